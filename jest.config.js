@@ -1,0 +1,35 @@
+// Three projects: plain TypeScript on Node (core, platform seams, simulator, harness),
+// React Native components under jest-expo, and browser tests against the web build.
+const nodeProject = {
+  displayName: "node",
+  testEnvironment: "node",
+  transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+  testMatch: [
+    "<rootDir>/src/core/**/*.test.ts",
+    "<rootDir>/src/platform/**/*.test.ts",
+    "<rootDir>/dev/**/*.test.ts",
+    "<rootDir>/scripts/**/*.test.ts",
+  ],
+};
+
+const componentProject = {
+  displayName: "components",
+  preset: "jest-expo",
+  testMatch: ["<rootDir>/src/features/**/*.test.ts?(x)", "<rootDir>/src/ui/**/*.test.ts?(x)", "<rootDir>/src/*.test.ts?(x)"],
+  setupFiles: ["<rootDir>/test/setup.ts"],
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|tough-cookie)",
+  ],
+};
+
+const e2eProject = {
+  displayName: "e2e",
+  testEnvironment: "node",
+  transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+  testMatch: ["<rootDir>/e2e/**/*.e2e.ts"],
+};
+
+const selected = process.env.JEST_PROJECTS ? process.env.JEST_PROJECTS.split(",") : ["node", "components"];
+const all = { node: nodeProject, components: componentProject, e2e: e2eProject };
+
+module.exports = { projects: selected.map((name) => all[name]) };
