@@ -23,11 +23,3 @@ export class MemorySecureStore implements SecureStore {
     this.entries.delete(key);
   }
 }
-
-let shared: SecureStore | undefined;
-
-/** The platform's store. On Node (tests, tools) one process-wide memory store. */
-export function defaultSecureStore(): SecureStore {
-  shared ??= new MemorySecureStore();
-  return shared;
-}
