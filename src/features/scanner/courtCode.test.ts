@@ -1,0 +1,69 @@
+import { CourtCodeFormatError, FOREIGN_HOST, NOT_A_COURT_CODE, linkNamesCourt, parseCourtCode } from "./courtCode";
+
+const CODE = "ABCDEFGH1234";
+
+describe("parseCourtCode", () => {
+  it.each([
+    ["a bare binding code", CODE, CODE],
+    ["a code with blanks around it", `   ABCDEFGHIJKL \n`, "ABCDEFGHIJKL"],
+    ["exactly 200 characters", "a".repeat(200), "a".repeat(200)],
+    ["underscores and dashes", "court_01-AB-xyz", "court_01-AB-xyz"],
+    ["a secure link to the web host", `https://tarnvale.example/?camera=${CODE}`, CODE],
+    ["the web subdomain with a path", `https://www.tarnvale.example/court/open?x=1&camera=${CODE}`, CODE],
+    ["a fixed server address over http with a port", `http://203.0.113.10:8443/?camera=${CODE}`, CODE],
+    ["loopback by name and address", `http://localhost:8081/?code=${CODE}`, CODE],
+    ["loopback address", `https://127.0.0.1/?camera=${CODE}#top`, CODE],
+    ["a trusted host written in capitals", `HTTPS://TARNVALE.EXAMPLE/?camera=${CODE}`, CODE],
+    ["the bare query with code", `?code=${CODE}`, CODE],
+    ["the bare query after a slash", `/?camera=${CODE}`, CODE],
+    ["a percent-encoded value", `https://tarnvale.example/?camera=ABCDEFGH%2D1234`, "ABCDEFGH-1234"],
+    ["code only when camera is absent", `https://tarnvale.example/?code=${CODE}&other=1`, CODE],
+  ])("accepts %s", (_case, input, expected) => {
+    expect(parseCourtCode(input)).toBe(expected);
+  });
+
+  it.each([
+    ["11 characters", "ABCDEFGHIJK", NOT_A_COURT_CODE],
+    ["201 characters", "a".repeat(201), NOT_A_COURT_CODE],
+    ["a dot", "ABCDEFGH.1234", NOT_A_COURT_CODE],
+    ["an inner space", "ABCDEF GH1234", NOT_A_COURT_CODE],
+    ["an empty text", "   ", NOT_A_COURT_CODE],
+    ["ftp to a trusted host", `ftp://tarnvale.example/?camera=${CODE}`, NOT_A_COURT_CODE],
+    ["an app scheme", `tarnvale://open?camera=${CODE}`, NOT_A_COURT_CODE],
+    ["https to a host that is not trusted", `https://elsewhere.example/?camera=${CODE}`, FOREIGN_HOST],
+    ["a look-alike host", `https://tarnvale.example.evil.test/?camera=${CODE}`, FOREIGN_HOST],
+    ["a trusted name only in the user part", `https://tarnvale.example@evil.test/?camera=${CODE}`, FOREIGN_HOST],
+    ["a short camera beside a valid code", `https://tarnvale.example/?camera=SHORT&code=${CODE}`, NOT_A_COURT_CODE],
+    ["an empty camera beside a valid code", `https://tarnvale.example/?camera=&code=${CODE}`, NOT_A_COURT_CODE],
+    ["a trusted link without a court parameter", "https://tarnvale.example/?room=123456", NOT_A_COURT_CODE],
+    ["a code in the path only", `https://tarnvale.example/${CODE}`, NOT_A_COURT_CODE],
+    ["a query text without the leading ? or /?", `camera=${CODE}`, NOT_A_COURT_CODE],
+    ["broken percent-encoding", "?code=%E0%A4%A", NOT_A_COURT_CODE],
+  ])("refuses %s", (_case, input, message) => {
+    let thrown: unknown;
+    try {
+      parseCourtCode(input);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(CourtCodeFormatError);
+    expect((thrown as Error).message).toBe(message);
+  });
+
+  it("checks hosts against the list it is given", () => {
+    expect(parseCourtCode(`https://venue.test/?camera=${CODE}`, ["venue.test"])).toBe(CODE);
+    expect(() => parseCourtCode(`https://tarnvale.example/?camera=${CODE}`, ["venue.test"])).toThrow(FOREIGN_HOST);
+  });
+});
+
+describe("linkNamesCourt", () => {
+  it.each([
+    [`https://tarnvale.example/?camera=${CODE}`, true],
+    [`tarnvale://open?code=x`, true],
+    ["http://127.0.0.1:8123/?camera=", true],
+    ["http://127.0.0.1:8123/", false],
+    ["http://127.0.0.1:8123/?cameras=1#camera=2", false],
+  ])("%s → %s", (link, expected) => {
+    expect(linkNamesCourt(link)).toBe(expected);
+  });
+});

@@ -1,0 +1,34 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+import { Button, Text } from "react-native-paper";
+
+import { colors } from "./colors";
+
+export type ErrorNoticeProps = {
+  message: string;
+  onRetry?: () => unknown;
+  testID?: string;
+};
+
+/** The error line of a screen. An empty message takes no space at all. */
+export function ErrorNotice({ message, onRetry, testID = "error" }: ErrorNoticeProps) {
+  if (message === "") return null;
+  return (
+    <View testID={testID} style={styles.box}>
+      <Text testID={`${testID}.message`} style={styles.message}>
+        {message}
+      </Text>
+      {onRetry ? (
+        <Button testID={`${testID}.retry`} mode="text" compact style={styles.retry} onPress={() => void onRetry()}>
+          重新加载
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginVertical: 10 },
+  message: { color: colors.error, fontSize: 13 },
+  retry: { alignSelf: "flex-start", marginTop: 4 },
+});

@@ -1,0 +1,72 @@
+import React from "react";
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
+import { Text } from "react-native-paper";
+
+import { colors } from "./colors";
+import { textFontFamily } from "./theme";
+
+export type FieldProps = {
+  label: string;
+  value: string;
+  onChanged?: (text: string) => void;
+  hint?: string;
+  obscure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  maxLines?: number;
+  testID?: string;
+};
+
+/** A labelled text input. `maxLength` limits the input silently: no counter is drawn. */
+export function Field({
+  label,
+  value,
+  onChanged,
+  hint,
+  obscure = false,
+  keyboardType,
+  maxLength,
+  maxLines = 1,
+  testID,
+}: FieldProps) {
+  const multiline = maxLines > 1;
+  return (
+    <View style={styles.box}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChanged}
+        placeholder={hint}
+        placeholderTextColor={colors.secondaryText}
+        secureTextEntry={obscure}
+        autoCorrect={!obscure}
+        spellCheck={!obscure}
+        autoCapitalize={obscure ? "none" : "sentences"}
+        keyboardType={keyboardType ?? "default"}
+        maxLength={maxLength}
+        multiline={multiline}
+        numberOfLines={multiline ? maxLines : undefined}
+        style={[styles.input, multiline && { minHeight: 22 * maxLines + 22, textAlignVertical: "top" }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginBottom: 16 },
+  label: { marginBottom: 6, fontSize: 14 },
+  input: {
+    minHeight: 46,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.choiceText,
+    fontFamily: textFontFamily,
+  },
+});

@@ -1,0 +1,56 @@
+import React, { useCallback, useState, type ReactNode } from "react";
+import { RefreshControl, ScrollView, StyleSheet } from "react-native";
+
+import { colors } from "./colors";
+
+export type PageBodyProps = {
+  children?: ReactNode;
+  /** Pull-to-refresh action; the indicator shows until it settles. */
+  onRefresh?: () => Promise<unknown>;
+  testID?: string;
+};
+
+export function PageBody({ children, onRefresh, testID }: PageBodyProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = useCallback(() => {
+    if (!onRefresh) return;
+    setRefreshing(true);
+    void Promise.resolve()
+      .then(onRefresh)
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [onRefresh]);
+
+  return (
+    <ScrollView
+      testID={testID}
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      // Short pages must still be pullable.
+      alwaysBounceVertical
+      overScrollMode="always"
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl refreshing={refreshing} onRefresh={pull} colors={[colors.accent]} tintColor={colors.accent} />
+        ) : undefined
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.pageBackground },
+  content: {
+    flexGrow: 1,
+    width: "100%",
+    maxWidth: 600,
+    alignSelf: "center",
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingTop: 18,
+    paddingBottom: 28,
+  },
+});
