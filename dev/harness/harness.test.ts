@@ -1,0 +1,311 @@
+import { request as httpRequest } from "node:http";
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { networkInterfaces, tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { relayTransport } from "../../src/platform/transport.web";
+import { TransportError } from "../../src/platform/http";
+import { injectControlUrl, startHarness, type Harness } from "./harness";
+import { callerRefusal, isLoopbackAddress, refusalReason } from "./relay";
+import { startTestUpstream, type TestUpstream } from "./testUpstream";
+
+type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+
+/** A plain HTTP exchange with full control over the request line and headers. */
+function raw(origin: string, path: string, init: { method?: string; headers?: Record<string, string>; body?: string; host?: string } = {}): Promise<Raw> {
+  const target = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: init.host ?? target.hostname, port: target.port, path, method: init.method ?? "GET", headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }));
+      },
+    );
+    req.on("error", reject);
+    req.end(init.body);
+  });
+}
+
+function relayPost(origin: string, payload: unknown, headers: Record<string, string> = {}, host?: string): Promise<Raw> {
+  return raw(origin, "/__relay", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: JSON.stringify(payload),
+    host,
+  });
+}
+
+let upstream: TestUpstream;
+let harness: Harness;
+let webRoot: string;
+let scratch: string;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), "harness-test-"));
+  webRoot = join(scratch, "web");
+  mkdirSync(join(webRoot, "_expo"), { recursive: true });
+  writeFileSync(join(webRoot, "index.html"), '<!DOCTYPE html><html><head><title>t</title></head><body><script src="/_expo/app.js" defer></script></body></html>');
+  writeFileSync(join(webRoot, "_expo", "app.js"), "console.log('app');");
+  writeFileSync(join(scratch, "secret.txt"), "outside the web root");
+  upstream = await startTestUpstream();
+  harness = await startHarness({ port: 0, serviceOrigin: upstream.origin, ca: upstream.caPem, webRoot });
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await upstream?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  upstream.seen.length = 0;
+  upstream.handler = (_request, response) => {
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.end('{"ok":true}');
+  };
+});
+
+describe("relay refuses what it must not forward", () => {
+  const cases: [string, (origin: string) => unknown, RegExp][] = [
+    ["another origin", () => ({ method: "GET", url: "https://example.com/recorder/api/me", headers: {} }), /not the service origin/],
+    ["the service host over http", (o) => ({ method: "GET", url: o.replace("https:", "http:") + "/x", headers: {} }), /not the service origin/],
+    ["another port of the service host", (o) => ({ method: "GET", url: o.replace(/:\d+$/, ":1") + "/x", headers: {} }), /not the service origin/],
+    ["a relative address", () => ({ method: "GET", url: "/recorder/api/me", headers: {} }), /not absolute/],
+    ["user information", (o) => ({ method: "GET", url: o.replace("https://", "https://u:p@") + "/x", headers: {} }), /user information/],
+    ["the development controls", (o) => ({ method: "POST", url: `${o}/__sim/reset`, headers: {}, body: "{}" }), /development controls/],
+    ["the development controls in capitals", (o) => ({ method: "GET", url: `${o}/__SIM/requests`, headers: {} }), /development controls/],
+    ["the development controls percent-encoded", (o) => ({ method: "GET", url: `${o}/%5F%5Fsim/requests`, headers: {} }), /development controls/],
+    ["the development controls behind a double slash", (o) => ({ method: "GET", url: `${o}//__sim/requests`, headers: {} }), /development controls/],
+    ["the development controls behind a dot segment", (o) => ({ method: "GET", url: `${o}/api/../__sim/requests`, headers: {} }), /development controls/],
+    ["a method outside HTTP's usual set", (o) => ({ method: "TRACE", url: `${o}/x`, headers: {} }), /method not relayed/],
+    ["headers that are not texts", (o) => ({ method: "GET", url: `${o}/x`, headers: { a: 1 } }), /header values/],
+    ["a request that is not an object", () => "GET /", /JSON object/],
+  ];
+
+  test.each(cases)("%s", async (_name, build, reason) => {
+    const answer = await relayPost(harness.origin, build(upstream.origin));
+    expect(answer.status).toBe(403);
+    const body = JSON.parse(answer.body);
+    expect(body.failure).toMatchObject({ refused: true, kind: "protocol" });
+    expect(body.failure.message).toMatch(reason);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  test("a body that is not JSON", async () => {
+    const answer = await raw(harness.origin, "/__relay", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{" });
+    expect(answer.status).toBe(400);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  test("the development control paths are refused before any network traffic", () => {
+    expect(refusalReason({ method: "GET", url: "https://s.example/__sim", headers: {} }, "https://s.example")).toMatch(/development/);
+    expect(refusalReason({ method: "GET", url: "https://s.example/__simulated", headers: {} }, "https://s.example")).toBeNull();
+    expect(refusalReason({ method: "GET", url: "https://s.example/api/__sim/x", headers: {} }, "https://s.example")).toBeNull();
+  });
+});
+
+describe("relay serves only pages of its own origin on this machine", () => {
+  const ok = { method: "GET", url: "", headers: {} };
+  const cases: [string, Record<string, string>, string | undefined, RegExp][] = [
+    ["a page of another site", { Origin: "http://evil.example" }, undefined, /own origin/],
+    ["a cross-site fetch", { "Sec-Fetch-Site": "cross-site" }, undefined, /same-origin/],
+    ["a form-style body", { "Content-Type": "text/plain" }, undefined, /application\/json/],
+    ["a rebound host name", {}, "attacker.example", /loopback host/],
+  ];
+
+  test.each(cases)("%s", async (_name, headers, hostHeader, reason) => {
+    const extra = hostHeader ? { ...headers, Host: `${hostHeader}:${harness.port}` } : headers;
+    const answer = await relayPost(harness.origin, { ...ok, url: `${upstream.origin}/x` }, extra);
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body).failure.message).toMatch(reason);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  test("the page's own origin is served", async () => {
+    const answer = await relayPost(harness.origin, { ...ok, url: `${upstream.origin}/x` }, { Origin: harness.origin, "Sec-Fetch-Site": "same-origin" });
+    expect(answer.status).toBe(200);
+    expect(upstream.seen).toHaveLength(1);
+  });
+
+  test.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.0.2.2", false],
+    ["::ffff:10.0.0.1", false],
+    ["fd00::2", false],
+    ["128.0.0.1", false],
+    [undefined, false],
+  ])("loopback address %s → %s", (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === "IPv4" && !i.internal)?.address;
+  (external ? test : test.skip)(`a client on another interface (${external ?? "none on this machine"}) is refused`, async () => {
+    const open = await startHarness({ port: 0, host: "0.0.0.0", serviceOrigin: upstream.origin, ca: upstream.caPem, webRoot });
+    try {
+      const answer = await relayPost(`http://${external}:${open.port}`, { ...ok, url: `${upstream.origin}/x` }, { Host: `127.0.0.1:${open.port}` });
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.body).failure.message).toMatch(/loopback clients/);
+      expect(upstream.seen).toHaveLength(0);
+      const page = await raw(`http://${external}:${open.port}`, "/");
+      expect(page.status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+
+  test("callerRefusal reads the socket address, not a forwarded header", () => {
+    const fake = {
+      socket: { remoteAddress: "192.0.2.7" },
+      headers: { host: "127.0.0.1:1", "x-forwarded-for": "127.0.0.1", "content-type": "application/json" },
+    } as unknown as Parameters<typeof callerRefusal>[0];
+    expect(callerRefusal(fake)).toMatch(/loopback clients/);
+  });
+});
+
+describe("relay forwards to the service as it is", () => {
+  const transport = () => relayTransport(`${harness.origin}/__relay`);
+
+  test("method, path, query, headers and body reach the service; the answer comes back raw", async () => {
+    upstream.handler = (_r, response) => {
+      response.writeHead(201, [
+        ["Content-Type", "application/json"],
+        ["Set-Cookie", "a=1; Path=/; HttpOnly"],
+        ["Set-Cookie", "b=2; Path=/api; Max-Age=60"],
+      ]);
+      response.end('{"made":true}');
+    };
+    const answer = await transport()({
+      method: "POST",
+      url: `${upstream.origin}/api/v1/x?y=1`,
+      headers: { "Content-Type": "application/json", Cookie: "sid=abc", "X-DAP-Location": '{"status":"located"}', Host: "evil.example" },
+      body: '{"k":"值"}',
+      timeoutMs: 5000,
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body).toBe('{"made":true}');
+    expect(answer.headers.filter(([n]) => n.toLowerCase() === "set-cookie")).toEqual([
+      ["Set-Cookie", "a=1; Path=/; HttpOnly"],
+      ["Set-Cookie", "b=2; Path=/api; Max-Age=60"],
+    ]);
+    const [seen] = upstream.seen;
+    expect(seen).toMatchObject({ method: "POST", path: "/api/v1/x?y=1", body: '{"k":"值"}' });
+    expect(seen.headers).toMatchObject({ cookie: "sid=abc", "x-dap-location": '{"status":"located"}', host: new URL(upstream.origin).host });
+  });
+
+  test("keeps no cookies of its own between requests", async () => {
+    upstream.handler = (_r, response) => {
+      response.writeHead(200, { "Set-Cookie": "sid=fresh; Path=/", "Content-Type": "application/json" });
+      response.end("{}");
+    };
+    await transport()({ method: "GET", url: `${upstream.origin}/a`, headers: {}, timeoutMs: 5000 });
+    await transport()({ method: "GET", url: `${upstream.origin}/b`, headers: {}, timeoutMs: 5000 });
+    expect(upstream.seen.map((s) => s.headers.cookie)).toEqual([undefined, undefined]);
+  });
+
+  test.each([301, 302, 303, 307, 308])("does not follow a %s", async (status) => {
+    upstream.handler = (request, response) => {
+      if (request.path === "/start") {
+        response.writeHead(status, { Location: `${upstream.origin}/elsewhere` });
+        response.end();
+      } else {
+        response.writeHead(200);
+        response.end("followed");
+      }
+    };
+    const answer = await transport()({ method: "GET", url: `${upstream.origin}/start`, headers: {}, timeoutMs: 5000 });
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toContainEqual(["Location", `${upstream.origin}/elsewhere`]);
+    expect(upstream.seen.map((s) => s.path)).toEqual(["/start"]);
+  });
+
+  test("a service that never answers is a time-out", async () => {
+    upstream.handler = () => {};
+    const started = Date.now();
+    await expect(transport()({ method: "GET", url: `${upstream.origin}/hang`, headers: {}, timeoutMs: 300 })).rejects.toMatchObject({
+      name: "TransportError",
+      kind: "timeout",
+    });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  test("a service answering a status of 600 or above is a failure carrying it", async () => {
+    upstream.handler = (_r, response) => {
+      response.writeHead(600);
+      response.end();
+    };
+    const error = await transport()({ method: "GET", url: `${upstream.origin}/odd`, headers: {}, timeoutMs: 5000 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind: "protocol", status: 600 });
+  });
+
+  test("a certificate the relay was not told to trust is a certificate failure", async () => {
+    const stranger = await startTestUpstream();
+    const strict = await startHarness({ port: 0, serviceOrigin: stranger.origin, ca: upstream.caPem, webRoot });
+    try {
+      const send = relayTransport(`${strict.origin}/__relay`);
+      await expect(send({ method: "GET", url: `${stranger.origin}/`, headers: {}, timeoutMs: 5000 })).rejects.toMatchObject({ kind: "certificate" });
+      expect(stranger.seen).toHaveLength(0);
+    } finally {
+      await strict.close();
+      await stranger.close();
+    }
+  });
+
+  test("a service that is down is a connection failure", async () => {
+    const gone = await startTestUpstream();
+    const origin = gone.origin;
+    await gone.close();
+    const lonely = await startHarness({ port: 0, serviceOrigin: origin, ca: gone.caPem, webRoot });
+    try {
+      await expect(relayTransport(`${lonely.origin}/__relay`)({ method: "GET", url: `${origin}/`, headers: {}, timeoutMs: 5000 })).rejects.toMatchObject({
+        kind: "connection",
+      });
+    } finally {
+      await lonely.close();
+    }
+  });
+
+  test("a relay refusal reaches the app as a transport failure", async () => {
+    await expect(transport()({ method: "GET", url: "https://example.com/", headers: {}, timeoutMs: 5000 })).rejects.toMatchObject({
+      name: "TransportError",
+      kind: "protocol",
+    });
+  });
+});
+
+describe("static files", () => {
+  test("the index page gets the service origin before the bundle", async () => {
+    for (const path of ["/", "/index.html", "/court?camera=QHCOURT01-A7K2"]) {
+      const page = await raw(harness.origin, path);
+      expect(page.status).toBe(200);
+      expect(page.headers["content-type"]).toMatch(/text\/html/);
+      const script = `<script>globalThis.__CONTROL_URL__ = ${JSON.stringify(upstream.origin)};</script>`;
+      expect(page.body.indexOf(script)).toBeGreaterThan(-1);
+      expect(page.body.indexOf(script)).toBeLessThan(page.body.indexOf('src="/_expo/app.js"'));
+    }
+  });
+
+  test("an origin cannot break out of the injected script", () => {
+    expect(injectControlUrl("<head></head>", "https://x</script><b>")).not.toContain("</script><b>");
+  });
+
+  test("bundle files are served with their type", async () => {
+    const js = await raw(harness.origin, "/_expo/app.js");
+    expect(js.status).toBe(200);
+    expect(js.headers["content-type"]).toMatch(/javascript/);
+    expect(js.body).toBe("console.log('app');");
+  });
+
+  test.each(["/../secret.txt", "/%2e%2e/secret.txt", "/_expo/..%2f..%2fsecret.txt", "/missing.js"])("%s is not served", async (path) => {
+    const answer = await raw(harness.origin, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain("outside the web root");
+  });
+});

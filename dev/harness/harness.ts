@@ -1,0 +1,175 @@
+// The browser harness: serves the exported web build with the service origin injected and runs
+// the relay through which the page reaches the service (see relay.ts).
+import { existsSync, readFileSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { type AddressInfo } from "node:net";
+import { extname, resolve, sep } from "node:path";
+
+import { RELAY_PATH } from "./paths";
+import { Relay, normaliseServiceOrigin } from "./relay";
+
+export { RELAY_PATH };
+
+/**
+ * A handler for a path prefix of the harness origin. Later stand-ins for phone services that a
+ * browser lacks (the system download manager first) plug in here instead of growing the relay.
+ */
+export type HarnessRoute = {
+  prefix: string;
+  handle(request: IncomingMessage, response: ServerResponse): Promise<void> | void;
+};
+
+export type HarnessOptions = {
+  /** Port to listen on; 0 = any free port. */
+  port?: number;
+  /** Interface to listen on; loopback unless told otherwise. */
+  host?: string;
+  /** The service origin the app talks to and the relay may reach. */
+  serviceOrigin: string;
+  /** The service's CA: PEM text or the path of a PEM file. Absent: the system roots. */
+  ca?: string;
+  /** Directory of the exported web build (dist/web). */
+  webRoot: string;
+  routes?: HarnessRoute[];
+};
+
+export type Harness = {
+  /** Address to open in a browser, e.g. "http://127.0.0.1:8090". */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+function readCa(ca: string | undefined): string | undefined {
+  if (!ca) return undefined;
+  if (ca.includes("-----BEGIN")) return ca;
+  return readFileSync(ca, "utf8");
+}
+
+/** The index page with the service origin set before the bundle runs (see src/config.ts). */
+export function injectControlUrl(html: string, serviceOrigin: string): string {
+  // JSON text of an origin cannot close the script element once "<" is escaped.
+  const literal = JSON.stringify(serviceOrigin).replace(/</g, "\\u003c");
+  const tag = `<script>globalThis.__CONTROL_URL__ = ${literal};</script>`;
+  if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+  return tag + html;
+}
+
+function send(response: ServerResponse, status: number, type: string, body: string | Buffer, method?: string): void {
+  response.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": Buffer.byteLength(body),
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": type.startsWith("text/html") ? "no-store" : "no-cache",
+  });
+  response.end(method === "HEAD" ? undefined : body);
+}
+
+/** The file under webRoot for a URL path, or null when the path leaves webRoot or is unreadable. */
+export function resolveStaticPath(webRoot: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const root = resolve(webRoot);
+  const file = resolve(root, `.${decoded.startsWith("/") ? "" : "/"}${decoded}`);
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  return file;
+}
+
+export async function startHarness(options: HarnessOptions): Promise<Harness> {
+  const serviceOrigin = normaliseServiceOrigin(options.serviceOrigin);
+  const webRoot = resolve(options.webRoot);
+  const indexFile = resolve(webRoot, "index.html");
+  if (!existsSync(indexFile)) throw new Error(`no web build at ${webRoot} (run npm run export:web)`);
+  const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
+  const routes = options.routes ?? [];
+
+  async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.setHeader("Allow", "GET, HEAD");
+      send(response, 405, "text/plain; charset=utf-8", "method not allowed");
+      return;
+    }
+    const file = resolveStaticPath(webRoot, pathname);
+    if (file === null) {
+      send(response, 404, "text/plain; charset=utf-8", "not found", request.method);
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    // Unknown extension-less paths are app addresses (incoming links): they get the app.
+    const isPage = file === webRoot || file === indexFile || (!info?.isFile() && extname(file) === "");
+    if (isPage) {
+      const html = injectControlUrl(await readFile(indexFile, "utf8"), serviceOrigin);
+      send(response, 200, CONTENT_TYPES[".html"], html, request.method);
+      return;
+    }
+    if (!info?.isFile()) {
+      send(response, 404, "text/plain; charset=utf-8", "not found", request.method);
+      return;
+    }
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    send(response, 200, type, await readFile(file), request.method);
+  }
+
+  const server = createServer((request, response) => {
+    const pathname = new URL(request.url ?? "/", "http://harness.invalid").pathname;
+    const route = routes.find((r) => pathname === r.prefix || pathname.startsWith(r.prefix.endsWith("/") ? r.prefix : `${r.prefix}/`));
+    const work =
+      pathname === RELAY_PATH
+        ? relay.handle(request, response)
+        : route
+          ? Promise.resolve(route.handle(request, response))
+          : serveStatic(request, response, pathname);
+    work.catch((error: unknown) => {
+      if (!response.headersSent) send(response, 500, "text/plain; charset=utf-8", `harness error: ${String(error)}`);
+      else response.destroy();
+    });
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once("error", rejectListen);
+    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
+      server.off("error", rejectListen);
+      resolveListen();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+
+  return {
+    origin: `http://${host}:${address.port}`,
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        relay.close();
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}

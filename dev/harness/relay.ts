@@ -1,0 +1,275 @@
+// The relay: the web build's only way to the service. The browser cannot send a Cookie header
+// or read Set-Cookie and Location, so the page hands each request to this relay as JSON and
+// gets the raw response back. Its rules keep it from being an open proxy: loopback callers only,
+// same-origin pages only, the one configured service origin only, never the simulator's
+// development controls, no redirects followed and no cookies remembered between requests.
+import { type IncomingMessage, type ServerResponse } from "node:http";
+import https from "node:https";
+
+export type RelayRequest = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+};
+
+export type RelayAnswer = { status: number; headers: [string, string][]; body: string };
+
+export type RelayFailureKind = "connection" | "certificate" | "cancelled" | "timeout" | "protocol";
+
+export type RelayFailure = { failure: { kind: RelayFailureKind; message: string; refused?: boolean } };
+
+export type RelayOptions = {
+  /** The service origin the relay may reach, e.g. "https://127.0.0.1:8443". */
+  serviceOrigin: string;
+  /** PEM text of the only CA the relay trusts for the service; absent: the system roots. */
+  caPem?: string;
+};
+
+const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
+const DEFAULT_TIMEOUT_MS = 20000;
+const MAX_TIMEOUT_MS = 120000;
+const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
+const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+
+// Headers the relay owns on the upstream connection; whatever the page sent for them is dropped.
+const DROPPED_REQUEST_HEADERS = new Set([
+  "host",
+  "connection",
+  "content-length",
+  "transfer-encoding",
+  "keep-alive",
+  "upgrade",
+  "te",
+  "trailer",
+  "proxy-authorization",
+  "proxy-connection",
+  "accept-encoding",
+]);
+
+// Framing headers of the upstream response; the relayed body is already de-chunked.
+const DROPPED_RESPONSE_HEADERS = new Set(["connection", "transfer-encoding", "keep-alive"]);
+
+const CERTIFICATE_CODES = new Set([
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "CERT_UNTRUSTED",
+  "CERT_REJECTED",
+  "CERT_SIGNATURE_FAILURE",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+]);
+
+/** True for IPv4 127.0.0.0/8, IPv6 ::1 and IPv4-mapped loopback. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
+  return address === "::1" || address === "0:0:0:0:0:0:0:1";
+}
+
+const LOOPBACK_HOSTNAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The bare origin of an https service address; throws for anything else. */
+export function normaliseServiceOrigin(serviceOrigin: string): string {
+  const parsed = new URL(serviceOrigin);
+  if (parsed.protocol !== "https:") throw new Error(`service origin must be https: ${serviceOrigin}`);
+  if (parsed.username || parsed.password || parsed.search || parsed.hash || (parsed.pathname !== "/" && parsed.pathname !== "")) {
+    throw new Error(`service origin must be a bare origin: ${serviceOrigin}`);
+  }
+  return parsed.origin;
+}
+
+/** Why the relay must not send this request to the service; null when it may. */
+export function refusalReason(request: unknown, serviceOrigin: string): string | null {
+  if (request === null || typeof request !== "object") return "request must be a JSON object";
+  const { method, url, headers, body, timeoutMs } = request as Record<string, unknown>;
+  if (typeof method !== "string" || !METHODS.has(method)) return `method not relayed: ${String(method)}`;
+  if (typeof url !== "string") return "url must be a text";
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return "url is not absolute";
+  }
+  if (target.origin !== serviceOrigin) return `not the service origin: ${target.origin}`;
+  if (target.username || target.password) return "url carries user information";
+  let path: string;
+  try {
+    path = decodeURIComponent(target.pathname);
+  } catch {
+    return "url path is not decodable";
+  }
+  // Fastify routes on the decoded path and tolerates repeated slashes and case differences
+  // in some setups; refuse every spelling of the development controls.
+  const plain = path.replace(/[\\/]+/g, "/").toLowerCase();
+  if (plain === "/__sim" || plain.startsWith("/__sim/")) return "development controls are not reachable through the relay";
+  if (headers !== undefined) {
+    if (headers === null || typeof headers !== "object" || Array.isArray(headers)) return "headers must be an object";
+    for (const value of Object.values(headers)) if (typeof value !== "string") return "header values must be texts";
+  }
+  if (body !== undefined && body !== null && typeof body !== "string") return "body must be a text";
+  if (timeoutMs !== undefined && (typeof timeoutMs !== "number" || !(timeoutMs > 0))) return "timeoutMs must be positive";
+  return null;
+}
+
+/** Why the relay must not serve this caller; null when it may. Stops other machines and other sites. */
+export function callerRefusal(request: IncomingMessage): string | null {
+  if (!isLoopbackAddress(request.socket.remoteAddress)) return "relay serves loopback clients only";
+  const host = request.headers.host ?? "";
+  const hostname = host.replace(/:\d+$/, "").toLowerCase();
+  if (!LOOPBACK_HOSTNAMES.has(hostname)) return "relay answers loopback host names only";
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return "relay answers pages of its own origin only";
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") return "relay answers same-origin requests only";
+  const type = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (type !== "application/json") return "relay expects application/json";
+  return null;
+}
+
+function failureKind(error: NodeJS.ErrnoException): RelayFailureKind {
+  const code = error.code ?? "";
+  if (CERTIFICATE_CODES.has(code) || code.startsWith("ERR_TLS") || code.startsWith("ERR_SSL")) return "certificate";
+  if (code.startsWith("HPE_")) return "protocol";
+  return "connection";
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new Error("request too large"));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  response.end(text);
+}
+
+function refuse(response: ServerResponse, status: number, reason: string): void {
+  const failure: RelayFailure = { failure: { kind: "protocol", message: `relay refused: ${reason}`, refused: true } };
+  sendJson(response, status, failure);
+}
+
+export class Relay {
+  readonly serviceOrigin: string;
+  private readonly agent: https.Agent;
+
+  constructor(options: RelayOptions) {
+    this.serviceOrigin = normaliseServiceOrigin(options.serviceOrigin);
+    // One private agent: it trusts only the given CA and keeps no state but idle sockets.
+    this.agent = new https.Agent({ keepAlive: true, ...(options.caPem ? { ca: options.caPem } : {}) });
+  }
+
+  /** Sends one checked request upstream; never follows redirects, never stores cookies. */
+  forward(request: RelayRequest): Promise<RelayAnswer | RelayFailure> {
+    const timeoutMs = Math.min(request.timeoutMs ?? DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS);
+    const headers: Record<string, string | number> = { "accept-encoding": "identity" };
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) headers[name] = value;
+    }
+    const payload = typeof request.body === "string" ? Buffer.from(request.body, "utf8") : undefined;
+    if (payload) headers["content-length"] = payload.length;
+    return new Promise((resolve) => {
+      let settled = false;
+      let timer: NodeJS.Timeout | undefined;
+      const settle = (value: RelayAnswer | RelayFailure) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const fail = (kind: RelayFailureKind, message: string) => settle({ failure: { kind, message } });
+      let upstream: ReturnType<typeof https.request>;
+      try {
+        upstream = https.request(request.url, { method: request.method, headers, agent: this.agent });
+      } catch (error) {
+        fail("protocol", String(error));
+        return;
+      }
+      timer = setTimeout(() => {
+        fail("timeout", `no answer within ${timeoutMs} ms`);
+        upstream.destroy();
+      }, timeoutMs);
+      upstream.on("error", (error: NodeJS.ErrnoException) => fail(failureKind(error), error.message));
+      upstream.on("response", (reply) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        reply.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_RESPONSE_BYTES) {
+            fail("protocol", "response too large");
+            upstream.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
+        reply.on("error", (error: NodeJS.ErrnoException) => fail("connection", error.message));
+        reply.on("aborted", () => fail("connection", "response aborted"));
+        reply.on("end", () => {
+          const pairs: [string, string][] = [];
+          const raw = reply.rawHeaders;
+          for (let i = 0; i + 1 < raw.length; i += 2) {
+            if (!DROPPED_RESPONSE_HEADERS.has(raw[i].toLowerCase())) pairs.push([raw[i], raw[i + 1]]);
+          }
+          settle({ status: reply.statusCode ?? 0, headers: pairs, body: Buffer.concat(chunks).toString("utf8") });
+        });
+      });
+      upstream.end(payload);
+    });
+  }
+
+  /** The HTTP handler of POST /__relay. */
+  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== "POST") {
+      response.setHeader("Allow", "POST");
+      refuse(response, 405, "POST only");
+      return;
+    }
+    const callerProblem = callerRefusal(request);
+    if (callerProblem) {
+      refuse(response, 403, callerProblem);
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse((await readBody(request, MAX_REQUEST_BYTES)).toString("utf8"));
+    } catch (error) {
+      refuse(response, 400, `unreadable request: ${String(error)}`);
+      return;
+    }
+    const problem = refusalReason(parsed, this.serviceOrigin);
+    if (problem) {
+      refuse(response, 403, problem);
+      return;
+    }
+    const answer = await this.forward(parsed as RelayRequest);
+    sendJson(response, 200, answer);
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
