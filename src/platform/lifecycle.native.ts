@@ -1,0 +1,20 @@
+import { AppState as RNAppState, type AppStateStatus } from "react-native";
+
+// Only "active" counts: "inactive" (a system sheet over the app) and "background" both pause polls.
+const isActive = (status: AppStateStatus) => status === "active";
+
+export function isResumed(): boolean {
+  return isActive(RNAppState.currentState);
+}
+
+/** Calls `listener` on every change of the resumed state; returns the unsubscribe action. */
+export function onLifecycleChange(listener: (resumed: boolean) => void): () => void {
+  let last = isResumed();
+  const subscription = RNAppState.addEventListener("change", (status) => {
+    const next = isActive(status);
+    if (next === last) return;
+    last = next;
+    listener(next);
+  });
+  return () => subscription.remove();
+}
