@@ -1,0 +1,81 @@
+import { startTestSimulator, type TestSimulator } from "../testing/harness";
+
+let sim: TestSimulator;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+afterAll(() => sim.close());
+
+describe("accounts", () => {
+  it("registers with a hashed password and a strict session cookie", async () => {
+    const client = sim.client();
+    const res = await client.post("/recorder/api/auth/register", {
+      login: "  new.player@test.example ",
+      password: "pass-word-1",
+      nickname: " 新球友 ",
+      auth_flow_id: "f1",
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.user).toMatchObject({ login: "new.player@test.example", nickname: "新球友" });
+    const cookie = String(res.headers["set-cookie"]);
+    expect(cookie).toMatch(/^dap_session=[^;]+;/);
+    for (const attribute of ["HttpOnly", "Secure", "SameSite=Lax", "Path=/"]) expect(cookie).toContain(attribute);
+    expect(cookie).toMatch(/Max-Age=\d{6,}/);
+    const stored = sim.sim.accountByLogin("new.player@test.example")!;
+    expect(stored.passwordHash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(JSON.stringify(res.body)).not.toContain("pass-word-1");
+
+    const me = await client.get("/recorder/api/me");
+    expect(me.status).toBe(200);
+    expect(me.body.user.id).toBe(res.body.user.id);
+  });
+
+  it("logs the demo player in from the settings and refuses bad credentials alike", async () => {
+    const client = sim.client();
+    const ok = await client.post("/recorder/api/auth/login", { login: "demo@tarnvale.example", password: "court-demo-2026", auth_flow_id: "x" });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user).toMatchObject({ id: "1001", nickname: "演示球友" });
+    for (const body of [
+      { login: "demo@tarnvale.example", password: "wrong-password" },
+      { login: "nobody@test.example", password: "court-demo-2026" },
+      {},
+    ]) {
+      const res = await sim.client().post("/recorder/api/auth/login", body);
+      expect([res.status, res.body]).toEqual([401, { error: "invalid_credentials" }]);
+    }
+  });
+
+  it.each([
+    [{ login: " ", password: "secret-1" }, 400, "invalid_login"],
+    [{ login: "short@test.example", password: "12345" }, 400, "invalid_password"],
+    [{ login: "long@test.example", password: "secret-1", nickname: "名".repeat(41) }, 400, "invalid_nickname"],
+    [{ login: "DEMO@tarnvale.example", password: "secret-1" }, 409, "account_exists"],
+  ])("refuses registration %j", async (body, status, code) => {
+    const res = await sim.client().post("/recorder/api/auth/register", body);
+    expect([res.status, res.body]).toEqual([status, { error: code }]);
+  });
+
+  it("answers no user without a cookie, 401 once the session ended, and logs out", async () => {
+    expect((await sim.client().get("/recorder/api/me")).body).toEqual({ user: null });
+
+    const { client } = await sim.player("ended@test.example");
+    const ended = await client.post("/__sim/players/end-session", { login: "ended@test.example" });
+    expect(ended.body).toEqual({ ended: 1 });
+    const me = await client.get("/recorder/api/me");
+    expect([me.status, me.body]).toEqual([401, { error: "customer_login_required" }]);
+
+    const again = await sim.player("logout@test.example");
+    const out = await again.client.post("/recorder/api/auth/logout", {});
+    expect(out.status).toBe(200);
+    expect(String(out.headers["set-cookie"])).toMatch(/dap_session=;.*Max-Age=0/);
+    expect((await again.client.get("/recorder/api/me")).body).toEqual({ user: null });
+  });
+
+  it("answers unknown paths and broken bodies with the failure envelope", async () => {
+    const client = sim.client();
+    const missing = await client.get("/api/v1/no-such-thing");
+    expect([missing.status, missing.body]).toEqual([404, { error: "not_found" }]);
+    const broken = await client.request("POST", "/recorder/api/auth/login", { raw: '{"login": ' });
+    expect([broken.status, broken.body]).toEqual([400, { error: "invalid_json" }]);
+  });
+});

@@ -1,0 +1,12 @@
+// Every endpoint family of the simulator. Each module exports `register(app, sim)`; simulator.ts
+// registers them in this order.
+import { type FastifyInstance } from "fastify";
+
+import { type Sim } from "../state";
+import * as account from "./account";
+
+export interface Family {
+  register(app: FastifyInstance, sim: Sim): void;
+}
+
+export const families: Family[] = [account];

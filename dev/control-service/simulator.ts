@@ -1,0 +1,229 @@
+// Builds the simulated control service: the HTTPS API origin (Fastify) with its endpoint
+// families and /__sim/ controls, and the storage host that serves signed video addresses.
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import { type AddressInfo } from "node:net";
+import { join } from "node:path";
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+
+import { registerControls } from "./controls";
+import { families } from "./families";
+import { SimError } from "./http";
+import { redactBody, redactHeaders } from "./redact";
+import { type Fault, settingsFromEnv, Sim } from "./state";
+import { MediaStorage } from "./storage";
+import { loadOrCreateCertificate } from "./tls";
+
+export interface SimulatorOptions {
+  host?: string;
+  port?: number;
+  storagePort?: number;
+  /** Folder of the certificate and other files; default dev/control-service/data. */
+  dataDir?: string;
+  /** Every simulated delay is multiplied by this (tests use small values). */
+  timeScale?: number;
+  /** Settings (SIM_*); default process.env. */
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningSimulator {
+  origin: string;
+  storageOrigin: string;
+  /** Path of the PEM certificate to trust. */
+  ca: string;
+  caPem: string;
+  /** The live state, for in-process tests and tools. */
+  sim: Sim;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DATA_DIR = join(__dirname, "data");
+
+function originOf(host: string, port: number): string {
+  const name = host.includes(":") ? `[${host}]` : host;
+  return `https://${name}:${port}`;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
+}
+
+function pathOf(url: string): string {
+  const index = url.indexOf("?");
+  return index < 0 ? url : url.slice(0, index);
+}
+
+function takeFault(sim: Sim, method: string, path: string): Fault | undefined {
+  const fault = sim.faults.find((f) => f.remaining > 0 && (f.method === null || f.method === method) && f.path.test(path));
+  if (fault) fault.remaining -= 1;
+  return fault;
+}
+
+function jsonParser(_request: FastifyRequest, body: string, done: (error: Error | null, value?: unknown) => void): void {
+  if (body.trim() === "") return done(null, {});
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    done(new SimError(400, "invalid_json"));
+  }
+}
+
+function buildApp(sim: Sim, tls: { key: string; cert: string }): FastifyInstance {
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert },
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: false,
+  }) as unknown as FastifyInstance;
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, jsonParser);
+  app.addContentTypeParser("*", { parseAs: "string" }, jsonParser);
+
+  const logEntries = new WeakMap<FastifyRequest, number>();
+  const record = (request: FastifyRequest, status: number): void => {
+    const known = logEntries.get(request);
+    if (known !== undefined) {
+      const entry = sim.requestLog.find((e) => e.seq === known);
+      if (entry) entry.status = status;
+      return;
+    }
+    const path = pathOf(request.url);
+    if (path.startsWith("/__sim/")) return;
+    const seq = sim.nextId("request");
+    logEntries.set(request, seq);
+    sim.requestLog.push({
+      seq,
+      time: new Date(sim.now()).toISOString(),
+      method: request.method,
+      path,
+      query: redactBody({ ...((request.query as Record<string, unknown>) ?? {}) }) as Record<string, unknown>,
+      headers: redactHeaders(request.headers),
+      body: redactBody(request.body ?? null),
+      status,
+    });
+    if (sim.requestLog.length > 5000) sim.requestLog.splice(0, sim.requestLog.length - 5000);
+  };
+
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    sim.tick();
+    if (pathOf(request.url).startsWith("/__sim/") && !isLoopback(request.socket.remoteAddress)) {
+      return reply.code(404).send({ error: "not_found" });
+    }
+  });
+
+  app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(request.url);
+    if (path.startsWith("/__sim/")) return;
+    record(request, 0);
+    const fault = takeFault(sim, request.method, path);
+    if (!fault) return;
+    switch (fault.kind) {
+      case "latency":
+        await new Promise((resolve) => setTimeout(resolve, fault.latencyMs));
+        return;
+      case "hang":
+        // Never answers; close() tears the socket down.
+        reply.hijack();
+        return new Promise<never>(() => undefined);
+      case "close":
+        reply.hijack();
+        request.raw.socket.destroy();
+        return new Promise<never>(() => undefined);
+      case "html500":
+        return reply
+          .code(500)
+          .type("text/html; charset=utf-8")
+          .send("<!doctype html><html><body><h1>502 Bad Gateway</h1><p>upstream unavailable</p></body></html>");
+      case "malformed":
+        return reply.code(200).type("application/json").send('{"ok": tru, "user": {');
+    }
+  });
+
+  app.addHook("onResponse", async (request: FastifyRequest, reply: FastifyReply) => {
+    record(request, reply.statusCode);
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ error: "not_found" });
+  });
+
+  app.setErrorHandler((error: FastifyError | SimError, _request, reply) => {
+    if (error instanceof SimError) {
+      void reply.code(error.status).send({ ...error.extra, error: error.code });
+      return;
+    }
+    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    const code = status === 413 ? "body_too_large" : status === 415 ? "unsupported_media_type" : status < 500 ? "bad_request" : "internal_error";
+    if (status >= 500) console.error("simulator handler failed:", error);
+    void reply.code(status).send({ error: code });
+  });
+
+  registerControls(app, sim);
+  for (const family of families) family.register(app, sim);
+  return app;
+}
+
+function listen(server: HttpsServer, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const host = options.host ?? "127.0.0.1";
+  const tls = loadOrCreateCertificate(options.dataDir ?? DEFAULT_DATA_DIR);
+  const settings = settingsFromEnv(options.env ?? process.env);
+  const storage = new MediaStorage(settings.mediaSecret);
+
+  const storageServer = createHttpsServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+    try {
+      storage.handle(request, response);
+    } catch (error) {
+      console.error("storage host failed:", error);
+      if (!response.headersSent) response.writeHead(500, { "content-type": "application/json" });
+      response.end(JSON.stringify({ error: "internal_error" }));
+    }
+  });
+  const storagePort = await listen(storageServer, host, options.storagePort ?? 0);
+  storage.origin = originOf(host, storagePort);
+
+  const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage });
+  const app = buildApp(sim, tls);
+  await app.listen({ host, port: options.port ?? 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const ticker = setInterval(() => sim.tick(), 20);
+  ticker.unref();
+
+  let closed = false;
+  return {
+    origin: originOf(host, port),
+    storageOrigin: storage.origin,
+    ca: tls.caPath,
+    caPem: tls.cert,
+    sim,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(ticker);
+      storageServer.closeAllConnections();
+      await Promise.all([app.close(), new Promise<void>((resolve) => storageServer.close(() => resolve()))]);
+    },
+  };
+}
+
+/** Human-readable lines after the JSON banner: demo account (never its password), courts, QR links. */
+export function bannerLines(sim: Sim): string[] {
+  const lines = [`demo player: ${sim.settings.playerLogin} (password from SIM_PLAYER_PASSWORD or the README default)`];
+  for (const court of sim.courts) {
+    const venue = sim.venueById(court.venue_id);
+    lines.push(`court ${court.code}  ${venue?.venue_name ?? ""} ${court.court_name}  ${court.qr_link}`);
+  }
+  return lines;
+}
