@@ -1,0 +1,27 @@
+import { ApiFailure, failureMessage } from "./ApiFailure";
+
+describe("failureMessage", () => {
+  it.each([
+    [401, "customer_login_required", "登录已过期，请重新登录"],
+    [401, "", "账号或密码有误，或登录已过期"],
+    [403, "court_location_timeout", "定位超时，请到信号较好的位置重试"],
+    [403, "court_location_unknown_status", "请求失败（HTTP 403），请刷新后重试"],
+    [400, "INVALID_LOGIN", "请求失败（HTTP 400），请刷新后重试"],
+    [400, "invalid_login", "账号或密码有误，请重新输入"],
+    [0, "network_error", "连接超时或网络中断，请检查网络后重试"],
+    [0, "", "请求失败（HTTP 0），请刷新后重试"],
+    [409, "identity_changed", "请求失败（HTTP 409），请刷新后重试"],
+    [502, "history_pagination_stalled", "请求失败（HTTP 502），请刷新后重试"],
+    [409, "appeal_already_submitted", "本场申诉已提交，再次调整请联系管理员"],
+  ])("status %p with code %p reads %p", (status, code, message) => {
+    expect(failureMessage(status, code)).toBe(message);
+  });
+
+  it("is the text form of ApiFailure", () => {
+    const failure = new ApiFailure(404, "room_closed");
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ status: 404, code: "room_closed", message: "房间已结束，请向房主确认新的房间号" });
+    expect(String(failure)).toBe("房间已结束，请向房主确认新的房间号");
+    expect(new ApiFailure(500).code).toBe("");
+  });
+});

@@ -1,0 +1,221 @@
+// One court-session record (or a converted legacy match) and everything screens derive from it.
+// All derived values are computed from `data` on each call, so that every screen says the same
+// thing about the same record and a newer answer simply replaces the whole object.
+
+import { decimal, integer, object, objects, parseTime, text, venueDisplayName, type JsonObject } from "./values";
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+export class MatchSession {
+  readonly data: JsonObject;
+
+  constructor(data: unknown) {
+    this.data = object(data);
+  }
+
+  /** The record's id as text ("" when missing). */
+  get id(): string {
+    return text(this.data.id);
+  }
+
+  get status(): string {
+    return text(this.data.status);
+  }
+
+  get title(): string {
+    const own = text(this.data.title);
+    if (own !== "") return own;
+    return `${venueDisplayName(this.data.venue_name)} · ${text(this.data.court_name)}`;
+  }
+
+  get videoExpired(): boolean {
+    if (this.data.video_expired === true) return true;
+    const expiresAt = parseTime(this.data.video_expires_at);
+    return expiresAt !== null && expiresAt.getTime() < Date.now();
+  }
+
+  get analysisDone(): boolean {
+    const status = this.status;
+    return status === "review_required" || status === "completed";
+  }
+
+  get fullVideoReady(): boolean {
+    return !this.videoExpired && this.data.recording_ready === true;
+  }
+
+  get result(): JsonObject {
+    return object(this.data.result);
+  }
+
+  private get placeholder(): boolean {
+    return this.result.is_placeholder === true;
+  }
+
+  get games(): JsonObject[] {
+    return this.placeholder ? [] : objects(this.result.games);
+  }
+
+  roundAvailable(game: unknown): boolean {
+    if (this.videoExpired) return false;
+    const round = object(game);
+    if (typeof round.clip_available === "boolean") return round.clip_available;
+    const key = text(round.clip_object_key);
+    if (key === "") return false;
+    return objects(this.result.assets).some(
+      (asset) => text(asset.object_key) === key && text(asset.media_type) === "video/mp4",
+    );
+  }
+
+  get anyRoundAvailable(): boolean {
+    return this.games.some((game) => this.roundAvailable(game));
+  }
+
+  get winner(): string {
+    const appealed = text(object(this.data.appeal).winner);
+    if (appealed !== "") return appealed;
+    if (this.placeholder) return "";
+    return text(this.result.prediction_winner);
+  }
+
+  get appealSubmitted(): boolean {
+    return Object.keys(object(this.data.appeal)).length > 0;
+  }
+
+  get canAppeal(): boolean {
+    return this.data.can_appeal === true && this.analysisDone && !this.appealSubmitted;
+  }
+
+  get isLegacy(): boolean {
+    return this.data.legacy_match_id !== undefined && this.data.legacy_match_id !== null;
+  }
+
+  get matchFinished(): boolean {
+    return this.data.match_finished === true;
+  }
+
+  get reservedOpen(): boolean {
+    return this.status === "reserved" && !this.matchFinished;
+  }
+
+  get uploadPercent(): number {
+    return this.fullVideoReady ? 100 : clamp(integer(this.data.upload_progress), 0, 99);
+  }
+
+  get computePercent(): number {
+    return this.analysisDone ? 100 : clamp(integer(this.data.compute_progress), 0, 99);
+  }
+
+  get resultHeadline(): string {
+    const done = this.analysisDone;
+    if (this.videoExpired && !done) return "视频已过期，分析已结束";
+    switch (this.winner) {
+      case "a":
+        return "AI裁判：A胜";
+      case "b":
+        return "AI裁判：B胜";
+      case "tie":
+        return "AI裁判：平局";
+    }
+    return done ? "AI分析完成" : "AI分析中";
+  }
+
+  get statusText(): string {
+    if (this.videoExpired) {
+      return this.analysisDone ? `视频已过期 · ${this.resultHeadline}` : "视频已过期，分析已结束";
+    }
+    switch (this.status) {
+      case "reserved":
+        return this.matchFinished ? "本场比赛已结束" : "已占用摄像头，等待开始比赛";
+      case "start_requested":
+        return "等待场馆电脑开始录像";
+      case "recording":
+        return "正在录像";
+      case "stop_requested":
+        return "正在结束录像";
+      case "stopping":
+        return "正在封装视频";
+      case "queued":
+        return "已上传，等待算力";
+      case "leased":
+      case "processing":
+        return "AI分析中";
+      case "completed":
+      case "review_required":
+        return this.resultHeadline;
+      case "failed":
+        return "处理失败";
+      case "cancelled":
+        return "已结束";
+    }
+    return "正在同步状态";
+  }
+}
+
+const LEGACY_STATUS: Readonly<Record<string, string>> = {
+  uploading: "stopping",
+  analyzing: "processing",
+  awaiting_review: "review_required",
+  score_ready: "completed",
+  confirmed: "completed",
+  completed: "completed",
+  disputed: "completed",
+  draft: "reserved",
+  open: "reserved",
+};
+
+/** Nearest integer, halves away from zero; 0 for values that are not finite. */
+function roundHalfAway(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  return Math.sign(value) * Math.round(Math.abs(value)) || 0;
+}
+
+/** A match of the older recorder service in the shape of a court session. */
+export function fromLegacyMatch(match: unknown, customerId: string): MatchSession {
+  const source = object(match);
+  const scores = objects(source.scores);
+  let aWins = 0;
+  let bWins = 0;
+  for (const score of scores) {
+    const a = integer(score.a);
+    const b = integer(score.b);
+    if (a > b) aWins += 1;
+    else if (b > a) bWins += 1;
+  }
+  const legacyWinner = aWins > bWins ? "a" : bWins > aWins ? "b" : "tie";
+
+  const status = Object.prototype.hasOwnProperty.call(LEGACY_STATUS, text(source.status))
+    ? LEGACY_STATUS[text(source.status)]
+    : (source.status ?? null);
+  const fullVideo = source.original_video_url ?? source.video_url;
+  const matchVideo = text(source.video_url);
+  const matchOriginal = text(source.original_video_url);
+
+  const games = objects(source.segments).map((segment, index) => {
+    const clip = text(segment.video_url);
+    return {
+      ...segment,
+      game_index: index + 1,
+      start_ms: roundHalfAway(decimal(segment.start_seconds) * 1000),
+      end_ms: roundHalfAway(decimal(segment.end_seconds) * 1000),
+      clip_available: clip !== "" && clip !== matchVideo && clip !== matchOriginal,
+    };
+  });
+
+  const converted: JsonObject = {
+    ...source,
+    id: `legacy:${text(source.id)}`,
+    legacy_match_id: source.id ?? null,
+    status,
+    recording_ready: source.video_available === true && text(fullVideo) !== "",
+    recording_started_at: source.started_at ?? null,
+    recording_ended_at: source.ended_at ?? null,
+    compute_progress: source.analysis_progress ?? null,
+    can_appeal: customerId !== "" && text(source.owner_user_id) === customerId,
+    result: { prediction_winner: scores.length > 0 ? legacyWinner : "", games },
+  };
+  const dispute = object(source.score_dispute);
+  if (Object.keys(dispute).length > 0) converted.appeal = { winner: legacyWinner, reason: dispute.reason ?? null };
+  return new MatchSession(converted);
+}
