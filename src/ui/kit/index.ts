@@ -1,0 +1,14 @@
+export { ActionButton, type ActionButtonProps } from "./ActionButton";
+export { Choices, type ChoicesProps } from "./Choices";
+export { colors } from "./colors";
+export { EmptyState, type EmptyStateProps } from "./EmptyState";
+export { ErrorNotice, type ErrorNoticeProps } from "./ErrorNotice";
+export { Field, type FieldProps } from "./Field";
+export { Heading, type HeadingProps } from "./Heading";
+export { Icon, type IconName } from "./Icon";
+export { OverlayHost } from "./OverlayHost";
+export { confirmDialog, overlays, showMessage, type DialogRequest, type Overlays } from "./overlays";
+export { PageBody, type PageBodyProps } from "./PageBody";
+export { Panel, type PanelProps } from "./Panel";
+export { PipelineProgress, type PipelineProgressProps } from "./PipelineProgress";
+export { appTheme } from "./theme";

@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import React, { type ReactNode } from "react";
+import { Text } from "react-native";
+import { PaperProvider } from "react-native-paper";
+
+import { MatchSession } from "../../core/models/MatchSession";
+import { ActionButton } from "./ActionButton";
+import { Choices } from "./Choices";
+import { ErrorNotice } from "./ErrorNotice";
+import { Field } from "./Field";
+import { OverlayHost } from "./OverlayHost";
+import { PageBody } from "./PageBody";
+import { PipelineProgress } from "./PipelineProgress";
+import { Overlays, confirmDialog, overlays as appOverlays } from "./overlays";
+import { appTheme } from "./theme";
+
+function renderKit(node: ReactNode) {
+  return render(<PaperProvider theme={appTheme}>{node}</PaperProvider>);
+}
+
+describe("ActionButton", () => {
+  it("runs its action and shows its icon when idle", async () => {
+    const onPressed = jest.fn();
+    renderKit(<ActionButton testID="go" label="登录" icon="login" onPressed={onPressed} />);
+    await userEvent.press(screen.getByTestId("go"));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("go.icon")).toBeOnTheScreen();
+    expect(screen.queryByTestId("go.spinner")).toBeNull();
+  });
+
+  it("ignores presses while busy and shows the spinner instead of the icon", async () => {
+    const onPressed = jest.fn();
+    renderKit(<ActionButton testID="go" label="登录" icon="login" busy onPressed={onPressed} />);
+    fireEvent.press(screen.getByTestId("go"));
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(screen.getByTestId("go.spinner")).toBeOnTheScreen();
+    expect(screen.queryByTestId("go.icon")).toBeNull();
+    expect(screen.getByText("登录")).toBeOnTheScreen();
+    expect(screen.getByTestId("go")).toBeDisabled();
+  });
+
+  it("is disabled without an action", () => {
+    renderKit(<ActionButton testID="go" label="登录" />);
+    expect(screen.getByTestId("go")).toBeDisabled();
+  });
+});
+
+describe("ErrorNotice", () => {
+  it("takes no space at all with an empty message", () => {
+    const { toJSON } = render(<ErrorNotice message="" onRetry={() => undefined} />);
+    expect(toJSON()).toBeNull();
+  });
+
+  it("shows the message with its spacing and no button without a retry action", () => {
+    renderKit(<ErrorNotice message="连接超时或网络中断，请检查网络后重试" />);
+    expect(screen.getByTestId("error")).toHaveStyle({ marginVertical: 10 });
+    expect(screen.getByText("连接超时或网络中断，请检查网络后重试")).toHaveStyle({ color: "#B53B29", fontSize: 13 });
+    expect(screen.queryByText("重新加载")).toBeNull();
+  });
+
+  it("offers 重新加载 under the message when it can retry", async () => {
+    const onRetry = jest.fn();
+    renderKit(<ErrorNotice message="请求失败" onRetry={onRetry} />);
+    await userEvent.press(screen.getByText("重新加载"));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Field", () => {
+  function Controlled({ maxLength, obscure }: { maxLength?: number; obscure?: boolean }) {
+    const [value, setValue] = React.useState("");
+    return (
+      <Field testID="f" label="房间号" hint="六位数字" value={value} onChanged={setValue} maxLength={maxLength} obscure={obscure} />
+    );
+  }
+
+  it("stops input at maxLength and draws no counter", async () => {
+    renderKit(<Controlled maxLength={6} />);
+    await userEvent.type(screen.getByTestId("f"), "12345678");
+    expect(screen.getByTestId("f")).toHaveDisplayValue("123456");
+    expect(screen.queryByText(/\d+\s*\/\s*6/)).toBeNull();
+    expect(screen.getByText("房间号")).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText("六位数字")).toBeOnTheScreen();
+  });
+
+  it.each([
+    [false, { secureTextEntry: false, autoCorrect: true, spellCheck: true }],
+    [true, { secureTextEntry: true, autoCorrect: false, spellCheck: false }],
+  ])("obscure=%s sets hiding and text assistance", (obscure, expected) => {
+    renderKit(<Controlled obscure={obscure} />);
+    expect(screen.getByTestId("f").props).toMatchObject(expected);
+  });
+});
+
+describe("Choices", () => {
+  it("reports the tapped value even when it is already selected, and is read-only without a callback", async () => {
+    const onChanged = jest.fn();
+    const options = new Map([
+      ["singles", "单打"],
+      ["doubles", "双打"],
+    ]);
+    const { rerender } = renderKit(<Choices testID="mode" options={options} value="singles" onChanged={onChanged} />);
+    await userEvent.press(screen.getByText("双打"));
+    await userEvent.press(screen.getByText("单打"));
+    expect(onChanged.mock.calls).toEqual([["doubles"], ["singles"]]);
+    expect(screen.getByTestId("mode.singles")).toBeSelected();
+    expect(screen.getByTestId("mode.doubles")).not.toBeSelected();
+
+    rerender(
+      <PaperProvider theme={appTheme}>
+        <Choices testID="mode" options={options} value="singles" />
+      </PaperProvider>,
+    );
+    await userEvent.press(screen.getByText("双打"));
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("PageBody", () => {
+  it("can be pulled to refresh with short content and shows the indicator until the action settles", async () => {
+    let finish: () => void = () => undefined;
+    const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderKit(
+      <PageBody testID="page" onRefresh={onRefresh}>
+        <Text>一</Text>
+        <Text>二</Text>
+      </PageBody>,
+    );
+    const page = screen.getByTestId("page");
+    expect(page.props.alwaysBounceVertical).toBe(true);
+    await act(async () => page.props.refreshControl.props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("page").props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => finish());
+    expect(screen.getByTestId("page").props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it("has no refresh control without an action", () => {
+    renderKit(<PageBody testID="page" />);
+    expect(screen.getByTestId("page").props.refreshControl).toBeUndefined();
+  });
+});
+
+describe("PipelineProgress", () => {
+  const base = { status: "queued", upload_progress: 40, compute_progress: 5 };
+
+  it.each([
+    ["recording", { status: "recording" }],
+    ["an open reservation", { status: "reserved" }],
+    ["an expired video", { ...base, video_expired: true }],
+  ])("is empty for %s", (_case, data) => {
+    renderKit(<PipelineProgress session={new MatchSession(data)} />);
+    expect(screen.getByTestId("pipeline").children).toHaveLength(0);
+  });
+
+  it.each([
+    ["stop_requested", "正在等待摄像头确认停止"],
+    ["stopping", "录像已停止，正在封装上传"],
+  ])("shows a waiting bar with its own text for %s", (status, caption) => {
+    renderKit(<PipelineProgress session={new MatchSession({ ...base, status })} />);
+    expect(screen.getByText(caption)).toBeOnTheScreen();
+    expect(screen.getByTestId("pipeline.waiting")).toBeOnTheScreen();
+    expect(screen.queryByTestId("pipeline.upload")).toBeNull();
+  });
+
+  it.each([
+    ["queued", base, "完整视频上传 40%", "AI 分析 5%"],
+    ["a finished reservation", { ...base, status: "reserved", match_finished: true }, "完整视频上传 40%", "AI 分析 5%"],
+    ["upload over 100 before the video is ready", { ...base, upload_progress: 150 }, "完整视频上传 99%", "AI 分析 5%"],
+    ["a ready video", { ...base, upload_progress: 150, recording_ready: true }, "完整视频上传 100%", "AI 分析 5%"],
+    ["negative progress", { ...base, upload_progress: -3, compute_progress: -1 }, "完整视频上传 0%", "AI 分析 0%"],
+    ["a completed analysis", { ...base, status: "completed" }, "完整视频上传 40%", "AI 分析 100%"],
+  ])("shows both bars for %s", (_case, data, upload, compute) => {
+    renderKit(<PipelineProgress session={new MatchSession(data)} />);
+    expect(screen.getByText(upload)).toBeOnTheScreen();
+    expect(screen.getByText(compute)).toBeOnTheScreen();
+    expect(screen.queryByTestId("pipeline.waiting")).toBeNull();
+  });
+});
+
+describe("confirmDialog and brief messages", () => {
+  afterEach(() => act(() => appOverlays.reset()));
+
+  it.each([
+    ["确认", true],
+    ["返回", false],
+  ])("closes with the button %s → %s", async (button, expected) => {
+    renderKit(<OverlayHost />);
+    let answer: Promise<boolean> = Promise.resolve(!expected);
+    act(() => {
+      answer = confirmDialog("结束比赛", "确定结束本场比赛吗？");
+    });
+    expect(await screen.findByText("确定结束本场比赛吗？")).toBeOnTheScreen();
+    expect(screen.getByText("结束比赛")).toBeOnTheScreen();
+    await userEvent.press(screen.getByText(button));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it("gives false when dismissed", async () => {
+    renderKit(<OverlayHost />);
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = confirmDialog("结束比赛", "确定结束本场比赛吗？");
+    });
+    await screen.findByText("确定结束本场比赛吗？");
+    await userEvent.press(screen.getByLabelText("Close modal"));
+    await expect(answer).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByText("确定结束本场比赛吗？")).toBeNull());
+  });
+
+  it("queues dialogs and messages and shows them one at a time", () => {
+    const queue = new Overlays();
+    const first = queue.ask({ title: "一", message: "", cancelLabel: "否", confirmLabel: "是" });
+    void queue.ask({ title: "二", message: "", cancelLabel: "否", confirmLabel: "是" });
+    expect(queue.currentDialog?.title).toBe("一");
+    queue.answer(true);
+    expect(queue.currentDialog?.title).toBe("二");
+    queue.showMessage("甲");
+    queue.showMessage("乙");
+    expect(queue.currentMessage).toBe("甲");
+    queue.dismissMessage();
+    expect(queue.currentMessage).toBe("乙");
+    return expect(first).resolves.toBe(true);
+  });
+
+  it("shows a brief message in the host", async () => {
+    renderKit(<OverlayHost />);
+    expect(appOverlays.hasHost).toBe(true);
+    act(() => appOverlays.showMessage("请扫描有效的场地二维码"));
+    expect(await screen.findByText("请扫描有效的场地二维码")).toBeOnTheScreen();
+  });
+});
