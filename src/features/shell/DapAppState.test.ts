@@ -1,0 +1,436 @@
+import { MemorySecureStore } from "../../platform/secureStore";
+import { Overlays } from "../../ui/kit/overlays";
+import {
+  BAD_LINK_MESSAGE,
+  CONSENT_DIALOG,
+  DapAppState,
+  FOREGROUND_EVENT_PATH,
+  REFRESH_INTERVAL_MS,
+  activeRoomKey,
+  activityReportKey,
+  type ShellAppState,
+} from "./DapAppState";
+import { type RoomRequest, type ShellNavigator } from "./ShellNavigator";
+
+const ORIGIN = "https://api.test";
+const CODE = "COURT0000001";
+
+class FakeState implements ShellAppState {
+  user: Record<string, unknown> | null = null;
+  locating = false;
+  permitted = false;
+  failPosts = false;
+  readonly posts: string[] = [];
+  readonly api = {
+    origin: ORIGIN,
+    post: async (path: string) => {
+      this.posts.push(path);
+      if (this.failPosts) throw new Error("network");
+      return {};
+    },
+  };
+  readonly phoneLocation = { hasPermission: async () => this.permitted };
+  readonly restore = jest.fn(async () => undefined);
+  readonly refresh = jest.fn(async () => undefined);
+  readonly reportLocation = jest.fn(async (_options?: { requestPermission?: boolean }) => undefined);
+  private readonly listeners = new Set<() => void>();
+
+  get currentUserId(): string {
+    return this.user ? String(this.user.id ?? "") : "";
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  setUser(id: string | null): void {
+    this.user = id === null ? null : { id };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get foregroundEvents(): number {
+    return this.posts.filter((path) => path === FOREGROUND_EVENT_PATH).length;
+  }
+}
+
+type Pushed = { kind: "scanner" | "room"; room?: RoomRequest; close: (value?: string) => void };
+
+class FakeNavigator implements ShellNavigator {
+  ready = true;
+  readonly stack: Pushed[] = [];
+  pops = 0;
+
+  get homeOnTop(): boolean {
+    return this.stack.length === 0;
+  }
+
+  openScanner(): Promise<string | undefined> {
+    return new Promise((resolve) => this.push({ kind: "scanner", close: resolve }));
+  }
+
+  openRoom(room: RoomRequest): Promise<void> {
+    return new Promise((resolve) => this.push({ kind: "room", room, close: () => resolve() }));
+  }
+
+  popToHome(): void {
+    this.pops += 1;
+    for (const screen of this.stack.splice(0).reverse()) screen.close(undefined);
+  }
+
+  get top(): Pushed | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  closeTop(value?: string): void {
+    this.stack.pop()?.close(value);
+  }
+
+  private push(screen: Pushed): void {
+    this.stack.push(screen);
+  }
+}
+
+class FakeLifecycle {
+  resumed = true;
+  private listener: ((resumed: boolean) => void) | undefined;
+  isResumed = () => this.resumed;
+  onLifecycleChange = (listener: (resumed: boolean) => void) => {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  };
+  set(resumed: boolean): void {
+    this.resumed = resumed;
+    this.listener?.(resumed);
+  }
+}
+
+class FakeLinks {
+  private onLink: ((url: string) => void) | undefined;
+  subscribeLinks = (onLink: (url: string) => void) => {
+    this.onLink = onLink;
+    return () => (this.onLink = undefined);
+  };
+  send(url: string): void {
+    this.onLink?.(url);
+  }
+}
+
+// 2024-05-01 10:00 at UTC+8.
+const START = Date.UTC(2024, 4, 1, 2, 0, 0);
+
+function setup({ userId = "u1" as string | null, permitted = true, rooms = {} as Record<string, string> } = {}) {
+  const state = new FakeState();
+  state.permitted = permitted;
+  const navigator = new FakeNavigator();
+  const lifecycle = new FakeLifecycle();
+  const links = new FakeLinks();
+  const store = new MemorySecureStore();
+  for (const [user, room] of Object.entries(rooms)) store.entries.set(activeRoomKey(ORIGIN, user), room);
+  const overlays = new Overlays();
+  overlays.attachHost();
+  const shell = new DapAppState({
+    state,
+    navigator,
+    lifecycle,
+    links,
+    store,
+    overlays,
+    afterFrame: (task) => setTimeout(task, 0),
+  });
+  shell.start();
+  const login = async (id: string | null) => {
+    state.setUser(id);
+    await jest.advanceTimersByTimeAsync(1);
+  };
+  return { state, navigator, lifecycle, links, store, overlays, shell, login, ready: login(userId) };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe("the 15-second refresh", () => {
+  it("refreshes on the venues tab in the foreground with nothing pushed", async () => {
+    const { state, ready } = setup();
+    await ready;
+    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(state.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["in the background", (t: ReturnType<typeof setup>) => t.lifecycle.set(false)],
+    ["on another tab", (t: ReturnType<typeof setup>) => t.shell.selectTab(1)],
+    ["with a screen pushed", (t: ReturnType<typeof setup>) => void t.shell.scan()],
+    ["while logged out", (t: ReturnType<typeof setup>) => t.state.setUser(null)],
+  ])("skips %s", async (_case, arrange) => {
+    const t = setup();
+    await t.ready;
+    arrange(t);
+    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 3);
+    expect(t.state.refresh).not.toHaveBeenCalled();
+  });
+
+  it("refreshes once at once on the return to the foreground", async () => {
+    const { state, lifecycle, ready } = setup();
+    await ready;
+    lifecycle.set(false);
+    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
+    lifecycle.set(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts the session restore once and stops ticking when disposed", async () => {
+    const { state, shell, ready } = setup();
+    await ready;
+    shell.dispose();
+    shell.start();
+    shell.dispose();
+    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
+    expect(state.restore).toHaveBeenCalledTimes(1);
+    expect(state.refresh).not.toHaveBeenCalled();
+  });
+});
+
+describe("scanner and room", () => {
+  it("opens one scanner for two quick scans, then the room for the scanned code", async () => {
+    const { navigator, shell, state, ready } = setup();
+    await ready;
+    void shell.scan("doubles");
+    void shell.scan();
+    void shell.runTopAction();
+    expect(navigator.stack.map((s) => s.kind)).toEqual(["scanner"]);
+    navigator.closeTop(CODE);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack.map((s) => s.kind)).toEqual(["room"]);
+    expect(navigator.top?.room).toMatchObject({ code: CODE, roomId: "", preferredMode: "doubles" });
+    void shell.openRoom({ roomId: "r2" });
+    expect(navigator.stack).toHaveLength(1);
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    expect(shell.roomOpen).toBe(false);
+  });
+
+  it("does not open the room when the scanner was left without a code", async () => {
+    const { navigator, shell, ready } = setup();
+    await ready;
+    void shell.scan();
+    navigator.closeTop(undefined);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    expect(shell.scannerOpen).toBe(false);
+  });
+
+  it.each([
+    ["logged out", { userId: null }, true],
+    ["navigator not ready", { userId: "u1" }, false],
+  ])("opens nothing when %s", async (_case, options, ready) => {
+    const t = setup(options);
+    await t.ready;
+    t.navigator.ready = ready;
+    await Promise.race([t.shell.scan(), jest.advanceTimersByTimeAsync(1)]);
+    void t.shell.openRoom({ code: CODE });
+    expect(t.navigator.stack).toHaveLength(0);
+  });
+
+  it("remembers the reported room per user and offers it in the top bar except on the match tab", async () => {
+    const { navigator, shell, store, ready } = setup();
+    await ready;
+    expect(shell.topAction).toBe("scan");
+    void shell.openRoom({ code: CODE });
+    navigator.top?.room?.onRoomChanged("room-7");
+    expect(shell.activeRoomId).toBe("room-7");
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await store.read(activeRoomKey(ORIGIN, "u1"))).toBe("room-7");
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.topAction).toBe("room");
+    shell.selectTab(1);
+    expect(shell.topAction).toBe("scan");
+    shell.selectTab(2);
+    void shell.runTopAction();
+    expect(navigator.top?.kind).toBe("room");
+    expect(navigator.top?.room).toMatchObject({ code: "", roomId: "room-7" });
+  });
+});
+
+describe("identity changes", () => {
+  it("clear the room, reset the tab, pop pushed screens and restore the new user's room", async () => {
+    const { navigator, shell, store, login, ready } = setup({ rooms: { u1: "room-a", u2: "room-b" } });
+    await ready;
+    expect(shell.activeRoomId).toBe("room-a");
+    shell.selectTab(3);
+    void shell.openRoom({ roomId: "room-a" });
+    const staleRoom = navigator.top?.room;
+
+    await login(null);
+    expect(shell.activeRoomId).toBe("");
+    expect(shell.tabIndex).toBe(0);
+    expect(navigator.stack).toHaveLength(0);
+    expect(navigator.pops).toBeGreaterThan(0);
+
+    await login("u2");
+    expect(shell.activeRoomId).toBe("room-b");
+    // The first user's room screen reports late: it must not touch the second user's memory.
+    staleRoom?.onRoomChanged("room-late");
+    expect(shell.activeRoomId).toBe("room-b");
+    expect(await store.read(activeRoomKey(ORIGIN, "u1"))).toBe("room-a");
+  });
+
+  it("ignore a failing store: the top bar then offers scanning", async () => {
+    const t = setup({ userId: null });
+    t.store.read = async () => {
+      throw new Error("locked");
+    };
+    await t.ready;
+    await t.login("u1");
+    expect(t.shell.activeRoomId).toBe("");
+    expect(t.shell.topAction).toBe("scan");
+  });
+});
+
+describe("the foreground-activity event", () => {
+  it("is sent once per user and UTC+8 day", async () => {
+    const { state, lifecycle, shell, login, ready } = setup();
+    await ready;
+    expect(state.foregroundEvents).toBe(1);
+    lifecycle.set(false);
+    lifecycle.set(true);
+    shell.selectTab(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.foregroundEvents).toBe(1);
+
+    // 23:59 at UTC+8 is still the same day; 00:00 is the next.
+    jest.setSystemTime(Date.UTC(2024, 4, 1, 15, 59, 0));
+    shell.selectTab(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.foregroundEvents).toBe(1);
+    jest.setSystemTime(Date.UTC(2024, 4, 1, 16, 0, 0));
+    lifecycle.set(false);
+    lifecycle.set(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.foregroundEvents).toBe(2);
+
+    await login("u2");
+    expect(state.foregroundEvents).toBe(3);
+  });
+
+  it("is retried on the next occasion after a failure", async () => {
+    const t = setup({ userId: null });
+    await t.ready;
+    t.state.failPosts = true;
+    await t.login("u1");
+    expect(t.state.foregroundEvents).toBe(1);
+    expect(t.shell.lastActiveReportKey).toBe("");
+    t.state.failPosts = false;
+    t.shell.selectTab(1);
+    await jest.advanceTimersByTimeAsync(1);
+    t.shell.selectTab(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.state.foregroundEvents).toBe(2);
+  });
+
+  it.each([
+    [Date.UTC(2024, 11, 31, 16, 0, 0), "u1:2025-01-01"],
+    [Date.UTC(2024, 11, 31, 15, 59, 59), "u1:2024-12-31"],
+    [Date.UTC(2024, 1, 28, 17, 0, 0), "u1:2024-02-29"],
+  ])("keys %d as %s", (now, key) => {
+    expect(activityReportKey("u1", now)).toBe(key);
+  });
+});
+
+describe("location consent", () => {
+  it("reports without asking when precise location is already permitted", async () => {
+    const { state, overlays, ready } = setup({ permitted: true });
+    await ready;
+    expect(overlays.currentDialog).toBeUndefined();
+    expect(state.reportLocation).toHaveBeenCalledWith({ requestPermission: false });
+  });
+
+  it("asks once per run; 稍后 sends nothing and keeps it away", async () => {
+    const { state, overlays, lifecycle, login, ready } = setup({ permitted: false });
+    await ready;
+    expect(overlays.currentDialog).toMatchObject({ title: "验证是否到馆", cancelLabel: "稍后", confirmLabel: "使用手机定位" });
+    overlays.answer(false);
+    await jest.advanceTimersByTimeAsync(1);
+    lifecycle.set(false);
+    lifecycle.set(true);
+    await login("u2");
+    expect(overlays.currentDialog).toBeUndefined();
+    expect(state.reportLocation).not.toHaveBeenCalled();
+  });
+
+  it("reports with the permission request after 使用手机定位", async () => {
+    const { state, overlays, ready } = setup({ permitted: false });
+    await ready;
+    expect(overlays.currentDialog?.message).toBe(CONSENT_DIALOG.message);
+    overlays.answer(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.reportLocation).toHaveBeenCalledTimes(1);
+    expect(state.reportLocation).toHaveBeenCalledWith({ requestPermission: true });
+  });
+
+  it("does not ask while a location report runs or in the background", async () => {
+    const t = setup({ userId: null, permitted: false });
+    await t.ready;
+    t.state.locating = true;
+    await t.login("u1");
+    expect(t.overlays.currentDialog).toBeUndefined();
+    t.state.locating = false;
+    t.lifecycle.set(false);
+    await t.shell.checkLocationConsent();
+    expect(t.overlays.currentDialog).toBeUndefined();
+    t.lifecycle.set(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.overlays.currentDialog?.title).toBe("验证是否到馆");
+  });
+});
+
+describe("incoming court links", () => {
+  it("waits for a login, then opens the room for the link's code", async () => {
+    const { links, navigator, login, ready } = setup({ userId: null });
+    await ready;
+    links.send(`https://tarnvale.example/?camera=${CODE}`);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    await login("u1");
+    expect(navigator.stack.map((s) => s.kind)).toEqual(["room"]);
+    expect(navigator.top?.room?.code).toBe(CODE);
+  });
+
+  it("waits while a room is open and opens the link's room after it closes", async () => {
+    const { links, navigator, shell, ready } = setup();
+    await ready;
+    void shell.openRoom({ roomId: "r1" });
+    links.send(`?code=${CODE}`);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(1);
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.top?.room?.code).toBe(CODE);
+  });
+
+  it.each([
+    [`https://elsewhere.example/?camera=${CODE}`, 1],
+    [`https://tarnvale.example/?camera=short`, 1],
+    ["https://tarnvale.example/?room=1", 0],
+    ["http://127.0.0.1:8123/", 0],
+  ])("%s shows %d message(s) and opens nothing", async (url, messages) => {
+    const { links, navigator, overlays, ready } = setup();
+    await ready;
+    links.send(url);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    expect(overlays.currentMessage).toBe(messages ? BAD_LINK_MESSAGE : undefined);
+  });
+});

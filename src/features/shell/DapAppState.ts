@@ -1,0 +1,315 @@
+import { type SecureStore } from "../../platform/secureStore";
+import { type DialogRequest } from "../../ui/kit/overlays";
+import { linkNamesCourt, parseCourtCode } from "../scanner/courtCode";
+import { type ShellNavigator } from "./ShellNavigator";
+
+/** What the shell uses of the app-wide state (the real `AppState` fits). */
+export interface ShellAppState {
+  readonly user: unknown;
+  readonly currentUserId: string;
+  readonly locating: boolean;
+  readonly api: { readonly origin: string; post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  readonly phoneLocation: { hasPermission(): Promise<boolean> };
+  restore(): Promise<void>;
+  refresh(): Promise<void>;
+  reportLocation(options?: { requestPermission?: boolean }): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ShellLifecycle {
+  isResumed(): boolean;
+  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
+}
+
+export interface ShellLinks {
+  subscribeLinks(onLink: (url: string) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface ShellOverlays {
+  readonly hasHost: boolean;
+  showMessage(text: string): void;
+  ask(request: DialogRequest): Promise<boolean>;
+}
+
+export type ShellDeps = {
+  state: ShellAppState;
+  navigator: ShellNavigator;
+  lifecycle: ShellLifecycle;
+  links: ShellLinks;
+  store: SecureStore;
+  overlays: ShellOverlays;
+  /** Wall clock in milliseconds (the daily report counts days at UTC+8). */
+  now?: () => number;
+  /** Runs `task` after the frame being drawn (navigation and dialogs must not start mid-render). */
+  afterFrame?: (task: () => void) => void;
+};
+
+export type TabIndex = 0 | 1 | 2 | 3;
+
+export const REFRESH_INTERVAL_MS = 15_000;
+export const BAD_LINK_MESSAGE = "请扫描有效的场地二维码";
+export const FOREGROUND_EVENT_PATH = "/api/v1/bi/events";
+
+export const CONSENT_DIALOG: DialogRequest = {
+  title: "验证是否到馆",
+  message:
+    "扫码、加入房间、接管场地及开始比赛前，需要使用精确定位核验你在球馆范围内。打开 App 和回到前台时也会更新到馆状态；只保留最近一次上报，24 小时后不再展示，不采集移动轨迹。",
+  cancelLabel: "稍后",
+  confirmLabel: "使用手机定位",
+  cancelTestID: "consent.later",
+  confirmTestID: "consent.accept",
+};
+
+const UTC8_OFFSET_MS = 8 * 3600_000;
+
+/** "user:YYYY-MM-DD", the day counted at UTC+8 whatever the phone's zone. */
+export function activityReportKey(userId: string, nowMs: number): string {
+  const day = new Date(nowMs + UTC8_OFFSET_MS);
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${userId}:${String(day.getUTCFullYear()).padStart(4, "0")}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
+}
+
+export function activeRoomKey(origin: string, userId: string): string {
+  return `dap.activeRoom.${origin}.${userId}`;
+}
+
+function defaultAfterFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => task());
+  else setTimeout(task, 0);
+}
+
+/**
+ * The shell's own state and rules: which tab shows, which room the user is in, when the app-wide
+ * state refreshes, the single scanner and room, incoming court links, the daily activity event
+ * and the location consent. Every asynchronous step re-checks that the shell is still mounted and
+ * the same user is logged in before it changes anything.
+ */
+export class DapAppState {
+  pendingCourtCode: string | undefined;
+  knownUserId = "";
+  activeRoomId = "";
+  lastActiveReportKey = "";
+  tabIndex: TabIndex = 0;
+  scannerOpen = false;
+  roomOpen = false;
+  foreground = true;
+  consentDialogShowing = false;
+  consentAsked = false;
+  revision = 0;
+
+  private mounted = false;
+  private restoreStarted = false;
+  private roomChanges = 0;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly subscriptions: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly state: ShellAppState;
+  private readonly navigator: ShellNavigator;
+  private readonly now: () => number;
+  private readonly afterFrame: (task: () => void) => void;
+
+  constructor(private readonly deps: ShellDeps) {
+    this.state = deps.state;
+    this.navigator = deps.navigator;
+    this.now = deps.now ?? Date.now;
+    this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get loggedIn(): boolean {
+    return this.state.user !== null && this.state.user !== undefined;
+  }
+
+  /** The top bar's action: back into the current room, or scanning a court. */
+  get topAction(): "room" | "scan" {
+    return this.tabIndex !== 1 && this.activeRoomId !== "" ? "room" : "scan";
+  }
+
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.foreground = this.deps.lifecycle.isResumed();
+    this.subscriptions.push(this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged));
+    this.subscriptions.push(this.state.subscribe(this.changed));
+    this.knownUserId = this.state.currentUserId;
+    if (!this.restoreStarted) {
+      this.restoreStarted = true;
+      void this.state.restore();
+    }
+    this.subscriptions.push(this.deps.links.subscribeLinks(this.linkArrived, () => undefined));
+    this.refreshTimer = setInterval(this.tick, REFRESH_INTERVAL_MS);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  }
+
+  /** Listener of the app-wide state. */
+  changed = (): void => {
+    if (!this.mounted) return;
+    const userId = this.state.currentUserId;
+    if (userId !== this.knownUserId) {
+      this.knownUserId = userId;
+      this.activeRoomId = "";
+      this.tabIndex = 0;
+      this.afterFrame(() => {
+        if (this.mounted) this.navigator.popToHome();
+      });
+      if (this.loggedIn) {
+        void this.restoreActiveRoom();
+        void this.reportForegroundActivity();
+        this.afterFrame(() => void this.checkLocationConsent());
+        this.afterFrame(() => this.openPendingLink());
+      }
+    }
+    this.notify();
+  };
+
+  selectTab(index: TabIndex): void {
+    this.tabIndex = index;
+    this.notify();
+    void this.reportForegroundActivity();
+  }
+
+  runTopAction(): Promise<void> {
+    return this.topAction === "room" ? this.openRoom({ roomId: this.activeRoomId }) : this.scan();
+  }
+
+  async scan(preferredMode?: string): Promise<void> {
+    if (this.scannerOpen || this.roomOpen || !this.loggedIn || !this.navigator.ready) return;
+    this.scannerOpen = true;
+    let code: string | undefined;
+    try {
+      code = await this.navigator.openScanner();
+    } finally {
+      this.scannerOpen = false;
+    }
+    if (code && this.mounted && this.loggedIn) await this.openRoom({ code, preferredMode });
+  }
+
+  async openRoom({ code = "", preferredMode, roomId = "" }: { code?: string; preferredMode?: string; roomId?: string }): Promise<void> {
+    if (this.roomOpen || !this.loggedIn || !this.navigator.ready) return;
+    this.roomOpen = true;
+    const userId = this.state.currentUserId;
+    try {
+      await this.navigator.openRoom({
+        code,
+        roomId,
+        preferredMode,
+        onRoomChanged: (id) => this.roomChanged(userId, id),
+      });
+    } finally {
+      this.roomOpen = false;
+    }
+    if (this.mounted && this.state.currentUserId === userId) void this.state.refresh();
+    this.openPendingLink();
+  }
+
+  private roomChanged(userId: string, roomId: string): void {
+    if (this.state.currentUserId !== userId) return;
+    this.roomChanges += 1;
+    this.activeRoomId = roomId;
+    this.notify();
+    this.deps.store.write(activeRoomKey(this.state.api.origin, userId), roomId).catch(() => undefined);
+  }
+
+  private async restoreActiveRoom(): Promise<void> {
+    const userId = this.state.currentUserId;
+    const changesBefore = this.roomChanges;
+    try {
+      const stored = await this.deps.store.read(activeRoomKey(this.state.api.origin, userId));
+      // A room reported meanwhile is newer than what was stored.
+      if (!this.mounted || this.state.currentUserId !== userId || this.roomChanges !== changesBefore) return;
+      this.activeRoomId = stored ?? "";
+      this.notify();
+    } catch {
+      // Without the remembered room the top bar offers scanning instead.
+    }
+  }
+
+  private tick = (): void => {
+    if (!this.mounted || !this.foreground || !this.loggedIn || this.tabIndex !== 0 || !this.navigator.homeOnTop) return;
+    void this.state.refresh();
+  };
+
+  private lifecycleChanged = (resumed: boolean): void => {
+    if (!this.mounted) return;
+    this.foreground = resumed;
+    if (!resumed || !this.loggedIn) return;
+    void this.state.refresh();
+    void this.reportForegroundActivity();
+    void this.checkLocationConsent();
+  };
+
+  private linkArrived = (url: string): void => {
+    if (!this.mounted || !linkNamesCourt(url)) return;
+    let code: string;
+    try {
+      code = parseCourtCode(url);
+    } catch {
+      if (this.deps.overlays.hasHost) this.deps.overlays.showMessage(BAD_LINK_MESSAGE);
+      return;
+    }
+    this.pendingCourtCode = code;
+    this.openPendingLink();
+  };
+
+  private openPendingLink(): void {
+    if (!this.mounted || !this.loggedIn || this.pendingCourtCode === undefined || this.roomOpen) return;
+    // Keep the link until the navigator can show the room (it is not ready during the first frames).
+    if (!this.navigator.ready) return;
+    const code = this.pendingCourtCode;
+    this.pendingCourtCode = undefined;
+    this.afterFrame(() => void this.openRoom({ code }));
+  }
+
+  async reportForegroundActivity(): Promise<void> {
+    if (!this.loggedIn) return;
+    const key = activityReportKey(this.state.currentUserId, this.now());
+    if (key === this.lastActiveReportKey) return;
+    this.lastActiveReportKey = key;
+    try {
+      await this.state.api.post(FOREGROUND_EVENT_PATH, { event_type: "foreground_active" });
+    } catch {
+      if (this.lastActiveReportKey === key) this.lastActiveReportKey = "";
+    }
+  }
+
+  async checkLocationConsent(): Promise<void> {
+    if (!this.mounted || !this.foreground || !this.loggedIn || this.consentDialogShowing || this.state.locating) return;
+    let permitted = false;
+    try {
+      permitted = await this.state.phoneLocation.hasPermission();
+    } catch {
+      permitted = false;
+    }
+    if (permitted) {
+      if (this.mounted && this.foreground) void this.state.reportLocation({ requestPermission: false });
+      return;
+    }
+    if (this.consentAsked || this.consentDialogShowing || !this.deps.overlays.hasHost) return;
+    this.consentAsked = true;
+    this.consentDialogShowing = true;
+    let accepted = false;
+    try {
+      accepted = await this.deps.overlays.ask(CONSENT_DIALOG);
+    } finally {
+      this.consentDialogShowing = false;
+    }
+    if (accepted && this.mounted && this.foreground && this.loggedIn) void this.state.reportLocation({ requestPermission: true });
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,68 @@
+import { type NavigationContainerRefWithCurrent, type NavigationState, StackActions } from "@react-navigation/native";
+
+import { ScreenRequests } from "./ScreenRequests";
+
+export type RoomRequest = {
+  code: string;
+  roomId: string;
+  preferredMode?: string;
+  /** The room screen reports the room the user is now in ("" when none). */
+  onRoomChanged: (roomId: string) => void;
+};
+
+export type RootStackParams = {
+  Home: undefined;
+  Scanner: { requestId: string };
+  Room: { requestId: string };
+};
+
+/** What the shell needs of the app navigator. */
+export interface ShellNavigator {
+  readonly ready: boolean;
+  /** Nothing is pushed above the home screen. */
+  readonly homeOnTop: boolean;
+  /** Resolves with the scanned court code, or undefined when the scanner was left without one. */
+  openScanner(): Promise<string | undefined>;
+  /** Resolves when the room screen has closed. */
+  openRoom(request: RoomRequest): Promise<void>;
+  popToHome(): void;
+}
+
+/** The shell's navigator over a React Navigation container ref. */
+export class StackShellNavigator implements ShellNavigator {
+  readonly requests = new ScreenRequests();
+
+  constructor(private readonly ref: NavigationContainerRefWithCurrent<RootStackParams>) {}
+
+  get ready(): boolean {
+    return this.ref.isReady();
+  }
+
+  get homeOnTop(): boolean {
+    if (!this.ref.isReady()) return true;
+    const state = this.ref.getRootState();
+    return state === undefined || state.routes.length <= 1;
+  }
+
+  openScanner(): Promise<string | undefined> {
+    return this.requests.open<undefined, string>(undefined, (requestId) => this.ref.dispatch(StackActions.push("Scanner", { requestId })));
+  }
+
+  async openRoom(request: RoomRequest): Promise<void> {
+    await this.requests.open<RoomRequest, void>(request, (requestId) => this.ref.dispatch(StackActions.push("Room", { requestId })));
+  }
+
+  popToHome(): void {
+    if (this.ref.isReady() && !this.homeOnTop) this.ref.dispatch(StackActions.popToTop());
+  }
+
+  /** Hook for the container's onStateChange: screens that left the stack settle their requests. */
+  stateChanged(state: NavigationState | undefined): void {
+    const live = new Set<string>();
+    for (const route of state?.routes ?? []) {
+      const requestId = (route.params as { requestId?: unknown } | undefined)?.requestId;
+      if (typeof requestId === "string") live.add(requestId);
+    }
+    this.requests.screensOnStack(live);
+  }
+}
