@@ -13,6 +13,7 @@ import { redactBody, redactHeaders } from "./redact";
 import { type Fault, settingsFromEnv, Sim } from "./state";
 import { MediaStorage } from "./storage";
 import { loadOrCreateCertificate } from "./tls";
+import { venueComputer } from "./venueComputer";
 
 export interface SimulatorOptions {
   host?: string;
@@ -195,6 +196,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   storage.origin = originOf(host, storagePort);
 
   const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage });
+  sim.addWorker(venueComputer);
   const app = buildApp(sim, tls);
   await app.listen({ host, port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;

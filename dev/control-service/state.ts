@@ -14,6 +14,8 @@ export interface SimSettings {
   operatorPassword: string;
   /** HMAC key of signed storage addresses. */
   mediaSecret: string;
+  /** Recording time limit of one game in simulated seconds (the venue computer stops it then). */
+  recordingLimitS: number;
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined>): SimSettings {
@@ -24,6 +26,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): SimSet
     operatorLogin: env.SIM_OPERATOR_LOGIN || "operator",
     operatorPassword: env.SIM_OPERATOR_PASSWORD || "venue-admin-2026",
     mediaSecret: env.SIM_MEDIA_SECRET || randomBytes(32).toString("hex"),
+    recordingLimitS: Number(env.SIM_RECORDING_LIMIT_S) > 0 ? Number(env.SIM_RECORDING_LIMIT_S) : DEFAULT_TIME_LIMIT_S,
   };
 }
 
@@ -139,6 +142,8 @@ export interface Room {
   sessionIds: number[];
   /** "open" while usable; "finished" once the match ended or was taken over; "closed" when everyone left. */
   status: "open" | "finished" | "closed";
+  /** Why the room ended: "finished" (owner), "takeover" (another player took the court), "" while open. */
+  closed_reason: string;
   created_at: number;
   finished_at: number | null;
 }
@@ -171,7 +176,7 @@ export interface CourtSession {
   match_type: string;
   /** Whether this game swapped the sides of the previous one. */
   switch_sides: boolean;
-  /** accountId → "a" | "b" for this game (frozen at start). */
+  /** Participants of this game: accountId → "a" | "b" ("" when none taken); frozen once started. */
   sides: Record<string, string>;
   created_at: number;
   /** Real time (ms) at which the venue computer moves the session to its next status. */
