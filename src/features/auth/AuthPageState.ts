@@ -1,0 +1,93 @@
+/** What the login screen uses of the app-wide state (the real `AppState` fits). */
+export interface AuthAppState {
+  readonly error: string;
+  signIn(login: string, password: string, nickname?: string): Promise<unknown>;
+}
+
+export const LOCAL_CHECK_MESSAGE = "请输入账号及至少 6 位密码";
+
+/**
+ * The login screen's inputs and its one command. `submit` is serialised by `busy`; results that
+ * arrive after the screen went away are dropped.
+ */
+export class AuthPageState {
+  account = "";
+  password = "";
+  nickname = "";
+  registering = false;
+  busy = false;
+  pageError = "";
+  revision = 0;
+
+  private mounted = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly state: AuthAppState) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The screen's own error, else the app-wide one (for example why the last session ended). */
+  get shownError(): string {
+    return this.pageError !== "" ? this.pageError : this.state.error;
+  }
+
+  setAccount(text: string): void {
+    this.account = text;
+    this.notify();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notify();
+  }
+
+  setNickname(text: string): void {
+    this.nickname = text;
+    this.notify();
+  }
+
+  toggleMode(): void {
+    if (this.busy) return;
+    this.registering = !this.registering;
+    this.pageError = "";
+    this.notify();
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy) return;
+    if (this.account.trim() === "" || [...this.password].length < 6) {
+      this.pageError = LOCAL_CHECK_MESSAGE;
+      this.notify();
+      return;
+    }
+    this.busy = true;
+    this.pageError = "";
+    this.notify();
+    try {
+      await this.state.signIn(this.account, this.password, this.registering ? this.nickname : undefined);
+      if (this.mounted) this.password = "";
+    } catch (error) {
+      if (this.mounted) this.pageError = error instanceof Error ? error.message : String(error);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,106 @@
+import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import React from "react";
+
+import { MemorySecureStore } from "../../platform/secureStore";
+import { overlays } from "../../ui/kit/overlays";
+import { DapApp, type DapAppStateSource } from "./DapApp";
+import { activeRoomKey } from "./DapAppState";
+
+// A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here
+// the point is what the screens show for each state.
+class ScriptedState implements DapAppStateSource {
+  user: Record<string, unknown> | null = null;
+  restoring = true;
+  locating = false;
+  error = "";
+  revision = 0;
+  readonly api = { origin: "https://api.test", post: async () => ({}) };
+  readonly phoneLocation = { hasPermission: async () => true };
+  readonly refresh = jest.fn(async () => undefined);
+  readonly reportLocation = jest.fn(async () => undefined);
+  private readonly listeners = new Set<() => void>();
+
+  get currentUserId(): string {
+    return this.user ? String(this.user.id) : "";
+  }
+
+  restore = async () => undefined;
+
+  signIn = async (login: string) => {
+    this.update({ user: { id: login.trim() } });
+  };
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  update(changes: Partial<Pick<ScriptedState, "user" | "restoring" | "error">>): void {
+    Object.assign(this, changes);
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const noLinks = { subscribeLinks: () => () => undefined };
+const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
+
+afterEach(() => act(() => overlays.reset()));
+
+function renderApp(state: ScriptedState, store = new MemorySecureStore()) {
+  return render(<DapApp state={state} links={noLinks} lifecycle={resumed} store={store} />);
+}
+
+describe("DapApp", () => {
+  it("shows the splash while restoring, then the login screen with the expiry message", async () => {
+    const state = new ScriptedState();
+    renderApp(state);
+    expect(screen.getByTestId("splash")).toBeOnTheScreen();
+    expect(screen.getByText("正在恢复登录状态…")).toBeOnTheScreen();
+    act(() => state.update({ restoring: false, error: "登录已过期，请重新登录" }));
+    expect(await screen.findByText("登录账号")).toBeOnTheScreen();
+    expect(screen.getByText("登录已过期，请重新登录")).toBeOnTheScreen();
+  });
+
+  it("reaches the home screen after login with four tabs and their titles", async () => {
+    const state = new ScriptedState();
+    state.restoring = false;
+    renderApp(state);
+    const user = userEvent.setup();
+    await user.type(await screen.findByTestId("auth.account"), "demo");
+    await user.type(screen.getByTestId("auth.password"), "secret1");
+    await user.press(screen.getByTestId("auth.submit"));
+    expect(await screen.findByTestId("tab-0")).toBeOnTheScreen();
+    const titles = ["球影通球馆", "球影通比赛", "群组", "我的"];
+    for (const [index, title] of titles.entries()) {
+      await user.press(screen.getByTestId(`tab-${index}`));
+      expect(screen.getByTestId("home.title")).toHaveTextContent(title);
+      expect(screen.getByTestId(`tab-${index}`)).toBeSelected();
+    }
+    expect(screen.getByLabelText("扫码占用场地")).toBeOnTheScreen();
+  });
+
+  it("opens the scanner from the top bar, and re-enters the remembered room with the other tooltip", async () => {
+    const state = new ScriptedState();
+    state.restoring = false;
+    state.user = { id: "u1" };
+    const store = new MemorySecureStore();
+    renderApp(state, store);
+    await user().press(await screen.findByTestId("home.action"));
+    expect(await screen.findByTestId("scanner.placeholder")).toBeOnTheScreen();
+
+    // Switching users empties the stack and restores the new user's own room.
+    await store.write(activeRoomKey("https://api.test", "u2"), "room-9");
+    act(() => state.update({ user: { id: "u2" } }));
+    await waitFor(() => expect(screen.queryByTestId("scanner.placeholder")).toBeNull());
+    await waitFor(() => expect(screen.getByLabelText("进入当前比赛")).toBeOnTheScreen());
+    await user().press(screen.getByTestId("home.action"));
+    expect(await screen.findByTestId("room.target")).toHaveTextContent("room-9");
+  });
+});
+
+function user() {
+  return userEvent.setup();
+}

@@ -1,0 +1,146 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type Theme as NavigationTheme,
+} from "@react-navigation/native";
+import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
+import React, { createContext, useContext, useEffect, useState } from "react";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { defaultSecureStore } from "../../platform/defaultSecureStore";
+import * as platformLifecycle from "../../platform/lifecycle";
+import * as platformLinks from "../../platform/links";
+import { type SecureStore } from "../../platform/secureStore";
+import { colors } from "../../ui/kit/colors";
+import { OverlayHost } from "../../ui/kit/OverlayHost";
+import { overlays } from "../../ui/kit/overlays";
+import { appTheme } from "../../ui/kit/theme";
+import { AuthPage } from "../auth/AuthPage";
+import { type AuthAppState } from "../auth/AuthPageState";
+import { RoomPage } from "../room/RoomPage";
+import { ScannerPage } from "../scanner/ScannerPage";
+import { DapAppState, type ShellAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
+import { HomeScreen } from "./HomeScreen";
+import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
+import { Splash } from "./Splash";
+import { useRevision } from "./useRevision";
+
+/** What the root screen uses of the app-wide state (the real `AppState` fits). */
+export type DapAppStateSource = ShellAppState &
+  AuthAppState & {
+    readonly restoring: boolean;
+    readonly revision: number;
+  };
+
+export type DapAppProps = {
+  state: DapAppStateSource;
+  /** Platform seams; the defaults are the platform's own. */
+  lifecycle?: ShellLifecycle;
+  links?: ShellLinks;
+  store?: SecureStore;
+};
+
+type ShellContextValue = { state: DapAppStateSource; shell: DapAppState; navigator: StackShellNavigator };
+
+const ShellContext = createContext<ShellContextValue | null>(null);
+
+function useShell(): ShellContextValue {
+  const value = useContext(ShellContext);
+  if (!value) throw new Error("shell screens render inside DapApp");
+  return value;
+}
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.accent,
+    background: colors.pageBackground,
+    card: colors.surface,
+    border: colors.border,
+  },
+};
+
+/** The root screen: the app navigator whose home is the splash, the login screen or the home tabs. */
+export function DapApp({ state, lifecycle = platformLifecycle, links = platformLinks, store }: DapAppProps) {
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParams>());
+  const [navigator] = useState(() => new StackShellNavigator(navigationRef));
+  const [shell] = useState(
+    () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays }),
+  );
+  useEffect(() => {
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
+  const [context] = useState<ShellContextValue>(() => ({ state, shell, navigator }));
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <ShellContext.Provider value={context}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
+            documentTitle={{ formatter: () => "球影通比赛" }}
+          >
+            <Stack.Navigator screenOptions={{ headerTintColor: colors.accent, headerShadowVisible: false }}>
+              <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
+              <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
+              <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+        </ShellContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function HomeRoute() {
+  const { state, shell } = useShell();
+  useRevision(state);
+  if (state.restoring) return <Splash />;
+  if (state.user === null || state.user === undefined) return <AuthPage state={state} />;
+  return <HomeScreen shell={shell} />;
+}
+
+/** Settles the screen's request when it leaves the stack, however it leaves. */
+function useRequestSettledOnLeave(navigator: StackShellNavigator, requestId: string): void {
+  useEffect(() => () => navigator.requests.complete(requestId, undefined), [navigator, requestId]);
+}
+
+function ScannerRoute({ route, navigation }: NativeStackScreenProps<RootStackParams, "Scanner">) {
+  const { navigator } = useShell();
+  const { requestId } = route.params;
+  useRequestSettledOnLeave(navigator, requestId);
+  return (
+    <ScannerPage
+      onResult={(code) => {
+        navigator.requests.complete(requestId, code);
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
+    />
+  );
+}
+
+function RoomRoute({ route }: NativeStackScreenProps<RootStackParams, "Room">) {
+  const { navigator, state } = useShell();
+  const { requestId } = route.params;
+  useRequestSettledOnLeave(navigator, requestId);
+  const [request] = useState(() => navigator.requests.payload<RoomRequest>(requestId));
+  if (!request) return null;
+  return (
+    <RoomPage
+      api={state.api}
+      code={request.code}
+      roomId={request.roomId}
+      preferredMode={request.preferredMode}
+      onRoomChanged={request.onRoomChanged}
+    />
+  );
+}

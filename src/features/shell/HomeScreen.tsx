@@ -1,0 +1,92 @@
+import React from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { IconButton, Text, Tooltip } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { colors } from "../../ui/kit/colors";
+import { Icon } from "../../ui/kit/Icon";
+import { TabPlaceholder } from "../tabs/TabPlaceholder";
+import { type DapAppState, type TabIndex } from "./DapAppState";
+import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
+import { useRevision } from "./useRevision";
+
+const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
+
+export function HomeScreen({ shell }: { shell: DapAppState }) {
+  useRevision(shell);
+  const insets = useSafeAreaInsets();
+  const tab = HOME_TABS[shell.tabIndex];
+  const enterRoom = shell.topAction === "room";
+  const tooltip = enterRoom ? TOOLTIP_ENTER_ROOM : TOOLTIP_SCAN;
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <View style={styles.topRow}>
+          <View style={styles.brand}>
+            <Icon name="badminton" size={20} color="#FFFFFF" />
+          </View>
+          <Text testID="home.title" variant="titleMedium" style={styles.title} numberOfLines={1}>
+            {tab.title}
+          </Text>
+          <Tooltip title={tooltip}>
+            <IconButton
+              testID="home.action"
+              icon={enterRoom ? "location-enter" : "qrcode-scan"}
+              iconColor={colors.accent}
+              accessibilityLabel={tooltip}
+              onPress={() => void shell.runTopAction()}
+            />
+          </Tooltip>
+        </View>
+      </View>
+      <View style={styles.body}>
+        <TabBody index={shell.tabIndex} />
+      </View>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+        {TAB_INDICES.map((index) => {
+          const selected = index === shell.tabIndex;
+          const color = selected ? colors.accent : colors.secondaryText;
+          return (
+            <Pressable
+              key={index}
+              testID={`tab-${index}`}
+              style={styles.cell}
+              onPress={() => shell.selectTab(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={HOME_TABS[index].label}
+            >
+              <Icon name={HOME_TABS[index].icon} size={24} color={color} />
+              <Text style={[styles.cellLabel, { color, fontWeight: selected ? "600" : "400" }]}>{HOME_TABS[index].label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The body of the selected tab. Tabs without a screen yet show an empty body. */
+function TabBody({ index }: { index: TabIndex }) {
+  return <TabPlaceholder index={index} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  topBar: { backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.border },
+  topRow: { height: 56, flexDirection: "row", alignItems: "center", paddingLeft: 16, paddingRight: 4 },
+  brand: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.accent,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 12,
+  },
+  title: { flex: 1, fontWeight: "600" },
+  body: { flex: 1 },
+  bottomBar: { flexDirection: "row", backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
+  cell: { flex: 1, height: 66, alignItems: "center", justifyContent: "center" },
+  cellLabel: { marginTop: 3, fontSize: 12 },
+});
