@@ -4,9 +4,15 @@ import { type FastifyInstance } from "fastify";
 
 import { type Sim } from "../state";
 import * as account from "./account";
+import * as admin from "./admin";
 import * as bi from "./bi";
 import * as courts from "./courts";
+import * as friends from "./friends";
+import * as groups from "./groups";
+import * as legacy from "./legacy";
 import * as location from "./location";
+import * as profile from "./profile";
+import * as rankings from "./rankings";
 import * as rooms from "./rooms";
 import * as sessions from "./sessions";
 
@@ -14,4 +20,6 @@ export interface Family {
   register(app: FastifyInstance, sim: Sim): void;
 }
 
-export const families: Family[] = [account, location, bi, courts, rooms, sessions];
+// The recorder-interface families come after sessions: legacy extends the steering hooks that the
+// court-session families install.
+export const families: Family[] = [account, location, bi, courts, rooms, sessions, legacy, groups, rankings, admin, friends, profile];
