@@ -10,6 +10,8 @@ const nodeProject = {
     "<rootDir>/dev/**/*.test.ts",
     "<rootDir>/scripts/**/*.test.ts",
   ],
+  // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ESM module.
+  transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
 };
 
 const componentProject = {

@@ -1,0 +1,350 @@
+// The one client of the control service. Every request goes through `request`: same-origin paths
+// only, JSON in and out, no automatic redirects, a location proof on court requests, session
+// expiry on HTTP 401, and every failure turned into an ApiFailure.
+
+import { type CookieJar } from "tough-cookie";
+
+import { defaultControlUrl } from "../../config";
+import { defaultSecureStore } from "../../platform/defaultSecureStore";
+import { TransportError, headerValue, type HttpResponse, type HttpTransport } from "../../platform/http";
+import { type SecureStore } from "../../platform/secureStore";
+import { defaultTransport } from "../../platform/transport";
+import { randomUuid } from "../../platform/uuid";
+import { PhoneLocation } from "../location/PhoneLocation";
+import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
+import { object, objects, text, type JsonObject } from "../models/values";
+import { ApiFailure } from "./ApiFailure";
+import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
+import { SecureCookieStorage } from "./SecureCookieStorage";
+
+/** POST paths that must carry the phone's location proof in "X-DAP-Location". */
+export const courtPathPattern =
+  /^\/api\/v1\/(?:courts\/[^/]+\/(?:scan|claim(?:\/takeover)?|start)|court-sessions\/[^/]+\/start|court-rooms\/join)$/;
+
+/** Connect, send and receive time-out of every request. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+const HISTORY_PAGE = 100;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** A programming error in how the client is configured or called; never shown with a code. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ArgumentError";
+  }
+}
+
+export type LocationProvider = () => Promise<JsonObject>;
+
+export type ApiOptions = {
+  /** Service origin; default: the build-time setting. */
+  baseUrl?: string;
+  /** Cookie jar; default: the persistent jar over the secure store. */
+  cookieJar?: CookieJar;
+  transport?: HttpTransport;
+  secureStore?: SecureStore;
+  locationProvider?: LocationProvider;
+  /** Connect, send and receive time-out in milliseconds. */
+  timeoutMs?: number;
+};
+
+export type RequestOptions = {
+  body?: unknown;
+  headers?: Record<string, string>;
+  method?: string;
+  query?: Record<string, unknown>;
+  /** Return redirects as { url } instead of failing with "unexpected_redirect". */
+  redirect?: boolean;
+};
+
+let sharedPhoneLocation: PhoneLocation | undefined;
+
+function defaultLocationProvider(): Promise<JsonObject> {
+  sharedPhoneLocation ??= new PhoneLocation();
+  return sharedPhoneLocation.current({ requestPermission: true });
+}
+
+/** The origin text of a configured service address, or the argument error that rejects it. */
+function serviceOrigin(baseUrl: string): URL {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(baseUrl)?.[1];
+  if (scheme !== "https") throw new ArgumentError("正式服务需要 HTTPS 域名");
+  const invalid = () => new ArgumentError("CONTROL_URL 只填写服务域名");
+  const rest = baseUrl.slice("https:".length);
+  if (!rest.startsWith("//") || /[?#@]/.test(rest)) throw invalid();
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw invalid();
+  }
+  if (url.hostname === "" || url.username !== "" || url.password !== "" || url.pathname !== "/") throw invalid();
+  return url;
+}
+
+/** Merges header maps, later names replacing earlier ones whatever their letter case. */
+function mergeHeaders(...maps: Record<string, string>[]): Record<string, string> {
+  const merged = new Map<string, [string, string]>();
+  for (const map of maps) for (const [name, value] of Object.entries(map)) merged.set(name.toLowerCase(), [name, value]);
+  return Object.fromEntries(merged.values());
+}
+
+function decodeBody(response: HttpResponse): unknown {
+  if (response.body === "") return {};
+  const type = headerValue(response.headers, "content-type") ?? "";
+  if (type !== "" && !/json/i.test(type)) return response.body;
+  try {
+    return JSON.parse(response.body) as unknown;
+  } catch {
+    return response.body;
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+export class Api {
+  /** The service origin as text: scheme, "://", host and a non-default port; no trailing slash. */
+  readonly origin: string;
+  readonly originUrl: URL;
+  readonly jar: CookieJar;
+  readonly timeoutMs: number;
+  locationProvider: LocationProvider;
+  /** Run when a non-login request gets HTTP 401 while the identity is unchanged. */
+  onSessionExpired: (() => void) | null = null;
+  /** User id of the last current-user or login answer that arrived for the current identity. */
+  customerId = "";
+  private readonly transport: HttpTransport;
+  private generation = 0;
+
+  constructor(options: ApiOptions = {}) {
+    this.originUrl = serviceOrigin(options.baseUrl ?? defaultControlUrl());
+    this.origin = this.originUrl.origin;
+    this.jar =
+      options.cookieJar ??
+      createPersistentCookieJar(
+        new SecureCookieStorage(`dap.cookies.${this.origin}`, options.secureStore ?? defaultSecureStore()),
+      );
+    this.transport = options.transport ?? defaultTransport();
+    this.locationProvider = options.locationProvider ?? defaultLocationProvider;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Raised whenever the logged-in identity is dropped; results that saw it move are stale. */
+  get identityGeneration(): number {
+    return this.generation;
+  }
+
+  resetIdentity(): void {
+    this.generation += 1;
+  }
+
+  async request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    const { body, headers = {}, method = "GET", query, redirect = false } = options;
+    const generation = this.generation;
+    const url = this.resolve(path, query);
+
+    let callerHeaders = headers;
+    if (method === "POST" && courtPathPattern.test(path)) {
+      const location = object(await this.locationProvider());
+      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+      if (location.status !== "located") throw new ApiFailure(403, `court_location_${text(location.status)}`);
+      callerHeaders = mergeHeaders(headers, { "X-DAP-Location": JSON.stringify(location) });
+    }
+
+    let response: HttpResponse;
+    try {
+      response = await this.exchange(method, url, callerHeaders, body);
+    } catch (error) {
+      if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
+      if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
+      throw error;
+    }
+
+    const status = response.status;
+    if (redirect && REDIRECTS.has(status)) return { url: headerValue(response.headers, "location") ?? null };
+    const decoded = decodeBody(response);
+    if (status < 300) return decoded;
+    if (status < 400) throw new ApiFailure(status, "unexpected_redirect");
+    if (status === 401 && !path.includes("/auth/") && this.generation === generation && this.onSessionExpired) {
+      try {
+        this.onSessionExpired();
+      } catch {
+        // The caller must still see the 401 itself.
+      }
+    }
+    throw new ApiFailure(status, isObject(decoded) ? text(decoded.error) : "");
+  }
+
+  async get(path: string, { query }: { query?: Record<string, unknown> } = {}): Promise<JsonObject> {
+    const result = await this.request(path, { method: "GET", query });
+    return isObject(result) ? result : {};
+  }
+
+  async post(path: string, body: unknown = {}): Promise<JsonObject> {
+    const result = await this.request(path, { method: "POST", body });
+    return isObject(result) ? result : {};
+  }
+
+  async patch(path: string, body: unknown): Promise<JsonObject> {
+    const result = await this.request(path, { method: "PATCH", body });
+    return isObject(result) ? result : {};
+  }
+
+  /** The current-user answer; its "user" is the logged-in user, none when nobody is. */
+  async me(): Promise<JsonObject> {
+    const generation = this.generation;
+    const answer = await this.get("/recorder/api/me");
+    if (this.generation === generation) this.customerId = text(object(answer.user).id);
+    return answer;
+  }
+
+  /** Secure-store key of the logged-in customer's download records. */
+  async downloadsKey(): Promise<string> {
+    const id = text(object((await this.me()).user).id);
+    if (id === "") throw new ApiFailure(401, "customer_login_required");
+    return `dap.downloads.${this.origin}.${id}`;
+  }
+
+  /** Deletes every cookie, in memory and in storage. */
+  async clearCookies(): Promise<void> {
+    await this.jar.removeAllCookies();
+  }
+
+  /** Logs in, or registers when a nickname (even an empty one) is given. */
+  async authenticate(account: string, password: string, nickname?: string | null): Promise<JsonObject> {
+    this.resetIdentity();
+    const generation = this.generation;
+    const registering = nickname !== undefined && nickname !== null;
+    const body: JsonObject = { login: account.trim(), password };
+    if (registering) body.nickname = nickname.trim();
+    body.auth_flow_id = randomUuid();
+    const answer = await this.post(`/recorder/api/auth/${registering ? "register" : "login"}`, body);
+    if (this.generation === generation) this.customerId = text(object(answer.user).id);
+    return answer;
+  }
+
+  /** One record read afresh: a court session, or a legacy match for ids "legacy:…". */
+  async fetchRecord(id: unknown): Promise<MatchSession> {
+    const generation = this.generation;
+    const customerId = this.customerId;
+    const idText = text(id);
+    if (idText.startsWith("legacy:")) {
+      const answer = await this.get(`/recorder/api/matches/${encodeURIComponent(idText.slice(7))}`);
+      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+      return fromLegacyMatch(object(answer.match), customerId);
+    }
+    const answer = await this.get(`/api/v1/court-sessions/${encodeURIComponent(idText)}`);
+    if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+    return new MatchSession(answer);
+  }
+
+  /** Every record of one paged source, in first-seen order, one entry per id text. */
+  async fetchHistoryPages(path: string, key: string, generation: number): Promise<JsonObject[]> {
+    // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
+    const records = new Map<string, JsonObject>();
+    let offset = 0;
+    for (;;) {
+      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+      const response = await this.get(path, { query: { limit: HISTORY_PAGE, offset } });
+      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+      const page = objects(response[key]);
+      const before = records.size;
+      for (const record of page) records.set(text(record.id), record);
+      if (page.length === 0) break;
+      const hasMore = response.has_more;
+      if (hasMore === false) break;
+      if ((hasMore === undefined || hasMore === null) && page.length < HISTORY_PAGE) break;
+      offset += page.length;
+      if (records.size === before) throw new ApiFailure(502, "history_pagination_stalled");
+    }
+    return [...records.values()];
+  }
+
+  /** The merged match history of both record sources, newest first. */
+  async fetchHistory(): Promise<MatchSession[]> {
+    const generation = this.generation;
+    const customerId = this.customerId;
+    const [sessions, matches] = await Promise.all([
+      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation),
+      this.fetchHistoryPages("/recorder/api/matches", "matches", generation),
+    ]);
+    if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+
+    const merged = sessions.map((record) => new MatchSession(record));
+    const mirrored = new Set(sessions.map((record) => text(record.id)));
+    for (const match of matches) {
+      const controlSession = text(match.control_session_id);
+      if (controlSession !== "" && mirrored.has(controlSession)) continue;
+      const converted = fromLegacyMatch(match, customerId);
+      const status = text(converted.data.status);
+      if (status === "reserved" || status === "cancelled") continue;
+      merged.push(converted);
+    }
+
+    const keyed = merged.map((record) => ({ created: text(record.data.created_at), id: text(record.data.id), record }));
+    keyed.sort((a, b) => {
+      if (a.created !== b.created) return a.created > b.created ? -1 : 1;
+      if (a.id !== b.id) return a.id < b.id ? -1 : 1;
+      return 0;
+    });
+    return keyed.map((entry) => entry.record);
+  }
+
+  /** The court catalogue: the camera device records. */
+  async fetchCatalogue(): Promise<JsonObject[]> {
+    return objects((await this.get("/api/v1/courts/catalogue")).devices);
+  }
+
+  private resolve(path: string, query: Record<string, unknown> | undefined): string {
+    const foreign = () => new ArgumentError("业务接口须属于中控域名");
+    if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//")) throw foreign();
+    // Dot segments would be folded away by URL resolution and reach another endpoint than written.
+    const pathPart = path.split(/[?#]/, 1)[0];
+    if (pathPart.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment))) throw foreign();
+    let url: URL;
+    try {
+      url = new URL(path, `${this.origin}/`);
+    } catch {
+      throw foreign();
+    }
+    if (url.origin !== this.origin) throw foreign();
+    url.hash = "";
+    for (const [name, value] of Object.entries(query ?? {})) {
+      if (value === undefined) continue;
+      for (const item of Array.isArray(value) ? value : [value]) url.searchParams.append(name, text(item));
+    }
+    return url.href;
+  }
+
+  /** One round trip through the transport with the jar's cookies; the response's cookies are saved. */
+  private async exchange(method: string, url: string, headers: Record<string, string>, body: unknown): Promise<HttpResponse> {
+    const outgoing = mergeHeaders({ "Content-Type": "application/json", Accept: "application/json" }, headers);
+    const cookies = await this.jar.getCookieString(url);
+    if (cookies !== "") {
+      const own = Object.keys(outgoing).find((name) => name.toLowerCase() === "cookie");
+      const value = own === undefined ? cookies : `${outgoing[own]}; ${cookies}`;
+      if (own !== undefined) delete outgoing[own];
+      outgoing.Cookie = value;
+    }
+    const response = await this.transport({
+      method,
+      url,
+      headers: outgoing,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: this.timeoutMs,
+    });
+    for (const [name, value] of response.headers) {
+      if (name.toLowerCase() !== "set-cookie") continue;
+      try {
+        await this.jar.setCookie(value, url, { ignoreError: true });
+      } catch {
+        // A cookie the store could not keep must not turn a received answer into a failure.
+      }
+    }
+    return response;
+  }
+}
