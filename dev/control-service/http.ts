@@ -111,8 +111,13 @@ export function num(value: unknown): number | undefined {
 
 /** Paging of list endpoints: limit (1…100, default 20) and offset (≥ 0). */
 export function paging(query: Record<string, string>, defaultLimit = 20, maxLimit = 100): { limit: number; offset: number } {
-  const limit = Math.trunc(num(query.limit) ?? defaultLimit);
-  const offset = Math.trunc(num(query.offset) ?? 0);
-  if (limit < 1 || limit > maxLimit || offset < 0) raise(400, "invalid_paging");
+  const read = (value: string | undefined, fallback: number): number => {
+    if (value === undefined || value === "") return fallback;
+    const n = num(value);
+    return n === undefined || !Number.isInteger(n) ? NaN : n;
+  };
+  const limit = read(query.limit, defaultLimit);
+  const offset = read(query.offset, 0);
+  if (!(limit >= 1 && limit <= maxLimit && offset >= 0)) raise(400, "invalid_paging");
   return { limit, offset };
 }

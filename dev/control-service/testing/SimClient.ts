@@ -18,7 +18,8 @@ export interface RequestOptions {
   /** Sent as the body exactly, with a JSON content type. */
   raw?: string;
   headers?: Record<string, string>;
-  query?: Record<string, string | number>;
+  /** Query parameters; undefined values are left out. */
+  query?: Record<string, string | number | undefined>;
 }
 
 export function location(fix: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
@@ -43,7 +44,9 @@ export class SimClient {
 
   async request(method: string, pathOrUrl: string, options: RequestOptions = {}): Promise<SimResponse> {
     const url = new URL(pathOrUrl, this.origin);
-    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
+    for (const [key, value] of Object.entries(options.query ?? {})) {
+      if (value !== undefined) url.searchParams.set(key, String(value));
+    }
     const headers: Record<string, string> = { accept: "application/json", ...options.headers };
     const cookie = await this.jar.getCookieString(url.toString());
     if (cookie) headers.cookie = cookie;
@@ -77,7 +80,7 @@ export class SimClient {
     return { ...response, text, body };
   }
 
-  get(path: string, query?: Record<string, string | number>, headers?: Record<string, string>): Promise<SimResponse> {
+  get(path: string, query?: Record<string, string | number | undefined>, headers?: Record<string, string>): Promise<SimResponse> {
     return this.request("GET", path, { query, headers });
   }
 
