@@ -76,6 +76,8 @@ function buildApp(sim: Sim, tls: { key: string; cert: string }): FastifyInstance
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    // Court codes may be up to 200 characters, more once percent-encoded.
+    routerOptions: { maxParamLength: 1000 },
     return503OnClosing: false,
   }) as unknown as FastifyInstance;
 

@@ -116,8 +116,10 @@ describe("takeover", () => {
     const offline = await player.client.courtPost("/api/v1/courts/QHCOURT01-A7K2/scan", { scan_id: "off" });
     expect([offline.status, offline.body]).toEqual([409, { error: "camera_offline" }]);
     expect((await player.client.get("/api/v1/courts/catalogue")).body.devices[0]).toMatchObject({ online: false, stream_ready: false });
-    const unknown = await player.client.courtPost("/api/v1/courts/NOSUCHCOURT-0000/scan", { scan_id: "x" });
-    expect([unknown.status, unknown.body]).toEqual([404, { error: "court_not_found" }]);
+    for (const code of ["NOSUCHCOURT-0000", "Q".repeat(200)]) {
+      const unknown = await player.client.courtPost(`/api/v1/courts/${code}/scan`, { scan_id: "x" });
+      expect([unknown.status, unknown.body]).toEqual([404, { error: "court_not_found" }]);
+    }
     const noScanId = await player.client.courtPost("/api/v1/courts/QHCOURT02-B3M9/scan", {});
     expect(noScanId.body).toEqual({ error: "scan_id_required" });
   });
