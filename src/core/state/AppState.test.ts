@@ -1,0 +1,263 @@
+import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
+import { waitFor } from "../../../test/support/waitFor";
+import { MethodChannel } from "../../platform/MethodChannel";
+import { MemorySecureStore } from "../../platform/secureStore";
+import { Api } from "../api/Api";
+import { PhoneLocation } from "../location/PhoneLocation";
+import { AppState } from "./AppState";
+
+// A small stand-in of the service: one account, a catalogue, one record of each source.
+type Service = {
+  user: Record<string, unknown> | null;
+  /** Requests whose pathname is listed here wait until released. */
+  hold: Set<string>;
+  held: { pathname: string; release: (reply?: TestReply) => void }[];
+  replies: Map<string, TestReply>;
+};
+
+let server: HttpsTestServer;
+let service: Service;
+
+function answer(request: TestRequest): TestReply {
+  const fixed = service.replies.get(request.pathname);
+  if (fixed) return fixed;
+  switch (request.pathname) {
+    case "/recorder/api/me":
+      return { json: { user: service.user } };
+    case "/recorder/api/auth/login":
+      service.user = { id: "u1", nickname: "阿林" };
+      return { headers: [["Set-Cookie", "sid=s1; Path=/; HttpOnly"]], json: { user: service.user } };
+    case "/recorder/api/auth/logout":
+      service.user = null;
+      return { json: {} };
+    case "/api/v1/courts/catalogue":
+      return { json: { devices: [{ id: "cam1", venue_name: "青禾", online: true }] } };
+    case "/api/v1/court-sessions":
+      return { json: { sessions: [{ id: "s1", status: "completed", created_at: "2024-05-01T10:00:00Z" }], has_more: false } };
+    case "/recorder/api/matches":
+      return { json: { matches: [{ id: 9, status: "confirmed", created_at: "2024-05-02T10:00:00Z" }], has_more: false } };
+    case "/api/v1/customer-location":
+      return { json: { venues: [{ venue_name: "青禾", status: "inside" }], location: request.json } };
+  }
+  return { status: 404, json: { error: "not_found" } };
+}
+
+beforeAll(async () => {
+  server = await startHttpsTestServer();
+});
+
+afterAll(() => server.close());
+
+const channel = new MethodChannel("test/app-state-location");
+let locationResult: Record<string, unknown> = { status: "located", latitude: 31.2 };
+
+beforeEach(() => {
+  server.requests.length = 0;
+  service = { user: { id: "u1", nickname: "阿林" }, hold: new Set(), held: [], replies: new Map() };
+  server.handle((request) => {
+    if (!service.hold.has(request.pathname)) return answer(request);
+    return new Promise<TestReply>((resolve) =>
+      service.held.push({ pathname: request.pathname, release: (reply) => resolve(reply ?? answer(request)) }),
+    );
+  });
+  locationResult = { status: "located", latitude: 31.2 };
+  channel.setMethodCallHandler(async () => locationResult);
+});
+
+function makeState(store = new MemorySecureStore()): { state: AppState; api: Api; store: MemorySecureStore } {
+  const api = new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: store });
+  return { state: new AppState(api, { phoneLocation: new PhoneLocation(channel) }), api, store };
+}
+
+function requestsTo(pathname: string): number {
+  return server.requests.filter((request) => request.pathname === pathname).length;
+}
+
+async function heldRequest(pathname: string) {
+  await waitFor(() => service.held.some((entry) => entry.pathname === pathname), 5000, pathname);
+  return service.held.find((entry) => entry.pathname === pathname)!;
+}
+
+describe("AppState", () => {
+  it("restores the logged-in user behind the splash, then loads catalogue and history", async () => {
+    const { state, api } = makeState();
+    const seen: boolean[] = [];
+    const unsubscribe = state.subscribe(() => seen.push(state.restoring));
+    expect(state).toMatchObject({ restoring: true, user: null, refreshing: false, generation: 0, error: "" });
+    await state.restore();
+    expect(state.user).toEqual({ id: "u1", nickname: "阿林" });
+    expect(state.currentUserId).toBe("u1");
+    expect(api.customerId).toBe("u1");
+    expect(state.devices).toEqual([{ id: "cam1", venue_name: "青禾", online: true }]);
+    expect(state.sessions.map((record) => record.id)).toEqual(["legacy:9", "s1"]);
+    expect(state.refreshing).toBe(false);
+    expect(seen).toEqual([false, false, false]);
+    expect(state.revision).toBe(3);
+    unsubscribe();
+    await state.refresh();
+    expect(seen).toHaveLength(3);
+    expect(state.revision).toBe(5);
+  });
+
+  it("restores to the login screen when nobody is logged in, and records failures", async () => {
+    service.user = null;
+    const { state } = makeState();
+    await state.restore();
+    expect(state).toMatchObject({ user: null, restoring: false, error: "" });
+    expect(requestsTo("/api/v1/courts/catalogue")).toBe(0);
+
+    service.replies.set("/recorder/api/me", { status: 503, body: "down" });
+    const failing = makeState().state;
+    await failing.restore();
+    expect(failing).toMatchObject({ user: null, restoring: false, error: "请求失败（HTTP 503），请刷新后重试" });
+  });
+
+  it("does nothing on refresh while logged out or while a refresh runs", async () => {
+    const { state } = makeState();
+    await state.refresh();
+    expect(server.requests).toHaveLength(0);
+
+    await state.restore();
+    server.requests.length = 0;
+    service.hold.add("/api/v1/court-sessions");
+    const running = state.refresh();
+    await state.refresh();
+    (await heldRequest("/api/v1/court-sessions")).release();
+    await running;
+    expect(requestsTo("/api/v1/courts/catalogue")).toBe(1);
+  });
+
+  it("keeps the previous lists and shows the failure when a refresh fails", async () => {
+    const { state } = makeState();
+    await state.restore();
+    service.replies.set("/api/v1/courts/catalogue", { status: 500, json: { error: "camera_offline" } });
+    await state.refresh();
+    expect(state.error).toBe("摄像头离线，请检查场馆录像程序");
+    expect(state.devices).toHaveLength(1);
+    expect(state.user).not.toBeNull();
+  });
+
+  it("expires on an HTTP 401 from any request while logged in", async () => {
+    const { state, api } = makeState();
+    await state.restore();
+    await state.reportLocation();
+    expect(state.presenceVerdict).not.toEqual({});
+    service.replies.set("/api/v1/court-rooms/abc", { status: 401, json: { error: "customer_login_required" } });
+    await expect(api.get("/api/v1/court-rooms/abc")).rejects.toMatchObject({ status: 401 });
+    expect(state).toMatchObject({
+      user: null,
+      devices: [],
+      sessions: [],
+      presenceVerdict: {},
+      restoring: false,
+      refreshing: false,
+      generation: 1,
+      error: "登录已过期，请重新登录",
+    });
+    expect(api.identityGeneration).toBe(1);
+  });
+
+  it("ends the session when a refresh's current user is someone else", async () => {
+    const { state } = makeState();
+    await state.restore();
+    service.user = { id: "u2" };
+    await state.refresh();
+    expect(state).toMatchObject({ user: null, devices: [], sessions: [], error: "登录已过期，请重新登录", refreshing: false });
+
+    service.user = { id: "u1" };
+    await state.restore();
+    service.user = null;
+    await state.refresh();
+    expect(state.user).toBeNull();
+  });
+
+  it("never writes a refresh started before a logout", async () => {
+    const { state } = makeState();
+    await state.restore();
+    const before = state.generation;
+    service.hold.add("/api/v1/court-sessions");
+    const refreshing = state.refresh();
+    const history = await heldRequest("/api/v1/court-sessions");
+    await state.logout();
+    history.release({ json: { sessions: [{ id: "other", created_at: "2030-01-01" }], has_more: false } });
+    await refreshing;
+    expect(state).toMatchObject({ user: null, sessions: [], devices: [], refreshing: false, restoring: false, error: "" });
+    expect(state.generation).toBe(before + 1);
+  });
+
+  it("keeps the splash when the session expires during logout, until the cookies are gone", async () => {
+    const { state, api, store } = makeState();
+    await state.signIn("13800000000", "secret1");
+    expect(store.entries.size).toBe(1);
+    service.hold.add("/recorder/api/auth/logout");
+    const loggingOut = state.logout();
+    const logoutRequest = await heldRequest("/recorder/api/auth/logout");
+    expect(state).toMatchObject({ restoring: true, loggingOut: true, user: null, error: "" });
+
+    service.replies.set("/api/v1/court-rooms/r1", { status: 401 });
+    await expect(api.get("/api/v1/court-rooms/r1")).rejects.toMatchObject({ status: 401 });
+    expect(state.restoring).toBe(true);
+
+    logoutRequest.release({ status: 500, json: {} });
+    await expect(loggingOut).rejects.toMatchObject({ status: 500 });
+    expect(state).toMatchObject({ restoring: false, loggingOut: false });
+    expect(store.entries.size).toBe(0);
+  });
+
+  it("signs in, refreshes, and passes login failures to the caller without expiring", async () => {
+    service.user = null;
+    const { state, api } = makeState();
+    await state.restore();
+    await state.signIn(" 13800000000 ", "secret1");
+    expect(state).toMatchObject({ user: { id: "u1" }, error: "" });
+    expect(state.sessions).toHaveLength(2);
+    expect(api.customerId).toBe("u1");
+
+    service.replies.set("/recorder/api/auth/login", { status: 401, json: { error: "invalid_credentials" } });
+    const generation = state.generation;
+    await expect(state.signIn("x", "wrong-pass")).rejects.toMatchObject({ message: "账号或密码有误，请重新输入" });
+    expect(state.generation).toBe(generation + 1);
+    expect(state.error).toBe("");
+  });
+
+  it("reports a location fix, and still reports a failed one with its status text", async () => {
+    const { state } = makeState();
+    await state.reportLocation();
+    expect(requestsTo("/api/v1/customer-location")).toBe(0);
+
+    await state.restore();
+    await state.reportLocation();
+    expect(state.presenceVerdict).toEqual({ venues: [{ venue_name: "青禾", status: "inside" }], location: { status: "located", latitude: 31.2 } });
+    expect(state).toMatchObject({ locating: false, locationMessage: "" });
+
+    locationResult = { status: "permission_denied" };
+    await state.reportLocation({ requestPermission: false });
+    expect(server.requests.at(-1)?.json).toEqual({ status: "permission_denied" });
+    expect(state.locationMessage).toBe("尚未允许定位");
+
+    service.replies.set("/api/v1/customer-location", { status: 500, json: { error: "venue_location_not_configured" } });
+    await state.reportLocation();
+    expect(state).toMatchObject({ presenceVerdict: {}, locationMessage: "该球馆尚未设置位置，请联系管理员到馆保存坐标", locating: false });
+  });
+
+  it("reports one location at a time and replaces the user after a profile save", async () => {
+    const { state } = makeState();
+    await state.restore();
+    service.hold.add("/api/v1/customer-location");
+    const first = state.reportLocation();
+    await heldRequest("/api/v1/customer-location");
+    await state.reportLocation();
+    service.held[0].release();
+    await first;
+    expect(requestsTo("/api/v1/customer-location")).toBe(1);
+
+    const notified = jest.fn();
+    state.addListener(notified);
+    state.setUser({ id: "u1", nickname: "新名字" });
+    expect(state.user).toEqual({ id: "u1", nickname: "新名字" });
+    expect(notified).toHaveBeenCalledTimes(1);
+    state.removeListener(notified);
+    state.setUser({ id: "u1" });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});

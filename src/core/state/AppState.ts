@@ -1,0 +1,204 @@
+// The app-wide state: who is logged in, the court catalogue, the merged match history and the
+// last presence verdict. Every operation remembers `generation` when it starts and drops its
+// results once it has moved, so answers for a previous identity never reach the screens.
+
+import { type Api } from "../api/Api";
+import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
+import { type MatchSession } from "../models/MatchSession";
+import { object, text, type JsonObject } from "../models/values";
+
+const EXPIRED_MESSAGE = "登录已过期，请重新登录";
+
+/** A failure's text form; for an ApiFailure its user message. */
+function failureText(error: unknown): string {
+  return String(error);
+}
+
+export type Listener = () => void;
+
+export class AppState {
+  readonly api: Api;
+  readonly phoneLocation: PhoneLocation;
+  presenceVerdict: JsonObject = {};
+  locating = false;
+  locationMessage = "";
+  user: JsonObject | null = null;
+  devices: JsonObject[] = [];
+  sessions: MatchSession[] = [];
+  restoring = true;
+  refreshing = false;
+  error = "";
+  generation = 0;
+  loggingOut = false;
+
+  private readonly listeners = new Set<Listener>();
+  private changes = 0;
+
+  constructor(api: Api, options: { phoneLocation?: PhoneLocation } = {}) {
+    this.api = api;
+    this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
+    api.onSessionExpired = () => this.expire();
+  }
+
+  get currentUserId(): string {
+    return this.user ? text(this.user.id) : "";
+  }
+
+  /** Grows on every notification; a snapshot value for external-store subscriptions. */
+  get revision(): number {
+    return this.changes;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Adds a listener and returns the function that removes it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  private notify(): void {
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The first current-user check, behind the start-up splash. */
+  async restore(): Promise<void> {
+    const g = this.generation;
+    try {
+      const answer = await this.api.me();
+      if (this.generation === g) this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
+    } catch (error) {
+      if (this.generation === g) this.error = failureText(error);
+    } finally {
+      if (this.generation === g) {
+        this.restoring = false;
+        this.notify();
+      }
+    }
+    if (this.generation === g && this.user) await this.refresh();
+  }
+
+  /** Reloads catalogue, history and the current user. Never throws. */
+  async refresh(): Promise<void> {
+    if (this.refreshing || !this.user) return;
+    const g = this.generation;
+    this.refreshing = true;
+    this.error = "";
+    this.notify();
+    try {
+      const [devices, sessions, answer] = await Promise.all([this.api.fetchCatalogue(), this.api.fetchHistory(), this.api.me()]);
+      if (this.generation !== g) return;
+      const user = answer.user;
+      // Another user's answer must end this session rather than show that user's data here.
+      if (user === undefined || user === null || text(object(user).id) !== this.currentUserId) {
+        this.expire();
+        return;
+      }
+      this.user = object(user);
+      this.devices = devices;
+      this.sessions = sessions;
+    } catch (error) {
+      if (this.generation === g) this.error = failureText(error);
+    } finally {
+      if (this.generation === g) {
+        this.refreshing = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Forgets the session locally (HTTP 401, another user's answer, logout). */
+  expire(): void {
+    if (!this.loggingOut) this.restoring = false;
+    this.api.resetIdentity();
+    this.generation += 1;
+    this.user = null;
+    this.presenceVerdict = {};
+    this.locating = false;
+    this.locationMessage = "";
+    this.devices = [];
+    this.sessions = [];
+    this.refreshing = false;
+    this.error = EXPIRED_MESSAGE;
+    this.notify();
+  }
+
+  /** Logs in (no nickname) or registers (with a nickname), then refreshes. Failures go to the caller. */
+  async signIn(login: string, password: string, nickname?: string | null): Promise<void> {
+    this.generation += 1;
+    const g = this.generation;
+    const answer = await this.api.authenticate(login, password, nickname);
+    if (this.generation !== g) return;
+    this.user = object(answer.user);
+    this.error = "";
+    this.devices = [];
+    this.sessions = [];
+    this.notify();
+    await this.refresh();
+  }
+
+  /** Ends the session locally and at the service; the splash shows until the cookies are gone. */
+  async logout(): Promise<void> {
+    this.loggingOut = true;
+    this.restoring = true;
+    this.expire();
+    this.error = "";
+    let failure: unknown = null;
+    try {
+      await this.api.post("/recorder/api/auth/logout", {});
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await this.api.clearCookies();
+    } catch (error) {
+      failure ??= error;
+    } finally {
+      this.restoring = false;
+      this.loggingOut = false;
+      this.notify();
+    }
+    if (failure !== null) throw failure;
+  }
+
+  /** Replaces the user after a profile save. */
+  setUser(user: JsonObject): void {
+    this.user = object(user);
+    this.notify();
+  }
+
+  /** Takes one phone location and reports it to learn which venues the phone is inside. Never throws. */
+  async reportLocation({ requestPermission = true }: { requestPermission?: boolean } = {}): Promise<void> {
+    if (this.locating || !this.user) return;
+    const g = this.generation;
+    this.locating = true;
+    this.locationMessage = "";
+    this.notify();
+    try {
+      const location = await this.phoneLocation.current({ requestPermission });
+      if (this.generation !== g) return;
+      // Sent whatever the status, so the service always holds the latest attempt.
+      const verdict = await this.api.post("/api/v1/customer-location", location);
+      if (this.generation !== g) return;
+      this.presenceVerdict = verdict;
+      if (location.status !== "located") this.locationMessage = presenceStatusText(location.status);
+    } catch (error) {
+      if (this.generation === g) {
+        this.presenceVerdict = {};
+        this.locationMessage = failureText(error);
+      }
+    } finally {
+      if (this.generation === g) {
+        this.locating = false;
+        this.notify();
+      }
+    }
+  }
+}
