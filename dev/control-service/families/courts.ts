@@ -2,7 +2,7 @@
 // and taking a court over from another player's match.
 import { createHmac, randomBytes } from "node:crypto";
 
-import { type FastifyInstance } from "fastify";
+import { type FastifyInstance, type FastifyRequest } from "fastify";
 
 import { bodyOf, paramOf, raise, requireCustomer, text } from "../http";
 import { type Account, type Court, type CourtSession, type Room, type Sim, type Takeover } from "../state";
@@ -168,7 +168,8 @@ export function register(app: FastifyInstance, sim: Sim): void {
     return courtView(sim, courtOr404(sim, paramOf(request, "code")));
   });
 
-  app.post("/api/v1/courts/:code/scan", async (request) => {
+  // "claim" is the older name of the same request; both carry the location proof.
+  const claim = async (request: FastifyRequest) => {
     const account = requireCustomer(sim, request);
     const fix = locationProof(sim, request);
     const court = courtOr404(sim, paramOf(request, "code"));
@@ -185,7 +186,9 @@ export function register(app: FastifyInstance, sim: Sim): void {
     const session = isNext ? nextGame(sim, court, account, body) : firstClaim(sim, court, account, body);
     sim.scans.set(scanKey, { accountId: account.id, courtCode: court.code, answer: { id: session.id } });
     return sessionView(sim, session, account);
-  });
+  };
+  app.post("/api/v1/courts/:code/scan", claim);
+  app.post("/api/v1/courts/:code/claim", claim);
 
   app.get("/api/v1/courts/:code/claim/takeover", async (request) => {
     const account = requireCustomer(sim, request);

@@ -55,6 +55,29 @@ describe("court requests", () => {
     }
   });
 
+  it("asks for the proof on all six court requests", async () => {
+    const { client } = await sim.player();
+    const scan = await client.courtPost("/api/v1/courts/QHCOURT01-A7K2/claim", { scan_id: "six" });
+    expect(scan.body.status).toBe("reserved");
+    await client.request("PATCH", `/api/v1/court-rooms/${scan.body.room_id}/mode`, { body: { session_id: String(scan.body.id), match_type: "singles" } });
+    const paths = [
+      "/api/v1/courts/QHCOURT01-A7K2/scan",
+      "/api/v1/courts/QHCOURT01-A7K2/claim",
+      "/api/v1/courts/QHCOURT01-A7K2/claim/takeover",
+      "/api/v1/courts/QHCOURT01-A7K2/start",
+      `/api/v1/court-sessions/${scan.body.id}/start`,
+      "/api/v1/court-rooms/join",
+    ];
+    for (const path of paths) {
+      const res = await client.post(path, { scan_id: "six-b", match_type: "singles" });
+      expect([path, res.status, res.body]).toEqual([path, 403, { error: "court_location_required" }]);
+    }
+    // The older court start form starts the player's current game.
+    const started = await client.courtPost("/api/v1/courts/QHCOURT01-A7K2/start", { match_type: "singles" });
+    expect([started.body.id, started.body.status]).toEqual([scan.body.id, "start_requested"]);
+    await client.post(`/api/v1/court-sessions/${scan.body.id}/finish-match`, {});
+  });
+
   it("refuses venues without coordinates and asks for login first", async () => {
     const { client } = await sim.player();
     const res = await client.courtPost("/api/v1/courts/BACOURT01-D8R6/scan", { scan_id: "north" });

@@ -1,13 +1,13 @@
 // Court rooms and the commands on their games: room record, match type, join by number, side
 // choice, start, stop, finishing the match and leaving.
-import { type FastifyInstance } from "fastify";
+import { type FastifyInstance, type FastifyRequest } from "fastify";
 
 import { bodyOf, paramOf, raise, requireCustomer, text } from "../http";
 import { type Account, type CourtSession, type Room, type Sim } from "../state";
-import { CAMERA_HOLDING, currentSession, finishRoom, requestStart, requestStop } from "../venueComputer";
+import { CAMERA_HOLDING, currentSession, finishRoom, openRoomOnCourt, requestStart, requestStop } from "../venueComputer";
 import { isParticipant, roomView, sessionView } from "../views";
 import { perSide } from "./courts";
-import { locationProof, requirePresence } from "./location";
+import { type Fix, locationProof, requirePresence } from "./location";
 
 export function roomOr404(sim: Sim, id: string): Room {
   const room = /^\d+$/.test(id) ? sim.rooms.get(Number(id)) : undefined;
@@ -123,10 +123,7 @@ export function register(app: FastifyInstance, sim: Sim): void {
     return { ok: true, room_id: room.id };
   });
 
-  app.post("/api/v1/court-sessions/:id/start", async (request) => {
-    const account = requireCustomer(sim, request);
-    const fix = locationProof(sim, request);
-    const session = sessionFor(sim, paramOf(request, "id"), account);
+  const start = (request: FastifyRequest, account: Account, fix: Fix, session: CourtSession) => {
     const room = roomOfSession(sim, session);
     const court = sim.court(session.court_code);
     requirePresence(court ? sim.venueById(court.venue_id) : undefined, fix);
@@ -145,6 +142,24 @@ export function register(app: FastifyInstance, sim: Sim): void {
     for (const member of room.members) if (!member.left) session.sides[member.accountId] = member.side;
     requestStart(sim, session);
     return sessionView(sim, session, account);
+  };
+
+  app.post("/api/v1/court-sessions/:id/start", async (request) => {
+    const account = requireCustomer(sim, request);
+    const fix = locationProof(sim, request);
+    return start(request, account, fix, sessionFor(sim, paramOf(request, "id"), account));
+  });
+
+  // Older form: start the current game of the room the player holds on that court.
+  app.post("/api/v1/courts/:code/start", async (request) => {
+    const account = requireCustomer(sim, request);
+    const fix = locationProof(sim, request);
+    const code = paramOf(request, "code");
+    if (!sim.court(code)) raise(404, "court_not_found");
+    const room = openRoomOnCourt(sim, code);
+    const session = room && room.ownerId === account.id ? currentSession(sim, room) : undefined;
+    if (!session) raise(409, "court_session_not_current");
+    return start(request, account, fix, session);
   });
 
   app.post("/api/v1/court-sessions/:id/stop", async (request) => {
