@@ -2,11 +2,19 @@
 import { type FastifyInstance } from "fastify";
 
 import { bodyOf, cookieOf, PLAYER_COOKIE, raise, requireCustomer, setSessionCookie, text } from "../http";
-import { Sim, verifyPassword } from "../state";
+import { hashPassword, Sim, verifyPassword } from "../state";
 
 const MAX_LOGIN = 100;
 const MAX_PASSWORD = 200;
 const MAX_NICKNAME = 40;
+
+let dummyHash: string | undefined;
+/** Unknown logins cost one scrypt too, so timing does not tell which logins exist. */
+function dummyVerify(password: string): false {
+  dummyHash ??= hashPassword("no account has this password");
+  verifyPassword(password, dummyHash);
+  return false;
+}
 
 function credentials(body: Record<string, unknown>): { login: string; password: string } {
   const login = text(body.login).trim();
@@ -35,7 +43,8 @@ export function register(app: FastifyInstance, sim: Sim): void {
     const password = text(body.password);
     const account = login ? sim.accountByLogin(login) : undefined;
     // Same answer for an unknown login and a wrong password.
-    if (!account || !verifyPassword(password, account.passwordHash)) raise(401, "invalid_credentials");
+    const valid = account ? verifyPassword(password, account.passwordHash) : dummyVerify(password);
+    if (!account || !valid) raise(401, "invalid_credentials");
     const session = sim.createPlayerSession(account.id);
     setSessionCookie(reply, PLAYER_COOKIE, session.token, Sim.SESSION_MAX_AGE_S);
     return { user: sim.publicUser(account) };
