@@ -1,10 +1,27 @@
-import React from "react";
-import { Text, View } from "react-native";
+import React, { useState } from "react";
+import { Platform } from "react-native";
+
+import { Api } from "./core/api/Api";
+import { AppState } from "./core/state/AppState";
+import { DapApp } from "./features/shell/DapApp";
+import { lockPortrait } from "./platform/orientation";
+
+type Started = { api: Api; state: AppState };
+
+let started: Started | undefined;
+
+/** Start-up, once per run: portrait lock, one `Api`, one `AppState`. */
+function startApp(): Started {
+  if (started) return started;
+  // A failed lock leaves the app usable in whatever orientation the phone has.
+  lockPortrait().catch(() => undefined);
+  const api = new Api();
+  started = { api, state: new AppState(api) };
+  if (Platform.OS === "web" && typeof document !== "undefined") document.documentElement.lang = "zh-CN";
+  return started;
+}
 
 export function App() {
-  return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-      <Text>正在恢复登录状态…</Text>
-    </View>
-  );
+  const [{ state }] = useState(startApp);
+  return <DapApp state={state} />;
 }
