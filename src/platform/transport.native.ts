@@ -4,9 +4,8 @@
 // signals' own state.
 
 import { fetch } from "expo/fetch";
-import { splitCookiesString } from "set-cookie-parser";
-
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from "./http";
+import { separateSetCookies } from "./setCookieHeaders";
 
 type RawHeaderSource = { _rawHeaders?: unknown; headers: Headers };
 
@@ -19,12 +18,7 @@ function headerPairs(response: RawHeaderSource): [string, string][] {
   const raw = response._rawHeaders;
   const pairs: [string, string][] = isPairs(raw) ? raw : [];
   if (pairs.length === 0) response.headers.forEach((value, name) => pairs.push([name, value]));
-  const separated: [string, string][] = [];
-  for (const [name, value] of pairs) {
-    if (name.toLowerCase() === "set-cookie") for (const cookie of splitCookiesString(value)) separated.push([name, cookie]);
-    else separated.push([name, value]);
-  }
-  return separated;
+  return separateSetCookies(pairs);
 }
 
 export type NativeTransportOptions = {
