@@ -248,6 +248,32 @@ describe("control sessions", () => {
     expect(next.participants.find((p: { user_id: string }) => p.user_id === owner.id).team).toBe("B");
   });
 
+  it("regroups after a round: teammates gone, camera let go, the recorded match completed", async () => {
+    const { owner, friend, roomId } = await singlesRoom();
+    const { sessionId, token } = await bindCamera(owner, roomId);
+    const headers = { "x-session-token": token };
+    await expectOk(action(owner, roomId, "start", { control_session_token: token }));
+    await waitForStatus(owner, sessionId, token, ["recording"]);
+    // Placed players cannot walk out of a running round.
+    const leave = await action(friend, roomId, "leave");
+    expect([leave.status, leave.body]).toEqual([409, { error: "room_already_started" }]);
+    const regroupEarly = await action(owner, roomId, "reset_lineup");
+    expect([regroupEarly.status, regroupEarly.body]).toEqual([409, { error: "room_already_started" }]);
+    await expectOk(owner.client.post(`/recorder/api/control/sessions/${sessionId}/stop`, {}, headers));
+    await waitForStatus(owner, sessionId, token, ["uploading", "analyzing", "score_ready", "awaiting_review"]);
+    const matchId = (await expectOk(action(owner, roomId, "finish"))).room.legacy_match_id as number;
+
+    const regrouped = (await expectOk(action(owner, roomId, "reset_lineup"))).room;
+    expect(regrouped).toMatchObject({ status: "waiting", match_type: "pending", current_round: 1, control_session_id: "" });
+    expect(regrouped.participants).toEqual([expect.objectContaining({ user_id: owner.id, team: "W", slot: 0 })]);
+    expect((await friend.client.get(`/recorder/api/pk/rooms/${roomId}`)).status).toBe(403);
+    const other = await player();
+    expect((await other.client.courtPost(`/api/v1/courts/${COURT}/scan`, { scan_id: "after-regroup" })).status).toBe(200);
+    await expectOk(owner.client.post("/__sim/work/finish", {}));
+    const match = (await expectOk(owner.client.get(`/recorder/api/matches/${matchId}`))).match;
+    expect(["completed", "awaiting_review"]).toContain(match.status);
+  });
+
   it("cancels a session that recorded nothing and frees its room's camera", async () => {
     const { owner, roomId } = await singlesRoom();
     const { sessionId, token } = await bindCamera(owner, roomId);
