@@ -4,17 +4,19 @@ import { Platform } from "react-native";
 import { Api } from "./core/api/Api";
 import { AppState } from "./core/state/AppState";
 import { DapApp } from "./features/shell/DapApp";
+import { installLocationChannel } from "./platform/locationChannel";
 import { lockPortrait } from "./platform/orientation";
 
 type Started = { api: Api; state: AppState };
 
 let started: Started | undefined;
 
-/** Start-up, once per run: portrait lock, one `Api`, one `AppState`. */
+/** Start-up, once per run: portrait lock, the location channel, one `Api`, one `AppState`. */
 function startApp(): Started {
   if (started) return started;
   // A failed lock leaves the app usable in whatever orientation the phone has.
   lockPortrait().catch(() => undefined);
+  installLocationChannel();
   const api = new Api();
   started = { api, state: new AppState(api) };
   if (Platform.OS === "web" && typeof document !== "undefined") document.documentElement.lang = "zh-CN";
