@@ -101,6 +101,19 @@ describe("DapApp", () => {
   });
 });
 
+it("tells about a launch link without a valid court code on the splash already", async () => {
+  const state = new ScriptedState();
+  const launchLink = {
+    subscribeLinks: (onLink: (url: string) => void) => {
+      void Promise.resolve().then(() => onLink("http://127.0.0.1:8090/?camera=short"));
+      return () => undefined;
+    },
+  };
+  render(<DapApp state={state} links={launchLink} lifecycle={resumed} store={new MemorySecureStore()} />);
+  expect(await screen.findByText("请扫描有效的场地二维码")).toBeOnTheScreen();
+  expect(screen.getByTestId("splash")).toBeOnTheScreen();
+});
+
 function user() {
   return userEvent.setup();
 }

@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { createContext, useContext, useEffect, useState } from "react";
 import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -72,14 +72,10 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
   const [shell] = useState(
     () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays }),
   );
-  useEffect(() => {
-    shell.start();
-    return () => shell.dispose();
-  }, [shell]);
   const [context] = useState<ShellContextValue>(() => ({ state, shell, navigator }));
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <ShellContext.Provider value={context}>
           <NavigationContainer
@@ -95,10 +91,24 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />
+          <ShellLifetime shell={shell} />
         </ShellContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Starts the shell once the navigator and the overlay host are mounted (it is their last
+ * sibling, so its effect runs after theirs): a launch link may need to show a message at once.
+ * The safe-area provider mounts its children only after measuring, so this cannot live in DapApp.
+ */
+function ShellLifetime({ shell }: { shell: DapAppState }) {
+  useEffect(() => {
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
+  return null;
 }
 
 function HomeRoute() {

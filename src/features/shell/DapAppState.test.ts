@@ -380,6 +380,15 @@ describe("location consent", () => {
     expect(state.reportLocation).toHaveBeenCalledWith({ requestPermission: true });
   });
 
+  it("closes the open dialog when the identity changes, without reporting", async () => {
+    const { state, overlays, login, ready } = setup({ permitted: false });
+    await ready;
+    expect(overlays.currentDialog?.title).toBe("验证是否到馆");
+    await login(null);
+    expect(overlays.currentDialog).toBeUndefined();
+    expect(state.reportLocation).not.toHaveBeenCalled();
+  });
+
   it("does not ask while a location report runs or in the background", async () => {
     const t = setup({ userId: null, permitted: false });
     await t.ready;

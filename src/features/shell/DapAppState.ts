@@ -29,6 +29,7 @@ export interface ShellOverlays {
   readonly hasHost: boolean;
   showMessage(text: string): void;
   ask(request: DialogRequest): Promise<boolean>;
+  dismissDialogs(): void;
 }
 
 export type ShellDeps = {
@@ -161,8 +162,12 @@ export class DapAppState {
       this.knownUserId = userId;
       this.activeRoomId = "";
       this.tabIndex = 0;
+      // Dialogs belong to the screens above home: a question asked for the previous identity
+      // must not stay over the login screen or the next user's home.
       this.afterFrame(() => {
-        if (this.mounted) this.navigator.popToHome();
+        if (!this.mounted) return;
+        this.navigator.popToHome();
+        this.deps.overlays.dismissDialogs();
       });
       if (this.loggedIn) {
         void this.restoreActiveRoom();

@@ -79,6 +79,13 @@ export class Overlays {
     this.notify();
   }
 
+  /** Closes the open dialog and every queued one, each as dismissed. */
+  dismissDialogs(): void {
+    if (this.dialogs.length === 0) return;
+    for (const dialog of this.dialogs.splice(0)) dialog.resolve(false);
+    this.notify();
+  }
+
   /** Drops everything queued; dialogs still waiting resolve as dismissed. */
   reset(): void {
     for (const dialog of this.dialogs.splice(0)) dialog.resolve(false);
