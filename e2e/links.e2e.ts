@@ -1,0 +1,62 @@
+// Court links that open the app: a valid one waits for the login and then opens the room.
+import { TEXT, home, loginScreen, logIn, showsText, visible } from "./support/app";
+import { type Page } from "playwright-core";
+
+import { Stack, type Fixture } from "./support/stack";
+
+let stack: Stack;
+let code: string;
+
+beforeAll(async () => {
+  stack = await Stack.start("links");
+  code = (await stack.control<Fixture>("GET", "/__sim/fixture")).courts[0].code;
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+beforeEach(async () => {
+  await stack.reset();
+});
+
+afterEach(async () => {
+  await stack.closeContexts();
+  expect(stack.pageErrors.splice(0)).toEqual([]);
+});
+
+test("a page opened with ?camera=<court code> while logged out opens the room right after login", async () => {
+  const context = await stack.newContext();
+  const page = await stack.openApp(context, `?camera=${encodeURIComponent(code)}`);
+  await loginScreen(page);
+  await stack.shot(page, "login-with-pending-link");
+  await logIn(page);
+  await visible(page, "room.placeholder");
+  expect(await page.getByTestId("room.target").first().innerText()).toContain(code);
+  await stack.shot(page, "room-opened");
+});
+
+/** A link reaching the running app, as when the address changes through history navigation. */
+async function linkArrives(page: Page, query: string): Promise<void> {
+  await page.evaluate((search) => {
+    window.history.pushState(null, "", `/${search}`);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, query);
+}
+
+test("links reaching the running app: an invalid one says so, a valid one opens the room at once", async () => {
+  const context = await stack.newContext();
+  const page = await stack.openApp(context);
+  await logIn(page);
+  await home(page);
+
+  await linkArrives(page, "?camera=short");
+  await showsText(page, TEXT.badLink);
+  await stack.shot(page, "bad-link");
+  expect(await page.getByTestId("room.placeholder").count()).toBe(0);
+
+  await linkArrives(page, `?code=${encodeURIComponent(code)}`);
+  await visible(page, "room.placeholder");
+  expect(await page.getByTestId("room.target").first().innerText()).toContain(code);
+  await stack.shot(page, "room-from-running-link");
+});

@@ -1,0 +1,202 @@
+// What every browser test needs: the simulator and the harness on free ports, a headless
+// Chromium, the simulator's development controls, and numbered screenshots of each step.
+import { execSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+
+import { startSimulator, type RunningSimulator } from "../../dev/control-service/simulator";
+import { startHarness, type Harness } from "../../dev/harness/harness";
+
+// Chromium's first start and the bundle's first parse are slow on a loaded machine; every wait
+// below is for a condition, these are only the upper bounds.
+jest.setTimeout(180_000);
+export const UI_TIMEOUT = 30_000;
+
+const ROOT = join(__dirname, "..", "..");
+const ARTIFACTS = join(ROOT, "e2e", "artifacts");
+
+export type LoggedRequest = {
+  seq: number;
+  method: string;
+  path: string;
+  query?: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  status: number;
+};
+
+export type Fixture = {
+  venues: { venue_name: string; latitude: number | null; longitude: number | null; radius_m: number }[];
+  courts: { code: string; venue_name: string; court_name: string; camera_id: string; qr_link: string }[];
+  accounts: { login: string }[];
+};
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const path = execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] }).toString().trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("No Chromium on PATH; npm test installs Debian's chromium and fonts-noto-cjk when run as root.");
+}
+
+export class Stack {
+  private shotCount = 0;
+  /** Uncaught errors of every page opened through this stack. */
+  readonly pageErrors: string[] = [];
+  private readonly contexts: BrowserContext[] = [];
+
+  private constructor(
+    readonly name: string,
+    readonly sim: RunningSimulator,
+    readonly harness: Harness,
+    readonly browser: Browser,
+    private readonly dataDir: string,
+    /** Coordinates of the first venue that has them. */
+    readonly venue: { latitude: number; longitude: number },
+  ) {}
+
+  static async start(name: string): Promise<Stack> {
+    const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
+    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: 0.05, env: {} });
+    let harness: Harness | undefined;
+    try {
+      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot: join(ROOT, "dist", "web") });
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
+      mkdirSync(join(ARTIFACTS, name), { recursive: true });
+      const stack = new Stack(name, sim, harness, browser, dataDir, { latitude: 0, longitude: 0 });
+      const fixture = await stack.control<Fixture>("GET", "/__sim/fixture");
+      const located = fixture.venues.find((v) => typeof v.latitude === "number" && typeof v.longitude === "number");
+      if (!located) throw new Error("the simulator's fixture has no venue with coordinates");
+      Object.assign(stack.venue, { latitude: located.latitude, longitude: located.longitude });
+      return stack;
+    } catch (error) {
+      await harness?.close();
+      await sim.close();
+      throw error;
+    }
+  }
+
+  get appUrl(): string {
+    return `${this.harness.origin}/`;
+  }
+
+  get cookieKey(): string {
+    return `dap.cookies.${this.sim.origin}`;
+  }
+
+  /**
+   * A fresh browser profile (empty storage) on a phone-sized screen, standing inside the first
+   * venue with location allowed, so the consent dialog stays away unless a test wants it.
+   */
+  async newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+    const context = await this.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: "zh-CN",
+      geolocation: { ...this.venue, accuracy: 10 },
+      permissions: ["geolocation"],
+      ...options,
+    });
+    this.contexts.push(context);
+    return context;
+  }
+
+  async openApp(context: BrowserContext, query = ""): Promise<Page> {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => this.pageErrors.push(`${page.url()}: ${String(error)}`));
+    await page.goto(this.appUrl + query);
+    return page;
+  }
+
+  async shot(page: Page, step: string): Promise<void> {
+    this.shotCount += 1;
+    const file = `${String(this.shotCount).padStart(2, "0")}-${step.replace(/[^\w.-]+/g, "-")}.png`;
+    await page.screenshot({ path: join(ARTIFACTS, this.name, file) });
+  }
+
+  /** Calls a development control of the simulator (loopback, trusted by its own CA). */
+  control<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+    const target = new URL(path, this.sim.origin);
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(
+        target.href,
+        { method, ca: this.sim.caPem, headers: payload ? { "content-type": "application/json" } : {} },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const text = Buffer.concat(chunks).toString("utf8");
+            if ((res.statusCode ?? 0) >= 300) reject(new Error(`${method} ${path} → ${res.statusCode}: ${text}`));
+            else resolve((text ? JSON.parse(text) : {}) as T);
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(payload);
+    });
+  }
+
+  async reset(): Promise<void> {
+    await this.control("DELETE", "/__sim/faults");
+    await this.control("POST", "/__sim/reset", {});
+  }
+
+  /** Requests the service received after `since` (a seq), optionally under a path prefix. */
+  async requests(since = 0, path = ""): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams({ since: String(since), path });
+    const answer = await this.control<{ requests: LoggedRequest[] }>("GET", `/__sim/requests?${query}`);
+    return answer.requests;
+  }
+
+  /** The newest seq of the request log, to count what happens from here on. */
+  async mark(): Promise<number> {
+    const all = await this.requests(0);
+    return all.reduce((max, r) => Math.max(max, r.seq), 0);
+  }
+
+  /** Waits until the log holds requests matching `accept`, then returns them. */
+  async waitForRequests(since: number, path: string, accept: (found: LoggedRequest[]) => boolean, timeout = UI_TIMEOUT): Promise<LoggedRequest[]> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = await this.requests(since, path);
+      if (accept(found)) return found;
+      if (Date.now() > deadline) throw new Error(`requests under ${path} since ${since}: ${JSON.stringify(found.map((r) => `${r.method} ${r.path} ${r.status}`))}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  async closeContexts(): Promise<void> {
+    for (const context of this.contexts.splice(0)) await context.close().catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    await this.closeContexts();
+    await this.browser.close().catch(() => undefined);
+    await this.harness.close();
+    await this.sim.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Makes the page hidden or visible again, as when the app goes to the background and back. */
+export async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => next });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => next === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+export async function localStorageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.localStorage));
+}
