@@ -116,7 +116,7 @@ function HomeRoute() {
   useRevision(state);
   if (state.restoring) return <Splash />;
   if (state.user === null || state.user === undefined) return <AuthPage state={state} />;
-  return <HomeScreen shell={shell} />;
+  return <HomeScreen shell={shell} state={state} />;
 }
 
 /** Settles the screen's request when it leaves the stack, however it leaves. */

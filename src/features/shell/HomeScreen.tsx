@@ -6,13 +6,15 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
 import { TabPlaceholder } from "../tabs/TabPlaceholder";
-import { type DapAppState, type TabIndex } from "./DapAppState";
+import { type DapAppState, type ShellAppState, type TabIndex } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
 import { useRevision } from "./useRevision";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 
-export function HomeScreen({ shell }: { shell: DapAppState }) {
+export type HomeScreenProps = { shell: DapAppState; state: ShellAppState };
+
+export function HomeScreen({ shell, state }: HomeScreenProps) {
   useRevision(shell);
   const insets = useSafeAreaInsets();
   const tab = HOME_TABS[shell.tabIndex];
@@ -40,7 +42,7 @@ export function HomeScreen({ shell }: { shell: DapAppState }) {
         </View>
       </View>
       <View style={styles.body}>
-        <TabBody index={shell.tabIndex} />
+        <TabBody index={shell.tabIndex} shell={shell} state={state} />
       </View>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
         {TAB_INDICES.map((index) => {
@@ -66,8 +68,11 @@ export function HomeScreen({ shell }: { shell: DapAppState }) {
   );
 }
 
-/** The body of the selected tab. Tabs without a screen yet show an empty body. */
-function TabBody({ index }: { index: TabIndex }) {
+/**
+ * The body of the selected tab: 0 venues, 1 match, 2 groups, 3 profile. The tab screens reach
+ * `scan` and `openRoom` through `shell`. Tabs without a screen yet show an empty body.
+ */
+function TabBody({ index }: { index: TabIndex; shell: DapAppState; state: ShellAppState }) {
   return <TabPlaceholder index={index} />;
 }
 
