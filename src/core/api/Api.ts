@@ -279,19 +279,23 @@ export class Api {
     for (const match of matches) {
       const controlSession = text(match.control_session_id);
       if (controlSession !== "" && mirrored.has(controlSession)) continue;
-      const converted = fromLegacyMatch(match, customerId);
+      // These records were decoded by this call and nothing else holds them.
+      const converted = fromLegacyMatch(match, customerId, { reuseInput: true });
       const status = text(converted.data.status);
       if (status === "reserved" || status === "cancelled") continue;
       merged.push(converted);
     }
 
-    const keyed = merged.map((record) => ({ created: text(record.data.created_at), id: text(record.data.id), record }));
-    keyed.sort((a, b) => {
-      if (a.created !== b.created) return a.created > b.created ? -1 : 1;
-      if (a.id !== b.id) return a.id < b.id ? -1 : 1;
+    // Newest first by the created_at text, then by id text; keys are read once, not per comparison.
+    const created = merged.map((record) => text(record.data.created_at));
+    const ids = merged.map((record) => text(record.data.id));
+    const order = merged.map((_, index) => index);
+    order.sort((a, b) => {
+      if (created[a] !== created[b]) return created[a] > created[b] ? -1 : 1;
+      if (ids[a] !== ids[b]) return ids[a] < ids[b] ? -1 : 1;
       return 0;
     });
-    return keyed.map((entry) => entry.record);
+    return order.map((index) => merged[index]);
   }
 
   /** The court catalogue: the camera device records. */

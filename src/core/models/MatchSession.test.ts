@@ -190,6 +190,22 @@ describe("fromLegacyMatch", () => {
     expect(fromLegacyMatch({ owner_user_id: 8 }, "7").data.can_appeal).toBe(false);
   });
 
+  it("copies the match unless asked to reuse it, and never adopts a __proto__ member as prototype", () => {
+    const source = JSON.parse('{"id": 1, "status": "draft", "__proto__": {"status": "completed"}, "segments": [{"video_url": "x"}]}');
+    const copied = fromLegacyMatch(source, "");
+    expect(Object.getPrototypeOf(copied.data)).toBe(Object.prototype);
+    expect(copied.data.status).toBe("reserved");
+    expect(source.status).toBe("draft");
+    expect(source.segments[0]).toEqual({ video_url: "x" });
+
+    const plain = { id: 2, status: "open", segments: [{ video_url: "y" }] };
+    const reused = fromLegacyMatch(plain, "", { reuseInput: true });
+    expect(reused.data).toBe(plain);
+    expect(plain).toMatchObject({ id: "legacy:2", legacy_match_id: 2, status: "reserved" });
+    expect(plain.segments[0]).toEqual({ video_url: "y" });
+    expect(reused.games[0]).toMatchObject({ game_index: 1, clip_available: true });
+  });
+
   it("counts the full video only when it is available and has an address", () => {
     const ready = (m: Record<string, unknown>) => fromLegacyMatch(m, "").data.recording_ready;
     expect(ready({ video_available: true, original_video_url: "https://o", video_url: "" })).toBe(true);

@@ -165,14 +165,33 @@ const LEGACY_STATUS: Readonly<Record<string, string>> = {
   open: "reserved",
 };
 
+/**
+ * A shallow copy to add members to. Object.assign is many times faster than spread syntax when
+ * members are added afterwards, which matters for thousands of history records; it would however
+ * turn an own "__proto__" member of service JSON into the copy's prototype (so would spread syntax
+ * once compiled for the phone), so such records are copied member by member.
+ */
+function copyObject(source: JsonObject): JsonObject {
+  if (!Object.prototype.hasOwnProperty.call(source, "__proto__")) return Object.assign({}, source);
+  const copy: JsonObject = {};
+  for (const key of Object.keys(source)) {
+    Object.defineProperty(copy, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+  }
+  return copy;
+}
+
 /** Nearest integer, halves away from zero; 0 for values that are not finite. */
 function roundHalfAway(value: number): number {
   if (!Number.isFinite(value)) return 0;
   return Math.sign(value) * Math.round(Math.abs(value)) || 0;
 }
 
-/** A match of the older recorder service in the shape of a court session. */
-export function fromLegacyMatch(match: unknown, customerId: string): MatchSession {
+/**
+ * A match of the older recorder service in the shape of a court session. The match is copied;
+ * with `reuseInput` the match object itself becomes the record instead (for freshly decoded JSON
+ * that nothing else holds, which saves thousands of copies when a whole history arrives).
+ */
+export function fromLegacyMatch(match: unknown, customerId: string, { reuseInput = false }: { reuseInput?: boolean } = {}): MatchSession {
   const source = object(match);
   const scores = objects(source.scores);
   let aWins = 0;
@@ -194,28 +213,28 @@ export function fromLegacyMatch(match: unknown, customerId: string): MatchSessio
 
   const games = objects(source.segments).map((segment, index) => {
     const clip = text(segment.video_url);
-    return {
-      ...segment,
-      game_index: index + 1,
-      start_ms: roundHalfAway(decimal(segment.start_seconds) * 1000),
-      end_ms: roundHalfAway(decimal(segment.end_seconds) * 1000),
-      clip_available: clip !== "" && clip !== matchVideo && clip !== matchOriginal,
-    };
+    const game = copyObject(segment);
+    game.game_index = index + 1;
+    game.start_ms = roundHalfAway(decimal(segment.start_seconds) * 1000);
+    game.end_ms = roundHalfAway(decimal(segment.end_seconds) * 1000);
+    game.clip_available = clip !== "" && clip !== matchVideo && clip !== matchOriginal;
+    return game;
   });
 
-  const converted: JsonObject = {
-    ...source,
-    id: `legacy:${text(source.id)}`,
-    legacy_match_id: source.id ?? null,
-    status,
-    recording_ready: source.video_available === true && text(fullVideo) !== "",
-    recording_started_at: source.started_at ?? null,
-    recording_ended_at: source.ended_at ?? null,
-    compute_progress: source.analysis_progress ?? null,
-    can_appeal: customerId !== "" && text(source.owner_user_id) === customerId,
-    result: { prediction_winner: scores.length > 0 ? legacyWinner : "", games },
-  };
+  const fullVideoText = text(fullVideo);
+  const ownerText = text(source.owner_user_id);
   const dispute = object(source.score_dispute);
+  const idValue = source.id;
+  const converted = reuseInput ? source : copyObject(source);
+  converted.id = `legacy:${text(idValue)}`;
+  converted.legacy_match_id = idValue ?? null;
+  converted.status = status;
+  converted.recording_ready = converted.video_available === true && fullVideoText !== "";
+  converted.recording_started_at = converted.started_at ?? null;
+  converted.recording_ended_at = converted.ended_at ?? null;
+  converted.compute_progress = converted.analysis_progress ?? null;
+  converted.can_appeal = customerId !== "" && ownerText === customerId;
+  converted.result = { prediction_winner: scores.length > 0 ? legacyWinner : "", games };
   if (Object.keys(dispute).length > 0) converted.appeal = { winner: legacyWinner, reason: dispute.reason ?? null };
   return new MatchSession(converted);
 }

@@ -1,0 +1,202 @@
+// fetchHistory over 10,000 court sessions and 10,000 legacy matches served in pages of 100 by a
+// loopback HTTPS server in a child process (so that only the client's work is counted). All
+// figures are CPU-time ratios (process.cpuUsage) measured in this one run, against JSON.parse of
+// the very same page bodies with the results kept, as the history keeps its records:
+//   pipeline    fetchHistory with the recorded responses replayed: paging, JSON decoding, the
+//               cookie step, conversion, merge and sort. Target: at most 2×.
+//   end to end  fetchHistory over the loopback HTTPS server, TLS and sockets included.
+//   transport   the same pages fetched through the transport alone (the HTTPS floor).
+
+import { fork, type ChildProcess } from "node:child_process";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
+import { startHttpsTestServer } from "../test/support/httpsTestServer";
+import { Api } from "../src/core/api/Api";
+import { type HttpResponse, type HttpTransport } from "../src/platform/http";
+import { createNodeTransport } from "../src/platform/nodeTransport";
+import { MemorySecureStore } from "../src/platform/secureStore";
+
+const RECORDS = 10_000;
+const PAGE = 100;
+const ROUNDS = 7;
+const TARGET = 2;
+
+const STATUSES = ["completed", "processing", "queued", "review_required", "recording", "reserved", "failed"];
+const LEGACY_STATUSES = ["confirmed", "score_ready", "analyzing", "uploading", "disputed", "draft", "cancelled"];
+
+function stamp(i: number): string {
+  const t = Date.UTC(2024, 0, 1) + i * 97_000;
+  return new Date(t).toISOString().replace("T", " ").slice(0, 19);
+}
+
+function courtSession(i: number): Record<string, unknown> {
+  const id = `cs-${String(i).padStart(6, "0")}`;
+  return {
+    id,
+    status: STATUSES[i % STATUSES.length],
+    title: i % 5 === 0 ? `周末对抗赛 ${i}` : "",
+    venue_name: i % 3 === 0 ? " 青禾 " : "青禾羽毛球馆",
+    court_name: `${(i % 8) + 1}号场`,
+    created_at: stamp(i),
+    match_type: i % 2 === 0 ? "singles" : "doubles",
+    match_finished: i % 4 === 0,
+    is_owner: i % 2 === 0,
+    room_id: `room-${i}`,
+    room_code: String(100000 + i),
+    recording_started_at: stamp(i),
+    recording_ended_at: stamp(i + 20),
+    recording_duration_ms: 1_800_000 + i,
+    recording_ready: i % 3 !== 0,
+    video_expired: false,
+    video_expires_at: "2099-01-01T00:00:00Z",
+    upload_progress: i % 101,
+    compute_progress: (i * 7) % 101,
+    can_appeal: i % 6 === 0,
+    result: {
+      is_placeholder: i % 9 === 0,
+      prediction_winner: ["a", "b", "tie"][i % 3],
+      games: [1, 2, 3].map((g) => ({
+        game_index: g,
+        start_ms: g * 600_000,
+        end_ms: g * 600_000 + 540_000,
+        clip_available: g !== 3,
+        clip_object_key: `clips/${id}/${g}.mp4`,
+      })),
+      assets: [{ object_key: `clips/${id}/3.mp4`, media_type: "video/mp4" }],
+    },
+  };
+}
+
+function legacyMatch(i: number): Record<string, unknown> {
+  return {
+    id: 500_000 + i,
+    status: LEGACY_STATUSES[i % LEGACY_STATUSES.length],
+    // One in ten legacy matches is mirrored by a court session.
+    control_session_id: i % 10 === 0 ? `cs-${String(i).padStart(6, "0")}` : null,
+    owner_user_id: i % 4 === 0 ? "u1" : `u${i}`,
+    venue_name: "青禾",
+    court_name: `${(i % 8) + 1}号场`,
+    created_at: stamp(i + 3),
+    started_at: stamp(i + 3),
+    ended_at: stamp(i + 25),
+    analysis_progress: i % 100,
+    video_available: i % 2 === 0,
+    video_url: `https://cdn.example.test/legacy/${i}/full.mp4`,
+    original_video_url: i % 3 === 0 ? `https://cdn.example.test/legacy/${i}/original.mp4` : null,
+    score_dispute: i % 15 === 0 ? { reason: "比分有误" } : null,
+    scores: [
+      { a: 21, b: 10 + (i % 12) },
+      { a: 15 + (i % 9), b: 21 },
+      { a: 21, b: 19 },
+    ],
+    segments: [0, 1, 2].map((g) => ({
+      start_seconds: g * 600.25,
+      end_seconds: g * 600.25 + 540.5,
+      video_url: g === 2 ? `https://cdn.example.test/legacy/${i}/full.mp4` : `https://cdn.example.test/legacy/${i}/r${g}.mp4`,
+    })),
+  };
+}
+
+async function serve(): Promise<void> {
+  const sessions = Array.from({ length: RECORDS }, (_, i) => courtSession(i));
+  const matches = Array.from({ length: RECORDS }, (_, i) => legacyMatch(i));
+  const page = (list: unknown[], key: string, offset: number, limit: number) => {
+    const items = list.slice(offset, offset + limit);
+    return { [key]: items, has_more: offset + items.length < list.length };
+  };
+  const server = await startHttpsTestServer((request) => {
+    const offset = Number(request.query.get("offset") ?? 0);
+    const limit = Number(request.query.get("limit") ?? PAGE);
+    if (request.pathname === "/api/v1/court-sessions") return { json: page(sessions, "sessions", offset, limit) };
+    if (request.pathname === "/recorder/api/matches") return { json: page(matches, "matches", offset, limit) };
+    return { status: 404, json: { error: "not_found" } };
+  });
+  process.send?.({ origin: server.origin, ca: server.ca });
+  process.on("disconnect", () => void server.close().then(() => process.exit(0)));
+}
+
+// Collecting before each measurement keeps one section's garbage from being charged to the next.
+setFlagsFromString("--expose_gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
+async function cpuOf(work: () => unknown): Promise<number> {
+  collectGarbage();
+  const start = process.cpuUsage();
+  await work();
+  const used = process.cpuUsage(start);
+  return used.user + used.system;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(): Promise<void> {
+  const child: ChildProcess = fork(process.argv[1], ["--serve"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  try {
+    const { origin, ca } = await new Promise<{ origin: string; ca: string }>((resolve, reject) => {
+      child.once("message", (message) => resolve(message as { origin: string; ca: string }));
+      child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    const https = createNodeTransport({ ca });
+    const recorded = new Map<string, HttpResponse>();
+    const recording: HttpTransport = async (request) => {
+      const response = await https(request);
+      recorded.set(request.url, response);
+      return response;
+    };
+    const replay: HttpTransport = async (request) => {
+      const response = recorded.get(request.url);
+      if (!response) throw new Error(`nothing recorded for ${request.url}`);
+      return response;
+    };
+    const client = (transport: HttpTransport) => {
+      const api = new Api({ baseUrl: origin, transport, secureStore: new MemorySecureStore() });
+      api.customerId = "u1";
+      return api;
+    };
+    const endToEnd = client(https);
+    const pipeline = client(replay);
+
+    const count = (await client(recording).fetchHistory()).length;
+    const urls = [...recorded.keys()];
+    const bodies = [...recorded.values()].map((response) => response.body);
+    for (let warm = 0; warm < 2; warm += 1) {
+      await endToEnd.fetchHistory();
+      await pipeline.fetchHistory();
+      bodies.map((body) => JSON.parse(body) as unknown);
+    }
+
+    const ratios = { pipeline: [] as number[], endToEnd: [] as number[], transport: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const parse = await cpuOf(() => bodies.map((body) => JSON.parse(body) as unknown));
+      ratios.pipeline.push((await cpuOf(() => pipeline.fetchHistory())) / parse);
+      ratios.endToEnd.push((await cpuOf(() => endToEnd.fetchHistory())) / parse);
+      const transportAlone = await cpuOf(async () => {
+        for (const url of urls) await https({ method: "GET", url, headers: { Accept: "application/json" }, timeoutMs: 20_000 });
+      });
+      ratios.transport.push(transportAlone / parse);
+    }
+    const bytes = bodies.reduce((sum, body) => sum + body.length, 0);
+    const show = (values: number[]) => `${median(values).toFixed(2)}× (rounds: ${values.map((r) => r.toFixed(2)).join(", ")})`;
+    console.log(
+      `fetchHistory: ${RECORDS} court sessions + ${RECORDS} legacy matches in ${bodies.length} pages of ${PAGE} ` +
+        `(${(bytes / 1e6).toFixed(1)} M characters), ${count} merged records; CPU time relative to JSON.parse of the same pages:`,
+    );
+    console.log(`  pipeline (paging, decoding, cookies, conversion, merge, sort): ${show(ratios.pipeline)}; target ≤ ${TARGET}×`);
+    console.log(`  end to end over loopback HTTPS:                               ${show(ratios.endToEnd)}`);
+    console.log(`  transport alone (TLS, HTTP, UTF-8):                           ${show(ratios.transport)}`);
+    if (median(ratios.pipeline) > TARGET) process.exitCode = 1;
+  } finally {
+    child.disconnect();
+  }
+}
+
+if (process.argv.includes("--serve")) void serve();
+else
+  void measure().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
