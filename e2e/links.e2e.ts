@@ -1,5 +1,5 @@
 // Court links that open the app: a valid one waits for the login and then opens the room.
-import { TEXT, home, loginScreen, logIn, showsText, visible } from "./support/app";
+import { TEXT, hidesText, home, loginScreen, logIn, showsText, visible } from "./support/app";
 import { type Page } from "playwright-core";
 
 import { Stack, type Fixture } from "./support/stack";
@@ -44,11 +44,16 @@ async function linkArrives(page: Page, query: string): Promise<void> {
   }, query);
 }
 
-test("links reaching the running app: an invalid one says so, a valid one opens the room at once", async () => {
+test("an invalid link says so and opens nothing; a valid one reaching the running app opens the room at once", async () => {
   const context = await stack.newContext();
-  const page = await stack.openApp(context);
+  const page = await stack.openApp(context, "?camera=short");
+  await loginScreen(page);
+  await showsText(page, TEXT.badLink);
+  await stack.shot(page, "bad-launch-link");
   await logIn(page);
   await home(page);
+  await hidesText(page, TEXT.badLink);
+  expect(await page.getByTestId("room.placeholder").count()).toBe(0);
 
   await linkArrives(page, "?camera=short");
   await showsText(page, TEXT.badLink);
