@@ -303,6 +303,10 @@ describe("static files", () => {
     expect(js.body).toBe("console.log('app');");
   });
 
+  test("a web build without a favicon answers its request empty", async () => {
+    expect((await raw(harness.origin, "/favicon.ico")).status).toBe(204);
+  });
+
   test.each(["/../secret.txt", "/%2e%2e/secret.txt", "/_expo/..%2f..%2fsecret.txt", "/missing.js"])("%s is not served", async (path) => {
     const answer = await raw(harness.origin, path);
     expect(answer.status).toBe(404);

@@ -129,6 +129,12 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       send(response, 200, CONTENT_TYPES[".html"], html, request.method);
       return;
     }
+    if (!info?.isFile() && pathname === "/favicon.ico") {
+      // Browsers ask for it on every load; an empty answer keeps their consoles free of 404s.
+      response.writeHead(204, { "Cache-Control": "max-age=3600" });
+      response.end();
+      return;
+    }
     if (!info?.isFile()) {
       send(response, 404, "text/plain; charset=utf-8", "not found", request.method);
       return;
