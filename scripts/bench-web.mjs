@@ -106,16 +106,18 @@ if (!executablePath) {
   process.exit(1);
 }
 
+// Both builds go to private folders: dist/web may be in use by a test run or `npm start`.
+const appRoot = join(root, "node_modules", ".bench-web-app");
 console.log("Exporting the app's web build…");
-exportWeb(root, join(root, "dist", "web"));
+exportWeb(root, appRoot);
 const bareDir = join(root, "node_modules", ".bench-web-bare");
 console.log("Building a bare Expo web app for comparison…");
 const bareRoot = buildBareApp(bareDir);
 
-const appSize = jsSize(join(root, "dist", "web"));
+const appSize = jsSize(appRoot);
 const bareSize = jsSize(bareRoot);
 
-const appServer = await serve(join(root, "dist", "web"));
+const appServer = await serve(appRoot);
 const bareServer = await serve(bareRoot);
 const browser = await chromium.launch({ executablePath, headless: true });
 const appTimes = [];
@@ -134,6 +136,7 @@ try {
   await appServer.stop();
   await bareServer.stop();
   rmSync(bareDir, { recursive: true, force: true });
+  rmSync(appRoot, { recursive: true, force: true });
 }
 
 const appLoad = median(appTimes);

@@ -1,10 +1,11 @@
 // What every browser test needs: the simulator and the harness on free ports, a headless
 // Chromium, the simulator's development controls, and numbered screenshots of each step.
 import { execSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Script } from "node:vm";
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
@@ -48,6 +49,49 @@ export function findChromium(): string {
   throw new Error("No Chromium on PATH; npm test installs Debian's chromium and fonts-noto-cjk when run as root.");
 }
 
+/** Names, sizes and times of every file under dir, to see whether anything moved meanwhile. */
+function listing(dir: string): string {
+  const out: string[] = [];
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else {
+        const info = statSync(path);
+        out.push(`${path}:${info.size}:${info.mtimeMs}`);
+      }
+    }
+  };
+  walk(dir);
+  return out.sort().join("\n");
+}
+
+/**
+ * A private copy of dist/web. Any `npm test`, `npm start` or export running alongside rewrites
+ * dist/web (the export empties it first), which must not pull the files from under a test run.
+ * A copy counts once nothing changed while it was taken and its scripts parse.
+ */
+async function snapshotWebBuild(into: string): Promise<string> {
+  const source = join(ROOT, "dist", "web");
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    rmSync(into, { recursive: true, force: true });
+    try {
+      const before = listing(source);
+      cpSync(source, into, { recursive: true });
+      const html = readFileSync(join(into, "index.html"), "utf8");
+      const scripts = [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => m[1]);
+      if (scripts.length > 0 && listing(source) === before) {
+        for (const file of scripts) new Script(readFileSync(join(into, file), "utf8"), { filename: file });
+        return into;
+      }
+    } catch {
+      // caught mid-export; try again once it has moved on
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error("no complete web build in dist/web (npm test exports it; or run npm run export:web)");
+}
+
 export class Stack {
   private shotCount = 0;
   /** Uncaught errors of every page opened through this stack. */
@@ -69,7 +113,8 @@ export class Stack {
     const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: 0.05, env: {} });
     let harness: Harness | undefined;
     try {
-      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot: join(ROOT, "dist", "web") });
+      const webRoot = await snapshotWebBuild(join(dataDir, "web"));
+      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot });
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
       mkdirSync(join(ARTIFACTS, name), { recursive: true });
