@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { chromiumPath, ensureInstalled } from "./setup.mjs";
+import { chromiumPath, ensureInstalled, WEB_EXPORT_ENV } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -21,7 +21,7 @@ function exportWeb(projectDir, outDir) {
   const result = spawnSync(process.execPath, [join(root, "node_modules", "expo", "bin", "cli"), "export", "--platform", "web", "--output-dir", outDir], {
     cwd: projectDir,
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, CI: "1" },
+    env: { ...process.env, ...WEB_EXPORT_ENV, CI: "1" },
   });
   if (result.status !== 0) throw new Error(`web export failed in ${projectDir}`);
 }

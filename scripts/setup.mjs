@@ -4,6 +4,12 @@ import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 
+/**
+ * Settings of every web export (npm start, npm test, bench:web): Metro's tree shaking drops the
+ * unused parts of the UI libraries from the bundle.
+ */
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_TREE_SHAKING: "1", EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1" };
+
 export function ensureInstalled(root) {
   const marker = join(root, "node_modules", ".package-lock.json");
   const lock = join(root, "package-lock.json");
