@@ -2,38 +2,24 @@
 import { TEXT, hidesText, home, loginScreen, logIn, showsText, visible } from "./support/app";
 import { type Page } from "playwright-core";
 
-import { Stack, type Fixture } from "./support/stack";
+import { stackPerFile, type Fixture } from "./support/stack";
 
-let stack: Stack;
+const stack = stackPerFile("links");
 let code: string;
 
 beforeAll(async () => {
-  stack = await Stack.start("links");
-  code = (await stack.control<Fixture>("GET", "/__sim/fixture")).courts[0].code;
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-beforeEach(async () => {
-  await stack.reset();
-});
-
-afterEach(async () => {
-  await stack.closeContexts();
-  expect(stack.pageErrors.splice(0)).toEqual([]);
+  code = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts[0].code;
 });
 
 test("a page opened with ?camera=<court code> while logged out opens the room right after login", async () => {
-  const context = await stack.newContext();
-  const page = await stack.openApp(context, `?camera=${encodeURIComponent(code)}`);
+  const context = await stack().newContext();
+  const page = await stack().openApp(context, `?camera=${encodeURIComponent(code)}`);
   await loginScreen(page);
-  await stack.shot(page, "login-with-pending-link");
+  await stack().shot(page, "login-with-pending-link");
   await logIn(page);
   await visible(page, "room.placeholder");
   expect(await page.getByTestId("room.target").first().innerText()).toContain(code);
-  await stack.shot(page, "room-opened");
+  await stack().shot(page, "room-opened");
 });
 
 /** A link reaching the running app, as when the address changes through history navigation. */
@@ -45,11 +31,11 @@ async function linkArrives(page: Page, query: string): Promise<void> {
 }
 
 test("an invalid link says so and opens nothing; a valid one reaching the running app opens the room at once", async () => {
-  const context = await stack.newContext();
-  const page = await stack.openApp(context, "?camera=short");
+  const context = await stack().newContext();
+  const page = await stack().openApp(context, "?camera=short");
   await loginScreen(page);
   await showsText(page, TEXT.badLink);
-  await stack.shot(page, "bad-launch-link");
+  await stack().shot(page, "bad-launch-link");
   await logIn(page);
   await home(page);
   await hidesText(page, TEXT.badLink);
@@ -57,11 +43,11 @@ test("an invalid link says so and opens nothing; a valid one reaching the runnin
 
   await linkArrives(page, "?camera=short");
   await showsText(page, TEXT.badLink);
-  await stack.shot(page, "bad-link");
+  await stack().shot(page, "bad-link");
   expect(await page.getByTestId("room.placeholder").count()).toBe(0);
 
   await linkArrives(page, `?code=${encodeURIComponent(code)}`);
   await visible(page, "room.placeholder");
   expect(await page.getByTestId("room.target").first().innerText()).toContain(code);
-  await stack.shot(page, "room-from-running-link");
+  await stack().shot(page, "room-from-running-link");
 });

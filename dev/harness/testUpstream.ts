@@ -15,6 +15,7 @@ export type TestUpstream = {
   close(): Promise<void>;
 };
 
+/** A fresh certificate per call: tests need a service whose certificate the relay was not told to trust. */
 export function testCertificate(): { key: string; cert: string } {
   const pems = selfsigned.generate([{ name: "commonName", value: "127.0.0.1" }], {
     days: 2,

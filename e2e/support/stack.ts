@@ -245,3 +245,26 @@ export async function setVisibility(page: Page, state: "hidden" | "visible"): Pr
 export async function localStorageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(window.localStorage));
 }
+
+/**
+ * One stack per test file: started before the first test, reset before each, its browser
+ * contexts closed after each (failing the test on any uncaught page error), closed at the end.
+ * Returns a getter, since the stack exists only once `beforeAll` has run.
+ */
+export function stackPerFile(name: string): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await Stack.start(name);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  beforeEach(async () => {
+    await stack!.reset();
+  });
+  afterEach(async () => {
+    await stack!.closeContexts();
+    expect(stack!.pageErrors.splice(0)).toEqual([]);
+  });
+  return () => stack!;
+}
