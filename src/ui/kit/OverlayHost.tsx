@@ -39,6 +39,7 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
         visible={message !== undefined}
         duration={MESSAGE_MS}
         onDismiss={() => overlays.dismissMessage()}
+        wrapperStyle={styles.message}
       >
         {message ?? ""}
       </Snackbar>
@@ -47,5 +48,7 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
 }
 
 const styles = StyleSheet.create({
+  // Clear of the home screen's 66-unit bottom bar.
+  message: { bottom: 66 },
   dialog: { backgroundColor: colors.surface, maxWidth: 480, width: "90%", alignSelf: "center" },
 });
