@@ -3,7 +3,8 @@
 import { createServer, type Server } from "node:https";
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo } from "node:net";
-import selfsigned from "selfsigned";
+
+import { freshTestCertificate } from "../../test/support/httpsTestServer";
 
 export type SeenRequest = { method: string; path: string; headers: IncomingMessage["headers"]; body: string };
 
@@ -15,22 +16,9 @@ export type TestUpstream = {
   close(): Promise<void>;
 };
 
-/** A fresh certificate per call: tests need a service whose certificate the relay was not told to trust. */
-export function testCertificate(): { key: string; cert: string } {
-  const pems = selfsigned.generate([{ name: "commonName", value: "127.0.0.1" }], {
-    days: 2,
-    keySize: 2048,
-    algorithm: "sha256",
-    extensions: [
-      { name: "basicConstraints", cA: true },
-      { name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }, { type: 2, value: "localhost" }] },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
-}
-
 export async function startTestUpstream(): Promise<TestUpstream> {
-  const { key, cert } = testCertificate();
+  // A certificate of its own per service: tests need one the relay was not told to trust.
+  const { key, cert } = freshTestCertificate();
   const upstream: TestUpstream = {
     origin: "",
     caPem: cert,

@@ -12,22 +12,25 @@ import { createNodeTransport } from "../../src/platform/nodeTransport";
 
 export type TestCertificate = { key: string; cert: string };
 
+/** A new self-signed certificate for 127.0.0.1 and localhost. */
+export function freshTestCertificate(): TestCertificate {
+  const made = generate([{ name: "commonName", value: "127.0.0.1" }], {
+    days: 2,
+    keySize: 2048,
+    algorithm: "sha256",
+    extensions: [
+      { name: "basicConstraints", cA: true },
+      { name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }, { type: 2, value: "localhost" }] },
+    ],
+  });
+  return { key: made.private, cert: made.cert };
+}
+
 let certificate: TestCertificate | undefined;
 
-/** A self-signed certificate for 127.0.0.1 and localhost, made on first use in this process. */
+/** The certificate of this test process, made on first use. */
 export function testCertificate(): TestCertificate {
-  if (!certificate) {
-    const made = generate([{ name: "commonName", value: "127.0.0.1" }], {
-      days: 2,
-      keySize: 2048,
-      algorithm: "sha256",
-      extensions: [
-        { name: "basicConstraints", cA: true },
-        { name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }, { type: 2, value: "localhost" }] },
-      ],
-    });
-    certificate = { key: made.private, cert: made.cert };
-  }
+  certificate ??= freshTestCertificate();
   return certificate;
 }
 
