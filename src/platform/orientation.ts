@@ -1,12 +1,4 @@
-// Screen orientation. Node implementation: remembers the lock for tests.
-
-let locked: "portrait" | undefined;
+// Screen orientation. Node implementation: there is no screen to lock.
 
 /** Locks the screen to upright portrait. */
-export async function lockPortrait(): Promise<void> {
-  locked = "portrait";
-}
-
-export function lockedOrientationForTesting(): "portrait" | undefined {
-  return locked;
-}
+export async function lockPortrait(): Promise<void> {}
