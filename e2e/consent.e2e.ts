@@ -60,7 +60,7 @@ test("使用手机定位 with geolocation granted inside the venue sends the rep
   await context.grantPermissions(["geolocation"], { origin: stack().harness.origin });
   await page.getByTestId("consent.accept").click();
 
-  const [report] = await stack().waitForRequests(start, "/api/v1/customer-location", (found) => found.length > 0);
+  const [report] = await stack().waitForRequests(start, "/api/v1/customer-location", (found) => found.length > 0 && found[0].status !== 0);
   expect(report).toMatchObject({ method: "POST", status: 200 });
   expect(report.body).toMatchObject({ status: "located", latitude: venue.latitude, longitude: venue.longitude, accuracy_m: 8, is_mock: false });
   expect(Number.isNaN(Date.parse((report.body as { captured_at: string }).captured_at))).toBe(false);
@@ -73,7 +73,7 @@ test("with permission already granted there is no dialog and the report is sent"
   const start = await stack().mark();
   await logIn(page);
   await home(page);
-  const [report] = await stack().waitForRequests(start, "/api/v1/customer-location", (found) => found.length > 0);
+  const [report] = await stack().waitForRequests(start, "/api/v1/customer-location", (found) => found.length > 0 && found[0].status !== 0);
   expect(report.body).toMatchObject({ status: "located", latitude: venue.latitude });
   expect(await pageText(page)).not.toContain(TEXT.consentTitle);
   await stack().shot(page, "granted-no-dialog");

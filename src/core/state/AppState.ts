@@ -63,7 +63,7 @@ export class AppState {
     return () => this.removeListener(listener);
   };
 
-  private notify(): void {
+  protected notify(): void {
     this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }

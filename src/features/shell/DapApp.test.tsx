@@ -1,46 +1,43 @@
 import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
+import { Api } from "../../core/api/Api";
+import { type PhoneLocation } from "../../core/location/PhoneLocation";
+import { AppState } from "../../core/state/AppState";
+import { type HttpResponse } from "../../platform/http";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { DapApp, type DapAppStateSource } from "./DapApp";
+import { DapApp } from "./DapApp";
 import { activeRoomKey } from "./DapAppState";
 
 // A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here
-// the point is what the screens show for each state.
-class ScriptedState implements DapAppStateSource {
-  user: Record<string, unknown> | null = null;
-  restoring = true;
-  locating = false;
-  error = "";
-  revision = 0;
-  readonly api = { origin: "https://api.test", post: async () => ({}) };
-  readonly phoneLocation = { hasPermission: async () => true };
-  readonly refresh = jest.fn(async () => undefined);
-  readonly reportLocation = jest.fn(async () => undefined);
-  private readonly listeners = new Set<() => void>();
+// the point is what the screens show for each state. Its client answers every request with an
+// empty object, so the tab bodies render without a service.
+class ScriptedState extends AppState {
+  readonly refreshCalls = jest.fn();
 
-  get currentUserId(): string {
-    return this.user ? String(this.user.id) : "";
+  constructor() {
+    const transport = async (): Promise<HttpResponse> => ({ status: 200, headers: [["Content-Type", "application/json"]], body: "{}" });
+    super(new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() }), {
+      phoneLocation: { hasPermission: async () => true } as unknown as PhoneLocation,
+    });
   }
 
-  restore = async () => undefined;
+  override async restore(): Promise<void> {}
 
-  signIn = async (login: string) => {
+  override async refresh(): Promise<void> {
+    this.refreshCalls();
+  }
+
+  override async reportLocation(): Promise<void> {}
+
+  override async signIn(login: string): Promise<void> {
     this.update({ user: { id: login.trim() } });
-  };
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  }
 
   update(changes: Partial<Pick<ScriptedState, "user" | "restoring" | "error">>): void {
     Object.assign(this, changes);
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 

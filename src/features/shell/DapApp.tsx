@@ -5,7 +5,7 @@ import {
   type Theme as NavigationTheme,
 } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
-import React, { createContext, useContext, useEffect, useState } from "react";
+import React, { useEffect, useState } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 
@@ -17,22 +17,20 @@ import { colors } from "../../ui/kit/colors";
 import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
 import { appTheme } from "../../ui/kit/theme";
+import { type AppState } from "../../core/state/AppState";
 import { AuthPage } from "../auth/AuthPage";
-import { type AuthAppState } from "../auth/AuthPageState";
 import { RoomPage } from "../room/RoomPage";
 import { ScannerPage } from "../scanner/ScannerPage";
-import { DapAppState, type ShellAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
+import { featureRoutes } from "../routes";
+import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
 import { HomeScreen } from "./HomeScreen";
+import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
 import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
 import { Splash } from "./Splash";
 import { useRevision } from "./useRevision";
 
-/** What the root screen uses of the app-wide state (the real `AppState` fits). */
-export type DapAppStateSource = ShellAppState &
-  AuthAppState & {
-    readonly restoring: boolean;
-    readonly revision: number;
-  };
+/** The app-wide state the root screen and every screen below it work on. */
+export type DapAppStateSource = AppState;
 
 export type DapAppProps = {
   state: DapAppStateSource;
@@ -41,16 +39,6 @@ export type DapAppProps = {
   links?: ShellLinks;
   store?: SecureStore;
 };
-
-type ShellContextValue = { state: DapAppStateSource; shell: DapAppState; navigator: StackShellNavigator };
-
-const ShellContext = createContext<ShellContextValue | null>(null);
-
-function useShell(): ShellContextValue {
-  const value = useContext(ShellContext);
-  if (!value) throw new Error("shell screens render inside DapApp");
-  return value;
-}
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -88,6 +76,14 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
               <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
               <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
               <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
+              {featureRoutes.map((route) => (
+                <Stack.Screen
+                  key={route.name}
+                  name={route.name as keyof RootStackParams}
+                  component={route.component}
+                  options={route.options}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />

@@ -5,14 +5,18 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
-import { TabPlaceholder } from "../tabs/TabPlaceholder";
-import { type DapAppState, type ShellAppState, type TabIndex } from "./DapAppState";
+import { type AppState } from "../../core/state/AppState";
+import { GroupsPage } from "../groups/GroupsPage";
+import { ProfilePage } from "../profile/ProfilePage";
+import { MatchStartPage } from "../room/MatchStartPage";
+import { VenuesPage } from "../venues/VenuesPage";
+import { type DapAppState, type TabIndex } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
 import { useRevision } from "./useRevision";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 
-export type HomeScreenProps = { shell: DapAppState; state: ShellAppState };
+export type HomeScreenProps = { shell: DapAppState; state: AppState };
 
 export function HomeScreen({ shell, state }: HomeScreenProps) {
   useRevision(shell);
@@ -68,12 +72,15 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
   );
 }
 
+const TAB_PAGES = [VenuesPage, MatchStartPage, GroupsPage, ProfilePage] as const;
+
 /**
  * The body of the selected tab: 0 venues, 1 match, 2 groups, 3 profile. The tab screens reach
- * `scan` and `openRoom` through `shell`. Tabs without a screen yet show an empty body.
+ * `scan` and `openRoom` through `shell`.
  */
-function TabBody({ index }: { index: TabIndex; shell: DapAppState; state: ShellAppState }) {
-  return <TabPlaceholder index={index} />;
+function TabBody({ index, shell, state }: { index: TabIndex; shell: DapAppState; state: AppState }) {
+  const Page = TAB_PAGES[index];
+  return <Page shell={shell} state={state} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { type NavigationContainerRefWithCurrent, type NavigationState, StackActions } from "@react-navigation/native";
 
+import { type FeatureParams } from "../routes";
 import { ScreenRequests } from "./ScreenRequests";
 
 export type RoomRequest = {
@@ -14,7 +15,7 @@ export type RootStackParams = {
   Home: undefined;
   Scanner: { requestId: string };
   Room: { requestId: string };
-};
+} & FeatureParams;
 
 /** What the shell needs of the app navigator. */
 export interface ShellNavigator {

@@ -1,0 +1,8 @@
+import { type FeatureRoute } from "../shell/FeatureRoute";
+
+/** Params of the screens this area pushes. */
+export type DownloadsParams = {
+  Downloads: undefined;
+};
+
+export const downloadsRoutes: FeatureRoute[] = [];

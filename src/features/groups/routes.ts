@@ -1,0 +1,8 @@
+import { type FeatureRoute } from "../shell/FeatureRoute";
+
+/** Params of the screens this area pushes. */
+export type GroupsParams = {
+  Friends: undefined;
+};
+
+export const groupsRoutes: FeatureRoute[] = [];
