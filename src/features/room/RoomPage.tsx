@@ -87,7 +87,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
   // home (a change of the logged-in user) still passes.
   usePreventRemove(!state.canClose, ({ data }) => {
     if (data.action.type === "POP_TO_TOP") {
-      state.canClose = true;
+      state.allowClose();
       navigation.dispatch(data.action);
       return;
     }
@@ -111,7 +111,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
   }, [navigation, busy, state]);
 
   const session = c.session;
-  const now = Date.now();
+  const now = state.now();
   const owner = c.isOwner;
   const closed = c.isClosed;
   const roomKnown = Object.keys(c.room).length > 0;

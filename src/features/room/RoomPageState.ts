@@ -290,9 +290,19 @@ export class RoomPageState {
     }
   }
 
+  /** The time the clock lines are drawn for. */
+  now(): number {
+    return Date.now();
+  }
+
+  /** From now on the navigator may pop the screen. */
+  allowClose(): void {
+    this.canClose = true;
+  }
+
   /** Lets the navigator pop the screen, then pops it once the frame is drawn. */
   closeRoom(): void {
-    this.canClose = true;
+    this.allowClose();
     this.notify();
     this.options.screen.afterFrame(() => this.options.screen.close());
   }
