@@ -343,6 +343,21 @@ describe("stop sequence", () => {
     controller.dispose();
   });
 
+  it("a garbled answer to a session check fails the finish without releasing the camera", async () => {
+    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
+    service.room = room({ control_session_id: "ctl-5001", status: "recording" });
+    service.overrides.set("/control/sessions/ctl-5001", { status: 200, headers: [["Content-Type", "application/json"]], body: '{"status": "stopp' });
+    const store = new MemorySecureStore();
+    await store.write(`dap.group.${server.origin}.${ME}.ctl-5001`, "tok-secret-1");
+    const { controller } = makeController({ store });
+    controller.start();
+    await drive(until(() => controller.room !== null, "the room"));
+    await drive(controller.runRoomAction("finish"));
+    expect(controller.error).toBe(MESSAGES.unreadable);
+    expect(requestsTo("/cancel")).toEqual([]);
+    expect(actionsSent()).toEqual([]);
+  });
+
   it("a second press while the sequence runs sends nothing", async () => {
     jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
