@@ -68,30 +68,33 @@ class TarnvaleDownloadsModule : Module() {
     AsyncFunction("enqueue") { request: EnqueueRequest ->
       val uri = httpsUri(request.url)
       val fileName = checkedFileName(request.fileName)
-      val job = DownloadManager.Request(uri).apply {
-        setTitle(request.title.ifEmpty { fileName })
-        setDescription(request.description)
-        setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
-        request.mimeType?.takeIf { it.isNotEmpty() }?.let { setMimeType(it) }
-        for ((name, value) in request.headers) {
-          if (!HEADER_NAME.matches(name) || value.any { it == '\r' || it == '\n' }) {
-            throw InvalidDownloadException("Invalid request header $name")
-          }
-          addRequestHeader(name, value)
-        }
-        val folder = if (request.directory == "movies") Environment.DIRECTORY_MOVIES else Environment.DIRECTORY_DOWNLOADS
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-          // From Android 10 the download manager writes the public folders for any app.
-          setDestinationInExternalPublicDir(folder, fileName)
-        } else {
-          // Before Android 10 a public folder needs the storage permission, which the app does
-          // not hold: the file goes to the app's own folder of that kind on shared storage.
-          setDestinationInExternalFilesDir(context, folder, fileName)
+      for ((name, value) in request.headers) {
+        if (!HEADER_NAME.matches(name) || value.any { it == '\r' || it == '\n' }) {
+          throw InvalidDownloadException("Invalid request header $name")
         }
       }
+      val folder = if (request.directory == "movies") Environment.DIRECTORY_MOVIES else Environment.DIRECTORY_DOWNLOADS
       try {
+        val job = DownloadManager.Request(uri).apply {
+          setTitle(request.title.ifEmpty { fileName })
+          setDescription(request.description)
+          setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+          request.mimeType?.takeIf { it.isNotEmpty() }?.let { setMimeType(it) }
+          for ((name, value) in request.headers) addRequestHeader(name, value)
+          if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            // From Android 10 the download manager writes the public folders for any app.
+            setDestinationInExternalPublicDir(folder, fileName)
+          } else {
+            // Before Android 10 a public folder needs the storage permission, which the app does
+            // not hold: the file goes to the app's own folder of that kind on shared storage.
+            setDestinationInExternalFilesDir(context, folder, fileName)
+          }
+        }
         downloadManager.enqueue(job)
       } catch (error: IllegalStateException) {
+        // No shared storage mounted, or the folder cannot be made.
+        throw EnqueueFailedException(error)
+      } catch (error: IllegalArgumentException) {
         throw EnqueueFailedException(error)
       } catch (error: SecurityException) {
         throw EnqueueFailedException(error)
