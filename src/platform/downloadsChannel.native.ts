@@ -5,9 +5,19 @@
 
 import { nativeDownloads, type NativeTaskState, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
 
+import {
+  DOWNLOADS_CHANNEL,
+  DownloadStatus,
+  type DownloadsMethod,
+  type EnqueueArgs,
+  type EnqueueResult,
+  type QueryArgs,
+  type QueryResult,
+  type TaskArgs,
+} from "./downloadsTypes";
 import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
 
-export const DOWNLOADS_CHANNEL = "tarnvale/downloads";
+export { DOWNLOADS_CHANNEL };
 
 const DESCRIPTION = "球影通比赛视频";
 
@@ -95,13 +105,13 @@ function taskId(value: unknown): number | undefined {
 }
 
 function requiredTaskId(args: unknown): number {
-  const id = taskId(record(args).id);
+  const id = taskId((record(args) as Partial<Record<keyof TaskArgs, unknown>>).id);
   if (id === undefined) throw failure("invalid_argument");
   return id;
 }
 
-async function enqueue(module: TarnvaleDownloadsModule, args: unknown): Promise<number | null> {
-  const input = record(args);
+async function enqueue(module: TarnvaleDownloadsModule, args: unknown): Promise<EnqueueResult> {
+  const input = record(args) as Partial<Record<keyof EnqueueArgs, unknown>>;
   const url = httpsUrl(input.url);
   const fileName = checkedFileName(input.file_name);
   const headers = checkedHeaders(input.headers);
@@ -148,8 +158,8 @@ const ERROR_REASONS: Readonly<Record<number, string>> = {
 
 /** The reason text of a paused or failed task (the reason of a failure may be an HTTP status). */
 function reasonText(status: number, reason: number): string {
-  if (status === 4) return PAUSE_REASONS[reason] ?? "已暂停";
-  if (status !== 16) return "";
+  if (status === DownloadStatus.paused) return PAUSE_REASONS[reason] ?? "已暂停";
+  if (status !== DownloadStatus.failed) return "";
   if (reason >= 400 && reason < 600) return reason === 403 || reason === 410 ? "下载地址已过期" : `服务器应答 ${reason}`;
   return ERROR_REASONS[reason] ?? "下载失败";
 }
@@ -158,11 +168,11 @@ function number(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
-function taskState(row: unknown): Record<string, number | string> | undefined {
+function taskState(row: unknown): QueryResult[number] | undefined {
   const value = record(row) as Partial<Record<keyof NativeTaskState, unknown>>;
   const id = taskId(value.id);
   if (id === undefined) return undefined;
-  const status = number(value.status, 16);
+  const status = number(value.status, DownloadStatus.failed);
   const reason = number(value.reason, 0);
   return {
     id,
@@ -174,8 +184,8 @@ function taskState(row: unknown): Record<string, number | string> | undefined {
   };
 }
 
-async function query(module: TarnvaleDownloadsModule, args: unknown): Promise<Record<string, number | string>[]> {
-  const raw = record(args).ids;
+async function query(module: TarnvaleDownloadsModule, args: unknown): Promise<QueryResult> {
+  const raw = (record(args) as Partial<Record<keyof QueryArgs, unknown>>).ids;
   const ids = Array.isArray(raw) ? raw.map(taskId).filter((id): id is number => id !== undefined) : [];
   if (ids.length === 0) return [];
   let rows: unknown;
@@ -209,7 +219,7 @@ async function cancel(module: TarnvaleDownloadsModule, args: unknown): Promise<n
 }
 
 function methodOf(method: string): ((module: TarnvaleDownloadsModule, args: unknown) => Promise<unknown>) | undefined {
-  switch (method) {
+  switch (method as DownloadsMethod) {
     case "enqueue":
       return enqueue;
     case "query":
