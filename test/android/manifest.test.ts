@@ -87,6 +87,13 @@ function librarySourceDirs(): string[] {
   return [...new Set(dirs)];
 }
 
+/** The main manifests of the linked libraries that have one. */
+function libraryManifests(): string[] {
+  return librarySourceDirs()
+    .map((sourceDir) => join(sourceDir, "src", "main", "AndroidManifest.xml"))
+    .filter((path) => existsSync(path));
+}
+
 function isWebHost(host: string): boolean {
   return host !== "localhost" && !/^\d{1,3}(\.\d{1,3}){3}$/.test(host) && !host.startsWith("[");
 }
@@ -107,11 +114,9 @@ describeGenerated("generated Android project", () => {
     const removed = new Set(permissionNames(app, true));
     const declared = new Set(permissionNames(app, false));
     const fromLibraries = new Map<string, string>();
-    const sourceDirs = librarySourceDirs();
-    expect(sourceDirs.length).toBeGreaterThan(10);
-    for (const sourceDir of sourceDirs) {
-      const path = join(sourceDir, "src", "main", "AndroidManifest.xml");
-      if (!existsSync(path)) continue;
+    const manifests = libraryManifests();
+    expect(manifests.length).toBeGreaterThan(10);
+    for (const path of manifests) {
       for (const name of permissionNames(xml(path).manifest as Node, false)) fromLibraries.set(name, path);
     }
     // The manifest merger keeps every library permission the app does not remove.
@@ -160,6 +165,18 @@ describeGenerated("generated Android project", () => {
         for (const data of list(filter, "data")) expect(data["@android:scheme"]).toBe("https");
       }
     }
+    // Nor does any activity a library brings along.
+    const libraryLinks: string[] = [];
+    for (const path of libraryManifests()) {
+      const libraryApplication = (xml(path).manifest as Node | undefined)?.application;
+      for (const activity of list(libraryApplication, "activity")) {
+        const browsable = list(activity, "intent-filter").some((filter) =>
+          list(filter, "category").some((c) => c["@android:name"] === "android.intent.category.BROWSABLE"),
+        );
+        if (browsable) libraryLinks.push(`${String(activity["@android:name"])} in ${path}`);
+      }
+    }
+    expect(libraryLinks).toEqual([]);
   });
 
   it("stays upright, light and under the app's package id", () => {
