@@ -183,7 +183,7 @@ test("finishing from a phone without the token, or with a wrong one, fails with 
 
   // A stored token the service does not know is answered 403: the message, the login kept.
   const key = (await localStorageKeys(organiser)).find((k) => k.startsWith("dap.group."))!;
-  await other.evaluate(([k]) => localStorage.setItem(k, "not-the-token"), [key]);
+  await other.evaluate((k) => localStorage.setItem(k, "not-the-token"), key);
   await button(other, "结束比赛").click();
   await showsText(other, "请求失败（HTTP 403），请刷新后重试");
   await visible(other, "groups.finish");
