@@ -3,7 +3,9 @@
 // the service's answer into the app-wide state unless another user has signed in meanwhile.
 
 import { object, text, type JsonObject } from "../../core/models/values";
-import { failureText } from "../groups/GroupsController";
+import { failureText, MESSAGES } from "../groups/GroupsController";
+
+const UNREADABLE = MESSAGES.unreadable;
 
 export type ProfileField = { key: string; label: string; max: number; lines: number };
 
@@ -92,8 +94,12 @@ export class ProfileEditController {
       const body: JsonObject = {};
       for (const field of PROFILE_FIELDS) body[field.key] = this.fields[field.key].trim();
       const answer = await this.state.api.patch("/recorder/api/me", body);
+      // An answer without the user record (an HTML page, broken JSON) must not blank the signed-in
+      // user: with no id left the app would take it for another identity and end the session.
+      const user = answer.user;
+      if (typeof user !== "object" || user === null || Array.isArray(user)) throw new Error(UNREADABLE);
       if (this.mounted && this.state.currentUserId === userId && userId !== "") {
-        this.state.setUser(object(answer.user));
+        this.state.setUser(object(user));
         this.mounted = false;
         this.close();
         return;
