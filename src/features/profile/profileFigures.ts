@@ -21,6 +21,11 @@ export function firstCharacter(value: string): string {
   if (Segmenter) {
     for (const part of new Segmenter(undefined, { granularity: "grapheme" }).segment(value)) return part.segment;
   }
+  return firstCharacterByPattern(value);
+}
+
+/** The same without `Intl.Segmenter` (which Hermes lacks): the common clusters by pattern. */
+export function firstCharacterByPattern(value: string): string {
   return FIRST_CLUSTER.exec(value)?.[0] ?? Array.from(value)[0] ?? "";
 }
 
