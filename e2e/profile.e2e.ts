@@ -97,7 +97,7 @@ test("profile edit: limits in characters, bad input and service faults keep the 
   await stack().shot(page, "match-tab-avatar");
 });
 
-test("privacy and version dialogs; sign-out returns to the login screen and leaves no cookie blob", async () => {
+test("privacy and version dialogs; sign-out returns to the login screen and leaves no cookie blob, even when the service cannot be told", async () => {
   const page = await stack().openApp(await stack().newContext());
   await profileTab(page);
 
@@ -118,8 +118,11 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   expect(await localStorageKeys(page)).toContain(stack().cookieKey);
   await menu(page, "退出登录");
   await showsText(page, "退出后可重新登录查看比赛。正在录制的比赛需在房间中手动停止。");
+  // The service cannot be told: the phone is signed out all the same, and says so.
+  await stack().control("POST", "/__sim/faults", { path: "^/recorder/api/auth/logout$", kind: "html500", times: 1 });
   await page.getByTestId("confirm.ok").click();
   await loginScreen(page);
+  await showsText(page, "本机已退出登录");
   await stack().shot(page, "signed-out");
   expect((await localStorageKeys(page)).filter((key) => key.startsWith("dap.cookies."))).toEqual([]);
   const logout = await stack().requests(0, "/recorder/api/auth/logout");
