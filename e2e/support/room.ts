@@ -29,15 +29,15 @@ export async function press(page: Page, name: string): Promise<void> {
   await button(page, name).click({ timeout: UI_TIMEOUT });
 }
 
-/** Registers a new player and waits for the home screen. */
-export async function register(page: Page, login: string, nickname: string): Promise<void> {
+/** Registers a new player and waits for the home screen (unless a court link opens a room instead). */
+export async function register(page: Page, login: string, nickname: string, { home: toHome = true } = {}): Promise<void> {
   await visible(page, "auth.toggle");
   await page.getByTestId("auth.toggle").click();
   await page.getByTestId("auth.nickname").fill(nickname);
   await page.getByTestId("auth.account").fill(login);
   await page.getByTestId("auth.password").fill("secret-123");
   await page.getByTestId("auth.submit").click();
-  await home(page);
+  if (toHome) await home(page);
 }
 
 /** Opens the app with a court link and logs in as the demo player: the room claims the court. */
