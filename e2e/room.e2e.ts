@@ -151,6 +151,14 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   await team(member, "a").filter({ hasText: "球友乙 · 我" }).waitFor({ timeout: 30_000 });
   await s.shot(owner, "owner-next-game");
 
+  // The room is remembered: after a restart (without the court link) the top bar re-enters it by its id.
+  await owner.goto(s.appUrl);
+  await home(owner);
+  await press(owner, "进入当前比赛");
+  await visible(owner, "room.screen");
+  await chooseMode(owner, "双打");
+  expect(await roomNumber(owner)).toBe(number);
+
   // The member leaves; the owner sees the side empty again.
   await press(member, "返回（退出房间）");
   await showsText(member, "确认退出房间？其他球友继续比赛，你已参加的比赛录像和结果保留。");
@@ -165,6 +173,8 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   await showsText(owner, "退出房间将停止当前录制并释放摄像头，其他成员也将结束本场。录像继续上传分析。确认退出？");
   await press(owner, "确认");
   await home(owner);
+  await visible(owner, "home.action");
+  expect(await button(owner, "扫码占用场地").isVisible()).toBe(true);
   await banner(member, "比赛已结束 · 摄像头已释放");
   await showsText(member, "本房间已关闭");
   expect(await member.getByTestId("room.copy").count()).toBe(0);

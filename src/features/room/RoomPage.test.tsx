@@ -120,7 +120,7 @@ describe("a closed room", () => {
     ["taken over", session({ match_finished: true, status: "stopping", recording_stop_reason: "takeover" }), "他人扫码占用 · 正在停止录制"],
   ])("%s reads 返回, offers no copy and exits without a question", async (_case, record, banner) => {
     const api = service(room({ active: false }), record);
-    renderRoom(api);
+    const { onRoomChanged } = renderRoom(api);
     expect(await screen.findByText(banner)).toBeOnTheScreen();
     expect(screen.getByText("本房间已关闭")).toBeOnTheScreen();
     expect(screen.getByText("房间已结束，可在“我的 → 比赛记录”查看录像和结果。")).toBeOnTheScreen();
@@ -133,6 +133,7 @@ describe("a closed room", () => {
     expect(await screen.findByText("首页")).toBeOnTheScreen();
     expect(overlays.currentDialog).toBeUndefined();
     expect(api.calls.slice(before).filter((c) => !c.startsWith("GET"))).toEqual([]);
+    expect(onRoomChanged.mock.calls).toEqual([["301"], [""]]);
   });
 });
 
