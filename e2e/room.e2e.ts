@@ -183,3 +183,27 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   await home(member);
   await hidesText(member, "本房间已关闭");
 });
+
+test("a recording that reaches its time limit stops by itself and the room stays for the next game", async () => {
+  const s = stack();
+  const owner = await ownerByCourtLink(s, court.code);
+  await chooseMode(owner, "单打");
+  const startFrom = await s.mark();
+  await press(owner, "开始单打比赛");
+  await press(owner, "确认");
+  await banner(owner, "比赛进行中 · 正在录制");
+  const sessionPath = (await s.requests(startFrom, "/api/v1/court-sessions/")).find((r) => /\/start$/.test(r.path))!.path;
+  const sessionId = sessionPath.split("/")[4];
+
+  // The camera is slow to confirm the stop, so both time-limit lines can be seen.
+  await s.control("POST", `/__sim/cameras/${court.camera_id}/delays`, { stop_s: 80 });
+  await s.control("POST", `/__sim/sessions/${sessionId}/time-limit`, {});
+  await showsText(owner, "已达单局时限，正在停止录制并释放摄像头");
+  await banner(owner, "正在等待摄像头确认");
+  await s.shot(owner, "time-limit-stopping");
+  await showsText(owner, "已达单局时限，摄像头已释放");
+  await banner(owner, "本局已结束 · 房间继续保留");
+  await visible(owner, "room.next");
+  expect(await owner.getByTestId("room.stop").count()).toBe(0);
+  await s.shot(owner, "time-limit-released");
+});

@@ -229,3 +229,14 @@ describe("the mode prompt", () => {
     expect(screen.getByText("修改模式")).toBeOnTheScreen();
   });
 });
+
+describe("the recording clock", () => {
+  it("counts the remaining time down to zero and then says the camera is confirming the stop", async () => {
+    const started = new Date(Date.now() - 899_000).toISOString();
+    const api = service(room({ is_owner: false }), session({ is_owner: false, status: "recording", recording_started_at: started }));
+    renderRoom(api);
+    expect(await screen.findByText(/^本局已进行：00:14:5\d$/)).toBeOnTheScreen();
+    expect(await screen.findByText("距离自动释放 00:00:00 · 正在停止录制，等待摄像头确认", {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(screen.getByText("本局已进行：00:15:00")).toBeOnTheScreen();
+  });
+});
