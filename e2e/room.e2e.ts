@@ -78,6 +78,10 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   // The second player registers and joins side B by the number.
   const member = await s.openApp(await s.newContext());
   await register(member, "second.player@example.com", "球友乙");
+  await member.getByTestId("tab-1").click();
+  await showsText(member, "输入房间号加入比赛");
+  expect(await member.getByTestId("match.avatar").innerText()).toBe("球");
+  await s.shot(member, "match-tab");
   await joinByNumber(member, number, "B 队");
   await showsText(member, "已加入比赛房间");
   await showsText(member, "等待房主开始比赛，你无需扫码或操作录像。");
