@@ -130,9 +130,14 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   // 500 ms polls only while the camera confirms: the recording room polls about six times slower.
   expect(median(gaps(polls)) / median(gaps(fastPolls))).toBeGreaterThan(3);
 
-  // Stop: the game is uploaded and analysed while the room stays.
-  await setVisibility(member, "visible");
+  // Stop: while the question covers the room nothing is polled; then the game is uploaded and
+  // analysed while the room stays.
   await press(owner, "结束比赛");
+  await showsText(owner, "结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。");
+  const askingFrom = await s.mark();
+  await during(owner, 4000);
+  expect(await roomTraffic(askingFrom)).toEqual([]);
+  await setVisibility(member, "visible");
   await press(owner, "确认");
   await banner(owner, "本局已结束 · 房间继续保留");
   await visible(owner, "room.pipeline");
