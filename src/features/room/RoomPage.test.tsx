@@ -240,3 +240,47 @@ describe("the recording clock", () => {
     expect(screen.getByText("本局已进行：00:15:00")).toBeOnTheScreen();
   });
 });
+
+describe("the takeover prompt", () => {
+  function occupied(extra: [string, Route][] = []): FakeService {
+    return new FakeService(
+      new Map<string, Route>([
+        [`POST /api/v1/courts/${CODE}/scan`, new ApiFailure(409, "court_match_active")],
+        [`GET /api/v1/courts/${CODE}/claim/takeover`, { status: "occupied", token: "tok-1" }],
+        [`GET /api/v1/courts/${CODE}`, { name: "1号场", online: true }],
+        ...extra,
+      ]),
+    );
+  }
+
+  it("closes the room on 取消 without sending anything", async () => {
+    const api = occupied();
+    renderRoom(api, { code: CODE, roomId: "" });
+    expect(await screen.findByText("恶意抢占场地将作封号处理。")).toBeOnTheScreen();
+    const before = api.calls.length;
+    await userEvent.press(screen.getByText("取消"));
+    expect(await screen.findByText("首页")).toBeOnTheScreen();
+    expect(api.calls.slice(before)).toEqual([]);
+  });
+
+  it("stays open with the message when the occupation changed, and closes once confirmed", async () => {
+    let confirmations = 0;
+    const api = occupied([
+      [
+        `POST /api/v1/courts/${CODE}/claim/takeover`,
+        () => {
+          confirmations += 1;
+          return confirmations === 1 ? Promise.reject(new ApiFailure(409, "court_takeover_changed")) : Promise.resolve({ status: "takeover_pending" });
+        },
+      ],
+    ]);
+    renderRoom(api, { code: CODE, roomId: "" });
+    await userEvent.press(await screen.findByText("占用场地并结束上一场"));
+    expect(await screen.findByTestId("takeoverDialog.error")).toHaveTextContent("场地使用者已变化，请重新确认是否占用");
+    await userEvent.press(screen.getByText("占用场地并结束上一场"));
+    expect(await screen.findByText("已确认占用，正在等待场馆主机停止上一场录像。完成后自动进入你的比赛房间。")).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId("takeoverDialog")).toBeNull());
+    expect(screen.queryByTestId("room.retry")).toBeNull();
+    expect(api.bodies[api.calls.lastIndexOf(`POST /api/v1/courts/${CODE}/claim/takeover`)]).toEqual({ confirm_takeover: true, token: "tok-1" });
+  });
+});
