@@ -55,7 +55,7 @@ export function ScannerPage({ onResult }: ScannerPageProps) {
             <Text style={styles.deniedText}>{CAMERA_PERMISSION_TEXT}</Text>
           </View>
         ) : (
-          <View pointerEvents="none" style={styles.frameBox}>
+          <View style={styles.frameBox}>
             <View testID="scanner.frame" style={styles.frame} />
           </View>
         )}
@@ -66,7 +66,7 @@ export function ScannerPage({ onResult }: ScannerPageProps) {
             testID="scanner.torch"
             label="手电筒"
             outlined
-            icon={page.torch ? "flashlight" : "flashlight-off"}
+            icon="flashlight"
             onPressed={() => page.toggleTorch()}
           />
         </View>
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     backgroundColor: colors.darkGreen,
   },
-  frameBox: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center" },
+  frameBox: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center", pointerEvents: "none" },
   frame: { width: "68%", height: "68%", borderWidth: 2, borderColor: "#FFFFFF", borderRadius: 12 },
   denied: {
     position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
