@@ -47,22 +47,11 @@ export function expectOnlyHarnessRequests(seen: readonly string[], stack: Stack)
   expect(seen).toContain(`${origin}${ZXING_READER_WASM_PATH}`);
 }
 
-/**
- * The room screen opened for `code`: its title shows, and the room has the court (the room
- * screen's claim reaches the service for that code, or it shows the code it was opened with).
- */
+/** The room screen opened for `code`: its title shows and it claims that court from the service. */
 export async function roomOpensFor(stack: Stack, page: Page, code: string, since: number): Promise<void> {
   await page.getByText(SCANNER.roomTitle, { exact: true }).first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
   const claimPath = `/api/v1/courts/${encodeURIComponent(code)}/scan`;
-  const deadline = Date.now() + UI_TIMEOUT;
-  for (;;) {
-    const claims = await stack.requests(since, claimPath);
-    if (claims.some((r) => r.method === "POST" && r.path === claimPath)) return;
-    const shown = page.getByTestId("room.target");
-    if ((await shown.count()) > 0 && (await shown.first().innerText()) === code) return;
-    if (Date.now() > deadline) throw new Error(`the room did not take court ${code}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await stack.waitForRequests(since, claimPath, (found) => found.some((r) => r.method === "POST" && r.path === claimPath));
 }
 
 /**
