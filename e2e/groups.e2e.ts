@@ -3,6 +3,7 @@
 import { type Page } from "playwright-core";
 
 import { home, logIn, loginScreen, showsText, visible } from "./support/app";
+import { SCANNER } from "./support/scanner";
 import { localStorageKeys, stackPerFile, UI_TIMEOUT, type Fixture, type Stack } from "./support/stack";
 
 const stack = stackPerFile("groups");
@@ -63,8 +64,8 @@ async function confirm(page: Page): Promise<void> {
 /** Binds a court camera through the scanner's link field. */
 async function bindByLink(page: Page, link: string): Promise<void> {
   await button(page, "扫码绑定").click();
-  await page.getByLabel("二维码链接或绑定码", { exact: true }).fill(link);
-  await button(page, "确认占用").click();
+  await page.getByLabel(SCANNER.field, { exact: true }).fill(link);
+  await button(page, SCANNER.confirm).click();
   await showsText(page, "摄像头已绑定");
 }
 
