@@ -59,7 +59,7 @@ export function GroupsPage({ shell, state }: TabPageProps) {
   return controller.room === null ? <StartForm controller={controller} /> : <RoomForm controller={controller} room={controller.room} />;
 }
 
-function StartForm({ controller }: { controller: GroupsController }) {
+export function StartForm({ controller }: { controller: GroupsController }) {
   return (
     <PageBody testID="tab.body.2">
       <Heading
@@ -112,7 +112,7 @@ async function copyRoomNumber(code: string): Promise<void> {
   }
 }
 
-function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
+export function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
   const organiser = controller.organiser;
   const group = roomGroup(room);
   const busy = controller.busy;
