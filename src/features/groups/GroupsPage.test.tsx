@@ -20,7 +20,7 @@ function roomOf(overrides: JsonObject = {}): JsonObject {
     owner_user_id: ME,
     control_session_id: "ctl-1",
     participants: [
-      { user_id: 1001, nickname: "组织者", team: "A", slot: 1 },
+      { user_id: 1001, nickname: "阿组", team: "A", slot: 1 },
       { user_id: 1002, nickname: "二号", team: "A", slot: 2 },
       { user_id: 1003, nickname: "三号", team: "B", slot: 1 },
       { user_id: 1004, nickname: "四号", team: "W", slot: 0 },
