@@ -4,6 +4,7 @@ import { PaperProvider } from "react-native-paper";
 
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
+import { overlays } from "../../ui/kit/overlays";
 import { appTheme } from "../../ui/kit/theme";
 import { GroupsController } from "./GroupsController";
 import { RoomForm } from "./GroupsPage";
@@ -110,5 +111,18 @@ describe("room form", () => {
     (room.participants as JsonObject[])[3] = { user_id: 1004, nickname: "四号", team: "B", slot: 2 };
     show(room);
     expect(screen.getByText("开始比赛")).toBeEnabled();
+  });
+
+  it("a long press on another member asks first and kicks only on confirmation; the organiser's own row has no such action", async () => {
+    const { sent } = show(roomOf());
+    fireEvent(screen.getByLabelText("阿组 组织者"), "longPress");
+    expect(overlays.currentDialog).toBeUndefined();
+    fireEvent(screen.getByLabelText("二号 A2"), "longPress");
+    expect(overlays.currentDialog).toMatchObject({ title: "移出队友", message: "确认将这位成员移出群房间？" });
+    await act(async () => overlays.answer(false));
+    expect(sent).toEqual([]);
+    fireEvent(screen.getByLabelText("二号 A2"), "longPress");
+    await act(async () => overlays.answer(true));
+    expect(sent).toEqual([{ path: "/recorder/api/pk/rooms/301/kick", body: { user_id: 1002 } }]);
   });
 });
