@@ -1,5 +1,8 @@
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
+import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
 import { ScriptedService } from "../../../test/support/scriptedService";
@@ -122,5 +125,36 @@ describe("the full ranking", () => {
     await user.press(options[1]);
     await waitFor(() => expect(screen.getByTestId("rankings.venue")).toHaveTextContent("北岸体育中心"));
     await waitFor(() => expect(scripted.requests.at(-1)?.query.get("venue_name")).toBe("北岸体育中心"));
+  });
+});
+
+describe("the compact panel", () => {
+  it("hands every load on, opens a kind's full page and reloads when that page closes", async () => {
+    const scripted = service(players(3), { summary: { user_id: 2 } });
+    const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
+    const loaded: Rankings[] = [];
+    const Stack = createNativeStackNavigator();
+    const ref = createNavigationContainerRef();
+    const Home = () => <RankingPanel api={api} expanded={false} initialKind="participation" onLoaded={(rankings) => loaded.push(rankings)} />;
+    const Full = () => <Text>full page</Text>;
+    render(
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Rankings" component={Full} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(loaded).toHaveLength(1));
+    expect(loaded[0].mine).toMatchObject({ user_id: "2", rank: 2 });
+    // The compact form shows no figures.
+    expect(screen.queryAllByTestId("rankings.row")).toHaveLength(0);
+    await userEvent.setup().press(screen.getByLabelText("胜率榜"));
+    await waitFor(() => expect(ref.getCurrentRoute()).toMatchObject({ name: "Rankings", params: { venueName: "青禾羽毛球馆", kind: "win_rate" } }));
+    expect(loaded).toHaveLength(1);
+    act(() => ref.goBack());
+    await waitFor(() => expect(loaded).toHaveLength(2));
   });
 });
