@@ -95,6 +95,14 @@ function main(): void {
     console.log(
       `  ${kind.padEnd(13)} ${median(values).toFixed(2)}× (${rows.get(kind)} ranked rows; rounds: ${values.map((r) => r.toFixed(2)).join(", ")}); target ≤ ${TARGET}×`,
     );
+    // The line `npm run bench` gathers into its table.
+    const figure = {
+      name: `rankings: mergeRankings (${kind}) over 3 × ${ENTRIES} entries vs JSON.parse`,
+      ratio: Number(median(values).toFixed(3)),
+      target: TARGET,
+      detail: `median of ${ROUNDS} rounds`,
+    };
+    console.log(`figure ${JSON.stringify(figure)}`);
   }
   if (worst > TARGET) process.exitCode = 1;
 }
