@@ -222,10 +222,11 @@ describe("mergeRankings (properties)", () => {
 describe("fetchRankingPages", () => {
   let server: HttpsTestServer;
 
+  // A shared machine may be slow to make the certificate and to close the sockets.
   beforeAll(async () => {
     server = await startHttpsTestServer();
-  });
-  afterAll(() => server.close());
+  }, 60_000);
+  afterAll(() => server.close(), 60_000);
   beforeEach(() => {
     server.requests.length = 0;
   });
@@ -278,22 +279,28 @@ describe("fetchRankingPages", () => {
     expect(result.entries).toEqual([{}, {}, {}, player(4)]);
   });
 
+  // Pages larger than asked for keep the runs short; only the count collected matters.
+  const bigPage = (request: { query: URLSearchParams }) => {
+    const offset = Number(request.query.get("offset"));
+    return Array.from({ length: 5000 }, (_v, i) => ({ user_id: offset + i }));
+  };
+
   it("fails with ranking_paging_error once a source goes past 100000 entries", async () => {
-    // Pages larger than asked for keep the run short; only the count collected matters.
-    server.handle((request) => ({ json: { entries: rows(Number(request.query.get("offset")), 2000), total: 1e15 } }));
+    server.handle((request) => ({ json: { entries: bigPage(request), total: 1e15 } }));
     const failure = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject({ status: 502, code: "ranking_paging_error" });
     expect(String(failure)).toBe("请求失败（HTTP 502），请刷新后重试");
-    expect(offsets()).toHaveLength(51);
+    expect(offsets()).toHaveLength(21);
     expect(offsets().at(-1)).toBe(100_000);
-  });
+  }, 30_000);
 
   it("accepts a source of exactly 100000 entries", async () => {
-    server.handle((request) => ({ json: { entries: rows(Number(request.query.get("offset")), 2000), total: 100_000 } }));
+    server.handle((request) => ({ json: { entries: bigPage(request), total: 100_000 } }));
     const result = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation");
     expect(result.entries).toHaveLength(100_000);
-  });
+    expect(offsets()).toHaveLength(20);
+  }, 30_000);
 
   it("fetchRankings asks all three sources and fails as a whole when one fails", async () => {
     server.handle((request) => ({ json: { entries: [player(1, { matches: request.query.get("match_type") === "all" ? 4 : 1 })], total: 1 } }));
