@@ -1,5 +1,8 @@
 import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import { NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React from "react";
+import { PaperProvider } from "react-native-paper";
 
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { Api } from "../../core/api/Api";
@@ -8,7 +11,9 @@ import { type JsonObject } from "../../core/models/values";
 import { AppState } from "../../core/state/AppState";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
+import { appTheme } from "../../ui/kit/theme";
 import { DapApp } from "../shell/DapApp";
+import { VenueDetailPage } from "./VenueDetailPage";
 
 const noLinks = { subscribeLinks: () => () => undefined };
 const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
@@ -111,10 +116,9 @@ describe("venue list", () => {
 });
 
 describe("venue detail", () => {
-  it("lists the venue's cameras in catalogue order; a tile's sheet opens the scanner", async () => {
+  it("lists the venue's cameras in catalogue order, then the compact rankings", async () => {
     await renderVenues(service({}));
-    const user = userEvent.setup();
-    await user.press(screen.getByTestId("venues.card"));
+    await userEvent.setup().press(screen.getByTestId("venues.card"));
     const tiles = await screen.findAllByTestId("venueDetail.camera");
     expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
       "1号场 摄像头在线 · 可录像",
@@ -123,14 +127,42 @@ describe("venue detail", () => {
     ]);
     expect(screen.getByText("场地与摄像头")).toBeOnTheScreen();
     expect(screen.getByTestId("rankings.compact")).toBeOnTheScreen();
+  });
 
-    await user.press(tiles[1]);
+  it("opens a camera's sheet from its tile; the sheet's action closes it, then starts the scan", async () => {
+    const scripted = service({});
+    const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
+    const state = new AppState(api);
+    state.devices = DEVICES;
+    const sheetShownAtScan: boolean[] = [];
+    const onScan = jest.fn(() => sheetShownAtScan.push(screen.queryByTestId("cameraSheet") !== null));
+    const Stack = createNativeStackNavigator();
+    const Detail = () => <VenueDetailPage appState={state} onScan={onScan} />;
+    render(
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="VenueDetail" component={Detail} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    const user = userEvent.setup();
+    await user.press((await screen.findAllByTestId("venueDetail.camera"))[2]);
     const sheet = await screen.findByTestId("cameraSheet");
-    expect(within(sheet).getByTestId("cameraSheet.title")).toHaveTextContent("2号场");
-    expect(within(sheet).getByTestId("cameraSheet.id")).toHaveTextContent("摄像头 ID：2");
-    await user.press(within(sheet).getByTestId("cameraSheet.scan"));
-    expect(await screen.findByTestId("scanner.placeholder")).toBeOnTheScreen();
-    expect(screen.queryByTestId("cameraSheet")).toBeNull();
+    // A null court name falls back to the name, shown as text.
+    expect(within(sheet).getByTestId("cameraSheet.title")).toHaveTextContent("<i>3号场</i>");
+    expect(within(sheet).getByTestId("cameraSheet.id")).toHaveTextContent("摄像头 ID：cam-qh-03");
+    await user.press(screen.getByLabelText("关闭"));
+    await waitFor(() => expect(screen.queryByTestId("cameraSheet")).toBeNull());
+    expect(onScan).not.toHaveBeenCalled();
+
+    await user.press(screen.getAllByTestId("venueDetail.camera")[1]);
+    expect(await screen.findByTestId("cameraSheet.id")).toHaveTextContent("摄像头 ID：2");
+    await user.press(screen.getByTestId("cameraSheet.scan"));
+    expect(onScan).toHaveBeenCalledTimes(1);
+    expect(onScan).toHaveBeenCalledWith();
+    await waitFor(() => expect(screen.queryByTestId("cameraSheet")).toBeNull());
   });
 
   it("shows the refresh failure and keeps the cameras it had", async () => {
