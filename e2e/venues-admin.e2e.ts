@@ -100,6 +100,8 @@ test("a back-office session that ends meanwhile returns the page to the login fo
   await page.getByLabel("管理密码").fill("venue-admin-2026");
   await page.getByRole("button", { name: "登录管理后台" }).click();
   await showsText(page, "场馆坐标设置");
+  // Both lists are in once the first venue's saved values show.
+  await visible(page, "admin.sample");
   // The back office forgets its sessions; the page's next request meets a 401.
   expect(await stack().control("POST", "/__sim/operators/end-sessions", {})).toEqual({ ended: 1 });
   await page.getByRole("button", { name: "刷新" }).click();
