@@ -90,7 +90,7 @@ test("staff move the venue to where they stand; the player's verdict there turns
   await stack().shot(page, "player-inside");
 });
 
-test("a back-office session that ends meanwhile returns the page to the login form", async () => {
+test("a venue without coordinates, and a back-office session that ends meanwhile", async () => {
   const context = await stack().newContext();
   const page = await stack().openApp(context);
   await logIn(page);
@@ -100,8 +100,22 @@ test("a back-office session that ends meanwhile returns the page to the login fo
   await page.getByLabel("管理密码").fill("venue-admin-2026");
   await page.getByRole("button", { name: "登录管理后台" }).click();
   await showsText(page, "场馆坐标设置");
-  // Both lists are in once the first venue's saved values show.
+  // Both lists are in once the first venue's saved values show and the page is idle.
   await visible(page, "admin.sample");
+  await page.getByTestId("admin.busy").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+  // A venue without saved coordinates empties the form and starts from the default radius.
+  await page.getByRole("button", { name: "选择场馆" }).click();
+  await stack().shot(page, "venue-menu");
+  await page.getByRole("menuitem", { name: "北岸体育中心" }).click();
+  await page.getByTestId("admin.sample").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+  expect(await page.getByLabel("场馆名称").inputValue()).toBe("北岸体育中心");
+  expect(await page.getByLabel("纬度（WGS84）").inputValue()).toBe("");
+  expect(await page.getByLabel("允许范围（米，10–2000）").inputValue()).toBe("100");
+  // Saving without coordinates is refused before anything is sent.
+  const beforeSave = await stack().mark();
+  await page.getByRole("button", { name: "保存场馆设置" }).click();
+  await showsText(page, "请完整填写球馆、坐标和范围");
+  expect(await stack().requests(beforeSave, "/api/v1/admin/venue-locations")).toEqual([]);
   // The back office forgets its sessions; the page's next request meets a 401.
   expect(await stack().control("POST", "/__sim/operators/end-sessions", {})).toEqual({ ended: 1 });
   await page.getByRole("button", { name: "刷新" }).click();

@@ -233,6 +233,11 @@ describe("the page", () => {
     expect(await screen.findByText("<b>小林</b> · l@x")).toBeOnTheScreen();
     expect(screen.getByText("定位精度：±8 米 · 2026-01-05 10:00")).toBeOnTheScreen();
     expect(screen.getByTestId("admin.latitude").props.value).toBe("30.2741");
+    await waitFor(() => expect(screen.queryByTestId("admin.busy")).toBeNull());
+    await user.press(screen.getByTestId("admin.venuePicker"));
+    await user.press(await screen.findByLabelText("北岸体育中心"));
+    await waitFor(() => expect(screen.getByTestId("admin.name").props.value).toBe("北岸体育中心"));
+    expect(screen.getByTestId("admin.latitude").props.value).toBe("");
     view.unmount();
     await waitFor(() => expect(scripted.paths("POST /api/auth/logout")).toHaveLength(1));
   });
