@@ -3,7 +3,8 @@
 import { type Page } from "playwright-core";
 
 import { home, logIn, showsText, visible } from "./support/app";
-import { stackPerFile, UI_TIMEOUT } from "./support/stack";
+import { SCANNER, roomOpensFor } from "./support/scanner";
+import { stackPerFile, UI_TIMEOUT, type Fixture } from "./support/stack";
 
 const stack = stackPerFile("venues");
 
@@ -59,6 +60,14 @@ test("the venue list shows the presence verdict and the card; the detail lists t
   await page.getByRole("heading", { name: "扫码占用场地" }).waitFor({ timeout: UI_TIMEOUT });
   await page.getByTestId("cameraSheet").waitFor({ state: "detached", timeout: UI_TIMEOUT });
   await stack().shot(page, "scanner-opened");
+
+  // The scanner carries on with the court claim: the court's link opens its room.
+  const court = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts.find((c) => c.court_name === "2号场" && c.venue_name === "青禾羽毛球馆")!;
+  const since = await stack().mark();
+  await page.getByRole("textbox", { name: SCANNER.field }).fill(court.qr_link);
+  await page.getByRole("button", { name: SCANNER.confirm }).click();
+  await roomOpensFor(stack(), page, court.code, since);
+  await stack().shot(page, "room-opened");
 });
 
 test("outside the venue the verdict says so; after walking in, 更新定位 says inside", async () => {
