@@ -14,7 +14,8 @@ import { startHarness, type Harness } from "../../dev/harness/harness";
 
 // Chromium's first start and the bundle's first parse are slow on a loaded machine; every wait
 // below is for a condition, these are only the upper bounds.
-jest.setTimeout(180_000);
+// Benchmarks use this module outside jest.
+if (typeof jest !== "undefined") jest.setTimeout(180_000);
 export const UI_TIMEOUT = 30_000;
 
 const ROOT = join(__dirname, "..", "..");
@@ -108,12 +109,16 @@ export class Stack {
     readonly venue: { latitude: number; longitude: number },
   ) {}
 
-  static async start(name: string): Promise<Stack> {
+  /**
+   * `webRoot`: a finished web build to serve as it is (default: a checked copy of dist/web);
+   * `timeScale`: the simulator's.
+   */
+  static async start(name: string, options: { webRoot?: string; timeScale?: number } = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
-    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: 0.05, env: {} });
+    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: {} });
     let harness: Harness | undefined;
     try {
-      const webRoot = await snapshotWebBuild(join(dataDir, "web"));
+      const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
       harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot });
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
