@@ -152,14 +152,17 @@ async function recordsFigures(stack: Stack, page: Page): Promise<void> {
   const per3s = 3000 / onTop.periodMs;
   const perRefresh = onTop.inCycles.length / onTop.polls;
   console.log(`records list: refresh every ${seconds(onTop.periodMs)}, ${perRefresh.toFixed(1)} requests each (${listOf(onTop.inCycles)})`);
-  figure("budget: records list on top, refreshes per 3 s", per3s, 1, `a refresh every ${seconds(onTop.periodMs)} over ${onTop.polls} periods, ${perRefresh.toFixed(1)} requests each`);
+  figure("budget: records list on top, refreshes per 3 s", per3s, 1, `a refresh every ${seconds(onTop.periodMs)} over ${onTop.polls} periods`);
+  // A refresh is the app-wide state's: both record sources, the login check and the court catalogue.
+  figure("budget: records list on top, requests per refresh (information)", perRefresh, null, [...new Set(onTop.inCycles.map((r) => r.path))].join(", "));
 
   // Covered by a record's screen: the list asks for nothing (the record's own requests are its own).
   await page.locator('[data-testid^="records.open."]').first().click({ timeout: UI_TIMEOUT });
   await page.getByTestId("detail.result").first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
   const covered = await quietWindow(stack, page);
   zeroFigure("budget: records list covered by a record", covered.requests.filter(isListPage), covered.ms, "list requests");
-  await page.goBack();
+  // The stack header's back control.
+  await page.getByRole("link", { name: /, back$/ }).first().click({ timeout: UI_TIMEOUT });
   await showsText(page, RECORDS_TITLE);
   await stack.waitForRequests(covered.requests.at(-1)?.seq ?? 0, "/", (found) => found.some(isRefresh));
 

@@ -93,6 +93,13 @@ async function snapshotWebBuild(into: string): Promise<string> {
   throw new Error("no complete web build in dist/web (npm test exports it; or run npm run export:web)");
 }
 
+export type StackOptions = {
+  /** A finished web build to serve as it is; default: a checked copy of dist/web. */
+  webRoot?: string;
+  /** The simulator's time scale; default 0.05. */
+  timeScale?: number;
+};
+
 export class Stack {
   private shotCount = 0;
   /** Uncaught errors of every page opened through this stack. */
@@ -109,11 +116,7 @@ export class Stack {
     readonly venue: { latitude: number; longitude: number },
   ) {}
 
-  /**
-   * `webRoot`: a finished web build to serve as it is (default: a checked copy of dist/web);
-   * `timeScale`: the simulator's.
-   */
-  static async start(name: string, options: { webRoot?: string; timeScale?: number } = {}): Promise<Stack> {
+  static async start(name: string, options: StackOptions = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
     const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: {} });
     let harness: Harness | undefined;
