@@ -94,6 +94,8 @@ async function snapshotWebBuild(into: string): Promise<string> {
 }
 
 export type StackOptions = {
+  /** Extra Chromium command-line switches (a fake camera, for one). */
+  launchArgs?: string[];
   /** A finished web build to serve as it is; default: a checked copy of dist/web. */
   webRoot?: string;
   /** The simulator's time scale; default 0.05. */
@@ -123,7 +125,7 @@ export class Stack {
     try {
       const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
       harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot });
-      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: options.launchArgs });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
       mkdirSync(join(ARTIFACTS, name), { recursive: true });
       const stack = new Stack(name, sim, harness, browser, dataDir, { latitude: 0, longitude: 0 });
@@ -259,10 +261,10 @@ export async function localStorageKeys(page: Page): Promise<string[]> {
  * contexts closed after each (failing the test on any uncaught page error), closed at the end.
  * Returns a getter, since the stack exists only once `beforeAll` has run.
  */
-export function stackPerFile(name: string): () => Stack {
+export function stackPerFile(name: string, options: StackOptions = {}): () => Stack {
   let stack: Stack | undefined;
   beforeAll(async () => {
-    stack = await Stack.start(name);
+    stack = await Stack.start(name, options);
   });
   afterAll(async () => {
     await stack?.close();

@@ -97,12 +97,13 @@ describe("DapApp", () => {
     const store = new MemorySecureStore();
     renderApp(state, store);
     await user().press(await screen.findByTestId("home.action"));
-    expect(await screen.findByTestId("scanner.placeholder")).toBeOnTheScreen();
+    expect(await screen.findByTestId("scanner.page")).toBeOnTheScreen();
 
     // Switching users empties the stack and restores the new user's own room.
     await store.write(activeRoomKey("https://api.test", "u2"), "room-9");
     act(() => state.update({ user: { id: "u2" } }));
-    await waitFor(() => expect(screen.queryByTestId("scanner.placeholder")).toBeNull());
+    // A screen with a scroll view leaves the stack under jest only seconds after the pop.
+    await waitFor(() => expect(screen.queryByTestId("scanner.page")).toBeNull(), { timeout: 15_000 });
     await waitFor(() => expect(screen.getByLabelText("进入当前比赛")).toBeOnTheScreen());
     await user().press(screen.getByTestId("home.action"));
     expect(await screen.findByTestId("room.screen")).toBeOnTheScreen();
@@ -111,9 +112,9 @@ describe("DapApp", () => {
 
     // An open room does not hold the stack when the user changes.
     act(() => state.update({ user: { id: "u3" } }));
-    await waitFor(() => expect(screen.queryByTestId("room.screen")).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId("room.screen")).toBeNull(), { timeout: 15_000 });
     expect(screen.getByTestId("tab-0")).toBeOnTheScreen();
-  });
+  }, 30_000);
 });
 
 it("tells about a launch link without a valid court code on the splash already", async () => {
