@@ -21,7 +21,7 @@ import { MemorySecureStore } from "../src/platform/secureStore";
 import { courtSession, legacyMatch } from "./historyRecords";
 import { cpuOf, figure, median } from "./measure";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const TARGET = 1.5;
 const ORIGIN = "https://service.bench.test";
 
@@ -29,6 +29,8 @@ type Work = () => Promise<unknown>;
 
 type Case = {
   name: string;
+  /** null: a floor shown for comparison, not held to the target. */
+  target?: number | null;
   /** The smaller size; the larger is ten times as many. */
   n: number;
   unit: string;
@@ -122,6 +124,17 @@ async function prepareDownloads(size: number): Promise<Work> {
   };
 }
 
+// The machine's own growth: keying plain objects by id in a Map and sorting them, the bare steps
+// of the merges above. Past the processor's caches this alone grows faster than linearly.
+async function prepareFloor(size: number): Promise<Work> {
+  const rows = Array.from({ length: size }, (_, i) => ({ id: String(10_000 + i), name: `球友${(i * 7919) % size}`, a: (i * 7) % 13, b: i % 7 }));
+  return async () => {
+    const table = new Map<string, (typeof rows)[number]>();
+    for (const row of rows) table.set(row.id, Object.assign({}, row));
+    return [...table.values()].sort((x, y) => y.a - x.a || y.b - x.b || (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
+  };
+}
+
 async function main(): Promise<void> {
   // Request log: the simulator in this process, its log filled with copies of a real entry, asked
   // for everything under a prefix over loopback HTTPS (the query, the serialisation and the client).
@@ -161,6 +174,7 @@ async function main(): Promise<void> {
     { name: "downloads: list merged with task states", n: 500, unit: "stored downloads", prepare: prepareDownloads },
     // The log keeps its newest 5,000 entries, so 10 n is the full log.
     { name: "request log: query of the simulator", n: 500, unit: "logged requests", prepare: prepareLog },
+    { name: "floor, a Map by id and a sort of plain objects", n: 30_000, unit: "objects", prepare: prepareFloor, target: null },
   ];
 
   try {
@@ -185,7 +199,7 @@ async function main(): Promise<void> {
       const ratio = median(ratios);
       const sizes = `${growth.n.toLocaleString("en")} → ${(growth.n * 10).toLocaleString("en")} ${growth.unit}`;
       console.log(`${growth.name}: ${sizes}; time(10 n) / (10 × time(n)) ${ratio.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(", ")})`);
-      figure(`growth, ${growth.name}: n → 10 n`, ratio, TARGET, `${sizes}; median of ${ROUNDS} rounds; 1 linear, 10 quadratic`);
+      figure(`growth, ${growth.name}: n → 10 n`, ratio, growth.target === undefined ? TARGET : growth.target, `${sizes}; median of ${ROUNDS} rounds; 1 linear, 10 quadratic`);
     }
   } finally {
     agent.destroy();
