@@ -1,0 +1,2 @@
+// Video playback in the browser build: expo-video's web player over an HTML video element.
+export { createVideoController, VideoSurface } from "./expoVideo";
