@@ -56,12 +56,15 @@ async function videoReady(page: Page): Promise<void> {
 
 type VideoState = { src: string; currentTime: number; paused: boolean; error: number | null };
 
+/** The video element's state; `src` is the video address behind the harness's media relay. */
 async function video(page: Page): Promise<VideoState> {
-  return page.evaluate(() => {
+  const state = await page.evaluate(() => {
     const element = document.querySelector("video");
     if (!element) return { src: "", currentTime: -1, paused: true, error: null };
     return { src: element.currentSrc || element.src, currentTime: element.currentTime, paused: element.paused, error: element.error?.code ?? null };
   });
+  if (state.src !== "") state.src = new URL(state.src).searchParams.get("url") ?? state.src;
+  return state;
 }
 
 async function waitForVideo(page: Page, accept: (state: VideoState) => boolean, what: string): Promise<VideoState> {

@@ -7,6 +7,7 @@ import { type AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 
 import { DownloadManager } from "./downloads";
+import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, normaliseServiceOrigin } from "./relay";
 
@@ -114,7 +115,8 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   if (!existsSync(indexFile)) throw new Error(`no web build at ${webRoot} (run npm run export:web)`);
   const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
   const downloads = new DownloadManager({ caPem: readCa(options.ca), folder: options.downloadsFolder });
-  const routes = [...(options.routes ?? []), downloads.route()];
+  const media = new MediaRelay(readCa(options.ca));
+  const routes = [...(options.routes ?? []), downloads.route(), media.route()];
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -181,6 +183,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     close: () =>
       new Promise<void>((resolveClose) => {
         relay.close();
+        media.close();
         server.close(() => resolveClose());
         server.closeAllConnections();
       }).then(() => downloads.close()),

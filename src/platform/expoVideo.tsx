@@ -123,7 +123,7 @@ class ExpoVideoController implements VideoController {
   }
 }
 
-export function createVideoController(url: string, headers: Record<string, string>): VideoController {
+export function createExpoVideoController(url: string, headers: Record<string, string>): VideoController {
   return new ExpoVideoController(url, headers);
 }
 

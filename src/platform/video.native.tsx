@@ -1,2 +1,2 @@
 // Video playback on the phone: expo-video, with the address's request headers.
-export { createVideoController, VideoSurface } from "./expoVideo";
+export { createExpoVideoController as createVideoController, VideoSurface } from "./expoVideo";
