@@ -152,7 +152,13 @@ test("下载完整录像 is saved by the download manager and 打开视频 serve
   await showsText(other, "已保存");
   await stack().shot(other, "downloads-saved");
   await page.close();
-  const stored = await other.evaluate(() => Object.entries(window.localStorage).find(([key]) => key.startsWith("dap.downloads."))?.[1] ?? "[]");
+  const stored = await other.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i) ?? "";
+      if (key.startsWith("dap.downloads.")) return window.localStorage.getItem(key) ?? "[]";
+    }
+    return "[]";
+  });
   const [record] = JSON.parse(stored) as { session_id: string; round_index: number; event_id: string; title: string }[];
   expect(record).toMatchObject({ session_id: String(id), round_index: -1, event_id: download.event_id });
   expect(record.title).toMatch(/-完整录像$/);

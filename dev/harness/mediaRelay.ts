@@ -11,8 +11,8 @@ import { isLoopbackAddress } from "./relay";
 
 export const MEDIA_RELAY_PATH = "/__media";
 
-const PASSED_REQUEST_HEADERS = ["range", "if-range", "if-none-match", "if-modified-since"];
-const PASSED_RESPONSE_HEADERS = ["content-type", "content-length", "content-range", "accept-ranges", "etag", "last-modified", "cache-control"];
+const PASSED_REQUEST_HEADERS = ["range"];
+const PASSED_RESPONSE_HEADERS = ["content-type", "content-length", "content-range", "accept-ranges"];
 
 export class MediaRelay {
   private readonly agent: https.Agent;
@@ -56,7 +56,8 @@ export class MediaRelay {
         const value = answer.headers[name];
         if (value !== undefined) passed[name] = value;
       }
-      response.writeHead(answer.statusCode ?? 502, { ...passed, "X-Content-Type-Options": "nosniff" });
+      // Nothing is kept: like a phone's player, the page asks the storage host again each time.
+      response.writeHead(answer.statusCode ?? 502, { ...passed, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
       answer.pipe(response);
     });
     upstream.on("error", (error) => {
