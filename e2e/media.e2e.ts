@@ -166,17 +166,16 @@ test("下载完整录像 is saved by the download manager and 打开视频 serve
   const [opened] = await Promise.all([context.waitForEvent("page"), other.getByRole("button", { name: /^打开视频/ }).first().click()]);
   await opened.waitForLoadState();
   expect(opened.url()).toMatch(/\/__downloads\/files\/\d+$/);
-  const playable = await opened.evaluate(async () => {
+  // Plain script text: the test's compiled helpers do not exist inside the page.
+  const playable = (await opened.evaluate(`new Promise((resolve) => {
     const element = document.querySelector("video");
-    if (!element) return { ok: false, time: 0 };
+    if (!element) return resolve({ ok: false, time: 0 });
     element.muted = true;
-    await element.play();
-    await new Promise<void>((resolve) => {
-      const check = () => (element.currentTime > 1 ? resolve() : setTimeout(check, 50));
+    element.play().then(() => {
+      const check = () => (element.currentTime > 1 ? resolve({ ok: true, time: element.currentTime }) : setTimeout(check, 50));
       check();
-    });
-    return { ok: true, time: element.currentTime };
-  });
+    }, (error) => resolve({ ok: false, time: String(error) }));
+  })`)) as { ok: boolean; time: number };
   expect(playable.ok).toBe(true);
   expect(playable.time).toBeGreaterThan(1);
 });
@@ -185,19 +184,37 @@ test("a signed address that expired while the page was open is cured by fetching
   const id = await seedRecord();
   const context = await stack().newContext();
   const page = await stack().openApp(context);
-  await openReplay(page, id);
-  const before = await video(page);
-
+  // The player's first fetch waits until the address it was given has expired meanwhile.
+  let holding = true;
+  let held!: () => void;
+  const fetched = new Promise<void>((resolve) => (held = resolve));
+  let expired!: () => void;
+  const afterExpiry = new Promise<void>((resolve) => (expired = resolve));
+  await page.route("**/__media?**", async (route) => {
+    if (holding) {
+      holding = false;
+      held();
+      await afterExpiry;
+    }
+    await route.continue();
+  });
+  await logIn(page);
+  await home(page);
+  await page.getByTestId("tab-3").click();
+  await page.getByRole("button", { name: "比赛记录", exact: true }).click();
+  await page.getByTestId(`records.open.${id}`).click();
+  await page.getByTestId("detail.fullVideo").first().click();
+  await fetched;
+  const first = await video(page);
   await stack().control("POST", "/__sim/media/expire-addresses", {});
-  // The browser drops what it buffered and asks the storage host again, as after a long pause.
-  await page.evaluate(() => document.querySelector("video")?.load());
+  expired();
   await showsText(page, "视频加载失败，可刷新播放链接后重试");
   await stack().shot(page, "address-expired");
 
   await page.getByTestId("replay.error.retry").click();
   await videoReady(page);
   const after = await video(page);
-  expect(after.src).not.toBe(before.src);
+  expect(after.src).not.toBe(first.src);
   await play(page);
   await waitForVideo(page, (state) => state.currentTime > 1 && state.error === null, "played the new address");
   expect(await page.getByText("视频加载失败，可刷新播放链接后重试").count()).toBe(0);
