@@ -209,12 +209,12 @@ describe("ReplayPageState loads", () => {
     expect(playbackPaths()).toHaveLength(2);
   });
 
-  it("a player that fails to load shows its failure and keeps no controller", async () => {
+  it("a player that fails to load shows the playback failure and keeps no controller", async () => {
     const setup = setUp(record(), -1);
     setup.state.start();
     await waitFor(() => expect(setup.players).toHaveLength(1));
     setup.players[0].failLoading("视频加载超时");
-    await waitFor(() => expect(setup.state.error).toBe("视频加载超时"));
+    await waitFor(() => expect(setup.state.error).toBe(PLAYBACK_ERROR));
     expect(setup.players[0].disposed).toBe(true);
     expect(setup.state.controller).toBeNull();
     expect(setup.state.loading).toBe(false);

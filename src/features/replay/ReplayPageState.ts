@@ -4,6 +4,7 @@
 // that finishes after a newer one, or after the screen closed, disposes its player and changes nothing.
 
 import { type Api } from "../../core/api/Api";
+import { ApiFailure } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, type JsonObject } from "../../core/models/values";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -198,7 +199,9 @@ export class ReplayPageState {
       if (this.pending === made) this.pending = null;
       if (current()) {
         this.loading = false;
-        this.error = error instanceof Error ? error.message : String(error);
+        // A player's own error description means nothing to a player; its failure reads as the
+        // text that says what to do about it.
+        this.error = error instanceof ApiFailure ? error.message : made !== null ? PLAYBACK_ERROR : String(error);
         this.changed();
       }
     }
