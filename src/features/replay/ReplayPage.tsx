@@ -59,8 +59,42 @@ export function PlaybackTimeline({ controller, dark }: { controller: VideoContro
   );
 }
 
+/** Playback speeds; the chosen one stays through round changes. */
+function SpeedChoices({ rate, onChange, dark }: { rate: number; onChange: (rate: number) => void; dark: boolean }) {
+  return (
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="播放速度">
+      {PLAYBACK_RATES.map((choice) => (
+        <Chip
+          key={choice}
+          compact
+          selected={rate === choice}
+          showSelectedCheck={false}
+          style={[styles.chip, rate === choice ? styles.chipSelected : dark ? styles.chipDark : null]}
+          textStyle={dark && rate !== choice ? styles.white : undefined}
+          accessibilityRole="radio"
+          accessibilityLabel={`${choice}× 倍速`}
+          accessibilityState={{ selected: rate === choice, checked: rate === choice }}
+          onPress={() => onChange(choice)}
+        >
+          {`${choice}×`}
+        </Chip>
+      ))}
+    </View>
+  );
+}
+
 /** The full-screen player: the same controller, black background, its own timeline. */
-export function FullPlayer({ controller, onClose }: { controller: VideoController; onClose: () => void }) {
+export function FullPlayer({
+  controller,
+  onClose,
+  rate,
+  onRate,
+}: {
+  controller: VideoController;
+  onClose: () => void;
+  rate: number;
+  onRate: (rate: number) => void;
+}) {
   const value = useVideoValue(controller);
   return (
     <SafeAreaView style={styles.fullScreen}>
@@ -79,7 +113,8 @@ export function FullPlayer({ controller, onClose }: { controller: VideoControlle
             accessibilityLabel={value.playing ? "暂停" : "播放"}
             onPress={() => (value.playing ? controller.pause() : controller.play())}
           />
-          <Text style={styles.fullClock}>{clockText(value)}</Text>
+          <Text style={[styles.fullClock, styles.grow]}>{clockText(value)}</Text>
+          <SpeedChoices rate={rate} onChange={onRate} dark />
         </View>
       </View>
     </SafeAreaView>
@@ -198,23 +233,7 @@ export function ReplayView({ session, round, createController = createVideoContr
             </Text>
             <IconButton icon="fullscreen" accessibilityLabel="全屏" onPress={openFull} />
           </View>
-          <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="播放速度">
-            {PLAYBACK_RATES.map((rate) => (
-              <Chip
-                key={rate}
-                compact
-                selected={state.rate === rate}
-                showSelectedCheck={false}
-                style={[styles.chip, state.rate === rate ? styles.chipSelected : null]}
-                accessibilityRole="radio"
-                accessibilityLabel={`${rate}× 倍速`}
-                accessibilityState={{ selected: state.rate === rate, checked: state.rate === rate }}
-                onPress={() => state.setRate(rate)}
-              >
-                {`${rate}×`}
-              </Chip>
-            ))}
-          </View>
+          <SpeedChoices rate={state.rate} onChange={state.setRate} dark={false} />
         </>
       ) : null}
 
@@ -299,7 +318,7 @@ export function ReplayView({ session, round, createController = createVideoContr
 
       {fullScreen && controller ? (
         <Modal visible animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
-          <FullPlayer controller={controller} onClose={closeFull} />
+          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} />
         </Modal>
       ) : null}
     </PageBody>
@@ -358,6 +377,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: { minHeight: 44, justifyContent: "center" },
   chipSelected: { backgroundColor: colors.accentLight },
+  chipDark: { backgroundColor: "rgba(255,255,255,0.15)" },
   highlight: {
     flexDirection: "row",
     alignItems: "center",

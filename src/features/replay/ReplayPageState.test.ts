@@ -320,6 +320,28 @@ describe("speed and back-to-back rounds", () => {
     expect(setup.state.playAll).toBe(false);
     expect(setup.players).toHaveLength(4);
   });
+
+  it("skips rounds that have neither a clip nor a range", async () => {
+    const games = [
+      { start_ms: 0, end_ms: 9000, clip_available: true },
+      { start_ms: 9000, end_ms: 9000, clip_available: false },
+      { start_ms: -1, end_ms: 5000, clip_available: false },
+      { start_ms: 12000, end_ms: 20000, clip_available: false },
+    ];
+    const setup = setUp(record({ result: { games } }), -1);
+    setup.state.start();
+    await loaded(setup, 0);
+    setup.state.startPlayAll();
+    const clip = await loaded(setup, 1);
+    await waitFor(() => expect(clip.calls).toContain("play"));
+    clip.emit({ positionMs: 60000, playing: false });
+    const ranged = await loaded(setup, 2);
+    expect(setup.state.selected).toBe(3);
+    await waitFor(() => expect(ranged.calls).toEqual(["seek 12000", "play"]));
+    ranged.emit({ positionMs: 20000, playing: true });
+    expect(setup.state.playAll).toBe(false);
+    expect(setup.players).toHaveLength(3);
+  });
 });
 
 describe("download", () => {

@@ -240,12 +240,27 @@ export class ReplayPageState {
     this.changed();
   };
 
+  /** A round plays in a sequence when it has its own clip or a range in the whole recording. */
+  playable(index: number): boolean {
+    const game = this.games[index];
+    if (game === undefined) return false;
+    if (this.session.roundAvailable(game)) return true;
+    const start = integer(game.start_ms);
+    return start >= 0 && integer(game.end_ms) > start;
+  }
+
+  /** The first playable round after `index`, or null. */
+  private nextPlayable(index: number): number | null {
+    for (let next = index + 1; next < this.games.length; next += 1) if (this.playable(next)) return next;
+    return null;
+  }
+
   /** The current range played to its end: with "play all", the next round follows. */
   private rangeEnded(): void {
     if (!this.playAll || this.advancing) return;
     this.advancing = true;
-    if (this.selected < this.games.length - 1) {
-      const next = this.selected + 1;
+    const next = this.nextPlayable(this.selected);
+    if (next !== null) {
       // The listener runs inside the player's event; the next load starts after it returns.
       setTimeout(() => {
         if (!this.mounted) return;
@@ -320,12 +335,14 @@ export class ReplayPageState {
     this.changed();
   };
 
-  /** Plays every round back to back from the current one (round 0 from the whole recording). */
+  /** Plays every round back to back from the current one (the first from the whole recording), skipping rounds without a range. */
   startPlayAll = (): void => {
-    if (this.games.length === 0 || this.loading) return;
+    if (this.loading) return;
+    const first = this.selected >= 0 && this.playable(this.selected) ? this.selected : this.nextPlayable(this.selected < 0 ? -1 : this.selected);
+    if (first === null) return;
     this.playAll = true;
     this.advancing = false;
-    if (this.selected < 0) this.select(0, { autoplay: true });
+    if (first !== this.selected) this.select(first, { autoplay: true });
     else if (this.controller) this.replay();
     this.changed();
   };
