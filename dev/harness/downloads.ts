@@ -381,7 +381,7 @@ export class DownloadManager {
       "Accept-Ranges": "bytes",
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
-      "Content-Disposition": `inline; filename*=UTF-8''${encodeURIComponent(task.fileName)}`,
+      "Content-Disposition": `${new URL(request.url ?? "/", "http://harness.invalid").searchParams.get("download") === "1" ? "attachment" : "inline"}; filename*=UTF-8''${encodeURIComponent(task.fileName)}`,
     };
     let start = 0;
     let end = size - 1;

@@ -12,6 +12,7 @@ import { appTheme } from "../../ui/kit/theme";
 import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
+import { DownloadsPageState } from "./DownloadsPageState";
 
 const ORIGIN = "https://api.test";
 const KEY = `dap.downloads.${ORIGIN}.7`;
@@ -84,9 +85,12 @@ describe("DownloadsPage", () => {
     show(api);
     const card = async (id: number) => screen.findByTestId(`download.${id}`);
     await waitFor(() => expect(screen.getByText("gone")).toBeTruthy());
-    expect(within(await card(1))).toEqual(["saved", "已保存", "3.0 MB / 3.0 MB", "打开视频"]);
+    const saved = within(await card(1));
+    expect(saved.slice(0, 4)).toEqual(["saved", "已保存", "3.0 MB / 3.0 MB", "打开视频"]);
+    expect(saved).toContain("分享视频");
     expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "0.0 MB", "重新下载"]);
     expect(within(await card(3))).toEqual(["running", "下载中", "5.0 MB", "取消下载"]);
+    expect(within(await card(2))).not.toContain("分享视频");
     expect(within(await card(4))).toEqual(["waiting", "等待网络或系统调度", "1.0 MB / 4.0 MB", "取消下载"]);
     expect(calls[0]).toEqual(["query", { ids: [3, 2, 1, 4] }]);
   });
@@ -130,6 +134,32 @@ describe("DownloadsPage", () => {
       ["open", { id: 1 }],
       ["cancel", { id: 3 }],
     ]);
+  });
+});
+
+describe("DownloadsPageState.share", () => {
+  it("hands the saved file to the share sheet; a dismissed sheet is quiet, a failure says why", async () => {
+    const { api } = setUp([]);
+    const shared: unknown[] = [];
+    const messages: string[] = [];
+    let answer: Error | null = null;
+    const state = new DownloadsPageState({
+      api,
+      message: (text) => messages.push(text),
+      share: async (video) => {
+        shared.push(video);
+        if (answer) throw answer;
+      },
+    });
+    const record = { id: 4, title: "周六双打-完整录像", status: 8, file_name: "周六双打-完整录像-1.mp4", local_uri: "content://downloads/4" };
+    await state.share(record);
+    expect(shared).toEqual([{ id: 4, title: "周六双打-完整录像", fileName: "周六双打-完整录像-1.mp4", localUri: "content://downloads/4" }]);
+    answer = Object.assign(new Error("Share canceled"), { name: "AbortError" });
+    await state.share(record);
+    answer = new Error("此设备暂不支持分享视频");
+    await state.share({ id: 5, title: "t", status: 8 });
+    expect(messages).toEqual(["此设备暂不支持分享视频"]);
+    expect(shared[2]).toEqual({ id: 5, title: "t", fileName: "", localUri: "" });
   });
 });
 

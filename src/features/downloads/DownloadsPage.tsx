@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from "react";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { Button, ProgressBar } from "react-native-paper";
 
 import { decimal, integer, text } from "../../core/models/values";
@@ -15,7 +15,15 @@ import { useRevision } from "../shell/useRevision";
 import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
 import { DownloadsPageState } from "./DownloadsPageState";
 
-function DownloadCard({ record, onAct }: { record: MergedDownload; onAct: (record: MergedDownload) => void }) {
+function DownloadCard({
+  record,
+  onAct,
+  onShare,
+}: {
+  record: MergedDownload;
+  onAct: (record: MergedDownload) => void;
+  onShare: (record: MergedDownload) => void;
+}) {
   const status = integer(record.status);
   const bytes = decimal(record.bytes);
   const total = decimal(record.total);
@@ -36,16 +44,31 @@ function DownloadCard({ record, onAct }: { record: MergedDownload; onAct: (recor
         />
       ) : null}
       <Text style={styles.size}>{downloadSizeText(bytes, total)}</Text>
-      <Button
-        mode="text"
-        compact
-        style={styles.action}
-        contentStyle={styles.actionContent}
-        accessibilityLabel={`${action} ${title}`}
-        onPress={() => onAct(record)}
-      >
-        {action}
-      </Button>
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          compact
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          accessibilityLabel={`${action} ${title}`}
+          onPress={() => onAct(record)}
+        >
+          {action}
+        </Button>
+        {status === DownloadStatus.successful ? (
+          <Button
+            mode="text"
+            compact
+            icon="share-variant"
+            style={styles.action}
+            contentStyle={styles.actionContent}
+            accessibilityLabel={`分享视频 ${title}`}
+            onPress={() => onShare(record)}
+          >
+            分享视频
+          </Button>
+        ) : null}
+      </View>
     </Panel>
   );
 }
@@ -67,7 +90,12 @@ export function DownloadsPage() {
       <ErrorNotice message={state.error} onRetry={state.load} testID="downloads.error" />
       {state.records.length === 0 ? <EmptyState message="暂无下载任务" icon="download" testID="downloads.empty" /> : null}
       {state.records.map((record, index) => (
-        <DownloadCard key={`${text(record.id)}.${index}`} record={record} onAct={(item) => void state.act(item)} />
+        <DownloadCard
+          key={`${text(record.id)}.${index}`}
+          record={record}
+          onAct={(item) => void state.act(item)}
+          onShare={(item) => void state.share(item)}
+        />
       ))}
     </PageBody>
   );
@@ -80,6 +108,7 @@ const styles = StyleSheet.create({
   status: { marginTop: 6, color: colors.accent, fontSize: 13 },
   bar: { marginTop: 10, height: 4, borderRadius: 2 },
   size: { marginTop: 8, color: colors.secondaryText, fontSize: 12.5 },
-  action: { alignSelf: "flex-start", marginTop: 6, minHeight: 44, justifyContent: "center" },
+  actions: { flexDirection: "row", gap: 8, marginTop: 6 },
+  action: { minHeight: 44, justifyContent: "center" },
   actionContent: { minHeight: 44 },
 });

@@ -6,6 +6,8 @@ import { type Api } from "../../core/api/Api";
 import { integer, text } from "../../core/models/values";
 import { DownloadStatus } from "../../platform/downloadsTypes";
 import * as platformLifecycle from "../../platform/lifecycle";
+import { shareSavedVideo } from "../../platform/share";
+import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
 import { cancelDownload, enqueueDownload, listDownloads, openDownload, type MergedDownload } from "./downloads";
 
@@ -21,6 +23,7 @@ export type DownloadsPageDeps = {
   lifecycle?: DownloadsLifecycle;
   confirm?: (title: string, message: string) => Promise<boolean>;
   message?: (text: string) => void;
+  share?: (video: SavedVideo) => Promise<void>;
 };
 
 export class DownloadsPageState {
@@ -37,12 +40,14 @@ export class DownloadsPageState {
   private readonly lifecycle: DownloadsLifecycle;
   private readonly confirm: (title: string, message: string) => Promise<boolean>;
   private readonly message: (text: string) => void;
+  private readonly shareVideo: (video: SavedVideo) => Promise<void>;
 
   constructor(deps: DownloadsPageDeps) {
     this.api = deps.api;
     this.lifecycle = deps.lifecycle ?? platformLifecycle;
     this.confirm = deps.confirm ?? confirmDialog;
     this.message = deps.message ?? showMessage;
+    this.shareVideo = deps.share ?? shareSavedVideo;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -105,6 +110,17 @@ export class DownloadsPageState {
         }, DOWNLOADS_POLL_MS);
       }
       if (this.mounted) this.changed();
+    }
+  };
+
+  /** Hands a saved video to the system share sheet. */
+  share = async (record: MergedDownload): Promise<void> => {
+    try {
+      await this.shareVideo({ id: integer(record.id), title: text(record.title), fileName: text(record.file_name), localUri: text(record.local_uri) });
+    } catch (error) {
+      // Closing the share sheet without choosing is no failure.
+      if (error instanceof Error && error.name === "AbortError") return;
+      this.message(error instanceof Error ? error.message : String(error));
     }
   };
 
