@@ -2,6 +2,8 @@
 // the full video play in Chromium; one view event per media; a download is saved by the
 // harness's download manager and opens as a playable file; an expired signed address is cured by
 // fetching a new one.
+import { statSync } from "node:fs";
+
 import { type Page } from "playwright-core";
 
 import { SimClient } from "../dev/control-service/testing/SimClient";
@@ -218,4 +220,58 @@ test("a signed address that expired while the page was open is cured by fetching
   await play(page);
   await waitForVideo(page, (state) => state.currentTime > 1 && state.error === null, "played the new address");
   expect(await page.getByText("视频加载失败，可刷新播放链接后重试").count()).toBe(0);
+});
+
+/** currentTime gained per second of the page's clock, measured over `ms` in the page. */
+async function playbackSpeed(page: Page, ms: number): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const element = document.querySelector("video");
+    const t0 = element.currentTime;
+    const c0 = performance.now();
+    setTimeout(() => resolve((element.currentTime - t0) / ((performance.now() - c0) / 1000)), ${ms});
+  })`)) as number;
+}
+
+test("2× moves the video about twice as fast as 1×, and all rounds play back to back", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await play(page);
+  await waitForVideo(page, (state) => state.currentTime > 0.3 && !state.paused, "playing");
+  const normal = await playbackSpeed(page, 1500);
+  await page.getByRole("radio", { name: "2× 倍速" }).click();
+  await waitForVideo(page, (state) => state.currentTime > 0, "still playing");
+  const fast = await playbackSpeed(page, 1500);
+  // Measured in one run on a shared machine: only the ratio counts.
+  expect(fast / normal).toBeGreaterThan(1.5);
+  expect(fast / normal).toBeLessThan(2.6);
+  await page.getByRole("button", { name: "暂停", exact: true }).first().click();
+
+  // Round 1 plays from the whole recording (it has no clip), then round 2's clip follows by itself.
+  await page.getByRole("button", { name: "连播全部回合" }).click();
+  await waitForVideo(page, (state) => state.src.includes("/full.mp4") && !state.paused, "playing round 1");
+  await stack().shot(page, "back-to-back-round-1");
+  const next = await waitForVideo(page, (state) => state.src.includes("/round-2.mp4") && !state.paused && state.currentTime > 0.2, "playing round 2");
+  expect(next.currentTime).toBeLessThan(5);
+  expect(await page.getByRole("button", { name: "停止连播" }).count()).toBe(1);
+  await stack().shot(page, "back-to-back-round-2");
+});
+
+test("a saved video is shared as the saved file (a download where the browser has no share sheet)", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext({ acceptDownloads: true });
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await page.getByRole("button", { name: "下载完整录像" }).first().click();
+  await showsText(page, "下载已加入系统任务，可在“我的 → 下载管理”查看");
+  const other = await stack().openApp(context);
+  await home(other);
+  await other.getByTestId("tab-3").click();
+  await other.getByRole("button", { name: "下载管理", exact: true }).click();
+  await showsText(other, "已保存");
+  const [download] = await Promise.all([other.waitForEvent("download"), other.getByRole("button", { name: /^分享视频/ }).first().click()]);
+  expect(download.suggestedFilename()).toMatch(/-完整录像-\d{13}\.mp4$/);
+  const path = await download.path();
+  expect(statSync(path).size).toBe(stack().sim.sim.storage.sizeOf(`recordings/${id}/full.mp4`));
 });
