@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { type AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 
+import { decoderAssetsRoute } from "./decoderAssets";
 import { DownloadManager } from "./downloads";
 import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
@@ -116,7 +117,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
   const downloads = new DownloadManager({ caPem: readCa(options.ca), folder: options.downloadsFolder });
   const media = new MediaRelay(readCa(options.ca));
-  const routes = [...(options.routes ?? []), downloads.route(), media.route()];
+  const routes = [...(options.routes ?? []), decoderAssetsRoute(), downloads.route(), media.route()];
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method !== "GET" && request.method !== "HEAD") {
