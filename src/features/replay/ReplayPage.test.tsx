@@ -7,6 +7,7 @@ import { PaperProvider } from "react-native-paper";
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import * as orientation from "../../platform/orientation";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
 import { appTheme } from "../../ui/kit/theme";
@@ -56,6 +57,22 @@ const record = (games: unknown[]) => new MatchSession({ id: 5, title: "周六双
 const disabled = (name: string) => screen.getByRole("button", { name }).props.accessibilityState?.disabled === true;
 
 describe("ReplayView", () => {
+  it("full screen asks for landscape, shares the player, and leaving it restores portrait", async () => {
+    const landscape = jest.spyOn(orientation, "preferLandscape").mockResolvedValue(undefined);
+    const portrait = jest.spyOn(orientation, "lockPortrait").mockResolvedValue(undefined);
+    show(record([]));
+    await screen.findByText("00:00:00 / 00:00:20");
+    await userEvent.press(screen.getByRole("button", { name: "全屏" }));
+    await screen.findByRole("button", { name: "退出全屏" });
+    expect(landscape).toHaveBeenCalledTimes(1);
+    expect(portrait).not.toHaveBeenCalled();
+    await userEvent.press(screen.getByRole("button", { name: "退出全屏" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "退出全屏" })).toBeNull());
+    expect(portrait).toHaveBeenCalledTimes(1);
+    landscape.mockRestore();
+    portrait.mockRestore();
+  });
+
   it("a record without games: no range menu, no chips, no highlights; previous and next disabled", async () => {
     show(record([]));
     await screen.findByText("00:00:00 / 00:00:20");
