@@ -275,3 +275,23 @@ test("a saved video is shared as the saved file (a download where the browser ha
   const path = await download.path();
   expect(statSync(path).size).toBe(stack().sim.sim.storage.sizeOf(`recordings/${id}/full.mp4`));
 });
+
+test("the full-screen player goes on from where the replay stood, and the replay from where it left off", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await play(page);
+  const before = await waitForVideo(page, (state) => state.currentTime > 2 && !state.paused, "played a while");
+  await page.getByRole("button", { name: "全屏" }).click();
+  await page.getByRole("button", { name: "退出全屏" }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  const full = await waitForVideo(page, (state) => state.currentTime > before.currentTime && !state.paused, "went on in full screen");
+  await stack().shot(page, "full-screen");
+  await page.getByRole("button", { name: "暂停" }).last().click();
+  const paused = await waitForVideo(page, (state) => state.paused, "paused in full screen");
+  expect(paused.currentTime).toBeGreaterThanOrEqual(full.currentTime);
+  await page.getByRole("button", { name: "退出全屏" }).click();
+  await visible(page, "replay.clock");
+  const back = await waitForVideo(page, (state) => state.paused && Math.abs(state.currentTime - paused.currentTime) < 0.5, "kept its place");
+  expect(back.currentTime).toBeGreaterThan(2);
+});

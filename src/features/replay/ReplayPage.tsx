@@ -36,6 +36,38 @@ function useVideoValue(controller: VideoController | null): VideoValue {
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const clockText = (value: VideoValue) => `${durationText(seconds(value.positionMs))} / ${durationText(seconds(value.durationMs))}`;
 
+/** Where playback stood when the video moved between the inline and the full-screen view. */
+class Handover {
+  private from: { positionMs: number; playing: boolean } | null = null;
+
+  keep(controller: VideoController): void {
+    this.from = { positionMs: controller.value.positionMs, playing: controller.value.playing };
+  }
+
+  take(): { positionMs: number; playing: boolean } | null {
+    const from = this.from;
+    this.from = null;
+    return from;
+  }
+}
+
+/**
+ * The view of a controller that takes over from another view of it: a newly mounted view may
+ * start from the beginning (the browser's video element does), so it resumes where the other
+ * one stood, playing or paused as it was.
+ */
+function HandedOverSurface({ controller, handover, testID }: { controller: VideoController; handover: Handover; testID: string }) {
+  useEffect(() => {
+    const from = handover.take();
+    if (!from) return;
+    void controller.seekTo(from.positionMs).then(() => {
+      if (from.playing) controller.play();
+      else controller.pause();
+    });
+  }, [controller, handover]);
+  return <VideoSurface controller={controller} style={StyleSheet.absoluteFill} testID={testID} />;
+}
+
 /** Seek bar bound to a controller; `dark` for the full-screen player. */
 export function PlaybackTimeline({ controller, dark }: { controller: VideoController; dark: boolean }) {
   const value = useVideoValue(controller);
@@ -90,18 +122,20 @@ export function FullPlayer({
   onClose,
   rate,
   onRate,
+  handover,
 }: {
   controller: VideoController;
   onClose: () => void;
   rate: number;
   onRate: (rate: number) => void;
+  handover: Handover;
 }) {
   const value = useVideoValue(controller);
   return (
     <SafeAreaView style={styles.fullScreen}>
       <View style={styles.fullVideoArea}>
         <View style={[styles.fullVideo, { aspectRatio: value.aspectRatio }]}>
-          <VideoSurface controller={controller} style={StyleSheet.absoluteFill} testID="full-player.video" />
+          <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
         </View>
       </View>
       <IconButton icon="arrow-left" iconColor="#FFFFFF" size={26} style={styles.fullBack} accessibilityLabel="退出全屏" onPress={onClose} />
@@ -147,6 +181,7 @@ export function ReplayView({ session, round, createController = createVideoContr
   const [state] = useState(() => new ReplayPageState({ api: appState.api, session, round, createController }));
   useRevision(state);
   const [fullScreen, setFullScreen] = useState(false);
+  const [handover] = useState(() => new Handover());
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -178,13 +213,18 @@ export function ReplayView({ session, round, createController = createVideoContr
     void preferLandscape()
       .catch(() => undefined)
       .then(() => {
-        if (state.controller) setFullScreen(true);
+        const controller = state.controller;
+        if (!controller) return;
+        handover.keep(controller);
+        setFullScreen(true);
       });
-  }, [state]);
+  }, [state, handover]);
   const closeFull = useCallback(() => {
+    const controller = state.controller;
+    if (controller) handover.keep(controller);
     setFullScreen(false);
     void lockPortrait().catch(() => undefined);
-  }, []);
+  }, [state, handover]);
 
   return (
     <PageBody testID="replay">
@@ -194,7 +234,7 @@ export function ReplayView({ session, round, createController = createVideoContr
       </View>
 
       <View style={[styles.videoBox, { aspectRatio: value.initialized ? value.aspectRatio : 16 / 9 }]}>
-        {shown && !fullScreen ? <VideoSurface controller={shown} style={StyleSheet.absoluteFill} testID="replay.video" /> : null}
+        {shown && !fullScreen ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
         {state.loading ? (
           <View style={styles.videoCover}>
             <ActivityIndicator color="#FFFFFF" accessibilityLabel="视频加载中" />
@@ -301,7 +341,7 @@ export function ReplayView({ session, round, createController = createVideoContr
 
       {fullScreen && controller ? (
         <Modal visible animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
-          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} />
+          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} />
         </Modal>
       ) : null}
     </PageBody>
