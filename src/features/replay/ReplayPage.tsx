@@ -36,6 +36,9 @@ function useVideoValue(controller: VideoController | null): VideoValue {
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const clockText = (value: VideoValue) => `${durationText(seconds(value.positionMs))} / ${durationText(seconds(value.durationMs))}`;
 
+/** How long after a handover a stray pause of the view that went away is undone. */
+const HANDOVER_SETTLE_MS = 400;
+
 /** Where playback stood when the video moved between the inline and the full-screen view. */
 class Handover {
   private from: { positionMs: number; playing: boolean } | null = null;
@@ -59,11 +62,18 @@ class Handover {
 function HandedOverSurface({ controller, handover, testID }: { controller: VideoController; handover: Handover; testID: string }) {
   useEffect(() => {
     const from = handover.take();
-    if (!from) return;
+    if (!from) return undefined;
+    let settle: ReturnType<typeof setTimeout> | undefined;
     void controller.seekTo(from.positionMs).then(() => {
-      if (from.playing) controller.play();
-      else controller.pause();
+      if (!from.playing) return controller.pause();
+      controller.play();
+      // The view that went away stops its own element as it leaves, and the browser's player passes
+      // that pause on to every other view a moment later; playback then resumes once.
+      settle = setTimeout(() => {
+        if (!controller.value.playing) controller.play();
+      }, HANDOVER_SETTLE_MS);
     });
+    return () => clearTimeout(settle);
   }, [controller, handover]);
   return <VideoSurface controller={controller} style={StyleSheet.absoluteFill} testID={testID} />;
 }
