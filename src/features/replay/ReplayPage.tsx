@@ -36,7 +36,7 @@ function useVideoValue(controller: VideoController | null): VideoValue {
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const clockText = (value: VideoValue) => `${durationText(seconds(value.positionMs))} / ${durationText(seconds(value.durationMs))}`;
 
-/** How long after a handover a stray pause of the view that went away is undone. */
+/** How long after a handover playback waits for the stray pause of the view that went away. */
 const HANDOVER_SETTLE_MS = 400;
 
 /** Where playback stood when the video moved between the inline and the full-screen view. */
@@ -65,10 +65,9 @@ function HandedOverSurface({ controller, handover, testID }: { controller: Video
     if (!from) return undefined;
     let settle: ReturnType<typeof setTimeout> | undefined;
     void controller.seekTo(from.positionMs).then(() => {
-      if (!from.playing) return controller.pause();
-      controller.play();
+      if (!from.playing) return;
       // The view that went away stops its own element as it leaves, and the browser's player passes
-      // that pause on to every other view a moment later; playback then resumes once.
+      // that pause on to every other view a moment later; playback resumes once that has passed.
       settle = setTimeout(() => {
         if (!controller.value.playing) controller.play();
       }, HANDOVER_SETTLE_MS);
