@@ -2,7 +2,7 @@ import Slider from "@react-native-community/slider";
 import { useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { Button, Chip, IconButton } from "react-native-paper";
+import { Button, Chip, IconButton, Menu } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { type MatchSession } from "../../core/models/MatchSession";
@@ -11,7 +11,6 @@ import { lockPortrait, preferLandscape } from "../../platform/orientation";
 import { createVideoController, VideoSurface } from "../../platform/video";
 import { type CreateVideoController, type VideoController, type VideoValue } from "../../platform/videoTypes";
 import { colors } from "../../ui/kit/colors";
-import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { PageBody } from "../../ui/kit/PageBody";
 import { useShell } from "../shell/ShellContext";
@@ -169,17 +168,39 @@ const rangeLabel = (index: number) => (index < 0 ? "整场录像" : `第 ${index
 
 /** The "播放范围" drop-down: the whole recording or one round. */
 function RangeMenu({ state }: { state: ReplayPageState }) {
-  const labels = [-1, ...state.games.map((_, index) => index)].map(rangeLabel);
+  const [open, setOpen] = useState(false);
+  const items = [-1, ...state.games.map((_, index) => index)];
   return (
-    <DropDown
-      label="播放范围"
-      choices={labels}
-      value={rangeLabel(state.selected)}
-      disabled={state.loading}
-      icon="play-box-multiple-outline"
-      testID="replay.range"
-      onChanged={(label) => state.select(labels.indexOf(label) - 1)}
-    />
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          mode="outlined"
+          icon="menu-down"
+          disabled={state.loading}
+          contentStyle={styles.touch}
+          accessibilityLabel="播放范围"
+          accessibilityHint={rangeLabel(state.selected)}
+          onPress={() => setOpen(true)}
+        >
+          {`播放范围：${rangeLabel(state.selected)}`}
+        </Button>
+      }
+    >
+      {items.map((index) => (
+        <Menu.Item
+          key={index}
+          title={rangeLabel(index)}
+          accessibilityLabel={rangeLabel(index)}
+          accessibilityState={{ selected: index === state.selected }}
+          onPress={() => {
+            setOpen(false);
+            state.select(index);
+          }}
+        />
+      ))}
+    </Menu>
   );
 }
 
