@@ -14,7 +14,7 @@ import * as platformLifecycle from "../../platform/lifecycle";
 import * as platformLinks from "../../platform/links";
 import { type SecureStore } from "../../platform/secureStore";
 import { colors } from "../../ui/kit/colors";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
+import { BehindOverlays, OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
 import { appTheme } from "../../ui/kit/theme";
 import { type AppState } from "../../core/state/AppState";
@@ -42,6 +42,14 @@ export type DapAppProps = {
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
+const screenOptions = {
+  headerTintColor: colors.accent,
+  headerShadowVisible: false,
+  // The default reads the previous screen's route name ("Home, back").
+  headerBackAccessibilityLabel: "返回",
+  headerBackTitle: "返回",
+};
+
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
   colors: {
@@ -66,26 +74,29 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <ShellContext.Provider value={context}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
-            documentTitle={{ formatter: () => "球影通比赛" }}
-          >
-            <Stack.Navigator screenOptions={{ headerTintColor: colors.accent, headerShadowVisible: false }}>
-              <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
-              <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
-              <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
-              {featureRoutes.map((route) => (
-                <Stack.Screen
-                  key={route.name}
-                  name={route.name as keyof RootStackParams}
-                  component={route.component}
-                  options={route.options}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <BehindOverlays>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
+              onReady={() => shell.navigatorReady()}
+              documentTitle={{ formatter: () => "球影通比赛" }}
+            >
+              <Stack.Navigator screenOptions={screenOptions}>
+                <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
+                <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
+                <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
+                {featureRoutes.map((route) => (
+                  <Stack.Screen
+                    key={route.name}
+                    name={route.name as keyof RootStackParams}
+                    component={route.component}
+                    options={route.options}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BehindOverlays>
           <OverlayHost />
           <ShellLifetime shell={shell} />
         </ShellContext.Provider>
@@ -111,6 +122,7 @@ function HomeRoute() {
   const { state, shell } = useShell();
   useRevision(state);
   if (state.restoring) return <Splash />;
+  if (state.restoreFailed) return <Splash error={state.error} onRetry={() => shell.retryRestoreNow()} />;
   if (state.user === null || state.user === undefined) return <AuthPage state={state} />;
   return <HomeScreen shell={shell} state={state} />;
 }

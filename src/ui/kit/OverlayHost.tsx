@@ -1,23 +1,32 @@
-import React, { useEffect, useSyncExternalStore } from "react";
-import { StyleSheet } from "react-native";
-import { Button, Dialog, Portal, Snackbar, Text } from "react-native-paper";
+import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { Platform, StyleSheet, View } from "react-native";
+import { Button, Dialog, Modal, Portal, Snackbar, Text } from "react-native-paper";
 
 import { colors } from "./colors";
 import { overlays as appOverlays, type Overlays } from "./overlays";
 
 const MESSAGE_MS = 3000;
 
+function useOverlays(overlays: Overlays): void {
+  useSyncExternalStore(overlays.subscribe, () => overlays.revision);
+}
+
 /** Draws the queued dialog and brief message. Mount once, inside the Paper provider. */
 export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays }) {
-  useSyncExternalStore(overlays.subscribe, () => overlays.revision);
+  useOverlays(overlays);
   useEffect(() => overlays.attachHost(), [overlays]);
   const dialog = overlays.currentDialog;
   const message = overlays.currentMessage;
   return (
     <Portal>
-      <Dialog visible={dialog !== undefined} onDismiss={() => overlays.answer(false)} style={styles.dialog}>
+      <Modal
+        visible={dialog !== undefined}
+        onDismiss={() => overlays.answer(false)}
+        overlayAccessibilityLabel="关闭对话框"
+        contentContainerStyle={styles.dialog}
+      >
         {dialog ? (
-          <>
+          <View testID="dialog" role="dialog" aria-modal aria-label={dialog.title} accessibilityViewIsModal>
             <Dialog.Title>{dialog.title}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{dialog.message}</Text>
@@ -30,9 +39,9 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
                 {dialog.confirmLabel}
               </Button>
             </Dialog.Actions>
-          </>
+          </View>
         ) : null}
-      </Dialog>
+      </Modal>
       <Snackbar
         key={overlays.currentMessageId}
         testID="message"
@@ -47,8 +56,43 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
   );
 }
 
+/**
+ * The page behind the dialogs: while one is open it is hidden from assistive technology and, in
+ * the browser, inert (no focus, no clicks), so the keyboard and the screen reader stay in the dialog.
+ */
+export function BehindOverlays({ children, overlays = appOverlays }: { children: ReactNode; overlays?: Overlays }) {
+  useOverlays(overlays);
+  const covered = overlays.currentDialog !== undefined;
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== "web") return;
+    const node = box.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = covered;
+  }, [covered]);
+  return (
+    <View
+      ref={box}
+      style={styles.behind}
+      testID="page"
+      aria-hidden={covered || undefined}
+      importantForAccessibility={covered ? "no-hide-descendants" : "auto"}
+      accessibilityElementsHidden={covered}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   // Clear of the home screen's 66-unit bottom bar.
   message: { bottom: 66 },
-  dialog: { backgroundColor: colors.surface, maxWidth: 480, width: "90%", alignSelf: "center" },
+  dialog: {
+    backgroundColor: colors.surface,
+    maxWidth: 480,
+    width: "90%",
+    alignSelf: "center",
+    borderRadius: 28,
+    paddingTop: 8,
+  },
+  behind: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React, { type ReactNode } from "react";
 import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
@@ -39,6 +39,23 @@ describe("ActionButton", () => {
     expect(screen.getByTestId("go")).toBeDisabled();
   });
 
+  it.each([
+    ["busy", { busy: true }, "go.spinner"],
+    ["with an icon", { icon: "login" as const }, "go.icon"],
+  ])("puts the leading piece in front of the label with 8 of space when %s", (_case, props, leadingId) => {
+    renderKit(<ActionButton testID="go" label="登录" onPressed={() => undefined} {...props} />);
+    const leading = screen.getByTestId("go.leading");
+    expect(leading).toHaveStyle({ marginRight: 8 });
+    expect(within(leading).getByTestId(leadingId)).toBeOnTheScreen();
+    // The leading piece and the label are the two children of one row, in this order.
+    const row = screen.getByTestId("go.content");
+    expect(row).toHaveStyle({ flexDirection: "row", justifyContent: "center" });
+    const [first, second, ...rest] = row.props.children as React.ReactElement<{ testID?: string; children?: unknown }>[];
+    expect(first.props.testID).toBe("go.leading");
+    expect(second.props.children).toBe("登录");
+    expect(rest).toEqual([]);
+  });
+
   it("is disabled without an action", () => {
     renderKit(<ActionButton testID="go" label="登录" />);
     expect(screen.getByTestId("go")).toBeDisabled();
@@ -56,6 +73,11 @@ describe("ErrorNotice", () => {
     expect(screen.getByTestId("error")).toHaveStyle({ marginVertical: 10 });
     expect(screen.getByText("连接超时或网络中断，请检查网络后重试")).toHaveStyle({ color: "#B53B29", fontSize: 13 });
     expect(screen.queryByText("重新加载")).toBeNull();
+  });
+
+  it("is announced as an alert", () => {
+    renderKit(<ErrorNotice message="请求失败" />);
+    expect(screen.getByRole("alert")).toHaveTextContent("请求失败");
   });
 
   it("offers 重新加载 under the message when it can retry", async () => {
@@ -81,6 +103,14 @@ describe("Field", () => {
     expect(screen.queryByText(/\d+\s*\/\s*6/)).toBeNull();
     expect(screen.getByText("房间号")).toBeOnTheScreen();
     expect(screen.getByPlaceholderText("六位数字")).toBeOnTheScreen();
+  });
+
+  it("can turn text assistance off and submit with the keyboard's action key", async () => {
+    const onSubmit = jest.fn();
+    renderKit(<Field testID="f" label="账号" value="" autoCorrect={false} autoCapitalize="none" onSubmit={onSubmit} />);
+    expect(screen.getByTestId("f").props).toMatchObject({ autoCorrect: false, spellCheck: false, autoCapitalize: "none" });
+    await userEvent.type(screen.getByTestId("f"), "a", { submitEditing: true });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -203,7 +233,8 @@ describe("confirmDialog and brief messages", () => {
       answer = confirmDialog("结束比赛", "确定结束本场比赛吗？");
     });
     await screen.findByText("确定结束本场比赛吗？");
-    await userEvent.press(screen.getByLabelText("Close modal"));
+    expect(screen.getByTestId("dialog").props).toMatchObject({ role: "dialog", "aria-modal": true, "aria-label": "结束比赛" });
+    await userEvent.press(screen.getByLabelText("关闭对话框"));
     await expect(answer).resolves.toBe(false);
     await waitFor(() => expect(screen.queryByText("确定结束本场比赛吗？")).toBeNull());
   });
