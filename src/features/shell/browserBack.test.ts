@@ -1,0 +1,100 @@
+import { BrowserBack } from "./browserBack";
+
+/** A window with a history of page entries and popstate listeners in capture and bubble phase. */
+class FakeWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  location = { href: "https://app.test/?camera=COURT0000001" };
+  readonly linkEvents: number[] = [];
+  private readonly capture: ((event: Event) => void)[] = [];
+  private readonly bubble: ((event: Event) => void)[] = [(event) => this.linkEvents.push(event.timeStamp)];
+
+  history = {
+    state: null as unknown,
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.index += 1;
+    },
+    back: () => {
+      if (this.index === 0) return;
+      this.index -= 1;
+      setTimeout(() => this.fire(), 0);
+    },
+  };
+
+  addEventListener = (_type: string, listener: (event: Event) => void, options?: { capture?: boolean }) => {
+    (options?.capture ? this.capture : this.bubble).push(listener);
+  };
+
+  /** The browser's back button. */
+  pressBack(): void {
+    this.history.back();
+  }
+
+  private fire(): void {
+    let stopped = false;
+    const event = { timeStamp: Date.now(), stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
+    for (const listener of [...this.capture, ...this.bubble]) {
+      if (stopped) break;
+      listener(event);
+    }
+  }
+}
+
+function setup({ blocked = false } = {}) {
+  const win = new FakeWindow();
+  let depth = 1;
+  const back = new BrowserBack(win as never, () => {
+    if (depth <= 1 || blocked) return false;
+    depth -= 1;
+    back.stackChanged(depth);
+    return true;
+  });
+  const push = () => back.stackChanged((depth += 1));
+  return { win, back, push, depth: () => depth };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("the browser's back action", () => {
+  it("closes the top screen, one per press, and then leaves the page's own entry alone", async () => {
+    const { win, push, depth } = setup();
+    push();
+    push();
+    expect(win.entries).toHaveLength(2);
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(depth()).toBe(2);
+    expect(win.index).toBe(1);
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(depth()).toBe(1);
+    expect(win.index).toBe(0);
+    // None of this reached the link stream, which would reopen the page's court link.
+    expect(win.linkEvents).toEqual([]);
+  });
+
+  it("takes its entry away when the screens close inside the app", async () => {
+    const { win, back, push } = setup();
+    push();
+    back.stackChanged(1);
+    await jest.runAllTimersAsync();
+    expect(win.index).toBe(0);
+    expect(win.linkEvents).toEqual([]);
+    // Another history step still reaches the link stream.
+    win.history.pushState({});
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(win.linkEvents).toHaveLength(1);
+  });
+
+  it("keeps its entry while the top screen blocks the back action", async () => {
+    const { win, push, depth } = setup({ blocked: true });
+    push();
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(depth()).toBe(2);
+    expect(win.index).toBe(1);
+  });
+});
