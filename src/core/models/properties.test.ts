@@ -1,6 +1,6 @@
 // Properties of the readers of service JSON and of the match record over arbitrary JSON and
 // text: they never throw and always give a value of their promised shape.
-import fc from "fast-check";
+import * as fc from "fast-check";
 
 import { MatchSession, fromLegacyMatch } from "./MatchSession";
 import { decimal, durationText, integer, object, objects, parseTime, text, timeText, venueDisplayName } from "./values";

@@ -1,6 +1,6 @@
 // Properties of the court code rule over arbitrary text and generated links: it gives a valid code
 // or its own format error, and never takes a code from a link to a host it does not trust.
-import fc from "fast-check";
+import * as fc from "fast-check";
 
 import { TRUSTED_LINK_HOSTS } from "../../config";
 import { COURT_CODE_PATTERN, CourtCodeFormatError, parseCourtCode } from "./courtCode";

@@ -70,7 +70,7 @@ function parseLink(text: string): Link | undefined {
 }
 
 function hostOf(authority: string): string {
-  // A browser reads "\\" as "/" and drops tabs and line breaks, so such an authority names another
+  // A browser reads a backslash as "/" and drops tabs and line breaks, so such an authority names another
   // host than this split finds: it names no trusted host.
   if (/[\\\s]/.test(authority)) return "";
   const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
