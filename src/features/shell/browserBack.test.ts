@@ -5,22 +5,31 @@ class FakeWindow {
   entries: unknown[] = [null];
   index = 0;
   location = { href: "https://app.test/?camera=COURT0000001" };
-  readonly linkEvents: number[] = [];
+  readonly linkEvents: unknown[] = [];
   private readonly capture: ((event: Event) => void)[] = [];
-  private readonly bubble: ((event: Event) => void)[] = [(event) => this.linkEvents.push(event.timeStamp)];
+  private readonly bubble: ((event: Event) => void)[] = [() => this.linkEvents.push(this.entries[this.index])];
+  readonly history: Pick<History, "pushState" | "replaceState" | "back" | "state">;
 
-  history = {
-    state: null as unknown,
-    pushState: (state: unknown) => {
-      this.entries = [...this.entries.slice(0, this.index + 1), state];
-      this.index += 1;
-    },
-    back: () => {
-      if (this.index === 0) return;
-      this.index -= 1;
-      setTimeout(() => this.fire(), 0);
-    },
-  };
+  constructor() {
+    const current = () => this.entries[this.index];
+    this.history = {
+      get state() {
+        return current();
+      },
+      pushState: (state: unknown) => {
+        this.entries = [...this.entries.slice(0, this.index + 1), state];
+        this.index += 1;
+      },
+      replaceState: (state: unknown) => {
+        this.entries[this.index] = state;
+      },
+      back: () => {
+        if (this.index === 0) return;
+        this.index -= 1;
+        setTimeout(() => this.fire(), 0);
+      },
+    } as Pick<History, "pushState" | "replaceState" | "back" | "state">;
+  }
 
   addEventListener = (_type: string, listener: (event: Event) => void, options?: { capture?: boolean }) => {
     (options?.capture ? this.capture : this.bubble).push(listener);
@@ -31,9 +40,15 @@ class FakeWindow {
     this.history.back();
   }
 
+  /** A link arriving as a history step of its own (a new entry and its popstate). */
+  linkArrives(): void {
+    this.history.pushState({ link: true }, "", "");
+    this.fire();
+  }
+
   private fire(): void {
     let stopped = false;
-    const event = { timeStamp: Date.now(), stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
+    const event = { stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
     for (const listener of [...this.capture, ...this.bubble]) {
       if (stopped) break;
       listener(event);
@@ -83,10 +98,19 @@ describe("the browser's back action", () => {
     expect(win.index).toBe(0);
     expect(win.linkEvents).toEqual([]);
     // Another history step still reaches the link stream.
-    win.history.pushState({});
+    win.history.pushState({}, "");
     win.pressBack();
     await jest.runAllTimersAsync();
     expect(win.linkEvents).toHaveLength(1);
+  });
+
+  it("lets a link that arrives while a screen is open through", async () => {
+    const { win, push, depth } = setup();
+    push();
+    win.linkArrives();
+    await jest.runAllTimersAsync();
+    expect(win.linkEvents).toEqual([{ link: true }]);
+    expect(depth()).toBe(2);
   });
 
   it("keeps its entry while the top screen blocks the back action", async () => {
