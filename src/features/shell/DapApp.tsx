@@ -6,6 +6,7 @@ import {
 } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
+import { Platform } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 
@@ -23,6 +24,7 @@ import { RoomPage } from "../room/RoomPage";
 import { ScannerPage } from "../scanner/ScannerPage";
 import { featureRoutes } from "../routes";
 import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
+import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
 import { HomeScreen } from "./HomeScreen";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
 import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
@@ -45,9 +47,9 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 const screenOptions = {
   headerTintColor: colors.accent,
   headerShadowVisible: false,
-  // The default reads the previous screen's route name ("Home, back").
+  // The navigator's default names the back button after the previous route ("Home, back").
   headerBackAccessibilityLabel: "返回",
-  headerBackTitle: "返回",
+  ...(Platform.OS === "web" ? { headerLeft: (props: HeaderBackProps) => <HeaderBack {...props} /> } : {}),
 };
 
 const navigationTheme: NavigationTheme = {

@@ -37,7 +37,6 @@ export function ActionButton({ label, onPressed, outlined = false, busy = false,
       accessibilityState={{ disabled, busy }}
       aria-disabled={disabled}
       aria-busy={busy}
-      borderless
       style={[
         styles.button,
         { backgroundColor: background },
@@ -59,7 +58,7 @@ export function ActionButton({ label, onPressed, outlined = false, busy = false,
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: "stretch", borderRadius: 8, minHeight: 46, justifyContent: "center" },
+  button: { alignSelf: "stretch", borderRadius: 8, minHeight: 46, justifyContent: "center", overflow: "hidden" },
   content: { flexDirection: "row", alignItems: "center", justifyContent: "center", paddingHorizontal: 16, minHeight: 46 },
   leading: { marginRight: 8, alignItems: "center", justifyContent: "center" },
   label: { fontSize: 15, fontWeight: "600", letterSpacing: 0.1 },
