@@ -172,8 +172,10 @@ describe("deep bodies", () => {
 describe("password hashing", () => {
   it("keeps answering other requests during a burst of logins", async () => {
     const login = { login: "demo@tarnvale.example", password: "court-demo-2026" };
+    const BURST = 48;
+    const since = lastSeq();
     let finished = 0;
-    const burst = Array.from({ length: 24 }, (_, i) =>
+    const burst = Array.from({ length: BURST }, (_, i) =>
       sim
         .client()
         .post("/recorder/api/auth/login", i % 2 ? login : { ...login, password: "wrong-password" })
@@ -182,15 +184,17 @@ describe("password hashing", () => {
           return answer.status;
         }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Once the first login is being handled, another request comes in.
+    const received = () => sim.sim.requestLog.some((entry) => entry.seq > since && entry.path === "/recorder/api/auth/login");
+    while (!received()) await new Promise((resolve) => setImmediate(resolve));
     const other = await sim.client().get("/__sim/fixture");
     const finishedMeanwhile = finished;
     const statuses = await Promise.all(burst);
     expect(other.status).toBe(200);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(12);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(12);
-    // With hashing on the event loop every queued login would finish first.
-    expect(finishedMeanwhile).toBeLessThan(12);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(BURST / 2);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(BURST / 2);
+    // With hashing on the event loop every login queued before it would finish first.
+    expect(finishedMeanwhile).toBeLessThan((BURST * 3) / 4);
   });
 });
 
