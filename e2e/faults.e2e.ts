@@ -9,7 +9,7 @@
 import { type Page } from "playwright-core";
 
 import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
-import { UI_TIMEOUT, localStorageKeys, stackPerFile, type Stack } from "./support/stack";
+import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Stack } from "./support/stack";
 
 const stack = stackPerFile("faults");
 
@@ -194,4 +194,29 @@ describe.each(CALLS.map((call) => [call.name, call] as const))("%s", (_name, cal
     // The fault was met: the call reached the service while it was in place.
     expect(calls.some((r) => new RegExp(call.path).test(r.path) && r.method === call.method)).toBe(true);
   });
+});
+
+test("after a session ended at the service, its cookie is gone and a reload is calm", async () => {
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await logIn(page);
+  await home(page);
+  await stack().control("POST", "/__sim/players/end-session", { login: DEMO.login });
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+  await loginScreen(page);
+  expect(await pageText(page)).toContain(TEXT.expired);
+  await page.waitForFunction((key) => window.localStorage.getItem(key) === null, stack().cookieKey);
+
+  for (let i = 0; i < 2; i += 1) {
+    const before = await stack().mark();
+    await page.reload();
+    await loginScreen(page);
+    expect(await pageText(page)).not.toContain(TEXT.expired);
+    const checks = await stack().requests(before, "/recorder/api/me");
+    expect(checks.map((r) => [r.status, r.headers.cookie])).toEqual([[200, undefined]]);
+  }
+  await stack().shot(page, "calm-after-expiry");
+  await logIn(page);
+  await home(page);
 });
