@@ -1,8 +1,8 @@
 import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { Button, Dialog, Modal, Portal, Snackbar, Text } from "react-native-paper";
+import { Button, Dialog, Portal, Snackbar, Text } from "react-native-paper";
 
-import { colors } from "./colors";
+import { ModalDialog } from "./ModalDialog";
 import { overlays as appOverlays, type Overlays } from "./overlays";
 
 const MESSAGE_MS = 3000;
@@ -19,15 +19,15 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
   const message = overlays.currentMessage;
   return (
     <Portal>
-      <Modal
+      <ModalDialog
         visible={dialog !== undefined}
+        title={dialog?.title ?? ""}
         onDismiss={() => overlays.answer(false)}
-        overlayAccessibilityLabel="关闭对话框"
-        contentContainerStyle={styles.dialog}
+        testID="dialog"
+        overlays={overlays}
       >
         {dialog ? (
-          <View testID="dialog" role="dialog" aria-modal aria-label={dialog.title} accessibilityViewIsModal>
-            <Dialog.Title>{dialog.title}</Dialog.Title>
+          <>
             <Dialog.Content>
               <Text variant="bodyMedium">{dialog.message}</Text>
             </Dialog.Content>
@@ -39,9 +39,9 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
                 {dialog.confirmLabel}
               </Button>
             </Dialog.Actions>
-          </View>
+          </>
         ) : null}
-      </Modal>
+      </ModalDialog>
       <Snackbar
         key={overlays.currentMessageId}
         testID="message"
@@ -62,7 +62,7 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
  */
 export function BehindOverlays({ children, overlays = appOverlays }: { children: ReactNode; overlays?: Overlays }) {
   useOverlays(overlays);
-  const covered = overlays.currentDialog !== undefined;
+  const covered = overlays.modalOpen;
   const box = useRef<View>(null);
   useLayoutEffect(() => {
     if (Platform.OS !== "web") return;
@@ -86,13 +86,5 @@ export function BehindOverlays({ children, overlays = appOverlays }: { children:
 const styles = StyleSheet.create({
   // Clear of the home screen's 66-unit bottom bar.
   message: { bottom: 66 },
-  dialog: {
-    backgroundColor: colors.surface,
-    maxWidth: 480,
-    width: "90%",
-    alignSelf: "center",
-    borderRadius: 28,
-    paddingTop: 8,
-  },
   behind: { flex: 1 },
 });

@@ -6,6 +6,7 @@ export { ErrorNotice, type ErrorNoticeProps } from "./ErrorNotice";
 export { Field, type FieldProps } from "./Field";
 export { Heading, type HeadingProps } from "./Heading";
 export { Icon, type IconName } from "./Icon";
+export { ModalDialog, type ModalDialogProps } from "./ModalDialog";
 export { BehindOverlays, OverlayHost } from "./OverlayHost";
 export { confirmDialog, overlays, showMessage, type DialogRequest, type Overlays } from "./overlays";
 export { PageBody, type PageBodyProps } from "./PageBody";

@@ -8,7 +8,8 @@ import { ActionButton } from "./ActionButton";
 import { Choices } from "./Choices";
 import { ErrorNotice } from "./ErrorNotice";
 import { Field } from "./Field";
-import { OverlayHost } from "./OverlayHost";
+import { ModalDialog } from "./ModalDialog";
+import { BehindOverlays, OverlayHost } from "./OverlayHost";
 import { PageBody } from "./PageBody";
 import { PipelineProgress } from "./PipelineProgress";
 import { Overlays, confirmDialog, overlays as appOverlays } from "./overlays";
@@ -156,18 +157,18 @@ describe("PageBody", () => {
         <Text>二</Text>
       </PageBody>,
     );
-    const page = screen.getByTestId("page");
+    const page = screen.getByTestId("page", { includeHiddenElements: true });
     expect(page.props.alwaysBounceVertical).toBe(true);
     await act(async () => page.props.refreshControl.props.onRefresh());
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId("page").props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props.refreshControl.props.refreshing).toBe(true);
     await act(async () => finish());
-    expect(screen.getByTestId("page").props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props.refreshControl.props.refreshing).toBe(false);
   });
 
   it("has no refresh control without an action", () => {
     renderKit(<PageBody testID="page" />);
-    expect(screen.getByTestId("page").props.refreshControl).toBeUndefined();
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props.refreshControl).toBeUndefined();
   });
 });
 
@@ -237,6 +238,39 @@ describe("confirmDialog and brief messages", () => {
     await userEvent.press(screen.getByLabelText("关闭对话框"));
     await expect(answer).resolves.toBe(false);
     await waitFor(() => expect(screen.queryByText("确定结束本场比赛吗？")).toBeNull());
+  });
+
+  it("hides the page behind any open dialog, a screen's own one too", async () => {
+    const queue = new Overlays();
+    function Screen({ open }: { open: boolean }) {
+      return (
+        <>
+          <BehindOverlays overlays={queue}>
+            <Text>页面</Text>
+          </BehindOverlays>
+          <ModalDialog visible={open} title="确认比赛模式" testID="own" overlays={queue}>
+            <Text>单打或双打</Text>
+          </ModalDialog>
+        </>
+      );
+    }
+    const { rerender } = renderKit(<Screen open={false} />);
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "auto" });
+    rerender(
+      <PaperProvider theme={appTheme}>
+        <Screen open />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText("单打或双打")).toBeOnTheScreen();
+    expect(screen.getByTestId("own").props).toMatchObject({ role: "dialog", "aria-modal": true, "aria-label": "确认比赛模式" });
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "no-hide-descendants", "aria-hidden": true });
+    rerender(
+      <PaperProvider theme={appTheme}>
+        <Screen open={false} />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "auto" }));
+    expect(queue.modalOpen).toBe(false);
   });
 
   it("queues dialogs and messages and shows them one at a time", () => {
