@@ -1,13 +1,15 @@
 import { BrowserBack } from "./browserBack";
 
-/** A window with a history of page entries and popstate listeners in capture and bubble phase. */
+/**
+ * A window with a history of page entries. Its popstate listeners run in the order they were
+ * added, capture or not, as Chromium runs them on the window.
+ */
 class FakeWindow {
   entries: unknown[] = [null];
   index = 0;
   location = { href: "https://app.test/?camera=COURT0000001" };
   readonly linkEvents: unknown[] = [];
-  private readonly capture: ((event: Event) => void)[] = [];
-  private readonly bubble: ((event: Event) => void)[] = [() => this.linkEvents.push(this.entries[this.index])];
+  private readonly listeners: ((event: Event) => void)[] = [];
   readonly history: Pick<History, "pushState" | "replaceState" | "back" | "state">;
 
   constructor() {
@@ -31,9 +33,14 @@ class FakeWindow {
     } as Pick<History, "pushState" | "replaceState" | "back" | "state">;
   }
 
-  addEventListener = (_type: string, listener: (event: Event) => void, options?: { capture?: boolean }) => {
-    (options?.capture ? this.capture : this.bubble).push(listener);
+  addEventListener = (_type: string, listener: (event: Event) => void) => {
+    this.listeners.push(listener);
   };
+
+  /** The app-link stream starts listening (after the shell's navigator exists). */
+  startLinkStream(): void {
+    this.addEventListener("popstate", () => this.linkEvents.push(this.entries[this.index]));
+  }
 
   /** The browser's back button. */
   pressBack(): void {
@@ -49,7 +56,7 @@ class FakeWindow {
   private fire(): void {
     let stopped = false;
     const event = { stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
-    for (const listener of [...this.capture, ...this.bubble]) {
+    for (const listener of [...this.listeners]) {
       if (stopped) break;
       listener(event);
     }
@@ -65,6 +72,7 @@ function setup({ blocked = false } = {}) {
     back.stackChanged(depth);
     return true;
   });
+  win.startLinkStream();
   const push = () => back.stackChanged((depth += 1));
   return { win, back, push, depth: () => depth };
 }

@@ -17,16 +17,21 @@ export class BrowserBack {
   private depth = 1;
   private listening = false;
 
-  /** `goBack` pops the top screen and says whether it could. */
+  /**
+   * `goBack` pops the top screen and says whether it could. Create it before anything else listens
+   * to the window's history events: listeners run in the order they were added, and the guard's
+   * events must be stopped before the app-link stream sees them.
+   */
   constructor(
     private readonly win: WindowLike,
     private readonly goBack: () => boolean,
-  ) {}
+  ) {
+    this.listen();
+  }
 
   /** The number of screens on the stack changed (1: only home). */
   stackChanged(depth: number): void {
     this.depth = depth;
-    this.listen();
     const history = this.win.history;
     if (depth > 1 && !this.guarded) {
       this.guarded = true;
@@ -48,7 +53,6 @@ export class BrowserBack {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    // Capture listeners on the window run before the link stream's own listener.
     this.win.addEventListener("popstate", this.popped, { capture: true });
   }
 
