@@ -1,9 +1,6 @@
 // One browser, two players: A signs out while A's requests are still on their way, B signs in.
 // Nothing of A may show for B, and no request after the switch may carry A's session (the
 // simulator's log tells sessions apart by a keyed hash of the cookie and by their account).
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-
 import { type Page } from "playwright-core";
 
 import { DEMO, TEXT, home, loginScreen, logIn, pageText, showsText } from "./support/app";
@@ -20,17 +17,14 @@ const A_ID = "1001";
 const SLOW = "^/(?:api/v1/courts/catalogue|api/v1/court-sessions|recorder/api/matches)$";
 const SLOW_MS = 4000;
 
-// The profile tab's sign-out lands with the profile screen.
-const signOutBuilt = readFileSync(join(__dirname, "..", "src", "features", "profile", "ProfilePage.tsx"), "utf8").includes("退出登录");
-
 async function signOut(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).click();
   await page.getByRole("button", { name: "退出登录" }).first().click();
   await page.getByTestId("confirm.ok").click();
 }
 
-(signOutBuilt ? test : test.skip)(
-  `player B signing in after A signed out sees nothing of A, and nothing carries A's session${signOutBuilt ? "" : " (needs the profile tab's sign-out)"}`,
+test(
+  "player B signing in after A signed out sees nothing of A, and nothing carries A's session",
   async () => {
     await stack().control("POST", "/recorder/api/auth/register", { ...B, auth_flow_id: "setup" });
     const context = await stack().newContext();
