@@ -1,5 +1,4 @@
 import { type FeatureRoute } from "../shell/FeatureRoute";
-import { VenueDetailScreen } from "./VenueDetailPage";
 
 /** Params of the screens this area pushes. */
 export type VenuesParams = {
@@ -9,9 +8,7 @@ export type VenuesParams = {
 };
 
 export const venuesRoutes: FeatureRoute[] = [
-  // Bundled with the shell: the venues tab opens it, and component tests under jest cannot
-  // follow a dynamic import.
-  { name: "VenueDetail", component: VenueDetailScreen, options: { title: "球馆详情" } },
+  { name: "VenueDetail", load: async () => (await import("./VenueDetailPage")).VenueDetailScreen, options: { title: "球馆详情" } },
   // The title follows the kind the page was opened for (the page sets it).
   { name: "Rankings", load: async () => (await import("./RankingsPage")).RankingsPage, options: { title: "参与榜" } },
   {
