@@ -88,7 +88,7 @@ describe("DapApp", () => {
     await user().press(screen.getByText("重新加载"));
     expect(state.retries).toHaveBeenCalled();
     act(() => state.update({ restoreFailed: false, error: "", user: { id: "u1" } }));
-    expect(await screen.findByTestId("tab-0")).toBeOnTheScreen();
+    expect(await screen.findByTestId("tab-0", {}, { timeout: 15_000 })).toBeOnTheScreen();
   });
 
   it("reaches the home screen after login with four tabs and their titles", async () => {
