@@ -1,7 +1,9 @@
 // What the simulator holds up against: large and deep bodies, encoded control paths, bursts of
 // logins, account texts that only look alike, and Range headers it does not serve.
+import { randomBytes, scryptSync } from "node:crypto";
 import { request as httpsRequest } from "node:https";
 import { networkInterfaces } from "node:os";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 
 import { normaliseLogin } from "./accountRules";
 import { MAX_JSON_DEPTH, REDACTED, jsonDepth, redactBody } from "./redact";
@@ -170,31 +172,29 @@ describe("deep bodies", () => {
 });
 
 describe("password hashing", () => {
-  it("keeps answering other requests during a burst of logins", async () => {
+  it("leaves the event loop free during a burst of logins", async () => {
     const login = { login: "demo@tarnvale.example", password: "court-demo-2026" };
-    const BURST = 48;
-    const since = lastSeq();
-    let finished = 0;
-    const burst = Array.from({ length: BURST }, (_, i) =>
-      sim
-        .client()
-        .post("/recorder/api/auth/login", i % 2 ? login : { ...login, password: "wrong-password" })
-        .then((answer) => {
-          finished += 1;
-          return answer.status;
-        }),
+    const BURST = 32;
+    // What one hash costs here and now, done on the event loop.
+    const started = performance.now();
+    scryptSync("a password", randomBytes(16), 32);
+    const oneHashMs = performance.now() - started;
+
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const statuses = await Promise.all(
+      Array.from({ length: BURST }, (_, i) =>
+        sim
+          .client()
+          .post("/recorder/api/auth/login", i % 2 ? login : { ...login, password: "wrong-password" })
+          .then((answer) => answer.status),
+      ),
     );
-    // Once the first login is being handled, another request comes in.
-    const received = () => sim.sim.requestLog.some((entry) => entry.seq > since && entry.path === "/recorder/api/auth/login");
-    while (!received()) await new Promise((resolve) => setImmediate(resolve));
-    const other = await sim.client().get("/__sim/fixture");
-    const finishedMeanwhile = finished;
-    const statuses = await Promise.all(burst);
-    expect(other.status).toBe(200);
+    delay.disable();
     expect(statuses.filter((status) => status === 200)).toHaveLength(BURST / 2);
     expect(statuses.filter((status) => status === 401)).toHaveLength(BURST / 2);
-    // With hashing on the event loop every login queued before it would finish first.
-    expect(finishedMeanwhile).toBeLessThan((BURST * 3) / 4);
+    // Hashing on the event loop would hold it for about one hash at a time, one after another.
+    expect(delay.percentile(50) / 1e6).toBeLessThan(oneHashMs / 2);
   });
 });
 
