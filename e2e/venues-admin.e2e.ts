@@ -77,7 +77,7 @@ test("staff move the venue to where they stand; the player's verdict there turns
 
   // Leaving the page ends the back-office login.
   const beforeClose = await stack().mark();
-  await page.getByLabel(/^(?:.+, back|Go back)$/).first().click();
+  await page.getByRole("button", { name: "返回", exact: true }).first().click();
   await visible(page, "tab.body.3");
   const [logout] = await stack().waitForRequests(beforeClose, "/api/auth/logout", (found) => found.some((r) => r.status === 200));
   expect(logout.method).toBe("POST");

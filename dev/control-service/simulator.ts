@@ -1,5 +1,6 @@
 // Builds the simulated control service: the HTTPS API origin (Fastify) with its endpoint
 // families and /__sim/ controls, and the storage host that serves signed video addresses.
+import { createHmac, randomBytes } from "node:crypto";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { type AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -8,9 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import { registerControls } from "./controls";
 import { families } from "./families";
-import { SimError } from "./http";
-import { redactBody, redactHeaders } from "./redact";
-import { type Fault, settingsFromEnv, Sim } from "./state";
+import { cookieOf, PLAYER_COOKIE, SimError } from "./http";
+import { MAX_JSON_DEPTH, jsonDepth, redactBody, redactHeaders } from "./redact";
+import { type Fault, type LoggedRequest, settingsFromEnv, Sim } from "./state";
 import { MediaStorage } from "./storage";
 import { loadOrCreateCertificate } from "./tls";
 import { venueComputer } from "./venueComputer";
@@ -25,6 +26,8 @@ export interface SimulatorOptions {
   timeScale?: number;
   /** Settings (SIM_*); default process.env. */
   env?: Record<string, string | undefined>;
+  /** Bytes the request log keeps at most; default LOG_MAX_BYTES. */
+  requestLogBytes?: number;
 }
 
 export interface RunningSimulator {
@@ -50,9 +53,66 @@ function isLoopback(address: string | undefined): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
-function pathOf(url: string): string {
-  const index = url.indexOf("?");
-  return index < 0 ? url : url.slice(0, index);
+/** Entries the request log keeps at most, and the bytes of all of them together. */
+export const LOG_MAX_ENTRIES = 5000;
+export const LOG_MAX_BYTES = 8 * 1024 * 1024;
+/** A logged body longer than this (as JSON text) keeps only its first characters. */
+export const LOG_BODY_PREFIX = 2048;
+
+/** The player session a logged request carried, told apart without its cookie value. */
+export interface LoggedSession {
+  /** Keyed hash of the session cookie (the key is new on every start); equal values, same cookie. */
+  tag: string;
+  /** The account of that session, or null when the service no longer knows it. */
+  user: string | null;
+}
+
+export type SimLoggedRequest = LoggedRequest & { session: LoggedSession | null };
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The path a request names, as the router sees it: percent-decoded segment by segment (an encoded
+ * "/" stays encoded), repeated slashes folded, "." and ".." resolved, no query. The loopback check
+ * of the controls, the request log and the fault matcher all decide on this one form.
+ */
+export function normalisedPath(url: string): string {
+  const index = url.search(/[?#]/);
+  const raw = index < 0 ? url : url.slice(0, index);
+  const segments: string[] = [];
+  for (const segment of raw.split("/")) {
+    const decoded = safeDecode(segment).replace(/\//g, "%2F");
+    if (decoded === "" || decoded === ".") continue;
+    if (decoded === "..") segments.pop();
+    else segments.push(decoded);
+  }
+  const joined = "/" + segments.join("/");
+  return raw.endsWith("/") && segments.length > 0 ? joined + "/" : joined;
+}
+
+/** Every spelling of the development controls: any letter case, any encoding. */
+function isControlPath(request: FastifyRequest): boolean {
+  const plain = normalisedPath(request.url).toLowerCase();
+  const route = (request.routeOptions?.url ?? "").toLowerCase();
+  return plain === "/__sim" || plain.startsWith("/__sim/") || route.startsWith("/__sim/");
+}
+
+/** A body as the log keeps it: redacted, and past LOG_BODY_PREFIX characters only a prefix of its text. */
+function loggedBody(body: unknown): unknown {
+  const redacted = redactBody(body ?? null);
+  if (redacted === null || typeof redacted !== "object") {
+    return typeof redacted === "string" && redacted.length > LOG_BODY_PREFIX
+      ? { truncated: true, length: redacted.length, prefix: redacted.slice(0, LOG_BODY_PREFIX) }
+      : redacted;
+  }
+  const text = JSON.stringify(redacted);
+  return text.length <= LOG_BODY_PREFIX ? redacted : { truncated: true, length: text.length, prefix: text.slice(0, LOG_BODY_PREFIX) };
 }
 
 function takeFault(sim: Sim, method: string, path: string): Fault | undefined {
@@ -63,6 +123,8 @@ function takeFault(sim: Sim, method: string, path: string): Fault | undefined {
 
 function jsonParser(_request: FastifyRequest, body: string, done: (error: Error | null, value?: unknown) => void): void {
   if (body.trim() === "") return done(null, {});
+  // Refused before parsing: nothing downstream (redaction, the log's answer) meets such nesting.
+  if (jsonDepth(body) > MAX_JSON_DEPTH) return done(new SimError(400, "json_too_deep"));
   try {
     done(null, JSON.parse(body));
   } catch {
@@ -70,7 +132,7 @@ function jsonParser(_request: FastifyRequest, body: string, done: (error: Error 
   }
 }
 
-function buildApp(sim: Sim, tls: { key: string; cert: string }): FastifyInstance {
+function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_MAX_BYTES): FastifyInstance {
   const app = Fastify({
     https: { key: tls.key, cert: tls.cert },
     logger: false,
@@ -85,43 +147,64 @@ function buildApp(sim: Sim, tls: { key: string; cert: string }): FastifyInstance
   app.addContentTypeParser("application/json", { parseAs: "string" }, jsonParser);
   app.addContentTypeParser("*", { parseAs: "string" }, jsonParser);
 
-  const logEntries = new WeakMap<FastifyRequest, number>();
+  const logEntries = new WeakMap<FastifyRequest, SimLoggedRequest>();
+  const sessionKey = randomBytes(32);
+  // What the log holds: its entries' sizes, counted again whenever a reset replaces the log.
+  let loggedList: LoggedRequest[] | null = null;
+  const sizes = new WeakMap<LoggedRequest, number>();
+  let loggedBytes = 0;
+  const sessionOf = (request: FastifyRequest): LoggedSession | null => {
+    const token = cookieOf(request, PLAYER_COOKIE);
+    if (token === undefined) return null;
+    const tag = createHmac("sha256", sessionKey).update(token).digest("hex").slice(0, 16);
+    return { tag, user: sim.playerSessions.get(token)?.accountId ?? null };
+  };
   const record = (request: FastifyRequest, status: number): void => {
     const known = logEntries.get(request);
     if (known !== undefined) {
-      const entry = sim.requestLog.find((e) => e.seq === known);
-      if (entry) entry.status = status;
+      known.status = status;
       return;
     }
-    const path = pathOf(request.url);
-    if (path.startsWith("/__sim/")) return;
-    const seq = sim.nextId("request");
-    logEntries.set(request, seq);
-    sim.requestLog.push({
-      seq,
+    if (isControlPath(request)) return;
+    if (loggedList !== sim.requestLog) {
+      loggedList = sim.requestLog;
+      loggedBytes = sim.requestLog.reduce((sum, entry) => sum + (sizes.get(entry) ?? 0), 0);
+    }
+    const entry: SimLoggedRequest = {
+      seq: sim.nextId("request"),
       time: new Date(sim.now()).toISOString(),
       method: request.method,
-      path,
-      query: redactBody({ ...((request.query as Record<string, unknown>) ?? {}) }) as Record<string, unknown>,
+      path: normalisedPath(request.url),
+      query: loggedBody({ ...((request.query as Record<string, unknown>) ?? {}) }) as Record<string, unknown>,
       headers: redactHeaders(request.headers),
-      body: redactBody(request.body ?? null),
+      body: loggedBody(request.body),
       status,
-    });
-    if (sim.requestLog.length > 5000) sim.requestLog.splice(0, sim.requestLog.length - 5000);
+      session: sessionOf(request),
+    };
+    logEntries.set(request, entry);
+    const size = JSON.stringify(entry).length;
+    sizes.set(entry, size);
+    sim.requestLog.push(entry);
+    loggedBytes += size;
+    let drop = 0;
+    while (drop < sim.requestLog.length - 1 && (sim.requestLog.length - drop > LOG_MAX_ENTRIES || loggedBytes > logBytes)) {
+      loggedBytes -= sizes.get(sim.requestLog[drop]) ?? 0;
+      drop += 1;
+    }
+    if (drop > 0) sim.requestLog.splice(0, drop);
   };
 
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     sim.tick();
-    if (pathOf(request.url).startsWith("/__sim/") && !isLoopback(request.socket.remoteAddress)) {
+    if (isControlPath(request) && !isLoopback(request.socket.remoteAddress)) {
       return reply.code(404).send({ error: "not_found" });
     }
   });
 
   app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request.url);
-    if (path.startsWith("/__sim/")) return;
+    if (isControlPath(request)) return;
     record(request, 0);
-    const fault = takeFault(sim, request.method, path);
+    const fault = takeFault(sim, request.method, normalisedPath(request.url));
     if (!fault) return;
     switch (fault.kind) {
       case "latency":
@@ -199,7 +282,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage });
   sim.addWorker(venueComputer);
-  const app = buildApp(sim, tls);
+  const app = buildApp(sim, tls, options.requestLogBytes);
   await app.listen({ host, port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;
   const ticker = setInterval(() => sim.tick(), 20);

@@ -364,11 +364,12 @@ export class Sim {
     return id ? this.accounts.get(id) : undefined;
   }
 
-  createAccount(login: string, password: string, nickname: string, id?: string): Account {
+  /** `passwordHash` (from an asynchronous hash) spares the synchronous one; `password` is then unused. */
+  createAccount(login: string, password: string, nickname: string, id?: string, passwordHash?: string): Account {
     const account: Account = {
       id: id ?? String(this.nextId("account", 2001)),
       login,
-      passwordHash: hashPassword(password),
+      passwordHash: passwordHash ?? hashPassword(password),
       nickname,
       avatar_url: "",
       real_name: "",

@@ -124,9 +124,12 @@ export class MediaStorage {
     let start = 0;
     let end = size - 1;
     let status = 200;
-    const range = request.headers.range;
-    if (range) {
-      const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    // Only one range of bytes is served as 206; another unit or a list of ranges is ignored and
+    // the whole object sent, as HTTP allows.
+    const range = request.headers.range?.trim();
+    const single = range !== undefined && /^bytes=/i.test(range) && !range.includes(",");
+    if (range && single) {
+      const match = /^bytes=(\d*)-(\d*)$/i.exec(range);
       if (!match || (match[1] === "" && match[2] === "")) {
         response.writeHead(416, { ...headers, "content-range": `bytes */${size}` });
         return void response.end();

@@ -1,4 +1,5 @@
-import { request as httpRequest } from "node:http";
+import { createServer as createHttpServer, request as httpRequest, type Server, type ServerResponse } from "node:http";
+import { type AddressInfo } from "node:net";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +7,8 @@ import { join } from "node:path";
 import { relayTransport } from "../../src/platform/transport.web";
 import { TransportError } from "../../src/platform/http";
 import { injectControlUrl, startHarness, type Harness } from "./harness";
-import { callerRefusal, isLoopbackAddress, refusalReason } from "./relay";
+import { Relay, callerRefusal, isLoopbackAddress, refusalReason } from "./relay";
+import { waitFor } from "../../test/support/waitFor";
 import { startTestUpstream, type TestUpstream } from "./testUpstream";
 
 type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
@@ -311,5 +313,71 @@ describe("static files", () => {
     const answer = await raw(harness.origin, path);
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain("outside the web root");
+  });
+});
+
+describe("relay bounds the bytes it holds", () => {
+  let relay: Relay;
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    relay = new Relay({ serviceOrigin: upstream.origin, caPem: upstream.caPem, maxRequestBytes: 4000, maxInFlightBytes: 10_000 });
+    server = createHttpServer((request, response) => void relay.handle(request, response));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    relay.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  /** A relayed POST whose whole relay request is about `bytes` long. */
+  function post(bytes: number) {
+    const payload = { method: "POST", url: `${upstream.origin}/upload`, headers: {}, body: "" };
+    payload.body = "x".repeat(Math.max(0, bytes - JSON.stringify(payload).length));
+    return relayPost(origin, payload);
+  }
+
+  it("answers 413 for one request body that is too large, not a reset", async () => {
+    const answer = await post(4001);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ failure: { refused: true, message: expect.stringContaining("too large") } });
+    expect(upstream.seen).toHaveLength(0);
+    expect((await post(3000)).status).toBe(200);
+  });
+
+  it("answers 503 past the bytes in flight of every exchange together, and recovers once they end", async () => {
+    const held: ServerResponse[] = [];
+    upstream.handler = (_request, response) => held.push(response);
+    const first = [post(3900), post(3900)];
+    await waitFor(() => held.length === 2);
+    expect(relay.bytesInFlight).toBeGreaterThanOrEqual(7800);
+    const refused = await post(3900);
+    expect(refused.status).toBe(503);
+    expect(JSON.parse(refused.body)).toMatchObject({ failure: { refused: true, message: expect.stringContaining("busy") } });
+    for (const response of held) {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end('{"ok":true}');
+    }
+    expect((await Promise.all(first)).map((answer) => answer.status)).toEqual([200, 200]);
+    expect(relay.bytesInFlight).toBe(0);
+    upstream.handler = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end("{}");
+    };
+    expect((await post(3900)).status).toBe(200);
+  });
+
+  it("counts the service's answers too", async () => {
+    upstream.handler = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ blob: "y".repeat(12_000) }));
+    };
+    const answer = await post(200);
+    expect(answer.status).toBe(503);
+    expect(relay.bytesInFlight).toBe(0);
   });
 });

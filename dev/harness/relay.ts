@@ -25,6 +25,10 @@ export type RelayOptions = {
   serviceOrigin: string;
   /** PEM text of the only CA the relay trusts for the service; absent: the system roots. */
   caPem?: string;
+  /** Largest request body of one relayed request (413 past it); default 8 MB. */
+  maxRequestBytes?: number;
+  /** Bodies held at once, requests and responses of every relayed exchange (503 past it); default 64 MB. */
+  maxInFlightBytes?: number;
 };
 
 const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
@@ -32,6 +36,7 @@ const DEFAULT_TIMEOUT_MS = 20000;
 const MAX_TIMEOUT_MS = 120000;
 const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+const MAX_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
 
 // Headers the relay owns on the upstream connection; whatever the page sent for them is dropped.
 const DROPPED_REQUEST_HEADERS = new Set([
@@ -140,20 +145,66 @@ function failureKind(error: NodeJS.ErrnoException): RelayFailureKind {
   return "connection";
 }
 
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+/** Why a body could not be read whole: too large for one request, or past the shared budget. */
+class BodyRefused extends Error {
+  constructor(readonly status: 413 | 503) {
+    super(status === 413 ? "request too large" : "relay busy");
+  }
+}
+
+/**
+ * The bytes that relayed exchanges hold at once. Every body the relay buffers (the page's request,
+ * the service's answer) takes from it while it is held, so many large exchanges at once cannot
+ * exhaust the process.
+ */
+class ByteBudget {
+  private held = 0;
+  constructor(readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held = Math.max(0, this.held - bytes);
+  }
+
+  get inUse(): number {
+    return this.held;
+  }
+}
+
+/** Reads a request body within `limit` bytes; what it holds is taken from `budget` and noted in `lease`. */
+function readBody(request: IncomingMessage, limit: number, budget: ByteBudget, lease: { bytes: number }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(request.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) return reject(new BodyRefused(413));
+    // A declared length is taken from the budget at once, so a refusal comes before any byte is read.
+    const reserved = Number.isFinite(declared) && declared > 0 ? declared : 0;
+    if (!budget.take(reserved)) return reject(new BodyRefused(503));
+    lease.bytes += reserved;
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
     request.on("data", (chunk: Buffer) => {
+      if (refused) return;
+      const before = size;
       size += chunk.length;
-      if (size > limit) {
-        reject(new Error("request too large"));
-        request.destroy();
+      const extra = Math.max(0, size - Math.max(before, reserved));
+      const problem = size > limit ? 413 : budget.take(extra) ? null : 503;
+      if (problem !== null) {
+        refused = true;
+        reject(new BodyRefused(problem));
         return;
       }
+      lease.bytes += extra;
       chunks.push(chunk);
     });
-    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("end", () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
     request.on("error", reject);
   });
 }
@@ -176,15 +227,24 @@ function refuse(response: ServerResponse, status: number, reason: string): void 
 export class Relay {
   readonly serviceOrigin: string;
   private readonly agent: https.Agent;
+  private readonly maxRequestBytes: number;
+  private readonly budget: ByteBudget;
 
   constructor(options: RelayOptions) {
     this.serviceOrigin = normaliseServiceOrigin(options.serviceOrigin);
+    this.maxRequestBytes = options.maxRequestBytes ?? MAX_REQUEST_BYTES;
+    this.budget = new ByteBudget(options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES);
     // One private agent: it trusts only the given CA and keeps no state but idle sockets.
     this.agent = new https.Agent({ keepAlive: true, ...(options.caPem ? { ca: options.caPem } : {}) });
   }
 
+  /** Bytes of bodies the relay holds right now. */
+  get bytesInFlight(): number {
+    return this.budget.inUse;
+  }
+
   /** Sends one checked request upstream; never follows redirects, never stores cookies. */
-  forward(request: RelayRequest): Promise<RelayAnswer | RelayFailure> {
+  forward(request: RelayRequest, lease: { bytes: number } = { bytes: 0 }): Promise<RelayAnswer | RelayFailure> {
     const timeoutMs = Math.min(request.timeoutMs ?? DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS);
     const headers: Record<string, string | number> = { "accept-encoding": "identity" };
     for (const [name, value] of Object.entries(request.headers ?? {})) {
@@ -218,12 +278,19 @@ export class Relay {
         const chunks: Buffer[] = [];
         let size = 0;
         reply.on("data", (chunk: Buffer) => {
+          if (settled) return;
           size += chunk.length;
           if (size > MAX_RESPONSE_BYTES) {
             fail("protocol", "response too large");
             upstream.destroy();
             return;
           }
+          if (!this.budget.take(chunk.length)) {
+            fail("protocol", "relay busy: too many bytes in flight");
+            upstream.destroy();
+            return;
+          }
+          lease.bytes += chunk.length;
           chunks.push(chunk);
         });
         reply.on("error", (error: NodeJS.ErrnoException) => fail("connection", error.message));
@@ -253,20 +320,37 @@ export class Relay {
       refuse(response, 403, callerProblem);
       return;
     }
-    let parsed: unknown;
+    // What this exchange holds of the shared budget, given back however it ends.
+    const lease = { bytes: 0 };
     try {
-      parsed = JSON.parse((await readBody(request, MAX_REQUEST_BYTES)).toString("utf8"));
-    } catch (error) {
-      refuse(response, 400, `unreadable request: ${String(error)}`);
-      return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse((await readBody(request, this.maxRequestBytes, this.budget, lease)).toString("utf8"));
+      } catch (error) {
+        if (error instanceof BodyRefused) {
+          // Answer first, then stop reading: the page gets the status instead of a reset.
+          response.setHeader("Connection", "close");
+          refuse(response, error.status, error.message);
+          request.resume();
+          return;
+        }
+        refuse(response, 400, `unreadable request: ${String(error)}`);
+        return;
+      }
+      const problem = refusalReason(parsed, this.serviceOrigin);
+      if (problem) {
+        refuse(response, 403, problem);
+        return;
+      }
+      const answer = await this.forward(parsed as RelayRequest, lease);
+      if ("failure" in answer && answer.failure.message.startsWith("relay busy")) {
+        refuse(response, 503, answer.failure.message);
+        return;
+      }
+      sendJson(response, 200, answer);
+    } finally {
+      this.budget.give(lease.bytes);
     }
-    const problem = refusalReason(parsed, this.serviceOrigin);
-    if (problem) {
-      refuse(response, 403, problem);
-      return;
-    }
-    const answer = await this.forward(parsed as RelayRequest);
-    sendJson(response, 200, answer);
   }
 
   close(): void {

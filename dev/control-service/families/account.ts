@@ -1,26 +1,36 @@
 // Player accounts of the recorder interface: register, login, logout and the current user.
 import { type FastifyInstance } from "fastify";
 
+import { cleanText, normaliseLogin } from "../accountRules";
 import { bodyOf, cookieOf, PLAYER_COOKIE, raise, requireCustomer, setSessionCookie, text } from "../http";
-import { hashPassword, Sim, verifyPassword } from "../state";
+import { hashPasswordAsync, verifyPasswordAsync } from "../passwords";
+import { Sim } from "../state";
 
 const MAX_LOGIN = 100;
 const MAX_PASSWORD = 200;
 const MAX_NICKNAME = 40;
 
-let dummyHash: string | undefined;
+let dummyHash: Promise<string> | undefined;
 /** Unknown logins cost one scrypt too, so timing does not tell which logins exist. */
-function dummyVerify(password: string): false {
-  dummyHash ??= hashPassword("no account has this password");
-  verifyPassword(password, dummyHash);
+async function dummyVerify(password: string): Promise<false> {
+  dummyHash ??= hashPasswordAsync("no account has this password");
+  await verifyPasswordAsync(password, await dummyHash);
   return false;
 }
 
+const length = (value: string) => [...value].length;
+
+/** The login in its stored form; registration and login read it alike. */
+function loginOf(body: Record<string, unknown>): string | null {
+  const login = normaliseLogin(text(body.login));
+  return login === null || login === "" || length(login) > MAX_LOGIN ? null : login;
+}
+
 function credentials(body: Record<string, unknown>): { login: string; password: string } {
-  const login = text(body.login).trim();
+  const login = loginOf(body);
   const password = text(body.password);
-  if (login === "" || login.length > MAX_LOGIN) raise(400, "invalid_login");
-  if (password.length < 6 || password.length > MAX_PASSWORD) raise(400, "invalid_password");
+  if (login === null) raise(400, "invalid_login");
+  if (length(password) < 6 || length(password) > MAX_PASSWORD) raise(400, "invalid_password");
   return { login, password };
 }
 
@@ -28,10 +38,13 @@ export function register(app: FastifyInstance, sim: Sim): void {
   app.post("/recorder/api/auth/register", async (request, reply) => {
     const body = bodyOf(request);
     const { login, password } = credentials(body);
-    const nickname = text(body.nickname).trim();
-    if (nickname.length > MAX_NICKNAME) raise(400, "invalid_nickname");
+    const nickname = cleanText(text(body.nickname));
+    if (nickname === null || length(nickname) > MAX_NICKNAME) raise(400, "invalid_nickname");
     if (sim.accountByLogin(login)) raise(409, "account_exists");
-    const account = sim.createAccount(login, password, nickname);
+    const hash = await hashPasswordAsync(password);
+    // Another registration of the same login may have finished while this one hashed.
+    if (sim.accountByLogin(login)) raise(409, "account_exists");
+    const account = sim.createAccount(login, password, nickname, undefined, hash);
     const session = sim.createPlayerSession(account.id);
     setSessionCookie(reply, PLAYER_COOKIE, session.token, Sim.SESSION_MAX_AGE_S);
     return { user: sim.publicUser(account) };
@@ -39,11 +52,11 @@ export function register(app: FastifyInstance, sim: Sim): void {
 
   app.post("/recorder/api/auth/login", async (request, reply) => {
     const body = bodyOf(request);
-    const login = text(body.login).trim();
+    const login = loginOf(body);
     const password = text(body.password);
     const account = login ? sim.accountByLogin(login) : undefined;
     // Same answer for an unknown login and a wrong password.
-    const valid = account ? verifyPassword(password, account.passwordHash) : dummyVerify(password);
+    const valid = account ? await verifyPasswordAsync(password, account.passwordHash) : await dummyVerify(password);
     if (!account || !valid) raise(401, "invalid_credentials");
     const session = sim.createPlayerSession(account.id);
     setSessionCookie(reply, PLAYER_COOKIE, session.token, Sim.SESSION_MAX_AGE_S);

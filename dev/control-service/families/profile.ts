@@ -3,6 +3,7 @@
 // the login).
 import { type FastifyInstance } from "fastify";
 
+import { cleanProfileValue } from "../accountRules";
 import { bodyOf, raise, requireCustomer } from "../http";
 import { PROFILE_KEYS, type Sim } from "../state";
 
@@ -37,7 +38,7 @@ export function register(app: FastifyInstance, sim: Sim): void {
         continue;
       }
       if (typeof value !== "string") raise(400, "invalid_profile_field", { field: key });
-      const trimmed = value.trim();
+      const trimmed = cleanProfileValue(key, value) ?? raise(400, "invalid_profile_field", { field: key });
       if ([...trimmed].length > PROFILE_LIMITS[key]) raise(400, "profile_field_too_long", { field: key, max_length: PROFILE_LIMITS[key] });
       if (CONTROL_CHARS.test(trimmed) || (key !== "bio" && /[\r\n]/.test(trimmed))) raise(400, "invalid_profile_field", { field: key });
       changes[key] = trimmed;

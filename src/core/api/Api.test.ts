@@ -293,6 +293,25 @@ describe("client operations", () => {
     expect(flows[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
+  it.each<[string, TestHandler]>([
+    ["broken JSON", () => ({ headers: [["Content-Type", "application/json"]], body: '{"ok": tru, "user": {' })],
+    ["an HTML page", () => ({ headers: [["Content-Type", "text/html"]], body: "<h1>portal</h1>" })],
+    ["a JSON list", () => ({ json: [{ id: "u1" }] })],
+  ])("fails a current-user or login answer that is %s with invalid_response, the customer id kept", async (_label, handler) => {
+    server.handle(() => ({ json: { user: { id: "u1" } } }));
+    const api = makeApi();
+    await api.me();
+    server.handle(handler);
+    for (const work of [api.me(), api.authenticate("a@b.test", "secret1"), api.authenticate("a@b.test", "secret1", "林")]) {
+      const failure = await failureOf(work);
+      expect(failure).toMatchObject({ status: 502, code: "invalid_response" });
+      expect(failure.message).toBe("服务应答异常，请稍后重试");
+    }
+    expect(api.customerId).toBe("u1");
+    // Other callers keep the generic rule.
+    await expect(api.get("/recorder/api/me")).resolves.toEqual({});
+  });
+
   it("fetchRecord reads legacy and court records from their own paths", async () => {
     server.handle((request) =>
       request.pathname.startsWith("/recorder/")

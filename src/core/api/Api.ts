@@ -195,10 +195,21 @@ export class Api {
     return isObject(result) ? result : {};
   }
 
+  /**
+   * A 2xx answer that decides who is logged in. Unlike `get` and `post`, an answer that is not a
+   * JSON object fails with "invalid_response": read as an empty object it would say that nobody
+   * is logged in.
+   */
+  private async identityAnswer(path: string, options: RequestOptions): Promise<JsonObject> {
+    const result = await this.request(path, options);
+    if (!isObject(result)) throw new ApiFailure(502, "invalid_response");
+    return result;
+  }
+
   /** The current-user answer; its "user" is the logged-in user, none when nobody is. */
   async me(): Promise<JsonObject> {
     const generation = this.generation;
-    const answer = await this.get("/recorder/api/me");
+    const answer = await this.identityAnswer("/recorder/api/me", { method: "GET" });
     if (this.generation === generation) this.customerId = text(object(answer.user).id);
     return answer;
   }
@@ -223,7 +234,7 @@ export class Api {
     const body: JsonObject = { login: account.trim(), password };
     if (registering) body.nickname = nickname.trim();
     body.auth_flow_id = randomUuid();
-    const answer = await this.post(`/recorder/api/auth/${registering ? "register" : "login"}`, body);
+    const answer = await this.identityAnswer(`/recorder/api/auth/${registering ? "register" : "login"}`, { method: "POST", body });
     if (this.generation === generation) this.customerId = text(object(answer.user).id);
     return answer;
   }

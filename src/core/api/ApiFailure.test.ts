@@ -13,6 +13,8 @@ describe("failureMessage", () => {
     [409, "identity_changed", "请求失败（HTTP 409），请刷新后重试"],
     [502, "history_pagination_stalled", "请求失败（HTTP 502），请刷新后重试"],
     [409, "appeal_already_submitted", "本场申诉已提交，再次调整请联系管理员"],
+    [409, "account_exists", "该账号已注册，请直接登录"],
+    [502, "invalid_response", "服务应答异常，请稍后重试"],
   ])("status %p with code %p reads %p", (status, code, message) => {
     expect(failureMessage(status, code)).toBe(message);
   });

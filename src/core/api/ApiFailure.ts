@@ -40,6 +40,10 @@ const MESSAGES: readonly (readonly [string, string])[] = [
   ["customer_auth_unavailable", "登录服务暂未响应，请稍后重试"],
   ["network_error", "连接超时或网络中断，请检查网络后重试"],
   ["appeal_already_submitted", "本场申诉已提交，再次调整请联系管理员"],
+  // Registering an account that exists: the status message would tell the player to refresh.
+  ["account_exists", "该账号已注册，请直接登录"],
+  // A 2xx answer that is not a JSON object where the client needs one to know who is logged in.
+  ["invalid_response", "服务应答异常，请稍后重试"],
 ];
 
 const BY_CODE = new Map<string, string>(MESSAGES);

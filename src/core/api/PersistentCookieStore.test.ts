@@ -10,7 +10,7 @@ const KEY = "dap.cookies.https://api.example.test";
 
 type ParserCase = { test: string; received: string[]; "sent-to"?: string; sent: { name: string; value: string }[] };
 const parserCases: ParserCase[] = JSON.parse(
-  readFileSync(`${__dirname}/../../../../shared/testdata/rfc6265-parser-cases.json`, "utf8"),
+  readFileSync(`${__dirname}/../../../test/data/rfc6265-parser-cases.json`, "utf8"),
 );
 
 function jarOver(store: SecureStore): CookieJar {
@@ -163,6 +163,74 @@ describe("persistent cookie jar", () => {
     await jarOver(store).setCookie("sid=abc; Secure", "https://api.example.test/");
     expect(await sent(jarOver(store), "http://api.example.test/")).toBe("");
     expect(await sent(jarOver(store), "https://api.example.test/")).toBe("sid=abc");
+  });
+});
+
+/** A store whose every read and write takes a few milliseconds, as a phone's keystore may. */
+function slowStore(): MemorySecureStore {
+  const store = new MemorySecureStore();
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 3));
+  const { read, write, delete: remove } = store;
+  store.read = async (key) => {
+    await pause();
+    return read.call(store, key);
+  };
+  store.write = async (key, value) => {
+    await pause();
+    return write.call(store, key, value);
+  };
+  store.delete = async (key) => {
+    await pause();
+    return remove.call(store, key);
+  };
+  return store;
+}
+
+describe("persistent cookie jar over a slow store", () => {
+  it.each([1, 2])("keeps every cookie of responses that arrive %p ms apart on new hosts", async (gap) => {
+    const store = slowStore();
+    const jar = jarOver(store);
+    // The jar has read its storage before the responses arrive, as after any earlier request.
+    expect(await sent(jar, "https://api.example.test/")).toBe("");
+    const responses: [string, string][] = [
+      ["sid=1; Path=/", "https://api.example.test/recorder/api/auth/login"],
+      ["pref=1; Path=/", "https://api.example.test/recorder/api/me"],
+      ["lang=zh; Domain=example.test", "https://api.example.test/"],
+      ["media=1", "https://media.example.test/"],
+      ["range=1", "https://media.example.test/"],
+    ];
+    const saves: Promise<unknown>[] = [];
+    for (const [header, url] of responses) {
+      saves.push(jar.setCookie(header, url));
+      await new Promise((resolve) => setTimeout(resolve, gap));
+    }
+    await Promise.all(saves);
+    const restarted = jarOver(store);
+    expect(await sent(restarted, "https://api.example.test/recorder/api/x")).toBe("sid=1; pref=1; lang=zh");
+    expect(await sent(restarted, "https://media.example.test/")).toBe("lang=zh; media=1; range=1");
+  });
+
+  it.each([0, 1, 2, 4])("lets a removal and a set %p ms apart both take effect", async (gap) => {
+    const store = slowStore();
+    const jar = jarOver(store);
+    await jar.setCookie("keep=1", "https://api.example.test/");
+    await jar.setCookie("old=1", "https://api.example.test/");
+    await jar.setCookie("gone=1", "https://other.example.test/");
+    const removals = [
+      jar.setCookie("old=1; Max-Age=0", "https://api.example.test/"),
+      // Empties this host's entry while the next response fills it again.
+      jar.setCookie("gone=1; Max-Age=0", "https://other.example.test/"),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, gap));
+    const sets = [
+      jar.setCookie("new=1", "https://api.example.test/"),
+      jar.setCookie("fresh=1", "https://other.example.test/"),
+      jar.setCookie("fresh=2; Path=/a", "https://other.example.test/"),
+    ];
+    await Promise.all([...removals, ...sets]);
+    const restarted = jarOver(store);
+    expect(await sent(restarted, "https://api.example.test/")).toBe("keep=1; new=1");
+    expect(await sent(restarted, "https://other.example.test/a")).toBe("fresh=2; fresh=1");
   });
 });
 

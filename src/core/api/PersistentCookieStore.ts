@@ -153,11 +153,24 @@ export class PersistentCookieStore extends Store {
   private readonly hosts = new Map<string, Promise<PathMap>>();
   private readonly undecodedHosts = new Set<string>();
   private latestCreation = 0;
+  /** The last queued change; every change runs alone, from the state at its turn. */
+  private changes: Promise<void> = Promise.resolve();
 
   constructor(storage: SecureCookieStorage) {
     super();
     this.synchronous = false;
     this.storage = storage;
+  }
+
+  /**
+   * Runs one change after every earlier one has finished (whether or not it failed). A change
+   * awaits storage writes; without this chain a change that encoded a host entry before awaiting
+   * the index write would write it after a later, fuller one.
+   */
+  private serial(change: () => Promise<void>): Promise<void> {
+    const run = this.changes.then(change, change);
+    this.changes = run.catch(() => undefined);
+    return run;
   }
 
   private noteCreation(cookie: Cookie): void {
@@ -344,13 +357,13 @@ export class PersistentCookieStore extends Store {
   override putCookie(cookie: Cookie): Promise<void>;
   override putCookie(cookie: Cookie, callback: ErrorCallback): void;
   override putCookie(cookie: Cookie, callback?: ErrorCallback): unknown {
-    return settle(this.save(cookie), callback);
+    return settle(this.serial(() => this.save(cookie)), callback);
   }
 
   override updateCookie(oldCookie: Cookie, newCookie: Cookie): Promise<void>;
   override updateCookie(oldCookie: Cookie, newCookie: Cookie, callback: ErrorCallback): void;
   override updateCookie(_oldCookie: Cookie, newCookie: Cookie, callback?: ErrorCallback): unknown {
-    return settle(this.save(newCookie), callback);
+    return settle(this.serial(() => this.save(newCookie)), callback);
   }
 
   private async save(cookie: Cookie): Promise<void> {
@@ -384,28 +397,28 @@ export class PersistentCookieStore extends Store {
   override removeCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>): Promise<void>;
   override removeCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>, callback: ErrorCallback): void;
   override removeCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>, callback?: ErrorCallback): unknown {
-    const work = (async () => {
+    const work = this.serial(async () => {
       if (domain == null || path == null || key == null) return;
       await this.ready();
       await this.persist(domain, await this.detach(domain, path, key));
-    })();
+    });
     return settle(work, callback);
   }
 
   override removeCookies(domain: string, path: Nullable<string>): Promise<void>;
   override removeCookies(domain: string, path: Nullable<string>, callback: ErrorCallback): void;
   override removeCookies(domain: string, path: Nullable<string>, callback?: ErrorCallback): unknown {
-    const work = (async () => {
+    const work = this.serial(async () => {
       await this.ready();
       await this.persist(domain, await this.detach(domain, path, null));
-    })();
+    });
     return settle(work, callback);
   }
 
   override removeAllCookies(): Promise<void>;
   override removeAllCookies(callback: ErrorCallback): void;
   override removeAllCookies(callback?: ErrorCallback): unknown {
-    const work = (async () => {
+    const work = this.serial(async () => {
       await this.ready();
       const doomed = new Set([...this.index, ...this.hosts.keys(), INDEX, DOMAINS]);
       this.index = new Set();
@@ -413,7 +426,7 @@ export class PersistentCookieStore extends Store {
       this.hosts.clear();
       this.undecodedHosts.clear();
       await this.storage.deleteAll(doomed);
-    })();
+    });
     return settle(work, callback);
   }
 

@@ -114,8 +114,11 @@ export function timeText(value: unknown): string {
   if (!time) return "尚未开始";
   const shifted = new Date(time.getTime() + UTC_PLUS_8);
   if (Number.isNaN(shifted.getTime())) return "尚未开始";
+  const year = shifted.getUTCFullYear();
+  // Four digits at least, also for the years 0-999 that service data may carry.
+  const yearText = `${year < 0 ? "-" : ""}${String(Math.abs(year)).padStart(4, "0")}`;
   return (
-    `${shifted.getUTCFullYear()}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())} ` +
+    `${yearText}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())} ` +
     `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}`
   );
 }

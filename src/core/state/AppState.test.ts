@@ -109,7 +109,57 @@ describe("AppState", () => {
     service.replies.set("/recorder/api/me", { status: 503, body: "down" });
     const failing = makeState().state;
     await failing.restore();
-    expect(failing).toMatchObject({ user: null, restoring: false, error: "请求失败（HTTP 503），请刷新后重试" });
+    expect(failing).toMatchObject({ user: null, restoring: false, restoreFailed: true, error: "请求失败（HTTP 503），请刷新后重试" });
+  });
+
+  it.each<[string, TestReply, string]>([
+    ["a 503", { status: 503, body: "down" }, "请求失败（HTTP 503），请刷新后重试"],
+    ["an answer that is not JSON", { headers: [["Content-Type", "application/json"]], body: '{"user": {' }, "服务应答异常，请稍后重试"],
+  ])("keeps the stored login after %s at start and restores it once the service answers", async (_label, reply, message) => {
+    const store = new MemorySecureStore();
+    await makeState(store).state.signIn("阿林", "secret1");
+    service.replies.set("/recorder/api/me", reply);
+    const { state } = makeState(store);
+    await state.restore();
+    expect(state).toMatchObject({ user: null, restoring: false, restoreFailed: true, error: message });
+    expect(store.entries.size).toBe(1);
+
+    await state.retryRestore();
+    expect(state).toMatchObject({ user: null, restoreFailed: true, restoreRetrying: false, error: message });
+
+    service.replies.delete("/recorder/api/me");
+    const logins = requestsTo("/recorder/api/auth/login");
+    await state.retryRestore();
+    expect(state).toMatchObject({ restoreFailed: false, error: "", currentUserId: "u1" });
+    expect(state.devices).toHaveLength(1);
+    expect(requestsTo("/recorder/api/auth/login")).toBe(logins);
+    // Once answered, there is nothing left to retry.
+    const checks = requestsTo("/recorder/api/me");
+    await state.retryRestore();
+    expect(requestsTo("/recorder/api/me")).toBe(checks);
+  });
+
+  it("drops the ended session's cookies on expiry, so the next start is calm", async () => {
+    const store = new MemorySecureStore();
+    const { state, api } = makeState(store);
+    await state.signIn("阿林", "secret1");
+    expect(server.requests.at(-1)?.headers.cookie).toBe("sid=s1");
+    service.replies.set("/api/v1/court-rooms/abc", { status: 401, json: { error: "customer_login_required" } });
+    await expect(api.get("/api/v1/court-rooms/abc")).rejects.toMatchObject({ status: 401 });
+    expect(state.error).toBe("登录已过期，请重新登录");
+    await waitFor(() => !store.entries.has(`dap.cookies.${server.origin}`), 5000, "cookies removed");
+
+    // Without a cookie the service says nobody is logged in, and no expiry message shows again.
+    service.user = null;
+    const restarted = makeState(store).state;
+    await restarted.restore();
+    expect(restarted).toMatchObject({ user: null, error: "", restoreFailed: false });
+    expect(server.requests.at(-1)?.headers.cookie).toBeUndefined();
+
+    // The next login keeps its own cookie.
+    await restarted.signIn("阿林", "secret1");
+    expect(await api.jar.getCookieString(`${server.origin}/`)).toBe("");
+    expect(await restarted.api.jar.getCookieString(`${server.origin}/`)).toBe("sid=s1");
   });
 
   it("does nothing on refresh while logged out or while a refresh runs", async () => {

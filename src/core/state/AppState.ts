@@ -30,6 +30,17 @@ export class AppState {
   error = "";
   generation = 0;
   loggingOut = false;
+  /**
+   * The current-user check failed for another reason than an ended session (no answer, a 5xx,
+   * an answer that is not JSON): who is logged in is not known yet. The stored login is kept and
+   * `retryRestore` asks again; nothing here means "logged out".
+   */
+  restoreFailed = false;
+  /** A `retryRestore` is running. */
+  restoreRetrying = false;
+
+  /** Removal of the cookies of an ended session; a login waits for it. */
+  private cookiesCleared: Promise<void> = Promise.resolve();
 
   private readonly listeners = new Set<Listener>();
   private changes = 0;
@@ -75,10 +86,41 @@ export class AppState {
       const answer = await this.api.me();
       if (this.generation === g) this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
     } catch (error) {
-      if (this.generation === g) this.error = failureText(error);
+      if (this.generation === g) {
+        // A 401 has expired the session already (the generation moved); anything else leaves
+        // the login undecided rather than logged out.
+        this.error = failureText(error);
+        this.restoreFailed = true;
+      }
     } finally {
       if (this.generation === g) {
         this.restoring = false;
+        this.notify();
+      }
+    }
+    if (this.generation === g && this.user) await this.refresh();
+  }
+
+  /**
+   * Asks again who is logged in after a failed start-up check; the home screen follows as soon as
+   * the service answers with the user. Never throws; does nothing unless the check failed.
+   */
+  async retryRestore(): Promise<void> {
+    if (!this.restoreFailed || this.restoreRetrying) return;
+    const g = this.generation;
+    this.restoreRetrying = true;
+    this.notify();
+    try {
+      const answer = await this.api.me();
+      if (this.generation !== g) return;
+      this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
+      this.restoreFailed = false;
+      this.error = "";
+    } catch (error) {
+      if (this.generation === g) this.error = failureText(error);
+    } finally {
+      if (this.generation === g) {
+        this.restoreRetrying = false;
         this.notify();
       }
     }
@@ -114,9 +156,18 @@ export class AppState {
     }
   }
 
-  /** Forgets the session locally (HTTP 401, another user's answer, logout). */
+  /**
+   * Forgets the session locally (HTTP 401, another user's answer, logout). The service has ended
+   * the session, so its cookies go too (logout clears them itself after telling the service):
+   * kept, they would bring the expiry message back on every start.
+   */
   expire(): void {
-    if (!this.loggingOut) this.restoring = false;
+    if (!this.loggingOut) {
+      this.restoring = false;
+      this.cookiesCleared = this.api.clearCookies().catch(() => undefined);
+    }
+    this.restoreFailed = false;
+    this.restoreRetrying = false;
     this.api.resetIdentity();
     this.generation += 1;
     this.user = null;
@@ -134,10 +185,14 @@ export class AppState {
   async signIn(login: string, password: string, nickname?: string | null): Promise<void> {
     this.generation += 1;
     const g = this.generation;
+    // The cookies of an ended session must be gone before the new login's arrive.
+    await this.cookiesCleared;
+    if (this.generation !== g) return;
     const answer = await this.api.authenticate(login, password, nickname);
     if (this.generation !== g) return;
     this.user = object(answer.user);
     this.error = "";
+    this.restoreFailed = false;
     this.devices = [];
     this.sessions = [];
     this.notify();

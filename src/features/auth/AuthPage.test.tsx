@@ -22,12 +22,17 @@ class AccountService {
   private loggedIn: Record<string, unknown> | null = null;
   private held: (() => void)[] = [];
   holding = false;
+  /** Auth answers are a 200 whose body is not JSON. */
+  malformed = false;
 
   readonly transport = async (request: HttpRequest): Promise<HttpResponse> => {
     const path = new URL(request.url).pathname;
     const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
     this.requests.push({ method: request.method, path, body });
     if (path.startsWith("/recorder/api/auth/") && this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (path.startsWith("/recorder/api/auth/") && this.malformed) {
+      return { status: 200, headers: [["Content-Type", "application/json"]], body: '{"ok": tru, "user": {' };
+    }
     const reply = this.answer(path, body);
     const headers: [string, string][] = [["Content-Type", "application/json"]];
     if (reply.cookie) headers.push(["Set-Cookie", reply.cookie]);
@@ -52,6 +57,7 @@ class AccountService {
         this.loggedIn = { id: "u1", nickname: "演示" };
         return { status: 200, body: { user: this.loggedIn }, cookie: "sid=s1; Path=/; HttpOnly; Secure" };
       case "/recorder/api/auth/register":
+        if (body.login === "demo@example.com") return { status: 409, body: { error: "account_exists" } };
         this.loggedIn = { id: "u2", nickname: body.nickname };
         return { status: 200, body: { user: this.loggedIn }, cookie: "sid=s2; Path=/; HttpOnly; Secure" };
       case "/recorder/api/me":
@@ -184,5 +190,43 @@ describe("AuthPage", () => {
     expect(screen.queryByText("请输入账号及至少 6 位密码")).toBeNull();
     expect(screen.getByTestId("auth.account")).toHaveDisplayValue("kept@example.com");
     expect(screen.getByText("已有账号？返回登录")).toBeOnTheScreen();
+  });
+
+  it("submits with the keyboard's action key in the password field", async () => {
+    const { service, state, user } = await setup();
+    await fill(user, "demo@example.com", " pass word ");
+    await user.type(screen.getByTestId("auth.password"), "", { submitEditing: true });
+    await waitFor(() => expect(state.currentUserId).toBe("u1"));
+    expect(service.authRequests).toHaveLength(1);
+  });
+
+  it("turns autocorrection and capitalisation off in the account field and announces its error line", async () => {
+    const { user } = await setup();
+    expect(screen.getByTestId("auth.account").props).toMatchObject({ autoCorrect: false, autoCapitalize: "none", spellCheck: false });
+    await user.press(screen.getByTestId("auth.submit"));
+    expect(screen.getByRole("alert")).toHaveTextContent("请输入账号及至少 6 位密码");
+  });
+
+  it("tells a player who registers an existing account to log in", async () => {
+    const { state, user } = await setup();
+    await user.press(screen.getByTestId("auth.toggle"));
+    await fill(user, "demo@example.com", "secret1");
+    await user.press(screen.getByTestId("auth.submit"));
+    expect(await screen.findByText("该账号已注册，请直接登录")).toBeOnTheScreen();
+    expect(state.user).toBeNull();
+  });
+
+  it("shows a login answer that is not JSON as its own failure, not as an expiry, and keeps the password", async () => {
+    const { service, state, user } = await setup();
+    service.malformed = true;
+    await fill(user, "demo@example.com", " pass word ");
+    await user.press(screen.getByTestId("auth.submit"));
+    expect(await screen.findByText("服务应答异常，请稍后重试")).toBeOnTheScreen();
+    expect(screen.queryByText("登录已过期，请重新登录")).toBeNull();
+    expect(screen.getByTestId("auth.password")).toHaveDisplayValue(" pass word ");
+    expect(state.user).toBeNull();
+    service.malformed = false;
+    await user.press(screen.getByTestId("auth.submit"));
+    await waitFor(() => expect(state.currentUserId).toBe("u1"));
   });
 });

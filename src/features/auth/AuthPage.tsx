@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from "react";
-import { ScrollView, StyleSheet } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Avatar, Button, Text } from "react-native-paper";
 
 import { ActionButton } from "../../ui/kit/ActionButton";
@@ -24,7 +24,9 @@ export function AuthPage({ state }: AuthPageProps) {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Panel style={styles.panel}>
-        <Avatar.Icon size={56} icon="badminton" color="#FFFFFF" style={styles.avatar} />
+        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Avatar.Icon size={56} icon="badminton" color="#FFFFFF" style={styles.avatar} />
+        </View>
         <Text style={styles.brandLine}>球影通比赛</Text>
         <Text variant="headlineSmall" style={styles.title}>
           {registering ? "创建账号" : "登录账号"}
@@ -45,6 +47,8 @@ export function AuthPage({ state }: AuthPageProps) {
           label="账号"
           hint="手机号或邮箱"
           keyboardType="email-address"
+          autoCorrect={false}
+          autoCapitalize="none"
           value={page.account}
           onChanged={(text) => page.setAccount(text)}
         />
@@ -55,6 +59,8 @@ export function AuthPage({ state }: AuthPageProps) {
           obscure
           value={page.password}
           onChanged={(text) => page.setPassword(text)}
+          returnKeyType="go"
+          onSubmit={() => void page.submit()}
         />
         <ErrorNotice testID="auth.error" message={page.shownError} />
         <ActionButton

@@ -70,6 +70,9 @@ function parseLink(text: string): Link | undefined {
 }
 
 function hostOf(authority: string): string {
+  // A browser reads a backslash as "/" and drops tabs and line breaks, so such an authority names another
+  // host than this split finds: it names no trusted host.
+  if (/[\\\s]/.test(authority)) return "";
   const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
   if (hostPort.startsWith("[")) return hostPort.slice(0, hostPort.indexOf("]") + 1).toLowerCase();
   return hostPort.replace(/:\d*$/, "").toLowerCase();

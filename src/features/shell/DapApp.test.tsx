@@ -46,7 +46,13 @@ class ScriptedState extends AppState {
     this.update({ user: { id: login.trim() } });
   }
 
-  update(changes: Partial<Pick<ScriptedState, "user" | "restoring" | "error">>): void {
+  readonly retries = jest.fn();
+
+  override async retryRestore(): Promise<void> {
+    this.retries();
+  }
+
+  update(changes: Partial<Pick<ScriptedState, "user" | "restoring" | "error" | "restoreFailed">>): void {
     Object.assign(this, changes);
     this.notify();
   }
@@ -70,6 +76,19 @@ describe("DapApp", () => {
     act(() => state.update({ restoring: false, error: "登录已过期，请重新登录" }));
     expect(await screen.findByText("登录账号")).toBeOnTheScreen();
     expect(screen.getByText("登录已过期，请重新登录")).toBeOnTheScreen();
+  });
+
+  it("keeps the splash with the failure and its retry when the start-up check fails, then goes home", async () => {
+    const state = new ScriptedState();
+    renderApp(state);
+    act(() => state.update({ restoring: false, restoreFailed: true, error: "连接超时或网络中断，请检查网络后重试" }));
+    expect(await screen.findByText("连接超时或网络中断，请检查网络后重试")).toBeOnTheScreen();
+    expect(screen.getByTestId("splash")).toBeOnTheScreen();
+    expect(screen.queryByTestId("auth.submit")).toBeNull();
+    await user().press(screen.getByText("重新加载"));
+    expect(state.retries).toHaveBeenCalled();
+    act(() => state.update({ restoreFailed: false, error: "", user: { id: "u1" } }));
+    expect(await screen.findByTestId("tab-0", {}, { timeout: 15_000 })).toBeOnTheScreen();
   });
 
   it("reaches the home screen after login with four tabs and their titles", async () => {

@@ -6,6 +6,7 @@ import {
 } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
+import { Platform } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 
@@ -14,13 +15,14 @@ import * as platformLifecycle from "../../platform/lifecycle";
 import * as platformLinks from "../../platform/links";
 import { type SecureStore } from "../../platform/secureStore";
 import { colors } from "../../ui/kit/colors";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
+import { BehindOverlays, OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
 import { appTheme } from "../../ui/kit/theme";
 import { type AppState } from "../../core/state/AppState";
 import { AuthPage } from "../auth/AuthPage";
 import { featureRoutes } from "../routes";
 import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
+import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
 import { lazyScreen } from "./lazyScreen";
 import { type FeatureRoute } from "./FeatureRoute";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
@@ -40,6 +42,14 @@ export type DapAppProps = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
+
+const screenOptions = {
+  headerTintColor: colors.accent,
+  headerShadowVisible: false,
+  // The navigator's default names the back button after the previous route ("Home, back").
+  headerBackAccessibilityLabel: "返回",
+  ...(Platform.OS === "web" ? { headerLeft: (props: HeaderBackProps) => <HeaderBack {...props} /> } : {}),
+};
 
 // Everything behind the login loads on first use: on the web each is a bundle of its own, so a
 // player who is not logged in downloads the shell, the kit and the login screen only.
@@ -71,26 +81,29 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <ShellContext.Provider value={context}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
-            documentTitle={{ formatter: () => "球影通比赛" }}
-          >
-            <Stack.Navigator screenOptions={{ headerTintColor: colors.accent, headerShadowVisible: false }}>
-              <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
-              <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
-              <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
-              {featureRoutes.map((route) => (
-                <Stack.Screen
-                  key={route.name}
-                  name={route.name as keyof RootStackParams}
-                  component={route.load ? lazyRouteComponent(route) : route.component}
-                  options={route.options}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <BehindOverlays>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
+              onReady={() => shell.navigatorReady()}
+              documentTitle={{ formatter: () => "球影通比赛" }}
+            >
+              <Stack.Navigator screenOptions={screenOptions}>
+                <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
+                <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
+                <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
+                {featureRoutes.map((route) => (
+                  <Stack.Screen
+                    key={route.name}
+                    name={route.name as keyof RootStackParams}
+                    component={route.load ? lazyRouteComponent(route) : route.component}
+                    options={route.options}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BehindOverlays>
           <OverlayHost />
           <ShellLifetime shell={shell} />
         </ShellContext.Provider>
@@ -128,6 +141,7 @@ function HomeRoute() {
   const { state, shell } = useShell();
   useRevision(state);
   if (state.restoring) return <Splash />;
+  if (state.restoreFailed) return <Splash error={state.error} onRetry={() => shell.retryRestoreNow()} />;
   if (state.user === null || state.user === undefined) return <AuthPage state={state} />;
   return <HomeScreen shell={shell} state={state} />;
 }

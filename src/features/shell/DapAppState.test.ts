@@ -6,6 +6,7 @@ import {
   DapAppState,
   FOREGROUND_EVENT_PATH,
   REFRESH_INTERVAL_MS,
+  RESTORE_RETRY_MS,
   activeRoomKey,
   activityReportKey,
   type ShellAppState,
@@ -30,7 +31,16 @@ class FakeState implements ShellAppState {
     },
   };
   readonly phoneLocation = { hasPermission: async () => this.permitted };
+  restoreFailed = false;
+  /** Answers of the coming retries: a user id, or null for another failure. */
+  readonly retryAnswers: (string | null)[] = [];
   readonly restore = jest.fn(async () => undefined);
+  readonly retryRestore = jest.fn(async () => {
+    const next = this.retryAnswers.shift();
+    if (next === undefined || next === null) return;
+    this.restoreFailed = false;
+    this.setUser(next);
+  });
   readonly refresh = jest.fn(async () => undefined);
   readonly reportLocation = jest.fn(async (_options?: { requestPermission?: boolean }) => undefined);
   private readonly listeners = new Set<() => void>();
@@ -121,11 +131,21 @@ class FakeLinks {
 // 2024-05-01 10:00 at UTC+8.
 const START = Date.UTC(2024, 4, 1, 2, 0, 0);
 
-function setup({ userId = "u1" as string | null, permitted = true, rooms = {} as Record<string, string> } = {}) {
+function setup({
+  userId = "u1" as string | null,
+  permitted = true,
+  rooms = {} as Record<string, string>,
+  resumedAtStart = true,
+  navigatorReady = true,
+  restoreFailed = false,
+} = {}) {
   const state = new FakeState();
   state.permitted = permitted;
+  state.restoreFailed = restoreFailed;
   const navigator = new FakeNavigator();
+  navigator.ready = navigatorReady;
   const lifecycle = new FakeLifecycle();
+  lifecycle.resumed = resumedAtStart;
   const links = new FakeLinks();
   const store = new MemorySecureStore();
   for (const [user, room] of Object.entries(rooms)) store.entries.set(activeRoomKey(ORIGIN, user), room);
@@ -187,6 +207,17 @@ describe("the 15-second refresh", () => {
     lifecycle.set(true);
     await jest.advanceTimersByTimeAsync(1);
     expect(state.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts in a state the platform had not settled without leaving the refresh off", async () => {
+    const { state, lifecycle, ready } = setup({ resumedAtStart: false });
+    await ready;
+    // The platform settles on "resumed" without telling anyone.
+    lifecycle.resumed = true;
+    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(state.refresh).toHaveBeenCalledTimes(2);
   });
 
   it("starts the session restore once and stops ticking when disposed", async () => {
@@ -442,6 +473,18 @@ describe("incoming court links", () => {
     expect(navigator.top?.room?.code).toBe(CODE);
   });
 
+  it("keeps a link that arrives before the navigator is ready and opens it once it is", async () => {
+    const { links, navigator, shell, ready } = setup({ navigatorReady: false });
+    await ready;
+    links.send(`https://tarnvale.example/?camera=${CODE}`);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    navigator.ready = true;
+    shell.navigatorReady();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.top?.room?.code).toBe(CODE);
+  });
+
   it.each([
     [`https://elsewhere.example/?camera=${CODE}`, 1],
     [`https://tarnvale.example/?camera=short`, 1],
@@ -454,5 +497,40 @@ describe("incoming court links", () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(navigator.stack).toHaveLength(0);
     expect(overlays.currentMessage).toBe(messages ? BAD_LINK_MESSAGE : undefined);
+  });
+});
+
+describe("a failed start-up check", () => {
+  it("is retried quietly with growing pauses until the service answers with the user", async () => {
+    const { state, ready } = setup({ userId: null, restoreFailed: true });
+    await ready;
+    state.retryAnswers.push(null, null, "u1");
+    // `ready` has let 1 ms pass already.
+    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[0] - 2);
+    expect(state.retryRestore).toHaveBeenCalledTimes(0);
+    // Any change of the state (the retry's own notifications) must not multiply the timers.
+    state.setUser(null);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.retryRestore).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[1]);
+    expect(state.retryRestore).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[2]);
+    expect(state.retryRestore).toHaveBeenCalledTimes(3);
+    expect(state.currentUserId).toBe("u1");
+    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS.reduce((a, b) => a + b) * 2);
+    expect(state.retryRestore).toHaveBeenCalledTimes(3);
+  });
+
+  it("waits in the background and retries at once on the return to the foreground", async () => {
+    const { state, lifecycle, ready } = setup({ userId: null, restoreFailed: true });
+    await ready;
+    lifecycle.set(false);
+    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS.reduce((a, b) => a + b));
+    expect(state.retryRestore).not.toHaveBeenCalled();
+    state.retryAnswers.push("u1");
+    lifecycle.set(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.retryRestore).toHaveBeenCalledTimes(1);
+    expect(state.currentUserId).toBe("u1");
   });
 });

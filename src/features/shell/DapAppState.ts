@@ -10,7 +10,10 @@ export interface ShellAppState {
   readonly locating: boolean;
   readonly api: { readonly origin: string; post(path: string, body?: Record<string, unknown>): Promise<unknown> };
   readonly phoneLocation: { hasPermission(): Promise<boolean> };
+  /** The start-up check failed without telling who is logged in (see `retryRestore`). */
+  readonly restoreFailed?: boolean;
   restore(): Promise<void>;
+  retryRestore?(): Promise<void>;
   refresh(): Promise<void>;
   reportLocation(options?: { requestPermission?: boolean }): Promise<void>;
   subscribe(listener: () => void): () => void;
@@ -48,6 +51,8 @@ export type ShellDeps = {
 export type TabIndex = 0 | 1 | 2 | 3;
 
 export const REFRESH_INTERVAL_MS = 15_000;
+/** Pauses between quiet retries of a failed start-up check; the last one repeats. */
+export const RESTORE_RETRY_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 export const BAD_LINK_MESSAGE = "请扫描有效的场地二维码";
 export const FOREGROUND_EVENT_PATH = "/api/v1/bi/events";
 
@@ -102,6 +107,9 @@ export class DapAppState {
   private restoreStarted = false;
   private roomChanges = 0;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private restoreRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private restoreRetries = 0;
+  private restoreRetryRunning = false;
   private readonly subscriptions: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly state: ShellAppState;
@@ -151,6 +159,7 @@ export class DapAppState {
     this.mounted = false;
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
+    this.cancelRestoreRetry();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
@@ -176,8 +185,55 @@ export class DapAppState {
         this.afterFrame(() => this.openPendingLink());
       }
     }
+    this.scheduleRestoreRetry();
     this.notify();
   };
+
+  /** The navigator can show screens now: a court link that arrived before is opened. */
+  navigatorReady(): void {
+    this.openPendingLink();
+  }
+
+  /** Retries a failed start-up check now (the retry action of its error notice). */
+  retryRestoreNow(): void {
+    this.cancelRestoreRetry();
+    void this.runRestoreRetry();
+  }
+
+  // A failed start-up check is retried quietly with growing pauses while the app is in the
+  // foreground, and at once on every return to it, until the service answers.
+  private scheduleRestoreRetry(): void {
+    if (!this.state.restoreFailed) {
+      this.restoreRetries = 0;
+      this.cancelRestoreRetry();
+      return;
+    }
+    if (!this.mounted || this.restoreRetryTimer !== undefined || this.restoreRetryRunning) return;
+    const pause = RESTORE_RETRY_MS[Math.min(this.restoreRetries, RESTORE_RETRY_MS.length - 1)];
+    this.restoreRetryTimer = setTimeout(() => {
+      this.restoreRetryTimer = undefined;
+      if (this.foreground) void this.runRestoreRetry();
+    }, pause);
+  }
+
+  private cancelRestoreRetry(): void {
+    if (this.restoreRetryTimer !== undefined) clearTimeout(this.restoreRetryTimer);
+    this.restoreRetryTimer = undefined;
+  }
+
+  private async runRestoreRetry(): Promise<void> {
+    if (!this.mounted || this.restoreRetryRunning || !this.state.restoreFailed || !this.state.retryRestore) return;
+    this.restoreRetryRunning = true;
+    this.restoreRetries += 1;
+    try {
+      await this.state.retryRestore();
+    } catch {
+      // retryRestore records its own failure.
+    } finally {
+      this.restoreRetryRunning = false;
+    }
+    this.scheduleRestoreRetry();
+  }
 
   selectTab(index: TabIndex): void {
     this.tabIndex = index;
@@ -253,13 +309,21 @@ export class DapAppState {
   }
 
   private tick = (): void => {
-    if (!this.mounted || !this.foreground || !this.loggedIn || this.tabIndex !== 0 || !this.navigator.homeOnTop) return;
+    if (!this.mounted) return;
+    // A start in a state the platform had not settled yet (or a missed change) must not keep
+    // the refresh off until the next resume: the platform is asked again.
+    if (!this.foreground && this.deps.lifecycle.isResumed()) {
+      this.lifecycleChanged(true);
+      return;
+    }
+    if (!this.foreground || !this.loggedIn || this.tabIndex !== 0 || !this.navigator.homeOnTop) return;
     void this.state.refresh();
   };
 
   private lifecycleChanged = (resumed: boolean): void => {
     if (!this.mounted) return;
     this.foreground = resumed;
+    if (resumed && this.state.restoreFailed) this.retryRestoreNow();
     if (!resumed || !this.loggedIn) return;
     void this.state.refresh();
     void this.reportForegroundActivity();

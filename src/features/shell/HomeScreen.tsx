@@ -28,7 +28,13 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
         <View style={styles.topRow}>
-          <View style={styles.brand}>
+          <View
+            testID="home.brand"
+            style={styles.brand}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
             <Icon name="badminton" size={20} color="#FFFFFF" />
           </View>
           <Text testID="home.title" variant="titleMedium" style={styles.title} numberOfLines={1}>
@@ -48,7 +54,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
       <View style={styles.body}>
         <TabBody index={shell.tabIndex} shell={shell} state={state} />
       </View>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+      <View testID="home.tabs" role="tablist" style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
         {TAB_INDICES.map((index) => {
           const selected = index === shell.tabIndex;
           const color = selected ? colors.accent : colors.secondaryText;
@@ -60,6 +66,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
               onPress={() => shell.selectTab(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={HOME_TABS[index].label}
             >
               <Icon name={HOME_TABS[index].icon} size={24} color={color} />

@@ -1,6 +1,9 @@
 import { type NavigationContainerRefWithCurrent, type NavigationState, StackActions } from "@react-navigation/native";
 
+import { Platform } from "react-native";
+
 import { type FeatureParams } from "../routes";
+import { BrowserBack } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
 
 export type RoomRequest = {
@@ -32,8 +35,17 @@ export interface ShellNavigator {
 /** The shell's navigator over a React Navigation container ref. */
 export class StackShellNavigator implements ShellNavigator {
   readonly requests = new ScreenRequests();
+  private readonly browserBack: BrowserBack | undefined;
 
-  constructor(private readonly ref: NavigationContainerRefWithCurrent<RootStackParams>) {}
+  constructor(private readonly ref: NavigationContainerRefWithCurrent<RootStackParams>) {
+    if (Platform.OS === "web" && typeof window !== "undefined" && window.history) {
+      this.browserBack = new BrowserBack(window, () => {
+        if (!this.ref.isReady() || !this.ref.canGoBack()) return false;
+        this.ref.goBack();
+        return true;
+      });
+    }
+  }
 
   get ready(): boolean {
     return this.ref.isReady();
@@ -65,5 +77,6 @@ export class StackShellNavigator implements ShellNavigator {
       if (typeof requestId === "string") live.add(requestId);
     }
     this.requests.screensOnStack(live);
+    this.browserBack?.stackChanged(state?.routes.length ?? 1);
   }
 }

@@ -1,6 +1,6 @@
 import React from "react";
-import { StyleSheet } from "react-native";
-import { ActivityIndicator, Button } from "react-native-paper";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { Icon, type IconName } from "./Icon";
 
@@ -13,37 +13,53 @@ export type ActionButtonProps = {
   testID?: string;
 };
 
-/** Full-width button; disabled while busy or without an action, a spinner replacing its icon. */
+/**
+ * Full-width button, disabled while busy or without an action. Its centred content is a row: the
+ * spinner while busy (else the icon, when given), 8 of space, then the label.
+ */
 export function ActionButton({ label, onPressed, outlined = false, busy = false, icon, testID }: ActionButtonProps) {
+  const theme = useTheme();
   const disabled = busy || !onPressed;
-  const leading = busy
-    ? ({ color }: { color: string }) => (
-        <ActivityIndicator testID={testID ? `${testID}.spinner` : undefined} size={16} color={color} />
-      )
-    : icon
-      ? ({ color }: { color: string }) => (
-          <Icon testID={testID ? `${testID}.icon` : undefined} name={icon} size={18} color={color} />
-        )
-      : undefined;
+  const foreground = disabled ? theme.colors.onSurfaceDisabled : outlined ? theme.colors.primary : theme.colors.onPrimary;
+  const background = outlined ? "transparent" : disabled ? theme.colors.surfaceDisabled : theme.colors.primary;
+  const leading = busy ? (
+    <ActivityIndicator testID={testID ? `${testID}.spinner` : undefined} size={16} color={foreground} />
+  ) : icon ? (
+    <Icon testID={testID ? `${testID}.icon` : undefined} name={icon} size={18} color={foreground} />
+  ) : null;
   return (
-    <Button
+    <TouchableRipple
       testID={testID}
-      mode={outlined ? "outlined" : "contained"}
-      icon={leading}
       disabled={disabled}
       onPress={disabled ? undefined : () => void onPressed?.()}
-      style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={styles.label}
+      accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
+      style={[
+        styles.button,
+        { backgroundColor: background },
+        outlined && { borderWidth: 1, borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline },
+      ]}
     >
-      {label}
-    </Button>
+      <View testID={testID ? `${testID}.content` : undefined} style={styles.content}>
+        {leading ? (
+          <View testID={testID ? `${testID}.leading` : undefined} style={styles.leading}>
+            {leading}
+          </View>
+        ) : null}
+        <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: "stretch", borderRadius: 8 },
-  content: { minHeight: 46 },
-  label: { fontSize: 15, marginHorizontal: 8 },
+  button: { alignSelf: "stretch", borderRadius: 8, minHeight: 46, justifyContent: "center", overflow: "hidden" },
+  content: { flexDirection: "row", alignItems: "center", justifyContent: "center", paddingHorizontal: 16, minHeight: 46 },
+  leading: { marginRight: 8, alignItems: "center", justifyContent: "center" },
+  label: { fontSize: 15, fontWeight: "600", letterSpacing: 0.1 },
 });

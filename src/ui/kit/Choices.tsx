@@ -53,6 +53,9 @@ function ChoiceCell({
       disabled={!onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
+      // The 38-unit cell sits in the track's 3-unit padding: 44 units to touch.
+      hitSlop={{ top: 3, bottom: 3 }}
     >
       <Animated.View style={[styles.cell, { backgroundColor }]}>
         <Animated.Text style={[styles.label, selected ? styles.selectedLabel : null]}>{label}</Animated.Text>

@@ -15,7 +15,8 @@ export function ErrorNotice({ message, onRetry, testID = "error" }: ErrorNoticeP
   if (message === "") return null;
   return (
     <View testID={testID} style={styles.box}>
-      <Text testID={`${testID}.message`} style={styles.message}>
+      {/* Announced when it appears or changes, without moving the focus. */}
+      <Text testID={`${testID}.message`} style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="polite">
         {message}
       </Text>
       {onRetry ? (

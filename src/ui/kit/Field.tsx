@@ -15,6 +15,15 @@ export type FieldProps = {
   maxLength?: number;
   maxLines?: number;
   testID?: string;
+  /**
+   * Text assistance; defaults: off when `obscure`, on otherwise. Accounts, codes and room
+   * numbers turn both off: a corrected or capitalised login no longer logs in.
+   */
+  autoCorrect?: boolean;
+  autoCapitalize?: "none" | "sentences" | "words" | "characters";
+  /** The keyboard's action key (Enter in the browser), e.g. to submit the form. */
+  onSubmit?: () => void;
+  returnKeyType?: "done" | "go" | "next" | "search" | "send";
 };
 
 /** A labelled text input. `maxLength` limits the input silently: no counter is drawn. */
@@ -28,8 +37,13 @@ export function Field({
   maxLength,
   maxLines = 1,
   testID,
+  autoCorrect,
+  autoCapitalize,
+  onSubmit,
+  returnKeyType,
 }: FieldProps) {
   const multiline = maxLines > 1;
+  const corrects = autoCorrect ?? !obscure;
   return (
     <View style={styles.box}>
       <Text style={styles.label}>{label}</Text>
@@ -41,9 +55,11 @@ export function Field({
         placeholder={hint}
         placeholderTextColor={colors.secondaryText}
         secureTextEntry={obscure}
-        autoCorrect={!obscure}
-        spellCheck={!obscure}
-        autoCapitalize={obscure ? "none" : "sentences"}
+        autoCorrect={corrects}
+        spellCheck={corrects}
+        autoCapitalize={autoCapitalize ?? (obscure ? "none" : "sentences")}
+        onSubmitEditing={onSubmit && !multiline ? () => onSubmit() : undefined}
+        returnKeyType={returnKeyType}
         keyboardType={keyboardType ?? "default"}
         maxLength={maxLength}
         multiline={multiline}

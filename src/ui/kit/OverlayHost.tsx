@@ -1,24 +1,33 @@
-import React, { useEffect, useSyncExternalStore } from "react";
-import { StyleSheet } from "react-native";
+import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Snackbar, Text } from "react-native-paper";
 
-import { colors } from "./colors";
+import { ModalDialog } from "./ModalDialog";
 import { overlays as appOverlays, type Overlays } from "./overlays";
 
 const MESSAGE_MS = 3000;
 
+function useOverlays(overlays: Overlays): void {
+  useSyncExternalStore(overlays.subscribe, () => overlays.revision);
+}
+
 /** Draws the queued dialog and brief message. Mount once, inside the Paper provider. */
 export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays }) {
-  useSyncExternalStore(overlays.subscribe, () => overlays.revision);
+  useOverlays(overlays);
   useEffect(() => overlays.attachHost(), [overlays]);
   const dialog = overlays.currentDialog;
   const message = overlays.currentMessage;
   return (
     <Portal>
-      <Dialog visible={dialog !== undefined} onDismiss={() => overlays.answer(false)} style={styles.dialog}>
+      <ModalDialog
+        visible={dialog !== undefined}
+        title={dialog?.title ?? ""}
+        onDismiss={() => overlays.answer(false)}
+        testID="dialog"
+        overlays={overlays}
+      >
         {dialog ? (
           <>
-            <Dialog.Title>{dialog.title}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{dialog.message}</Text>
             </Dialog.Content>
@@ -32,7 +41,7 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
             </Dialog.Actions>
           </>
         ) : null}
-      </Dialog>
+      </ModalDialog>
       <Snackbar
         key={overlays.currentMessageId}
         testID="message"
@@ -47,8 +56,35 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
   );
 }
 
+/**
+ * The page behind the dialogs: while one is open it is hidden from assistive technology and, in
+ * the browser, inert (no focus, no clicks), so the keyboard and the screen reader stay in the dialog.
+ */
+export function BehindOverlays({ children, overlays = appOverlays }: { children: ReactNode; overlays?: Overlays }) {
+  useOverlays(overlays);
+  const covered = overlays.modalOpen;
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== "web") return;
+    const node = box.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = covered;
+  }, [covered]);
+  return (
+    <View
+      ref={box}
+      style={styles.behind}
+      testID="page"
+      aria-hidden={covered || undefined}
+      importantForAccessibility={covered ? "no-hide-descendants" : "auto"}
+      accessibilityElementsHidden={covered}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   // Clear of the home screen's 66-unit bottom bar.
   message: { bottom: 66 },
-  dialog: { backgroundColor: colors.surface, maxWidth: 480, width: "90%", alignSelf: "center" },
+  behind: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React, { type ReactNode } from "react";
 import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
@@ -8,7 +8,8 @@ import { ActionButton } from "./ActionButton";
 import { Choices } from "./Choices";
 import { ErrorNotice } from "./ErrorNotice";
 import { Field } from "./Field";
-import { OverlayHost } from "./OverlayHost";
+import { ModalDialog } from "./ModalDialog";
+import { BehindOverlays, OverlayHost } from "./OverlayHost";
 import { PageBody } from "./PageBody";
 import { PipelineProgress } from "./PipelineProgress";
 import { Overlays, confirmDialog, overlays as appOverlays } from "./overlays";
@@ -39,6 +40,23 @@ describe("ActionButton", () => {
     expect(screen.getByTestId("go")).toBeDisabled();
   });
 
+  it.each([
+    ["busy", { busy: true }, "go.spinner"],
+    ["with an icon", { icon: "login" as const }, "go.icon"],
+  ])("puts the leading piece in front of the label with 8 of space when %s", (_case, props, leadingId) => {
+    renderKit(<ActionButton testID="go" label="登录" onPressed={() => undefined} {...props} />);
+    const leading = screen.getByTestId("go.leading");
+    expect(leading).toHaveStyle({ marginRight: 8 });
+    expect(within(leading).getByTestId(leadingId)).toBeOnTheScreen();
+    // The leading piece and the label are the two children of one row, in this order.
+    const row = screen.getByTestId("go.content");
+    expect(row).toHaveStyle({ flexDirection: "row", justifyContent: "center" });
+    const [first, second, ...rest] = row.props.children as React.ReactElement<{ testID?: string; children?: unknown }>[];
+    expect(first.props.testID).toBe("go.leading");
+    expect(second.props.children).toBe("登录");
+    expect(rest).toEqual([]);
+  });
+
   it("is disabled without an action", () => {
     renderKit(<ActionButton testID="go" label="登录" />);
     expect(screen.getByTestId("go")).toBeDisabled();
@@ -56,6 +74,11 @@ describe("ErrorNotice", () => {
     expect(screen.getByTestId("error")).toHaveStyle({ marginVertical: 10 });
     expect(screen.getByText("连接超时或网络中断，请检查网络后重试")).toHaveStyle({ color: "#B53B29", fontSize: 13 });
     expect(screen.queryByText("重新加载")).toBeNull();
+  });
+
+  it("is announced as an alert", () => {
+    renderKit(<ErrorNotice message="请求失败" />);
+    expect(screen.getByRole("alert")).toHaveTextContent("请求失败");
   });
 
   it("offers 重新加载 under the message when it can retry", async () => {
@@ -81,6 +104,14 @@ describe("Field", () => {
     expect(screen.queryByText(/\d+\s*\/\s*6/)).toBeNull();
     expect(screen.getByText("房间号")).toBeOnTheScreen();
     expect(screen.getByPlaceholderText("六位数字")).toBeOnTheScreen();
+  });
+
+  it("can turn text assistance off and submit with the keyboard's action key", async () => {
+    const onSubmit = jest.fn();
+    renderKit(<Field testID="f" label="账号" value="" autoCorrect={false} autoCapitalize="none" onSubmit={onSubmit} />);
+    expect(screen.getByTestId("f").props).toMatchObject({ autoCorrect: false, spellCheck: false, autoCapitalize: "none" });
+    await userEvent.type(screen.getByTestId("f"), "a", { submitEditing: true });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -126,18 +157,18 @@ describe("PageBody", () => {
         <Text>二</Text>
       </PageBody>,
     );
-    const page = screen.getByTestId("page");
+    const page = screen.getByTestId("page", { includeHiddenElements: true });
     expect(page.props.alwaysBounceVertical).toBe(true);
     await act(async () => page.props.refreshControl.props.onRefresh());
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId("page").props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props.refreshControl.props.refreshing).toBe(true);
     await act(async () => finish());
-    expect(screen.getByTestId("page").props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props.refreshControl.props.refreshing).toBe(false);
   });
 
   it("has no refresh control without an action", () => {
     renderKit(<PageBody testID="page" />);
-    expect(screen.getByTestId("page").props.refreshControl).toBeUndefined();
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props.refreshControl).toBeUndefined();
   });
 });
 
@@ -203,9 +234,43 @@ describe("confirmDialog and brief messages", () => {
       answer = confirmDialog("结束比赛", "确定结束本场比赛吗？");
     });
     await screen.findByText("确定结束本场比赛吗？");
-    await userEvent.press(screen.getByLabelText("Close modal"));
+    expect(screen.getByTestId("dialog").props).toMatchObject({ role: "dialog", "aria-modal": true, "aria-label": "结束比赛" });
+    await userEvent.press(screen.getByLabelText("关闭对话框"));
     await expect(answer).resolves.toBe(false);
     await waitFor(() => expect(screen.queryByText("确定结束本场比赛吗？")).toBeNull());
+  });
+
+  it("hides the page behind any open dialog, a screen's own one too", async () => {
+    const queue = new Overlays();
+    function Screen({ open }: { open: boolean }) {
+      return (
+        <>
+          <BehindOverlays overlays={queue}>
+            <Text>页面</Text>
+          </BehindOverlays>
+          <ModalDialog visible={open} title="确认比赛模式" testID="own" overlays={queue}>
+            <Text>单打或双打</Text>
+          </ModalDialog>
+        </>
+      );
+    }
+    const { rerender } = renderKit(<Screen open={false} />);
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "auto" });
+    rerender(
+      <PaperProvider theme={appTheme}>
+        <Screen open />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText("单打或双打")).toBeOnTheScreen();
+    expect(screen.getByTestId("own").props).toMatchObject({ role: "dialog", "aria-modal": true, "aria-label": "确认比赛模式" });
+    expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "no-hide-descendants", "aria-hidden": true });
+    rerender(
+      <PaperProvider theme={appTheme}>
+        <Screen open={false} />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "auto" }));
+    expect(queue.modalOpen).toBe(false);
   });
 
   it("queues dialogs and messages and shows them one at a time", () => {

@@ -18,6 +18,7 @@ export class Overlays {
   private messageCount = 0;
   private readonly listeners = new Set<() => void>();
   private hosts = 0;
+  private modals = 0;
   revision = 0;
 
   subscribe = (listener: () => void): (() => void) => {
@@ -37,6 +38,24 @@ export class Overlays {
       this.hosts -= 1;
       this.notify();
     };
+  }
+
+  /** A screen's own modal dialog is open until the returned release runs. */
+  holdModal(): () => void {
+    this.modals += 1;
+    this.notify();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.modals -= 1;
+      this.notify();
+    };
+  }
+
+  /** A dialog covers the page: the queued one, or a screen's own. */
+  get modalOpen(): boolean {
+    return this.dialogs.length > 0 || this.modals > 0;
   }
 
   /** Shows a two-button dialog (queued behind any open one); true only for the confirm button. */

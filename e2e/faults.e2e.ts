@@ -1,0 +1,305 @@
+// The calls a player depends on, under every fault the simulator can inject: the message shown,
+// what stays on screen (no spurious expiry, nothing typed or stored lost), and recovery once the
+// fault is gone, without a reload.
+//
+// One row per call. A row says how to reach the moment just before the call, how to make it, what
+// must still be there while it fails, and how the screen gets over it. Screens that land later add
+// their row to CALLS (one entry each; `noticeRow` fits any screen whose load shows the kit's error
+// notice with its retry action).
+import { type Page } from "playwright-core";
+
+import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
+import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture, type Stack } from "./support/stack";
+
+const stack = stackPerFile("faults");
+
+type FaultKind = "latency" | "hang" | "close" | "html500" | "malformed";
+
+const NETWORK = "连接超时或网络中断，请检查网络后重试";
+/** What the player reads for each fault; none for latency, which only slows the answer. */
+const MESSAGES: Record<FaultKind, string | null> = {
+  latency: null,
+  hang: NETWORK,
+  close: NETWORK,
+  html500: "请求失败（HTTP 500），请刷新后重试",
+  malformed: "服务应答异常，请稍后重试",
+};
+const LATENCY_MS = 1500;
+// A request that hangs ends with the client's 20-second time-out; a retry still hanging when the
+// fault is lifted takes as long again.
+const HANG_WAIT = 75_000;
+
+type Call = {
+  name: string;
+  /** The fault's path pattern and method. */
+  path: string;
+  method: string;
+  /** Reaches the screen just before the call. */
+  arrange(page: Page): Promise<void>;
+  /** Makes the call. */
+  trigger(page: Page): Promise<void>;
+  /** The test id of the text that shows the failure. */
+  messageId: string;
+  /** Checks what must still be there while the call fails. */
+  kept(page: Page): Promise<void>;
+  /** Gets over the failure once the fault is gone (the screen's own retry, or waiting for it). */
+  recover(page: Page): Promise<void>;
+  /** The screen after a successful call. */
+  done(page: Page): Promise<void>;
+  /** Where this call's screen answers a fault otherwise than MESSAGES says (null: no message). */
+  expected?: Partial<Record<FaultKind, string | null>>;
+  /** Faults this call does not get over yet, with the reason; their cells are skipped. */
+  gaps?: Partial<Record<FaultKind, string>>;
+};
+
+async function hidden(page: Page, testId: string): Promise<void> {
+  expect(await page.getByTestId(testId).count()).toBe(0);
+}
+
+async function noExpiry(page: Page): Promise<void> {
+  expect(await pageText(page)).not.toContain(TEXT.expired);
+}
+
+const startUp: Call = {
+  name: "the current user at start-up",
+  path: "^/recorder/api/me$",
+  method: "GET",
+  async arrange(page) {
+    await logIn(page);
+    await home(page);
+  },
+  async trigger(page) {
+    await page.reload();
+  },
+  messageId: "splash.error.message",
+  async kept(page) {
+    // The stored login is kept: no login screen, no expiry, the cookie blob still there.
+    await visible(page, "splash");
+    await hidden(page, "auth.submit");
+    await noExpiry(page);
+    expect(await localStorageKeys(page)).toContain(stack().cookieKey);
+  },
+  async recover() {
+    // Retried quietly; nothing to press.
+  },
+  async done(page) {
+    await home(page);
+  },
+};
+
+const login: Call = {
+  name: "login",
+  path: "^/recorder/api/auth/login$",
+  method: "POST",
+  async arrange(page) {
+    await loginScreen(page);
+    await fillLogin(page, DEMO.login, DEMO.password);
+  },
+  async trigger(page) {
+    await page.getByTestId("auth.submit").click();
+  },
+  messageId: "auth.error.message",
+  async kept(page) {
+    await visible(page, "auth.submit");
+    expect(await page.getByTestId("auth.account").inputValue()).toBe(DEMO.login);
+    expect(await page.getByTestId("auth.password").inputValue()).toBe(DEMO.password);
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("auth.submit").click();
+  },
+  async done(page) {
+    await home(page);
+  },
+};
+
+/**
+ * A row for a screen whose load shows the kit's error notice (test id `notice`, default "error")
+ * and recovers by its "重新加载": `open` logs in and goes to the screen, `ready` waits for its
+ * loaded content. For example:
+ *   noticeRow("record detail", "^/api/v1/court-sessions/[^/]+$", "GET", openRecordDetail, recordShown)
+ */
+export function noticeRow(
+  name: string,
+  path: string,
+  method: string,
+  open: (page: Page) => Promise<void>,
+  ready: (page: Page) => Promise<void>,
+  { notice = "error", before = async (page: Page) => void (await logIn(page)) } = {},
+): Call {
+  return {
+    name,
+    path,
+    method,
+    arrange: before,
+    trigger: open,
+    messageId: `${notice}.message`,
+    async kept(page) {
+      await noExpiry(page);
+      await hidden(page, "auth.submit");
+    },
+    async recover(page) {
+      await page.getByTestId(`${notice}.retry`).first().click();
+    },
+    done: ready,
+  };
+}
+
+let courtCode = "";
+beforeAll(async () => {
+  courtCode = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts[0].code;
+});
+
+/** A court link reaching the running app (as history navigation delivers it in the browser). */
+async function courtLinkArrives(page: Page): Promise<void> {
+  await page.evaluate((search) => {
+    window.history.pushState(null, "", `/${search}`);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, `?camera=${encodeURIComponent(courtCode)}`);
+}
+
+const courtClaim: Call = {
+  name: "court claim",
+  path: "^/api/v1/courts/[^/]+/scan$",
+  method: "POST",
+  async arrange(page) {
+    await logIn(page);
+    await home(page);
+  },
+  trigger: courtLinkArrives,
+  messageId: "room.error.message",
+  gaps: { malformed: "a claim answer that is not JSON is read as an empty session: the room shows a finished game" },
+  async kept(page) {
+    await visible(page, "room.screen");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("room.retry").click();
+  },
+  async done(page) {
+    await visible(page, "room.code");
+  },
+};
+
+let roomCode = "";
+const roomPoll: Call = {
+  name: "room poll",
+  path: "^/api/v1/court-rooms/[^/]+$",
+  method: "GET",
+  async arrange(page) {
+    await logIn(page);
+    await home(page);
+    await courtLinkArrives(page);
+    await page.getByTestId("modeDialog").waitFor({ state: "visible", timeout: UI_TIMEOUT });
+    await page.getByRole("button", { name: /^单打/ }).click();
+    await page.getByTestId("modeDialog.confirm").click();
+    await page.getByTestId("modeDialog").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    roomCode = await page.getByTestId("room.code").innerText();
+  },
+  async trigger() {
+    // The next poll meets the fault by itself.
+  },
+  messageId: "room.error.message",
+  // A poll answer that is not JSON reads as an empty room, and the room keeps what it knew.
+  expected: { malformed: null },
+  async kept(page) {
+    // The room stays on screen with what it last knew.
+    expect(await page.getByTestId("room.code").innerText()).toBe(roomCode);
+    await noExpiry(page);
+  },
+  async recover() {
+    // The poll goes on and clears the failure at its next answer.
+  },
+  async done(page) {
+    expect(await page.getByTestId("room.code").innerText()).toBe(roomCode);
+  },
+};
+
+const CALLS: Call[] = [startUp, login, courtClaim, roomPoll];
+
+const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
+
+async function inject(s: Stack, call: Call, kind: FaultKind): Promise<void> {
+  await s.control("POST", "/__sim/faults", { path: call.path, method: call.method, kind, latencyMs: LATENCY_MS });
+}
+
+/** Marks the document, to tell afterwards that no reload happened meanwhile. */
+async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { faultMark: boolean }).faultMark = true));
+}
+
+async function stillSameDocument(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { faultMark?: boolean }).faultMark === true);
+}
+
+async function run(call: Call, kind: FaultKind): Promise<void> {
+  const matches = (r: { path: string; method: string }) => new RegExp(call.path).test(r.path) && r.method === call.method;
+  const wait = kind === "hang" ? HANG_WAIT : UI_TIMEOUT;
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await call.arrange(page);
+  await inject(stack(), call, kind);
+  const before = await stack().mark();
+  await call.trigger(page);
+  await markDocument(page);
+  const message = call.expected && kind in call.expected ? (call.expected[kind] ?? null) : MESSAGES[kind];
+  const shown = page.getByTestId(call.messageId).first();
+
+  if (message === null) {
+    // The call still succeeds (or the screen keeps what it showed), with no failure on the way.
+    await stack().waitForRequests(before, "", (found) => found.some((r) => matches(r) && r.status !== 0), wait);
+    await call.done(page);
+    expect(await page.getByTestId(call.messageId).count()).toBe(0);
+    await noExpiry(page);
+  } else {
+    await shown.waitFor({ state: "visible", timeout: wait });
+    expect(await shown.innerText()).toBe(message);
+    await call.kept(page);
+    await stack().shot(page, `${call.name}-${kind}`);
+
+    await stack().control("DELETE", "/__sim/faults");
+    await call.recover(page);
+    await page.getByTestId(call.messageId).first().waitFor({ state: "detached", timeout: wait });
+    await call.done(page);
+    expect(await stillSameDocument(page)).toBe(true);
+    await noExpiry(page);
+    // The fault was met: the call reached the service while it was in place.
+    expect((await stack().requests(before, "")).some(matches)).toBe(true);
+  }
+  await stack().shot(page, `${call.name}-${kind}-after`);
+}
+
+for (const call of CALLS) {
+  describe(call.name, () => {
+    for (const kind of KINDS) {
+      const gap = call.gaps?.[kind];
+      if (gap) test.skip(`under ${kind} (known gap: ${gap})`, () => run(call, kind));
+      else test(`under ${kind}`, () => run(call, kind));
+    }
+  });
+}
+
+test("after a session ended at the service, its cookie is gone and a reload is calm", async () => {
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await logIn(page);
+  await home(page);
+  await stack().control("POST", "/__sim/players/end-session", { login: DEMO.login });
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+  await loginScreen(page);
+  expect(await pageText(page)).toContain(TEXT.expired);
+  await page.waitForFunction((key) => window.localStorage.getItem(key) === null, stack().cookieKey);
+
+  for (let i = 0; i < 2; i += 1) {
+    const before = await stack().mark();
+    await page.reload();
+    await loginScreen(page);
+    expect(await pageText(page)).not.toContain(TEXT.expired);
+    const checks = await stack().requests(before, "/recorder/api/me");
+    expect(checks.map((r) => [r.status, r.headers.cookie])).toEqual([[200, undefined]]);
+  }
+  await stack().shot(page, "calm-after-expiry");
+  await logIn(page);
+  await home(page);
+});

@@ -1,0 +1,98 @@
+// The shell and the login screen as the browser's accessibility tree and keyboard meet them:
+// tabs, the brand icon, the login error line, dialogs, the back action, Enter in the password field.
+import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, showsText, visible } from "./support/app";
+import { stackPerFile } from "./support/stack";
+
+const stack = stackPerFile("shell");
+
+test("the tabs sit in a tablist and the selected one says so; the brand icon is not read out", async () => {
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await logIn(page);
+  await home(page);
+  const tablist = page.getByRole("tablist");
+  expect(await tablist.getByRole("tab").count()).toBe(4);
+  expect(await tablist.getByRole("tab", { selected: true }).innerText()).toContain("球馆");
+  await page.getByRole("tab", { name: "比赛" }).click();
+  await showsText(page, "球影通比赛");
+  expect(await tablist.getByRole("tab", { selected: true }).innerText()).toContain("比赛");
+  expect(await tablist.getByRole("tab", { selected: false }).count()).toBe(3);
+  expect(await page.getByTestId("home.brand").getAttribute("aria-hidden")).toBe("true");
+  // Icons inside named controls are theirs; none stands alone in the tree.
+  const tree = await page.locator("body").ariaSnapshot();
+  expect(tree).not.toMatch(/^- (?:img|text: [\uE000-\uF8FF\u{F0000}-\u{FFFFD}])/mu);
+  await stack().shot(page, "match-tab-selected");
+});
+
+test("Enter in the password field logs in; the error line is an alert; an existing account is told to log in", async () => {
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await loginScreen(page);
+  await fillLogin(page, DEMO.login, "not-the-password");
+  await page.getByTestId("auth.password").press("Enter");
+  await showsText(page, TEXT.wrongPassword);
+  expect(await page.getByRole("alert").innerText()).toBe(TEXT.wrongPassword);
+
+  await page.getByTestId("auth.toggle").click();
+  await showsText(page, TEXT.registerTitle);
+  await fillLogin(page, DEMO.login.toUpperCase(), "secret-123");
+  await page.getByTestId("auth.submit").click();
+  await showsText(page, "该账号已注册，请直接登录");
+  await stack().shot(page, "account-exists");
+
+  await page.getByTestId("auth.toggle").click();
+  await fillLogin(page, DEMO.login, DEMO.password);
+  await page.getByTestId("auth.password").press("Enter");
+  await home(page);
+});
+
+test("a dialog is a modal dialog: the page behind takes no focus and no clicks", async () => {
+  const context = await stack().newContext({ permissions: [] });
+  const page = await stack().openApp(context);
+  await logIn(page);
+  const dialog = page.getByRole("dialog", { name: "验证是否到馆" });
+  await dialog.waitFor({ state: "visible" });
+  expect(await page.getByTestId("page").evaluate((node) => (node as HTMLElement & { inert: boolean }).inert)).toBe(true);
+  expect(await page.getByRole("button", { name: "Close modal" }).count()).toBe(0);
+  // However often Tab is pressed, the focus stays in the dialog.
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press("Tab");
+    const inDialog = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active === document.body || active === null || active.closest('[data-testid="modal"]') !== null;
+    });
+    expect(inDialog).toBe(true);
+  }
+  await stack().shot(page, "consent-dialog");
+  await page.getByTestId("consent.later").click();
+  await dialog.waitFor({ state: "hidden" });
+  expect(await page.getByTestId("page").evaluate((node) => (node as HTMLElement & { inert: boolean }).inert)).toBe(false);
+});
+
+test("the browser's back action closes the top screen and stays in the app; the back button has a Chinese name", async () => {
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await logIn(page);
+  await home(page);
+  await page.getByRole("button", { name: "扫码占用场地" }).click();
+  await showsText(page, "扫码占用场地");
+  await page.getByRole("button", { name: "返回" }).first().waitFor({ state: "visible" });
+  expect(await page.getByRole("link", { name: /back/i }).count()).toBe(0);
+  await stack().shot(page, "scanner-open");
+
+  await page.goBack();
+  await home(page);
+  expect(new URL(page.url()).origin).toBe(stack().harness.origin);
+  expect(await page.getByTestId("splash").count()).toBe(0);
+  await stack().shot(page, "back-home");
+
+  // Closed inside the app, the screen leaves no extra history step behind: one back action from
+  // home leaves the app for the page before it.
+  await page.getByRole("button", { name: "扫码占用场地" }).click();
+  await showsText(page, "扫码占用场地");
+  await page.getByRole("button", { name: "返回" }).first().click();
+  await home(page);
+  await visible(page, "tab-0");
+  await page.goBack();
+  await page.waitForURL("about:blank");
+});

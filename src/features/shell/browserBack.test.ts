@@ -1,0 +1,132 @@
+import { BrowserBack } from "./browserBack";
+
+/**
+ * A window with a history of page entries. Its popstate listeners run in the order they were
+ * added, capture or not, as Chromium runs them on the window.
+ */
+class FakeWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  location = { href: "https://app.test/?camera=COURT0000001" };
+  readonly linkEvents: unknown[] = [];
+  private readonly listeners: ((event: Event) => void)[] = [];
+  readonly history: Pick<History, "pushState" | "replaceState" | "back" | "state">;
+
+  constructor() {
+    const current = () => this.entries[this.index];
+    this.history = {
+      get state() {
+        return current();
+      },
+      pushState: (state: unknown) => {
+        this.entries = [...this.entries.slice(0, this.index + 1), state];
+        this.index += 1;
+      },
+      replaceState: (state: unknown) => {
+        this.entries[this.index] = state;
+      },
+      back: () => {
+        if (this.index === 0) return;
+        this.index -= 1;
+        setTimeout(() => this.fire(), 0);
+      },
+    } as Pick<History, "pushState" | "replaceState" | "back" | "state">;
+  }
+
+  addEventListener = (_type: string, listener: (event: Event) => void) => {
+    this.listeners.push(listener);
+  };
+
+  /** The app-link stream starts listening (after the shell's navigator exists). */
+  startLinkStream(): void {
+    this.addEventListener("popstate", () => this.linkEvents.push(this.entries[this.index]));
+  }
+
+  /** The browser's back button. */
+  pressBack(): void {
+    this.history.back();
+  }
+
+  /** A link arriving as a history step of its own (a new entry and its popstate). */
+  linkArrives(): void {
+    this.history.pushState({ link: true }, "", "");
+    this.fire();
+  }
+
+  private fire(): void {
+    let stopped = false;
+    const event = { stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
+    for (const listener of [...this.listeners]) {
+      if (stopped) break;
+      listener(event);
+    }
+  }
+}
+
+function setup({ blocked = false } = {}) {
+  const win = new FakeWindow();
+  let depth = 1;
+  const back = new BrowserBack(win as never, () => {
+    if (depth <= 1 || blocked) return false;
+    depth -= 1;
+    back.stackChanged(depth);
+    return true;
+  });
+  win.startLinkStream();
+  const push = () => back.stackChanged((depth += 1));
+  return { win, back, push, depth: () => depth };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("the browser's back action", () => {
+  it("closes the top screen, one per press, and then leaves the page's own entry alone", async () => {
+    const { win, push, depth } = setup();
+    push();
+    push();
+    expect(win.entries).toHaveLength(2);
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(depth()).toBe(2);
+    expect(win.index).toBe(1);
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(depth()).toBe(1);
+    expect(win.index).toBe(0);
+    // None of this reached the link stream, which would reopen the page's court link.
+    expect(win.linkEvents).toEqual([]);
+  });
+
+  it("takes its entry away when the screens close inside the app", async () => {
+    const { win, back, push } = setup();
+    push();
+    back.stackChanged(1);
+    await jest.runAllTimersAsync();
+    expect(win.index).toBe(0);
+    expect(win.linkEvents).toEqual([]);
+    // Another history step still reaches the link stream.
+    win.history.pushState({}, "");
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(win.linkEvents).toHaveLength(1);
+  });
+
+  it("lets a link that arrives while a screen is open through", async () => {
+    const { win, push, depth } = setup();
+    push();
+    win.linkArrives();
+    await jest.runAllTimersAsync();
+    expect(win.linkEvents).toEqual([{ link: true }]);
+    expect(depth()).toBe(2);
+  });
+
+  it("keeps its entry while the top screen blocks the back action", async () => {
+    const { win, push, depth } = setup({ blocked: true });
+    push();
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(depth()).toBe(2);
+    expect(win.index).toBe(1);
+  });
+});

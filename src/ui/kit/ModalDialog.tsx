@@ -1,0 +1,56 @@
+import React, { useEffect, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { Dialog, Modal, Portal } from "react-native-paper";
+
+import { colors } from "./colors";
+import { overlays as appOverlays, type Overlays } from "./overlays";
+
+export type ModalDialogProps = {
+  visible: boolean;
+  /** The dialog's title, also its accessible name. */
+  title: string;
+  /** Tapping outside or the back action; without it the dialog can only be left by its own buttons. */
+  onDismiss?: () => void;
+  testID?: string;
+  /** Content and actions (Paper's `Dialog.Content` and `Dialog.Actions` fit). */
+  children: ReactNode;
+  overlays?: Overlays;
+};
+
+/**
+ * A modal dialog for any screen: the dialog role with its title as name, and while it is open the
+ * page behind it (see `BehindOverlays`) is hidden from assistive technology and inert.
+ */
+export function ModalDialog({ visible, title, onDismiss, testID, children, overlays = appOverlays }: ModalDialogProps) {
+  useEffect(() => (visible ? overlays.holdModal() : undefined), [visible, overlays]);
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={onDismiss !== undefined}
+        dismissableBackButton={onDismiss !== undefined}
+        overlayAccessibilityLabel="关闭对话框"
+        contentContainerStyle={styles.dialog}
+      >
+        {visible ? (
+          <View testID={testID} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal>
+            <Dialog.Title>{title}</Dialog.Title>
+            {children}
+          </View>
+        ) : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: colors.surface,
+    maxWidth: 480,
+    width: "90%",
+    alignSelf: "center",
+    borderRadius: 28,
+    paddingTop: 8,
+  },
+});
