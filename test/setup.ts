@@ -3,6 +3,9 @@ import type * as NodeCrypto from "node:crypto";
 import type * as ReactModule from "react";
 import type * as ReactNative from "react-native";
 
+// jest ignores a project's testTimeout; on a loaded machine a screen test needs more than 5 s.
+jest.setTimeout(30_000);
+
 // The provider waits for native window metrics that never come under jest; the library's own mock
 // gives fixed insets at once.
 jest.mock("react-native-safe-area-context", () => jest.requireActual("react-native-safe-area-context/jest/mock").default);

@@ -4,7 +4,8 @@
 import { type FastifyInstance } from "fastify";
 
 import { bodyOf, cookieOf, num, OPERATOR_COOKIE, raise, requireOperator, setSessionCookie, text } from "../http";
-import { isoTime, type Sim, type Venue, verifyPassword } from "../state";
+import { verifyPasswordAsync } from "../passwords";
+import { isoTime, type Sim, type Venue } from "../state";
 import { legacyState } from "./legacyState";
 
 const OPERATOR_SESSION_S = 12 * 3600;
@@ -51,7 +52,7 @@ export function register(app: FastifyInstance, sim: Sim): void {
     const body = bodyOf(request);
     const username = text(body.username ?? body.login).trim();
     const operator = username ? sim.operatorByLogin(username) : undefined;
-    if (!operator || !verifyPassword(text(body.password), operator.passwordHash)) raise(401, "invalid_credentials");
+    if (!operator || !(await verifyPasswordAsync(text(body.password), operator.passwordHash))) raise(401, "invalid_credentials");
     const session = sim.createOperatorSession(operator.id);
     setSessionCookie(reply, OPERATOR_COOKIE, session.token, OPERATOR_SESSION_S);
     return { user: { id: operator.id, username: operator.login, name: operator.name } };
