@@ -1,7 +1,7 @@
 // In-memory state of the simulated control service. Everything here is public on purpose: the
 // endpoint families (dev/control-service/families/*) read and change it directly, and the
 // /__sim/ controls steer it. `reset()` reseeds it deterministically; nothing survives a reset.
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scryptSync } from "node:crypto";
 
 import { type MediaStorage } from "./storage";
 
