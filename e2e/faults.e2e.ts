@@ -168,7 +168,6 @@ const courtClaim: Call = {
   },
   trigger: courtLinkArrives,
   messageId: "room.error.message",
-  gaps: { malformed: "a claim answer that is not JSON is read as an empty session: the room shows a finished game" },
   async kept(page) {
     await visible(page, "room.screen");
     await noExpiry(page);

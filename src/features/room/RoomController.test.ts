@@ -107,6 +107,20 @@ describe("claiming a court", () => {
     expect(c.busy).toBe(false);
   });
 
+  it.each([
+    ["an HTML page", { headers: [["Content-Type", "text/html"]] as [string, string][], body: "<html>维护中</html>" }],
+    ["broken JSON", { headers: [["Content-Type", "application/json"]] as [string, string][], body: '{"id": 50' }],
+    ["an object without the session", { json: { room_id: 301 } }],
+  ])("fails with a clear message and opens no room when the claim answers %s", async (_name, reply) => {
+    on(`POST /api/v1/courts/${CODE}/scan`, reply);
+    const c = new RoomController(makeApi(), CODE, "");
+    expect(await c.claimCourt()).toBe(false);
+    expect(c.error).toBe("服务应答异常，请稍后重试");
+    expect(c.session).toBeNull();
+    expect(c.roomId).toBe("");
+    expect(sent()).toEqual([`POST /api/v1/courts/${CODE}/scan`]);
+  });
+
   it("sends nothing without a court code", async () => {
     const c = new RoomController(makeApi(), "", "");
     expect(await c.claimCourt()).toBe(false);

@@ -308,6 +308,9 @@ export class RoomController {
     const ok = await this.runCommand(async (generation) => {
       const answer = await this.api.post(`/api/v1/courts/${enc(code)}/scan`, body);
       if (!this.current(generation)) return;
+      // A claim always answers the new court session; anything else (a garbled or non-JSON
+      // answer reads as {}) would open a room around a session that does not exist.
+      if (text(answer.id) === "") throw new ApiFailure(502, "invalid_response");
       this.session = new MatchSession(answer);
       this.roomId = text(answer.room_id);
       this.modeConfirmedSessionId = "";
