@@ -1,11 +1,12 @@
 import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import React, { useEffect, useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Dialog, IconButton, Portal, ProgressBar, Text } from "react-native-paper";
+import { Button, Dialog, IconButton, ProgressBar, Text } from "react-native-paper";
 
 import { objects, text, timeText, durationText, venueDisplayName } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
+import { ModalDialog } from "../../ui/kit/ModalDialog";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
@@ -296,11 +297,9 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
 function ModeDialog({ state }: { state: RoomPageState }) {
   const dialog = state.modeDialog;
   return (
-    <Portal>
-      <Dialog visible={dialog !== null} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        {dialog ? <ModeDialogBody key={dialog.id} initial={dialog.initial} state={state} /> : null}
-      </Dialog>
-    </Portal>
+    <ModalDialog visible={dialog !== null} title="确认比赛模式" testID="modeDialog">
+      {dialog ? <ModeDialogBody key={dialog.id} initial={dialog.initial} state={state} /> : null}
+    </ModalDialog>
   );
 }
 
@@ -308,8 +307,7 @@ function ModeDialogBody({ initial, state }: { initial: string; state: RoomPageSt
   const [selected, setSelected] = useState(initial);
   const valid = selected === "singles" || selected === "doubles";
   return (
-    <View testID="modeDialog" role="dialog" aria-modal aria-label="确认比赛模式" accessibilityViewIsModal>
-      <Dialog.Title>确认比赛模式</Dialog.Title>
+    <>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.dialogText}>
           这场比赛是单打还是双打？请按本场人数选择。
@@ -331,7 +329,7 @@ function ModeDialogBody({ initial, state }: { initial: string; state: RoomPageSt
           {`确认${valid ? modeLabel(selected) : ""}`}
         </Button>
       </Dialog.Actions>
-    </View>
+    </>
   );
 }
 
@@ -340,42 +338,38 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
   const c = state.c;
   const busy = c.busy;
   return (
-    <Portal>
-      <Dialog
-        visible={state.takeoverPromptOpen}
-        dismissable={false}
-        dismissableBackButton={!busy}
-        onDismiss={() => state.cancelTakeover()}
-        style={styles.dialog}
-      >
-        {state.takeoverPromptOpen ? (
-          <View testID="takeoverDialog" role="dialog" aria-modal aria-label="确认占用场地" accessibilityViewIsModal>
-            <Dialog.Title>确认占用场地</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">当前有玩家正在比赛，是否占用场地并强制结束上一场、关闭原房间？</Text>
-              <Text style={styles.warning}>恶意抢占场地将作封号处理。</Text>
-              <Text variant="bodyMedium">摄像头确认停止后自动进入新房间，点击开始比赛才录制。原录像继续上传分析，接管操作会留有记录。</Text>
-              <ErrorNotice testID="takeoverDialog.error" message={c.error} />
-              {busy ? <ProgressBar indeterminate color={colors.accent} style={styles.progress} /> : null}
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button testID="takeoverDialog.cancel" mode="text" disabled={busy} onPress={() => state.cancelTakeover()} contentStyle={styles.target}>
-                取消
-              </Button>
-              <Button
-                testID="takeoverDialog.confirm"
-                mode="contained"
-                disabled={busy}
-                onPress={() => void state.confirmTakeover()}
-                contentStyle={styles.target}
-              >
-                {busy ? "正在提交…" : "占用场地并结束上一场"}
-              </Button>
-            </Dialog.Actions>
-          </View>
-        ) : null}
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={state.takeoverPromptOpen}
+      title="确认占用场地"
+      testID="takeoverDialog"
+      onDismiss={busy ? undefined : () => state.cancelTakeover()}
+    >
+      {state.takeoverPromptOpen ? (
+        <>
+          <Dialog.Content>
+            <Text variant="bodyMedium">当前有玩家正在比赛，是否占用场地并强制结束上一场、关闭原房间？</Text>
+            <Text style={styles.warning}>恶意抢占场地将作封号处理。</Text>
+            <Text variant="bodyMedium">摄像头确认停止后自动进入新房间，点击开始比赛才录制。原录像继续上传分析，接管操作会留有记录。</Text>
+            <ErrorNotice testID="takeoverDialog.error" message={c.error} />
+            {busy ? <ProgressBar indeterminate color={colors.accent} style={styles.progress} /> : null}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="takeoverDialog.cancel" mode="text" disabled={busy} onPress={() => state.cancelTakeover()} contentStyle={styles.target}>
+              取消
+            </Button>
+            <Button
+              testID="takeoverDialog.confirm"
+              mode="contained"
+              disabled={busy}
+              onPress={() => void state.confirmTakeover()}
+              contentStyle={styles.target}
+            >
+              {busy ? "正在提交…" : "占用场地并结束上一场"}
+            </Button>
+          </Dialog.Actions>
+        </>
+      ) : null}
+    </ModalDialog>
   );
 }
 
@@ -400,7 +394,6 @@ const styles = StyleSheet.create({
   semibold: { fontWeight: "600", marginBottom: 6 },
   clock: { color: colors.accent, fontSize: 20, fontWeight: "600" },
   warning: { fontWeight: "700", color: "#8A3B12", marginVertical: 8 },
-  dialog: { backgroundColor: colors.surface, maxWidth: 480, width: "90%", alignSelf: "center" },
   dialogText: { marginBottom: 12 },
   dialogNote: { marginTop: 10 },
 });
