@@ -1,4 +1,6 @@
 import { type FeatureRoute } from "../shell/FeatureRoute";
+import { RecordDetailPage } from "./RecordDetailPage";
+import { RecordsPage } from "./RecordsPage";
 
 /** Params of the screens this area pushes. */
 export type RecordsParams = {
@@ -6,4 +8,7 @@ export type RecordsParams = {
   RecordDetail: { sessionId: string };
 };
 
-export const recordsRoutes: FeatureRoute[] = [];
+export const recordsRoutes: FeatureRoute[] = [
+  { name: "Records", component: RecordsPage, options: { title: "比赛记录" } },
+  { name: "RecordDetail", component: RecordDetailPage, options: { title: "比赛结果" } },
+];
