@@ -102,6 +102,9 @@ export interface Camera {
   online: boolean;
   /** Court session whose recording currently holds the camera (start_requested … stopping). */
   heldBySession: number | null;
+  /** How long this camera takes to confirm a start or a stop (simulated seconds); default: the usual phase times. */
+  startDelayS?: number;
+  stopDelayS?: number;
 }
 
 export interface Court {

@@ -45,6 +45,18 @@ function releaseCamera(sim: Sim, session: CourtSession): void {
   session.recording_camera_released = true;
 }
 
+function cameraOf(sim: Sim, session: CourtSession) {
+  const court = sim.court(session.court_code);
+  return court ? sim.cameras.get(court.camera_id) : undefined;
+}
+
+/** Seconds the session's camera takes to confirm a start or a stop. */
+function confirmSeconds(sim: Sim, session: CourtSession, what: "start" | "stop"): number {
+  const camera = cameraOf(sim, session);
+  const own = what === "start" ? camera?.startDelayS : camera?.stopDelayS;
+  return own ?? (what === "start" ? PHASE_SECONDS.start_requested : PHASE_SECONDS.stop_requested);
+}
+
 /** Ask the venue computer to start recording (the owner pressed start). */
 export function requestStart(sim: Sim, session: CourtSession): void {
   const court = sim.court(session.court_code);
@@ -52,14 +64,22 @@ export function requestStart(sim: Sim, session: CourtSession): void {
   if (camera) camera.heldBySession = session.id;
   session.recording_camera_released = false;
   session.recording_stop_reason = "";
-  enter(sim, session, "start_requested", PHASE_SECONDS.start_requested);
+  enter(sim, session, "start_requested", confirmSeconds(sim, session, "start"));
 }
 
 /** Ask the venue computer to stop; a no-op once the recording has closed. */
 export function requestStop(sim: Sim, session: CourtSession, reason: string): void {
   if (session.status !== "start_requested" && session.status !== "recording") return;
   session.recording_stop_reason = reason;
-  enter(sim, session, "stop_requested", PHASE_SECONDS.stop_requested);
+  enter(sim, session, "stop_requested", confirmSeconds(sim, session, "stop"));
+}
+
+/** /__sim/sessions/:id/time-limit: a live recording reaches its time limit now. */
+export function reachTimeLimit(sim: Sim, session: CourtSession): boolean {
+  if (session.status !== "recording") return false;
+  session.recording_stop_reason = "time_limit";
+  enter(sim, session, "stop_requested", confirmSeconds(sim, session, "stop"));
+  return true;
 }
 
 /** A deterministic result: two rounds in the full video, each with its own clip. */
@@ -122,7 +142,7 @@ function advance(sim: Sim, session: CourtSession, now: number, force: boolean): 
         break;
       case "recording":
         session.recording_stop_reason = "time_limit";
-        enter(sim, session, "stop_requested", PHASE_SECONDS.stop_requested, at);
+        enter(sim, session, "stop_requested", confirmSeconds(sim, session, "stop"), at);
         break;
       case "stop_requested":
         releaseCamera(sim, session);

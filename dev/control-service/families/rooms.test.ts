@@ -155,3 +155,56 @@ describe("room commands", () => {
     expect(afterClose.body).toEqual({ error: "room_closed" });
   });
 });
+
+describe("camera and time-limit controls", () => {
+  it("hold a start for the camera's own delay, and end a live recording by its time limit", async () => {
+    const room = await openRoom(COURT3, "singles");
+    const control = sim.client();
+    // 1e6 simulated seconds never pass in this test: the start waits until the delay is lifted.
+    expect((await control.post("/__sim/cameras/cam-qh-03/delays", { start_s: 1e6 })).body).toEqual({
+      camera_id: "cam-qh-03",
+      start_s: 1e6,
+      stop_s: null,
+    });
+    expect((await control.post("/__sim/cameras/cam-qh-03/delays", { start_s: -1 })).body).toEqual({ error: "invalid_delay" });
+    expect((await control.post("/__sim/cameras/nope/delays", { start_s: 1 })).status).toBe(404);
+    const sessionPath = `/api/v1/court-sessions/${room.sessionId}`;
+    await room.owner.courtPost(`${sessionPath}/start`, { match_type: "singles" });
+    const early = await control.post(`/__sim/sessions/${room.sessionId}/time-limit`, {});
+    expect([early.status, early.body]).toEqual([409, { error: "recording_not_active" }]);
+    expect((await room.owner.get(sessionPath)).body.status).toBe("start_requested");
+
+    await control.post("/__sim/cameras/cam-qh-03/delays", { start_s: 0, stop_s: 1e6 });
+    // The new delay applies from the next start; this one still waits for the old confirmation.
+    expect((await room.owner.get(sessionPath)).body.status).toBe("start_requested");
+    await control.post("/__sim/cameras/cam-qh-03/delays", { start_s: null });
+    await room.owner.post(`${sessionPath}/stop`, {});
+    const restarted = await openRoom(COURT2, "singles");
+    await restarted.owner.courtPost(`/api/v1/court-sessions/${restarted.sessionId}/start`, { match_type: "singles" });
+    await waitFor(async () => ((await restarted.owner.get(`/api/v1/court-sessions/${restarted.sessionId}`)).body.status === "recording" ? true : undefined));
+    const limited = await control.post(`/__sim/sessions/${restarted.sessionId}/time-limit`, {});
+    expect(limited.body).toMatchObject({ status: "stop_requested", recording_stop_reason: "time_limit" });
+    const done = await waitFor(async () => {
+      const s = (await restarted.owner.get(`/api/v1/court-sessions/${restarted.sessionId}`)).body;
+      return s.recording_camera_released === true ? s : undefined;
+    });
+    expect(done).toMatchObject({ recording_stop_reason: "time_limit", match_finished: false });
+    expect((await control.post("/__sim/sessions/999999/time-limit", {})).status).toBe(404);
+  });
+
+  it("keep a camera's stop waiting while its delay lasts", async () => {
+    const room = await openRoom(COURT1, "singles");
+    const control = sim.client();
+    await control.post("/__sim/cameras/cam-qh-01/delays", { stop_s: 1e6 });
+    const sessionPath = `/api/v1/court-sessions/${room.sessionId}`;
+    await room.owner.courtPost(`${sessionPath}/start`, { match_type: "singles" });
+    await waitFor(async () => ((await room.owner.get(sessionPath)).body.status === "recording" ? true : undefined));
+    await room.owner.post(`${sessionPath}/stop`, {});
+    expect((await room.owner.get(sessionPath)).body).toMatchObject({ status: "stop_requested", recording_camera_released: false });
+    // A reset brings the usual delays back.
+    await control.post("/__sim/reset", {});
+    const fresh = await openRoom(COURT1, "singles");
+    await fresh.owner.courtPost(`/api/v1/court-sessions/${fresh.sessionId}/start`, { match_type: "singles" });
+    await waitFor(async () => ((await fresh.owner.get(`/api/v1/court-sessions/${fresh.sessionId}`)).body.status === "recording" ? true : undefined));
+  });
+});

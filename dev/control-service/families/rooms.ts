@@ -4,7 +4,7 @@ import { type FastifyInstance, type FastifyRequest } from "fastify";
 
 import { bodyOf, paramOf, raise, requireCustomer, text } from "../http";
 import { type Account, type CourtSession, type Room, type Sim } from "../state";
-import { CAMERA_HOLDING, currentSession, finishRoom, openRoomOnCourt, requestStart, requestStop } from "../venueComputer";
+import { CAMERA_HOLDING, currentSession, finishRoom, openRoomOnCourt, reachTimeLimit, requestStart, requestStop } from "../venueComputer";
 import { isParticipant, roomView, sessionView } from "../views";
 import { perSide } from "./courts";
 import { type Fix, locationProof, requirePresence } from "./location";
@@ -198,5 +198,28 @@ export function register(app: FastifyInstance, sim: Sim): void {
       finishRoom(sim, room, "finished");
     }
     return sessionView(sim, session, account);
+  });
+
+  // Development controls: how slowly a camera confirms starts and stops, and a recording that
+  // reaches its time limit at once (both loopback only, like every /__sim/ control).
+  app.post("/__sim/cameras/:cameraId/delays", async (request) => {
+    const camera = sim.cameras.get(paramOf(request, "cameraId"));
+    if (!camera) raise(404, "camera_not_found");
+    const body = bodyOf(request);
+    for (const [key, field] of [["start_s", "startDelayS"], ["stop_s", "stopDelayS"]] as const) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (value === null) delete camera[field];
+      else if (typeof value === "number" && Number.isFinite(value) && value >= 0) camera[field] = value;
+      else raise(400, "invalid_delay");
+    }
+    return { camera_id: camera.camera_id, start_s: camera.startDelayS ?? null, stop_s: camera.stopDelayS ?? null };
+  });
+
+  app.post("/__sim/sessions/:id/time-limit", async (request) => {
+    const session = sim.courtSessions.get(Number(paramOf(request, "id")));
+    if (!session) raise(404, "court_session_not_found");
+    if (!reachTimeLimit(sim, session)) raise(409, "recording_not_active");
+    return { id: session.id, status: session.status, recording_stop_reason: session.recording_stop_reason };
   });
 }

@@ -14,6 +14,7 @@ import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
 import { ApiFailure } from "./ApiFailure";
+import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
 
@@ -112,6 +113,8 @@ export class Api {
   readonly originUrl: URL;
   readonly jar: CookieJar;
   readonly timeoutMs: number;
+  /** The store behind the cookie jar, also holding the download records. */
+  readonly secureStore: SecureStore;
   locationProvider: LocationProvider;
   /** Run when a non-login request gets HTTP 401 while the identity is unchanged. */
   onSessionExpired: (() => void) | null = null;
@@ -123,11 +126,9 @@ export class Api {
   constructor(options: ApiOptions = {}) {
     this.originUrl = serviceOrigin(options.baseUrl ?? defaultControlUrl());
     this.origin = this.originUrl.origin;
+    this.secureStore = options.secureStore ?? defaultSecureStore();
     this.jar =
-      options.cookieJar ??
-      createPersistentCookieJar(
-        new SecureCookieStorage(`dap.cookies.${this.origin}`, options.secureStore ?? defaultSecureStore()),
-      );
+      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(`dap.cookies.${this.origin}`, this.secureStore));
     this.transport = options.transport ?? defaultTransport();
     this.locationProvider = options.locationProvider ?? defaultLocationProvider;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -301,6 +302,37 @@ export class Api {
   /** The court catalogue: the camera device records. */
   async fetchCatalogue(): Promise<JsonObject[]> {
     return objects((await this.get("/api/v1/courts/catalogue")).devices);
+  }
+
+  /** Address and headers to play or download one video of a record (round -1: the whole recording). */
+  resolveMedia(session: MatchSession, round: number, options: media.ResolveMediaOptions = {}): Promise<media.MediaSource> {
+    return media.resolveMedia(this, session, round, options);
+  }
+
+  /** Playback or download address of a court-session video. */
+  courtSessionMediaUrl(id: unknown, round: number, download: boolean, eventId?: string): Promise<string> {
+    return media.courtSessionMediaUrl(this, id, round, download, eventId);
+  }
+
+  /** Reports one view of a court-session video. */
+  reportMediaEvent(id: unknown, round: number, eventId: string): Promise<void> {
+    return media.reportMediaEvent(this, id, round, eventId);
+  }
+
+  /**
+   * One raw exchange with an absolute address on the service origin: the jar's cookies go along,
+   * nothing is followed, every status comes back as it is. No answer: ApiFailure "network_error".
+   */
+  async send(method: string, url: string): Promise<HttpResponse> {
+    const target = new URL(url);
+    if (target.origin !== this.origin) throw new ArgumentError("业务接口须属于中控域名");
+    try {
+      return await this.exchange(method, target.href, {}, undefined);
+    } catch (error) {
+      if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
+      if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
+      throw error;
+    }
   }
 
   private resolve(path: string, query: Record<string, unknown> | undefined): string {

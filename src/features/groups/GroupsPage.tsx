@@ -1,9 +1,348 @@
-import React from "react";
+import React, { useEffect, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Button, Divider, IconButton, Menu, ProgressBar, Text } from "react-native-paper";
 
+import { text, type JsonObject } from "../../core/models/values";
+import { copyText } from "../../platform/clipboard";
+import { defaultSecureStore } from "../../platform/defaultSecureStore";
+import * as platformLifecycle from "../../platform/lifecycle";
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Field } from "../../ui/kit/Field";
+import { Heading } from "../../ui/kit/Heading";
+import { Icon } from "../../ui/kit/Icon";
+import { confirmDialog, showMessage } from "../../ui/kit/overlays";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { useShell } from "../shell/ShellContext";
 import { type TabPageProps } from "../shell/TabPage";
-import { TabPlaceholder } from "../tabs/TabPlaceholder";
+import { useRevision } from "../shell/useRevision";
+import {
+  assignBody,
+  canStart,
+  controlSessionId,
+  isOwnerRow,
+  matchTypeText,
+  memberName,
+  members,
+  position,
+  positionChoices,
+  positionText,
+  roomCode,
+  roomGroup,
+  roundText,
+} from "./groupRoom";
+import { GroupsController } from "./GroupsController";
 
-/** The groups tab (home tab 2). */
-export function GroupsPage(_props: TabPageProps) {
-  return <TabPlaceholder index={2} />;
+const CLOSING_LINE = "群组与扫码比赛房间分别管理。比赛录像和结果可在“我的 → 比赛记录”查看。长按成员可由组织者移出队友。";
+
+/** The groups tab (home tab 2): the start form, or the group room shown with its 3-second poll. */
+export function GroupsPage({ shell, state }: TabPageProps) {
+  const { navigator } = useShell();
+  const [controller] = useState(
+    () =>
+      new GroupsController({
+        api: state.api,
+        store: defaultSecureStore(),
+        currentUserId: () => state.currentUserId,
+        scan: () => shell.scanCode(),
+        isOnTop: () => navigator.homeOnTop,
+        lifecycle: platformLifecycle,
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useRevision(controller);
+  return controller.room === null ? <StartForm controller={controller} /> : <RoomForm controller={controller} room={controller.room} />;
 }
+
+function StartForm({ controller }: { controller: GroupsController }) {
+  return (
+    <PageBody testID="tab.body.2">
+      <Heading
+        title="创建群房间"
+        eyebrow="活动组织"
+        trailing={<Icon name="account-group" size={28} color={colors.accent} />}
+      />
+      <Text style={styles.grey}>创建后先等待队友加入，人员到齐后再选择 2 人单打或 4 人双打。</Text>
+      <View style={styles.gap} />
+      <ActionButton
+        testID="groups.create"
+        label="创建群房间"
+        icon="plus-circle-outline"
+        busy={controller.busy}
+        onPressed={() => controller.create()}
+      />
+      <View style={styles.orRow}>
+        <Divider style={styles.orRule} />
+        <Text style={styles.orText}>或</Text>
+        <Divider style={styles.orRule} />
+      </View>
+      <Field
+        testID="groups.roomNumber"
+        label="房间号"
+        hint="输入 6 位数字"
+        keyboardType="number-pad"
+        maxLength={6}
+        value={controller.roomNumberInput}
+        onChanged={(value) => controller.setRoomNumber(value)}
+      />
+      <ActionButton
+        testID="groups.join"
+        label="加入房间"
+        icon="login"
+        outlined
+        busy={controller.busy}
+        onPressed={() => controller.join()}
+      />
+      <ErrorNotice testID="groups.error" message={controller.error} />
+    </PageBody>
+  );
+}
+
+async function copyRoomNumber(code: string): Promise<void> {
+  try {
+    await copyText(code);
+    showMessage("房间号已复制");
+  } catch {
+    showMessage("无法访问剪贴板，请手动记下房间号");
+  }
+}
+
+function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
+  const organiser = controller.organiser;
+  const group = roomGroup(room);
+  const busy = controller.busy;
+  const matchType = text(room.match_type);
+  const list = members(room);
+  const code = roomCode(room);
+  const bound = controlSessionId(room) !== "";
+  const act = (action: string, body?: JsonObject) => () => controller.runRoomAction(action, body);
+  const confirmed = (title: string, message: string, action: string) => async () => {
+    if (controller.busy) return;
+    if (await confirmDialog(title, message)) await controller.runRoomAction(action);
+  };
+  const leaveLabel = organiser ? "解散房间" : "退出房间";
+
+  return (
+    <PageBody testID="tab.body.2" onRefresh={() => controller.refresh()}>
+      <Heading
+        title={code}
+        eyebrow={organiser ? "我组织的活动" : "我加入的活动"}
+        trailing={
+          <IconButton
+            testID="groups.refresh"
+            icon="refresh"
+            iconColor={colors.accent}
+            accessibilityLabel="刷新"
+            onPress={() => void controller.refresh()}
+          />
+        }
+      />
+      <View testID="groups.info" style={styles.infoLine}>
+        <Text style={styles.type}>{matchTypeText(matchType)}</Text>
+        <Text style={styles.infoItem}>{`第 ${roundText(room)} 局`}</Text>
+        <Text style={styles.infoItem}>{`${list.length} 人`}</Text>
+        <Text style={styles.infoItem}>{organiser ? "组织者" : "成员"}</Text>
+        <Button compact mode="text" accessibilityLabel="复制房间号" onPress={() => void copyRoomNumber(code)}>
+          复制房间号
+        </Button>
+      </View>
+      <ErrorNotice testID="groups.error" message={controller.error} />
+      {busy ? <ProgressBar testID="groups.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
+
+      {organiser && group === "lineup" && matchType === "pending" ? (
+        <Panel style={styles.section}>
+          <Text style={styles.panelTitle}>选择本局人数</Text>
+          <Text style={[styles.grey, styles.panelLine]}>2 人开始即单打，4 人开始即双打。选择后再为成员分配 A/B 位置。</Text>
+          <View style={styles.buttons}>
+            <ActionButton
+              label="2 人开始 · 单打"
+              outlined
+              onPressed={!busy && list.length >= 2 ? act("mode", { match_type: "singles" }) : undefined}
+            />
+            <ActionButton
+              label="4 人开始 · 双打"
+              outlined
+              onPressed={!busy && list.length >= 4 ? act("mode", { match_type: "doubles" }) : undefined}
+            />
+          </View>
+        </Panel>
+      ) : null}
+
+      <Panel style={styles.section} testID="groups.camera">
+        <View style={styles.cameraRow}>
+          <Icon name={bound ? "cctv" : "cctv-off"} size={22} color={bound ? colors.accent : colors.secondaryText} />
+          <Text style={styles.cameraText}>{bound ? "摄像头已绑定" : "未绑定摄像头"}</Text>
+          {organiser && group === "lineup" && !bound ? (
+            <Button
+              testID="groups.bind"
+              mode="text"
+              icon="qrcode-scan"
+              disabled={busy}
+              accessibilityLabel="扫码绑定"
+              onPress={() => void controller.bind()}
+            >
+              扫码绑定
+            </Button>
+          ) : null}
+        </View>
+      </Panel>
+
+      <Text style={styles.sectionTitle}>房间成员</Text>
+      <Panel padding={0} style={styles.section}>
+        {list.map((member, index) => (
+          <MemberRow
+            key={`${text(member.user_id)}#${index}`}
+            controller={controller}
+            room={room}
+            member={member}
+            first={index === 0}
+            canEdit={organiser && group === "lineup" && matchType !== "pending"}
+            canKick={organiser && !isOwnerRow(room, member)}
+          />
+        ))}
+      </Panel>
+
+      {organiser && group === "lineup" ? (
+        <ActionButton testID="groups.start" label="开始比赛" icon="record-circle-outline" onPressed={!busy && canStart(room) ? act("start") : undefined} />
+      ) : null}
+      {organiser && group === "recording" ? (
+        <ActionButton testID="groups.finish" label="结束比赛" icon="stop-circle-outline" onPressed={!busy ? act("finish") : undefined} />
+      ) : null}
+      {organiser && group === "roundOver" ? (
+        <View style={styles.buttons}>
+          <ActionButton testID="groups.swap" label="互换 A/B" outlined onPressed={!busy ? act("swap") : undefined} />
+          <ActionButton testID="groups.next" label="继续下一局" onPressed={!busy ? act("next") : undefined} />
+          <ActionButton
+            testID="groups.reset"
+            label="重新组队"
+            outlined
+            onPressed={!busy ? confirmed("重新组队", "清空原队友并重新组队，房间号保持不变？", "reset_lineup") : undefined}
+          />
+        </View>
+      ) : null}
+      <View style={styles.gap} />
+      {group === "dissolved" ? (
+        <ActionButton testID="groups.home" label="返回群组首页" outlined onPressed={() => controller.closeRoom()} />
+      ) : (
+        <ActionButton
+          testID="groups.leave"
+          label={leaveLabel}
+          outlined
+          onPressed={
+            !busy ? confirmed(leaveLabel, "确认执行此操作？比赛录像与已生成结果会保留。", organiser ? "dissolve" : "leave") : undefined
+          }
+        />
+      )}
+      <Text style={[styles.grey, styles.closing]}>{CLOSING_LINE}</Text>
+    </PageBody>
+  );
+}
+
+type MemberRowProps = {
+  controller: GroupsController;
+  room: JsonObject;
+  member: JsonObject;
+  first: boolean;
+  canEdit: boolean;
+  canKick: boolean;
+};
+
+function MemberRow({ controller, room, member, first, canEdit, canKick }: MemberRowProps) {
+  const name = memberName(member);
+  const label = position(member);
+  const under = isOwnerRow(room, member) ? "组织者" : positionText(label);
+  const kick = async () => {
+    if (controller.busy) return;
+    if (await confirmDialog("移出队友", "确认将这位成员移出群房间？")) await controller.runRoomAction("kick", { user_id: member.user_id });
+  };
+  return (
+    <Pressable
+      testID={`groups.member.${text(member.user_id)}`}
+      accessibilityLabel={`${name} ${under}`}
+      accessibilityActions={canKick ? [{ name: "longpress", label: "移出队友" }] : undefined}
+      onAccessibilityAction={canKick ? () => void kick() : undefined}
+      onLongPress={canKick ? () => void kick() : undefined}
+      style={[styles.memberRow, !first && styles.rule]}
+    >
+      <Icon name="account-circle-outline" size={28} color={colors.accent} />
+      <View style={styles.memberTexts}>
+        <Text style={styles.memberName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.grey}>{under}</Text>
+      </View>
+      {canEdit ? <PositionMenu controller={controller} room={room} member={member} name={name} /> : <Text style={styles.position}>{positionText(label)}</Text>}
+    </Pressable>
+  );
+}
+
+function PositionMenu({ controller, room, member, name }: { controller: GroupsController; room: JsonObject; member: JsonObject; name: string }) {
+  const [open, setOpen] = useState(false);
+  const current = position(member);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          testID={`groups.position.${text(member.user_id)}`}
+          mode="outlined"
+          compact
+          icon="menu-down"
+          disabled={controller.busy}
+          accessibilityLabel={`${name} 的位置`}
+          onPress={() => setOpen(true)}
+          style={styles.positionButton}
+        >
+          {positionText(current)}
+        </Button>
+      }
+    >
+      {positionChoices(room, member).map((choice) => (
+        <Menu.Item
+          key={choice.value}
+          testID={`groups.choice.${choice.value}`}
+          title={choice.label}
+          disabled={!choice.enabled}
+          accessibilityLabel={choice.label}
+          onPress={() => {
+            setOpen(false);
+            if (choice.value === current) return;
+            void controller.runRoomAction("assign", assignBody(member, choice.value));
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  grey: { color: colors.secondaryText, fontSize: 13 },
+  gap: { height: 16 },
+  orRow: { flexDirection: "row", alignItems: "center", marginVertical: 18 },
+  orRule: { flex: 1 },
+  orText: { marginHorizontal: 12, color: colors.secondaryText },
+  infoLine: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 10 },
+  type: { color: colors.accent, fontWeight: "600" },
+  infoItem: { color: colors.choiceText },
+  progress: { marginVertical: 8 },
+  section: { marginBottom: 14 },
+  panelTitle: { fontSize: 16, fontWeight: "600" },
+  panelLine: { marginTop: 6, marginBottom: 12 },
+  buttons: { gap: 10 },
+  cameraRow: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 44 },
+  cameraText: { flex: 1, fontSize: 15 },
+  sectionTitle: { fontSize: 15, fontWeight: "600", marginTop: 6, marginBottom: 8 },
+  memberRow: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 14, paddingVertical: 10, minHeight: 56 },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  memberTexts: { flex: 1 },
+  memberName: { fontSize: 15, fontWeight: "500" },
+  position: { color: colors.choiceText, fontWeight: "600" },
+  positionButton: { minWidth: 88 },
+  closing: { marginTop: 16, fontSize: 12 },
+});

@@ -1,9 +1,160 @@
-import React from "react";
+import React, { useEffect, useState } from "react";
+import { Pressable, StyleSheet, TextInput, View } from "react-native";
+import { Text } from "react-native-paper";
 
+import { object, text } from "../../core/models/values";
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { Choices } from "../../ui/kit/Choices";
+import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Heading } from "../../ui/kit/Heading";
+import { Icon } from "../../ui/kit/Icon";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { textFontFamily } from "../../ui/kit/theme";
 import { type TabPageProps } from "../shell/TabPage";
-import { TabPlaceholder } from "../tabs/TabPlaceholder";
+import { useRevision } from "../shell/useRevision";
+import { MatchStartState, avatarLetter } from "./MatchStartState";
 
-/** The match tab (home tab 1). */
-export function MatchStartPage(_props: TabPageProps) {
-  return <TabPlaceholder index={1} />;
+const MODES = [
+  ["singles", "单打"],
+  ["doubles", "双打"],
+] as const;
+
+/** The match tab (home tab 1): scan a court to own a room, or join one by its number. */
+export function MatchStartPage({ shell, state }: TabPageProps) {
+  const [page] = useState(
+    () =>
+      new MatchStartState({
+        api: state.api,
+        onJoined: (roomId) => void shell.openRoom({ roomId }),
+        onScan: (mode) => void shell.scan(mode),
+      }),
+  );
+  useEffect(() => () => page.leave(), [page]);
+  useRevision(page);
+  useRevision(state);
+  const nickname = text(object(state.user).nickname);
+  const busy = page.busy;
+
+  return (
+    <PageBody testID="tab.body.1">
+      <Heading
+        title="扫码，占场，开始比赛"
+        eyebrow="智能比赛录像"
+        trailing={
+          <View style={styles.avatar} testID="match.avatar" accessibilityLabel={`头像 ${avatarLetter(nickname)}`}>
+            <Text style={styles.avatarLetter}>{avatarLetter(nickname)}</Text>
+          </View>
+        }
+      />
+      <Panel style={styles.scanPanel}>
+        <View style={styles.scanIcon}>
+          <Icon name="qrcode-scan" size={34} color="#FFFFFF" />
+        </View>
+        <Text style={styles.scanTitle}>扫描场地二维码</Text>
+        <Text style={styles.scanText}>
+          扫码后你就是房主，可直接开始，也可分享房间号等对手加入。点击“开始比赛”才开始录像。
+        </Text>
+        <View style={styles.modeChoice}>
+          <Choices testID="match.mode" options={MODES} value={page.preferredMode} onChanged={(mode) => page.setPreferredMode(mode)} />
+        </View>
+        <ActionButton testID="match.scan" icon="qrcode-scan" label="扫码占用场地" onPressed={busy ? undefined : () => page.scan()} />
+      </Panel>
+
+      <Panel style={styles.joinPanel}>
+        <Text style={styles.semibold}>输入房间号加入比赛</Text>
+        <Text style={styles.grey}>向房主索取六位房间号，选择你在场上的 A/B 队，开赛前加入。</Text>
+        <Text style={styles.label}>房间号</Text>
+        <TextInput
+          testID="match.roomNumber"
+          accessibilityLabel="房间号"
+          value={page.roomNumber}
+          onChangeText={(value) => page.setRoomNumber(value)}
+          placeholder="输入六位房间号"
+          placeholderTextColor={colors.secondaryText}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={6}
+          autoCorrect={false}
+          autoCapitalize="none"
+          spellCheck={false}
+          onSubmitEditing={() => void page.join()}
+          style={styles.input}
+        />
+        <Text style={styles.question}>你属于哪一队？</Text>
+        <View style={styles.sides} accessibilityRole="radiogroup" accessibilityLabel="你属于哪一队？">
+          {(["a", "b"] as const).map((side) => {
+            const chosen = page.side === side;
+            const label = side === "a" ? "A 队" : "B 队";
+            return (
+              <Pressable
+                key={side}
+                testID={`match.side.${side}`}
+                accessibilityRole="radio"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: chosen, disabled: busy }}
+                disabled={busy}
+                onPress={() => page.setSide(side)}
+                style={styles.side}
+              >
+                <Icon name={chosen ? "radiobox-marked" : "radiobox-blank"} size={22} color={chosen ? colors.accent : colors.secondaryText} />
+                <Text style={[styles.sideLabel, { color: chosen ? colors.accent : colors.secondaryText }]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <ErrorNotice testID="match.error" message={page.error} />
+        <ActionButton testID="match.join" label="加入比赛房间" busy={busy} onPressed={() => page.join()} />
+      </Panel>
+
+      <View style={styles.steps}>
+        <Text style={styles.step}>① 扫码占用</Text>
+        <Icon name="arrow-right" size={16} color={colors.secondaryText} />
+        <Text style={styles.step}>② 开始比赛</Text>
+        <Icon name="arrow-right" size={16} color={colors.secondaryText} />
+        <Text style={styles.step}>③ 停止并分析</Text>
+      </View>
+    </PageBody>
+  );
 }
+
+const styles = StyleSheet.create({
+  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.accent, alignItems: "center", justifyContent: "center" },
+  avatarLetter: { color: "#FFFFFF", fontSize: 19, fontWeight: "700" },
+  scanPanel: { alignItems: "center" },
+  scanIcon: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.accent,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: 12,
+  },
+  scanTitle: { fontSize: 23, fontWeight: "700", marginBottom: 8 },
+  scanText: { color: colors.secondaryText, textAlign: "center", marginBottom: 14 },
+  modeChoice: { width: "100%", maxWidth: 300, marginBottom: 14 },
+  joinPanel: { marginTop: 16 },
+  semibold: { fontWeight: "600", fontSize: 16 },
+  grey: { color: colors.secondaryText, marginTop: 6, marginBottom: 12 },
+  label: { marginBottom: 6, fontSize: 14 },
+  input: {
+    minHeight: 46,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.choiceText,
+    fontFamily: textFontFamily,
+  },
+  question: { marginTop: 14, marginBottom: 8 },
+  sides: { flexDirection: "row", borderWidth: 1, borderColor: colors.border, borderRadius: 8 },
+  side: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "center", minHeight: 46, gap: 6 },
+  sideLabel: { fontSize: 15 },
+  steps: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 18, gap: 6 },
+  step: { color: colors.secondaryText, fontSize: 13 },
+});

@@ -1,30 +1,391 @@
-import React from "react";
+import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import React, { useEffect, useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
+import { Button, Dialog, IconButton, Portal, ProgressBar, Text } from "react-native-paper";
 
+import { objects, text, timeText, durationText, venueDisplayName } from "../../core/models/values";
+import { copyText } from "../../platform/clipboard";
+import * as platformLifecycle from "../../platform/lifecycle";
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { overlays, showMessage } from "../../ui/kit/overlays";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { PipelineProgress } from "../../ui/kit/PipelineProgress";
+import { useRevision } from "../shell/useRevision";
+import { type RoomApi } from "./RoomController";
+import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
 
 export type RoomPageProps = {
   /** The service client the room talks through. */
-  api: unknown;
+  api: RoomApi;
   code: string;
   roomId: string;
   onRoomChanged: (roomId: string) => void;
   preferredMode?: string;
+  /** App lifecycle; default: the platform's. */
+  lifecycle?: RoomLifecycle;
 };
 
-/** Stand-in for the match room until the room screen exists: shows what it was opened with. */
-export function RoomPage({ code, roomId }: RoomPageProps) {
+export const COPIED_MESSAGE = "房间号已复制";
+export const COPY_FAILED_MESSAGE = "复制失败，请手动记下房间号";
+const PIPELINE_STATUSES = new Set(["stop_requested", "stopping", "queued", "leased", "processing", "review_required", "completed", "failed"]);
+const SIDES = [
+  ["a", "A 队"],
+  ["b", "B 队"],
+] as const;
+const MODES = [
+  ["singles", "单打 · 1 对 1"],
+  ["doubles", "双打 · 2 对 2"],
+] as const;
+const FOOTNOTE =
+  "扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 15 分钟。录像继续上传分析。";
+
+function afterFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
+function confirmAction(title: string, message: string): Promise<boolean> {
+  return overlays.ask({ title, message, cancelLabel: "取消", confirmLabel: "确认", cancelTestID: "confirm.cancel", confirmTestID: "confirm.ok" });
+}
+
+/** The screen of one match room. */
+export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, lifecycle = platformLifecycle }: RoomPageProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [state] = useState(
+    () =>
+      new RoomPageState({
+        api,
+        code,
+        roomId,
+        preferredMode,
+        onRoomChanged,
+        lifecycle,
+        screen: {
+          isTopmost: () => navigation.isFocused() && overlays.currentDialog === undefined,
+          confirm: confirmAction,
+          close: () => {
+            if (navigation.canGoBack()) navigation.goBack();
+          },
+          afterFrame,
+        },
+      }),
+  );
+  useRevision(state);
+  useRevision(state.c);
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  const c = state.c;
+  const busy = c.busy;
+  // The system back action never pops an open room: it asks to exit. The shell's own return to
+  // home (a change of the logged-in user) still passes.
+  usePreventRemove(!state.canClose, ({ data }) => {
+    if (data.action.type === "POP_TO_TOP") {
+      state.allowClose();
+      navigation.dispatch(data.action);
+      return;
+    }
+    void state.exit();
+  });
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerBackVisible: false,
+      gestureEnabled: false,
+      headerLeft: () => (
+        <IconButton
+          testID="room.back"
+          icon="arrow-left"
+          iconColor={colors.accent}
+          accessibilityLabel="返回"
+          disabled={busy}
+          onPress={() => void state.exit()}
+        />
+      ),
+    });
+  }, [navigation, busy, state]);
+
+  const session = c.session;
+  const now = state.now();
+  const owner = c.isOwner;
+  const closed = c.isClosed;
+  const roomKnown = Object.keys(c.room).length > 0;
+  const reservedOpen = session?.reservedOpen === true;
+  const ownerReady = owner && reservedOpen && !closed;
+  const live = c.recordingLive;
+  const remaining = c.remainingSeconds(now);
+  const matchType = session?.data.match_type;
+  const venue = venueDisplayName(c.court.venue_name);
+  const courtName = text(c.court.name);
+  const roomCode = text(c.room.room_code);
+  const stopReason = text(session?.data.recording_stop_reason);
+
+  const copy = () => {
+    copyText(roomCode).then(
+      () => showMessage(COPIED_MESSAGE),
+      () => showMessage(COPY_FAILED_MESSAGE),
+    );
+  };
+
+  let hint: string;
+  if (!session || !reservedOpen) hint = c.room.active === false ? "房间已结束，可在“我的 → 比赛记录”查看录像和结果。" : "开赛后锁定当前局队伍，下一局沿用房间成员。";
+  else hint = owner ? "可以直接开始，也可以等对手加入；无需等满员。" : "等待房主开始比赛，你无需扫码或操作录像。";
+
+  const members = objects(c.room.members);
+  const canOpenRecord = navigation.getState()?.routeNames?.includes("RecordDetail") === true;
+
   return (
-    <View testID="room.placeholder" style={styles.box}>
-      <Text testID="room.target" style={styles.target}>
-        {code !== "" ? code : roomId}
-      </Text>
+    <View style={styles.screen} testID="room.screen">
+      <PageBody testID="room.body">
+        <Panel>
+          <Text style={styles.venue}>{venue !== "" ? venue : "球影通 · 场地录像"}</Text>
+          <Text variant="titleLarge" testID="room.court">
+            {courtName !== "" ? courtName : "正在读取场地…"}
+          </Text>
+          <Text style={styles.camera} testID="room.camera">
+            {`${c.court.online === true ? "摄像头在线" : "摄像头离线"} · ${session ? session.statusText : "正在进入房间"}`}
+          </Text>
+          <Text style={styles.small}>{text(c.court.camera_id)}</Text>
+
+          {roomKnown ? (
+            <Panel color={colors.accentLight} padding={14} style={styles.block} testID="room.panel">
+              <Text style={styles.small}>{closed ? "本房间已关闭" : owner ? "你是房主 · 邀请对手输入房间号" : "已加入比赛房间"}</Text>
+              <View style={styles.codeRow}>
+                <Text selectable style={styles.roomCode} testID="room.code" accessibilityLabel={`房间号 ${roomCode}`}>
+                  {roomCode}
+                </Text>
+                {!closed ? (
+                  <Button mode="outlined" testID="room.copy" onPress={copy} style={styles.copy}>
+                    复制房间号
+                  </Button>
+                ) : null}
+              </View>
+              <View style={styles.teams}>
+                {SIDES.map(([side, header]) => {
+                  const listed = members.filter((member) => text(member.player_side) === side);
+                  return (
+                    <View key={side} style={styles.team} testID={`room.team.${side}`}>
+                      <Text style={styles.teamHeader}>{header}</Text>
+                      {listed.length === 0 ? (
+                        <Text style={styles.small}>等待加入</Text>
+                      ) : (
+                        listed.map((member, index) => (
+                          <Text key={`${text(member.id)}-${index}`}>
+                            {`${text(member.display_name)}${member.is_owner === true ? " · 房主" : ""}${member.is_self === true ? " · 我" : ""}`}
+                          </Text>
+                        ))
+                      )}
+                    </View>
+                  );
+                })}
+              </View>
+              <Text style={styles.small}>{hint}</Text>
+            </Panel>
+          ) : null}
+
+          {session ? (
+            <View style={styles.block}>
+              <Text style={styles.banner} testID="room.banner" accessibilityRole="header">
+                {c.banner}
+              </Text>
+              <Text style={styles.small}>
+                {closed ? "本房间已关闭，录像继续上传分析，可在比赛记录查看。" : "扫码进房 → 开始比赛 → 结束比赛 → 换边下一局"}
+              </Text>
+            </View>
+          ) : null}
+
+          <ErrorNotice testID="room.error" message={c.error} />
+          {busy ? <ProgressBar testID="room.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
+          {c.takeoverPending ? (
+            <Text style={styles.green} testID="room.takeoverWaiting">
+              已确认占用，正在等待场馆主机停止上一场录像。完成后自动进入你的比赛房间。
+            </Text>
+          ) : null}
+          {!session && !c.takeoverPending ? (
+            <View style={styles.block}>
+              <ActionButton testID="room.retry" label="重试进入房间" busy={busy} onPressed={() => state.initialize()} />
+            </View>
+          ) : null}
+
+          {session ? (
+            <View style={styles.actions}>
+              {ownerReady ? (
+                <Panel padding={12} style={styles.modePanel}>
+                  <Text style={styles.semibold} testID="room.mode">
+                    {c.modeConfirmed ? `本场模式：${modeLabel(matchType)}` : "请先确认本场比赛模式"}
+                  </Text>
+                  <Button mode="text" testID="room.chooseMode" disabled={busy} onPress={() => void state.chooseMode()}>
+                    {c.modeConfirmed ? "修改模式" : "选择比赛模式"}
+                  </Button>
+                </Panel>
+              ) : (
+                <Text testID="room.mode">{`比赛模式：${modeLabel(matchType)}`}</Text>
+              )}
+
+              {!closed ? (
+                <View>
+                  <Text style={styles.semibold}>选择你的场上队伍</Text>
+                  <Choices
+                    testID="room.side"
+                    options={SIDES}
+                    value={text(session.data.player_side)}
+                    onChanged={!busy && c.sideEditable ? (side) => void state.chooseSide(side) : undefined}
+                  />
+                  <Text style={styles.small}>开赛前可选择队伍，开赛后锁定，用于个人与球馆排行榜统计。</Text>
+                </View>
+              ) : null}
+
+              {ownerReady ? (
+                <ActionButton
+                  testID="room.start"
+                  icon="record-circle-outline"
+                  label={c.modeConfirmed ? `开始${modeLabel(matchType)}比赛` : "请先确认比赛模式"}
+                  onPressed={!busy && c.modeConfirmed ? () => state.start() : undefined}
+                />
+              ) : null}
+              {owner && session.status === "recording" && !closed ? (
+                <ActionButton testID="room.stop" label="结束比赛" onPressed={busy ? undefined : () => state.stop()} />
+              ) : null}
+              {c.canNextGame ? (
+                <ActionButton testID="room.next" icon="swap-horizontal" label="换边到下一局" onPressed={busy ? undefined : () => state.next()} />
+              ) : null}
+              <ActionButton testID="room.exit" outlined label={closed ? "返回" : "返回（退出房间）"} onPressed={busy ? undefined : () => state.exit()} />
+              <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.refresh()} />
+
+              {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
+              <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>
+              <Text style={styles.clock} testID="room.clock">
+                {`${live ? "本局已进行" : "本局录制时长"}：${durationText(c.elapsedSeconds(now))}`}
+              </Text>
+              {live ? (
+                <Text style={styles.small} testID="room.countdown">
+                  {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? "单局最多 15 分钟" : "正在停止录制，等待摄像头确认"}`}
+                </Text>
+              ) : null}
+              {stopReason === "time_limit" ? (
+                <Text testID="room.timeLimit">{c.cameraReleased ? "已达单局时限，摄像头已释放" : "已达单局时限，正在停止录制并释放摄像头"}</Text>
+              ) : null}
+              {session.games.length > 0 ? <Text testID="room.games">{`已生成 ${session.games.length} 个回合`}</Text> : null}
+              {session.fullVideoReady ? (
+                <ActionButton
+                  testID="room.fullVideo"
+                  outlined
+                  label="查看完整录像"
+                  onPressed={canOpenRecord ? () => navigation.navigate("RecordDetail", { sessionId: session.id }) : undefined}
+                />
+              ) : null}
+              <Text style={styles.small}>{FOOTNOTE}</Text>
+            </View>
+          ) : null}
+        </Panel>
+      </PageBody>
+      <ModeDialog state={state} />
+      <TakeoverPrompt state={state} />
     </View>
   );
 }
 
+/** The match-type prompt: closed only by its two buttons. */
+function ModeDialog({ state }: { state: RoomPageState }) {
+  const dialog = state.modeDialog;
+  return (
+    <Portal>
+      <Dialog visible={dialog !== null} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+        {dialog ? <ModeDialogBody key={dialog.id} initial={dialog.initial} state={state} /> : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function ModeDialogBody({ initial, state }: { initial: string; state: RoomPageState }) {
+  const [selected, setSelected] = useState(initial);
+  const valid = selected === "singles" || selected === "doubles";
+  return (
+    <View testID="modeDialog">
+      <Dialog.Title>确认比赛模式</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.dialogText}>
+          这场比赛是单打还是双打？请按本场人数选择。
+        </Text>
+        <Choices testID="modeDialog.choice" options={MODES} value={selected} onChanged={setSelected} />
+        <Text style={[styles.small, styles.dialogNote]}>确认模式后，点击房间里的“开始比赛”才会录像。</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="modeDialog.back" mode="text" onPress={() => state.answerMode(null)}>
+          返回
+        </Button>
+        <Button testID="modeDialog.confirm" mode="contained" disabled={!valid} onPress={() => state.answerMode(selected)}>
+          {`确认${valid ? modeLabel(selected) : ""}`}
+        </Button>
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+/** The takeover prompt: the warning, the controller's error, and the two answers. */
+function TakeoverPrompt({ state }: { state: RoomPageState }) {
+  const c = state.c;
+  const busy = c.busy;
+  return (
+    <Portal>
+      <Dialog
+        visible={state.takeoverPromptOpen}
+        dismissable={false}
+        dismissableBackButton={!busy}
+        onDismiss={() => state.cancelTakeover()}
+        style={styles.dialog}
+      >
+        {state.takeoverPromptOpen ? (
+          <View testID="takeoverDialog">
+            <Dialog.Title>确认占用场地</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">当前有玩家正在比赛，是否占用场地并强制结束上一场、关闭原房间？</Text>
+              <Text style={styles.warning}>恶意抢占场地将作封号处理。</Text>
+              <Text variant="bodyMedium">摄像头确认停止后自动进入新房间，点击开始比赛才录制。原录像继续上传分析，接管操作会留有记录。</Text>
+              <ErrorNotice testID="takeoverDialog.error" message={c.error} />
+              {busy ? <ProgressBar indeterminate color={colors.accent} style={styles.progress} /> : null}
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="takeoverDialog.cancel" mode="text" disabled={busy} onPress={() => state.cancelTakeover()}>
+                取消
+              </Button>
+              <Button testID="takeoverDialog.confirm" mode="contained" disabled={busy} onPress={() => void state.confirmTakeover()}>
+                {busy ? "正在提交…" : "占用场地并结束上一场"}
+              </Button>
+            </Dialog.Actions>
+          </View>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground },
-  target: { color: colors.secondaryText },
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  venue: { color: colors.secondaryText, fontSize: 12 },
+  camera: { color: colors.accent, marginTop: 6 },
+  small: { color: colors.secondaryText, fontSize: 12, marginTop: 6 },
+  block: { marginTop: 14 },
+  codeRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginVertical: 8 },
+  roomCode: { fontSize: 32, fontWeight: "700", letterSpacing: 5 },
+  copy: { minHeight: 44, justifyContent: "center" },
+  teams: { flexDirection: "row", marginTop: 6 },
+  team: { flex: 1 },
+  teamHeader: { fontWeight: "700", marginBottom: 4 },
+  banner: { fontWeight: "700", fontSize: 16 },
+  progress: { marginVertical: 8 },
+  green: { color: colors.accent, marginTop: 8 },
+  actions: { marginTop: 14, gap: 12 },
+  modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  semibold: { fontWeight: "600", marginBottom: 6 },
+  clock: { color: colors.accent, fontSize: 20, fontWeight: "600" },
+  warning: { fontWeight: "700", color: "#8A3B12", marginVertical: 8 },
+  dialog: { backgroundColor: colors.surface, maxWidth: 480, width: "90%", alignSelf: "center" },
+  dialogText: { marginBottom: 12 },
+  dialogNote: { marginTop: 10 },
 });

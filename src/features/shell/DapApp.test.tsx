@@ -15,12 +15,18 @@ import { activeRoomKey } from "./DapAppState";
 // empty object, so the tab bodies render without a service.
 class ScriptedState extends AppState {
   readonly refreshCalls = jest.fn();
+  readonly requestedUrls: string[] = [];
 
   constructor() {
-    const transport = async (): Promise<HttpResponse> => ({ status: 200, headers: [["Content-Type", "application/json"]], body: "{}" });
+    const requestedUrls: string[] = [];
+    const transport = async ({ url }: { url: string }): Promise<HttpResponse> => {
+      requestedUrls.push(url);
+      return { status: 200, headers: [["Content-Type", "application/json"]], body: "{}" };
+    };
     super(new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() }), {
       phoneLocation: { hasPermission: async () => true } as unknown as PhoneLocation,
     });
+    this.requestedUrls = requestedUrls;
   }
 
   override async restore(): Promise<void> {}
@@ -94,7 +100,9 @@ describe("DapApp", () => {
     await waitFor(() => expect(screen.queryByTestId("scanner.placeholder")).toBeNull());
     await waitFor(() => expect(screen.getByLabelText("进入当前比赛")).toBeOnTheScreen());
     await user().press(screen.getByTestId("home.action"));
-    expect(await screen.findByTestId("room.target")).toHaveTextContent("room-9");
+    expect(await screen.findByTestId("room.screen")).toBeOnTheScreen();
+    await waitFor(() => expect(state.requestedUrls).toContain("https://api.test/api/v1/court-rooms/room-9"));
+    expect(screen.getByText("正在读取场地…")).toBeOnTheScreen();
   });
 });
 

@@ -24,6 +24,8 @@ import { ScannerPage } from "../scanner/ScannerPage";
 import { featureRoutes } from "../routes";
 import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
 import { HomeScreen } from "./HomeScreen";
+import { lazyScreen } from "./lazyScreen";
+import { type FeatureRoute } from "./FeatureRoute";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
 import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
 import { Splash } from "./Splash";
@@ -80,7 +82,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
                 <Stack.Screen
                   key={route.name}
                   name={route.name as keyof RootStackParams}
-                  component={route.component}
+                  component={route.load ? lazyRouteComponent(route) : route.component}
                   options={route.options}
                 />
               ))}
@@ -92,6 +94,18 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+const lazyComponents = new Map<string, React.ComponentType<any>>();
+
+/** One lazily loaded component per route for the whole run (a new one would remount the screen). */
+function lazyRouteComponent(route: FeatureRoute & { load: () => Promise<React.ComponentType<any>> }): React.ComponentType<any> {
+  let component = lazyComponents.get(route.name);
+  if (!component) {
+    component = lazyScreen(route.load);
+    lazyComponents.set(route.name, component);
+  }
+  return component;
 }
 
 /**

@@ -201,6 +201,17 @@ export class DapAppState {
     if (code && this.mounted && this.loggedIn) await this.openRoom({ code, preferredMode });
   }
 
+  /** Opens the scanner for its code alone (no room follows): for screens that bind a camera themselves. */
+  async scanCode(): Promise<string | undefined> {
+    if (this.scannerOpen || this.roomOpen || !this.loggedIn || !this.navigator.ready) return undefined;
+    this.scannerOpen = true;
+    try {
+      return await this.navigator.openScanner();
+    } finally {
+      this.scannerOpen = false;
+    }
+  }
+
   async openRoom({ code = "", preferredMode, roomId = "" }: { code?: string; preferredMode?: string; roomId?: string }): Promise<void> {
     if (this.roomOpen || !this.loggedIn || !this.navigator.ready) return;
     this.roomOpen = true;

@@ -1,9 +1,142 @@
-import React from "react";
+import { useNavigation } from "@react-navigation/native";
+import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
+import React, { useState } from "react";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Button, Text } from "react-native-paper";
 
+import { timeText } from "../../core/models/values";
+import { type AppState } from "../../core/state/AppState";
+import { colors } from "../../ui/kit/colors";
+import { DropDown } from "../../ui/kit/DropDown";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Icon } from "../../ui/kit/Icon";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { type RootStackParams } from "../shell/ShellNavigator";
 import { type TabPageProps } from "../shell/TabPage";
-import { TabPlaceholder } from "../tabs/TabPlaceholder";
+import { useRevision } from "../shell/useRevision";
+import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
+import { VENUE_PHOTO } from "./venuePhoto";
 
-/** The venues tab (home tab 0). */
-export function VenuesPage(_props: TabPageProps) {
-  return <TabPlaceholder index={0} />;
+/** The venues tab (home tab 0): the presence check and the built-in venue's card. */
+export function VenuesPage({ state }: TabPageProps) {
+  useRevision(state);
+  const [region, setRegion] = useState<Region>(INITIAL_REGION);
+  return (
+    <PageBody testID="venues.page" onRefresh={() => state.refresh()}>
+      <View style={styles.heading}>
+        <View style={styles.headingTexts}>
+          <Text variant="titleLarge">选择球馆</Text>
+          <Text testID="venues.region" style={styles.subtitle}>
+            {region}
+          </Text>
+        </View>
+        <DropDown
+          testID="venues.regionPicker"
+          label="选择地区"
+          icon="map-search-outline"
+          choices={REGIONS}
+          value={region}
+          onChanged={(value) => setRegion(value as Region)}
+        />
+      </View>
+      <ErrorNotice testID="venues.error" message={state.error} onRetry={() => state.refresh()} />
+      <PresencePanel state={state} />
+      <VenueCard state={state} />
+    </PageBody>
+  );
 }
+
+export function PresencePanel({ state, now }: { state: AppState; now?: number }) {
+  const view = presenceView(state.presenceVerdict, now);
+  return (
+    <Panel testID="presence" style={styles.section}>
+      <View style={styles.presenceTitleRow}>
+        <Text variant="titleMedium" style={styles.grow}>
+          到馆定位
+        </Text>
+        <Button
+          testID="presence.update"
+          mode="text"
+          disabled={state.locating}
+          onPress={() => void state.reportLocation({ requestPermission: true })}
+          contentStyle={styles.touch}
+        >
+          {state.locating ? "正在定位…" : "更新定位"}
+        </Button>
+      </View>
+      {state.locationMessage !== "" ? (
+        <Text testID="presence.message" style={styles.presenceMessage}>
+          {state.locationMessage}
+        </Text>
+      ) : null}
+      {view.hint !== "" ? (
+        <Text testID="presence.hint" style={styles.secondary}>
+          {view.hint}
+        </Text>
+      ) : null}
+      {view.lines.map((line, index) => (
+        <Text key={index} testID="presence.line" style={styles.presenceLine}>
+          {shownText(line)}
+        </Text>
+      ))}
+      {view.capturedAt !== "" ? (
+        <Text testID="presence.time" style={styles.small}>
+          {`定位时间：${timeText(view.capturedAt)}`}
+        </Text>
+      ) : null}
+    </Panel>
+  );
+}
+
+function VenueCard({ state }: { state: AppState }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  return (
+    <Pressable
+      testID="venues.card"
+      accessibilityRole="button"
+      accessibilityLabel={BUILT_IN_VENUE.name}
+      onPress={() => navigation.push("VenueDetail", { venueName: BUILT_IN_VENUE.name })}
+    >
+      <Panel padding={0} style={styles.card}>
+        <Image source={VENUE_PHOTO} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <View style={styles.cardBody}>
+          <Text variant="titleMedium" style={styles.venueName}>
+            {BUILT_IN_VENUE.name}
+          </Text>
+          <View style={styles.iconLine}>
+            <Icon name="map-marker-outline" size={16} color={colors.secondaryText} />
+            <Text style={styles.secondary}>{BUILT_IN_VENUE.address}</Text>
+          </View>
+          <View style={styles.iconLine}>
+            <Icon name="cctv" size={16} color={colors.accent} />
+            <Text testID="venues.cameraLine" style={[styles.grow, styles.cameraLine]}>
+              {cameraLine(state)}
+            </Text>
+            <Icon name="chevron-right" size={20} color={colors.secondaryText} />
+          </View>
+        </View>
+      </Panel>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: 12 },
+  headingTexts: { flex: 1 },
+  subtitle: { color: colors.secondaryText, marginTop: 2 },
+  section: { marginBottom: 14 },
+  presenceTitleRow: { flexDirection: "row", alignItems: "center", marginBottom: 6 },
+  grow: { flex: 1 },
+  touch: { minHeight: 44 },
+  presenceMessage: { color: colors.error, fontSize: 13, marginBottom: 4 },
+  presenceLine: { fontSize: 14, marginTop: 4, color: colors.choiceText },
+  secondary: { color: colors.secondaryText, fontSize: 13 },
+  small: { color: colors.secondaryText, fontSize: 12, marginTop: 8 },
+  card: { overflow: "hidden" },
+  photo: { width: "100%", aspectRatio: 16 / 7 },
+  cardBody: { padding: 14, gap: 6 },
+  venueName: { fontWeight: "600" },
+  iconLine: { flexDirection: "row", alignItems: "center", gap: 6 },
+  cameraLine: { color: colors.accent, fontSize: 13 },
+});

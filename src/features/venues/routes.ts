@@ -1,4 +1,7 @@
 import { type FeatureRoute } from "../shell/FeatureRoute";
+import { RankingsPage } from "./RankingsPage";
+import { VenueDetailScreen } from "./VenueDetailPage";
+import { VenueLocationAdminScreen } from "./VenueLocationAdminPage";
 
 /** Params of the screens this area pushes. */
 export type VenuesParams = {
@@ -7,4 +10,8 @@ export type VenuesParams = {
   VenueLocationAdmin: undefined;
 };
 
-export const venuesRoutes: FeatureRoute[] = [];
+export const venuesRoutes: FeatureRoute[] = [
+  { name: "VenueDetail", component: VenueDetailScreen, options: { title: "球馆详情" } },
+  { name: "Rankings", component: RankingsPage, options: { title: "参与榜" } },
+  { name: "VenueLocationAdmin", component: VenueLocationAdminScreen, options: { title: "管理后台 · 场馆定位" } },
+];

@@ -1,0 +1,154 @@
+// Downloads of match videos: a fresh address (signed addresses expire), a file name, a task of the
+// system download manager, and the task id kept in the user's list in the secure store. The list
+// is written through one chain for the whole app so that quick enqueues never drop each other.
+
+import { type Api } from "../../core/api/Api";
+import { type MatchSession } from "../../core/models/MatchSession";
+import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
+import { defaultSecureStore } from "../../platform/defaultSecureStore";
+import { DOWNLOADS_CHANNEL, DownloadStatus, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
+import { MethodChannel } from "../../platform/MethodChannel";
+import { type SecureStore } from "../../platform/secureStore";
+import { randomUuid } from "../../platform/uuid";
+
+/** One stored download: the task id, what was downloaded and how it was asked for. */
+export type DownloadRecord = JsonObject;
+
+/** A stored record with the task state the download manager reports written over it. */
+export type MergedDownload = JsonObject;
+
+/** The one append chain of the stored lists; listing waits for its tail. */
+export const Downloads: { _pending: Promise<void> } = {
+  _pending: Promise.resolve(),
+};
+
+/** The failure of an enqueue for which the download manager made no task. */
+export class DownloadNotCreated extends Error {
+  constructor() {
+    super("系统尚未创建下载任务，请重试");
+    this.name = "DownloadNotCreated";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const channel = () => new MethodChannel(DOWNLOADS_CHANNEL);
+
+/** Characters a file name may not hold on the phone: path separators, reserved marks, controls. */
+const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/** Display title of a download: the record's title and which video. */
+export function downloadTitle(session: MatchSession, round: number): string {
+  return `${session.title}-${round < 0 ? "完整录像" : `第${round + 1}回合`}`;
+}
+
+/** File name for a title: unsafe characters as "_", at most 50 code points, then "-", the time and ".mp4". */
+export function downloadFileName(title: string, nowMs: number): string {
+  const safe = Array.from(title.replace(UNSAFE_NAME_CHARACTERS, "_")).slice(0, 50).join("");
+  return `${safe}-${Math.trunc(nowMs)}.mp4`;
+}
+
+/** The stored download records under `key`; missing or unreadable lists read as empty. */
+export async function readDownloadRecords(key: string, store: SecureStore = defaultSecureStore()): Promise<DownloadRecord[]> {
+  const stored = await store.read(key);
+  if (stored === null) return [];
+  try {
+    return objects(JSON.parse(stored) as unknown);
+  } catch {
+    return [];
+  }
+}
+
+function appendRecord(store: SecureStore, key: string, record: DownloadRecord): Promise<void> {
+  // A failed earlier append must not stop this one; its own failure stays on the chain for listing.
+  const append = Downloads._pending
+    .catch(() => undefined)
+    .then(async () => {
+      const records = await readDownloadRecords(key, store);
+      await store.write(key, JSON.stringify([record, ...records]));
+    });
+  Downloads._pending = append;
+  return append;
+}
+
+/** A copy of `base` with the members of `over` written over it, member by member (no "__proto__"). */
+function copyOver(base: JsonObject, over: JsonObject): JsonObject {
+  const copy: JsonObject = {};
+  for (const source of [base, over]) for (const [name, value] of Object.entries(source)) if (name !== "__proto__") copy[name] = value;
+  return copy;
+}
+
+/** Hands one video of a record to the system download manager and remembers the task. */
+export async function enqueueDownload(api: Api, session: MatchSession, round: number, options: { eventId?: string } = {}): Promise<void> {
+  const key = await api.downloadsKey();
+  const eventId = options.eventId !== undefined && options.eventId !== "" ? options.eventId : randomUuid();
+  const source = await api.resolveMedia(session, round, { download: true, eventId });
+  const title = downloadTitle(session, round);
+  const args: EnqueueArgs = {
+    url: source.url,
+    headers: source.headers,
+    credential_origin: api.origin,
+    file_name: downloadFileName(title, Date.now()),
+    title,
+  };
+  const taskId = await channel().invokeMethod<unknown>("enqueue", args);
+  if (typeof taskId !== "number" || !Number.isFinite(taskId)) throw new DownloadNotCreated();
+  await appendRecord(api.secureStore, key, {
+    id: Math.trunc(taskId),
+    session_id: session.id,
+    round_index: round,
+    title,
+    event_id: eventId,
+    created_at: new Date().toISOString(),
+  });
+}
+
+/** The user's downloads, newest first, each merged with its live task state. */
+export async function listDownloads(api: Api): Promise<MergedDownload[]> {
+  const key = await api.downloadsKey();
+  await Downloads._pending;
+  const records = await readDownloadRecords(key, api.secureStore);
+  if (records.length === 0) return records;
+  const args: QueryArgs = { ids: records.map((record) => integer(record.id)) };
+  const answer = await channel().invokeMethod<unknown>("query", args);
+  const states = Array.isArray(answer) ? answer.map((state: unknown) => object(state)) : [];
+  return records.map((record) => {
+    const state = states.find((candidate) => text(candidate.id) === text(record.id));
+    return copyOver(record, state ?? { status: DownloadStatus.failed, reason: "任务已移除" });
+  });
+}
+
+/** Opens a saved video. */
+export async function openDownload(id: unknown): Promise<void> {
+  const args: TaskArgs = { id: integer(id) };
+  await channel().invokeMethod("open", args);
+}
+
+/** Cancels a system task. */
+export async function cancelDownload(id: unknown): Promise<void> {
+  const args: TaskArgs = { id: integer(id) };
+  await channel().invokeMethod("cancel", args);
+}
+
+/** Shown status text of a merged record. */
+export function downloadStatusText(status: number): string {
+  if (status === DownloadStatus.successful) return "已保存";
+  if (status === DownloadStatus.failed) return "下载失败或已取消";
+  if (status === DownloadStatus.paused) return "等待网络或系统调度";
+  return "下载中";
+}
+
+/** Label of a merged record's action button. */
+export function downloadActionText(status: number): string {
+  if (status === DownloadStatus.successful) return "打开视频";
+  if (status === DownloadStatus.failed) return "重新下载";
+  return "取消下载";
+}
+
+/** Size line: downloaded megabytes, and the expected total when known. */
+export function downloadSizeText(bytes: number, total: number): string {
+  const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
+  return total >= 1 ? `${mb(bytes)} / ${mb(total)}` : mb(bytes);
+}

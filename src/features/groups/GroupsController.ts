@@ -1,0 +1,351 @@
+// The groups tab's state and rules: the room shown, its 3-second poll, the room actions, binding a
+// court camera through the scanner and the control session that only the binding phone can
+// drive (its token lives in the secure store). A busy flag serialises actions; answers that
+// arrive after the screen closed, or a poll answer older than an action's, are dropped.
+
+import { ApiFailure } from "../../core/api/ApiFailure";
+import { object, text, type JsonObject } from "../../core/models/values";
+import { type SecureStore } from "../../platform/secureStore";
+import { controlSessionId, controlTokenKey, hasRoomId, isOrganiser, roomPath, unwrapRoom } from "./groupRoom";
+
+export const POLL_MS = 3000;
+export const STOP_CHECKS = 8;
+export const STOP_CHECK_MS = 750;
+
+export const MESSAGES = {
+  startWithoutToken: "请使用绑定摄像头的手机开赛，或重新扫码绑定",
+  stopWithoutToken: "当前手机未保存摄像头控制会话，请使用原绑定手机结束录像",
+  stillStopping: "正在停止录像，请稍候刷新并再次结束",
+  bindIncomplete: "摄像头绑定信息不完整，请重试",
+  roomNumber: "请输入六位房间号",
+  unreadable: "服务返回的数据无法识别，请稍后刷新重试",
+} as const;
+
+const RUNNING = new Set(["starting", "recording", "stopping"]);
+/** Stages after which the camera is already let go (or the recording is being processed): no cancel. */
+const SETTLED = new Set(["score_ready", "confirmed", "completed", "failed", "cancelled", "uploading", "analyzing", "awaiting_review"]);
+
+/** A failure of this screen's own checks; shown by its message alone. */
+export class GroupsFailure extends Error {}
+
+export type GroupsApi = {
+  readonly origin: string;
+  request(path: string, options?: { method?: string; body?: unknown; headers?: Record<string, string> }): Promise<unknown>;
+};
+
+export type GroupsLifecycle = {
+  isResumed(): boolean;
+  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
+};
+
+export type GroupsDeps = {
+  api: GroupsApi;
+  store: SecureStore;
+  currentUserId: () => string;
+  /** Opens the court scanner; the scanned text, or undefined when it was left without one. */
+  scan: () => Promise<string | undefined>;
+  /** Nothing lies over the screen's page. */
+  isOnTop: () => boolean;
+  lifecycle: GroupsLifecycle;
+  /** Waits; the stop checks use it (tests run it on fake timers). */
+  sleep?: (ms: number) => Promise<void>;
+};
+
+export function failureText(error: unknown): string {
+  if (error instanceof ApiFailure || error instanceof GroupsFailure) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+/** An answer that is a JSON object; an HTML page or broken JSON is a failure, not an empty room. */
+function answerObject(answer: unknown): JsonObject {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) throw new GroupsFailure(MESSAGES.unreadable);
+  return answer as JsonObject;
+}
+
+/** The room of an action's answer; one without an id would leave nothing to show or poll. */
+function answerRoom(answer: unknown): JsonObject {
+  const room = unwrapRoom(answerObject(answer));
+  if (!hasRoomId(room)) throw new GroupsFailure(MESSAGES.unreadable);
+  return room;
+}
+
+export class GroupsController {
+  roomNumberInput = "";
+  room: JsonObject | null = null;
+  error = "";
+  busy = false;
+  foreground = true;
+  refreshing = false;
+  revision = 0;
+
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private mounted = false;
+  private started = false;
+  /** Raised whenever an action or the last-room load replaces the room; older polls are dropped. */
+  private roomChanges = 0;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private readonly deps: GroupsDeps) {
+    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get organiser(): boolean {
+    return this.room !== null && isOrganiser(this.room, this.deps.currentUserId());
+  }
+
+  get pollArmed(): boolean {
+    return this.pollTimer !== undefined;
+  }
+
+  /** The screen appeared: follow the lifecycle and restore the last room. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.foreground = this.deps.lifecycle.isResumed();
+    this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    if (!this.started) {
+      this.started = true;
+      void this.loadLastRoom();
+    }
+  }
+
+  /** The screen went away: no more polls, and late answers change nothing. */
+  dispose(): void {
+    this.mounted = false;
+    this.cancelPoll();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+  }
+
+  setRoomNumber(value: string): void {
+    this.roomNumberInput = value;
+    this.notify();
+  }
+
+  /** Back to the start form (offered for a dissolved room). */
+  closeRoom(): void {
+    this.room = null;
+    this.roomChanges += 1;
+    this.cancelPoll();
+    this.notify();
+  }
+
+  private lifecycleChanged = (resumed: boolean): void => {
+    if (!this.mounted) return;
+    if (resumed) {
+      this.foreground = true;
+      void this.refresh();
+      return;
+    }
+    this.foreground = false;
+    this.cancelPoll();
+  };
+
+  async loadLastRoom(): Promise<void> {
+    const changes = this.roomChanges;
+    try {
+      const answer = answerObject(await this.deps.api.request("/recorder/api/pk/rooms/last", { method: "GET" }));
+      const room = unwrapRoom(answer);
+      if (this.mounted && changes === this.roomChanges && hasRoomId(room) && text(room.status) !== "dissolved") {
+        this.room = room;
+        this.roomChanges += 1;
+      }
+    } catch (error) {
+      const message = failureText(error);
+      // No last room is answered with a 404.
+      if (this.mounted && !message.includes("404") && !(error instanceof ApiFailure && error.status === 404)) this.error = message;
+    }
+    this.notify();
+    this.schedulePoll();
+  }
+
+  /** One poll of the room shown. */
+  async refresh(): Promise<void> {
+    if (this.deps.isOnTop() && !this.busy && !this.refreshing && this.room !== null && this.mounted) {
+      const room = this.room;
+      const changes = this.roomChanges;
+      this.refreshing = true;
+      this.notify();
+      try {
+        const answer = answerRoom(await this.deps.api.request(roomPath(room), { method: "GET" }));
+        if (this.mounted && changes === this.roomChanges) this.room = answer;
+      } catch (error) {
+        if (this.mounted && changes === this.roomChanges) this.error = failureText(error);
+      } finally {
+        this.refreshing = false;
+      }
+      this.notify();
+    }
+    this.schedulePoll();
+  }
+
+  schedulePoll(): void {
+    this.cancelPoll();
+    if (!this.mounted || !this.foreground || this.room === null) return;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = undefined;
+      void this.refresh();
+    }, POLL_MS);
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  create(): Promise<void> {
+    return this.runRoomAction("create", { venue_name: "", court_name: "" });
+  }
+
+  async join(): Promise<void> {
+    if (this.busy) return;
+    const typed = this.roomNumberInput;
+    if (!/^[0-9]{6}$/.test(typed)) {
+      this.error = MESSAGES.roomNumber;
+      this.notify();
+      return;
+    }
+    await this.runRoomAction("join", { room_code: typed, room_number: typed });
+  }
+
+  private tokenKey(sessionId: string): string {
+    return controlTokenKey(this.deps.api.origin, this.deps.currentUserId(), sessionId);
+  }
+
+  private async storedToken(sessionId: string): Promise<string> {
+    return (await this.deps.store.read(this.tokenKey(sessionId))) ?? "";
+  }
+
+  private controlPath(sessionId: string, suffix = ""): string {
+    return `/recorder/api/control/sessions/${encodeURIComponent(sessionId)}${suffix}`;
+  }
+
+  private async controlCall(sessionId: string, token: string, method: "GET" | "POST", suffix = ""): Promise<JsonObject> {
+    const answer = await this.deps.api.request(this.controlPath(sessionId, suffix), {
+      method,
+      body: method === "POST" ? {} : undefined,
+      headers: { "X-Session-Token": token },
+    });
+    return object(answer);
+  }
+
+  /** Stops the bound camera's recording before "finish" and "dissolve"; fails while it still runs. */
+  async stopControlSession(room: JsonObject): Promise<void> {
+    const sessionId = controlSessionId(room);
+    if (sessionId === "") return;
+    const token = await this.storedToken(sessionId);
+    if (token === "") throw new GroupsFailure(MESSAGES.stopWithoutToken);
+    let current = await this.controlCall(sessionId, token, "GET");
+    if (text(current.status) === "recording" || text(current.status) === "starting") {
+      current = await this.controlCall(sessionId, token, "POST", "/stop");
+      for (let check = 0; check < STOP_CHECKS; check += 1) {
+        if (!RUNNING.has(text(current.status))) break;
+        await this.sleep(STOP_CHECK_MS);
+        current = await this.controlCall(sessionId, token, "GET");
+      }
+    }
+    const status = text(current.status);
+    if (RUNNING.has(status)) throw new GroupsFailure(MESSAGES.stillStopping);
+    if (!SETTLED.has(status)) await this.controlCall(sessionId, token, "POST", "/cancel");
+  }
+
+  /** Sends one room action (or creates or joins a room); the room as answered replaces the shown one. */
+  async runRoomAction(action: string, body: JsonObject = {}): Promise<void> {
+    if (this.busy) return;
+    const room = this.room;
+    if (action !== "create" && action !== "join" && room === null) return;
+    this.busy = true;
+    this.error = "";
+    this.notify();
+    try {
+      if ((action === "finish" || action === "dissolve") && room) await this.stopControlSession(room);
+      const path =
+        action === "create"
+          ? "/recorder/api/pk/rooms"
+          : action === "join"
+            ? "/recorder/api/pk/rooms/join"
+            : `${roomPath(room!)}/${action}`;
+      const sent: JsonObject = { ...body };
+      if (action === "start" && room) {
+        const token = await this.storedToken(controlSessionId(room));
+        if (token === "") throw new GroupsFailure(MESSAGES.startWithoutToken);
+        sent.control_session_token = token;
+      }
+      const answer = await this.deps.api.request(path, { method: "POST", body: sent });
+      if (this.mounted) {
+        if (action === "leave") {
+          this.room = null;
+        } else {
+          this.room = answerRoom(answer);
+        }
+        this.roomChanges += 1;
+      }
+    } catch (error) {
+      if (this.mounted) this.error = failureText(error);
+    } finally {
+      this.busy = false;
+    }
+    this.notify();
+    this.schedulePoll();
+  }
+
+  /** Scans a court camera's code and binds that camera to the room (organiser only). */
+  async bind(): Promise<void> {
+    if (this.busy || !this.organiser || this.room === null) return;
+    this.cancelPoll();
+    const scanned = await this.deps.scan();
+    if (!this.mounted || !scanned || this.room === null) {
+      this.schedulePoll();
+      return;
+    }
+    const room = this.room;
+    this.busy = true;
+    this.error = "";
+    this.notify();
+    let sessionId = "";
+    let token = "";
+    try {
+      const answer = answerObject(
+        await this.deps.api.request("/recorder/api/control/bind", {
+          method: "POST",
+          body: { code: scanned, mode: "match", audio: true, player_a: "A 队", player_b: "B 队" },
+        }),
+      );
+      sessionId = text(object(answer.session).id);
+      token = text(answer.session_token);
+      if (sessionId === "" || token === "") throw new GroupsFailure(MESSAGES.bindIncomplete);
+      await this.deps.store.write(this.tokenKey(sessionId), token);
+      const bound = await this.deps.api.request(`${roomPath(room)}/bind`, {
+        method: "POST",
+        body: { control_session_id: sessionId, control_session_token: token },
+      });
+      if (this.mounted) {
+        this.room = answerRoom(bound);
+        this.roomChanges += 1;
+      }
+    } catch (error) {
+      // The camera must not stay held by a session no room uses.
+      if (sessionId !== "" && token !== "") await this.controlCall(sessionId, token, "POST", "/cancel").catch(() => undefined);
+      if (this.mounted) this.error = failureText(error);
+    } finally {
+      this.busy = false;
+    }
+    this.notify();
+    this.schedulePoll();
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,147 @@
+// The match tab's own state: the match type handed to a scan, and joining a room by its number.
+
+import { object, text } from "../../core/models/values";
+
+export const ROOM_NUMBER_PATTERN = /^\d{6}$/;
+export const BAD_ROOM_NUMBER = "请输入六位房间号";
+
+export interface JoinApi {
+  post(path: string, body?: unknown): Promise<Record<string, unknown>>;
+}
+
+export type MatchStartOptions = {
+  api: JoinApi;
+  /** Opens the room screen for the joined room. */
+  onJoined: (roomId: string) => void;
+  /** The shell's scan, with the match type chosen here. */
+  onScan: (preferredMode: string) => void;
+};
+
+export class MatchStartState {
+  roomNumber = "";
+  preferredMode: "singles" | "doubles" = "singles";
+  side: "a" | "b" = "b";
+  error = "";
+  busy = false;
+  /** The tab is shown; answers that arrive after it left change nothing. */
+  shown = true;
+  revision = 0;
+
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly options: MatchStartOptions) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  setRoomNumber(value: string): void {
+    this.roomNumber = value;
+    this.notify();
+  }
+
+  setPreferredMode(mode: string): void {
+    if (mode !== "singles" && mode !== "doubles") return;
+    this.preferredMode = mode;
+    this.notify();
+  }
+
+  setSide(side: string): void {
+    if (this.busy || (side !== "a" && side !== "b")) return;
+    this.side = side;
+    this.notify();
+  }
+
+  scan(): void {
+    if (this.busy) return;
+    this.options.onScan(this.preferredMode);
+  }
+
+  async join(): Promise<void> {
+    if (this.busy) return;
+    const code = this.roomNumber.trim();
+    if (!ROOM_NUMBER_PATTERN.test(code)) {
+      this.error = BAD_ROOM_NUMBER;
+      this.notify();
+      return;
+    }
+    this.busy = true;
+    this.error = "";
+    this.notify();
+    try {
+      const answer = await this.options.api.post("/api/v1/court-rooms/join", { room_code: code, player_side: this.side });
+      if (this.shown) this.options.onJoined(text(object(answer).id));
+    } catch (error) {
+      if (this.shown) this.error = String(error);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  leave(): void {
+    this.shown = false;
+    this.listeners.clear();
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+// Marks and joiners that belong to the character before them: combining marks, variation
+// selectors, emoji skin tones, tags and the zero-width joiner with what it joins.
+const EXTENDS = /^(?:[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE00-\uFE0F\uFE20-\uFE2F]|\uD83C[\uDFFB-\uDFFF]|\uDB40[\uDC20-\uDC7F\uDD00-\uDDEF])/;
+const REGIONAL = /^\uD83C[\uDDE6-\uDDFF]/;
+
+type Segmenter = { segment(input: string): Iterable<{ segment: string }> };
+type SegmenterConstructor = new (locale?: string, options?: { granularity: "grapheme" }) => Segmenter;
+
+/** The first user-perceived character of a text ("" for an empty one). */
+export function firstCharacter(value: string): string {
+  if (value === "") return "";
+  const Segmenter = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
+  if (Segmenter) {
+    for (const { segment } of new Segmenter(undefined, { granularity: "grapheme" }).segment(value)) return segment;
+  }
+  // Without a segmenter: the first code point and everything that attaches to it.
+  const first = String.fromCodePoint(value.codePointAt(0) ?? 0);
+  let result = first;
+  let rest = value.slice(first.length);
+  if (REGIONAL.test(first) && REGIONAL.test(rest)) {
+    result += rest.slice(0, 2);
+    rest = rest.slice(2);
+  }
+  for (;;) {
+    const mark = EXTENDS.exec(rest);
+    if (mark) {
+      result += mark[0];
+      rest = rest.slice(mark[0].length);
+      continue;
+    }
+    if (rest.startsWith("\u200D") && rest.length > 1) {
+      const joined = String.fromCodePoint(rest.codePointAt(1) ?? 0);
+      result += `\u200D${joined}`;
+      rest = rest.slice(1 + joined.length);
+      continue;
+    }
+    if (rest.startsWith("\u20E3")) {
+      result += "\u20E3";
+      rest = rest.slice(1);
+      continue;
+    }
+    return result;
+  }
+}
+
+/** The avatar letter: the nickname's first character, or "羽" without a nickname. */
+export function avatarLetter(nickname: string): string {
+  const trimmed = nickname.trim();
+  return trimmed === "" ? "羽" : firstCharacter(trimmed);
+}

@@ -1,0 +1,468 @@
+// The app-side model of one open match room: entering it (claiming a court, taking it over, or
+// loading a room by id), keeping room, court and current game fresh, and running the room's
+// commands one at a time. The service owns the truth; this mirrors it. Every command raises
+// `generation`, and a result is applied only while its generation is still current and the
+// controller is not disposed, so late answers never overwrite newer state.
+
+import { ApiFailure } from "../../core/api/ApiFailure";
+import { MatchSession } from "../../core/models/MatchSession";
+import { integer, object, parseTime, text, type JsonObject } from "../../core/models/values";
+import { randomUuid } from "../../platform/uuid";
+
+/** What the room uses of the service client (the app's `Api` fits). */
+export interface RoomApi {
+  get(path: string): Promise<JsonObject>;
+  post(path: string, body?: unknown): Promise<JsonObject>;
+  patch(path: string, body: unknown): Promise<JsonObject>;
+  fetchRecord(id: unknown): Promise<MatchSession>;
+}
+
+export type RoomPhase = "entering" | "endedByTakeover" | "closed" | "ready" | "recording" | "cameraConfirming" | "gameOver";
+
+/** Failure codes of a first claim that mean "somebody else holds the court": check for a takeover. */
+const CONFLICT_CODES = new Set(["court_reserved", "court_match_active", "camera_busy", "court_takeover_pending"]);
+/** Statuses after the recording closed, in which the owner may go on to the next game. */
+const AFTER_RECORDING = new Set(["stopping", "queued", "leased", "processing", "review_required", "completed", "failed"]);
+/** The user is no longer in the room: leaving has nothing left to do. */
+const ALREADY_OUT = new Set(["room_not_found", "room_member_required"]);
+/** The current game changed between reading the room and leaving it: read it again. */
+const SESSION_MOVED = new Set(["court_session_not_current", "room_session_changed"]);
+
+export const DEFAULT_LIMIT_SECONDS = 900;
+export const MAX_ELAPSED_SECONDS = 9_999_999;
+export const FAST_POLL_MS = 500;
+export const SLOW_POLL_MS = 3000;
+const LEAVE_ATTEMPTS = 3;
+
+export const ANOTHER_TAKEOVER_MESSAGE = "已有玩家正在接管场地，请稍后重试";
+export const COURT_CHANGED_MESSAGE = "场地状态已更新，请重新进入房间";
+export const TAKEOVER_CHANGED_MESSAGE = "场地使用者已变化，请重新确认是否占用";
+
+const enc = encodeURIComponent;
+
+function failureCode(error: unknown): string {
+  return error instanceof ApiFailure ? error.code : "";
+}
+
+function isEmpty(map: JsonObject): boolean {
+  return Object.keys(map).length === 0;
+}
+
+/**
+ * A copy of a service record with `changes` written over it. Members are defined one by one, so
+ * an own "__proto__" member of service JSON stays a plain member.
+ */
+function withMembers(record: JsonObject, changes: JsonObject): JsonObject {
+  const copy: JsonObject = {};
+  for (const source of [record, changes]) {
+    for (const key of Object.keys(source)) {
+      Object.defineProperty(copy, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return copy;
+}
+
+export class RoomController {
+  readonly api: RoomApi;
+  readonly code: string;
+  roomId: string;
+  session: MatchSession | null = null;
+  court: JsonObject = {};
+  room: JsonObject = {};
+  error = "";
+  errorCode = "";
+  takeover: JsonObject = {};
+  takeoverPending = false;
+  busy = false;
+  refreshing = false;
+  disposed = false;
+  generation = 0;
+  scanId: string = randomUuid();
+  previousSessionId: string | null = null;
+  modeConfirmedSessionId = "";
+  /** Grows with every notification (for external-store subscriptions). */
+  revision = 0;
+
+  private readonly listeners = new Set<() => void>();
+
+  constructor(api: RoomApi, code: string, roomId: string) {
+    this.api = api;
+    this.code = code;
+    this.roomId = roomId;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  // --- derived values ---
+
+  get isOwner(): boolean {
+    if (this.room.is_owner === true) return true;
+    return isEmpty(this.room) && this.session?.data.is_owner === true;
+  }
+
+  get isClosed(): boolean {
+    return this.session?.matchFinished === true || this.room.active === false;
+  }
+
+  get modeConfirmed(): boolean {
+    const session = this.session;
+    if (!session || session.id !== this.modeConfirmedSessionId) return false;
+    const type = text(session.data.match_type);
+    return type === "singles" || type === "doubles";
+  }
+
+  get canNextGame(): boolean {
+    const session = this.session;
+    return this.isOwner && !this.isClosed && session !== null && !session.matchFinished && AFTER_RECORDING.has(session.status);
+  }
+
+  get sideEditable(): boolean {
+    return this.session !== null && this.session.reservedOpen && !this.isClosed;
+  }
+
+  get courtOccupied(): boolean {
+    return text(this.takeover.status) === "occupied";
+  }
+
+  get effectiveCourtCode(): string {
+    return this.code !== "" ? this.code : text(this.room.court_code);
+  }
+
+  get cameraWaiting(): boolean {
+    const status = this.session?.status;
+    return status === "start_requested" || status === "stop_requested";
+  }
+
+  get recordingLive(): boolean {
+    const session = this.session;
+    if (!session) return false;
+    const status = session.status;
+    return (status === "recording" || status === "stop_requested") && parseTime(session.data.recording_ended_at) === null;
+  }
+
+  get endedByTakeover(): boolean {
+    const session = this.session;
+    return session !== null && session.matchFinished && text(session.data.recording_stop_reason) === "takeover";
+  }
+
+  get cameraReleased(): boolean {
+    return this.session?.data.recording_camera_released === true;
+  }
+
+  /** The room's phase as the screen shows it; the first matching one applies. */
+  get phase(): RoomPhase {
+    const session = this.session;
+    if (!session) return "entering";
+    if (this.endedByTakeover) return "endedByTakeover";
+    if (this.isClosed) return "closed";
+    if (session.reservedOpen) return "ready";
+    if (session.status === "recording") return "recording";
+    if (this.cameraWaiting) return "cameraConfirming";
+    return "gameOver";
+  }
+
+  /** The bold status line of the phase ("" while entering). */
+  get banner(): string {
+    const released = this.cameraReleased;
+    switch (this.phase) {
+      case "entering":
+        return "";
+      case "endedByTakeover":
+        return released ? "他人扫码占用 · 原房间已释放" : "他人扫码占用 · 正在停止录制";
+      case "closed":
+        return released ? "比赛已结束 · 摄像头已释放" : "比赛已结束 · 等待摄像头释放";
+      case "ready":
+        return "准备比赛 · 尚未录制";
+      case "recording":
+        return "比赛进行中 · 正在录制";
+      case "cameraConfirming":
+        return "正在等待摄像头确认";
+      case "gameOver":
+        return "本局已结束 · 房间继续保留";
+    }
+  }
+
+  /** The poll loop's next interval: fast while a takeover or the camera is awaited. */
+  get pollIntervalMs(): number {
+    return this.takeoverPending || this.cameraWaiting ? FAST_POLL_MS : SLOW_POLL_MS;
+  }
+
+  // --- recording time ---
+
+  get limitSeconds(): number {
+    const limit = integer(this.session?.data.recording_limit_seconds);
+    return limit < 1 ? DEFAULT_LIMIT_SECONDS : limit;
+  }
+
+  elapsedSeconds(now: Date | number): number {
+    const session = this.session;
+    if (!session) return 0;
+    const live = this.recordingLive;
+    const duration = integer(session.data.recording_duration_ms);
+    if (!live && duration > 0) return Math.min(Math.trunc(duration / 1000), MAX_ELAPSED_SECONDS);
+    const start = parseTime(session.data.recording_started_at);
+    if (!start) return 0;
+    const end = live ? new Date(now) : parseTime(session.data.recording_ended_at);
+    if (!end) return 0;
+    const seconds = Math.trunc((end.getTime() - start.getTime()) / 1000);
+    if (!Number.isFinite(seconds) || seconds < 0) return 0;
+    return Math.min(seconds, MAX_ELAPSED_SECONDS);
+  }
+
+  remainingSeconds(now: Date | number): number {
+    const limit = this.limitSeconds;
+    return Math.min(Math.max(limit - this.elapsedSeconds(now), 0), limit);
+  }
+
+  // --- the command runner ---
+
+  /** True while a result of `generation` may still be applied. */
+  private current(generation: number): boolean {
+    return !this.disposed && this.generation === generation;
+  }
+
+  private async runCommand(action: (generation: number) => Promise<void>): Promise<boolean> {
+    if (this.disposed || this.busy) return false;
+    this.busy = true;
+    this.error = "";
+    this.errorCode = "";
+    this.generation += 1;
+    const generation = this.generation;
+    this.notify();
+    let ok = false;
+    try {
+      await action(generation);
+      ok = this.current(generation);
+    } catch (error) {
+      if (this.current(generation)) {
+        this.error = String(error);
+        this.errorCode = failureCode(error);
+      }
+    }
+    if (this.current(generation)) {
+      this.busy = false;
+      this.notify();
+    }
+    return ok;
+  }
+
+  // --- refresh ---
+
+  async refresh(): Promise<void> {
+    if (this.disposed || this.refreshing || this.busy) return;
+    if (this.takeoverPending) {
+      await this.pollTakeover();
+      return;
+    }
+    if (this.courtOccupied) return;
+    this.refreshing = true;
+    const generation = this.generation;
+    try {
+      const room = this.roomId !== "" ? await this.api.get(`/api/v1/court-rooms/${enc(this.roomId)}`) : {};
+      let court = this.court;
+      if (room.court !== undefined && room.court !== null) court = object(room.court);
+      else if (this.effectiveCourtCode !== "") court = await this.api.get(`/api/v1/courts/${enc(this.effectiveCourtCode)}`);
+      const sessionId = text(room.current_session_id) || (this.session?.id ?? "");
+      const session = sessionId !== "" ? await this.api.fetchRecord(sessionId) : this.session;
+      if (this.current(generation)) {
+        if ((session?.id ?? "") !== (this.session?.id ?? "")) this.modeConfirmedSessionId = "";
+        if (!isEmpty(room)) this.room = room;
+        this.court = court;
+        this.session = session;
+        this.error = "";
+      }
+    } catch (error) {
+      if (this.current(generation)) this.error = String(error);
+    } finally {
+      this.refreshing = false;
+      if (!this.disposed) this.notify();
+    }
+  }
+
+  // --- claim and takeover ---
+
+  async claimCourt({ next = false }: { next?: boolean } = {}): Promise<boolean> {
+    const code = this.effectiveCourtCode;
+    if (code === "") return false;
+    if (next && !this.canNextGame) return false;
+    if (next && this.previousSessionId === null) {
+      this.previousSessionId = this.session?.id ?? "";
+      this.scanId = randomUuid();
+    }
+    const current = this.session;
+    const body: JsonObject = { scan_id: this.scanId, player_side: text(current?.data.player_side) || "a" };
+    if (next) {
+      body.room_id = this.roomId;
+      body.match_type = text(current?.data.match_type);
+      body.switch_sides = true;
+    }
+    if (this.previousSessionId !== null) body.previous_session_id = this.previousSessionId;
+    body.entry_source = "camera_scan";
+    body.entry_purpose = next ? "next_game" : "qr_entry";
+
+    const ok = await this.runCommand(async (generation) => {
+      const answer = await this.api.post(`/api/v1/courts/${enc(code)}/scan`, body);
+      if (!this.current(generation)) return;
+      this.session = new MatchSession(answer);
+      this.roomId = text(answer.room_id);
+      this.modeConfirmedSessionId = "";
+      this.previousSessionId = null;
+    });
+    if (ok) {
+      this.takeover = {};
+      this.takeoverPending = false;
+      await this.refresh();
+      return true;
+    }
+    if (!this.disposed && this.session === null && this.roomId === "" && CONFLICT_CODES.has(this.errorCode)) {
+      await this.loadTakeoverState();
+    }
+    return false;
+  }
+
+  private takeoverPath(): string {
+    return `/api/v1/courts/${enc(this.effectiveCourtCode)}/claim/takeover`;
+  }
+
+  async loadTakeoverState(): Promise<boolean> {
+    return this.runCommand(async (generation) => {
+      const takeover = await this.api.get(this.takeoverPath());
+      const court = await this.api.get(`/api/v1/courts/${enc(this.effectiveCourtCode)}`);
+      if (!this.current(generation)) return;
+      this.takeover = takeover;
+      this.court = court;
+      const status = text(takeover.status);
+      this.takeoverPending = status === "takeover_pending";
+      if (status === "another_takeover_pending") this.error = ANOTHER_TAKEOVER_MESSAGE;
+      if (status === "available" || status === "owned") this.error = COURT_CHANGED_MESSAGE;
+    });
+  }
+
+  async pollTakeover(): Promise<void> {
+    const ok = await this.runCommand(async (generation) => {
+      const takeover = await this.api.get(this.takeoverPath());
+      if (!this.current(generation)) return;
+      this.takeover = takeover;
+      const status = text(takeover.status);
+      this.takeoverPending = status === "takeover_pending";
+      if (status === "another_takeover_pending") this.error = ANOTHER_TAKEOVER_MESSAGE;
+    });
+    const status = text(this.takeover.status);
+    if (ok && (status === "owned" || status === "available")) {
+      this.takeover = {};
+      await this.claimCourt({ next: false });
+    }
+  }
+
+  async confirmTakeover(): Promise<boolean> {
+    const token = this.takeover.token;
+    if (!this.courtOccupied || token === undefined || token === null) return false;
+    const ok = await this.runCommand(async (generation) => {
+      const answer = await this.api.post(this.takeoverPath(), { confirm_takeover: true, token });
+      if (!this.current(generation)) return;
+      this.takeoverPending = text(answer.status) === "takeover_pending";
+      this.takeover = {};
+    });
+    if (ok && !this.takeoverPending) {
+      await this.claimCourt({ next: false });
+    } else if (!ok && !this.disposed && this.errorCode === "court_takeover_changed") {
+      await this.loadTakeoverState();
+      if (!this.disposed) {
+        this.error = TAKEOVER_CHANGED_MESSAGE;
+        this.notify();
+      }
+    }
+    return ok;
+  }
+
+  // --- room commands ---
+
+  async setMatchType(matchType: string): Promise<boolean> {
+    const session = this.session;
+    if (!this.isOwner || !session || !session.reservedOpen || this.isClosed) return false;
+    if (matchType !== "singles" && matchType !== "doubles") return false;
+    const sessionId = session.id;
+    return this.runCommand(async (generation) => {
+      await this.api.patch(`/api/v1/court-rooms/${enc(this.roomId)}/mode`, { session_id: sessionId, match_type: matchType });
+      if (!this.current(generation) || this.session?.id !== sessionId) return;
+      this.session = new MatchSession(withMembers(this.session.data, { match_type: matchType }));
+      this.modeConfirmedSessionId = sessionId;
+    });
+  }
+
+  async startGame(): Promise<boolean> {
+    const session = this.session;
+    if (!this.isOwner || this.isClosed || !this.modeConfirmed || !session || !session.reservedOpen) return false;
+    const sessionId = session.id;
+    const matchType = text(session.data.match_type);
+    const ok = await this.runCommand(async (generation) => {
+      const answer = await this.api.post(`/api/v1/court-sessions/${enc(sessionId)}/start`, { match_type: matchType });
+      if (!this.current(generation) || this.session?.id !== sessionId) return;
+      this.session = new MatchSession(withMembers(this.session.data, answer));
+    });
+    await this.refresh();
+    return ok;
+  }
+
+  async sessionCommand(action: string, body?: JsonObject): Promise<boolean> {
+    const session = this.session;
+    if (!session) return false;
+    if (action !== "player-side" && !this.isOwner) return false;
+    if (this.isClosed && action !== "finish-match") return false;
+    const sessionId = session.id;
+    const payload = body ?? {};
+    const ok = await this.runCommand(async (generation) => {
+      if (action === "player-side") {
+        await this.api.patch(`/api/v1/court-sessions/${enc(sessionId)}/player-side`, payload);
+        return;
+      }
+      const answer = await this.api.post(`/api/v1/court-sessions/${enc(sessionId)}/${enc(action)}`, payload);
+      if (!this.current(generation) || !this.session) return;
+      this.session = new MatchSession(withMembers(this.session.data, answer));
+    });
+    await this.refresh();
+    return ok;
+  }
+
+  /** Leaves the room (a member) or finishes the match for everybody (the owner). */
+  async leaveRoom(): Promise<boolean> {
+    return this.runCommand(async (generation) => {
+      if (this.roomId === "") return;
+      const roomPath = `/api/v1/court-rooms/${enc(this.roomId)}`;
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          const room = await this.api.get(roomPath);
+          if (!this.current(generation)) return;
+          const owner = room.is_owner === true;
+          if (owner && room.active === false) return;
+          const sessionId = text(room.current_session_id);
+          if (owner) await this.api.post(`/api/v1/court-sessions/${enc(sessionId)}/finish-match`, {});
+          else await this.api.post(`${roomPath}/leave`, { session_id: sessionId });
+          return;
+        } catch (error) {
+          const code = failureCode(error);
+          if (ALREADY_OUT.has(code)) return;
+          if (SESSION_MOVED.has(code) && attempt < LEAVE_ATTEMPTS && this.current(generation)) continue;
+          throw error;
+        }
+      }
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation += 1;
+    this.listeners.clear();
+  }
+
+  notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,314 @@
+// The room screen's own state and timers: the poll loop, the 1-second clock, the reactions after
+// each poll, the three prompts (match type, takeover, confirmations) and the exit. The screen
+// draws from it and from its controller; nothing here knows React.
+
+import { text } from "../../core/models/values";
+import { RoomController, type RoomApi } from "./RoomController";
+
+export interface RoomLifecycle {
+  isResumed(): boolean;
+  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
+}
+
+/** What the state needs of the screen around it. */
+export interface RoomScreen {
+  /** The room is the top route: no other page and no dialog of the app covers it. */
+  isTopmost(): boolean;
+  /** A two-button question; true only for "确认". */
+  confirm(title: string, message: string): Promise<boolean>;
+  /** Pops the room screen (the navigator lets it go once `canClose` is set). */
+  close(): void;
+  /** Runs `task` once the frame being drawn is done. */
+  afterFrame(task: () => void): void;
+}
+
+export type RoomPageOptions = {
+  api: RoomApi;
+  code: string;
+  roomId: string;
+  preferredMode?: string;
+  onRoomChanged: (roomId: string) => void;
+  lifecycle: RoomLifecycle;
+  screen: RoomScreen;
+  /** The controller to use; default: a new one for `api`, `code`, `roomId`. */
+  controller?: RoomController;
+};
+
+export const TICK_MS = 1000;
+
+export const START_TITLE = "开始比赛";
+export const START_MESSAGE = "本局最多录制 15 分钟，到时自动结束并释放摄像头。确认开始？";
+export const STOP_TITLE = "结束比赛";
+export const STOP_MESSAGE = "结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。";
+export const NEXT_TITLE = "换边到下一局";
+export const NEXT_MESSAGE = "保留房间和球友，A / B 双方换边，进入下一局准备。点击开始比赛后才录制。";
+export const EXIT_TITLE = "退出房间";
+export const EXIT_OWNER_MESSAGE = "退出房间将停止当前录制并释放摄像头，其他成员也将结束本场。录像继续上传分析。确认退出？";
+export const EXIT_MEMBER_MESSAGE = "确认退出房间？其他球友继续比赛，你已参加的比赛录像和结果保留。";
+
+function isMode(value: string | undefined): value is "singles" | "doubles" {
+  return value === "singles" || value === "doubles";
+}
+
+/** The label of a match type as the room shows it. */
+export function modeLabel(matchType: unknown): string {
+  const type = text(matchType);
+  return type === "singles" ? "单打" : type === "doubles" ? "双打" : "类型未记录";
+}
+
+export class RoomPageState {
+  readonly c: RoomController;
+  foreground: boolean;
+  /** The match-type prompt on screen, with its initial choice; none while closed. */
+  modeDialog: { id: number; initial: string } | null = null;
+  takeoverPromptOpen = false;
+  lastReportedRoomId = "";
+  preferredModeUsed = false;
+  exiting = false;
+  canClose = false;
+  mounted = false;
+  revision = 0;
+
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private stopObserving: (() => void) | undefined;
+  private modeAnswer: ((answer: string | null) => void) | undefined;
+  private takeoverAnswer: ((positive: boolean) => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+  private dialogs = 0;
+
+  constructor(private readonly options: RoomPageOptions) {
+    this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
+    this.foreground = options.lifecycle.isResumed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get modePromptOpen(): boolean {
+    return this.modeDialog !== null;
+  }
+
+  /** The screen opened: observe the lifecycle, start the clock, enter the room after the first frame. */
+  open(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.ticker = setInterval(() => {
+      if (this.mounted && this.foreground) this.notify();
+    }, TICK_MS);
+    this.options.screen.afterFrame(() => void this.initialize());
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.stopObserving?.();
+    this.cancelPoll();
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.modeAnswer?.(null);
+    this.takeoverAnswer?.(false);
+    this.c.dispose();
+    this.listeners.clear();
+  }
+
+  /** Entry: load the room by id, or claim the court by code; then poll and react. */
+  async initialize(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.c.roomId !== "") await this.c.refresh();
+    else await this.c.claimCourt({ next: false });
+    if (!this.mounted) return;
+    this.arm();
+    await this.afterPoll();
+  }
+
+  // --- poll loop ---
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  /** (Re-)arms the one poll timer with the current interval, while shown and in the foreground. */
+  arm(): void {
+    this.cancelPoll();
+    if (!this.mounted || !this.foreground) return;
+    this.pollTimer = setTimeout(() => void this.pollTick(), this.c.pollIntervalMs);
+  }
+
+  /** Covered by one of this screen's own prompts, another page or an app dialog. */
+  get covered(): boolean {
+    return this.modeDialog !== null || this.takeoverPromptOpen || !this.options.screen.isTopmost();
+  }
+
+  private async pollTick(): Promise<void> {
+    this.pollTimer = undefined;
+    if (!this.mounted) return;
+    if (!this.covered) await this.c.refresh();
+    if (!this.mounted) return;
+    this.arm();
+    await this.afterPoll();
+  }
+
+  private lifecycleChanged = (resumed: boolean): void => {
+    if (!this.mounted) return;
+    this.foreground = resumed;
+    if (resumed) {
+      void this.c.refresh();
+      this.arm();
+    } else {
+      this.cancelPoll();
+    }
+    this.notify();
+  };
+
+  /** The reactions after entry and after every poll tick. */
+  async afterPoll(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.c.courtOccupied && !this.takeoverPromptOpen) await this.showTakeoverPrompt();
+    if (!this.mounted) return;
+    const roomId = this.c.roomId;
+    if (roomId !== "" && roomId !== this.lastReportedRoomId) {
+      this.lastReportedRoomId = roomId;
+      this.options.onRoomChanged(roomId);
+    }
+    const c = this.c;
+    // Never over a question already on screen (an exit confirmation, another page).
+    if (c.isOwner && !c.isClosed && c.session?.reservedOpen === true && !c.modeConfirmed && !this.exiting && !this.covered) {
+      void this.chooseMode();
+    }
+  }
+
+  // --- takeover prompt ---
+
+  private async showTakeoverPrompt(): Promise<void> {
+    this.takeoverPromptOpen = true;
+    this.notify();
+    const positive = await new Promise<boolean>((resolve) => (this.takeoverAnswer = resolve));
+    this.takeoverAnswer = undefined;
+    this.takeoverPromptOpen = false;
+    this.notify();
+    if (!this.mounted) return;
+    if (positive) this.arm();
+    else this.closeRoom();
+  }
+
+  /** "取消" or the back action (ignored while the confirmation runs). */
+  cancelTakeover(): void {
+    if (this.c.busy) return;
+    this.takeoverAnswer?.(false);
+  }
+
+  /** "占用场地并结束上一场": confirm; the prompt stays open while the court is still offered. */
+  async confirmTakeover(): Promise<void> {
+    if (!this.takeoverPromptOpen || this.c.busy) return;
+    const ok = await this.c.confirmTakeover();
+    if (!this.takeoverPromptOpen) return;
+    if (!ok && this.c.courtOccupied) return;
+    this.takeoverAnswer?.(true);
+  }
+
+  // --- match type ---
+
+  async chooseMode(): Promise<void> {
+    if (this.modeDialog !== null) return;
+    const c = this.c;
+    const session = c.session;
+    if (!c.isOwner || !session || !session.reservedOpen) return;
+    const sessionId = session.id;
+    const preferred = this.options.preferredMode;
+    const initial = isMode(preferred) && !this.preferredModeUsed ? preferred : text(session.data.match_type);
+    this.preferredModeUsed = true;
+    this.dialogs += 1;
+    this.modeDialog = { id: this.dialogs, initial };
+    this.notify();
+    const answer = await new Promise<string | null>((resolve) => (this.modeAnswer = resolve));
+    this.modeAnswer = undefined;
+    this.modeDialog = null;
+    this.notify();
+    if (!this.mounted || this.c.session?.id !== sessionId) return;
+    if (answer === null) {
+      if (!this.c.modeConfirmed) await this.exit();
+      return;
+    }
+    await this.c.setMatchType(answer);
+    this.arm();
+  }
+
+  /** Closes the match-type prompt: the chosen type, or none for "返回". */
+  answerMode(answer: string | null): void {
+    if (answer !== null && !isMode(answer)) return;
+    this.modeAnswer?.(answer);
+  }
+
+  // --- commands behind a confirmation ---
+
+  async start(): Promise<void> {
+    if (!(await this.options.screen.confirm(START_TITLE, START_MESSAGE)) || !this.mounted) return;
+    await this.c.startGame();
+    this.arm();
+  }
+
+  async stop(): Promise<void> {
+    if (!(await this.options.screen.confirm(STOP_TITLE, STOP_MESSAGE)) || !this.mounted) return;
+    await this.c.sessionCommand("stop");
+    this.arm();
+  }
+
+  async next(): Promise<void> {
+    if (!this.c.canNextGame) return;
+    if (!(await this.options.screen.confirm(NEXT_TITLE, NEXT_MESSAGE)) || !this.mounted) return;
+    const ok = await this.c.claimCourt({ next: true });
+    if (ok && this.mounted) void this.chooseMode();
+    this.arm();
+  }
+
+  async chooseSide(side: string): Promise<void> {
+    if (this.c.busy || !this.c.sideEditable || (side !== "a" && side !== "b")) return;
+    await this.c.sessionCommand("player-side", { player_side: side });
+  }
+
+  async exit(): Promise<void> {
+    if (this.c.busy || this.exiting) return;
+    this.exiting = true;
+    try {
+      const c = this.c;
+      if (c.session && !c.isClosed) {
+        const confirmed = await this.options.screen.confirm(EXIT_TITLE, c.isOwner ? EXIT_OWNER_MESSAGE : EXIT_MEMBER_MESSAGE);
+        if (!confirmed) return;
+      }
+      if (!this.mounted) return;
+      if (this.c.session && !(await this.c.leaveRoom())) return;
+      this.closeRoom();
+    } finally {
+      this.exiting = false;
+    }
+  }
+
+  /** The time the clock lines are drawn for. */
+  now(): number {
+    return Date.now();
+  }
+
+  /** From now on the navigator may pop the screen. */
+  allowClose(): void {
+    this.canClose = true;
+  }
+
+  /** Lets the navigator pop the screen, then pops it once the frame is drawn. */
+  closeRoom(): void {
+    this.allowClose();
+    this.notify();
+    this.options.screen.afterFrame(() => this.options.screen.close());
+  }
+
+  notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,64 @@
+import React, { Suspense, lazy, type ComponentType } from "react";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../../ui/kit/colors";
+
+function Loading() {
+  return (
+    <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel="正在加载">
+      <ActivityIndicator color={colors.accent} />
+    </View>
+  );
+}
+
+/**
+ * A component whose module is imported on first render, with a spinner until it has arrived.
+ * Each `load` is called at most once; a failed import is tried again on the next render.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let Lazy = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <RetryOnFailure onFailure={() => (Lazy = lazy(async () => ({ default: await load() })))}>
+          {() => <Lazy {...props} />}
+        </RetryOnFailure>
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+type RetryProps = { children: () => React.ReactNode; onFailure: () => void };
+
+/**
+ * Shows a retry action when a lazy module failed to load (a lost connection on the web build).
+ * Its children are a render function so that a retry renders the freshly made lazy component.
+ */
+class RetryOnFailure extends React.Component<RetryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(): void {
+    this.props.onFailure();
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children();
+    return (
+      <View style={styles.box}>
+        <Text accessibilityRole="button" style={styles.retry} onPress={() => this.setState({ failed: false })}>
+          页面加载失败，点击重试
+        </Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground },
+  retry: { color: colors.accent, fontSize: 15, padding: 12, minHeight: 44 },
+});

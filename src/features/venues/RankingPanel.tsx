@@ -1,0 +1,193 @@
+import { useNavigation } from "@react-navigation/native";
+import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
+import React, { useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Button, IconButton, ProgressBar, Text } from "react-native-paper";
+
+import { type Api } from "../../core/api/Api";
+import { Choices } from "../../ui/kit/Choices";
+import { colors } from "../../ui/kit/colors";
+import { DropDown } from "../../ui/kit/DropDown";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Heading } from "../../ui/kit/Heading";
+import { Icon } from "../../ui/kit/Icon";
+import { Panel } from "../../ui/kit/Panel";
+import { type RootStackParams } from "../shell/ShellNavigator";
+import { useRevision } from "../shell/useRevision";
+import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
+import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
+import { shownText } from "./venue";
+
+export type RankingPanelProps = {
+  api: Api;
+  /** false: the compact entry list; true: the full ranking page. */
+  expanded: boolean;
+  initialKind: RankingKind;
+  /** Receives every ranking the panel loads. */
+  onLoaded?: (rankings: Rankings) => void;
+  /** The venue to start with; the built-in venue when none. */
+  venueName?: string;
+  /** Loads the rankings; tests give a scripted one. */
+  fetch?: RankingFetcher;
+};
+
+/** A venue's rankings: two rows that open the full pages (compact), or the full ranking itself. */
+export function RankingPanel({ api, expanded, initialKind, onLoaded, venueName, fetch }: RankingPanelProps) {
+  const [state] = useState(() => new RankingPanelState(api, initialKind, onLoaded, { venueName, fetch }));
+  useRevision(state);
+  useEffect(() => {
+    state.setOnLoaded(onLoaded);
+  }, [state, onLoaded]);
+  useEffect(() => {
+    state.attach();
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  return expanded ? <FullRanking state={state} /> : <CompactRanking state={state} />;
+}
+
+function CompactRanking({ state }: { state: RankingPanelState }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const awaitingReturn = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener("focus", () => {
+        // Back from a full ranking page: its figures may be newer than the ones handed on.
+        if (!awaitingReturn.current) return;
+        awaitingReturn.current = false;
+        void state.load();
+      }),
+    [navigation, state],
+  );
+  return (
+    <Panel testID="rankings.compact">
+      <Heading title="球馆排行榜" />
+      {Array.from(RANKING_KINDS).map(([kind, info], index) => (
+        <Pressable
+          key={kind}
+          testID={`rankings.open.${kind}`}
+          accessibilityRole="button"
+          accessibilityLabel={info.label}
+          onPress={() => {
+            awaitingReturn.current = true;
+            navigation.push("Rankings", { venueName: state.venueName, kind });
+          }}
+          style={[styles.kindRow, index > 0 && styles.rule]}
+        >
+          <Icon name={kind === "participation" ? "account-group" : "trophy-outline"} size={22} color={colors.accent} />
+          <Text style={styles.kindLabel}>{info.label}</Text>
+          <Icon name="chevron-right" size={22} color={colors.secondaryText} />
+        </Pressable>
+      ))}
+    </Panel>
+  );
+}
+
+function FullRanking({ state }: { state: RankingPanelState }) {
+  const info = RANKING_KINDS.get(state.kind)!;
+  const rankings = state.rankings;
+  const rows = rankings?.entries ?? [];
+  const shown = rows.slice(0, state.visibleCount);
+  const mine = rankings?.mine ?? null;
+  return (
+    <Panel testID="rankings.full">
+      <Heading
+        title="球馆排行榜"
+        trailing={
+          <IconButton
+            testID="rankings.refresh"
+            icon="refresh"
+            iconColor={colors.accent}
+            accessibilityLabel="刷新排行榜"
+            onPress={() => void state.load()}
+          />
+        }
+      />
+      <Text testID="rankings.venue" style={styles.subtitle}>
+        {shownText(state.venueName)}
+      </Text>
+      <View style={styles.venueRow}>
+        <DropDown
+          testID="rankings.venuePicker"
+          label="选择球馆"
+          icon="map-marker"
+          choices={state.venueChoices}
+          value={state.venueName}
+          onChanged={(name) => state.chooseVenue(name)}
+        />
+      </View>
+      <Choices
+        testID="rankings.kind"
+        options={Array.from(RANKING_KINDS, ([kind, kindInfo]) => [kind, kindInfo.label] as const)}
+        value={state.kind}
+        onChanged={(kind) => state.chooseKind(kind)}
+      />
+      <Text style={styles.explanation}>{info.explanation}</Text>
+      <ErrorNotice testID="rankings.error" message={state.error} onRetry={() => state.load()} />
+      {state.loading ? <ProgressBar testID="rankings.loading" indeterminate color={colors.accent} style={styles.progress} /> : null}
+      {!state.loading && state.error === "" && rankings !== null && rows.length === 0 ? (
+        <Text testID="rankings.empty" style={styles.empty}>
+          {info.empty}
+        </Text>
+      ) : null}
+      {shown.map((entry) => (
+        <RankingRow key={entry.user_id} entry={entry} kind={state.kind} />
+      ))}
+      {mine ? (
+        <Text testID="rankings.mine" style={styles.mine}>
+          {`我的${state.kind === "participation" ? "参与" : "胜率"}排名：第 ${mine.rank} 名`}
+        </Text>
+      ) : null}
+      {state.visibleCount < rows.length ? (
+        <Button testID="rankings.more" mode="text" style={styles.more} onPress={() => state.showMore()}>
+          更多排名
+        </Button>
+      ) : null}
+    </Panel>
+  );
+}
+
+function RankingRow({ entry, kind }: { entry: RankingEntry; kind: RankingKind }) {
+  const [first, second] =
+    kind === "participation"
+      ? [`${entry.matches} 场`, `胜 ${entry.wins} 场`]
+      : [winRateText(entry.win_rate), `${entry.wins} 胜 / ${entry.decided_matches} 场已判定`];
+  return (
+    <View testID="rankings.row" style={styles.row} accessible accessibilityLabel={`第 ${entry.rank} 名 ${shownText(entry.display_name)} ${first} ${second}`}>
+      <Text style={styles.rank}>{entry.rank}</Text>
+      <Text style={styles.name} numberOfLines={1}>
+        {shownText(entry.display_name)}
+      </Text>
+      <View style={styles.figures}>
+        <Text style={styles.figure}>{first}</Text>
+        <Text style={styles.figureSmall}>{second}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  kindRow: { minHeight: 52, flexDirection: "row", alignItems: "center", gap: 12 },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  kindLabel: { flex: 1, fontSize: 15 },
+  subtitle: { color: colors.secondaryText, marginTop: -14, marginBottom: 8 },
+  venueRow: { flexDirection: "row", marginBottom: 10 },
+  explanation: { color: colors.secondaryText, fontSize: 12, marginTop: 10 },
+  progress: { marginTop: 12 },
+  empty: { color: colors.secondaryText, textAlign: "center", paddingVertical: 24 },
+  row: {
+    minHeight: 52,
+    flexDirection: "row",
+    alignItems: "center",
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    paddingVertical: 8,
+  },
+  rank: { width: 36, fontWeight: "700", fontSize: 15 },
+  name: { flex: 1, fontSize: 15 },
+  figures: { alignItems: "flex-end" },
+  figure: { fontSize: 15, color: colors.choiceText },
+  figureSmall: { fontSize: 12, color: colors.secondaryText },
+  mine: { marginTop: 14, fontWeight: "700", color: colors.accent },
+  more: { alignSelf: "center", marginTop: 8 },
+});

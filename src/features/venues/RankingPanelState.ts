@@ -1,0 +1,124 @@
+// What a ranking panel shows and how its loads are ordered: every load takes a new generation,
+// and only the newest one (while the panel is shown) may change anything.
+
+import { type Api } from "../../core/api/Api";
+import { fetchRankings, type RankingKind, type Rankings } from "./rankings";
+import { BUILT_IN_VENUE } from "./venue";
+
+export const VISIBLE_STEP = 20;
+
+export type RankingFetcher = (api: Api, venueName: string, kind: RankingKind) => Promise<Rankings>;
+
+export class RankingPanelState {
+  venueName: string;
+  error = "";
+  kind: RankingKind;
+  rankings: Rankings | null = null;
+  loading = false;
+  generation = 0;
+  visibleCount = VISIBLE_STEP;
+  revision = 0;
+
+  private shown = true;
+  private readonly listeners = new Set<() => void>();
+
+  private onLoaded: ((rankings: Rankings) => void) | undefined;
+
+  constructor(
+    private readonly api: Api,
+    initialKind: RankingKind,
+    onLoaded?: (rankings: Rankings) => void,
+    options: { venueName?: string; fetch?: RankingFetcher } = {},
+  ) {
+    this.onLoaded = onLoaded;
+    this.kind = initialKind;
+    this.venueName = options.venueName || BUILT_IN_VENUE.name;
+    this.fetch = options.fetch ?? fetchRankings;
+  }
+
+  private readonly fetch: RankingFetcher;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** (Re)loads the rankings of the current venue and kind. */
+  async load(): Promise<void> {
+    if (!this.shown) return;
+    this.generation += 1;
+    const generation = this.generation;
+    const current = () => this.shown && this.generation === generation;
+    this.loading = true;
+    this.error = "";
+    this.notify();
+    try {
+      const rankings = await this.fetch(this.api, this.venueName, this.kind);
+      if (!current()) return;
+      this.rankings = rankings;
+      this.notify();
+      this.onLoaded?.(rankings);
+    } catch (error) {
+      if (current()) {
+        this.error = String(error);
+        this.notify();
+      }
+    } finally {
+      if (current()) {
+        this.loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  chooseKind(kind: RankingKind): void {
+    if (kind === this.kind) return;
+    this.kind = kind;
+    this.restart();
+  }
+
+  chooseVenue(venueName: string | null | undefined): void {
+    if (!venueName || venueName === this.venueName) return;
+    this.venueName = venueName;
+    this.restart();
+  }
+
+  showMore(): void {
+    this.visibleCount += VISIBLE_STEP;
+    this.notify();
+  }
+
+  /** The venue drop-down's choices: the shown venue first, then the other loaded ones. */
+  get venueChoices(): string[] {
+    return [this.venueName, ...(this.rankings?.venues ?? []).filter((name) => name !== this.venueName)];
+  }
+
+  /** Who receives every ranking this panel loads from now on. */
+  setOnLoaded(onLoaded: ((rankings: Rankings) => void) | undefined): void {
+    this.onLoaded = onLoaded;
+  }
+
+  /** The panel is on screen (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The panel left the screen: a load still under way changes nothing. */
+  dispose(): void {
+    this.shown = false;
+    this.generation += 1;
+  }
+
+  private restart(): void {
+    this.visibleCount = VISIBLE_STEP;
+    this.rankings = null;
+    void this.load();
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

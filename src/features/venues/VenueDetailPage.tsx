@@ -1,0 +1,156 @@
+import React, { useState } from "react";
+import { Image, Modal, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
+
+import { text, type JsonObject } from "../../core/models/values";
+import { type AppState } from "../../core/state/AppState";
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Heading } from "../../ui/kit/Heading";
+import { Icon } from "../../ui/kit/Icon";
+import { PageBody } from "../../ui/kit/PageBody";
+import { useShell } from "../shell/ShellContext";
+import { useRevision } from "../shell/useRevision";
+import { RankingPanel } from "./RankingPanel";
+import { BUILT_IN_VENUE, cameraSubtitle, cameraTitle, sheetTitle, shownText, venueCameras } from "./venue";
+import { VENUE_PHOTO } from "./venuePhoto";
+
+export type VenueDetailPageProps = {
+  appState: AppState;
+  /** Opens the court scanner (the shell's scan, without a preferred mode). */
+  onScan: () => void;
+};
+
+/** The route "VenueDetail": the built-in venue's cameras and its rankings. */
+export function VenueDetailScreen() {
+  const { state, shell } = useShell();
+  return <VenueDetailPage appState={state} onScan={() => void shell.scan()} />;
+}
+
+export function VenueDetailPage({ appState, onScan }: VenueDetailPageProps) {
+  useRevision(appState);
+  const [sheet, setSheet] = useState<JsonObject | null>(null);
+  const cameras = venueCameras(appState.devices);
+  return (
+    <>
+      <PageBody testID="venueDetail.page" onRefresh={() => appState.refresh()}>
+        <Image source={VENUE_PHOTO} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <View style={styles.headingBox}>
+          <Heading title={BUILT_IN_VENUE.name} />
+          <Text style={styles.subtitle}>{BUILT_IN_VENUE.address}</Text>
+        </View>
+        <Text variant="titleMedium" style={styles.section}>
+          场地与摄像头
+        </Text>
+        <ErrorNotice testID="venueDetail.error" message={appState.error} />
+        {cameras.map((record, index) => (
+          <CameraTile key={`${text(record.id)}#${index}`} record={record} onPress={() => setSheet(record)} />
+        ))}
+        <View style={styles.rankings}>
+          <RankingPanel api={appState.api} expanded={false} initialKind="participation" />
+        </View>
+      </PageBody>
+      <CameraSheet
+        record={sheet}
+        onClose={() => setSheet(null)}
+        onScan={() => {
+          setSheet(null);
+          onScan();
+        }}
+      />
+    </>
+  );
+}
+
+function CameraTile({ record, onPress }: { record: JsonObject; onPress: () => void }) {
+  const title = shownText(cameraTitle(record));
+  const subtitle = cameraSubtitle(record);
+  return (
+    <Pressable
+      testID="venueDetail.camera"
+      accessibilityRole="button"
+      accessibilityLabel={`${title} ${subtitle}`}
+      onPress={onPress}
+      style={styles.tile}
+    >
+      <View style={styles.tileIcon}>
+        <Icon name="cctv" size={22} color={colors.accent} />
+      </View>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+      <Icon name="qrcode-scan" size={20} color={colors.secondaryText} />
+    </Pressable>
+  );
+}
+
+function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; onClose: () => void; onScan: () => void }) {
+  return (
+    <Modal visible={record !== null} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.sheetBackdrop}>
+        <Pressable style={styles.sheetDismiss} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
+        {record !== null ? (
+          <View testID="cameraSheet" style={styles.sheet} accessibilityViewIsModal>
+            <Text testID="cameraSheet.title" variant="titleMedium" style={styles.sheetTitle}>
+              {shownText(sheetTitle(record))}
+            </Text>
+            <Text testID="cameraSheet.id" style={styles.sheetId}>
+              {`摄像头 ID：${shownText(record.id)}`}
+            </Text>
+            <ActionButton testID="cameraSheet.scan" label="扫码占用场地" icon="qrcode-scan" onPressed={onScan} />
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { width: "100%", height: 190, borderRadius: 8 },
+  headingBox: { marginTop: 8, marginBottom: 8 },
+  subtitle: { color: colors.secondaryText, marginTop: -16 },
+  section: { fontWeight: "600", marginTop: 8, marginBottom: 8 },
+  tile: {
+    minHeight: 64,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: 14,
+    marginBottom: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  tileIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 8,
+    backgroundColor: colors.accentLight,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  tileTexts: { flex: 1 },
+  tileTitle: { fontSize: 15, fontWeight: "600" },
+  tileSubtitle: { fontSize: 13, color: colors.secondaryText, marginTop: 2 },
+  rankings: { marginTop: 12 },
+  sheetBackdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(0,0,0,0.32)" },
+  sheetDismiss: { flex: 1 },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+    paddingBottom: 32,
+    gap: 10,
+    width: "100%",
+    maxWidth: 600,
+    alignSelf: "center",
+  },
+  sheetTitle: { fontWeight: "600" },
+  sheetId: { color: colors.secondaryText, marginBottom: 8 },
+});

@@ -1,0 +1,49 @@
+// The "tarnvale/downloads" channel to the system download manager: the calls the app makes and
+// the answers it relies on. The phone's side drives Android's DownloadManager; the browser build's
+// side is the harness's download manager.
+
+export const DOWNLOADS_CHANNEL = "tarnvale/downloads";
+
+/** Task statuses, as Android's download manager numbers them. */
+export const DownloadStatus = {
+  pending: 1,
+  running: 2,
+  paused: 4,
+  successful: 8,
+  failed: 16,
+} as const;
+
+export type DownloadStatusValue = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/** "enqueue": one video to save. Answer: the task id, or null when no task was created. */
+export type EnqueueArgs = {
+  /** Absolute https address. */
+  url: string;
+  /** Request headers; the "Cookie" header only when `url` is on `credential_origin`. */
+  headers: Record<string, string>;
+  /** The service origin; headers are sent only to addresses on it. */
+  credential_origin: string;
+  /** File name inside the downloads folder (no folders). */
+  file_name: string;
+  title: string;
+};
+export type EnqueueResult = number | null;
+
+/** "query": the states of the given tasks; unknown ids are left out. */
+export type QueryArgs = { ids: number[] };
+export type TaskState = {
+  id: number;
+  status: number;
+  /** Bytes downloaded so far. */
+  bytes: number;
+  /** Expected size in bytes; below 1 while unknown. */
+  total: number;
+  /** Further keys a side may report (for example a failure reason). */
+  [key: string]: unknown;
+};
+export type QueryResult = TaskState[];
+
+/** "open": shows the saved video. "cancel": stops the task and removes its partial file. */
+export type TaskArgs = { id: number };
+
+export type DownloadsMethod = "enqueue" | "query" | "open" | "cancel";
