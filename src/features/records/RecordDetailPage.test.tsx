@@ -146,6 +146,36 @@ describe("record detail panels", () => {
   });
 });
 
+describe("record download", () => {
+  it("hands the whole recording to the download manager and says where to find it", async () => {
+    const download = jest.fn(async () => undefined);
+    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
+    await userEvent.press(await screen.findByTestId("detail.download"));
+    expect(await screen.findByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeOnTheScreen();
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(download.mock.calls[0]).toEqual([expect.objectContaining({ id: "5001" }), -1]);
+  });
+
+  it("shows the enqueue's failure as a brief message", async () => {
+    const download = jest.fn(async () => {
+      throw new Error("系统尚未创建下载任务，请重试");
+    });
+    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
+    await userEvent.press(await screen.findByTestId("detail.download"));
+    expect(await screen.findByText("系统尚未创建下载任务，请重试")).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId("detail.download")).toBeEnabled());
+  });
+
+  it("offers no download of expired videos and asks nothing of the service for them", async () => {
+    const download = jest.fn(async () => undefined);
+    const state = withRecord(courtSession({ video_expires_at: "2020-01-01T00:00:00Z" }));
+    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state, download });
+    expect(await screen.findByTestId("detail.download")).toBeDisabled();
+    expect(screen.getByTestId("detail.fullVideo")).toBeDisabled();
+    expect(state.service.requests.map((r) => r.path)).toEqual(["/api/v1/court-sessions/5001"]);
+  });
+});
+
 describe("result appeals", () => {
   it("sends a court-session appeal once, then shows it and no longer offers it", async () => {
     let appealed: JsonObject | null = null;

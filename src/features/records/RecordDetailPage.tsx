@@ -7,6 +7,7 @@ import { object, text } from "../../core/models/values";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type SecureStore } from "../../platform/secureStore";
+import { randomUuid } from "../../platform/uuid";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
@@ -16,6 +17,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
+import { enqueueDownload } from "../downloads/downloads";
 import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
 import { useRevision } from "../shell/useRevision";
@@ -29,7 +31,8 @@ export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "Rec
   lifecycle?: RecordsLifecycle;
   store?: SecureStore;
   timers?: Timers;
-  download?: RecordDetailDeps["download"];
+  /** Hands a video to the download manager; null offers no download. Default: the system download manager. */
+  download?: RecordDetailDeps["download"] | null;
 };
 
 /** One record followed through upload and analysis, with its result, videos and appeal. */
@@ -46,7 +49,10 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
       timers,
       isTopmost: () => navigation.isFocused(),
       pushReplay: (id, round) => navigation.push("Replay", { sessionId: id, round }),
-      download,
+      download:
+        download === null
+          ? undefined
+          : (download ?? ((record, round) => enqueueDownload(state.api, record, round, { eventId: randomUuid() }))),
       showMessage,
     });
   });

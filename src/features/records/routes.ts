@@ -1,6 +1,4 @@
 import { type FeatureRoute } from "../shell/FeatureRoute";
-import { RecordDetailPage } from "./RecordDetailPage";
-import { RecordsPage } from "./RecordsPage";
 
 /** Params of the screens this area pushes. */
 export type RecordsParams = {
@@ -9,6 +7,6 @@ export type RecordsParams = {
 };
 
 export const recordsRoutes: FeatureRoute[] = [
-  { name: "Records", component: RecordsPage, options: { title: "比赛记录" } },
-  { name: "RecordDetail", component: RecordDetailPage, options: { title: "比赛结果" } },
+  { name: "Records", load: () => import("./RecordsPage").then((m) => m.RecordsPage), options: { title: "比赛记录" } },
+  { name: "RecordDetail", load: () => import("./RecordDetailPage").then((m) => m.RecordDetailPage), options: { title: "比赛结果" } },
 ];
