@@ -104,7 +104,6 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
           testID="detail.fullVideo"
           label="查看完整录像"
           outlined
-          icon="play-circle-outline"
           onPressed={session.fullVideoReady ? () => page.openReplay(-1) : undefined}
         />
         {games.length > 0 ? (
@@ -112,7 +111,6 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
             <ActionButton
               testID="detail.rounds"
               label="查看回合视频"
-              icon="movie-open-outline"
               onPressed={firstRound >= 0 ? () => page.openReplay(firstRound) : undefined}
             />
           </View>
@@ -123,7 +121,6 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
               testID="detail.download"
               label="下载完整录像"
               outlined
-              icon="download"
               busy={page.downloading}
               onPressed={session.fullVideoReady ? () => page.download(-1) : undefined}
             />
@@ -146,7 +143,6 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
               testID="detail.appealAction"
               label="有异议"
               outlined
-              icon="gavel"
               onPressed={page.appealBusy ? undefined : () => page.appeal()}
             />
           </View>
