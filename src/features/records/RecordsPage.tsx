@@ -68,7 +68,10 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
       />
       <ErrorNotice testID="records.error" message={state.error} onRetry={refresh} />
       {state.refreshing && empty ? (
-        <ProgressBar testID="records.loading" indeterminate color={colors.accent} style={styles.loading} />
+        // On the web the bar fills its parent's height; the box keeps it a bar.
+        <View style={styles.loadingBox}>
+          <ProgressBar testID="records.loading" indeterminate color={colors.accent} style={styles.loading} />
+        </View>
       ) : null}
     </View>
   );
@@ -87,5 +90,6 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 }
 
 const styles = StyleSheet.create({
-  loading: { height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: 12 },
+  loadingBox: { height: 4, marginBottom: 12 },
+  loading: { height: 4, borderRadius: 2, backgroundColor: colors.border },
 });
