@@ -10,6 +10,8 @@ const nodeProject = {
     "<rootDir>/dev/**/*.test.ts",
     "<rootDir>/scripts/**/*.test.ts",
   ],
+  // Android variants of platform modules run under jest-expo ("components").
+  testPathIgnorePatterns: ["/node_modules/", "\\.native\\.test\\.tsx?$"],
   // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ESM module.
   transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
 };
@@ -17,11 +19,25 @@ const nodeProject = {
 const componentProject = {
   displayName: "components",
   preset: "jest-expo",
-  testMatch: ["<rootDir>/src/features/**/*.test.ts?(x)", "<rootDir>/src/ui/**/*.test.ts?(x)", "<rootDir>/src/*.test.ts?(x)"],
+  testMatch: [
+    "<rootDir>/src/features/**/*.test.ts?(x)",
+    "<rootDir>/src/ui/**/*.test.ts?(x)",
+    "<rootDir>/src/*.test.ts?(x)",
+    "<rootDir>/src/platform/**/*.native.test.ts",
+  ],
   setupFiles: ["<rootDir>/test/setup.ts"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|tough-cookie)",
   ],
+};
+
+// Reads what `expo prebuild` makes of the app config (the Android manifest, autolinking).
+const androidProject = {
+  displayName: "android",
+  testEnvironment: "node",
+  transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+  testMatch: ["<rootDir>/test/android/**/*.test.ts"],
+  transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
 };
 
 const e2eProject = {
@@ -35,6 +51,6 @@ const e2eProject = {
 const benchProject = { ...componentProject, displayName: "bench", testMatch: ["<rootDir>/bench/**/*.bench.tsx"] };
 
 const selected = process.env.JEST_PROJECTS ? process.env.JEST_PROJECTS.split(",") : ["node", "components"];
-const all = { node: nodeProject, components: componentProject, e2e: e2eProject, bench: benchProject };
+const all = { node: nodeProject, components: componentProject, android: androidProject, e2e: e2eProject, bench: benchProject };
 
 module.exports = { projects: selected.map((name) => all[name]) };

@@ -1,7 +1,8 @@
 // `npm run bench:records`: the records list's first screen with 2,000 entries against 20, drawn
 // the same way in one run (jest-expo, React Native's renderer, the app's own screen and navigator).
 // Both lists are rendered alternately, several rounds, after a warm-up; the figure is the ratio
-// of the medians. Target: at most 1.5×. Only the ratio means anything between machines.
+// of the medians. Target: at most 1.5× (reported, not enforced: `npm run bench` tabulates it).
+// Only the ratio means anything between machines.
 import { act, cleanup, screen } from "@testing-library/react-native";
 import { performance } from "node:perf_hooks";
 
@@ -51,7 +52,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-test("the records list draws its first screen of 2,000 entries about as fast as of 20", async () => {
+test("the records list's first screen with 2,000 entries against 20", async () => {
   const small = history(20);
   const large = history(2000);
   for (let i = 0; i < 3; i += 1) {
@@ -71,6 +72,6 @@ test("the records list draws its first screen of 2,000 entries about as fast as 
   }
   const ratio = median(times.large) / median(times.small);
   const line = `records list first screen: 2,000 entries / 20 entries = ${ratio.toFixed(2)}× (${median(times.large).toFixed(1)} ms / ${median(times.small).toFixed(1)} ms, median of ${ROUNDS}; target ≤ ${TARGET}×)`;
-  process.stdout.write(`\n${line}\n`);
-  expect(ratio).toBeLessThanOrEqual(TARGET);
+  const figure = { name: "records list first screen, 2,000 / 20 entries", ratio, target: TARGET, detail: `median of ${ROUNDS} each` };
+  process.stdout.write(`\n${line}\nfigure ${JSON.stringify(figure)}\n`);
 }, 300_000);

@@ -43,6 +43,8 @@ check("typecheck (android)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.native.j
 check("typecheck (web)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.web.json"]);
 check("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);
 jestSuite("unit", "node,components");
+// `expo prebuild` into a scratch folder, then the generated Android manifest and autolinking.
+jestSuite("android prebuild", "android");
 
 const hasE2e = existsSync(join(root, "e2e")) && spawnSync("sh", ["-c", "ls e2e/*.e2e.ts"], { cwd: root }).status === 0;
 if (hasE2e) {

@@ -11,4 +11,26 @@ jest.mock("expo-crypto", () => ({
   randomUUID: () => jest.requireActual<typeof NodeCrypto>("node:crypto").randomUUID(),
 }));
 
+// The phone's location service: nothing permitted and no fix until a test says otherwise.
+jest.mock("expo-location", () => ({
+  ...jest.requireActual("expo-location"),
+  hasServicesEnabledAsync: jest.fn(async () => true),
+  getForegroundPermissionsAsync: jest.fn(async () => ({ granted: false, status: "undetermined", canAskAgain: true, expires: "never" })),
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ granted: false, status: "denied", canAskAgain: false, expires: "never" })),
+  getCurrentPositionAsync: jest.fn(async () => {
+    throw Object.assign(new Error("no fix under jest"), { code: "ERR_CURRENT_LOCATION_IS_UNAVAILABLE" });
+  }),
+}));
+
+// The app's own download module (Kotlin): a system download manager that accepts every job.
+jest.mock("../modules/tarnvale-downloads", () => {
+  const module = {
+    enqueue: jest.fn(async () => 1),
+    query: jest.fn(async () => []),
+    open: jest.fn(async () => undefined),
+    cancel: jest.fn(async () => true),
+  };
+  return { nativeDownloads: jest.fn(() => module) };
+});
+
 export {};

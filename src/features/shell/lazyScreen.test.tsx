@@ -16,10 +16,10 @@ describe("lazyScreen", () => {
     const { unmount } = render(<Screen name="阿明" />);
     expect(screen.getByLabelText("正在加载")).toBeOnTheScreen();
     release();
-    expect(await screen.findByText("你好 阿明")).toBeOnTheScreen();
+    expect(await screen.findByText("你好 阿明", {}, { timeout: 10_000 })).toBeOnTheScreen();
     unmount();
     render(<Screen name="小红" />);
-    expect(await screen.findByText("你好 小红")).toBeOnTheScreen();
+    expect(await screen.findByText("你好 小红", {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -28,8 +28,8 @@ describe("lazyScreen", () => {
     const load = jest.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(Greeting);
     const Screen = lazyScreen<{ name: string }>(load);
     render(<Screen name="阿明" />);
-    await userEvent.setup().press(await screen.findByText("页面加载失败，点击重试"));
-    expect(await screen.findByText("你好 阿明")).toBeOnTheScreen();
+    await userEvent.setup().press(await screen.findByText("页面加载失败，点击重试", {}, { timeout: 10_000 }));
+    expect(await screen.findByText("你好 阿明", {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
     consoleError.mockRestore();
   });

@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// `npm run bench`: every benchmark of the repository in one run, then one table of their figures.
+// Each benchmark is a package script that prints its figures as lines
+//   figure {"name": …, "ratio": …, "target": … | null, "detail": …}
+// (a ratio against a floor measured in the same run; a target of null is information only).
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+import { ensureInstalled } from "./setup.mjs";
+
+const root = new URL("..", import.meta.url).pathname;
+const BENCHES = ["bench:core", "bench:rankings", "bench:records", "bench:growth", "bench:budgets", "bench:web"];
+
+ensureInstalled(root);
+const scripts = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).scripts;
+
+/** Runs one package script, echoing its output, and returns the figures it printed. */
+function runBench(name) {
+  return new Promise((resolve) => {
+    const child = spawn("npm", ["run", "--silent", name], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+    const figures = [];
+    let pending = "";
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      pending += chunk;
+      const lines = pending.split("\n");
+      pending = lines.pop();
+      for (const line of lines) {
+        if (!line.startsWith("figure ")) continue;
+        try {
+          figures.push(JSON.parse(line.slice("figure ".length)));
+        } catch {
+          figures.push({ name: `${name}: unreadable figure line`, ratio: NaN, target: null, detail: line });
+        }
+      }
+    });
+    child.once("exit", (code) => {
+      if (code !== 0) figures.push({ name: `${name} failed (exit ${code})`, ratio: NaN, target: null, detail: "" });
+      resolve(figures);
+    });
+  });
+}
+
+const rows = [];
+for (const name of BENCHES) {
+  if (!scripts[name]) continue;
+  console.log(`\n=== ${name}`);
+  for (const figure of await runBench(name)) rows.push({ bench: name, ...figure });
+}
+
+const verdict = (row) => {
+  if (!Number.isFinite(row.ratio)) return "FAILED";
+  if (row.target === null || row.target === undefined) return "";
+  return row.ratio <= row.target ? "met" : `missed by ${(row.ratio / row.target).toFixed(2)}×`;
+};
+const width = Math.max(...rows.map((row) => row.name.length), 10);
+console.log("\n=== figures (ratios measured in this run)");
+console.log(`${"figure".padEnd(width)}  ${"ratio".padStart(8)}  ${"target".padStart(7)}  verdict / detail`);
+for (const row of rows) {
+  const ratio = Number.isFinite(row.ratio) ? `${row.ratio.toFixed(2)}×` : "—";
+  const target = row.target === null || row.target === undefined ? "" : `≤ ${row.target}×`;
+  console.log(`${row.name.padEnd(width)}  ${ratio.padStart(8)}  ${target.padStart(7)}  ${[verdict(row), row.detail].filter(Boolean).join("; ")}`);
+}
+if (rows.some((row) => verdict(row) === "FAILED")) process.exitCode = 1;

@@ -1,0 +1,244 @@
+// The native side of "tarnvale/downloads" on the phone: Android's system download manager through
+// the app's own module (modules/tarnvale-downloads). This layer decides what may leave the phone:
+// https addresses only, and the given request headers (the login cookie) only for addresses on
+// the credential origin. Failures reach the screens as messages fit to show.
+
+import { nativeDownloads, type NativeTaskState, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
+
+import {
+  DOWNLOADS_CHANNEL,
+  DownloadStatus,
+  type DownloadsMethod,
+  type EnqueueArgs,
+  type EnqueueResult,
+  type QueryArgs,
+  type QueryResult,
+  type TaskArgs,
+} from "./downloadsTypes";
+import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
+
+export { DOWNLOADS_CHANNEL };
+
+const DESCRIPTION = "球影通比赛视频";
+
+/** A channel failure whose text form is its message alone, as screens show it. */
+export class DownloadChannelFailure extends PlatformException {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const MESSAGES: Readonly<Record<string, string>> = {
+  invalid_argument: "下载参数无效",
+  invalid_url: "只能下载 HTTPS 地址的视频",
+  unavailable: "此版本的应用不支持系统下载",
+  enqueue_failed: "系统下载管理器未接受下载任务，请检查存储空间后重试",
+  not_ready: "视频尚未下载完成",
+  file_missing: "找不到已保存的视频，请重新下载",
+  no_player: "手机上没有可以播放视频的应用",
+};
+
+function failure(code: string): DownloadChannelFailure {
+  return new DownloadChannelFailure(code, MESSAGES[code] ?? "系统下载出错，请重试");
+}
+
+/** A rejection of the native module becomes a channel failure with the module's code. */
+function nativeFailure(error: unknown): DownloadChannelFailure {
+  const code = (error as { code?: unknown } | null)?.code;
+  return failure(typeof code === "string" && code in MESSAGES ? code : "download_error");
+}
+
+const VIDEO_TYPES: Readonly<Record<string, string>> = {
+  mp4: "video/mp4",
+  m4v: "video/mp4",
+  mov: "video/quicktime",
+  webm: "video/webm",
+  mkv: "video/x-matroska",
+};
+
+// RFC 9110 token characters.
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function httpsUrl(text: unknown): URL {
+  let url: URL;
+  try {
+    url = new URL(String(text ?? ""));
+  } catch {
+    throw failure("invalid_url");
+  }
+  if (url.protocol !== "https:" || url.hostname === "") throw failure("invalid_url");
+  return url;
+}
+
+function originOf(text: unknown): string | undefined {
+  try {
+    const url = new URL(String(text ?? ""));
+    return url.protocol === "https:" ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function checkedHeaders(value: unknown): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, text] of Object.entries(record(value))) {
+    if (!HEADER_NAME.test(name) || typeof text !== "string" || /[\r\n\0]/.test(text)) throw failure("invalid_argument");
+    headers[name] = text;
+  }
+  return headers;
+}
+
+function checkedFileName(value: unknown): string {
+  // The download manager takes a name inside one folder: no separators, no control characters.
+  if (typeof value !== "string" || value === "" || value === "." || value === ".." || /[/\\\u0000-\u001f]/.test(value)) {
+    throw failure("invalid_argument");
+  }
+  return value;
+}
+
+function taskId(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+function requiredTaskId(args: unknown): number {
+  const id = taskId((record(args) as Partial<Record<keyof TaskArgs, unknown>>).id);
+  if (id === undefined) throw failure("invalid_argument");
+  return id;
+}
+
+async function enqueue(module: TarnvaleDownloadsModule, args: unknown): Promise<EnqueueResult> {
+  const input = record(args) as Partial<Record<keyof EnqueueArgs, unknown>>;
+  const url = httpsUrl(input.url);
+  const fileName = checkedFileName(input.file_name);
+  const headers = checkedHeaders(input.headers);
+  // The headers carry the login cookie: they go only to the service origin itself.
+  const credentialOrigin = originOf(input.credential_origin);
+  const onCredentialOrigin = credentialOrigin !== undefined && url.origin === credentialOrigin;
+  const extension = /\.([A-Za-z0-9]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? "";
+  const mimeType = VIDEO_TYPES[extension];
+  const request = {
+    url: url.href,
+    headers: onCredentialOrigin ? headers : {},
+    fileName,
+    title: typeof input.title === "string" && input.title !== "" ? input.title : fileName,
+    description: DESCRIPTION,
+    directory: mimeType ? ("movies" as const) : ("downloads" as const),
+    ...(mimeType ? { mimeType } : {}),
+  };
+  let id: unknown;
+  try {
+    id = await module.enqueue(request);
+  } catch (error) {
+    throw nativeFailure(error);
+  }
+  return taskId(id) ?? null;
+}
+
+const PAUSE_REASONS: Readonly<Record<number, string>> = {
+  1: "等待重试",
+  2: "等待网络连接",
+  3: "等待 Wi-Fi",
+  4: "已暂停",
+};
+
+const ERROR_REASONS: Readonly<Record<number, string>> = {
+  1001: "无法写入文件",
+  1002: "服务器返回了无法处理的应答",
+  1004: "网络传输出错",
+  1005: "重定向次数过多",
+  1006: "存储空间不足",
+  1007: "找不到存储设备",
+  1008: "无法继续下载",
+  1009: "文件已存在",
+};
+
+/** The reason text of a paused or failed task (the reason of a failure may be an HTTP status). */
+function reasonText(status: number, reason: number): string {
+  if (status === DownloadStatus.paused) return PAUSE_REASONS[reason] ?? "已暂停";
+  if (status !== DownloadStatus.failed) return "";
+  if (reason >= 400 && reason < 600) return reason === 403 || reason === 410 ? "下载地址已过期" : `服务器应答 ${reason}`;
+  return ERROR_REASONS[reason] ?? "下载失败";
+}
+
+function number(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+function taskState(row: unknown): QueryResult[number] | undefined {
+  const value = record(row) as Partial<Record<keyof NativeTaskState, unknown>>;
+  const id = taskId(value.id);
+  if (id === undefined) return undefined;
+  const status = number(value.status, DownloadStatus.failed);
+  const reason = number(value.reason, 0);
+  return {
+    id,
+    status,
+    bytes: Math.max(0, number(value.bytes, 0)),
+    total: number(value.total, -1),
+    reason: reasonText(status, reason),
+    reason_code: reason,
+  };
+}
+
+async function query(module: TarnvaleDownloadsModule, args: unknown): Promise<QueryResult> {
+  const raw = (record(args) as Partial<Record<keyof QueryArgs, unknown>>).ids;
+  const ids = Array.isArray(raw) ? raw.map(taskId).filter((id): id is number => id !== undefined) : [];
+  if (ids.length === 0) return [];
+  let rows: unknown;
+  try {
+    rows = await module.query(ids);
+  } catch (error) {
+    throw nativeFailure(error);
+  }
+  if (!Array.isArray(rows)) return [];
+  return rows.map(taskState).filter((state) => state !== undefined);
+}
+
+async function open(module: TarnvaleDownloadsModule, args: unknown): Promise<null> {
+  const id = requiredTaskId(args);
+  try {
+    await module.open(id);
+  } catch (error) {
+    throw nativeFailure(error);
+  }
+  return null;
+}
+
+async function cancel(module: TarnvaleDownloadsModule, args: unknown): Promise<null> {
+  const id = requiredTaskId(args);
+  try {
+    await module.cancel(id);
+  } catch (error) {
+    throw nativeFailure(error);
+  }
+  return null;
+}
+
+function methodOf(method: string): ((module: TarnvaleDownloadsModule, args: unknown) => Promise<unknown>) | undefined {
+  switch (method as DownloadsMethod) {
+    case "enqueue":
+      return enqueue;
+    case "query":
+      return query;
+    case "open":
+      return open;
+    case "cancel":
+      return cancel;
+  }
+  return undefined;
+}
+
+/** Registers the channel's handler; call once at start-up. */
+export function installDownloadsChannel(): void {
+  new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+    const call = methodOf(method);
+    if (!call) throw new MissingPluginException(`No method ${method} on ${DOWNLOADS_CHANNEL}`);
+    const module = nativeDownloads();
+    if (!module) throw failure("unavailable");
+    return call(module, args);
+  });
+}
