@@ -114,3 +114,20 @@ test("the list polls once per 3 seconds while on top and visible, and not while 
   await setVisibility(page, "visible");
   await stack().waitForRequests(since, "/api/v1/court-sessions", (found) => found.some(isListLoad));
 });
+
+test("the list tells once, briefly, when a record reaches its verdict during its polls", async () => {
+  const login = "live-notice@test.example";
+  const { id } = await seedQueuedMatch(stack(), login, PASSWORD);
+  const page = await phone(login);
+  await page.getByTestId(`records.status.${id}`).filter({ hasText: "已上传，等待算力" }).waitFor();
+  await finishAnalysis(stack());
+  const notice = page.getByText(/^分析完成：青禾羽毛球馆 · 1号场 · AI裁判：/);
+  await notice.waitFor();
+  await stack().shot(page, "analysis-notice");
+  expect(await page.getByTestId(`records.status.${id}`).first().innerText()).toMatch(/^AI裁判：/);
+  await notice.waitFor({ state: "hidden" });
+  // Two more polls of the finished record: no second notice.
+  const since = await stack().mark();
+  await stack().waitForRequests(since, "/api/v1/court-sessions", (found) => found.filter(isListLoad).length >= 2);
+  expect(await notice.count()).toBe(0);
+});

@@ -74,6 +74,47 @@ describe("records list polling", () => {
   });
 });
 
+describe("analysis notice", () => {
+  const NOTICE = "分析完成：青禾羽毛球馆 · 1号场 · AI裁判：A胜";
+
+  it("tells once when a record's analysis finishes during one of the list's polls", async () => {
+    const state = new TestAppState();
+    state.sessions = [record(1, { status: "processing" }), record(2)];
+    // The load on creation, then the polls.
+    const answers = [
+      [record(1, { status: "processing" }), record(2)],
+      [record(1, { status: "processing" }), record(2)],
+      [record(1), record(2)],
+      [record(1), record(2)],
+    ];
+    state.refreshImpl = async () => state.update({ sessions: answers.shift() ?? [record(1), record(2)] });
+    const { timers } = renderRecords({ screen: "Records" }, { state });
+    await screen.findByTestId("records.card.1");
+    await act(async () => timers.fire());
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    await act(async () => timers.fire());
+    expect(await screen.findByText(NOTICE)).toBeOnTheScreen();
+    act(() => overlays.dismissMessage());
+    await act(async () => timers.fire());
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(overlays.currentMessage).toBeUndefined();
+  });
+
+  it("says nothing for records that finished while the player was in their detail or away", async () => {
+    const state = new TestAppState();
+    state.sessions = [record(1, { status: "processing" })];
+    let done = false;
+    state.refreshImpl = async () => state.update({ sessions: [record(1, done ? {} : { status: "processing" })] });
+    const { timers, lifecycle } = renderRecords({ screen: "Records" }, { state });
+    await screen.findByTestId("records.card.1");
+    act(() => lifecycle.set(false));
+    done = true;
+    await act(async () => lifecycle.set(true));
+    await act(async () => timers.fire());
+    expect(overlays.currentMessage).toBeUndefined();
+  });
+});
+
 describe("records list content", () => {
   it.each([
     ["the first load", { refreshing: true, sessions: [] }, { loading: true, empty: false }],

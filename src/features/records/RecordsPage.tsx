@@ -10,6 +10,7 @@ import { colors } from "../../ui/kit/colors";
 import { EmptyState } from "../../ui/kit/EmptyState";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Heading } from "../../ui/kit/Heading";
+import { showMessage } from "../../ui/kit/overlays";
 import { PageList } from "../../ui/kit/PageList";
 import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
@@ -31,7 +32,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   const { state } = useShell();
   useRevision(state);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
-  const [page] = useState(() => new RecordsPageState({ state, lifecycle, timers, isTopmost: () => navigation.isFocused() }));
+  const [page] = useState(() => new RecordsPageState({ state, lifecycle, timers, showMessage, isTopmost: () => navigation.isFocused() }));
 
   useEffect(() => {
     page.mount();

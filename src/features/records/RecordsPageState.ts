@@ -1,11 +1,18 @@
 // The records list's own rules: a one-shot 3-second poll of the app-wide state that loads only
 // while the list is the topmost screen and the app is in the foreground, a refresh at once on
 // return to the foreground, and a refresh when a record that was opened from here is closed.
+import { type MatchSession } from "../../core/models/MatchSession";
 import { Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } from "./screenSeams";
 
 /** What the list uses of the app-wide state (the real `AppState` fits). */
 export interface RecordsAppState {
+  readonly sessions: readonly MatchSession[];
   refresh(): Promise<void>;
+}
+
+/** The brief notice for a record whose analysis finished while the player watched the list. */
+export function analysisDoneNotice(session: MatchSession): string {
+  return `分析完成：${session.title} · ${session.resultHeadline}`;
 }
 
 export type RecordsPageDeps = {
@@ -13,6 +20,8 @@ export type RecordsPageDeps = {
   lifecycle: RecordsLifecycle;
   /** This screen's route is the current (topmost) one, or the screen has no route. */
   isTopmost: () => boolean;
+  /** Brief on-screen message: a record's analysis finished during one of the list's polls. */
+  showMessage?: (text: string) => void;
   timers?: Timers;
 };
 
@@ -23,6 +32,8 @@ export class RecordsPageState extends Notifier {
   recordOpen = false;
 
   private mounted = false;
+  /** Ids of the records whose analysis was still running when the list last looked. */
+  private analysing = new Set<string>();
   private unsubscribeLifecycle: (() => void) | undefined;
   private readonly timers: Timers;
 
@@ -40,7 +51,8 @@ export class RecordsPageState extends Notifier {
     this.mounted = true;
     this.foreground = this.deps.lifecycle.isResumed();
     this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged);
-    void this.deps.state.refresh();
+    this.look(false);
+    void this.settle(this.deps.state.refresh());
     this.arm();
   }
 
@@ -67,8 +79,32 @@ export class RecordsPageState extends Notifier {
     if (!this.recordOpen) return;
     this.recordOpen = false;
     if (!this.mounted) return;
-    void this.deps.state.refresh();
+    void this.settle(this.deps.state.refresh());
     this.arm();
+  }
+
+  /**
+   * Notes which records are still being analysed; with `tell`, a brief notice for each that was
+   * being analysed at the last look and is done now. Only the list's own polls tell: after the
+   * detail closes or the app returns the player has seen the record or was away.
+   */
+  private look(tell: boolean): void {
+    const next = new Set<string>();
+    for (const session of this.deps.state.sessions) {
+      const id = session.id;
+      if (!session.analysisDone) {
+        next.add(id);
+      } else if (tell && this.analysing.has(id) && !session.videoExpired) {
+        this.deps.showMessage?.(analysisDoneNotice(session));
+      }
+    }
+    this.analysing = next;
+  }
+
+  /** After a refresh that is not a poll: remember the records without telling. */
+  private async settle(refresh: Promise<void>): Promise<void> {
+    await refresh;
+    if (this.mounted) this.look(false);
   }
 
   private arm(): void {
@@ -87,7 +123,10 @@ export class RecordsPageState extends Notifier {
     this.pollTimer = undefined;
     try {
       // A covered list keeps checking every 3 seconds without loading.
-      if (this.deps.isTopmost()) await this.deps.state.refresh();
+      if (this.deps.isTopmost()) {
+        await this.deps.state.refresh();
+        if (this.mounted && this.foreground) this.look(true);
+      }
     } finally {
       // Re-arm unless something else armed or stopped the poll meanwhile.
       if (this.mounted && this.pollTimer === undefined && !this.recordOpen) this.arm();
@@ -98,7 +137,7 @@ export class RecordsPageState extends Notifier {
     if (!this.mounted) return;
     this.foreground = resumed;
     if (resumed) {
-      void this.deps.state.refresh();
+      void this.settle(this.deps.state.refresh());
       this.arm();
     } else {
       this.cancel();
