@@ -146,6 +146,18 @@ describe("record detail panels", () => {
   });
 });
 
+describe("round-length chart", () => {
+  it("opens the replay at the tapped round, and offers no round that cannot be played", async () => {
+    const games = [...GAMES, { game_index: 3, start_ms: 20000, end_ms: 20000, clip_available: false }];
+    const state = withRecord(courtSession({ result: { is_placeholder: false, prediction_winner: "a", games, assets: [] } }));
+    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
+    expect(await screen.findByLabelText("第 2 局，时长 00:00:11，胜方未记录")).toBeOnTheScreen();
+    expect(screen.getByTestId("detail.chart.open.2")).toBeDisabled();
+    await userEvent.press(screen.getByTestId("detail.chart.open.0"));
+    expect(await screen.findByTestId("replay.params")).toHaveTextContent('{"sessionId":"5001","round":0}');
+  });
+});
+
 describe("record download", () => {
   it("hands the whole recording to the download manager and says where to find it", async () => {
     const download = jest.fn(async () => undefined);

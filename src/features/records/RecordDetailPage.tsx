@@ -24,6 +24,7 @@ import { useRevision } from "../shell/useRevision";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
+import { RoundChart } from "./RoundChart";
 import { type RecordsLifecycle, type Timers } from "./screenSeams";
 
 export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "RecordDetail"> & {
@@ -127,6 +128,13 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
           </View>
         ) : null}
       </Panel>
+
+      {games.length > 0 ? (
+        <Panel testID="detail.rounds.chart" style={styles.panel}>
+          <Text style={styles.panelTitle}>回合时长</Text>
+          <RoundChart session={session} onOpen={(round) => page.openReplay(round)} />
+        </Panel>
+      ) : null}
 
       <Panel testID="detail.appeal" style={styles.panel}>
         <Text style={styles.panelTitle}>对结果有疑问？</Text>
