@@ -131,3 +131,21 @@ test("the list tells once, briefly, when a record reaches its verdict during its
   await stack().waitForRequests(since, "/api/v1/court-sessions", (found) => found.filter(isListLoad).length >= 2);
   expect(await notice.count()).toBe(0);
 });
+
+test("the round-length chart draws one bar per round and a bar opens the replay at its round", async () => {
+  const login = "live-chart@test.example";
+  const { id } = await seedQueuedMatch(stack(), login, PASSWORD);
+  await finishAnalysis(stack());
+  const page = await phone(login);
+  await openRecord(page, String(id));
+  await page.getByTestId("detail.chart").waitFor();
+  expect(await page.locator('[data-testid^="detail.chart.bar."]').count()).toBe(2);
+  const first = page.getByRole("button", { name: "第 1 局，时长 00:00:09，A 胜" });
+  const second = page.getByRole("button", { name: /^第 2 局，时长 00:00:11，/ });
+  expect(await first.isEnabled()).toBe(true);
+  await page.getByTestId("detail.rounds.chart").scrollIntoViewIfNeeded();
+  await stack().shot(page, "round-chart");
+  await second.click();
+  await showsText(page, "播放范围：第 2 回合");
+  await stack().shot(page, "replay-from-chart");
+});
