@@ -33,12 +33,13 @@ export function AppealDialog({ onClose }: DialogProps<CourtAppeal>) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button testID="appeal.cancel" mode="text" onPress={() => onClose(null)}>
+          <Button testID="appeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
             返回
           </Button>
           <Button
             testID="appeal.submit"
             mode="contained"
+            contentStyle={styles.touch}
             disabled={winner === ""}
             onPress={winner === "" ? undefined : () => onClose({ winner, reason: note.trim() })}
           >
@@ -97,7 +98,7 @@ export function LegacyAppealDialog({ onClose }: DialogProps<LegacyAppeal>) {
               </View>
             ))}
             {rows.length < MAX_SCORE_ROWS ? (
-              <Button testID="legacyAppeal.addRow" mode="text" style={styles.addRow} onPress={() => setRows((current) => [...current, ["", ""]])}>
+              <Button testID="legacyAppeal.addRow" mode="text" style={styles.addRow} contentStyle={styles.touch} onPress={() => setRows((current) => [...current, ["", ""]])}>
                 添加一局
               </Button>
             ) : null}
@@ -106,10 +107,10 @@ export function LegacyAppealDialog({ onClose }: DialogProps<LegacyAppeal>) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button testID="legacyAppeal.cancel" mode="text" onPress={() => onClose(null)}>
+          <Button testID="legacyAppeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
             返回
           </Button>
-          <Button testID="legacyAppeal.submit" mode="contained" onPress={submit}>
+          <Button testID="legacyAppeal.submit" mode="contained" contentStyle={styles.touch} onPress={submit}>
             保存比分
           </Button>
         </Dialog.Actions>
@@ -127,5 +128,6 @@ const styles = StyleSheet.create({
   scoreRow: { flexDirection: "row", alignItems: "center", gap: 10 },
   rowLabel: { width: 52, fontSize: 14, color: colors.choiceText, fontFamily: textFontFamily },
   scoreCell: { flex: 1 },
-  addRow: { alignSelf: "flex-start", marginBottom: 12, minHeight: 44, justifyContent: "center" },
+  addRow: { alignSelf: "flex-start", marginBottom: 12 },
+  touch: { minHeight: 44 },
 });

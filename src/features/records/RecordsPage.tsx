@@ -63,6 +63,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
             icon="refresh"
             iconColor={colors.accent}
             accessibilityLabel="刷新比赛记录"
+            style={styles.refresh}
             onPress={() => void page.refresh()}
           />
         }
@@ -91,6 +92,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 }
 
 const styles = StyleSheet.create({
+  refresh: { width: 44, height: 44 },
   loadingBox: { height: 4, marginBottom: 12 },
   loading: { height: 4, borderRadius: 2, backgroundColor: colors.border },
 });
