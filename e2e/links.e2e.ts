@@ -16,9 +16,10 @@ test("a page opened with ?camera=<court code> while logged out opens the room ri
   const page = await stack().openApp(context, `?camera=${encodeURIComponent(code)}`);
   await loginScreen(page);
   await stack().shot(page, "login-with-pending-link");
+  const claimsFrom = await stack().mark();
   await logIn(page);
-  await visible(page, "room.placeholder");
-  expect(await page.getByTestId("room.target").first().innerText()).toContain(code);
+  await visible(page, "room.screen");
+  await stack().waitForRequests(claimsFrom, `/api/v1/courts/${code}/scan`, (found) => found.length === 1);
   await stack().shot(page, "room-opened");
 });
 
@@ -39,15 +40,16 @@ test("an invalid link says so and opens nothing; a valid one reaching the runnin
   await logIn(page);
   await home(page);
   await hidesText(page, TEXT.badLink);
-  expect(await page.getByTestId("room.placeholder").count()).toBe(0);
+  expect(await page.getByTestId("room.screen").count()).toBe(0);
 
   await linkArrives(page, "?camera=short");
   await showsText(page, TEXT.badLink);
   await stack().shot(page, "bad-link");
-  expect(await page.getByTestId("room.placeholder").count()).toBe(0);
+  expect(await page.getByTestId("room.screen").count()).toBe(0);
 
+  const claimsFrom = await stack().mark();
   await linkArrives(page, `?code=${encodeURIComponent(code)}`);
-  await visible(page, "room.placeholder");
-  expect(await page.getByTestId("room.target").first().innerText()).toContain(code);
+  await visible(page, "room.screen");
+  await stack().waitForRequests(claimsFrom, `/api/v1/courts/${code}/scan`, (found) => found.length === 1);
   await stack().shot(page, "room-from-running-link");
 });

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { type AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 
+import { decoderAssetsRoute } from "./decoderAssets";
 import { RELAY_PATH } from "./paths";
 import { Relay, normaliseServiceOrigin } from "./relay";
 
@@ -108,7 +109,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const indexFile = resolve(webRoot, "index.html");
   if (!existsSync(indexFile)) throw new Error(`no web build at ${webRoot} (run npm run export:web)`);
   const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
-  const routes = options.routes ?? [];
+  const routes = [...(options.routes ?? []), decoderAssetsRoute()];
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method !== "GET" && request.method !== "HEAD") {

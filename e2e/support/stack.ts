@@ -92,6 +92,11 @@ async function snapshotWebBuild(into: string): Promise<string> {
   throw new Error("no complete web build in dist/web (npm test exports it; or run npm run export:web)");
 }
 
+export type StackOptions = {
+  /** Extra Chromium command-line switches (a fake camera, for one). */
+  launchArgs?: string[];
+};
+
 export class Stack {
   private shotCount = 0;
   /** Uncaught errors of every page opened through this stack. */
@@ -108,14 +113,14 @@ export class Stack {
     readonly venue: { latitude: number; longitude: number },
   ) {}
 
-  static async start(name: string): Promise<Stack> {
+  static async start(name: string, options: StackOptions = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
     const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: 0.05, env: {} });
     let harness: Harness | undefined;
     try {
       const webRoot = await snapshotWebBuild(join(dataDir, "web"));
       harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot });
-      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: options.launchArgs });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
       mkdirSync(join(ARTIFACTS, name), { recursive: true });
       const stack = new Stack(name, sim, harness, browser, dataDir, { latitude: 0, longitude: 0 });
@@ -251,10 +256,10 @@ export async function localStorageKeys(page: Page): Promise<string[]> {
  * contexts closed after each (failing the test on any uncaught page error), closed at the end.
  * Returns a getter, since the stack exists only once `beforeAll` has run.
  */
-export function stackPerFile(name: string): () => Stack {
+export function stackPerFile(name: string, options: StackOptions = {}): () => Stack {
   let stack: Stack | undefined;
   beforeAll(async () => {
-    stack = await Stack.start(name);
+    stack = await Stack.start(name, options);
   });
   afterAll(async () => {
     await stack?.close();

@@ -101,6 +101,8 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
         <IconButton
           testID="room.back"
           icon="arrow-left"
+          size={24}
+          style={styles.backButton}
           iconColor={colors.accent}
           accessibilityLabel="返回"
           disabled={busy}
@@ -160,7 +162,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
                   {roomCode}
                 </Text>
                 {!closed ? (
-                  <Button mode="outlined" testID="room.copy" onPress={copy} style={styles.copy}>
+                  <Button mode="outlined" testID="room.copy" onPress={copy} contentStyle={styles.target}>
                     复制房间号
                   </Button>
                 ) : null}
@@ -219,7 +221,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
                   <Text style={styles.semibold} testID="room.mode">
                     {c.modeConfirmed ? `本场模式：${modeLabel(matchType)}` : "请先确认本场比赛模式"}
                   </Text>
-                  <Button mode="text" testID="room.chooseMode" disabled={busy} onPress={() => void state.chooseMode()}>
+                  <Button mode="text" testID="room.chooseMode" disabled={busy} onPress={() => void state.chooseMode()} contentStyle={styles.target}>
                     {c.modeConfirmed ? "修改模式" : "选择比赛模式"}
                   </Button>
                 </Panel>
@@ -306,7 +308,7 @@ function ModeDialogBody({ initial, state }: { initial: string; state: RoomPageSt
   const [selected, setSelected] = useState(initial);
   const valid = selected === "singles" || selected === "doubles";
   return (
-    <View testID="modeDialog">
+    <View testID="modeDialog" role="dialog" aria-modal aria-label="确认比赛模式" accessibilityViewIsModal>
       <Dialog.Title>确认比赛模式</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.dialogText}>
@@ -316,10 +318,16 @@ function ModeDialogBody({ initial, state }: { initial: string; state: RoomPageSt
         <Text style={[styles.small, styles.dialogNote]}>确认模式后，点击房间里的“开始比赛”才会录像。</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="modeDialog.back" mode="text" onPress={() => state.answerMode(null)}>
+        <Button testID="modeDialog.back" mode="text" onPress={() => state.answerMode(null)} contentStyle={styles.target}>
           返回
         </Button>
-        <Button testID="modeDialog.confirm" mode="contained" disabled={!valid} onPress={() => state.answerMode(selected)}>
+        <Button
+          testID="modeDialog.confirm"
+          mode="contained"
+          disabled={!valid}
+          onPress={() => state.answerMode(selected)}
+          contentStyle={styles.target}
+        >
           {`确认${valid ? modeLabel(selected) : ""}`}
         </Button>
       </Dialog.Actions>
@@ -341,7 +349,7 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
         style={styles.dialog}
       >
         {state.takeoverPromptOpen ? (
-          <View testID="takeoverDialog">
+          <View testID="takeoverDialog" role="dialog" aria-modal aria-label="确认占用场地" accessibilityViewIsModal>
             <Dialog.Title>确认占用场地</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">当前有玩家正在比赛，是否占用场地并强制结束上一场、关闭原房间？</Text>
@@ -351,10 +359,16 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
               {busy ? <ProgressBar indeterminate color={colors.accent} style={styles.progress} /> : null}
             </Dialog.Content>
             <Dialog.Actions>
-              <Button testID="takeoverDialog.cancel" mode="text" disabled={busy} onPress={() => state.cancelTakeover()}>
+              <Button testID="takeoverDialog.cancel" mode="text" disabled={busy} onPress={() => state.cancelTakeover()} contentStyle={styles.target}>
                 取消
               </Button>
-              <Button testID="takeoverDialog.confirm" mode="contained" disabled={busy} onPress={() => void state.confirmTakeover()}>
+              <Button
+                testID="takeoverDialog.confirm"
+                mode="contained"
+                disabled={busy}
+                onPress={() => void state.confirmTakeover()}
+                contentStyle={styles.target}
+              >
                 {busy ? "正在提交…" : "占用场地并结束上一场"}
               </Button>
             </Dialog.Actions>
@@ -373,7 +387,8 @@ const styles = StyleSheet.create({
   block: { marginTop: 14 },
   codeRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginVertical: 8 },
   roomCode: { fontSize: 32, fontWeight: "700", letterSpacing: 5 },
-  copy: { minHeight: 44, justifyContent: "center" },
+  target: { minHeight: 44 },
+  backButton: { width: 44, height: 44, margin: 0 },
   teams: { flexDirection: "row", marginTop: 6 },
   team: { flex: 1 },
   teamHeader: { fontWeight: "700", marginBottom: 4 },

@@ -283,7 +283,13 @@ export class RoomPageState {
         if (!confirmed) return;
       }
       if (!this.mounted) return;
-      if (this.c.session && !(await this.c.leaveRoom())) return;
+      const inRoom = this.c.session !== null;
+      if (inRoom && !(await this.c.leaveRoom())) return;
+      // Out of the room: the shell stops offering to re-enter it.
+      if (inRoom && this.lastReportedRoomId !== "") {
+        this.lastReportedRoomId = "";
+        this.options.onRoomChanged("");
+      }
       this.closeRoom();
     } finally {
       this.exiting = false;

@@ -1,18 +1,119 @@
-import React from "react";
+import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
 
+import { pickImage } from "../../platform/picker";
+import { ScannerView, requestCameraAccess, scanImage } from "../../platform/scanner";
+import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Field } from "../../ui/kit/Field";
+import { Heading } from "../../ui/kit/Heading";
+import { PageBody } from "../../ui/kit/PageBody";
+import { useRevision } from "../shell/useRevision";
+import { ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
+
+export const CAMERA_PERMISSION_TEXT = "请允许相机权限以扫描二维码，也可从相册选择或手动粘贴链接。";
 
 export type ScannerPageProps = {
-  /** Completes the screen with an accepted court code. */
+  /** Completes the screen with an accepted court code (called at most once). */
   onResult: (code: string) => void;
 };
 
-/** Stand-in for the court scanner until the scanner screen exists. */
-export function ScannerPage(_props: ScannerPageProps) {
-  return <View testID="scanner.placeholder" style={styles.box} />;
+const platformDeps: Omit<ScannerPageDeps, "onResult"> = {
+  pickImage,
+  scanImage,
+  requestCamera: requestCameraAccess,
+};
+
+/** The court scanner: live camera, a gallery photo, or a pasted link or binding code. */
+export function ScannerPage({ onResult }: ScannerPageProps) {
+  const [page] = useState(() => new ScannerPageState({ ...platformDeps, onResult }));
+  useEffect(() => {
+    void page.start();
+    return () => page.dispose();
+  }, [page]);
+  useRevision(page);
+
+  const cameraShown = page.camera === "starting" || page.camera === "running";
+  return (
+    <PageBody testID="scanner.page">
+      <Heading title="扫描场地二维码" eyebrow="扫码占用场地" />
+      <View testID="scanner.preview" style={styles.preview}>
+        {cameraShown && !page.accepted ? (
+          <ScannerView
+            testID="scanner.camera"
+            style={StyleSheet.absoluteFill}
+            torch={page.torch}
+            onCodes={page.detected}
+            onReady={page.cameraReady}
+            onUnavailable={page.cameraUnavailable}
+          />
+        ) : null}
+        {page.camera === "unavailable" ? (
+          <View testID="scanner.permission" style={styles.denied}>
+            <Text style={styles.deniedText}>{CAMERA_PERMISSION_TEXT}</Text>
+          </View>
+        ) : (
+          <View style={styles.frameBox}>
+            <View testID="scanner.frame" style={styles.frame} />
+          </View>
+        )}
+      </View>
+      <View style={styles.buttons}>
+        <View style={styles.half}>
+          <ActionButton
+            testID="scanner.torch"
+            label="手电筒"
+            outlined
+            icon="flashlight"
+            onPressed={() => page.toggleTorch()}
+          />
+        </View>
+        <View style={styles.half}>
+          <ActionButton
+            testID="scanner.gallery"
+            label="相册识别"
+            outlined
+            icon="image-outline"
+            busy={page.picking}
+            onPressed={() => page.image()}
+          />
+        </View>
+      </View>
+      <ErrorNotice testID="scanner.error" message={page.error} />
+      <Field
+        testID="scanner.link"
+        label="二维码链接或绑定码"
+        hint="粘贴二维码链接或绑定码"
+        value={page.link}
+        onChanged={(text) => page.setLink(text)}
+      />
+      <ActionButton testID="scanner.confirm" label="确认占用" onPressed={() => page.accept(page.link)} />
+      <Text style={styles.note}>扫码只占用摄像头并进入房间。确认比赛模式后，点击“开始比赛”才会录像。</Text>
+    </PageBody>
+  );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.pageBackground },
+  preview: {
+    width: "100%",
+    aspectRatio: 1,
+    borderRadius: 12,
+    overflow: "hidden",
+    backgroundColor: colors.darkGreen,
+  },
+  frameBox: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center", pointerEvents: "none" },
+  frame: { width: "68%", height: "68%", borderWidth: 2, borderColor: "#FFFFFF", borderRadius: 12 },
+  denied: {
+    position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+    backgroundColor: colors.darkGreen,
+  },
+  deniedText: { color: "#FFFFFF", textAlign: "center", fontSize: 15, lineHeight: 22 },
+  buttons: { flexDirection: "row", gap: 12, marginTop: 14, marginBottom: 4 },
+  half: { flex: 1 },
+  note: { color: colors.secondaryText, fontSize: 13, marginTop: 14, lineHeight: 19 },
 });

@@ -19,9 +19,14 @@ class ScriptedState extends AppState {
 
   constructor() {
     const requestedUrls: string[] = [];
+    // Room "room-9" is open with a game, so leaving it would ask first.
+    const answers: Record<string, unknown> = {
+      "https://api.test/api/v1/court-rooms/room-9": { id: "room-9", is_owner: false, active: true, current_session_id: 5001, court: { name: "1号场" } },
+      "https://api.test/api/v1/court-sessions/5001": { id: 5001, status: "reserved", match_type: "singles" },
+    };
     const transport = async ({ url }: { url: string }): Promise<HttpResponse> => {
       requestedUrls.push(url);
-      return { status: 200, headers: [["Content-Type", "application/json"]], body: "{}" };
+      return { status: 200, headers: [["Content-Type", "application/json"]], body: JSON.stringify(answers[url] ?? {}) };
     };
     super(new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() }), {
       phoneLocation: { hasPermission: async () => true } as unknown as PhoneLocation,
@@ -92,18 +97,24 @@ describe("DapApp", () => {
     const store = new MemorySecureStore();
     renderApp(state, store);
     await user().press(await screen.findByTestId("home.action"));
-    expect(await screen.findByTestId("scanner.placeholder")).toBeOnTheScreen();
+    expect(await screen.findByTestId("scanner.page")).toBeOnTheScreen();
 
     // Switching users empties the stack and restores the new user's own room.
     await store.write(activeRoomKey("https://api.test", "u2"), "room-9");
     act(() => state.update({ user: { id: "u2" } }));
-    await waitFor(() => expect(screen.queryByTestId("scanner.placeholder")).toBeNull());
+    // A screen with a scroll view leaves the stack under jest only seconds after the pop.
+    await waitFor(() => expect(screen.queryByTestId("scanner.page")).toBeNull(), { timeout: 15_000 });
     await waitFor(() => expect(screen.getByLabelText("进入当前比赛")).toBeOnTheScreen());
     await user().press(screen.getByTestId("home.action"));
     expect(await screen.findByTestId("room.screen")).toBeOnTheScreen();
     await waitFor(() => expect(state.requestedUrls).toContain("https://api.test/api/v1/court-rooms/room-9"));
-    expect(screen.getByText("正在读取场地…")).toBeOnTheScreen();
-  });
+    expect(await screen.findByText("1号场")).toBeOnTheScreen();
+
+    // An open room does not hold the stack when the user changes.
+    act(() => state.update({ user: { id: "u3" } }));
+    await waitFor(() => expect(screen.queryByTestId("room.screen")).toBeNull(), { timeout: 15_000 });
+    expect(screen.getByTestId("tab-0")).toBeOnTheScreen();
+  }, 30_000);
 });
 
 it("tells about a launch link without a valid court code on the splash already", async () => {

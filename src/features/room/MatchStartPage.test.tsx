@@ -1,0 +1,99 @@
+// The match tab: the match type handed to the scan, and joining a room by its number.
+import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import React from "react";
+import { PaperProvider } from "react-native-paper";
+
+import { ApiFailure } from "../../core/api/ApiFailure";
+import { type AppState } from "../../core/state/AppState";
+import { appTheme } from "../../ui/kit/theme";
+import { type DapAppState } from "../shell/DapAppState";
+import { MatchStartPage } from "./MatchStartPage";
+import { avatarLetter, firstCharacter } from "./MatchStartState";
+
+function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise<Record<string, unknown>>) {
+  const shell = { scan: jest.fn(async () => undefined), openRoom: jest.fn(async () => undefined) };
+  const api = { post: jest.fn(post) };
+  const state = { api, user: { id: "1", nickname }, subscribe: () => () => undefined, revision: 0 };
+  render(
+    <PaperProvider theme={appTheme}>
+      <MatchStartPage shell={shell as unknown as DapAppState} state={state as unknown as AppState} />
+    </PaperProvider>,
+  );
+  return { shell, api };
+}
+
+describe("MatchStartPage", () => {
+  it("starts with singles and side B, and hands the chosen type to the scan", async () => {
+    const { shell } = setUp("", async () => ({}));
+    expect(screen.getByTestId("match.avatar")).toHaveTextContent("羽");
+    expect(screen.getByTestId("match.mode.singles")).toBeSelected();
+    expect(screen.getByTestId("match.side.b")).toBeChecked();
+    await userEvent.press(screen.getByText("扫码占用场地"));
+    await userEvent.press(screen.getByText("双打"));
+    await userEvent.press(screen.getByText("扫码占用场地"));
+    expect(shell.scan.mock.calls).toEqual([["singles"], ["doubles"]]);
+  });
+
+  it.each(["12345", " 12345", "12a456", "", "12345 "])("refuses %p locally", async (typed) => {
+    const { api } = setUp("乙", async () => ({}));
+    if (typed !== "") await userEvent.type(screen.getByTestId("match.roomNumber"), typed);
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    expect(await screen.findByText("请输入六位房间号")).toBeOnTheScreen();
+    expect(api.post).not.toHaveBeenCalled();
+  });
+
+  it("joins with the trimmed number and side, opens the room, and sends one request for a double tap", async () => {
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    const { api, shell } = setUp("乙", () => new Promise((resolve) => (answer = resolve)));
+    await userEvent.type(screen.getByTestId("match.roomNumber"), "6543210");
+    expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("654321");
+    await userEvent.press(screen.getByTestId("match.side.a"));
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    await userEvent.press(screen.getByTestId("match.side.b"));
+    expect(api.post.mock.calls).toEqual([["/api/v1/court-rooms/join", { room_code: "654321", player_side: "a" }]]);
+    await act(async () => answer({ id: 301 }));
+    expect(shell.openRoom).toHaveBeenCalledWith({ roomId: "301" });
+    expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("654321");
+    expect(screen.getByTestId("match.side.a")).toBeChecked();
+  });
+
+  it.each([
+    ["room_mode_pending", "房主尚未确认单双打，请稍后加入"],
+    ["room_side_full", "所选队伍人数已满，请选择另一队"],
+    ["court_location_outside", "当前不在球馆允许范围内，请到馆后扫码"],
+  ])("shows %s as %p and stays", async (code, message) => {
+    const { shell } = setUp("乙", async () => Promise.reject(new ApiFailure(409, code)));
+    await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(shell.openRoom).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
+  });
+});
+
+describe("the avatar letter", () => {
+  it.each([
+    ["", "羽"],
+    ["   ", "羽"],
+    ["林一鸣", "林"],
+    ["demo", "d"],
+    ["𠮷野家", "𠮷"],
+    ["👍🏽好", "👍🏽"],
+    ["👨‍👩‍👧 家", "👨‍👩‍👧"],
+    ["🇨🇳中", "🇨🇳"],
+    ["é", "é"],
+  ])("%p → %p", (nickname, letter) => {
+    expect(avatarLetter(nickname)).toBe(letter);
+  });
+
+  it("finds the same characters without a segmenter", () => {
+    const segmenter = (Intl as { Segmenter?: unknown }).Segmenter;
+    (Intl as { Segmenter?: unknown }).Segmenter = undefined;
+    try {
+      expect(["林一鸣", "𠮷野", "👍🏽好", "👨‍👩‍👧 家", "🇨🇳中", "é", "1️⃣2"].map(firstCharacter)).toEqual(["林", "𠮷", "👍🏽", "👨‍👩‍👧", "🇨🇳", "é", "1️⃣"]);
+    } finally {
+      (Intl as { Segmenter?: unknown }).Segmenter = segmenter;
+    }
+  });
+});

@@ -1,0 +1,286 @@
+// What the room screen shows and allows, for the rules a browser test reaches only slowly.
+import { NavigationContainer, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import React, { useEffect } from "react";
+import { Text } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { ApiFailure } from "../../core/api/ApiFailure";
+import { type JsonObject } from "../../core/models/values";
+import { OverlayHost } from "../../ui/kit/OverlayHost";
+import { overlays } from "../../ui/kit/overlays";
+import { appTheme } from "../../ui/kit/theme";
+import { type RoomApi } from "./RoomController";
+import { RoomPage } from "./RoomPage";
+import { FakeService, type Route } from "./testing/FakeService";
+
+const CODE = "QHCOURT01-A7K2";
+const MEMBERS = [
+  { display_name: "房主甲", is_owner: true, is_self: false, player_side: "a" },
+  { display_name: "球友乙", is_owner: false, is_self: true, player_side: "b" },
+  { display_name: "路人丙", is_owner: false, is_self: false, player_side: "" },
+];
+
+function room(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 301,
+    room_code: "654321",
+    is_owner: true,
+    active: true,
+    current_session_id: 5001,
+    court_code: CODE,
+    court: { venue_name: "青禾", name: "1号场", online: true, camera_id: "cam-qh-01" },
+    members: MEMBERS,
+    ...overrides,
+  };
+}
+
+function session(overrides: JsonObject = {}): JsonObject {
+  return { id: 5001, room_id: 301, status: "reserved", match_type: "doubles", player_side: "a", is_owner: true, ...overrides };
+}
+
+function service(roomRecord: JsonObject, sessionRecord: JsonObject, extra: [string, Route][] = []): FakeService {
+  return new FakeService(
+    new Map<string, Route>([
+      ["GET /api/v1/court-rooms/301", roomRecord],
+      ["GET /api/v1/court-sessions/5001", sessionRecord],
+      ...extra,
+    ]),
+  );
+}
+
+const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useEffect(() => navigation.navigate("Room"), [navigation]);
+  return <Text>首页</Text>;
+}
+
+function renderRoom(api: RoomApi, { code = "", roomId = "301", preferredMode }: { code?: string; roomId?: string; preferredMode?: string } = {}) {
+  const onRoomChanged = jest.fn();
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Room" options={{ title: "比赛房间" }}>
+              {() => <RoomPage api={api} code={code} roomId={roomId} preferredMode={preferredMode} onRoomChanged={onRoomChanged} lifecycle={resumed} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { onRoomChanged };
+}
+
+afterEach(() => act(() => overlays.reset()));
+
+const OWNER_CONTROLS = ["room.start", "room.stop", "room.next", "room.chooseMode"];
+
+describe("a member", () => {
+  it("sees no owner controls, the members under their sides, and may change side only before the start", async () => {
+    const api = service(room({ is_owner: false }), session({ is_owner: false, player_side: "b" }), [["PATCH /api/v1/court-sessions/5001/player-side", {}]]);
+    const { onRoomChanged } = renderRoom(api);
+    expect(await screen.findByText("已加入比赛房间")).toBeOnTheScreen();
+    expect(screen.getByText("比赛模式：双打")).toBeOnTheScreen();
+    expect(screen.getByText("等待房主开始比赛，你无需扫码或操作录像。")).toBeOnTheScreen();
+    expect(screen.getByTestId("room.team.a")).toHaveTextContent("A 队房主甲 · 房主");
+    expect(screen.getByTestId("room.team.b")).toHaveTextContent("B 队球友乙 · 我");
+    expect(screen.queryByText(/路人丙/)).toBeNull();
+    for (const id of OWNER_CONTROLS) expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.queryByTestId("modeDialog")).toBeNull();
+    await waitFor(() => expect(onRoomChanged).toHaveBeenCalledWith("301"));
+
+    await userEvent.press(screen.getByTestId("room.side.a"));
+    await waitFor(() => expect(api.calls).toContain("PATCH /api/v1/court-sessions/5001/player-side"));
+    expect(api.bodies[api.calls.indexOf("PATCH /api/v1/court-sessions/5001/player-side")]).toEqual({ player_side: "a" });
+  });
+
+  it("cannot change side once the game runs, and still sees no owner controls", async () => {
+    const api = service(room({ is_owner: false }), session({ is_owner: false, status: "recording", recording_started_at: "2026-03-01T10:00:00Z" }));
+    renderRoom(api);
+    expect(await screen.findByText("比赛进行中 · 正在录制")).toBeOnTheScreen();
+    for (const id of OWNER_CONTROLS) expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.getByTestId("room.side.a")).toBeDisabled();
+    await userEvent.press(screen.getByTestId("room.side.a"));
+    expect(api.calls.filter((c) => c.includes("player-side"))).toEqual([]);
+  });
+});
+
+describe("a closed room", () => {
+  it.each([
+    ["finished by its owner", session({ match_finished: true, status: "completed", recording_camera_released: true }), "比赛已结束 · 摄像头已释放"],
+    ["taken over", session({ match_finished: true, status: "stopping", recording_stop_reason: "takeover" }), "他人扫码占用 · 正在停止录制"],
+  ])("%s reads 返回, offers no copy and exits without a question", async (_case, record, banner) => {
+    const api = service(room({ active: false }), record);
+    const { onRoomChanged } = renderRoom(api);
+    expect(await screen.findByText(banner)).toBeOnTheScreen();
+    expect(screen.getByText("本房间已关闭")).toBeOnTheScreen();
+    expect(screen.getByText("房间已结束，可在“我的 → 比赛记录”查看录像和结果。")).toBeOnTheScreen();
+    expect(screen.queryByTestId("room.copy")).toBeNull();
+    expect(screen.queryByText("选择你的场上队伍")).toBeNull();
+    for (const id of OWNER_CONTROLS) expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.getByTestId("room.exit")).toHaveTextContent("返回");
+    const before = api.calls.length;
+    await userEvent.press(screen.getByTestId("room.exit"));
+    expect(await screen.findByText("首页")).toBeOnTheScreen();
+    expect(overlays.currentDialog).toBeUndefined();
+    expect(api.calls.slice(before).filter((c) => !c.startsWith("GET"))).toEqual([]);
+    expect(onRoomChanged.mock.calls).toEqual([["301"], [""]]);
+  });
+});
+
+describe("while a command runs", () => {
+  async function expectDisabled(ids: string[]) {
+    await waitFor(() => expect(screen.getByTestId("room.busy")).toBeOnTheScreen());
+    for (const id of ids) expect(screen.getByTestId(id)).toBeDisabled();
+  }
+
+  it("disables mode, side, start, exit, refresh and back while the mode is being set; copy stays", async () => {
+    const api = service(room(), session({ match_type: "" }), [["PATCH /api/v1/court-rooms/301/mode", "hang"]]);
+    renderRoom(api, { preferredMode: "doubles" });
+    expect(await screen.findByText("确认比赛模式")).toBeOnTheScreen();
+    expect(screen.getByTestId("modeDialog.choice.doubles")).toBeSelected();
+    await userEvent.press(screen.getByText("确认双打"));
+    await expectDisabled(["room.chooseMode", "room.side.a", "room.side.b", "room.start", "room.exit", "room.refresh", "room.back"]);
+    expect(screen.getByTestId("room.copy")).toBeEnabled();
+    const before = api.calls.length;
+    await userEvent.press(screen.getByTestId("room.exit"));
+    await userEvent.press(screen.getByTestId("room.refresh"));
+    expect(api.calls.length).toBe(before);
+    expect(overlays.currentDialog).toBeUndefined();
+  });
+
+  it("disables stop while the stop is sent", async () => {
+    const api = service(room(), session({ status: "recording", recording_started_at: "2026-03-01T10:00:00Z" }), [
+      ["POST /api/v1/court-sessions/5001/stop", "hang"],
+    ]);
+    renderRoom(api);
+    await userEvent.press(await screen.findByTestId("room.stop"));
+    expect(await screen.findByText("结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。")).toBeOnTheScreen();
+    await userEvent.press(screen.getByText("确认"));
+    await expectDisabled(["room.stop", "room.exit", "room.refresh", "room.back"]);
+  });
+
+  it("disables the next game while it is claimed", async () => {
+    const api = service(room(), session({ status: "completed" }), [[`POST /api/v1/courts/${CODE}/scan`, "hang"]]);
+    renderRoom(api);
+    await userEvent.press(await screen.findByTestId("room.next"));
+    await userEvent.press(await screen.findByText("确认"));
+    await expectDisabled(["room.next", "room.exit", "room.refresh", "room.back"]);
+  });
+
+  it("disables the retry while the court is claimed", async () => {
+    let attempts = 0;
+    const api = new FakeService(
+      new Map<string, Route>([
+        [
+          `POST /api/v1/courts/${CODE}/scan`,
+          () => {
+            attempts += 1;
+            return attempts === 1 ? Promise.reject(new ApiFailure(409, "camera_offline")) : new Promise(() => undefined);
+          },
+        ],
+      ]),
+    );
+    renderRoom(api, { code: CODE, roomId: "" });
+    expect(await screen.findByText("摄像头离线，请检查场馆录像程序")).toBeOnTheScreen();
+    expect(screen.getByText("正在读取场地…")).toBeOnTheScreen();
+    await userEvent.press(screen.getByTestId("room.retry"));
+    await expectDisabled(["room.retry", "room.back"]);
+    expect(attempts).toBe(2);
+  });
+});
+
+describe("the mode prompt", () => {
+  it("returns to the exit confirmation; cancelling keeps the owner in the room and the prompt comes back", async () => {
+    const api = service(room(), session({ match_type: "" }));
+    renderRoom(api);
+    expect(await screen.findByText("这场比赛是单打还是双打？请按本场人数选择。")).toBeOnTheScreen();
+    expect(screen.getByTestId("modeDialog.choice.singles")).not.toBeSelected();
+    expect(screen.getByTestId("modeDialog.choice.doubles")).not.toBeSelected();
+    expect(screen.getByTestId("modeDialog.confirm")).toBeDisabled();
+    await userEvent.press(screen.getByText("返回"));
+    expect(await screen.findByText("退出房间将停止当前录制并释放摄像头，其他成员也将结束本场。录像继续上传分析。确认退出？")).toBeOnTheScreen();
+    expect(screen.queryByTestId("modeDialog")).toBeNull();
+    await userEvent.press(screen.getByText("取消"));
+    expect(screen.getByText("请先确认本场比赛模式")).toBeOnTheScreen();
+    expect(api.calls.filter((c) => c.startsWith("POST"))).toEqual([]);
+    // The next poll (3 s) asks again.
+    expect(await screen.findByText("确认比赛模式", {}, { timeout: 6000 })).toBeOnTheScreen();
+  });
+
+  it("confirming sets the type and enables the start", async () => {
+    const api = service(room(), session({ match_type: "" }), [["PATCH /api/v1/court-rooms/301/mode", {}]]);
+    renderRoom(api);
+    await screen.findByText("确认比赛模式");
+    await userEvent.press(screen.getByText("单打 · 1 对 1"));
+    await userEvent.press(screen.getByText("确认单打"));
+    expect(await screen.findByText("本场模式：单打")).toBeOnTheScreen();
+    expect(screen.getByText("开始单打比赛")).toBeOnTheScreen();
+    expect(screen.getByTestId("room.start")).toBeEnabled();
+    expect(screen.getByText("修改模式")).toBeOnTheScreen();
+  });
+});
+
+describe("the recording clock", () => {
+  it("counts the remaining time down to zero and then says the camera is confirming the stop", async () => {
+    const started = new Date(Date.now() - 899_000).toISOString();
+    const api = service(room({ is_owner: false }), session({ is_owner: false, status: "recording", recording_started_at: started }));
+    renderRoom(api);
+    expect(await screen.findByText(/^本局已进行：00:14:5\d$/)).toBeOnTheScreen();
+    expect(await screen.findByText("距离自动释放 00:00:00 · 正在停止录制，等待摄像头确认", {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(screen.getByText("本局已进行：00:15:00")).toBeOnTheScreen();
+  });
+});
+
+describe("the takeover prompt", () => {
+  function occupied(extra: [string, Route][] = []): FakeService {
+    return new FakeService(
+      new Map<string, Route>([
+        [`POST /api/v1/courts/${CODE}/scan`, new ApiFailure(409, "court_match_active")],
+        [`GET /api/v1/courts/${CODE}/claim/takeover`, { status: "occupied", token: "tok-1" }],
+        [`GET /api/v1/courts/${CODE}`, { name: "1号场", online: true }],
+        ...extra,
+      ]),
+    );
+  }
+
+  it("closes the room on 取消 without sending anything", async () => {
+    const api = occupied();
+    renderRoom(api, { code: CODE, roomId: "" });
+    expect(await screen.findByText("恶意抢占场地将作封号处理。")).toBeOnTheScreen();
+    const before = api.calls.length;
+    await userEvent.press(screen.getByText("取消"));
+    expect(await screen.findByText("首页")).toBeOnTheScreen();
+    expect(api.calls.slice(before)).toEqual([]);
+  });
+
+  it("stays open with the message when the occupation changed, and closes once confirmed", async () => {
+    let confirmations = 0;
+    const api = occupied([
+      [
+        `POST /api/v1/courts/${CODE}/claim/takeover`,
+        () => {
+          confirmations += 1;
+          return confirmations === 1 ? Promise.reject(new ApiFailure(409, "court_takeover_changed")) : Promise.resolve({ status: "takeover_pending" });
+        },
+      ],
+    ]);
+    renderRoom(api, { code: CODE, roomId: "" });
+    await userEvent.press(await screen.findByText("占用场地并结束上一场"));
+    expect(await screen.findByTestId("takeoverDialog.error")).toHaveTextContent("场地使用者已变化，请重新确认是否占用");
+    await userEvent.press(screen.getByText("占用场地并结束上一场"));
+    expect(await screen.findByText("已确认占用，正在等待场馆主机停止上一场录像。完成后自动进入你的比赛房间。")).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId("takeoverDialog")).toBeNull());
+    expect(screen.queryByTestId("room.retry")).toBeNull();
+    expect(api.bodies[api.calls.lastIndexOf(`POST /api/v1/courts/${CODE}/claim/takeover`)]).toEqual({ confirm_takeover: true, token: "tok-1" });
+  });
+});

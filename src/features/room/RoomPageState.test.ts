@@ -1,0 +1,135 @@
+// The room screen's poll loop under a fake clock: its intervals, what it skips, and when it stops.
+import { ApiFailure } from "../../core/api/ApiFailure";
+import { RoomPageState } from "./RoomPageState";
+import { FakeService } from "./testing/FakeService";
+
+const ROOM = { id: 301, room_code: "654321", is_owner: false, active: true, current_session_id: 5001, court: { name: "1号场" }, members: [] };
+
+function session(status: string) {
+  return { id: 5001, room_id: 301, status, match_type: "doubles", player_side: "b", is_owner: false };
+}
+
+function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId = "301" } = {}) {
+  const api = new FakeService(new Map(routes));
+  let topmost = true;
+  let lifecycleListener: (resumed: boolean) => void = () => undefined;
+  const onRoomChanged = jest.fn();
+  const state = new RoomPageState({
+    api,
+    code,
+    roomId,
+    onRoomChanged,
+    lifecycle: {
+      isResumed: () => true,
+      onLifecycleChange: (listener) => {
+        lifecycleListener = listener;
+        return () => (lifecycleListener = () => undefined);
+      },
+    },
+    screen: {
+      isTopmost: () => topmost,
+      confirm: async () => false,
+      close: () => undefined,
+      afterFrame: (task) => setTimeout(task, 0),
+    },
+  });
+  return {
+    api,
+    state,
+    onRoomChanged,
+    cover: (covered: boolean) => (topmost = !covered),
+    lifecycle: (resumed: boolean) => lifecycleListener(resumed),
+    /** Room fetches so far. */
+    polls: () => api.calls.filter((c) => c === "GET /api/v1/court-rooms/301").length,
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function advance(ms: number) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+describe("the room's poll loop", () => {
+  it("polls every 3 s with 2 requests, every 500 ms while the camera confirms, and reports the room once", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("recording")],
+    ]);
+    room.state.open();
+    await advance(0);
+    expect(room.polls()).toBe(1);
+    expect(room.api.calls).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
+    await advance(2999);
+    expect(room.polls()).toBe(1);
+    await advance(1);
+    expect(room.polls()).toBe(2);
+    expect(room.api.calls).toHaveLength(4);
+
+    room.api.routes.set("GET /api/v1/court-sessions/5001", session("stop_requested"));
+    await advance(3000);
+    expect(room.polls()).toBe(3);
+    await advance(500);
+    expect(room.polls()).toBe(4);
+    await advance(500);
+    expect(room.polls()).toBe(5);
+    expect(room.onRoomChanged.mock.calls).toEqual([["301"]]);
+    room.state.dispose();
+    await advance(10_000);
+    expect(room.polls()).toBe(5);
+  });
+
+  it("skips refreshing while covered but keeps ticking, and refreshes again once uncovered", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("reserved")],
+    ]);
+    room.state.open();
+    await advance(0);
+    room.cover(true);
+    await advance(9000);
+    expect(room.polls()).toBe(1);
+    room.cover(false);
+    await advance(3000);
+    expect(room.polls()).toBe(2);
+    room.state.dispose();
+  });
+
+  it("stops in the background and refreshes at once on return", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("reserved")],
+    ]);
+    room.state.open();
+    await advance(0);
+    room.lifecycle(false);
+    await advance(30_000);
+    expect(room.polls()).toBe(1);
+    room.lifecycle(true);
+    await advance(0);
+    expect(room.polls()).toBe(2);
+    await advance(3000);
+    expect(room.polls()).toBe(3);
+    room.state.dispose();
+  });
+
+  it("while a takeover is pending polls only the takeover state, every 500 ms", async () => {
+    const code = "QHCOURT01-A7K2";
+    const room = setUp(
+      [
+        [`GET /api/v1/courts/${code}/claim/takeover`, { status: "takeover_pending" }],
+        [`GET /api/v1/courts/${code}`, { name: "1号场" }],
+      ],
+      { code, roomId: "" },
+    );
+    room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
+    room.state.open();
+    await advance(0);
+    expect(room.state.c.takeoverPending).toBe(true);
+    room.api.calls.length = 0;
+    await advance(2000);
+    expect(room.api.calls).toEqual(Array(4).fill(`GET /api/v1/courts/${code}/claim/takeover`));
+    room.state.dispose();
+  });
+});

@@ -1,0 +1,160 @@
+import { FOREIGN_HOST, NOT_A_COURT_CODE } from "./courtCode";
+import { IMAGE_FAILED, NO_CODE_IN_IMAGE, ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
+
+const CODE_A = "COURT_A-000001";
+const CODE_B = "COURT_B-000002";
+const LINK_A = `https://tarnvale.example/?camera=${CODE_A}`;
+
+/** A promise the test settles by hand, to act while an operation waits. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function scanner(overrides: Partial<ScannerPageDeps> = {}) {
+  const onResult = jest.fn<void, [string]>();
+  const deps: ScannerPageDeps = {
+    pickImage: jest.fn(async (): Promise<string | null> => "file:///photo.jpg"),
+    scanImage: jest.fn(async (_uri: string): Promise<readonly string[]> => []),
+    requestCamera: jest.fn(async () => true),
+    ...overrides,
+    onResult,
+  };
+  return { page: new ScannerPageState(deps), deps: { ...deps, onResult } };
+}
+
+describe("accept", () => {
+  it("closes once, with the first code, whatever arrives after it", () => {
+    const { page, deps } = scanner();
+    page.detected([LINK_A]);
+    page.detected([CODE_B]);
+    page.setLink(CODE_B);
+    expect(page.accept(page.link)).toBe(false);
+    expect(deps.onResult.mock.calls).toEqual([[CODE_A]]);
+    expect(page.accepted).toBe(true);
+  });
+
+  it("shows a format failure and keeps scanning; a later valid code still closes", () => {
+    const { page, deps } = scanner();
+    page.detected(["https://elsewhere.example/?camera=" + CODE_A]);
+    expect(page.error).toBe(FOREIGN_HOST);
+    page.accept("short");
+    expect(page.error).toBe(NOT_A_COURT_CODE);
+    expect(deps.onResult).not.toHaveBeenCalled();
+    page.detected([`  ${CODE_B}  `]);
+    expect(deps.onResult.mock.calls).toEqual([[CODE_B]]);
+  });
+
+  it("takes the first barcode of an event that has a raw value", () => {
+    const { page, deps } = scanner();
+    page.detected([null, undefined, CODE_B, CODE_A]);
+    expect(deps.onResult.mock.calls).toEqual([[CODE_B]]);
+  });
+
+  it("ignores everything once the screen is gone", () => {
+    const { page, deps } = scanner();
+    page.dispose();
+    page.detected([CODE_A]);
+    expect(deps.onResult).not.toHaveBeenCalled();
+  });
+});
+
+describe("image (the gallery analysis)", () => {
+  it.each<[string, Partial<ScannerPageDeps>, string[], string]>([
+    ["nothing picked", { pickImage: async () => null }, [], ""],
+    ["a photo without a code", { scanImage: async () => [] }, [], NO_CODE_IN_IMAGE],
+    ["a photo with codes: the first counts", { scanImage: async () => [LINK_A, CODE_B] }, [CODE_A], ""],
+    ["a photo whose first code is foreign", { scanImage: async () => ["https://elsewhere.example/?camera=" + CODE_A, CODE_B] }, [], FOREIGN_HOST],
+    ["the picker fails", { pickImage: async () => Promise.reject(new Error("denied")) }, [], IMAGE_FAILED],
+    ["the analysis fails", { scanImage: async () => Promise.reject(new Error("bad file")) }, [], IMAGE_FAILED],
+  ])("%s", async (_case, deps, results, error) => {
+    const { page, deps: used } = scanner(deps);
+    await page.image();
+    expect(used.onResult.mock.calls).toEqual(results.map((code) => [code]));
+    expect(page.error).toBe(error);
+    expect(page.picking).toBe(false);
+  });
+
+  it("passes the picked address to the analysis, and runs once at a time", async () => {
+    const pick = deferred<string | null>();
+    const { page, deps } = scanner({ pickImage: jest.fn(() => pick.promise), scanImage: jest.fn(async () => [CODE_A]) });
+    const first = page.image();
+    expect(page.picking).toBe(true);
+    await page.image();
+    expect(deps.pickImage).toHaveBeenCalledTimes(1);
+    pick.resolve("blob:photo-1");
+    await first;
+    expect(deps.scanImage).toHaveBeenCalledWith("blob:photo-1");
+    expect(deps.onResult.mock.calls).toEqual([[CODE_A]]);
+  });
+
+  it.each([
+    ["while picking", "pick", "found"],
+    ["while analysing, with a code found", "scan", "found"],
+    ["while analysing, with a failure", "scan", "failed"],
+  ])("drops the result when the screen closes %s", async (_when, step, outcome) => {
+    const pick = deferred<string | null>();
+    const scan = deferred<readonly string[]>();
+    const { page, deps } = scanner({ pickImage: () => pick.promise, scanImage: jest.fn(() => scan.promise) });
+    const running = page.image();
+    if (step === "pick") page.dispose();
+    pick.resolve("blob:photo");
+    await Promise.resolve();
+    if (step === "scan") {
+      expect(deps.scanImage).toHaveBeenCalled();
+      page.dispose();
+      if (outcome === "failed") scan.reject(new Error("late failure"));
+    }
+    if (outcome === "found") scan.resolve([CODE_A]);
+    await running;
+    expect(deps.onResult).not.toHaveBeenCalled();
+    expect(page.error).toBe("");
+  });
+
+  it("a camera code that closes the screen while a photo is analysed wins", async () => {
+    const scan = deferred<readonly string[]>();
+    const { page, deps } = scanner({ scanImage: () => scan.promise });
+    const running = page.image();
+    await Promise.resolve();
+    page.detected([CODE_A]);
+    scan.resolve([CODE_B]);
+    await running;
+    expect(deps.onResult.mock.calls).toEqual([[CODE_A]]);
+  });
+});
+
+describe("camera and torch", () => {
+  it.each<[string, () => Promise<boolean>]>([
+    ["refused", async () => false],
+    ["failing to ask", async () => Promise.reject(new Error("no camera"))],
+  ])("permission %s: the camera is unavailable", async (_case, requestCamera) => {
+    const { page } = scanner({ requestCamera });
+    await page.start();
+    expect(page.camera).toBe("unavailable");
+  });
+
+  it("toggles the torch only while the preview runs, and a failed camera stays failed", async () => {
+    const { page } = scanner();
+    await page.start();
+    expect(page.camera).toBe("starting");
+    page.toggleTorch();
+    expect(page.torch).toBe(false);
+    page.cameraReady();
+    page.toggleTorch();
+    expect(page.torch).toBe(true);
+    page.toggleTorch();
+    page.toggleTorch();
+    expect(page.torch).toBe(true);
+    page.cameraUnavailable();
+    expect(page.torch).toBe(false);
+    page.cameraReady();
+    expect(page.camera).toBe("unavailable");
+    page.toggleTorch();
+    expect(page.torch).toBe(false);
+  });
+});

@@ -1,0 +1,154 @@
+import { CourtCodeFormatError, parseCourtCode } from "./courtCode";
+
+export const NO_CODE_IN_IMAGE = "图片中未识别到场地二维码";
+export const IMAGE_FAILED = "图片识别失败，请重试或粘贴二维码链接";
+
+/** What the scanner screen needs of the platform and of whoever opened it. */
+export type ScannerPageDeps = {
+  /** Completes the screen with an accepted court code. */
+  onResult: (code: string) => void;
+  /** The gallery: one photo's address, or null when nothing was picked. */
+  pickImage: () => Promise<string | null>;
+  /** Still-image analysis: the raw values of the codes in the image at an address. */
+  scanImage: (uri: string) => Promise<readonly string[]>;
+  /** Asks for the camera; false when it cannot be used. */
+  requestCamera: () => Promise<boolean>;
+};
+
+/** "asking": waiting for the permission; "starting": preview mounted; then running or unavailable. */
+export type CameraStatus = "asking" | "starting" | "running" | "unavailable";
+
+/**
+ * The court scanner's state: the link field, the error line, the camera's status and torch, and
+ * `accept`, which every source (camera, gallery, link field) goes through. The first code that
+ * parses closes the screen; anything after it is dropped.
+ */
+export class ScannerPageState {
+  link = "";
+  accepted = false;
+  error = "";
+  camera: CameraStatus = "asking";
+  torch = false;
+  /** The gallery analysis is running (a second press does nothing). */
+  picking = false;
+  revision = 0;
+
+  private closed = false;
+  private started = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: ScannerPageDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Asks for the camera once; the preview is shown only when it was granted. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    let granted = false;
+    try {
+      granted = await this.deps.requestCamera();
+    } catch {
+      granted = false;
+    }
+    if (this.closed || this.camera !== "asking") return;
+    this.camera = granted ? "starting" : "unavailable";
+    this.notify();
+  }
+
+  /** The preview runs. A camera that failed once stays failed (some platforms report ready after a failure). */
+  cameraReady = (): void => {
+    if (this.closed || this.camera === "unavailable" || this.camera === "running") return;
+    this.camera = "running";
+    this.notify();
+  };
+
+  cameraUnavailable = (): void => {
+    if (this.closed || this.camera === "unavailable") return;
+    this.camera = "unavailable";
+    this.torch = false;
+    this.notify();
+  };
+
+  /** Toggles the torch; nothing happens while the camera is not running. */
+  toggleTorch(): void {
+    if (this.closed || this.camera !== "running") return;
+    this.torch = !this.torch;
+    this.notify();
+  }
+
+  setLink(text: string): void {
+    this.link = text;
+    this.notify();
+  }
+
+  /** A detection event of the camera: the first code with a raw value is accepted. */
+  detected = (values: readonly (string | null | undefined)[]): void => {
+    const first = values.find((value): value is string => typeof value === "string");
+    if (first !== undefined) this.accept(first);
+  };
+
+  /**
+   * Accepts a raw value from any source. The first one that is a court code closes the screen with
+   * it; a format failure is shown and scanning goes on. Returns whether the value was taken.
+   */
+  accept(raw: string): boolean {
+    if (this.accepted || this.closed) return false;
+    let code: string;
+    try {
+      code = parseCourtCode(raw);
+    } catch (error) {
+      if (!(error instanceof CourtCodeFormatError)) throw error;
+      this.error = error.message;
+      this.notify();
+      return false;
+    }
+    this.accepted = true;
+    this.notify();
+    this.deps.onResult(code);
+    return true;
+  }
+
+  /** The gallery analysis: pick one photo, scan it, accept its first code. */
+  async image(): Promise<void> {
+    if (this.picking || this.accepted || this.closed) return;
+    this.picking = true;
+    this.notify();
+    try {
+      const uri = await this.deps.pickImage();
+      if (uri === null || this.closed) return;
+      const values = await this.deps.scanImage(uri);
+      if (this.closed) return;
+      if (values.length > 0) this.accept(values[0]);
+      else this.showError(NO_CODE_IN_IMAGE);
+    } catch {
+      this.showError(IMAGE_FAILED);
+    } finally {
+      this.picking = false;
+      this.notify();
+    }
+  }
+
+  /** The screen went away: the camera stops and late results are dropped. */
+  dispose(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  private showError(message: string): void {
+    if (this.closed) return;
+    this.error = message;
+    this.notify();
+  }
+
+  private notify(): void {
+    if (this.closed) return;
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
