@@ -54,7 +54,7 @@ describe("sending a legacy dispute", () => {
     expect(client.calls).toEqual(calls);
   });
 
-  it("escapes the control session id in the path", async () => {
+  it("reads the token under the group rooms' key and escapes the control session id in the path", async () => {
     const client = api();
     const store = new MemorySecureStore();
     await store.write("dap.group.https://api.test.u1.ctl/9 x", "t");

@@ -3,6 +3,7 @@
 import { type MatchSession } from "../../core/models/MatchSession";
 import { object, text, type JsonObject } from "../../core/models/values";
 import { type SecureStore } from "../../platform/secureStore";
+import { controlTokenKey } from "../groups/groupRoom";
 
 /** What "确认提交" of the court-session dialog returns. */
 export type CourtAppeal = { winner: "a" | "b"; reason: string };
@@ -26,10 +27,8 @@ export class AppealCheckFailure extends Error {
   }
 }
 
-/** Secure-store key of a legacy control session's token (written by the group rooms). */
-export function controlSessionTokenKey(origin: string, userId: string, controlSessionId: string): string {
-  return `dap.group.${origin}.${userId}.${controlSessionId}`;
-}
+/** Secure-store key of a legacy control session's token: the very key the group rooms write it under. */
+export const controlSessionTokenKey = controlTokenKey;
 
 /** A score text as an integer, or null when it is empty or not a whole number. */
 function scoreValue(value: string): number | null {
