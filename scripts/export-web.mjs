@@ -6,6 +6,9 @@ import { join } from "node:path";
 import { WEB_EXPORT_ENV } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
+// The about dialog's licence list is made from node_modules at every build.
+const licences = spawnSync(process.execPath, [join(root, "scripts", "licences.mjs")], { cwd: root, stdio: "inherit" });
+if (licences.status !== 0) process.exit(licences.status ?? 1);
 const cli = join(root, "node_modules", "expo", "bin", "cli");
 const result = spawnSync(process.execPath, [cli, "export", "--platform", "web", "--output-dir", "dist/web"], {
   cwd: root,

@@ -137,3 +137,14 @@ describe("customer locations", () => {
     expect([...received].sort((a, b) => b - a)).toEqual(received);
   });
 });
+
+describe("ending back-office sessions (development control)", () => {
+  it("ends every operator login and leaves player sessions alone", async () => {
+    const client = await operator();
+    const { client: player } = await sim.player();
+    const ended = await sim.client().post("/__sim/operators/end-sessions", {});
+    expect(ended.body).toEqual({ ended: 1 });
+    expect((await client.get("/api/v1/admin/venue-locations")).status).toBe(401);
+    expect((await player.get("/recorder/api/me")).body.user).not.toBeNull();
+  });
+});

@@ -40,6 +40,13 @@ function asObject(value: unknown): Record<string, unknown> {
 }
 
 export function register(app: FastifyInstance, sim: Sim): void {
+  // Development control: every back-office login ends, as when its sessions expire.
+  app.post("/__sim/operators/end-sessions", async () => {
+    const ended = sim.operatorSessions.size;
+    sim.operatorSessions.clear();
+    return { ended };
+  });
+
   app.post("/api/auth/login", async (request, reply) => {
     const body = bodyOf(request);
     const username = text(body.username ?? body.login).trim();

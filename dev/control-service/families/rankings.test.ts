@@ -106,3 +106,26 @@ describe("rankings", () => {
     expect([res.status, res.body]).toEqual([401, { error: "customer_login_required" }]);
   });
 });
+
+describe("added ranking players (development control)", () => {
+  afterAll(async () => {
+    await sim.client().post("/__sim/reset", {});
+  });
+
+  it("adds players with the given names to the newer interface, paged like the rest", async () => {
+    const before = (await allPages("/api/v1/rankings", "all", "participation", 100)).entries.length;
+    const added = await sim.client().post("/__sim/rankings/players", { count: 30, names: ["<b>粗体</b>", "换\n行"] });
+    expect(added.status).toBe(200);
+    expect(added.body.ids).toHaveLength(30);
+    const { entries } = await allPages("/api/v1/rankings", "all", "participation", 100);
+    expect(entries).toHaveLength(before + 30);
+    const names = new Map(entries.map((e) => [e.user_id, e.display_name]));
+    expect(names.get(added.body.ids[0])).toBe("<b>粗体</b>");
+    expect(names.get(added.body.ids[1])).toBe("换\n行");
+    expect(names.get(added.body.ids[2])).toBe(`球友${added.body.ids[2]}`);
+  });
+
+  it.each([[{ count: 0 }, 400], [{ count: 1.5 }, 400], [{ count: 2, venue_name: "无此球馆" }, 404]])("refuses %j", async (body, status) => {
+    expect((await sim.client().post("/__sim/rankings/players", body)).status).toBe(status);
+  });
+});

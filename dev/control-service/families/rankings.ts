@@ -3,7 +3,7 @@
 // plus every match recorded since, so a freshly analysed match moves its players.
 import { type FastifyInstance } from "fastify";
 
-import { paging, queryOf, raise, requireCustomer } from "../http";
+import { bodyOf, paging, queryOf, raise, requireCustomer, text } from "../http";
 import { type Sim } from "../state";
 import { matchStatus } from "./legacy";
 import { displayName, type LegacyMatch, legacyState, type RankingFigures } from "./legacyState";
@@ -131,7 +131,37 @@ function answer(sim: Sim, query: Record<string, string>, accountId: string, sour
   };
 }
 
+/**
+ * Development control: adds `count` players (ids from 5001) with figures in the newer interface
+ * at one venue, so a ranking runs to several pages and screens; `names` replaces their names in
+ * order (for example names with markup or control characters).
+ */
+function addRankingPlayers(sim: Sim, body: Record<string, unknown>): Record<string, unknown> {
+  const venue = sim.venueByName(text(body.venue_name) || "青禾羽毛球馆");
+  if (!venue) raise(404, "venue_not_found");
+  const count = Number(body.count);
+  if (!Number.isInteger(count) || count < 1 || count > 5000) raise(400, "invalid_count");
+  const names = Array.isArray(body.names) ? body.names.map((name) => text(name)) : [];
+  const state = legacyState(sim);
+  const table = state.rankings.all.get(venue.id) ?? new Map<string, RankingFigures>();
+  state.rankings.all.set(venue.id, table);
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    let id = 5001 + i;
+    while (table.has(String(id)) || state.rankingPlayers.has(String(id))) id += count;
+    const key = String(id);
+    const matches = 1 + (i % 17);
+    const wins = Math.floor(matches / 2) + (i % 3 === 0 ? 1 : 0);
+    table.set(key, { points: wins * 3 + (matches - wins), wins: Math.min(wins, matches), losses: matches - Math.min(wins, matches), matches, decided_matches: matches });
+    state.rankingPlayers.set(key, { id: key, display_name: names[i] ?? `球友${key}` });
+    ids.push(key);
+  }
+  return { venue_name: venue.venue_name, ids };
+}
+
 export function register(app: FastifyInstance, sim: Sim): void {
+  app.post("/__sim/rankings/players", async (request) => addRankingPlayers(sim, bodyOf(request)));
+
   app.get("/recorder/api/rankings", async (request) => {
     const account = requireCustomer(sim, request);
     const query = queryOf(request);

@@ -236,7 +236,8 @@ export class GroupsController {
       body: method === "POST" ? {} : undefined,
       headers: { "X-Session-Token": token },
     });
-    return object(answer);
+    // A garbled answer must not read as "no status" and let the camera be cancelled mid-match.
+    return answerObject(answer);
   }
 
   /** Stops the bound camera's recording before "finish" and "dissolve"; fails while it still runs. */

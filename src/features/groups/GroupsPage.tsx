@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { Button, Divider, IconButton, Menu, ProgressBar, Text } from "react-native-paper";
+import { Button, Divider, IconButton, ProgressBar, Text } from "react-native-paper";
 
 import { text, type JsonObject } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
@@ -59,7 +59,7 @@ export function GroupsPage({ shell, state }: TabPageProps) {
   return controller.room === null ? <StartForm controller={controller} /> : <RoomForm controller={controller} room={controller.room} />;
 }
 
-function StartForm({ controller }: { controller: GroupsController }) {
+export function StartForm({ controller }: { controller: GroupsController }) {
   return (
     <PageBody testID="tab.body.2">
       <Heading
@@ -112,7 +112,7 @@ async function copyRoomNumber(code: string): Promise<void> {
   }
 }
 
-function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
+export function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
   const organiser = controller.organiser;
   const group = roomGroup(room);
   const busy = controller.busy;
@@ -253,71 +253,74 @@ type MemberRowProps = {
 };
 
 function MemberRow({ controller, room, member, first, canEdit, canKick }: MemberRowProps) {
+  const [open, setOpen] = useState(false);
   const name = memberName(member);
   const label = position(member);
   const under = isOwnerRow(room, member) ? "组织者" : positionText(label);
+  const disabled = controller.busy;
   const kick = async () => {
     if (controller.busy) return;
     if (await confirmDialog("移出队友", "确认将这位成员移出群房间？")) await controller.runRoomAction("kick", { user_id: member.user_id });
   };
+  const choose = (value: string) => {
+    setOpen(false);
+    if (value !== label) void controller.runRoomAction("assign", assignBody(member, value));
+  };
   return (
-    <Pressable
-      testID={`groups.member.${text(member.user_id)}`}
-      accessibilityLabel={`${name} ${under}`}
-      accessibilityActions={canKick ? [{ name: "longpress", label: "移出队友" }] : undefined}
-      onAccessibilityAction={canKick ? () => void kick() : undefined}
-      onLongPress={canKick ? () => void kick() : undefined}
-      style={[styles.memberRow, !first && styles.rule]}
-    >
-      <Icon name="account-circle-outline" size={28} color={colors.accent} />
-      <View style={styles.memberTexts}>
-        <Text style={styles.memberName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.grey}>{under}</Text>
-      </View>
-      {canEdit ? <PositionMenu controller={controller} room={room} member={member} name={name} /> : <Text style={styles.position}>{positionText(label)}</Text>}
-    </Pressable>
-  );
-}
-
-function PositionMenu({ controller, room, member, name }: { controller: GroupsController; room: JsonObject; member: JsonObject; name: string }) {
-  const [open, setOpen] = useState(false);
-  const current = position(member);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          testID={`groups.position.${text(member.user_id)}`}
-          mode="outlined"
-          compact
-          icon="menu-down"
-          disabled={controller.busy}
-          accessibilityLabel={`${name} 的位置`}
-          onPress={() => setOpen(true)}
-          style={styles.positionButton}
+    <View testID={`groups.member.${text(member.user_id)}`} style={!first && styles.rule}>
+      <View style={styles.memberRow}>
+        <Pressable
+          accessibilityLabel={`${name} ${under}`}
+          accessibilityActions={canKick ? [{ name: "longpress", label: "移出队友" }] : undefined}
+          onAccessibilityAction={canKick ? () => void kick() : undefined}
+          onLongPress={canKick ? () => void kick() : undefined}
+          style={styles.memberMain}
         >
-          {positionText(current)}
-        </Button>
-      }
-    >
-      {positionChoices(room, member).map((choice) => (
-        <Menu.Item
-          key={choice.value}
-          testID={`groups.choice.${choice.value}`}
-          title={choice.label}
-          disabled={!choice.enabled}
-          accessibilityLabel={choice.label}
-          onPress={() => {
-            setOpen(false);
-            if (choice.value === current) return;
-            void controller.runRoomAction("assign", assignBody(member, choice.value));
-          }}
-        />
-      ))}
-    </Menu>
+          <Icon name="account-circle-outline" size={28} color={colors.accent} />
+          <View style={styles.memberTexts}>
+            <Text style={styles.memberName} numberOfLines={1}>
+              {name}
+            </Text>
+            <Text style={styles.grey}>{under}</Text>
+          </View>
+        </Pressable>
+        {canEdit ? (
+          <Pressable
+            testID={`groups.position.${text(member.user_id)}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${name} 的位置`}
+            accessibilityHint={positionText(label)}
+            accessibilityState={{ disabled, expanded: open }}
+            disabled={disabled}
+            onPress={() => setOpen(!open)}
+            style={[styles.positionButton, disabled && styles.inactive]}
+          >
+            <Text style={styles.position}>{positionText(label)}</Text>
+            <Icon name={open ? "menu-up" : "menu-down"} size={22} color={colors.secondaryText} />
+          </Pressable>
+        ) : (
+          <Text style={styles.position}>{positionText(label)}</Text>
+        )}
+      </View>
+      {canEdit && open && !disabled ? (
+        <View accessibilityRole="menu" accessibilityLabel={`${name} 的位置`} style={styles.choices}>
+          {positionChoices(room, member).map((choice) => (
+            <Pressable
+              key={choice.value}
+              testID={`groups.choice.${choice.value}`}
+              accessibilityRole="menuitem"
+              accessibilityLabel={choice.label}
+              accessibilityState={{ disabled: !choice.enabled, selected: choice.value === label }}
+              disabled={!choice.enabled}
+              onPress={() => choose(choice.value)}
+              style={[styles.choice, choice.value === label && styles.choiceSelected, !choice.enabled && styles.inactive]}
+            >
+              <Text style={[styles.choiceText, choice.value === label && styles.choiceTextSelected]}>{choice.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -338,11 +341,37 @@ const styles = StyleSheet.create({
   cameraRow: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 44 },
   cameraText: { flex: 1, fontSize: 15 },
   sectionTitle: { fontSize: 15, fontWeight: "600", marginTop: 6, marginBottom: 8 },
-  memberRow: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 14, paddingVertical: 10, minHeight: 56 },
+  memberRow: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 14, paddingVertical: 6, minHeight: 56 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  memberMain: { flex: 1, flexDirection: "row", alignItems: "center", gap: 12, minHeight: 44 },
   memberTexts: { flex: 1 },
   memberName: { fontSize: 15, fontWeight: "500" },
   position: { color: colors.choiceText, fontWeight: "600" },
-  positionButton: { minWidth: 88 },
+  positionButton: {
+    minWidth: 88,
+    minHeight: 44,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: 4,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  inactive: { opacity: 0.5 },
+  choices: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingHorizontal: 14, paddingBottom: 12 },
+  choice: {
+    minWidth: 56,
+    minHeight: 44,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 12,
+    borderRadius: 7,
+    backgroundColor: colors.choiceBackground,
+  },
+  choiceSelected: { backgroundColor: colors.accentLight },
+  choiceText: { color: colors.choiceText, fontSize: 15 },
+  choiceTextSelected: { color: colors.accent, fontWeight: "600" },
   closing: { marginTop: 16, fontSize: 12 },
 });

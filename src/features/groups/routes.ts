@@ -5,4 +5,6 @@ export type GroupsParams = {
   Friends: undefined;
 };
 
-export const groupsRoutes: FeatureRoute[] = [];
+export const groupsRoutes: FeatureRoute[] = [
+  { name: "Friends", load: () => import("./FriendsPage").then((module) => module.FriendsPage), options: { title: "我的羽友" } },
+];

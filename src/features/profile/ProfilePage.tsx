@@ -1,15 +1,59 @@
-import React from "react";
+import React, { useCallback, useEffect, useRef, useState } from "react";
 
+import { object } from "../../core/models/values";
+import { confirmDialog, overlays } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { type TabPageProps } from "../shell/TabPage";
+import { useRevision } from "../shell/useRevision";
+import { RankingPanel } from "../venues/RankingPanel";
+import { type Rankings } from "../venues/rankings";
+import { AboutDialog, PrivacyDialog } from "./ProfileDialogs";
+import { ProfileIdentity } from "./ProfileIdentity";
 import { ProfileMenu, useScreenEntries } from "./ProfileMenu";
+import { type ProfileSummary } from "./profileFigures";
 
-/** The profile tab (home tab 3): for now the menu of the screens it opens. */
-export function ProfilePage(_props: TabPageProps) {
-  const entries = useScreenEntries();
+export const SIGN_OUT_TITLE = "退出登录";
+export const SIGN_OUT_MESSAGE = "退出后可重新登录查看比赛。正在录制的比赛需在房间中手动停止。";
+export const SIGNED_OUT_LOCALLY = "本机已退出登录";
+
+/** The profile tab (home tab 3): identity and figures, the compact ranking panel and the menu. */
+export function ProfilePage({ state }: TabPageProps) {
+  useRevision(state);
+  const [summary, setSummary] = useState<ProfileSummary>({});
+  const [dialog, setDialog] = useState<"privacy" | "about" | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const loaded = useCallback((rankings: Rankings) => {
+    if (shown.current) setSummary(object(rankings.summary));
+  }, []);
+  const signOut = useCallback(async () => {
+    if (!(await confirmDialog(SIGN_OUT_TITLE, SIGN_OUT_MESSAGE))) return;
+    try {
+      await state.logout();
+    } catch {
+      // The phone is signed out even when the service could not be told. The tab itself has given
+      // way to the login screen by now, so the message goes to the app-wide overlay.
+      if (overlays.hasHost) overlays.showMessage(SIGNED_OUT_LOCALLY);
+    }
+  }, [state]);
+  const entries = [
+    ...useScreenEntries(),
+    { label: "隐私与授权", icon: "shield-account-outline" as const, onPress: () => setDialog("privacy") },
+    { label: "版本信息", icon: "information-outline" as const, onPress: () => setDialog("about") },
+    { label: "退出登录", icon: "logout" as const, onPress: () => void signOut() },
+  ];
   return (
-    <PageBody testID="tab.body.3">
+    <PageBody testID="tab.body.3" onRefresh={() => state.refresh()}>
+      <ProfileIdentity user={state.user} summary={summary} sessions={state.sessions} />
+      <RankingPanel api={state.api} expanded={false} initialKind="participation" onLoaded={loaded} />
       <ProfileMenu entries={entries} />
+      <PrivacyDialog visible={dialog === "privacy"} onClose={() => setDialog(null)} />
+      <AboutDialog visible={dialog === "about"} onClose={() => setDialog(null)} />
     </PageBody>
   );
 }

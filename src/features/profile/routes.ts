@@ -5,4 +5,6 @@ export type ProfileParams = {
   ProfileEdit: undefined;
 };
 
-export const profileRoutes: FeatureRoute[] = [];
+export const profileRoutes: FeatureRoute[] = [
+  { name: "ProfileEdit", load: () => import("./ProfileEditPage").then((module) => module.ProfileEditPage), options: { title: "个人资料" } },
+];

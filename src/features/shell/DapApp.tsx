@@ -19,11 +19,8 @@ import { overlays } from "../../ui/kit/overlays";
 import { appTheme } from "../../ui/kit/theme";
 import { type AppState } from "../../core/state/AppState";
 import { AuthPage } from "../auth/AuthPage";
-import { RoomPage } from "../room/RoomPage";
-import { ScannerPage } from "../scanner/ScannerPage";
 import { featureRoutes } from "../routes";
 import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
-import { HomeScreen } from "./HomeScreen";
 import { lazyScreen } from "./lazyScreen";
 import { type FeatureRoute } from "./FeatureRoute";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
@@ -43,6 +40,12 @@ export type DapAppProps = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
+
+// Everything behind the login loads on first use: on the web each is a bundle of its own, so a
+// player who is not logged in downloads the shell, the kit and the login screen only.
+const HomeScreen = lazyScreen(async () => (await import("./HomeScreen")).HomeScreen);
+const ScannerPage = lazyScreen(async () => (await import("../scanner/ScannerPage")).ScannerPage);
+const RoomPage = lazyScreen(async () => (await import("../room/RoomPage")).RoomPage);
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,

@@ -231,6 +231,19 @@ describe("scanner and room", () => {
     expect(shell.scannerOpen).toBe(false);
   });
 
+  it("scans for a code alone: the code comes back, no room opens, one scanner at a time", async () => {
+    const { navigator, shell, ready } = setup();
+    await ready;
+    const scanned = shell.scanCode();
+    await expect(shell.scanCode()).resolves.toBeUndefined();
+    expect(navigator.stack.map((s) => s.kind)).toEqual(["scanner"]);
+    navigator.closeTop(CODE);
+    await expect(scanned).resolves.toBe(CODE);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    expect(shell.scannerOpen).toBe(false);
+  });
+
   it.each([
     ["logged out", { userId: null }, true],
     ["navigator not ready", { userId: "u1" }, false],

@@ -94,7 +94,7 @@ function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; o
       <View style={styles.sheetBackdrop}>
         <Pressable style={styles.sheetDismiss} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
         {record !== null ? (
-          <View testID="cameraSheet" style={styles.sheet} accessibilityViewIsModal>
+          <View testID="cameraSheet" style={styles.sheet}>
             <Text testID="cameraSheet.title" variant="titleMedium" style={styles.sheetTitle}>
               {shownText(sheetTitle(record))}
             </Text>

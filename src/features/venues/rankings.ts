@@ -134,9 +134,21 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const ORDER: Record<RankingKind, readonly (keyof Row)[]> = {
-  win_rate: ["win_rate", "decided_matches", "points", "wins", "matches"],
-  participation: ["matches", "points", "win_rate", "wins"],
+function byNameThenId(a: Row, b: Row): number {
+  return compareText(a.display_name, b.display_name) || compareText(a.user_id, b.user_id);
+}
+
+// Larger first, key after key; then name and id in ascending text order.
+const ORDER: Record<RankingKind, (a: Row, b: Row) => number> = {
+  win_rate: (a, b) =>
+    b.win_rate - a.win_rate ||
+    b.decided_matches - a.decided_matches ||
+    b.points - a.points ||
+    b.wins - a.wins ||
+    b.matches - a.matches ||
+    byNameThenId(a, b),
+  participation: (a, b) =>
+    b.matches - a.matches || b.points - a.points || b.win_rate - a.win_rate || b.wins - a.wins || byNameThenId(a, b),
 };
 
 function venueNames(responses: JsonObject[]): string[] {
@@ -185,14 +197,7 @@ export function mergeRankings(kind: RankingKind, singles: JsonObject, doubles: J
     row.win_rate = winRate(row.wins, row.decided_matches);
     kept.push(row);
   }
-  const keys = ORDER[kind];
-  kept.sort((a, b) => {
-    for (const key of keys) {
-      const difference = (b[key] as number) - (a[key] as number);
-      if (difference !== 0) return difference;
-    }
-    return compareText(a.display_name, b.display_name) || compareText(a.user_id, b.user_id);
-  });
+  kept.sort(ORDER[kind]);
   const entries: RankingEntry[] = kept.map((row, index) => Object.assign(row, { rank: index + 1 }));
 
   const summary: RankingSummary = { user_id: "", points: 0, wins: 0, losses: 0, matches: 0, decided_matches: 0, win_rate: 0 };

@@ -1,7 +1,4 @@
 import { type FeatureRoute } from "../shell/FeatureRoute";
-import { RankingsPage } from "./RankingsPage";
-import { VenueDetailScreen } from "./VenueDetailPage";
-import { VenueLocationAdminScreen } from "./VenueLocationAdminPage";
 
 /** Params of the screens this area pushes. */
 export type VenuesParams = {
@@ -11,7 +8,12 @@ export type VenuesParams = {
 };
 
 export const venuesRoutes: FeatureRoute[] = [
-  { name: "VenueDetail", component: VenueDetailScreen, options: { title: "球馆详情" } },
-  { name: "Rankings", component: RankingsPage, options: { title: "参与榜" } },
-  { name: "VenueLocationAdmin", component: VenueLocationAdminScreen, options: { title: "管理后台 · 场馆定位" } },
+  { name: "VenueDetail", load: async () => (await import("./VenueDetailPage")).VenueDetailScreen, options: { title: "球馆详情" } },
+  // The title follows the kind the page was opened for (the page sets it).
+  { name: "Rankings", load: async () => (await import("./RankingsPage")).RankingsPage, options: { title: "参与榜" } },
+  {
+    name: "VenueLocationAdmin",
+    load: async () => (await import("./VenueLocationAdminPage")).VenueLocationAdminScreen,
+    options: { title: "管理后台 · 场馆定位" },
+  },
 ];

@@ -84,7 +84,7 @@ export function sheetTitle(record: JsonObject): string {
 
 // Control characters and direction overrides in a service text would break or reorder the line
 // they are shown in; they are shown as a replacement mark instead.
-const UNSHOWABLE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const UNSHOWABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 /** A service text as shown in one line: plain text, controls replaced, line breaks as spaces. */
 export function shownText(value: unknown): string {

@@ -1,6 +1,5 @@
-import React, { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
-import { Menu } from "react-native-paper";
+import React, { useRef, useState } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "./colors";
 import { Icon, type IconName } from "./Icon";
@@ -22,7 +21,15 @@ export type DropDownProps = {
   testID?: string;
 };
 
-/** A drop-down without underline: the value with a caret, opening a menu of the choices. */
+type Place = { top: number; left: number; width: number };
+
+const MENU_MIN_WIDTH = 180;
+const OPTION_HEIGHT = 48;
+
+/**
+ * A drop-down without underline: the value with a caret; pressing it lists the choices in a menu
+ * below it (above it when there is no room), over a backdrop that closes it.
+ */
 export function DropDown({
   label,
   choices,
@@ -35,44 +42,86 @@ export function DropDown({
   placeholder = "",
   testID,
 }: DropDownProps) {
-  const [open, setOpen] = useState(false);
+  const anchor = useRef<View>(null);
+  const [place, setPlace] = useState<Place | null>(null);
+  const screenSize = useWindowDimensions();
   const inactive = disabled || !onChanged;
-  const anchor = (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={value ?? placeholder}
-      accessibilityState={{ disabled: inactive, expanded: open }}
-      disabled={inactive}
-      onPress={() => setOpen(true)}
-      style={[styles.anchor, fullWidth && styles.full, inactive && styles.inactive]}
-    >
-      {icon ? <Icon name={icon} size={18} color={colors.accent} /> : null}
-      <Text style={[styles.value, fullWidth && styles.grow]} numberOfLines={1}>
-        {value ?? placeholder}
-      </Text>
-      <Icon name="menu-down" size={22} color={colors.secondaryText} />
-    </Pressable>
-  );
+
+  const open = () => {
+    const fallback = { top: screenSize.height / 3, left: 16, width: Math.max(screenSize.width - 32, MENU_MIN_WIDTH) };
+    // Open at once; move under the control once it has been measured (never, where nothing measures).
+    setPlace(fallback);
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      if (!Number.isFinite(x) || !Number.isFinite(y) || width <= 0) return;
+      const menuWidth = Math.min(Math.max(width, MENU_MIN_WIDTH), screenSize.width - 16);
+      const menuHeight = Math.min(choices.length * OPTION_HEIGHT + 16, screenSize.height / 2);
+      const below = y + height + menuHeight <= screenSize.height - 8;
+      setPlace((shown) =>
+        shown && {
+        top: below ? y + height : Math.max(8, y - menuHeight),
+        left: Math.min(Math.max(8, x + width - menuWidth), screenSize.width - menuWidth - 8),
+        width: menuWidth,
+      });
+    });
+  };
+  const close = () => setPlace(null);
+
   return (
     <View style={fullWidth ? styles.box : undefined}>
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
-      <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice}
-            title={choice}
-            testID={testID ? `${testID}.option` : undefined}
-            accessibilityLabel={choice}
-            accessibilityState={{ selected: choice === value }}
-            onPress={() => {
-              setOpen(false);
-              onChanged?.(choice);
-            }}
-          />
-        ))}
-      </Menu>
+      <View ref={anchor} collapsable={false}>
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityHint={value ?? placeholder}
+          accessibilityState={{ disabled: inactive, expanded: place !== null }}
+          disabled={inactive}
+          onPress={open}
+          style={[styles.anchor, fullWidth && styles.full, inactive && styles.inactive]}
+        >
+          {icon ? <Icon name={icon} size={18} color={colors.accent} /> : null}
+          <Text style={[styles.value, fullWidth && styles.grow]} numberOfLines={1}>
+            {value ?? placeholder}
+          </Text>
+          <Icon name="menu-down" size={22} color={colors.secondaryText} />
+        </Pressable>
+      </View>
+      <Modal visible={place !== null} transparent animationType="none" onRequestClose={close}>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭菜单" onPress={close} />
+        {place ? (
+          <View
+            testID={testID ? `${testID}.menu` : undefined}
+            accessibilityRole="menu"
+            accessibilityLabel={label}
+            style={[styles.menu, { top: place.top, left: place.left, width: place.width }]}
+          >
+            <ScrollView style={{ maxHeight: screenSize.height / 2 }}>
+              {choices.map((choice) => {
+                const selected = choice === value;
+                return (
+                  <Pressable
+                    key={choice}
+                    testID={testID ? `${testID}.option` : undefined}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={choice}
+                    accessibilityState={{ selected }}
+                    onPress={() => {
+                      close();
+                      onChanged?.(choice);
+                    }}
+                    style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                  >
+                    <Text style={[styles.optionText, selected && styles.selected]} numberOfLines={1}>
+                      {choice}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
+        ) : null}
+      </Modal>
     </View>
   );
 }
@@ -93,4 +142,21 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   inactive: { opacity: 0.5 },
   value: { fontSize: 15, color: colors.choiceText, fontFamily: textFontFamily },
+  menu: {
+    position: "absolute",
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 8,
+    shadowColor: "#000",
+    shadowOpacity: 0.18,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  option: { minHeight: OPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 16 },
+  pressed: { backgroundColor: colors.pageBackground },
+  optionText: { fontSize: 15, color: colors.choiceText, fontFamily: textFontFamily },
+  selected: { color: colors.accent, fontWeight: "600" },
 });

@@ -1,0 +1,64 @@
+import { type JsonObject } from "../../core/models/values";
+import { FRIEND_ID_MESSAGE, FriendsController, friendName } from "./FriendsController";
+
+class FakeFriendsApi {
+  list: unknown = [{ id: 1002, nickname: "林一鸣" }];
+  readonly posted: unknown[] = [];
+  failPost: Error | null = null;
+  async get(): Promise<JsonObject> {
+    return { friends: this.list };
+  }
+  async post(_path: string, body?: unknown): Promise<JsonObject> {
+    this.posted.push(body);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.failPost) throw this.failPost;
+    return {};
+  }
+}
+
+describe("friends", () => {
+  it.each([[undefined], ["not a list"], [{ a: 1 }]])("an answer whose friends is %p shows an empty list", async (list) => {
+    const api = new FakeFriendsApi();
+    api.list = list;
+    const controller = new FriendsController(api);
+    await controller.load();
+    expect(controller.friends).toEqual([]);
+  });
+
+  it("a friend without nickname is listed as 未设置昵称", () => {
+    expect(friendName({ id: 3, nickname: "" })).toBe("未设置昵称");
+    expect(friendName({ id: 3 })).toBe("未设置昵称");
+  });
+
+  it.each([
+    ["   ", [], "", "   "],
+    [" 12a ", [], FRIEND_ID_MESSAGE, " 12a "],
+    ["1e3", [], FRIEND_ID_MESSAGE, "1e3"],
+    ["  1004 ", [{ user_id: "1004" }], "", ""],
+  ])("adding %p sends %p", async (typed, sent, error, left) => {
+    const api = new FakeFriendsApi();
+    const controller = new FriendsController(api);
+    controller.setUserId(typed);
+    await controller.add();
+    expect(api.posted).toEqual(sent);
+    expect(controller.error).toBe(error);
+    expect(controller.userIdInput).toBe(left);
+  });
+
+  it("two quick presses send one request; a failure keeps the typed id and the list", async () => {
+    const api = new FakeFriendsApi();
+    const controller = new FriendsController(api);
+    await controller.load();
+    controller.setUserId("1005");
+    const first = controller.add();
+    await controller.add();
+    await first;
+    expect(api.posted).toHaveLength(1);
+    api.failPost = new Error("请求失败（HTTP 404），请刷新后重试");
+    controller.setUserId("9999");
+    await controller.add();
+    expect(controller.error).toBe("请求失败（HTTP 404），请刷新后重试");
+    expect(controller.userIdInput).toBe("9999");
+    expect(controller.friends).toHaveLength(1);
+  });
+});

@@ -1,0 +1,87 @@
+// The friends screen's state: the list last loaded and adding a friend by user id. A busy flag
+// keeps additions from overlapping; answers that arrive after the screen closed are dropped.
+
+import { objects, text, type JsonObject } from "../../core/models/values";
+import { failureText } from "./GroupsController";
+
+export const FRIEND_ID_MESSAGE = "羽友用户 ID 只能填写数字";
+
+export type FriendsApi = {
+  get(path: string): Promise<JsonObject>;
+  post(path: string, body?: unknown): Promise<JsonObject>;
+};
+
+export class FriendsController {
+  friends: JsonObject[] = [];
+  userIdInput = "";
+  error = "";
+  busy = false;
+  revision = 0;
+
+  private mounted = true;
+  private loads = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly api: FriendsApi) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  setUserId(value: string): void {
+    this.userIdInput = value;
+    this.notify();
+  }
+
+  /** Reloads the list; a failure keeps the previous list and shows its text. */
+  async load(): Promise<void> {
+    this.loads += 1;
+    const load = this.loads;
+    try {
+      const answer = await this.api.get("/recorder/api/friends");
+      // A later load (after an addition) knows better than an older one still on its way.
+      if (!this.mounted || load !== this.loads) return;
+      this.friends = objects(answer.friends);
+    } catch (error) {
+      if (this.mounted) this.error = failureText(error);
+    }
+    if (this.mounted) this.notify();
+  }
+
+  async add(): Promise<void> {
+    const id = this.userIdInput.trim();
+    if (this.busy || id === "") return;
+    this.busy = true;
+    this.error = "";
+    this.notify();
+    try {
+      // User ids are numbers; anything else would only come back as an unknown user.
+      if (!/^[0-9]+$/.test(id)) throw new Error(FRIEND_ID_MESSAGE);
+      await this.api.post("/recorder/api/friends", { user_id: id });
+      if (!this.mounted) return;
+      this.userIdInput = "";
+      await this.load();
+    } catch (error) {
+      if (this.mounted) this.error = failureText(error);
+    } finally {
+      this.busy = false;
+      if (this.mounted) this.notify();
+    }
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function friendName(friend: JsonObject): string {
+  return text(friend.nickname) || "未设置昵称";
+}

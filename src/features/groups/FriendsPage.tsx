@@ -1,0 +1,67 @@
+import React, { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
+
+import { text } from "../../core/models/values";
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { colors } from "../../ui/kit/colors";
+import { EmptyState } from "../../ui/kit/EmptyState";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Field } from "../../ui/kit/Field";
+import { Heading } from "../../ui/kit/Heading";
+import { Icon } from "../../ui/kit/Icon";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { useShell } from "../shell/ShellContext";
+import { useRevision } from "../shell/useRevision";
+import { FriendsController, friendName, type FriendsApi } from "./FriendsController";
+
+/** "我的羽友": the friends list and adding a friend by user id. */
+export function FriendsPage({ api }: { api?: FriendsApi }) {
+  const { state } = useShell();
+  const [controller] = useState(() => new FriendsController(api ?? state.api));
+  useEffect(() => {
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+  useRevision(controller);
+  return (
+    <PageBody testID="friends" onRefresh={() => controller.load()}>
+      <Heading title="添加羽友" eyebrow="常用联系人" />
+      <Field
+        testID="friends.userId"
+        label="羽友用户 ID"
+        hint="输入对方用户 ID"
+        value={controller.userIdInput}
+        onChanged={(value) => controller.setUserId(value)}
+      />
+      <ActionButton testID="friends.add" label="添加羽友" icon="account-plus" busy={controller.busy} onPressed={() => controller.add()} />
+      <ErrorNotice testID="friends.error" message={controller.error} />
+      {controller.friends.length === 0 ? <EmptyState testID="friends.empty" message="暂无羽友" icon="account-multiple-outline" /> : null}
+      <View style={styles.list}>
+        {controller.friends.map((friend, index) => (
+          <Panel key={`${text(friend.id)}#${index}`} padding={14} style={styles.card} testID={`friends.row.${text(friend.id)}`}>
+            <View style={styles.row}>
+              <Icon name="account-circle-outline" size={28} color={colors.accent} />
+              <View style={styles.texts}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {friendName(friend)}
+                </Text>
+                <Text style={styles.id}>{`ID：${text(friend.id)}`}</Text>
+              </View>
+            </View>
+          </Panel>
+        ))}
+      </View>
+    </PageBody>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { marginTop: 12, gap: 10 },
+  card: {},
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  texts: { flex: 1 },
+  name: { fontSize: 15, fontWeight: "500" },
+  id: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
+});

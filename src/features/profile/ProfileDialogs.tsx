@@ -1,0 +1,66 @@
+import React, { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, Text } from "react-native-paper";
+
+import { colors } from "../../ui/kit/colors";
+import { InfoDialog } from "../../ui/kit/InfoDialog";
+import type * as GeneratedModule from "./licences.generated";
+
+export const PRIVACY_PARAGRAPHS = [
+  "相机权限用于扫描场地二维码，相册选择用于识别二维码图片。",
+  "使用期间定位用于比较当前位置与场馆坐标。允许定位后，打开 App、返回前台和扫码时更新，管理员可查看最近一次坐标、精度、时间和到馆结果。每个账号只保留最近一次结果，超过 24 小时不再展示。不采集后台移动轨迹。可在系统设置撤销权限，或点击更新定位重试。",
+  "录像由球馆主机执行，手机不采集比赛画面。播放与下载使用中控签发的临时视频链接。",
+  "账号资料、参赛记录及播放下载行为按照现有 H5 服务规则处理。登录会话保存在系统安全存储中。",
+  "可在系统设置中管理相机等权限。",
+] as const;
+
+export function PrivacyDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <InfoDialog testID="privacy" visible={visible} title="隐私与授权" closeLabel="知道了" onClose={onClose}>
+      <Text variant="bodyMedium">{PRIVACY_PARAGRAPHS.join("\n\n")}</Text>
+    </InfoDialog>
+  );
+}
+
+type Generated = typeof GeneratedModule;
+
+/** The version information: the app's name and version, and the licences of its packages. */
+export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const [generated, setGenerated] = useState<Generated | null>(null);
+  useEffect(() => {
+    if (!visible || generated) return;
+    let live = true;
+    // A bundle of its own on the web: the list is only fetched when someone opens it.
+    void import("./licences.generated").then((module) => {
+      if (live) setGenerated(module);
+    });
+    return () => {
+      live = false;
+    };
+  }, [visible, generated]);
+  return (
+    <InfoDialog testID="about" visible={visible} title="版本信息" closeLabel="关闭" onClose={onClose}>
+      <Text style={styles.app}>球影通比赛</Text>
+      {generated ? (
+        <>
+          <Text testID="about.version" style={styles.version}>{`版本 ${generated.APP_VERSION}`}</Text>
+          <Text style={styles.heading}>{`开源许可（${generated.LICENCES.length} 个软件包）`}</Text>
+          <View testID="about.licences">
+            {generated.LICENCES.map(([name, version, licence]) => (
+              <Text key={`${name}@${version}`} style={styles.row}>{`${name} ${version} · ${licence}`}</Text>
+            ))}
+          </View>
+        </>
+      ) : (
+        <ActivityIndicator color={colors.accent} />
+      )}
+    </InfoDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  app: { fontSize: 18, fontWeight: "700" },
+  version: { marginTop: 4, color: colors.secondaryText },
+  heading: { marginTop: 16, marginBottom: 8, fontWeight: "600" },
+  row: { fontSize: 12, color: colors.choiceText, paddingVertical: 2 },
+});

@@ -1,0 +1,119 @@
+// The profile editor's state: one text per profile key, pre-filled from the signed-in user, each
+// held to its limit in characters (code points, so an emoji counts once), and the save that puts
+// the service's answer into the app-wide state unless another user has signed in meanwhile.
+
+import { object, text, type JsonObject } from "../../core/models/values";
+import { failureText, MESSAGES } from "../groups/GroupsController";
+
+const UNREADABLE = MESSAGES.unreadable;
+
+export type ProfileField = { key: string; label: string; max: number; lines: number };
+
+export const PROFILE_FIELDS: readonly ProfileField[] = [
+  { key: "nickname", label: "昵称", max: 40, lines: 1 },
+  { key: "avatar_url", label: "头像地址", max: 500, lines: 1 },
+  { key: "real_name", label: "实名姓名", max: 40, lines: 1 },
+  { key: "phone_number", label: "实名手机号", max: 40, lines: 1 },
+  { key: "city", label: "所在城市", max: 40, lines: 1 },
+  { key: "province", label: "所在省份", max: 40, lines: 1 },
+  { key: "district", label: "所在区县", max: 40, lines: 1 },
+  { key: "skill_level", label: "羽球水平", max: 40, lines: 1 },
+  { key: "bio", label: "个人简介", max: 200, lines: 3 },
+];
+
+/** Characters as players count them here: code points, never UTF-16 units. */
+export function characterCount(value: string): number {
+  return Array.from(value).length;
+}
+
+export function limitCharacters(value: string, max: number): string {
+  return characterCount(value) <= max ? value : Array.from(value).slice(0, max).join("");
+}
+
+export type ProfileEditState = {
+  readonly user: JsonObject | null;
+  readonly currentUserId: string;
+  readonly api: { patch(path: string, body: unknown): Promise<JsonObject> };
+  setUser(user: JsonObject): void;
+};
+
+export class ProfileEditController {
+  readonly fields: Record<string, string> = {};
+  busy = false;
+  error = "";
+  revision = 0;
+
+  private mounted = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly state: ProfileEditState,
+    private readonly close: () => void,
+  ) {
+    const user = object(state.user);
+    for (const field of PROFILE_FIELDS) this.fields[field.key] = text(user[field.key]);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** An edit; text past the field's limit is not taken (a paste is cut at the limit). */
+  setField(key: string, value: string): void {
+    const field = PROFILE_FIELDS.find((f) => f.key === key);
+    if (!field) return;
+    this.fields[key] = limitCharacters(value, field.max);
+    this.notify();
+  }
+
+  /** The first field over its limit once trimmed, as a message; "" when all fit. */
+  limitProblem(): string {
+    for (const field of PROFILE_FIELDS) {
+      if (characterCount(this.fields[field.key].trim()) > field.max) return `${field.label}最多 ${field.max} 个字`;
+    }
+    return "";
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.error = "";
+    this.notify();
+    const userId = this.state.currentUserId;
+    try {
+      // A record that came from the service longer than the fields accept is not sent back as it is.
+      const problem = this.limitProblem();
+      if (problem !== "") throw new Error(problem);
+      const body: JsonObject = {};
+      for (const field of PROFILE_FIELDS) body[field.key] = this.fields[field.key].trim();
+      const answer = await this.state.api.patch("/recorder/api/me", body);
+      // An answer without the user record (an HTML page, broken JSON) must not blank the signed-in
+      // user: with no id left the app would take it for another identity and end the session.
+      const user = answer.user;
+      if (typeof user !== "object" || user === null || Array.isArray(user)) throw new Error(UNREADABLE);
+      if (this.mounted && this.state.currentUserId === userId && userId !== "") {
+        this.state.setUser(object(user));
+        this.mounted = false;
+        this.close();
+        return;
+      }
+    } catch (error) {
+      if (this.mounted) this.error = failureText(error);
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,42 @@
+import { useNavigation } from "@react-navigation/native";
+import React, { useEffect, useState } from "react";
+
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Field } from "../../ui/kit/Field";
+import { Heading } from "../../ui/kit/Heading";
+import { PageBody } from "../../ui/kit/PageBody";
+import { useShell } from "../shell/ShellContext";
+import { useRevision } from "../shell/useRevision";
+import { PROFILE_FIELDS, ProfileEditController } from "./ProfileEditController";
+
+/** "个人资料": edits the account record and closes after a successful save. */
+export function ProfileEditPage() {
+  const { state } = useShell();
+  const navigation = useNavigation();
+  const [controller] = useState(
+    () =>
+      new ProfileEditController(state, () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  useRevision(controller);
+  return (
+    <PageBody testID="profileEdit">
+      <Heading title="完善个人信息" eyebrow="账号资料" />
+      {PROFILE_FIELDS.map((field) => (
+        <Field
+          key={field.key}
+          testID={`profileEdit.${field.key}`}
+          label={field.label}
+          value={controller.fields[field.key]}
+          maxLines={field.lines}
+          onChanged={(value) => controller.setField(field.key, value)}
+        />
+      ))}
+      <ErrorNotice testID="profileEdit.error" message={controller.error} />
+      <ActionButton testID="profileEdit.save" label="保存资料" busy={controller.busy} onPressed={() => controller.save()} />
+    </PageBody>
+  );
+}

@@ -1,0 +1,120 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+import { Avatar, Text } from "react-native-paper";
+
+import { integer, text, type JsonObject } from "../../core/models/values";
+import { colors } from "../../ui/kit/colors";
+import {
+  avatarImage,
+  avatarLetter,
+  displayName,
+  idLine,
+  practiceCount,
+  regionLine,
+  winRateText,
+  type ProfileSummary,
+} from "./profileFigures";
+
+export type ProfileIdentityProps = {
+  user: JsonObject | null;
+  summary: ProfileSummary;
+  sessions: readonly { data: JsonObject }[];
+};
+
+/** The profile tab's top: the identity row, the figures row and the three tiles. */
+export function ProfileIdentity({ user, summary, sessions }: ProfileIdentityProps) {
+  const image = avatarImage(user);
+  const bio = text(user?.bio);
+  const region = regionLine(user);
+  return (
+    <View>
+      <View style={styles.identity}>
+        {image ? (
+          <Avatar.Image testID="profile.avatar.image" size={64} source={{ uri: image }} style={styles.avatar} />
+        ) : (
+          <Avatar.Text
+            testID="profile.avatar.letter"
+            size={64}
+            label={avatarLetter(user)}
+            color="#FFFFFF"
+            style={styles.avatar}
+            labelStyle={styles.letter}
+          />
+        )}
+        <View style={styles.texts}>
+          <Text testID="profile.name" style={styles.name} numberOfLines={2}>
+            {displayName(user)}
+          </Text>
+          <Text style={styles.small}>{idLine(user, summary)}</Text>
+          {region !== "" ? <Text style={styles.small}>{region}</Text> : null}
+          {bio !== "" ? <Text style={styles.small}>{bio}</Text> : null}
+        </View>
+      </View>
+      <View style={styles.figures}>
+        <Figure testID="profile.points" value={String(integer(summary.points))} label="当前积分" />
+        <Figure testID="profile.matches" value={String(integer(summary.matches))} label="比赛场次" />
+        <Figure testID="profile.winRate" value={winRateText(summary)} label="胜率" />
+      </View>
+      <View style={styles.tiles}>
+        <Tile testID="profile.wins" label="胜场" value={integer(summary.wins)} />
+        <Tile testID="profile.losses" label="负场" value={integer(summary.losses)} />
+        <Tile testID="profile.practice" label="练习录像" value={practiceCount(sessions)} />
+      </View>
+    </View>
+  );
+}
+
+function Figure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  return (
+    <View style={styles.figure} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text testID={testID} style={styles.figureValue}>
+        {value}
+      </Text>
+      <Text style={styles.small}>{label}</Text>
+    </View>
+  );
+}
+
+function Tile({ label, value, testID }: { label: string; value: number; testID: string }) {
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.small}>{label}</Text>
+      <Text testID={testID} style={styles.tileValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  identity: { flexDirection: "row", alignItems: "center", gap: 16, marginBottom: 16 },
+  avatar: { backgroundColor: colors.accent },
+  letter: { fontSize: 24, fontWeight: "700" },
+  texts: { flex: 1, gap: 3 },
+  name: { fontSize: 20, fontWeight: "700", color: colors.choiceText },
+  small: { fontSize: 12.5, color: colors.secondaryText },
+  figures: {
+    flexDirection: "row",
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    paddingVertical: 14,
+    marginBottom: 14,
+  },
+  figure: { flex: 1, alignItems: "center", gap: 4 },
+  figureValue: { fontSize: 24, fontWeight: "700", color: colors.choiceText },
+  tiles: { flexDirection: "row", gap: 10, marginBottom: 16 },
+  tile: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 10,
+    minHeight: 44,
+  },
+  tileValue: { fontSize: 16, fontWeight: "700", color: colors.choiceText },
+});

@@ -1,0 +1,68 @@
+// An in-memory service behind the client's transport seam, for screen tests: each route answers
+// from a handler the test sets, every request is kept, and an answer can be held back until the
+// test releases it (to press while a request is in flight, or to finish loads out of order).
+import { type HttpRequest, type HttpResponse } from "../../src/platform/http";
+
+export type ScriptedRequest = {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string>;
+  body: unknown;
+};
+
+export type ScriptedReply = { status?: number; json?: unknown; cookies?: string[] };
+
+export type ScriptedHandler = (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export class ScriptedService {
+  readonly requests: ScriptedRequest[] = [];
+  private readonly routes = new Map<string, ScriptedHandler>();
+  private readonly held: { path: string; release: () => void }[] = [];
+  private readonly holding = new Set<string>();
+
+  /** Answers "METHOD /path" (any query) with the handler. */
+  on(route: string, handler: ScriptedHandler | ScriptedReply): this {
+    this.routes.set(route, typeof handler === "function" ? handler : () => handler);
+    return this;
+  }
+
+  /** Holds back answers to "METHOD /path" until `release`. */
+  hold(route: string): void {
+    this.holding.add(route);
+  }
+
+  /** Lets the held answers of a route go (all of them, or the first `count`), oldest first. */
+  release(route: string, count = Infinity): void {
+    if (count === Infinity) this.holding.delete(route);
+    let left = count;
+    for (let i = 0; i < this.held.length && left > 0; ) {
+      if (this.held[i].path === route) {
+        this.held.splice(i, 1)[0].release();
+        left -= 1;
+      } else i += 1;
+    }
+  }
+
+  heldCount(route: string): number {
+    return this.held.filter((entry) => entry.path === route).length;
+  }
+
+  paths(route?: string): string[] {
+    return this.requests.map((r) => `${r.method} ${r.path}`).filter((key) => route === undefined || key === route);
+  }
+
+  readonly transport = async (request: HttpRequest): Promise<HttpResponse> => {
+    const url = new URL(request.url);
+    const body = request.body ? (JSON.parse(request.body) as unknown) : undefined;
+    const scripted: ScriptedRequest = { method: request.method, path: url.pathname, query: url.searchParams, headers: request.headers, body };
+    this.requests.push(scripted);
+    const route = `${request.method} ${url.pathname}`;
+    if (this.holding.has(route)) await new Promise<void>((resolve) => this.held.push({ path: route, release: resolve }));
+    const handler = this.routes.get(route);
+    const reply: ScriptedReply = handler ? await handler(scripted) : { status: 404, json: { error: "not_found" } };
+    const headers: [string, string][] = [["Content-Type", "application/json"]];
+    for (const cookie of reply.cookies ?? []) headers.push(["Set-Cookie", cookie]);
+    return { status: reply.status ?? 200, headers, body: JSON.stringify(reply.json ?? {}) };
+  };
+}
