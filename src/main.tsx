@@ -4,6 +4,7 @@ import { Platform } from "react-native";
 import { Api } from "./core/api/Api";
 import { AppState } from "./core/state/AppState";
 import { DapApp } from "./features/shell/DapApp";
+import { installDownloadsChannel } from "./platform/downloadsChannel";
 import { installLocationChannel } from "./platform/locationChannel";
 import { lockPortrait } from "./platform/orientation";
 
@@ -17,6 +18,7 @@ function startApp(): Started {
   // A failed lock leaves the app usable in whatever orientation the phone has.
   lockPortrait().catch(() => undefined);
   installLocationChannel();
+  installDownloadsChannel();
   const api = new Api();
   started = { api, state: new AppState(api) };
   if (Platform.OS === "web" && typeof document !== "undefined") document.documentElement.lang = "zh-CN";

@@ -56,4 +56,19 @@ jest.mock("../modules/tarnvale-downloads", () => {
   return { nativeDownloads: jest.fn(() => module) };
 });
 
+// expo-video's native player is absent under jest. Screens take their player through
+// src/platform/video; the view renders as a plain view and creating a player is refused.
+jest.mock("expo-video", () => {
+  const { View } = jest.requireActual<typeof ReactNative>("react-native");
+  return {
+    VideoView: View,
+    createVideoPlayer: () => {
+      throw new Error("no native video player under jest");
+    },
+    useVideoPlayer: () => {
+      throw new Error("no native video player under jest");
+    },
+  };
+});
+
 export {};

@@ -25,12 +25,22 @@ export class MediaStorage {
   objects = new Map<string, StoredObject>();
   /** Object keys whose videos have expired (the signed address is refused with 410). */
   expired = new Set<string>();
+  /** Signed addresses that expire at or before this time (epoch seconds) count as expired now. */
+  private revokedUpTo = 0;
+  private lastIssued = 0;
 
   constructor(private readonly secret: string) {}
 
   clear(): void {
     this.objects = new Map();
     this.expired = new Set();
+    this.revokedUpTo = 0;
+    this.lastIssued = 0;
+  }
+
+  /** Every signed address handed out so far expires at once; addresses signed later are valid. */
+  expireIssuedAddresses(): void {
+    this.revokedUpTo = Math.max(this.revokedUpTo, this.lastIssued);
   }
 
   put(objectKey: string, fixture: string, contentType = "video/mp4"): void {
@@ -61,7 +71,8 @@ export class MediaStorage {
    */
   signedUrl(objectKey: string, ttlSeconds: number, options: { download?: string; now?: number } = {}): string {
     const path = MediaStorage.pathOf(objectKey);
-    const expires = Math.floor((options.now ?? Date.now()) / 1000) + Math.max(1, Math.round(ttlSeconds));
+    const expires = Math.max(Math.floor((options.now ?? Date.now()) / 1000) + Math.max(1, Math.round(ttlSeconds)), this.revokedUpTo + 1);
+    this.lastIssued = Math.max(this.lastIssued, expires);
     const download = options.download ?? "";
     const query = new URLSearchParams({ expires: String(expires), sig: this.signature(path, expires, download) });
     if (download) query.set("download", download);
@@ -75,7 +86,7 @@ export class MediaStorage {
     if (!Number.isInteger(expires) || !/^[0-9a-f]{64}$/.test(sig)) return "signature_invalid";
     const expected = Buffer.from(this.signature(path, expires, query.get("download") ?? ""), "hex");
     if (!timingSafeEqual(expected, Buffer.from(sig, "hex"))) return "signature_invalid";
-    if (expires * 1000 <= now) return "signature_expired";
+    if (expires * 1000 <= now || expires <= this.revokedUpTo) return "signature_expired";
     return null;
   }
 

@@ -7,6 +7,8 @@ import { type AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 
 import { decoderAssetsRoute } from "./decoderAssets";
+import { DownloadManager } from "./downloads";
+import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, normaliseServiceOrigin } from "./relay";
 
@@ -33,12 +35,16 @@ export type HarnessOptions = {
   /** Directory of the exported web build (dist/web). */
   webRoot: string;
   routes?: HarnessRoute[];
+  /** Folder of the download manager's saved files; absent: a temporary one, removed on close. */
+  downloadsFolder?: string;
 };
 
 export type Harness = {
   /** Address to open in a browser, e.g. "http://127.0.0.1:8090". */
   origin: string;
   port: number;
+  /** Where the download manager saves files. */
+  downloadsFolder: string;
   close(): Promise<void>;
 };
 
@@ -109,7 +115,9 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const indexFile = resolve(webRoot, "index.html");
   if (!existsSync(indexFile)) throw new Error(`no web build at ${webRoot} (run npm run export:web)`);
   const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
-  const routes = [...(options.routes ?? []), decoderAssetsRoute()];
+  const downloads = new DownloadManager({ caPem: readCa(options.ca), folder: options.downloadsFolder });
+  const media = new MediaRelay(readCa(options.ca));
+  const routes = [...(options.routes ?? []), decoderAssetsRoute(), downloads.route(), media.route()];
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -172,11 +180,13 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   return {
     origin: `http://${host}:${address.port}`,
     port: address.port,
+    downloadsFolder: downloads.folder,
     close: () =>
       new Promise<void>((resolveClose) => {
         relay.close();
+        media.close();
         server.close(() => resolveClose());
         server.closeAllConnections();
-      }),
+      }).then(() => downloads.close()),
   };
 }

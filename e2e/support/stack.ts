@@ -14,7 +14,8 @@ import { startHarness, type Harness } from "../../dev/harness/harness";
 
 // Chromium's first start and the bundle's first parse are slow on a loaded machine; every wait
 // below is for a condition, these are only the upper bounds.
-jest.setTimeout(180_000);
+// Benchmarks use this module outside jest.
+if (typeof jest !== "undefined") jest.setTimeout(180_000);
 export const UI_TIMEOUT = 30_000;
 
 const ROOT = join(__dirname, "..", "..");
@@ -95,6 +96,10 @@ async function snapshotWebBuild(into: string): Promise<string> {
 export type StackOptions = {
   /** Extra Chromium command-line switches (a fake camera, for one). */
   launchArgs?: string[];
+  /** A finished web build to serve as it is; default: a checked copy of dist/web. */
+  webRoot?: string;
+  /** The simulator's time scale; default 0.05. */
+  timeScale?: number;
 };
 
 export class Stack {
@@ -115,10 +120,10 @@ export class Stack {
 
   static async start(name: string, options: StackOptions = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
-    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: 0.05, env: {} });
+    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: {} });
     let harness: Harness | undefined;
     try {
-      const webRoot = await snapshotWebBuild(join(dataDir, "web"));
+      const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
       harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot });
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: options.launchArgs });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });

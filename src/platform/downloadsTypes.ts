@@ -38,6 +38,10 @@ export type TaskState = {
   bytes: number;
   /** Expected size in bytes; below 1 while unknown. */
   total: number;
+  /** Address of the saved file that the phone can hand to other apps (file:// or content://), once saved. */
+  local_uri?: string;
+  /** The file's name in the downloads folder. */
+  file_name?: string;
   /** Further keys a side may report (for example a failure reason). */
   [key: string]: unknown;
 };

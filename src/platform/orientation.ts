@@ -2,3 +2,6 @@
 
 /** Locks the screen to upright portrait. */
 export async function lockPortrait(): Promise<void> {}
+
+/** Asks for landscape, either way round (the full-screen player). */
+export async function preferLandscape(): Promise<void> {}

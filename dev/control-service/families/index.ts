@@ -11,6 +11,7 @@ import * as friends from "./friends";
 import * as groups from "./groups";
 import * as legacy from "./legacy";
 import * as location from "./location";
+import * as mediaControls from "./mediaControls";
 import * as profile from "./profile";
 import * as rankings from "./rankings";
 import * as rooms from "./rooms";
@@ -22,4 +23,4 @@ export interface Family {
 
 // The recorder-interface families come after sessions: legacy extends the steering hooks that the
 // court-session families install.
-export const families: Family[] = [account, location, bi, courts, rooms, sessions, legacy, groups, rankings, admin, friends, profile];
+export const families: Family[] = [account, location, bi, courts, rooms, sessions, legacy, groups, rankings, admin, friends, profile, mediaControls];

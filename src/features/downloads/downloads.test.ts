@@ -196,6 +196,27 @@ describe("listDownloads", () => {
     ]);
   });
 
+  it("matches states to records by id text in any order; the first state of an id counts", async () => {
+    const store = new MemorySecureStore();
+    const records = Array.from({ length: 2000 }, (_, i) => ({ id: 2000 - i, title: `t${2000 - i}` }));
+    await store.write(key(), JSON.stringify(records));
+    // Answered out of order, ids as text for the even ones, a second state for id 5, none for 7.
+    const states: Record<string, unknown>[] = [];
+    for (let id = 1; id <= 2000; id += 1) if (id !== 7) states.push({ id: id % 2 === 0 ? String(id) : id, status: 8, bytes: id });
+    states.reverse();
+    states.push({ id: 5, status: 2, bytes: 0 });
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async () => states);
+    const merged = await listDownloads(makeApi(store));
+    expect(merged).toHaveLength(2000);
+    expect(merged.slice(0, 2)).toEqual([
+      { id: "2000", title: "t2000", status: 8, bytes: 2000 },
+      { id: 1999, title: "t1999", status: 8, bytes: 1999 },
+    ]);
+    expect(merged.find((entry) => entry.title === "t5")).toEqual({ id: 5, title: "t5", status: 8, bytes: 5 });
+    expect(merged.find((entry) => entry.title === "t7")).toEqual({ id: 7, title: "t7", status: 16, reason: "任务已移除" });
+    expect(merged.filter((entry) => entry.status === 8)).toHaveLength(1999);
+  });
+
   it("a non-list answer counts as no tasks", async () => {
     const store = new MemorySecureStore();
     await store.write(key(), JSON.stringify([{ id: 3 }]));

@@ -113,11 +113,16 @@ export async function listDownloads(api: Api): Promise<MergedDownload[]> {
   if (records.length === 0) return records;
   const args: QueryArgs = { ids: records.map((record) => integer(record.id)) };
   const answer = await channel().invokeMethod<unknown>("query", args);
-  const states = Array.isArray(answer) ? answer.map((state: unknown) => object(state)) : [];
-  return records.map((record) => {
-    const state = states.find((candidate) => text(candidate.id) === text(record.id));
-    return copyOver(record, state ?? { status: DownloadStatus.failed, reason: "任务已移除" });
-  });
+  // By id text, the first state of an id winning; a lookup per record keeps long lists linear.
+  const states = new Map<string, JsonObject>();
+  if (Array.isArray(answer)) {
+    for (const item of answer) {
+      const state = object(item);
+      const id = text(state.id);
+      if (!states.has(id)) states.set(id, state);
+    }
+  }
+  return records.map((record) => copyOver(record, states.get(text(record.id)) ?? { status: DownloadStatus.failed, reason: "任务已移除" }));
 }
 
 /** Opens a saved video. */

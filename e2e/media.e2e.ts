@@ -1,0 +1,297 @@
+// Replay and downloads of a recorded match: the full video, a round clip and a round's range of
+// the full video play in Chromium; one view event per media; a download is saved by the
+// harness's download manager and opens as a playable file; an expired signed address is cured by
+// fetching a new one.
+import { statSync } from "node:fs";
+
+import { type Page } from "playwright-core";
+
+import { SimClient } from "../dev/control-service/testing/SimClient";
+import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
+import { DEMO, home, logIn, showsText, visible } from "./support/app";
+import { stackPerFile, UI_TIMEOUT } from "./support/stack";
+
+const stack = stackPerFile("media");
+
+type MediaEvent = { kind: string; event_id: string; media_kind: string; round_index?: number };
+
+/** The demo player with one finished game; round 1 has no clip of its own. */
+async function seedRecord(): Promise<number> {
+  const client = new SimClient(stack().sim.origin, stack().sim.caPem);
+  const login = await client.post("/recorder/api/auth/login", { login: DEMO.login, password: DEMO.password, auth_flow_id: "media-e2e" });
+  if (login.status !== 200) throw new Error(`login: ${login.status}`);
+  const record = await recordFinishedMatch(client);
+  await stack().control("POST", `/__sim/records/${record.id}/rounds/0/clip`, { available: false });
+  return Number(record.id);
+}
+
+async function mediaEvents(id: number): Promise<MediaEvent[]> {
+  return (await stack().control<{ events: MediaEvent[] }>("GET", `/__sim/records/${id}/media-events`)).events;
+}
+
+async function waitForEvents(id: number, accept: (events: MediaEvent[]) => boolean): Promise<MediaEvent[]> {
+  const deadline = Date.now() + UI_TIMEOUT;
+  for (;;) {
+    const events = await mediaEvents(id);
+    if (accept(events)) return events;
+    if (Date.now() > deadline) throw new Error(`media events: ${JSON.stringify(events)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Logs in, opens the record from the history and its replay of the whole recording. */
+async function openReplay(page: Page, id: number): Promise<void> {
+  await logIn(page);
+  await home(page);
+  await page.getByTestId("tab-3").click();
+  await page.getByRole("button", { name: "比赛记录", exact: true }).click();
+  await page.getByTestId(`records.open.${id}`).click();
+  await page.getByTestId("detail.fullVideo").first().click();
+  await videoReady(page);
+}
+
+/** The replay shows a loaded video (its clock and play button). */
+async function videoReady(page: Page): Promise<void> {
+  await visible(page, "replay.clock");
+  await page.getByRole("button", { name: "播放", exact: true }).first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+}
+
+type VideoState = { src: string; currentTime: number; paused: boolean; error: number | null };
+
+/** The video element's state; `src` is the video address behind the harness's media relay. */
+async function video(page: Page): Promise<VideoState> {
+  const state = await page.evaluate(() => {
+    const element = document.querySelector("video");
+    if (!element) return { src: "", currentTime: -1, paused: true, error: null };
+    return { src: element.currentSrc || element.src, currentTime: element.currentTime, paused: element.paused, error: element.error?.code ?? null };
+  });
+  if (state.src !== "") state.src = new URL(state.src).searchParams.get("url") ?? state.src;
+  return state;
+}
+
+async function waitForVideo(page: Page, accept: (state: VideoState) => boolean, what: string): Promise<VideoState> {
+  const deadline = Date.now() + UI_TIMEOUT;
+  for (;;) {
+    const state = await video(page);
+    if (accept(state)) return state;
+    if (Date.now() > deadline) throw new Error(`video never ${what}: ${JSON.stringify(state)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+async function play(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "播放", exact: true }).first().click();
+}
+
+test("plays the full video, a round's range of it, and a round clip; one view event per media", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await showsText(page, "共 2 回合");
+  await stack().shot(page, "replay-full");
+
+  const full = await video(page);
+  expect(full.src).toContain("/full.mp4");
+  await play(page);
+  await waitForVideo(page, (state) => state.currentTime > 1.5 && !state.paused, "advanced on the full recording");
+  const [fullView] = await waitForEvents(id, (events) => events.filter((event) => event.kind === "view").length === 1);
+  expect(fullView).toMatchObject({ kind: "view", media_kind: "full" });
+  await page.getByRole("button", { name: "暂停", exact: true }).first().click();
+
+  // Round 1 has no clip: the full recording plays that round's range (0–9 s), at 2× to keep it short.
+  await page.getByRole("button", { name: "第 1 回合", exact: true }).last().click();
+  await videoReady(page);
+  expect((await video(page)).src).toContain("/full.mp4");
+  const roundDownload = page.getByRole("button", { name: "下载当前回合视频" }).first();
+  await roundDownload.waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  expect(await roundDownload.isDisabled()).toBe(true);
+  await page.getByRole("radio", { name: "2× 倍速" }).click();
+  await play(page);
+  const ended = await waitForVideo(page, (state) => state.paused && state.currentTime > 8.5, "paused at the round's end");
+  expect(ended.currentTime).toBeLessThan(10.5);
+  await stack().shot(page, "round-range-ended");
+
+  // Round 2 has a clip of its own, which plays from its start and keeps the chosen speed.
+  await page.getByRole("button", { name: "第 2 回合", exact: true }).last().click();
+  await videoReady(page);
+  const clip = await video(page);
+  expect(clip.src).toContain("/round-2.mp4");
+  expect(clip.currentTime).toBeLessThan(0.5);
+  await play(page);
+  await waitForVideo(page, (state) => state.currentTime > 1.5, "advanced on the clip");
+  expect(await page.evaluate(() => document.querySelector("video")?.playbackRate)).toBe(2);
+  await stack().shot(page, "round-clip");
+
+  const views = await waitForEvents(id, (events) => events.filter((event) => event.kind === "view").length === 3);
+  expect(views.map(({ media_kind, round_index }) => [media_kind, round_index ?? null])).toEqual([
+    ["full", null],
+    ["round", 0],
+    ["round", 1],
+  ]);
+  expect(new Set(views.map((event) => event.event_id)).size).toBe(3);
+  // Playing on reports nothing more for the same media.
+  await waitForVideo(page, (state) => state.currentTime > 3, "played on");
+  expect((await mediaEvents(id)).filter((event) => event.kind === "view")).toHaveLength(3);
+});
+
+test("下载完整录像 is saved by the download manager and 打开视频 serves a playable file", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await page.getByRole("button", { name: "下载完整录像" }).first().click();
+  await showsText(page, "下载已加入系统任务，可在“我的 → 下载管理”查看");
+  const [download] = await waitForEvents(id, (events) => events.some((event) => event.kind === "download"));
+  expect(download).toMatchObject({ kind: "download", media_kind: "full" });
+
+  // A second window of the same profile (same storage): the app starts logged in on its home tabs.
+  const other = await stack().openApp(context);
+  await home(other);
+  await other.getByTestId("tab-3").click();
+  await other.getByRole("button", { name: "下载管理", exact: true }).click();
+  await showsText(other, "已保存与下载中");
+  await showsText(other, "已保存");
+  await stack().shot(other, "downloads-saved");
+  await page.close();
+  const stored = await other.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i) ?? "";
+      if (key.startsWith("dap.downloads.")) return window.localStorage.getItem(key) ?? "[]";
+    }
+    return "[]";
+  });
+  const [record] = JSON.parse(stored) as { session_id: string; round_index: number; event_id: string; title: string }[];
+  expect(record).toMatchObject({ session_id: String(id), round_index: -1, event_id: download.event_id });
+  expect(record.title).toMatch(/-完整录像$/);
+
+  const [opened] = await Promise.all([context.waitForEvent("page"), other.getByRole("button", { name: /^打开视频/ }).first().click()]);
+  await opened.waitForLoadState();
+  expect(opened.url()).toMatch(/\/__downloads\/files\/\d+$/);
+  // Plain script text: the test's compiled helpers do not exist inside the page.
+  const playable = (await opened.evaluate(`new Promise((resolve) => {
+    const element = document.querySelector("video");
+    if (!element) return resolve({ ok: false, time: 0 });
+    element.muted = true;
+    element.play().then(() => {
+      const check = () => (element.currentTime > 1 ? resolve({ ok: true, time: element.currentTime }) : setTimeout(check, 50));
+      check();
+    }, (error) => resolve({ ok: false, time: String(error) }));
+  })`)) as { ok: boolean; time: number };
+  expect(playable.ok).toBe(true);
+  expect(playable.time).toBeGreaterThan(1);
+});
+
+test("a signed address that expired while the page was open is cured by fetching a new one", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  // The player's first fetch waits until the address it was given has expired meanwhile.
+  let holding = true;
+  let held!: () => void;
+  const fetched = new Promise<void>((resolve) => (held = resolve));
+  let expired!: () => void;
+  const afterExpiry = new Promise<void>((resolve) => (expired = resolve));
+  await page.route("**/__media?**", async (route) => {
+    if (holding) {
+      holding = false;
+      held();
+      await afterExpiry;
+    }
+    await route.continue();
+  });
+  await logIn(page);
+  await home(page);
+  await page.getByTestId("tab-3").click();
+  await page.getByRole("button", { name: "比赛记录", exact: true }).click();
+  await page.getByTestId(`records.open.${id}`).click();
+  await page.getByTestId("detail.fullVideo").first().click();
+  await fetched;
+  const first = await video(page);
+  await stack().control("POST", "/__sim/media/expire-addresses", {});
+  expired();
+  await showsText(page, "视频加载失败，可刷新播放链接后重试");
+  await stack().shot(page, "address-expired");
+
+  await page.getByTestId("replay.error.retry").click();
+  await videoReady(page);
+  const after = await video(page);
+  expect(after.src).not.toBe(first.src);
+  await play(page);
+  await waitForVideo(page, (state) => state.currentTime > 1 && state.error === null, "played the new address");
+  expect(await page.getByText("视频加载失败，可刷新播放链接后重试").count()).toBe(0);
+});
+
+/** currentTime gained per second of the page's clock, measured over `ms` in the page. */
+async function playbackSpeed(page: Page, ms: number): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const element = document.querySelector("video");
+    const t0 = element.currentTime;
+    const c0 = performance.now();
+    setTimeout(() => resolve((element.currentTime - t0) / ((performance.now() - c0) / 1000)), ${ms});
+  })`)) as number;
+}
+
+test("2× moves the video about twice as fast as 1×, and all rounds play back to back", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await play(page);
+  await waitForVideo(page, (state) => state.currentTime > 0.3 && !state.paused, "playing");
+  const normal = await playbackSpeed(page, 1500);
+  await page.getByRole("radio", { name: "2× 倍速" }).click();
+  await waitForVideo(page, (state) => state.currentTime > 0, "still playing");
+  const fast = await playbackSpeed(page, 1500);
+  // Measured in one run on a shared machine: only the ratio counts.
+  expect(fast / normal).toBeGreaterThan(1.5);
+  expect(fast / normal).toBeLessThan(2.6);
+  await page.getByRole("button", { name: "暂停", exact: true }).first().click();
+
+  // Round 1 plays from the whole recording (it has no clip), then round 2's clip follows by itself.
+  await page.getByRole("button", { name: "连播全部回合" }).click();
+  await waitForVideo(page, (state) => state.src.includes("/full.mp4") && !state.paused, "playing round 1");
+  await stack().shot(page, "back-to-back-round-1");
+  const next = await waitForVideo(page, (state) => state.src.includes("/round-2.mp4") && !state.paused && state.currentTime > 0.2, "playing round 2");
+  expect(next.currentTime).toBeLessThan(5);
+  expect(await page.getByRole("button", { name: "停止连播" }).count()).toBe(1);
+  await stack().shot(page, "back-to-back-round-2");
+});
+
+test("a saved video is shared as the saved file (a download where the browser has no share sheet)", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext({ acceptDownloads: true });
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await page.getByRole("button", { name: "下载完整录像" }).first().click();
+  await showsText(page, "下载已加入系统任务，可在“我的 → 下载管理”查看");
+  const other = await stack().openApp(context);
+  await home(other);
+  await other.getByTestId("tab-3").click();
+  await other.getByRole("button", { name: "下载管理", exact: true }).click();
+  await showsText(other, "已保存");
+  const [download] = await Promise.all([other.waitForEvent("download"), other.getByRole("button", { name: /^分享视频/ }).first().click()]);
+  expect(download.suggestedFilename()).toMatch(/-完整录像-\d{13}\.mp4$/);
+  const path = await download.path();
+  expect(statSync(path).size).toBe(stack().sim.sim.storage.sizeOf(`recordings/${id}/full.mp4`));
+});
+
+test("the full-screen player goes on from where the replay stood, and the replay from where it left off", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  await play(page);
+  const before = await waitForVideo(page, (state) => state.currentTime > 2 && !state.paused, "played a while");
+  await page.getByRole("button", { name: "全屏" }).click();
+  await page.getByRole("button", { name: "退出全屏" }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  const full = await waitForVideo(page, (state) => state.currentTime > before.currentTime && !state.paused, "went on in full screen");
+  await stack().shot(page, "full-screen");
+  await page.getByRole("button", { name: "暂停" }).last().click();
+  const paused = await waitForVideo(page, (state) => state.paused, "paused in full screen");
+  expect(paused.currentTime).toBeGreaterThanOrEqual(full.currentTime);
+  await page.getByRole("button", { name: "退出全屏" }).click();
+  await visible(page, "replay.clock");
+  const back = await waitForVideo(page, (state) => state.paused && Math.abs(state.currentTime - paused.currentTime) < 0.5, "kept its place");
+  expect(back.currentTime).toBeGreaterThan(2);
+});

@@ -1,0 +1,176 @@
+import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import React from "react";
+import { PaperProvider } from "react-native-paper";
+
+import { Api } from "../../core/api/Api";
+import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
+import { MethodChannel } from "../../platform/MethodChannel";
+import { MemorySecureStore } from "../../platform/secureStore";
+import { overlays } from "../../ui/kit/overlays";
+import { appTheme } from "../../ui/kit/theme";
+import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
+import { Downloads, readDownloadRecords } from "./downloads";
+import { DownloadsPage } from "./DownloadsPage";
+import { DownloadsPageState } from "./DownloadsPageState";
+
+const ORIGIN = "https://api.test";
+const KEY = `dap.downloads.${ORIGIN}.7`;
+
+let requests: URL[];
+let calls: [string, Record<string, unknown>][];
+let tasks: Record<string, unknown>[];
+
+const transport = async (request: HttpRequest): Promise<HttpResponse> => {
+  const url = new URL(request.url);
+  requests.push(url);
+  const json = (body: unknown): HttpResponse => ({ status: 200, headers: [["Content-Type", "application/json"]], body: JSON.stringify(body) });
+  if (url.pathname === "/recorder/api/me") return json({ user: { id: 7 } });
+  if (url.pathname.endsWith("/download")) return { status: 302, headers: [["Location", `https://storage.test${url.pathname}.mp4`]], body: "" };
+  if (url.pathname === "/api/v1/court-sessions/9") return json({ id: 9, title: "周六双打", status: "completed", recording_ready: true });
+  return { status: 404, headers: [], body: "{}" };
+};
+
+function setUp(stored: unknown[]): { api: Api; store: MemorySecureStore } {
+  requests = [];
+  calls = [];
+  Downloads._pending = Promise.resolve();
+  const store = new MemorySecureStore();
+  if (stored.length > 0) store.entries.set(KEY, JSON.stringify(stored));
+  new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+    calls.push([method, args as Record<string, unknown>]);
+    if (method === "enqueue") return 500;
+    if (method === "query") return tasks;
+    return null;
+  });
+  return { api: new Api({ baseUrl: ORIGIN, transport, secureStore: store }), store };
+}
+
+function show(api: Api) {
+  const context = { state: { api } } as unknown as ShellContextValue;
+  return render(
+    <PaperProvider theme={appTheme}>
+      <ShellContext.Provider value={context}>
+        <DownloadsPage />
+      </ShellContext.Provider>
+    </PaperProvider>,
+  );
+}
+
+const methods = () => calls.map(([method]) => method);
+
+afterEach(() => overlays.reset());
+
+describe("DownloadsPage", () => {
+  it("shows the empty state without asking the download manager", async () => {
+    const { api } = setUp([]);
+    tasks = [];
+    show(api);
+    expect(await screen.findByText("暂无下载任务")).toBeTruthy();
+    expect(methods()).toEqual([]);
+  });
+
+  it("shows each task's state, size and action; a task the manager no longer knows is failed", async () => {
+    const { api } = setUp([
+      { id: 3, title: "running", session_id: "9", round_index: -1, event_id: "e3" },
+      { id: 2, title: "gone", session_id: "9", round_index: 1, event_id: "e2" },
+      { id: 1, title: "saved", session_id: "9", round_index: -1, event_id: "e1" },
+      { id: 4, title: "waiting", session_id: "9", round_index: -1, event_id: "e4" },
+    ]);
+    tasks = [
+      { id: 1, status: 8, bytes: 3145728, total: 3145728 },
+      { id: 3, status: 2, bytes: 5242880, total: 0 },
+      { id: 4, status: 4, bytes: 1048576, total: 4194304 },
+    ];
+    show(api);
+    const card = async (id: number) => screen.findByTestId(`download.${id}`);
+    await waitFor(() => expect(screen.getByText("gone")).toBeTruthy());
+    const saved = within(await card(1));
+    expect(saved.slice(0, 4)).toEqual(["saved", "已保存", "3.0 MB / 3.0 MB", "打开视频"]);
+    expect(saved).toContain("分享视频");
+    expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "0.0 MB", "重新下载"]);
+    expect(within(await card(3))).toEqual(["running", "下载中", "5.0 MB", "取消下载"]);
+    expect(within(await card(2))).not.toContain("分享视频");
+    expect(within(await card(4))).toEqual(["waiting", "等待网络或系统调度", "1.0 MB / 4.0 MB", "取消下载"]);
+    expect(calls[0]).toEqual(["query", { ids: [3, 2, 1, 4] }]);
+  });
+
+  it("downloads a failed entry again with its stored event id and round; the old entry stays", async () => {
+    const { api, store } = setUp([{ id: 2, title: "gone", session_id: "9", round_index: 1, event_id: "stored-event" }]);
+    tasks = [];
+    show(api);
+    await userEvent.press(await screen.findByText("重新下载"));
+    await waitFor(() => expect(methods()).toContain("enqueue"));
+    const download = requests.find((url) => url.pathname.endsWith("/download"));
+    expect(download?.pathname).toBe("/api/v1/court-sessions/9/rounds/1/download");
+    expect(download?.searchParams.get("event_id")).toBe("stored-event");
+    await waitFor(async () => expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([500, 2]));
+    const [fresh] = await readDownloadRecords(KEY, store);
+    expect(fresh).toMatchObject({ session_id: "9", round_index: 1, event_id: "stored-event", title: "周六双打-第2回合" });
+  });
+
+  it("cancels only after the confirmation, and opens a saved video", async () => {
+    const { api } = setUp([
+      { id: 3, title: "running", session_id: "9", round_index: -1 },
+      { id: 1, title: "saved", session_id: "9", round_index: -1 },
+    ]);
+    tasks = [
+      { id: 3, status: 1, bytes: 0, total: -1 },
+      { id: 1, status: 8, bytes: 10, total: 10 },
+    ];
+    show(api);
+    await userEvent.press(await screen.findByText("取消下载"));
+    await waitFor(() => expect(overlays.currentDialog?.title).toBe("取消下载"));
+    expect(overlays.currentDialog?.message).toBe("取消当前系统下载任务？");
+    overlays.answer(false);
+    await userEvent.press(screen.getByText("打开视频"));
+    await waitFor(() => expect(methods()).toContain("open"));
+    expect(methods()).not.toContain("cancel");
+    await userEvent.press(screen.getByText("取消下载"));
+    await waitFor(() => expect(overlays.currentDialog).toBeDefined());
+    overlays.answer(true);
+    await waitFor(() => expect(methods()).toContain("cancel"));
+    expect(calls.filter(([method]) => method === "open" || method === "cancel")).toEqual([
+      ["open", { id: 1 }],
+      ["cancel", { id: 3 }],
+    ]);
+  });
+});
+
+describe("DownloadsPageState.share", () => {
+  it("hands the saved file to the share sheet; a dismissed sheet is quiet, a failure says why", async () => {
+    const { api } = setUp([]);
+    const shared: unknown[] = [];
+    const messages: string[] = [];
+    let answer: Error | null = null;
+    const state = new DownloadsPageState({
+      api,
+      message: (text) => messages.push(text),
+      share: async (video) => {
+        shared.push(video);
+        if (answer) throw answer;
+      },
+    });
+    const record = { id: 4, title: "周六双打-完整录像", status: 8, file_name: "周六双打-完整录像-1.mp4", local_uri: "content://downloads/4" };
+    await state.share(record);
+    expect(shared).toEqual([{ id: 4, title: "周六双打-完整录像", fileName: "周六双打-完整录像-1.mp4", localUri: "content://downloads/4" }]);
+    answer = Object.assign(new Error("Share canceled"), { name: "AbortError" });
+    await state.share(record);
+    answer = new Error("此设备暂不支持分享视频");
+    await state.share({ id: 5, title: "t", status: 8 });
+    expect(messages).toEqual(["此设备暂不支持分享视频"]);
+    expect(shared[2]).toEqual({ id: 5, title: "t", fileName: "", localUri: "" });
+  });
+});
+
+/** The texts of a card, in order. */
+function within(node: { children: unknown[] }): string[] {
+  const texts: string[] = [];
+  const walk = (item: unknown) => {
+    if (typeof item === "string") texts.push(item);
+    else if (item && typeof item === "object" && "children" in item) for (const child of (item as { children: unknown[] }).children) walk(child);
+  };
+  walk(node);
+  // Text nodes render their string once per host element; keep each text once, in order.
+  return texts.filter((value, index) => texts.indexOf(value) === index);
+}

@@ -1,0 +1,114 @@
+import React, { useEffect, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { Button, ProgressBar } from "react-native-paper";
+
+import { decimal, integer, text } from "../../core/models/values";
+import { DownloadStatus } from "../../platform/downloadsTypes";
+import { colors } from "../../ui/kit/colors";
+import { EmptyState } from "../../ui/kit/EmptyState";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Heading } from "../../ui/kit/Heading";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { useShell } from "../shell/ShellContext";
+import { useRevision } from "../shell/useRevision";
+import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
+import { DownloadsPageState } from "./DownloadsPageState";
+
+function DownloadCard({
+  record,
+  onAct,
+  onShare,
+}: {
+  record: MergedDownload;
+  onAct: (record: MergedDownload) => void;
+  onShare: (record: MergedDownload) => void;
+}) {
+  const status = integer(record.status);
+  const bytes = decimal(record.bytes);
+  const total = decimal(record.total);
+  const inProgress = status !== DownloadStatus.successful && status !== DownloadStatus.failed;
+  const action = downloadActionText(status);
+  const title = text(record.title);
+  return (
+    <Panel padding={18} style={styles.card} testID={`download.${text(record.id)}`}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.status}>{downloadStatusText(status)}</Text>
+      {inProgress ? (
+        <ProgressBar
+          style={styles.bar}
+          color={colors.accent}
+          indeterminate={total < 1}
+          progress={total < 1 ? undefined : Math.min(1, Math.max(0, bytes / total))}
+          accessibilityLabel={`${title} 下载进度`}
+        />
+      ) : null}
+      <Text style={styles.size}>{downloadSizeText(bytes, total)}</Text>
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          compact
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          accessibilityLabel={`${action} ${title}`}
+          onPress={() => onAct(record)}
+        >
+          {action}
+        </Button>
+        {status === DownloadStatus.successful ? (
+          <Button
+            mode="text"
+            compact
+            icon="share-variant"
+            style={styles.action}
+            contentStyle={styles.actionContent}
+            accessibilityLabel={`分享视频 ${title}`}
+            onPress={() => onShare(record)}
+          >
+            分享视频
+          </Button>
+        ) : null}
+      </View>
+    </Panel>
+  );
+}
+
+/** The download management screen: saved and running downloads of the signed-in player. */
+export function DownloadsPage() {
+  const { state: appState } = useShell();
+  const [state] = useState(() => new DownloadsPageState({ api: appState.api }));
+  useRevision(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <PageBody onRefresh={state.load} testID="downloads">
+      <Heading title="已保存与下载中" eyebrow="比赛视频" />
+      <Text style={styles.note}>下载由安卓系统在后台处理。完成后可打开视频；网络中断或链接过期后，点击重试会重新获取下载地址。</Text>
+      <ErrorNotice message={state.error} onRetry={state.load} testID="downloads.error" />
+      {state.records.length === 0 ? <EmptyState message="暂无下载任务" icon="download" testID="downloads.empty" /> : null}
+      {state.records.map((record, index) => (
+        <DownloadCard
+          key={`${text(record.id)}.${index}`}
+          record={record}
+          onAct={(item) => void state.act(item)}
+          onShare={(item) => void state.share(item)}
+        />
+      ))}
+    </PageBody>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { color: colors.secondaryText, fontSize: 13, lineHeight: 19 },
+  card: { marginTop: 12 },
+  title: { fontWeight: "600", fontSize: 15, color: colors.choiceText },
+  status: { marginTop: 6, color: colors.accent, fontSize: 13 },
+  bar: { marginTop: 10, height: 4, borderRadius: 2 },
+  size: { marginTop: 8, color: colors.secondaryText, fontSize: 12.5 },
+  actions: { flexDirection: "row", gap: 8, marginTop: 6 },
+  action: { minHeight: 44, justifyContent: "center" },
+  actionContent: { minHeight: 44 },
+});

@@ -1,0 +1,146 @@
+// The download management screen's state: the stored downloads merged with the live task states,
+// reloaded every 3 seconds while the screen is shown and the app is in the foreground, and the
+// card actions (open, cancel, download again).
+
+import { type Api } from "../../core/api/Api";
+import { integer, text } from "../../core/models/values";
+import { DownloadStatus } from "../../platform/downloadsTypes";
+import * as platformLifecycle from "../../platform/lifecycle";
+import { shareSavedVideo } from "../../platform/share";
+import { type SavedVideo } from "../../platform/shareTypes";
+import { confirmDialog, showMessage } from "../../ui/kit/overlays";
+import { cancelDownload, enqueueDownload, listDownloads, openDownload, type MergedDownload } from "./downloads";
+
+export const DOWNLOADS_POLL_MS = 3000;
+
+export type DownloadsLifecycle = {
+  isResumed(): boolean;
+  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
+};
+
+export type DownloadsPageDeps = {
+  api: Api;
+  lifecycle?: DownloadsLifecycle;
+  confirm?: (title: string, message: string) => Promise<boolean>;
+  message?: (text: string) => void;
+  share?: (video: SavedVideo) => Promise<void>;
+};
+
+export class DownloadsPageState {
+  records: MergedDownload[] = [];
+  error = "";
+  loading = false;
+  foreground = true;
+  revision = 0;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = false;
+  private unsubscribe: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly api: Api;
+  private readonly lifecycle: DownloadsLifecycle;
+  private readonly confirm: (title: string, message: string) => Promise<boolean>;
+  private readonly message: (text: string) => void;
+  private readonly shareVideo: (video: SavedVideo) => Promise<void>;
+
+  constructor(deps: DownloadsPageDeps) {
+    this.api = deps.api;
+    this.lifecycle = deps.lifecycle ?? platformLifecycle;
+    this.confirm = deps.confirm ?? confirmDialog;
+    this.message = deps.message ?? showMessage;
+    this.shareVideo = deps.share ?? shareSavedVideo;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Screen created: observe the lifecycle and load. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.foreground = this.lifecycle.isResumed();
+    this.unsubscribe = this.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    void this.load();
+  }
+
+  /** Screen closed: no more polls, late answers change nothing. */
+  dispose(): void {
+    this.mounted = false;
+    this.cancelPoll();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private lifecycleChanged = (resumed: boolean): void => {
+    this.foreground = resumed;
+    if (resumed) void this.load();
+    else this.cancelPoll();
+  };
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  load = async (): Promise<void> => {
+    if (this.loading) return;
+    this.loading = true;
+    this.changed();
+    try {
+      const records = await listDownloads(this.api);
+      if (this.mounted) {
+        this.records = records;
+        this.error = "";
+      }
+    } catch (error) {
+      if (this.mounted) this.error = String(error);
+    } finally {
+      this.loading = false;
+      if (this.mounted && this.foreground) {
+        this.cancelPoll();
+        this.pollTimer = setTimeout(() => {
+          this.pollTimer = null;
+          void this.load();
+        }, DOWNLOADS_POLL_MS);
+      }
+      if (this.mounted) this.changed();
+    }
+  };
+
+  /** Hands a saved video to the system share sheet. */
+  share = async (record: MergedDownload): Promise<void> => {
+    try {
+      await this.shareVideo({ id: integer(record.id), title: text(record.title), fileName: text(record.file_name), localUri: text(record.local_uri) });
+    } catch (error) {
+      // Closing the share sheet without choosing is no failure.
+      if (error instanceof Error && error.name === "AbortError") return;
+      this.message(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  /** The card's button: open a saved video, download a failed one again, or cancel a running one. */
+  act = async (record: MergedDownload): Promise<void> => {
+    const status = integer(record.status);
+    try {
+      if (status === DownloadStatus.successful) {
+        await openDownload(record.id);
+      } else if (status === DownloadStatus.failed) {
+        const session = await this.api.fetchRecord(text(record.session_id));
+        await enqueueDownload(this.api, session, integer(record.round_index), { eventId: text(record.event_id) });
+        await this.load();
+      } else {
+        if (!(await this.confirm("取消下载", "取消当前系统下载任务？"))) return;
+        await cancelDownload(record.id);
+        await this.load();
+      }
+    } catch (error) {
+      this.message(String(error));
+    }
+  };
+}

@@ -1,0 +1,454 @@
+import Slider from "@react-native-community/slider";
+import { useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
+import React, { useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Button, Chip, IconButton, Menu } from "react-native-paper";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { type MatchSession } from "../../core/models/MatchSession";
+import { durationText } from "../../core/models/values";
+import { lockPortrait, preferLandscape } from "../../platform/orientation";
+import { createVideoController, VideoSurface } from "../../platform/video";
+import { type CreateVideoController, type VideoController, type VideoValue } from "../../platform/videoTypes";
+import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { PageBody } from "../../ui/kit/PageBody";
+import { useShell } from "../shell/ShellContext";
+import { useRevision } from "../shell/useRevision";
+import { PLAYBACK_RATES, ReplayPageState } from "./ReplayPageState";
+import { type ReplayParams } from "./routes";
+
+const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
+
+/** The player's value, redrawn on every change of the controller. */
+function useVideoValue(controller: VideoController | null): VideoValue {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!controller) return undefined;
+    const listener = () => setTick((tick) => tick + 1);
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
+  return controller ? controller.value : EMPTY_VALUE;
+}
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+const clockText = (value: VideoValue) => `${durationText(seconds(value.positionMs))} / ${durationText(seconds(value.durationMs))}`;
+
+/** How long after a handover playback waits for the stray pause of the view that went away. */
+const HANDOVER_SETTLE_MS = 400;
+
+/** Where playback stood when the video moved between the inline and the full-screen view. */
+class Handover {
+  private from: { positionMs: number; playing: boolean } | null = null;
+
+  keep(controller: VideoController): void {
+    this.from = { positionMs: controller.value.positionMs, playing: controller.value.playing };
+  }
+
+  take(): { positionMs: number; playing: boolean } | null {
+    const from = this.from;
+    this.from = null;
+    return from;
+  }
+}
+
+/**
+ * The view of a controller that takes over from another view of it: a newly mounted view may
+ * start from the beginning (the browser's video element does), so it resumes where the other
+ * one stood, playing or paused as it was.
+ */
+function HandedOverSurface({ controller, handover, testID }: { controller: VideoController; handover: Handover; testID: string }) {
+  useEffect(() => {
+    const from = handover.take();
+    if (!from) return undefined;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    void controller.seekTo(from.positionMs).then(() => {
+      if (!from.playing) return;
+      // The view that went away stops its own element as it leaves, and the browser's player passes
+      // that pause on to every other view a moment later; playback resumes once that has passed.
+      settle = setTimeout(() => {
+        if (!controller.value.playing) controller.play();
+      }, HANDOVER_SETTLE_MS);
+    });
+    return () => clearTimeout(settle);
+  }, [controller, handover]);
+  return <VideoSurface controller={controller} style={StyleSheet.absoluteFill} testID={testID} />;
+}
+
+/** Seek bar bound to a controller; `dark` for the full-screen player. */
+export function PlaybackTimeline({ controller, dark }: { controller: VideoController; dark: boolean }) {
+  const value = useVideoValue(controller);
+  const maximum = value.durationMs > 0 ? value.durationMs : 1;
+  const position = Math.min(Math.max(value.positionMs, 0), maximum);
+  return (
+    <Slider
+      testID="playback-seek"
+      accessibilityLabel="播放进度"
+      accessibilityValue={{ text: durationText(seconds(position)) }}
+      style={styles.slider}
+      minimumValue={0}
+      maximumValue={maximum}
+      value={position}
+      step={1}
+      disabled={value.durationMs === 0}
+      minimumTrackTintColor={dark ? "#FFFFFF" : colors.accent}
+      maximumTrackTintColor={dark ? "rgba(255,255,255,0.4)" : "#D5DAD7"}
+      thumbTintColor={dark ? "#FFFFFF" : colors.accent}
+      onSlidingComplete={(next: number) => void controller.seekTo(Math.round(next))}
+    />
+  );
+}
+
+/** Playback speeds; the chosen one stays through round changes. */
+function SpeedChoices({ rate, onChange, dark }: { rate: number; onChange: (rate: number) => void; dark: boolean }) {
+  return (
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="播放速度">
+      {PLAYBACK_RATES.map((choice) => (
+        <Chip
+          key={choice}
+          compact
+          selected={rate === choice}
+          showSelectedCheck={false}
+          style={[styles.chip, rate === choice ? styles.chipSelected : dark ? styles.chipDark : null]}
+          textStyle={dark && rate !== choice ? styles.white : undefined}
+          accessibilityRole="radio"
+          accessibilityLabel={`${choice}× 倍速`}
+          accessibilityState={{ selected: rate === choice, checked: rate === choice }}
+          onPress={() => onChange(choice)}
+        >
+          {`${choice}×`}
+        </Chip>
+      ))}
+    </View>
+  );
+}
+
+/** The full-screen player: the same controller, black background, its own timeline. */
+export function FullPlayer({
+  controller,
+  onClose,
+  rate,
+  onRate,
+  handover,
+}: {
+  controller: VideoController;
+  onClose: () => void;
+  rate: number;
+  onRate: (rate: number) => void;
+  handover: Handover;
+}) {
+  const value = useVideoValue(controller);
+  return (
+    <SafeAreaView style={styles.fullScreen}>
+      <View style={styles.fullVideoArea}>
+        <View style={[styles.fullVideo, { aspectRatio: value.aspectRatio }]}>
+          <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
+        </View>
+      </View>
+      <IconButton icon="arrow-left" iconColor="#FFFFFF" size={26} style={styles.fullBack} accessibilityLabel="退出全屏" onPress={onClose} />
+      <View style={styles.fullBar}>
+        <PlaybackTimeline controller={controller} dark />
+        <View style={styles.row}>
+          <IconButton
+            icon={value.playing ? "pause" : "play"}
+            iconColor="#FFFFFF"
+            accessibilityLabel={value.playing ? "暂停" : "播放"}
+            onPress={() => (value.playing ? controller.pause() : controller.play())}
+          />
+          <Text style={[styles.fullClock, styles.grow]}>{clockText(value)}</Text>
+          <SpeedChoices rate={rate} onChange={onRate} dark />
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const rangeLabel = (index: number) => (index < 0 ? "整场录像" : `第 ${index + 1} 回合`);
+
+/** The "播放范围" drop-down: the whole recording or one round. */
+function RangeMenu({ state }: { state: ReplayPageState }) {
+  const [open, setOpen] = useState(false);
+  const items = [-1, ...state.games.map((_, index) => index)];
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          mode="outlined"
+          icon="menu-down"
+          disabled={state.loading}
+          contentStyle={styles.touch}
+          accessibilityLabel="播放范围"
+          accessibilityHint={rangeLabel(state.selected)}
+          onPress={() => setOpen(true)}
+        >
+          {`播放范围：${rangeLabel(state.selected)}`}
+        </Button>
+      }
+    >
+      {items.map((index) => (
+        <Menu.Item
+          key={index}
+          title={rangeLabel(index)}
+          accessibilityLabel={rangeLabel(index)}
+          accessibilityState={{ selected: index === state.selected }}
+          onPress={() => {
+            setOpen(false);
+            state.select(index);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** The replay of one loaded record. */
+export function ReplayView({ session, round, createController = createVideoController }: { session: MatchSession; round: number; createController?: CreateVideoController }) {
+  const { state: appState } = useShell();
+  const navigation = useNavigation();
+  const [state] = useState(() => new ReplayPageState({ api: appState.api, session, round, createController }));
+  useRevision(state);
+  const [fullScreen, setFullScreen] = useState(false);
+  const [handover] = useState(() => new Handover());
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const controller = state.controller;
+  const value = useVideoValue(controller);
+  const shown = controller ?? state.pending;
+  const games = state.games;
+  const highlights = state.highlights;
+  const downloadLabel = state.selected < 0 ? "下载完整录像" : "下载当前回合视频";
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: session.title,
+      headerRight: () => (
+        <IconButton
+          icon="download"
+          iconColor={colors.accent}
+          accessibilityLabel={downloadLabel}
+          disabled={!state.canDownload}
+          onPress={() => void state.download()}
+        />
+      ),
+    });
+  }, [navigation, session, downloadLabel, state, state.revision]);
+
+  const openFull = useCallback(() => {
+    void preferLandscape()
+      .catch(() => undefined)
+      .then(() => {
+        const controller = state.controller;
+        if (!controller) return;
+        handover.keep(controller);
+        setFullScreen(true);
+      });
+  }, [state, handover]);
+  const closeFull = useCallback(() => {
+    const controller = state.controller;
+    if (controller) handover.keep(controller);
+    setFullScreen(false);
+    void lockPortrait().catch(() => undefined);
+  }, [state, handover]);
+
+  return (
+    <PageBody testID="replay">
+      <View style={styles.row}>
+        {games.length > 0 ? <RangeMenu state={state} /> : null}
+        <Text style={styles.grey}>{state.selected < 0 ? `共 ${games.length} 回合` : `第 ${state.selected + 1} 回合`}</Text>
+      </View>
+
+      <View style={[styles.videoBox, { aspectRatio: value.initialized ? value.aspectRatio : 16 / 9 }]}>
+        {shown && !fullScreen ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
+        {state.loading ? (
+          <View style={styles.videoCover}>
+            <ActivityIndicator color="#FFFFFF" accessibilityLabel="视频加载中" />
+          </View>
+        ) : !controller ? (
+          <View style={styles.videoCover}>
+            <Text style={styles.white}>录像尚未就绪</Text>
+          </View>
+        ) : null}
+      </View>
+
+      {controller && value.initialized ? (
+        <>
+          <PlaybackTimeline controller={controller} dark={false} />
+          <View style={styles.row}>
+            <IconButton icon={value.playing ? "pause" : "play"} accessibilityLabel={value.playing ? "暂停" : "播放"} onPress={state.togglePlay} />
+            <Text style={[styles.grey, styles.grow]} testID="replay.clock">
+              {clockText(value)}
+            </Text>
+            <IconButton icon="fullscreen" accessibilityLabel="全屏" onPress={openFull} />
+          </View>
+          <SpeedChoices rate={state.rate} onChange={state.setRate} dark={false} />
+        </>
+      ) : null}
+
+      <ErrorNotice
+        message={state.error}
+        testID="replay.error"
+        onRetry={() => state.load(state.controller ? { resume: state.controller.value.positionMs } : {})}
+      />
+
+      <View style={styles.buttons}>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
+          上一回合
+        </Button>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!controller} onPress={state.replay}>
+          重播
+        </Button>
+        <Button
+          mode="outlined"
+          style={styles.third}
+          contentStyle={styles.touch}
+          disabled={!(state.selected < games.length - 1 && !state.loading)}
+          onPress={() => state.select(state.selected + 1)}
+        >
+          下一回合
+        </Button>
+      </View>
+
+      {games.length > 0 ? (
+        <Button
+          mode="text"
+          icon={state.playAll ? "stop" : "playlist-play"}
+          contentStyle={styles.touch}
+          disabled={state.loading && !state.playAll}
+          onPress={state.playAll ? state.stopPlayAll : state.startPlayAll}
+        >
+          {state.playAll ? "停止连播" : "连播全部回合"}
+        </Button>
+      ) : null}
+
+      {games.length > 0 ? (
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>选择回合</Text>
+          <View style={styles.chips}>
+            {games.map((_, index) => (
+              <Chip
+                key={index}
+                selected={state.selected === index}
+                disabled={state.loading}
+                style={[styles.chip, state.selected === index ? styles.chipSelected : null]}
+                accessibilityLabel={`第 ${index + 1} 回合`}
+                accessibilityState={{ selected: state.selected === index, disabled: state.loading }}
+                onPress={() => state.select(index)}
+              >
+                {String(index + 1)}
+              </Chip>
+            ))}
+          </View>
+        </View>
+      ) : null}
+
+      {highlights.length > 0 ? (
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>AI 精彩集锦推荐</Text>
+          <Text style={styles.grey}>{`本场时长最长的 ${highlights.length} 个小回合，点击播放`}</Text>
+          {highlights.map(({ index, lengthMs }) => (
+            <Pressable
+              key={index}
+              accessibilityRole="button"
+              accessibilityLabel={`精彩集锦 第 ${index + 1} 回合 ${durationText(Math.floor(lengthMs / 1000))}`}
+              accessibilityState={{ disabled: state.loading, selected: state.selected === index }}
+              disabled={state.loading}
+              onPress={() => state.select(index)}
+              style={[styles.highlight, state.selected === index ? styles.highlightSelected : null]}
+            >
+              <Text style={[styles.highlightTitle, styles.grow]}>{`第 ${index + 1} 回合`}</Text>
+              <Text style={styles.grey}>{durationText(Math.floor(lengthMs / 1000))}</Text>
+              <IconButton icon="play-circle" iconColor={colors.accent} size={22} accessibilityElementsHidden importantForAccessibility="no" />
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      {fullScreen && controller ? (
+        <Modal visible animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
+          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} />
+        </Modal>
+      ) : null}
+    </PageBody>
+  );
+}
+
+/** The opened record, fetched afresh when the screen opens. */
+function useRecord(sessionId: string) {
+  const { state: appState } = useShell();
+  const [record, setRecord] = useState<{ session: MatchSession | null; error: string; loading: boolean }>({ session: null, error: "", loading: true });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    appState.api.fetchRecord(sessionId).then(
+      (session) => live && setRecord({ session, error: "", loading: false }),
+      (error: unknown) => live && setRecord({ session: null, error: error instanceof Error ? error.message : String(error), loading: false }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [appState, sessionId, attempt]);
+  const retry = () => {
+    setRecord((previous) => ({ ...previous, loading: true, error: "" }));
+    setAttempt((n) => n + 1);
+  };
+  return { ...record, retry };
+}
+
+/** The replay screen: plays one record, the whole recording or one round. */
+export function ReplayPage() {
+  const route = useRoute<RouteProp<ReplayParams, "Replay">>();
+  const { sessionId, round = -1 } = route.params;
+  const record = useRecord(sessionId);
+  if (record.session) return <ReplayView session={record.session} round={round} />;
+  return (
+    <PageBody testID="replay">
+      {record.loading ? <ActivityIndicator style={styles.loadingRecord} color={colors.accent} accessibilityLabel="加载中" /> : null}
+      <ErrorNotice message={record.error} onRetry={record.retry} testID="replay.error" />
+    </PageBody>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8, marginVertical: 4 },
+  grow: { flex: 1 },
+  grey: { color: colors.secondaryText, fontSize: 13 },
+  white: { color: "#FFFFFF" },
+  touch: { minHeight: 44 },
+  videoBox: { width: "100%", borderRadius: 8, overflow: "hidden", backgroundColor: colors.darkGreen, marginVertical: 10 },
+  videoCover: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
+  slider: { width: "100%", height: 44 },
+  buttons: { flexDirection: "row", gap: 8, marginTop: 8 },
+  third: { flex: 1 },
+  section: { marginTop: 18 },
+  sectionTitle: { fontSize: 16, fontWeight: "600", color: colors.choiceText, marginBottom: 8 },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  chip: { minHeight: 44, justifyContent: "center" },
+  chipSelected: { backgroundColor: colors.accentLight },
+  chipDark: { backgroundColor: "rgba(255,255,255,0.15)" },
+  highlight: {
+    flexDirection: "row",
+    alignItems: "center",
+    minHeight: 52,
+    marginTop: 8,
+    paddingLeft: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  highlightSelected: { backgroundColor: colors.accentLight },
+  highlightTitle: { fontSize: 15, color: colors.choiceText },
+  fullScreen: { flex: 1, backgroundColor: "#000000" },
+  fullVideoArea: { flex: 1, alignItems: "center", justifyContent: "center" },
+  fullVideo: { maxWidth: "100%", maxHeight: "100%", height: "100%" },
+  fullBack: { position: "absolute", top: 4, left: 4 },
+  fullBar: { position: "absolute", left: 16, right: 16, bottom: 6, backgroundColor: "rgba(0,0,0,0.55)", borderRadius: 8, paddingHorizontal: 8 },
+  fullClock: { color: "#FFFFFF", fontSize: 13 },
+  loadingRecord: { marginTop: 40 },
+});

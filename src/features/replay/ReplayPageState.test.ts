@@ -1,0 +1,379 @@
+import { waitFor } from "@testing-library/react-native";
+
+import { Api } from "../../core/api/Api";
+import { MatchSession, fromLegacyMatch } from "../../core/models/MatchSession";
+import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { MemorySecureStore } from "../../platform/secureStore";
+import { type VideoController, type VideoValue } from "../../platform/videoTypes";
+import { PLAYBACK_ERROR, ReplayPageState, highlightsOf } from "./ReplayPageState";
+
+const ORIGIN = "https://api.test";
+
+/** A player the test steers: its value, and every call made on it. */
+class FakeController implements VideoController {
+  value: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 60000, aspectRatio: 16 / 9, error: null };
+  calls: string[] = [];
+  disposed = false;
+  rate = 1;
+  private listeners = new Set<() => void>();
+  private ready!: () => void;
+  private failed!: (error: Error) => void;
+  readonly initialized = new Promise<void>((resolve, reject) => {
+    this.ready = resolve;
+    this.failed = reject;
+  });
+
+  constructor(readonly url: string) {}
+
+  initialize(): Promise<void> {
+    return this.initialized;
+  }
+  finishLoading(): void {
+    this.value = { ...this.value, initialized: true };
+    this.ready();
+  }
+  failLoading(message: string): void {
+    this.failed(new Error(message));
+  }
+  async seekTo(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+    this.value = { ...this.value, positionMs };
+  }
+  play(): void {
+    this.calls.push("play");
+    this.value = { ...this.value, playing: true };
+  }
+  pause(): void {
+    this.calls.push("pause");
+    this.value = { ...this.value, playing: false };
+  }
+  setRate(rate: number): void {
+    this.rate = rate;
+  }
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+  /** The player moved on: new value, listeners told. */
+  emit(change: Partial<VideoValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let requests: { method: string; path: string; body: unknown }[];
+let eventAnswer: number;
+
+async function transport(request: HttpRequest): Promise<HttpResponse> {
+  const url = new URL(request.url);
+  requests.push({ method: request.method, path: url.pathname, body: request.body ? JSON.parse(request.body) : undefined });
+  if (url.pathname.endsWith("/playback")) return { status: 302, headers: [["Location", `https://storage.test${url.pathname}.mp4`]], body: "" };
+  if (url.pathname.endsWith("/media-events")) return { status: eventAnswer, headers: [["Content-Type", "application/json"]], body: "{}" };
+  if (url.pathname === "/recorder/api/me") return { status: 200, headers: [["Content-Type", "application/json"]], body: '{"user":{"id":7}}' };
+  return { status: 404, headers: [], body: "{}" };
+}
+
+const GAMES = [
+  { game_index: 1, start_ms: 0, end_ms: 20000, clip_available: true },
+  { game_index: 2, start_ms: 20000, end_ms: 50000, clip_available: false },
+  { game_index: 3, start_ms: 50000, end_ms: 60000, clip_available: true },
+];
+
+function record(data: Record<string, unknown> = {}): MatchSession {
+  return new MatchSession({ id: 31, status: "completed", recording_ready: true, result: { games: GAMES }, ...data });
+}
+
+type Setup = { state: ReplayPageState; players: FakeController[]; clock: { now: number }; messages: string[] };
+
+function setUp(session: MatchSession, round: number): Setup {
+  requests = [];
+  eventAnswer = 200;
+  const players: FakeController[] = [];
+  const clock = { now: 1_000_000 };
+  const messages: string[] = [];
+  const state = new ReplayPageState({
+    api: new Api({ baseUrl: ORIGIN, transport, secureStore: new MemorySecureStore() }),
+    session,
+    round,
+    createController: (url) => {
+      const player = new FakeController(url);
+      players.push(player);
+      return player;
+    },
+    lifecycle: { onLifecycleChange: () => () => undefined },
+    message: (text) => messages.push(text),
+    now: () => clock.now,
+  });
+  return { state, players, clock, messages };
+}
+
+/** Waits for the nth player and finishes its loading; resolves when the state holds it. */
+async function loaded({ state, players }: Setup, n: number): Promise<FakeController> {
+  await waitFor(() => expect(players.length).toBeGreaterThan(n));
+  const player = players[n];
+  player.finishLoading();
+  await waitFor(() => expect(state.controller).toBe(player));
+  return player;
+}
+
+const playbackPaths = () => requests.filter((request) => request.path.endsWith("/playback")).map((request) => request.path);
+const events = () => requests.filter((request) => request.path.endsWith("/media-events")).map((request) => request.body);
+
+describe("ReplayPageState loads", () => {
+  it.each([
+    ["beyond the games", 3, -1, "/api/v1/court-sessions/31/playback", 0],
+    ["the whole recording", -1, -1, "/api/v1/court-sessions/31/playback", 0],
+    ["a round with a clip", 2, 2, "/api/v1/court-sessions/31/rounds/2/playback", 0],
+    ["a round without a clip, from the whole recording at its start", 1, 1, "/api/v1/court-sessions/31/playback", 20000],
+  ])("opening at %s", async (_what, round, selected, path, start) => {
+    const setup = setUp(record(), round);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    expect(setup.state.selected).toBe(selected);
+    expect(playbackPaths()).toEqual([path]);
+    expect(player.url).toBe(`https://storage.test${path}.mp4`);
+    expect(player.calls).toEqual([`seek ${start}`]);
+    expect(setup.state.loading).toBe(false);
+    setup.state.dispose();
+    expect(player.disposed).toBe(true);
+  });
+
+  it("a round without a clip pauses at its end; a clip plays to its own end", async () => {
+    const setup = setUp(record(), 1);
+    setup.state.start();
+    const ranged = await loaded(setup, 0);
+    expect(setup.state.canDownload).toBe(false);
+    ranged.play();
+    ranged.emit({ positionMs: 49900 });
+    expect(ranged.calls).not.toContain("pause");
+    ranged.emit({ positionMs: 50000 });
+    expect(ranged.calls).toContain("pause");
+
+    setup.state.select(2);
+    const clip = await loaded(setup, 1);
+    expect(ranged.disposed).toBe(true);
+    expect(setup.state.roundMode).toBe(true);
+    expect(setup.state.canDownload).toBe(true);
+    clip.play();
+    clip.emit({ positionMs: 59000 });
+    expect(clip.calls).not.toContain("pause");
+  });
+
+  it("replay restarts the range: the round's start on the whole recording, 0 on a clip", async () => {
+    const setup = setUp(record(), 1);
+    setup.state.start();
+    const ranged = await loaded(setup, 0);
+    ranged.emit({ positionMs: 33000 });
+    setup.state.replay();
+    await waitFor(() => expect(ranged.calls.slice(-2)).toEqual(["seek 20000", "play"]));
+    setup.state.select(0);
+    const clip = await loaded(setup, 1);
+    clip.emit({ positionMs: 5000 });
+    setup.state.replay();
+    await waitFor(() => expect(clip.calls.slice(-2)).toEqual(["seek 0", "play"]));
+  });
+
+  it("refuses a round change while a load runs, and drops a load that finished after the screen closed", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await waitFor(() => expect(setup.players).toHaveLength(1));
+    setup.state.select(1);
+    expect(setup.state.selected).toBe(-1);
+    setup.state.dispose();
+    setup.players[0].finishLoading();
+    await waitFor(() => expect(setup.players[0].disposed).toBe(true));
+    expect(setup.state.controller).toBeNull();
+  });
+
+  it("shows a failed resolution and a player error; reload resumes at the last position", async () => {
+    const expired = setUp(record({ video_expired: true }), -1);
+    expired.state.start();
+    await waitFor(() => expect(expired.state.error).not.toBe(""));
+    expect(expired.state.error).toBe("请求失败（HTTP 410），请刷新后重试");
+    expect(requests).toEqual([]);
+
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    player.emit({ positionMs: 12000, error: "403 signature_expired" });
+    expect(setup.state.error).toBe(PLAYBACK_ERROR);
+    void setup.state.load({ resume: player.value.positionMs });
+    const fresh = await loaded(setup, 1);
+    expect(fresh.calls).toEqual(["seek 12000"]);
+    expect(setup.state.error).toBe("");
+    expect(playbackPaths()).toHaveLength(2);
+  });
+
+  it("a player that fails to load shows the playback failure and keeps no controller", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await waitFor(() => expect(setup.players).toHaveLength(1));
+    setup.players[0].failLoading("视频加载超时");
+    await waitFor(() => expect(setup.state.error).toBe(PLAYBACK_ERROR));
+    expect(setup.players[0].disposed).toBe(true);
+    expect(setup.state.controller).toBeNull();
+    expect(setup.state.loading).toBe(false);
+  });
+});
+
+describe("view events", () => {
+  it("reports once per media event id; a replay and a round change make new ids", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    player.emit({ positionMs: 0, playing: true });
+    player.emit({ positionMs: 500, playing: true, buffering: true });
+    expect(events()).toEqual([]);
+    player.emit({ positionMs: 800, buffering: false });
+    player.emit({ positionMs: 1200 });
+    await waitFor(() => expect(setup.state.eventReported).toBe(true));
+    player.emit({ positionMs: 1500 });
+    const first = setup.state.mediaEventId;
+    expect(events()).toEqual([{ event_id: first, media_kind: "full" }]);
+
+    setup.state.replay();
+    expect(setup.state.mediaEventId).not.toBe(first);
+    player.emit({ positionMs: 300 });
+    await waitFor(() => expect(events()).toHaveLength(2));
+
+    setup.state.select(2);
+    const clip = await loaded(setup, 1);
+    clip.play();
+    clip.emit({ positionMs: 400 });
+    await waitFor(() => expect(events()).toHaveLength(3));
+    const ids = events().map((event) => (event as { event_id: string }).event_id);
+    expect(new Set(ids).size).toBe(3);
+    expect(events()[2]).toEqual({ event_id: setup.state.mediaEventId, media_kind: "round", round_index: 2 });
+  });
+
+  it("sends the selected round's index even when the whole recording plays its range", async () => {
+    const setup = setUp(record(), 1);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    player.emit({ positionMs: 21000, playing: true });
+    await waitFor(() => expect(events()).toEqual([{ event_id: setup.state.mediaEventId, media_kind: "round", round_index: 1 }]));
+  });
+
+  it("retries a failed report no sooner than 5 seconds later", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    eventAnswer = 500;
+    player.emit({ positionMs: 100, playing: true });
+    await waitFor(() => expect(setup.state.reporting).toBe(false));
+    expect(events()).toHaveLength(1);
+    eventAnswer = 200;
+    setup.clock.now += 4999;
+    player.emit({ positionMs: 200 });
+    expect(events()).toHaveLength(1);
+    setup.clock.now += 2;
+    player.emit({ positionMs: 300 });
+    await waitFor(() => expect(setup.state.eventReported).toBe(true));
+    expect(events()).toHaveLength(2);
+    expect(setup.state.error).toBe("");
+  });
+
+  it("sends nothing for a legacy record", async () => {
+    const legacy = fromLegacyMatch({ id: 9, status: "completed", video_available: true, original_video_url: "https://storage.test/l.mp4" }, "7");
+    const setup = setUp(legacy, -1);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    player.emit({ positionMs: 100, playing: true });
+    expect(setup.state.eventReported).toBe(true);
+    expect(events()).toEqual([]);
+  });
+});
+
+describe("speed and back-to-back rounds", () => {
+  it("keeps the speed while switching rounds", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    const first = await loaded(setup, 0);
+    setup.state.setRate(2);
+    expect(first.rate).toBe(2);
+    setup.state.select(0);
+    const second = await loaded(setup, 1);
+    expect(second.rate).toBe(2);
+  });
+
+  it("plays every round back to back, then stops", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await loaded(setup, 0);
+    setup.state.startPlayAll();
+    const clip0 = await loaded(setup, 1);
+    await waitFor(() => expect(clip0.calls).toContain("play"));
+    clip0.emit({ positionMs: 60000, playing: false });
+    const ranged1 = await loaded(setup, 2);
+    expect(setup.state.selected).toBe(1);
+    await waitFor(() => expect(ranged1.calls).toEqual(["seek 20000", "play"]));
+    ranged1.emit({ positionMs: 50000, playing: true });
+    expect(ranged1.calls).toContain("pause");
+    const clip2 = await loaded(setup, 3);
+    await waitFor(() => expect(clip2.calls).toContain("play"));
+    clip2.emit({ positionMs: 60000, playing: false });
+    expect(setup.state.playAll).toBe(false);
+    expect(setup.players).toHaveLength(4);
+  });
+
+  it("skips rounds that have neither a clip nor a range", async () => {
+    const games = [
+      { start_ms: 0, end_ms: 9000, clip_available: true },
+      { start_ms: 9000, end_ms: 9000, clip_available: false },
+      { start_ms: -1, end_ms: 5000, clip_available: false },
+      { start_ms: 12000, end_ms: 20000, clip_available: false },
+    ];
+    const setup = setUp(record({ result: { games } }), -1);
+    setup.state.start();
+    await loaded(setup, 0);
+    setup.state.startPlayAll();
+    const clip = await loaded(setup, 1);
+    await waitFor(() => expect(clip.calls).toContain("play"));
+    clip.emit({ positionMs: 60000, playing: false });
+    const ranged = await loaded(setup, 2);
+    expect(setup.state.selected).toBe(3);
+    await waitFor(() => expect(ranged.calls).toEqual(["seek 12000", "play"]));
+    ranged.emit({ positionMs: 20000, playing: true });
+    expect(setup.state.playAll).toBe(false);
+    expect(setup.players).toHaveLength(3);
+  });
+});
+
+describe("download", () => {
+  it("shows the failure text, and refuses a second press while one runs", async () => {
+    const setup = setUp(record({ video_expired: true }), -1);
+    const first = setup.state.download();
+    const second = setup.state.download();
+    await Promise.all([first, second]);
+    expect(setup.messages).toEqual(["请求失败（HTTP 410），请刷新后重试"]);
+  });
+});
+
+describe("highlightsOf", () => {
+  it.each([
+    [[], []],
+    [
+      [
+        { start_ms: 0, end_ms: 1000 },
+        { start_ms: 1000, end_ms: 4000 },
+        { start_ms: -5, end_ms: 90000 },
+        { start_ms: 5000, end_ms: 5000 },
+        { start_ms: 6000, end_ms: 9000 },
+        { start_ms: 9000, end_ms: 11000 },
+      ],
+      [
+        { index: 1, lengthMs: 3000 },
+        { index: 4, lengthMs: 3000 },
+        { index: 5, lengthMs: 2000 },
+      ],
+    ],
+    [[{ start_ms: 0, end_ms: 10 }, { end_ms: 5 }], [{ index: 0, lengthMs: 10 }, { index: 1, lengthMs: 5 }]],
+  ])("%j → %j", (games, expected) => {
+    expect(highlightsOf(games)).toEqual(expected);
+  });
+});

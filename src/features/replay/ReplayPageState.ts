@@ -1,0 +1,371 @@
+// The replay screen's state: which range plays (the whole recording, one round's clip, or one
+// round's range of the whole recording), the loaded player, the view event of each loaded media,
+// and the download of what is selected. Loads are ordered by a generation counter: a slow load
+// that finishes after a newer one, or after the screen closed, disposes its player and changes nothing.
+
+import { type Api } from "../../core/api/Api";
+import { ApiFailure } from "../../core/api/ApiFailure";
+import { type MatchSession } from "../../core/models/MatchSession";
+import { integer, type JsonObject } from "../../core/models/values";
+import * as platformLifecycle from "../../platform/lifecycle";
+import { randomUuid } from "../../platform/uuid";
+import { type CreateVideoController, type VideoController } from "../../platform/videoTypes";
+import { showMessage } from "../../ui/kit/overlays";
+import { enqueueDownload } from "../downloads/downloads";
+
+/** Earliest retry of a failed view-event report. */
+export const REPORT_RETRY_MS = 5000;
+
+export const PLAYBACK_ERROR = "视频加载失败，可刷新播放链接后重试";
+export const DOWNLOAD_QUEUED = "下载已加入系统任务，可在“我的 → 下载管理”查看";
+
+/** Playback speeds offered, in order. */
+export const PLAYBACK_RATES = [0.5, 1, 2] as const;
+
+export type ReplayLifecycle = {
+  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
+};
+
+export type ReplayPageDeps = {
+  api: Api;
+  session: MatchSession;
+  /** Initial round index; -1 = the whole recording. */
+  round: number;
+  createController: CreateVideoController;
+  lifecycle?: ReplayLifecycle;
+  message?: (text: string) => void;
+  now?: () => number;
+};
+
+export type Highlight = { index: number; lengthMs: number };
+
+/** The up-to-three longest rounds with a valid range, longest first, equal lengths by index. */
+export function highlightsOf(games: readonly JsonObject[]): Highlight[] {
+  return games
+    .map((game, index) => ({ index, start: integer(game.start_ms), end: integer(game.end_ms) }))
+    .filter(({ start, end }) => start >= 0 && end > start)
+    .map(({ index, start, end }) => ({ index, lengthMs: end - start }))
+    .sort((a, b) => b.lengthMs - a.lengthMs || a.index - b.index)
+    .slice(0, 3);
+}
+
+export class ReplayPageState {
+  readonly api: Api;
+  readonly session: MatchSession;
+  controller: VideoController | null = null;
+  /** A controller being initialised (its view must already be shown: the browser loads only then). */
+  pending: VideoController | null = null;
+  selected: number;
+  error = "";
+  mediaEventId = randomUuid();
+  roundMode = false;
+  eventReported = false;
+  reporting = false;
+  loading = false;
+  downloading = false;
+  retryAfter = 0;
+  loadGeneration = 0;
+  /** Playback speed, kept across loads. */
+  rate = 1;
+  /** Play every round back to back (from the current one on). */
+  playAll = false;
+  revision = 0;
+  private mounted = false;
+  private unsubscribe: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly createController: CreateVideoController;
+  private readonly lifecycle: ReplayLifecycle;
+  private readonly message: (text: string) => void;
+  private readonly now: () => number;
+  /** Set when the current range's end was reached while playing all rounds; one advance per load. */
+  private advancing = false;
+
+  constructor(deps: ReplayPageDeps) {
+    this.api = deps.api;
+    this.session = deps.session;
+    this.selected = Math.trunc(deps.round);
+    this.createController = deps.createController;
+    this.lifecycle = deps.lifecycle ?? platformLifecycle;
+    this.message = deps.message ?? showMessage;
+    this.now = deps.now ?? Date.now;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get games(): JsonObject[] {
+    return this.session.games;
+  }
+
+  get highlights(): Highlight[] {
+    return highlightsOf(this.games);
+  }
+
+  /** The selected game, when a round is selected. */
+  private get selectedGame(): JsonObject | undefined {
+    return this.selected >= 0 ? this.games[this.selected] : undefined;
+  }
+
+  /** The download button acts: the whole recording, or a round whose clip exists. */
+  get canDownload(): boolean {
+    if (this.downloading) return false;
+    const game = this.selectedGame;
+    return game === undefined || this.session.roundAvailable(game);
+  }
+
+  /** Where the current range starts in the loaded video. */
+  private get rangeStartMs(): number {
+    if (this.roundMode) return 0;
+    return integer(this.selectedGame?.start_ms);
+  }
+
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.unsubscribe = this.lifecycle.onLifecycleChange((resumed) => {
+      if (!resumed) this.controller?.pause();
+    });
+    if (this.selected >= this.games.length || this.selected < -1) this.selected = -1;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.loadGeneration += 1;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    const controller = this.controller;
+    this.controller = null;
+    if (controller) {
+      controller.removeListener(this.progress);
+      void controller.dispose();
+    }
+    const pending = this.pending;
+    this.pending = null;
+    if (pending) void pending.dispose();
+  }
+
+  load = async ({ resume }: { resume?: number } = {}): Promise<void> => {
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    const old = this.controller;
+    this.controller = null;
+    if (old) {
+      old.removeListener(this.progress);
+      await old.dispose();
+    }
+    const current = () => this.mounted && generation === this.loadGeneration;
+    if (!current()) return;
+    this.loading = true;
+    this.error = "";
+    this.advancing = false;
+    this.changed();
+
+    let made: VideoController | null = null;
+    try {
+      const game = this.selectedGame;
+      this.roundMode = game !== undefined && this.session.roundAvailable(game);
+      const source = await this.api.resolveMedia(this.session, this.roundMode ? this.selected : -1);
+      if (!current()) return;
+      made = this.createController(source.url, source.headers);
+      this.pending = made;
+      this.changed();
+      await made.initialize();
+      if (!current()) {
+        await made.dispose();
+        return;
+      }
+      const position = resume ?? this.rangeStartMs;
+      await made.seekTo(position);
+      if (!current()) {
+        await made.dispose();
+        return;
+      }
+      made.setRate(this.rate);
+      this.controller = made;
+      this.pending = null;
+      made.addListener(this.progress);
+      this.loading = false;
+      this.changed();
+    } catch (error) {
+      if (made && this.controller !== made) await made.dispose();
+      if (this.pending === made) this.pending = null;
+      if (current()) {
+        this.loading = false;
+        // A player's own error description means nothing to a player; its failure reads as the
+        // text that says what to do about it.
+        this.error = error instanceof ApiFailure ? error.message : made !== null ? PLAYBACK_ERROR : String(error);
+        this.changed();
+      }
+    }
+  };
+
+  /** Runs on every change of the player's value. */
+  progress = (): void => {
+    const controller = this.controller;
+    if (!this.mounted || !controller) return;
+    const value = controller.value;
+    if (value.error !== null) {
+      if (this.error === "") this.error = PLAYBACK_ERROR;
+      this.changed();
+      return;
+    }
+    const game = this.selectedGame;
+    if (!this.roundMode && game !== undefined && value.playing && value.positionMs >= integer(game.end_ms)) {
+      controller.pause();
+      this.rangeEnded();
+      this.changed();
+      return;
+    }
+    if (this.roundMode && this.playAll && value.durationMs > 0 && !value.playing && value.positionMs >= value.durationMs - 250) {
+      this.rangeEnded();
+    }
+    if (
+      value.playing &&
+      !value.buffering &&
+      value.positionMs > 0 &&
+      !this.eventReported &&
+      !this.reporting &&
+      this.now() > this.retryAfter
+    ) {
+      void this.report();
+    }
+    this.changed();
+  };
+
+  /** A round plays in a sequence when it has its own clip or a range in the whole recording. */
+  playable(index: number): boolean {
+    const game = this.games[index];
+    if (game === undefined) return false;
+    if (this.session.roundAvailable(game)) return true;
+    const start = integer(game.start_ms);
+    return start >= 0 && integer(game.end_ms) > start;
+  }
+
+  /** The first playable round after `index`, or null. */
+  private nextPlayable(index: number): number | null {
+    for (let next = index + 1; next < this.games.length; next += 1) if (this.playable(next)) return next;
+    return null;
+  }
+
+  /** The current range played to its end: with "play all", the next round follows. */
+  private rangeEnded(): void {
+    if (!this.playAll || this.advancing) return;
+    this.advancing = true;
+    const next = this.nextPlayable(this.selected);
+    if (next !== null) {
+      // The listener runs inside the player's event; the next load starts after it returns.
+      setTimeout(() => {
+        if (!this.mounted) return;
+        this.select(next, { autoplay: true });
+      }, 0);
+    } else {
+      this.playAll = false;
+    }
+  }
+
+  private async report(): Promise<void> {
+    if (this.session.isLegacy) {
+      this.eventReported = true;
+      return;
+    }
+    this.reporting = true;
+    const generation = this.loadGeneration;
+    const eventId = this.mediaEventId;
+    const same = () => generation === this.loadGeneration && eventId === this.mediaEventId;
+    try {
+      await this.api.reportMediaEvent(this.session.id, this.selected, eventId);
+      if (this.mounted && same()) this.eventReported = true;
+    } catch {
+      if (same()) this.retryAfter = this.now() + REPORT_RETRY_MS;
+    } finally {
+      if (same()) this.reporting = false;
+    }
+  }
+
+  /** Chooses what plays: -1 the whole recording, 0 and up a round. Refused while a load runs. */
+  select(index: number, { autoplay = false }: { autoplay?: boolean } = {}): void {
+    if (index < -1 || index >= this.games.length || this.loading) return;
+    this.selected = index;
+    this.eventReported = false;
+    this.reporting = false;
+    this.mediaEventId = randomUuid();
+    this.retryAfter = 0;
+    const loading = this.load();
+    if (autoplay) {
+      const generation = this.loadGeneration;
+      void loading.then(() => {
+        if (generation === this.loadGeneration) this.controller?.play();
+      });
+    }
+  }
+
+  replay = (): void => {
+    this.eventReported = false;
+    this.reporting = false;
+    this.mediaEventId = randomUuid();
+    this.advancing = false;
+    const controller = this.controller;
+    if (!controller) return;
+    void controller.seekTo(this.rangeStartMs).then(() => controller.play());
+    this.changed();
+  };
+
+  togglePlay = (): void => {
+    const controller = this.controller;
+    if (!controller) return;
+    if (controller.value.playing) controller.pause();
+    else controller.play();
+  };
+
+  seek = (positionMs: number): void => {
+    void this.controller?.seekTo(Math.round(positionMs));
+  };
+
+  setRate = (rate: number): void => {
+    this.rate = rate;
+    this.controller?.setRate(rate);
+    this.changed();
+  };
+
+  /** Plays every round back to back from the current one (the first from the whole recording), skipping rounds without a range. */
+  startPlayAll = (): void => {
+    if (this.loading) return;
+    const first = this.selected >= 0 && this.playable(this.selected) ? this.selected : this.nextPlayable(this.selected < 0 ? -1 : this.selected);
+    if (first === null) return;
+    this.playAll = true;
+    this.advancing = false;
+    if (first !== this.selected) this.select(first, { autoplay: true });
+    else if (this.controller) this.replay();
+    this.changed();
+  };
+
+  stopPlayAll = (): void => {
+    this.playAll = false;
+    this.changed();
+  };
+
+  download = async (): Promise<void> => {
+    if (this.downloading) return;
+    this.downloading = true;
+    this.changed();
+    try {
+      await enqueueDownload(this.api, this.session, this.selected);
+      this.message(DOWNLOAD_QUEUED);
+    } catch (error) {
+      this.message(String(error));
+    } finally {
+      if (this.mounted) {
+        this.downloading = false;
+        this.changed();
+      }
+    }
+  };
+}
