@@ -132,7 +132,7 @@ test("the list tells once, briefly, when a record reaches its verdict during its
   expect(await notice.count()).toBe(0);
 });
 
-test("the round-length chart draws one bar per round, each naming its round, length and winner", async () => {
+test("the round-length chart draws one bar per round and a bar opens the replay at its round", async () => {
   const login = "live-chart@test.example";
   const { id } = await seedQueuedMatch(stack(), login, PASSWORD);
   await finishAnalysis(stack());
@@ -142,9 +142,13 @@ test("the round-length chart draws one bar per round, each naming its round, len
   expect(await page.locator('[data-testid^="detail.chart.bar."]').count()).toBe(2);
   // The simulator's first round is 9 s won by A; the second lasts 11 s.
   expect(await page.getByRole("button", { name: "第 1 局，时长 00:00:09，A 胜" }).isEnabled()).toBe(true);
-  expect(await page.getByRole("button", { name: /^第 2 局，时长 00:00:11，/ }).isEnabled()).toBe(true);
+  const second = page.getByRole("button", { name: /^第 2 局，时长 00:00:11，/ });
+  expect(await second.isEnabled()).toBe(true);
   const colours = await page.locator('[data-testid^="detail.chart.bar."]').evaluateAll((bars) => bars.map((bar) => bar.getAttribute("fill")));
   expect(colours[0]?.toUpperCase()).toBe("#2E6FD1");
   await page.getByTestId("detail.rounds.chart").scrollIntoViewIfNeeded();
   await stack().shot(page, "round-chart");
+  await second.click();
+  await showsText(page, "播放范围：第 2 回合");
+  await stack().shot(page, "replay-from-chart");
 });
