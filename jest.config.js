@@ -47,7 +47,10 @@ const e2eProject = {
   testMatch: ["<rootDir>/e2e/**/*.e2e.ts"],
 };
 
+// Only on request (npm run bench:records): the record screens' render figures.
+const benchProject = { ...componentProject, displayName: "bench", testMatch: ["<rootDir>/bench/**/*.bench.tsx"] };
+
 const selected = process.env.JEST_PROJECTS ? process.env.JEST_PROJECTS.split(",") : ["node", "components"];
-const all = { node: nodeProject, components: componentProject, android: androidProject, e2e: e2eProject };
+const all = { node: nodeProject, components: componentProject, android: androidProject, e2e: e2eProject, bench: benchProject };
 
 module.exports = { projects: selected.map((name) => all[name]) };

@@ -117,9 +117,19 @@ function buildResult(sim: Sim, session: CourtSession): CourtSession["result"] {
   };
 }
 
+/**
+ * Statuses the pipeline holds sessions in (/__sim/pipeline/hold), so that tests can watch a
+ * record in a stage that otherwise passes in a moment; /__sim/work/finish still moves them on.
+ */
+export function heldStatuses(sim: Sim): Set<string> {
+  return sim.family("pipelineHold", () => new Set<string>());
+}
+
 /** Move one session through every status whose time has come. */
 function advance(sim: Sim, session: CourtSession, now: number, force: boolean): void {
+  const held = heldStatuses(sim);
   for (let guard = 0; guard < 12; guard += 1) {
+    if (!force && held.has(session.status)) break;
     const due = session.nextAt !== null && (force || session.nextAt <= now);
     if (!due) break;
     const at = force ? now : (session.nextAt as number);

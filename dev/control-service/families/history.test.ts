@@ -1,4 +1,5 @@
 // Court-session history paging.
+import { waitFor } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
 
 let sim: TestSimulator;
@@ -44,5 +45,42 @@ describe("court-session history", () => {
     const { client } = await sim.player();
     const res = await client.get("/api/v1/court-sessions", query);
     expect([res.status, res.body]).toEqual([400, { error: "invalid_paging" }]);
+  });
+});
+
+describe("pipeline hold", () => {
+  it("keeps court sessions in a held status until released, and /__sim/work/finish still moves them on", async () => {
+    const { client } = await sim.player();
+    const control = sim.client();
+    expect((await control.post("/__sim/pipeline/hold", { statuses: ["queued"] })).body).toEqual({ statuses: ["queued"] });
+    const record = async (id: number) => (await client.get(`/api/v1/court-sessions/${id}`)).body;
+    const recordIn = (id: number, statuses: string[]) => waitFor(async () => {
+      const body = await record(id);
+      return statuses.includes(body.status) ? body : undefined;
+    }, 10000, statuses.join("/"));
+
+    const toQueue = async (court: string, scanId: string) => {
+      const scan = await client.courtPost(`/api/v1/courts/${court}/scan`, { scan_id: scanId });
+      const id = scan.body.id as number;
+      await client.request("PATCH", `/api/v1/court-rooms/${scan.body.room_id}/mode`, { body: { session_id: String(id), match_type: "singles" } });
+      await client.courtPost(`/api/v1/court-sessions/${id}/start`, { match_type: "singles" });
+      await recordIn(id, ["recording"]);
+      await client.post(`/api/v1/court-sessions/${id}/stop`, {});
+      await recordIn(id, ["queued"]);
+      return id;
+    };
+
+    const finished = await toQueue("QHCOURT01-A7K2", "hold-1");
+    await control.post("/__sim/work/finish", {});
+    expect(["completed", "review_required"]).toContain((await record(finished)).status);
+
+    const held = await toQueue("QHCOURT03-C5P4", "hold-2");
+    // Far longer than the queue lasts at this time scale: still waiting.
+    const heldSince = Date.now();
+    await waitFor(() => (Date.now() - heldSince > sim.sim.delayMs(3) * 20 ? true : undefined), 5000, "time to pass");
+    expect((await record(held)).status).toBe("queued");
+    await control.post("/__sim/pipeline/hold", { statuses: [] });
+    expect((await recordIn(held, ["completed", "review_required"])).result.is_placeholder).toBe(false);
+    expect((await control.post("/__sim/pipeline/hold", { statuses: "queued" })).status).toBe(400);
   });
 });

@@ -4,6 +4,7 @@ import { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fa
 
 import { bodyOf, num, paging, paramOf, queryOf, raise, requireCustomer, text } from "../http";
 import { type Account, type CourtSession, isoTime, type Sim } from "../state";
+import { heldStatuses } from "../venueComputer";
 import { analysisDone, isParticipant, sessionView } from "../views";
 import { sessionFor } from "./rooms";
 
@@ -153,6 +154,17 @@ export function register(app: FastifyInstance, sim: Sim): void {
     if (form !== "redirect" && form !== "json") raise(400, "invalid_form");
     mediaSettings(sim).form = form;
     return { form };
+  });
+
+  // Court sessions stop in these statuses until released (an empty list) or finished by
+  // /__sim/work/finish, so a test can watch a record wait for analysis capacity.
+  app.post("/__sim/pipeline/hold", async (request) => {
+    const statuses = bodyOf(request).statuses;
+    if (!Array.isArray(statuses) || !statuses.every((s) => typeof s === "string")) raise(400, "statuses_required");
+    const held = heldStatuses(sim);
+    held.clear();
+    for (const status of statuses as string[]) held.add(status);
+    return { statuses: [...held] };
   });
 
   // Media events of a record, for tests that check what the app reported.

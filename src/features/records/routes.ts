@@ -6,4 +6,7 @@ export type RecordsParams = {
   RecordDetail: { sessionId: string };
 };
 
-export const recordsRoutes: FeatureRoute[] = [];
+export const recordsRoutes: FeatureRoute[] = [
+  { name: "Records", load: () => import("./RecordsPage").then((m) => m.RecordsPage), options: { title: "比赛记录" } },
+  { name: "RecordDetail", load: () => import("./RecordDetailPage").then((m) => m.RecordDetailPage), options: { title: "比赛结果" } },
+];

@@ -1,0 +1,133 @@
+import React, { useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Button, Dialog, Portal } from "react-native-paper";
+
+import { Choices } from "../../ui/kit/Choices";
+import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Field } from "../../ui/kit/Field";
+import { textFontFamily } from "../../ui/kit/theme";
+import { checkLegacyScores, MAX_SCORE_ROWS, type CourtAppeal, type LegacyAppeal } from "./appeals";
+
+const WINNERS = [
+  ["a", "A 胜"],
+  ["b", "B 胜"],
+] as const;
+
+type DialogProps<R> = { onClose: (result: R | null) => void };
+
+/** The court-session appeal: the winner the player names and an optional note. */
+export function AppealDialog({ onClose }: DialogProps<CourtAppeal>) {
+  const [winner, setWinner] = useState<"a" | "b" | "">("");
+  const [note, setNote] = useState("");
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="appeal.dialog">
+        <Dialog.Title>提交结果申诉</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <Text style={styles.rule}>本场仅可提交一次，请确认获胜方。</Text>
+            <Choices testID="appeal.winner" options={WINNERS} value={winner === "" ? undefined : winner} onChanged={setWinner} />
+            <View style={styles.gap} />
+            <Field testID="appeal.note" label="补充说明（选填）" value={note} onChanged={setNote} maxLength={500} maxLines={3} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button testID="appeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
+            返回
+          </Button>
+          <Button
+            testID="appeal.submit"
+            mode="contained"
+            contentStyle={styles.touch}
+            disabled={winner === ""}
+            onPress={winner === "" ? undefined : () => onClose({ winner, reason: note.trim() })}
+          >
+            确认提交
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+type Row = readonly [string, string];
+
+/** The legacy dispute: the score of every game (up to five) and a note. */
+export function LegacyAppealDialog({ onClose }: DialogProps<LegacyAppeal>) {
+  const [rows, setRows] = useState<Row[]>([["", ""]]);
+  const [note, setNote] = useState("");
+  const [error, setError] = useState("");
+  const setCell = (index: number, side: 0 | 1, value: string) =>
+    setRows((current) => current.map((row, i) => (i !== index ? row : side === 0 ? [value, row[1]] : [row[0], value])));
+  const submit = () => {
+    const checked = checkLegacyScores(rows, note);
+    if ("error" in checked) setError(checked.error);
+    else onClose(checked);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="legacyAppeal.dialog">
+        <Dialog.Title>比赛结果异议</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <Text style={styles.rule}>原有群组比赛使用每局比分确认结果，本场自助修改仅可使用一次。</Text>
+            {rows.map((row, index) => (
+              <View key={index} style={styles.scoreRow}>
+                <Text style={styles.rowLabel}>{`第 ${index + 1} 局`}</Text>
+                <View style={styles.scoreCell}>
+                  <Field
+                    testID={`legacyAppeal.a.${index}`}
+                    label="A 队"
+                    value={row[0]}
+                    onChanged={(value) => setCell(index, 0, value)}
+                    keyboardType="number-pad"
+                    maxLength={2}
+                  />
+                </View>
+                <View style={styles.scoreCell}>
+                  <Field
+                    testID={`legacyAppeal.b.${index}`}
+                    label="B 队"
+                    value={row[1]}
+                    onChanged={(value) => setCell(index, 1, value)}
+                    keyboardType="number-pad"
+                    maxLength={2}
+                  />
+                </View>
+              </View>
+            ))}
+            {rows.length < MAX_SCORE_ROWS ? (
+              <Button testID="legacyAppeal.addRow" mode="text" style={styles.addRow} contentStyle={styles.touch} onPress={() => setRows((current) => [...current, ["", ""]])}>
+                添加一局
+              </Button>
+            ) : null}
+            <Field testID="legacyAppeal.note" label="补充说明" value={note} onChanged={setNote} maxLength={500} maxLines={2} />
+            <ErrorNotice testID="legacyAppeal.error" message={error} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button testID="legacyAppeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
+            返回
+          </Button>
+          <Button testID="legacyAppeal.submit" mode="contained" contentStyle={styles.touch} onPress={submit}>
+            保存比分
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.surface, maxWidth: 480, width: "90%", alignSelf: "center", maxHeight: "85%" },
+  area: { paddingHorizontal: 0, borderColor: colors.border },
+  content: { paddingHorizontal: 24, paddingVertical: 12 },
+  rule: { marginBottom: 14, color: colors.choiceText, fontSize: 14, lineHeight: 20, fontFamily: textFontFamily },
+  gap: { height: 14 },
+  scoreRow: { flexDirection: "row", alignItems: "center", gap: 10 },
+  rowLabel: { width: 52, fontSize: 14, color: colors.choiceText, fontFamily: textFontFamily },
+  scoreCell: { flex: 1 },
+  addRow: { alignSelf: "flex-start", marginBottom: 12 },
+  touch: { minHeight: 44 },
+});

@@ -1,0 +1,287 @@
+// The record detail's own rules: a one-shot 3-second re-read of the record while the screen is on
+// top, the app is in the foreground and no appeal runs; every answer merged into the record shown
+// (members the answer lacks keep their values); the appeal flow; the replay and download actions.
+import { ApiFailure } from "../../core/api/ApiFailure";
+import { MatchSession } from "../../core/models/MatchSession";
+import { type JsonObject } from "../../core/models/values";
+import { type SecureStore } from "../../platform/secureStore";
+import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
+import { failureText, Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } from "./screenSeams";
+
+export const BAD_RECORD_MESSAGE = "服务返回的比赛记录无法识别，请稍后重试";
+export const DOWNLOAD_QUEUED_MESSAGE = "下载已加入系统任务，可在“我的 → 下载管理”查看";
+
+/** What the detail uses of the service client (the real `Api` fits). */
+export interface RecordDetailApi extends AppealApi {
+  fetchRecord(id: unknown): Promise<MatchSession>;
+}
+
+export type AppealDialogKind = "court" | "legacy";
+
+export type RecordDetailDeps = {
+  api: RecordDetailApi;
+  store: SecureStore;
+  lifecycle: RecordsLifecycle;
+  /** This screen's route is the current (topmost) one, or the screen has no route. */
+  isTopmost: () => boolean;
+  /** Pushes the replay screen (round -1: the whole recording). */
+  pushReplay: (sessionId: string, round: number) => void;
+  /** Hands one video of the record to the download manager; absent where downloads are not offered. */
+  download?: (session: MatchSession, round: number) => Promise<void>;
+  showMessage: (text: string) => void;
+  timers?: Timers;
+};
+
+/** A copy of `base` with every member of `update` written over it, prototype-safe for "__proto__" keys. */
+export function mergeRecord(base: JsonObject, update: JsonObject): JsonObject {
+  const merged: JsonObject = {};
+  for (const source of [base, update]) {
+    for (const key of Object.keys(source)) {
+      Object.defineProperty(merged, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return merged;
+}
+
+/**
+ * An answer that names another record, or none at all, is no answer for this one: a non-JSON
+ * 2xx body reaches here as an empty object and must not wipe or replace what is shown.
+ */
+function answersFor(requestedId: string, fresh: MatchSession): boolean {
+  if (fresh.isLegacy || requestedId.startsWith("legacy:")) return fresh.isLegacy && fresh.id === requestedId;
+  const id = fresh.data.id;
+  if (id === undefined || id === null) return Object.keys(fresh.data).length > 0;
+  return fresh.id === requestedId;
+}
+
+export class RecordDetailState extends Notifier {
+  session: MatchSession;
+  error = "";
+  loading = false;
+  appealBusy = false;
+  downloading = false;
+  foreground = true;
+  generation = 0;
+  pollTimer: unknown = undefined;
+  /** The appeal dialog on screen, if any. */
+  dialog: AppealDialogKind | undefined;
+  /** The replay screen opened from here is on screen; its closing refreshes the record. */
+  replayOpen = false;
+
+  private mounted = false;
+  private refreshWanted = false;
+  /**
+   * `error` holds the last appeal's failure: the record refreshes right after an appeal, and a
+   * successful re-read must not wipe why the appeal failed (for example that it was already
+   * submitted). Only a retry by hand or the next appeal clears it.
+   */
+  private appealFailed = false;
+  private dialogAnswer: ((result: AppealResult | null) => void) | undefined;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  private readonly timers: Timers;
+
+  constructor(
+    session: MatchSession,
+    private readonly deps: RecordDetailDeps,
+  ) {
+    super();
+    this.session = session;
+    this.timers = deps.timers ?? realTimers;
+  }
+
+  get canDownload(): boolean {
+    return this.deps.download !== undefined;
+  }
+
+  /** Called once the screen has drawn its first frame. */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.foreground = this.deps.lifecycle.isResumed();
+    this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    void this.refresh();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.cancelPoll();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+    // A dialog still open answers as dismissed; its flow sees the screen gone and stops.
+    this.answerDialog(null);
+  }
+
+  async refresh(): Promise<void> {
+    if (!this.mounted || !this.foreground || this.appealBusy) return;
+    if (this.loading) {
+      // Runs again as soon as the one in flight ends (its answer may be dropped).
+      this.refreshWanted = true;
+      return;
+    }
+    if (!this.deps.isTopmost()) {
+      this.arm();
+      return;
+    }
+    this.loading = true;
+    this.refreshWanted = false;
+    const generation = this.generation;
+    const requestedId = this.session.id;
+    this.notify();
+    try {
+      const fresh = await this.deps.api.fetchRecord(requestedId);
+      if (!answersFor(requestedId, fresh)) throw new Error(BAD_RECORD_MESSAGE);
+      if (this.mounted && generation === this.generation) {
+        this.session = new MatchSession(mergeRecord(this.session.data, fresh.data));
+        if (!this.appealFailed) this.error = "";
+      }
+    } catch (error) {
+      if (this.mounted && generation === this.generation) {
+        this.error = failureText(error);
+        this.appealFailed = false;
+      }
+    } finally {
+      this.loading = false;
+      if (this.mounted) {
+        this.notify();
+        if (this.refreshWanted && this.foreground && !this.appealBusy) void this.refresh();
+        else if (this.foreground) this.arm();
+      }
+    }
+  }
+
+  /** Pull to refresh and the error line's retry: a fresh start that also clears an appeal's failure. */
+  retry(): Promise<void> {
+    if (this.appealFailed) {
+      this.appealFailed = false;
+      this.error = "";
+      this.notify();
+    }
+    return this.refresh();
+  }
+
+  /** Opens the replay screen; the record is refreshed once it closes. */
+  openReplay(round = -1): void {
+    if (!this.mounted) return;
+    if (this.session.videoExpired) {
+      // Nothing is asked of the service for videos that are gone.
+      this.error = failureText(new ApiFailure(410, "video_expired"));
+      this.appealFailed = false;
+      this.notify();
+      return;
+    }
+    this.cancelPoll();
+    this.replayOpen = true;
+    this.deps.pushReplay(this.session.id, round);
+  }
+
+  /** The detail is on top again (the replay screen closed). */
+  returned(): void {
+    if (!this.replayOpen) return;
+    this.replayOpen = false;
+    void this.refresh();
+  }
+
+  /** The first game whose round video can be played, or -1. */
+  get firstPlayableRound(): number {
+    return this.session.games.findIndex((game) => this.session.roundAvailable(game));
+  }
+
+  async download(round = -1): Promise<void> {
+    const download = this.deps.download;
+    if (!download || this.downloading || !this.mounted) return;
+    if (this.session.videoExpired) {
+      this.deps.showMessage(failureText(new ApiFailure(410, "video_expired")));
+      return;
+    }
+    this.downloading = true;
+    this.notify();
+    try {
+      await download(this.session, round);
+      if (this.mounted) this.deps.showMessage(DOWNLOAD_QUEUED_MESSAGE);
+    } catch (error) {
+      if (this.mounted) this.deps.showMessage(failureText(error));
+    } finally {
+      if (this.mounted) {
+        this.downloading = false;
+        this.notify();
+      }
+    }
+  }
+
+  async appeal(): Promise<void> {
+    if (!this.mounted || !this.session.canAppeal || this.appealBusy) return;
+    this.appealBusy = true;
+    if (this.appealFailed) {
+      this.appealFailed = false;
+      this.error = "";
+    }
+    // A refresh in flight must not overwrite what the appeal produces.
+    this.generation += 1;
+    const session = this.session;
+    const result = await this.askDialog(session.isLegacy ? "legacy" : "court");
+    if (!this.mounted) return;
+    if (result === null) {
+      this.appealBusy = false;
+      this.notify();
+      this.arm();
+      return;
+    }
+    this.notify();
+    try {
+      await sendAppeal(this.deps.api, this.deps.store, session, result);
+      if (this.mounted) this.deps.showMessage(APPEAL_SUBMITTED_MESSAGE);
+    } catch (error) {
+      if (this.mounted) {
+        this.error = failureText(error);
+        this.appealFailed = true;
+      }
+    }
+    if (!this.mounted) return;
+    this.appealBusy = false;
+    this.notify();
+    await this.refresh();
+  }
+
+  /** The dialog's answer: its result, or null for "返回" and dismissing. */
+  answerDialog(result: AppealResult | null): void {
+    const answer = this.dialogAnswer;
+    if (!answer) return;
+    this.dialogAnswer = undefined;
+    this.dialog = undefined;
+    answer(result);
+    if (this.mounted) this.notify();
+  }
+
+  private askDialog(kind: AppealDialogKind): Promise<AppealResult | null> {
+    this.answerDialog(null);
+    this.cancelPoll();
+    this.dialog = kind;
+    this.notify();
+    return new Promise((resolve) => {
+      this.dialogAnswer = resolve;
+    });
+  }
+
+  private arm(): void {
+    this.cancelPoll();
+    if (!this.mounted || !this.foreground || this.replayOpen) return;
+    this.pollTimer = this.timers.set(() => {
+      this.pollTimer = undefined;
+      void this.refresh();
+    }, POLL_MS);
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer === undefined) return;
+    this.timers.clear(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private lifecycleChanged = (resumed: boolean): void => {
+    if (!this.mounted) return;
+    this.foreground = resumed;
+    if (resumed) void this.refresh();
+    else this.cancelPoll();
+    this.notify();
+  };
+}

@@ -1,0 +1,147 @@
+// The records list's own rules: a one-shot 3-second poll of the app-wide state that loads only
+// while the list is the topmost screen and the app is in the foreground, a refresh at once on
+// return to the foreground, and a refresh when a record that was opened from here is closed.
+import { type MatchSession } from "../../core/models/MatchSession";
+import { Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } from "./screenSeams";
+
+/** What the list uses of the app-wide state (the real `AppState` fits). */
+export interface RecordsAppState {
+  readonly sessions: readonly MatchSession[];
+  refresh(): Promise<void>;
+}
+
+/** The brief notice for a record whose analysis finished while the player watched the list. */
+export function analysisDoneNotice(session: MatchSession): string {
+  return `分析完成：${session.title} · ${session.resultHeadline}`;
+}
+
+export type RecordsPageDeps = {
+  state: RecordsAppState;
+  lifecycle: RecordsLifecycle;
+  /** This screen's route is the current (topmost) one, or the screen has no route. */
+  isTopmost: () => boolean;
+  /** Brief on-screen message: a record's analysis finished during one of the list's polls. */
+  showMessage?: (text: string) => void;
+  timers?: Timers;
+};
+
+export class RecordsPageState extends Notifier {
+  pollTimer: unknown = undefined;
+  foreground = true;
+  /** A record opened from this list is on screen; its closing refreshes the list. */
+  recordOpen = false;
+
+  private mounted = false;
+  /** Ids of the records whose analysis was still running when the list last looked. */
+  private analysing = new Set<string>();
+  private unsubscribeLifecycle: (() => void) | undefined;
+  private readonly timers: Timers;
+
+  constructor(private readonly deps: RecordsPageDeps) {
+    super();
+    this.timers = deps.timers ?? realTimers;
+  }
+
+  get polling(): boolean {
+    return this.pollTimer !== undefined;
+  }
+
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.foreground = this.deps.lifecycle.isResumed();
+    this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.look(false);
+    void this.settle(this.deps.state.refresh());
+    this.arm();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.cancel();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+  }
+
+  /** Pull to refresh and the refresh button. */
+  refresh(): Promise<void> {
+    return this.deps.state.refresh();
+  }
+
+  /** Before pushing a record: the list stops polling until the record is closed. */
+  recordOpened(): void {
+    this.cancel();
+    this.recordOpen = true;
+  }
+
+  /** The list is on top again (the record screen closed): refresh now and poll again. */
+  returned(): void {
+    if (!this.recordOpen) return;
+    this.recordOpen = false;
+    if (!this.mounted) return;
+    void this.settle(this.deps.state.refresh());
+    this.arm();
+  }
+
+  /**
+   * Notes which records are still being analysed; with `tell`, a brief notice for each that was
+   * being analysed at the last look and is done now. Only the list's own polls tell: after the
+   * detail closes or the app returns the player has seen the record or was away.
+   */
+  private look(tell: boolean): void {
+    const next = new Set<string>();
+    for (const session of this.deps.state.sessions) {
+      const id = session.id;
+      if (!session.analysisDone) {
+        next.add(id);
+      } else if (tell && this.analysing.has(id) && !session.videoExpired) {
+        this.deps.showMessage?.(analysisDoneNotice(session));
+      }
+    }
+    this.analysing = next;
+  }
+
+  /** After a refresh that is not a poll: remember the records without telling. */
+  private async settle(refresh: Promise<void>): Promise<void> {
+    await refresh;
+    if (this.mounted) this.look(false);
+  }
+
+  private arm(): void {
+    this.cancel();
+    if (!this.mounted || !this.foreground) return;
+    this.pollTimer = this.timers.set(this.fire, POLL_MS);
+  }
+
+  private cancel(): void {
+    if (this.pollTimer === undefined) return;
+    this.timers.clear(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private fire = async (): Promise<void> => {
+    this.pollTimer = undefined;
+    try {
+      // A covered list keeps checking every 3 seconds without loading.
+      if (this.deps.isTopmost()) {
+        await this.deps.state.refresh();
+        if (this.mounted && this.foreground) this.look(true);
+      }
+    } finally {
+      // Re-arm unless something else armed or stopped the poll meanwhile.
+      if (this.mounted && this.pollTimer === undefined && !this.recordOpen) this.arm();
+    }
+  };
+
+  private lifecycleChanged = (resumed: boolean): void => {
+    if (!this.mounted) return;
+    this.foreground = resumed;
+    if (resumed) {
+      void this.settle(this.deps.state.refresh());
+      this.arm();
+    } else {
+      this.cancel();
+    }
+    this.notify();
+  };
+}
