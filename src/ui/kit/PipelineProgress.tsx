@@ -15,7 +15,9 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
     return (
       <View testID={testID} style={styles.column}>
         <Text style={styles.caption}>{status === "stop_requested" ? "正在等待摄像头确认停止" : "录像已停止，正在封装上传"}</Text>
-        <ProgressBar testID={`${testID}.waiting`} indeterminate color={colors.accent} style={styles.bar} />
+        <View style={styles.track}>
+          <ProgressBar testID={`${testID}.waiting`} indeterminate color={colors.accent} style={styles.bar} />
+        </View>
       </View>
     );
   }
@@ -24,10 +26,14 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
   return (
     <View testID={testID} style={styles.column}>
       <Text style={styles.caption}>{`完整视频上传 ${upload}%`}</Text>
-      <ProgressBar testID={`${testID}.upload`} progress={upload / 100} color={colors.accent} style={styles.bar} />
+      <View style={styles.track}>
+        <ProgressBar testID={`${testID}.upload`} progress={upload / 100} color={colors.accent} style={styles.bar} />
+      </View>
       <View style={styles.gap} />
       <Text style={styles.caption}>{`AI 分析 ${compute}%`}</Text>
-      <ProgressBar testID={`${testID}.compute`} progress={compute / 100} color={colors.accent} style={styles.bar} />
+      <View style={styles.track}>
+        <ProgressBar testID={`${testID}.compute`} progress={compute / 100} color={colors.accent} style={styles.bar} />
+      </View>
     </View>
   );
 }
@@ -35,6 +41,8 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
 const styles = StyleSheet.create({
   column: { marginVertical: 10 },
   caption: { color: colors.secondaryText, fontSize: 12, marginBottom: 7 },
+  // On the web Paper's bar takes its parent's whole height: the track fixes it.
+  track: { height: 4, overflow: "hidden" },
   bar: { height: 4, borderRadius: 2, backgroundColor: colors.border },
   gap: { height: 10 },
 });
