@@ -8,6 +8,7 @@
 // notice with its retry action).
 import { type Page } from "playwright-core";
 
+import { openRecords } from "./recordsSupport";
 import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
 import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture, type Stack } from "./support/stack";
 
@@ -214,7 +215,37 @@ const roomPoll: Call = {
   },
 };
 
-const CALLS: Call[] = [startUp, login, courtClaim, roomPoll];
+// The demo player's first older match: the list shows it, its detail reads it afresh.
+const RECORD = "legacy:101";
+const recordDetail: Call = {
+  ...noticeRow(
+    "record detail",
+    "^/recorder/api/matches/[^/]+$",
+    "GET",
+    async (page) => {
+      await page.getByTestId(`records.open.${RECORD}`).click();
+    },
+    async (page) => {
+      await visible(page, "detail.headline");
+    },
+    {
+      notice: "detail.error",
+      before: async (page) => {
+        await openRecords(page);
+        await visible(page, `records.open.${RECORD}`);
+      },
+    },
+  ),
+  // An answer that does not name the record is refused, and the record stays as listed.
+  expected: { malformed: "服务返回的比赛记录无法识别，请稍后重试" },
+  async kept(page) {
+    await visible(page, "detail.headline");
+    expect(await page.getByTestId("detail.headline").first().innerText()).toBe("AI裁判：A胜");
+    await noExpiry(page);
+  },
+};
+
+const CALLS: Call[] = [startUp, login, courtClaim, roomPoll, recordDetail];
 
 const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
 

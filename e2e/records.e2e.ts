@@ -14,7 +14,7 @@ async function cardText(page: Page, id: string): Promise<string> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole("link", { name: /, back$/ }).first().click();
+  await page.getByRole("button", { name: "返回", exact: true }).first().click();
   await showsText(page, "录像、回合、预测胜负");
 }
 

@@ -99,7 +99,7 @@ test("the list polls once per 3 seconds while on top and visible, and not while 
   expect(covered.filter(isListLoad)).toEqual([]);
 
   // Back on top: a load at once, then polling again.
-  await page.getByRole("link", { name: /, back$/ }).first().click();
+  await page.getByRole("button", { name: "返回", exact: true }).first().click();
   await stack().waitForRequests(since, "/api/v1/court-sessions", (found) => found.some(isListLoad));
 
   // Hidden: a second phone's record detail is the clock now.
