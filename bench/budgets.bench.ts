@@ -162,7 +162,7 @@ async function recordsFigures(stack: Stack, page: Page): Promise<void> {
   const covered = await quietWindow(stack, page);
   zeroFigure("budget: records list covered by a record", covered.requests.filter(isListPage), covered.ms, "list requests");
   // The stack header's back control.
-  await page.getByRole("link", { name: /, back$/ }).first().click({ timeout: UI_TIMEOUT });
+  await page.getByRole("button", { name: "返回", exact: true }).first().click({ timeout: UI_TIMEOUT });
   await showsText(page, RECORDS_TITLE);
   await stack.waitForRequests(covered.requests.at(-1)?.seq ?? 0, "/", (found) => found.some(isRefresh));
 
