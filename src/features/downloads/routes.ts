@@ -1,9 +1,10 @@
 import { type FeatureRoute } from "../shell/FeatureRoute";
-import { DownloadsPage } from "./DownloadsPage";
 
 /** Params of the screens this area pushes. */
 export type DownloadsParams = {
   Downloads: undefined;
 };
 
-export const downloadsRoutes: FeatureRoute[] = [{ name: "Downloads", component: DownloadsPage, options: { title: "下载管理" } }];
+export const downloadsRoutes: FeatureRoute[] = [
+  { name: "Downloads", load: async () => (await import("./DownloadsPage")).DownloadsPage, options: { title: "下载管理" } },
+];

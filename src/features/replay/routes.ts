@@ -1,9 +1,10 @@
 import { type FeatureRoute } from "../shell/FeatureRoute";
-import { ReplayPage } from "./ReplayPage";
 
 /** Params of the screens this area pushes. */
 export type ReplayParams = {
   Replay: { sessionId: string; round?: number };
 };
 
-export const replayRoutes: FeatureRoute[] = [{ name: "Replay", component: ReplayPage, options: { title: "回放" } }];
+export const replayRoutes: FeatureRoute[] = [
+  { name: "Replay", load: async () => (await import("./ReplayPage")).ReplayPage, options: { title: "回放" } },
+];
