@@ -26,6 +26,8 @@ export type NativeTaskState = {
   total: number;
   /** The download manager's reason code for paused and failed tasks. */
   reason: number;
+  /** The saved file's content URI, for successful tasks. */
+  local_uri?: string;
 };
 
 export type TarnvaleDownloadsModule = {

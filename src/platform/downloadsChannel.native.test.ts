@@ -173,6 +173,17 @@ describe("downloads channel: query", () => {
     ]);
   });
 
+  it("hands on a saved task's content URI, and no other address", async () => {
+    native.query.mockResolvedValue([
+      { id: 1, status: 8, bytes: 9, total: 9, reason: 0, local_uri: "content://downloads/all_downloads/1" },
+      { id: 2, status: 2, bytes: 1, total: 9, reason: 0, local_uri: "content://downloads/all_downloads/2" },
+      { id: 3, status: 8, bytes: 9, total: 9, reason: 0, local_uri: "https://storage.test/a.mp4" },
+      { id: 4, status: 8, bytes: 9, total: 9, reason: 0, local_uri: 7 },
+    ] as never);
+    const states = await channel.invokeMethod<Record<string, unknown>[]>("query", { ids: [1, 2, 3, 4] });
+    expect(states.map((state) => state.local_uri)).toEqual(["content://downloads/all_downloads/1", undefined, undefined, undefined]);
+  });
+
   it("a native answer that is not a list reads as no tasks", async () => {
     native.query.mockResolvedValue({ id: 1 } as never);
     await expect(channel.invokeMethod("query", { ids: [1] })).resolves.toEqual([]);

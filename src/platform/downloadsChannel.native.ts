@@ -181,7 +181,14 @@ function taskState(row: unknown): QueryResult[number] | undefined {
     total: number(value.total, -1),
     reason: reasonText(status, reason),
     reason_code: reason,
+    ...savedFile(status, value.local_uri),
   };
+}
+
+/** A saved task's file address, only as the download manager's own content URI. */
+function savedFile(status: number, uri: unknown): { local_uri?: string } {
+  if (status !== DownloadStatus.successful || typeof uri !== "string" || !uri.startsWith("content://")) return {};
+  return { local_uri: uri };
 }
 
 async function query(module: TarnvaleDownloadsModule, args: unknown): Promise<QueryResult> {

@@ -112,15 +112,20 @@ class TarnvaleDownloadsModule : Module() {
         val total = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES)
         val reason = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_REASON)
         while (cursor.moveToNext()) {
-          states.add(
-            mapOf(
-              "id" to cursor.getLong(id),
-              "status" to cursor.getInt(status),
-              "bytes" to cursor.getLong(bytes),
-              "total" to cursor.getLong(total),
-              "reason" to cursor.getInt(reason)
-            )
+          val taskId = cursor.getLong(id)
+          val taskStatus = cursor.getInt(status)
+          val state = mutableMapOf<String, Any>(
+            "id" to taskId,
+            "status" to taskStatus,
+            "bytes" to cursor.getLong(bytes),
+            "total" to cursor.getLong(total),
+            "reason" to cursor.getInt(reason)
           )
+          // A saved file's content URI, for sharing it (readable by this app without a permission).
+          if (taskStatus == DownloadManager.STATUS_SUCCESSFUL) {
+            downloadManager.getUriForDownloadedFile(taskId)?.let { state["local_uri"] = it.toString() }
+          }
+          states.add(state)
         }
       }
       states
