@@ -73,7 +73,7 @@ describe("the QR decoder's WebAssembly module on the harness origin", () => {
     ["the directory itself", `${dir}/`],
     ["a path below the file", `${ZXING_READER_WASM_PATH}/x`],
     ["an encoded traversal to the package root", `${dir}/..%2F..%2F..%2Fpackage.json`],
-    ["a plain traversal out of node_modules", `${dir}/../../../../package.json`],
+    ["a plain traversal out of node_modules", `${dir}/${"../".repeat(4)}package.json`],
     ["an encoded name of the served file", `${dir}/%7Axing_reader.wasm`],
   ])("%s is not found", async (_what, path) => {
     const answer = await fetchRaw(harness.origin, path);

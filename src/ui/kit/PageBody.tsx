@@ -10,7 +10,8 @@ export type PageBodyProps = {
   testID?: string;
 };
 
-export function PageBody({ children, onRefresh, testID }: PageBodyProps) {
+/** Pull-to-refresh state: the indicator shows from the pull until `onRefresh` settles. */
+export function usePullToRefresh(onRefresh: (() => Promise<unknown>) | undefined): { refreshing: boolean; pull: () => void } {
   const [refreshing, setRefreshing] = useState(false);
   const pull = useCallback(() => {
     if (!onRefresh) return;
@@ -20,6 +21,11 @@ export function PageBody({ children, onRefresh, testID }: PageBodyProps) {
       .catch(() => undefined)
       .finally(() => setRefreshing(false));
   }, [onRefresh]);
+  return { refreshing, pull };
+}
+
+export function PageBody({ children, onRefresh, testID }: PageBodyProps) {
+  const { refreshing, pull } = usePullToRefresh(onRefresh);
 
   return (
     <ScrollView

@@ -1,7 +1,8 @@
-import React, { useCallback, useState, type ReactElement } from "react";
+import React, { type ReactElement } from "react";
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react-native";
 
 import { colors } from "./colors";
+import { usePullToRefresh } from "./PageBody";
 
 export type PageListProps<T> = {
   data: readonly T[];
@@ -21,15 +22,7 @@ export type PageListProps<T> = {
  * list of thousands draws its first screen as quickly as a short one.
  */
 export function PageList<T>({ data, renderItem, keyExtractor, header, empty, onRefresh, testID }: PageListProps<T>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const pull = useCallback(() => {
-    if (!onRefresh) return;
-    setRefreshing(true);
-    void Promise.resolve()
-      .then(onRefresh)
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  }, [onRefresh]);
+  const { refreshing, pull } = usePullToRefresh(onRefresh);
 
   return (
     <FlatList
