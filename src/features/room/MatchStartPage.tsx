@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from "react";
-import { Pressable, StyleSheet, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { object, text } from "../../core/models/values";
@@ -7,11 +7,11 @@ import { ActionButton } from "../../ui/kit/ActionButton";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { textFontFamily } from "../../ui/kit/theme";
 import { type TabPageProps } from "../shell/TabPage";
 import { useRevision } from "../shell/useRevision";
 import { MatchStartState, avatarLetter } from "./MatchStartState";
@@ -65,22 +65,17 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
       <Panel style={styles.joinPanel}>
         <Text style={styles.semibold}>输入房间号加入比赛</Text>
         <Text style={styles.grey}>向房主索取六位房间号，选择你在场上的 A/B 队，开赛前加入。</Text>
-        <Text style={styles.label}>房间号</Text>
-        <TextInput
+        <Field
           testID="match.roomNumber"
-          accessibilityLabel="房间号"
+          label="房间号"
           value={page.roomNumber}
-          onChangeText={(value) => page.setRoomNumber(value)}
-          placeholder="输入六位房间号"
-          placeholderTextColor={colors.secondaryText}
+          onChanged={(value) => page.setRoomNumber(value)}
+          hint="输入六位房间号"
           keyboardType="number-pad"
-          inputMode="numeric"
           maxLength={6}
           autoCorrect={false}
           autoCapitalize="none"
-          spellCheck={false}
-          onSubmitEditing={() => void page.join()}
-          style={styles.input}
+          onSubmit={() => void page.join()}
         />
         <Text style={styles.question}>你属于哪一队？</Text>
         <View style={styles.sides} accessibilityRole="radiogroup" accessibilityLabel="你属于哪一队？">
@@ -138,20 +133,7 @@ const styles = StyleSheet.create({
   joinPanel: { marginTop: 16 },
   semibold: { fontWeight: "600", fontSize: 16 },
   grey: { color: colors.secondaryText, marginTop: 6, marginBottom: 12 },
-  label: { marginBottom: 6, fontSize: 14 },
-  input: {
-    minHeight: 46,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.choiceText,
-    fontFamily: textFontFamily,
-  },
-  question: { marginTop: 14, marginBottom: 8 },
+  question: { marginBottom: 8 },
   sides: { flexDirection: "row", borderWidth: 1, borderColor: colors.border, borderRadius: 8 },
   side: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "center", minHeight: 46, gap: 6 },
   sideLabel: { fontSize: 15 },
