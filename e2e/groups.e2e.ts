@@ -28,7 +28,7 @@ async function groupsTab(page: Page): Promise<void> {
 /** A button by its label; a kit button's name also holds its icon glyph in front. */
 function button(page: Page, label: string) {
   const escaped = label.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-  return page.getByRole("button", { name: new RegExp(`^(?:\\S+ )?${escaped}$`) });
+  return page.getByRole("button", { name: new RegExp(`^(?:\\S+[ ，])?${escaped}$`) });
 }
 
 async function enabled(page: Page, name: string): Promise<void> {

@@ -100,7 +100,7 @@ test("plays the full video, a round's range of it, and a round clip; one view ev
   await page.getByRole("button", { name: "暂停", exact: true }).first().click();
 
   // Round 1 has no clip: the full recording plays that round's range (0–9 s), at 2× to keep it short.
-  await page.getByRole("button", { name: "第 1 回合", exact: true }).last().click();
+  await page.getByRole("radio", { name: "第 1 回合", exact: true }).click();
   await videoReady(page);
   expect((await video(page)).src).toContain("/full.mp4");
   const roundDownload = page.getByRole("button", { name: "下载当前回合视频" }).first();
@@ -113,7 +113,7 @@ test("plays the full video, a round's range of it, and a round clip; one view ev
   await stack().shot(page, "round-range-ended");
 
   // Round 2 has a clip of its own, which plays from its start and keeps the chosen speed.
-  await page.getByRole("button", { name: "第 2 回合", exact: true }).last().click();
+  await page.getByRole("radio", { name: "第 2 回合", exact: true }).click();
   await videoReady(page);
   const clip = await video(page);
   expect(clip.src).toContain("/round-2.mp4");

@@ -7,6 +7,7 @@ import { DapApp } from "./features/shell/DapApp";
 import { installDownloadsChannel } from "./platform/downloadsChannel";
 import { installLocationChannel } from "./platform/locationChannel";
 import { lockPortrait } from "./platform/orientation";
+import { colors } from "./ui/kit/colors";
 
 type Started = { api: Api; state: AppState };
 
@@ -21,8 +22,22 @@ function startApp(): Started {
   installDownloadsChannel();
   const api = new Api();
   started = { api, state: new AppState(api) };
-  if (Platform.OS === "web" && typeof document !== "undefined") document.documentElement.lang = "zh-CN";
+  if (Platform.OS === "web" && typeof document !== "undefined") {
+    document.documentElement.lang = "zh-CN";
+    showKeyboardFocus(document);
+  }
   return started;
+}
+
+/**
+ * The browser build draws a focus ring around whatever the keyboard reaches (the page's own
+ * styles take the outline off pressables); a tap or a click shows none.
+ */
+function showKeyboardFocus(doc: Document): void {
+  const style = doc.createElement("style");
+  style.setAttribute("data-focus-ring", "");
+  style.textContent = `:focus-visible { outline: 3px solid ${colors.accent} !important; outline-offset: 2px; }`;
+  doc.head.appendChild(style);
 }
 
 export function App() {

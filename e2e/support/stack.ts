@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 
 import { startSimulator, type RunningSimulator } from "../../dev/control-service/simulator";
 import { startHarness, type Harness } from "../../dev/harness/harness";
+import { auditPage, describeAudit } from "./audit";
 
 // Chromium's first start and the bundle's first parse are slow on a loaded machine; every wait
 // below is for a condition, these are only the upper bounds.
@@ -176,6 +177,21 @@ export class Stack {
     this.shotCount += 1;
     const file = `${String(this.shotCount).padStart(2, "0")}-${step.replace(/[^\w.-]+/g, "-")}.png`;
     await page.screenshot({ path: join(ARTIFACTS, this.name, file) });
+    await this.audit(page, step);
+  }
+
+  /**
+   * Fails on any serious or critical finding of axe-core and on any visible control smaller than
+   * 44×44; lesser findings are printed. E2E_AUDIT=warn prints everything and fails on nothing
+   * (to see all findings of a run at once).
+   */
+  async audit(page: Page, step: string): Promise<void> {
+    const report = await auditPage(page);
+    const text = describeAudit(step, report);
+    if (!text) return;
+    const failing = report.blocking.length > 0 || report.smallTargets.length > 0;
+    if (failing && process.env.E2E_AUDIT !== "warn") throw new Error(text);
+    console.warn(text);
   }
 
   /** Calls a development control of the simulator (loopback, trusted by its own CA). */

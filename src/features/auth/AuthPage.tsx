@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Avatar, Button, Text } from "react-native-paper";
+import { Avatar, Text } from "react-native-paper";
 
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
@@ -9,6 +9,7 @@ import { Field } from "../../ui/kit/Field";
 import { Panel } from "../../ui/kit/Panel";
 import { useRevision } from "../shell/useRevision";
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
+import { Button } from "../../ui/kit/Button";
 
 type Notifying = { subscribe(listener: () => void): () => void; revision: number };
 

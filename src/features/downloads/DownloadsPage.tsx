@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { Button, ProgressBar } from "react-native-paper";
 
 import { decimal, integer, text } from "../../core/models/values";
 import { DownloadStatus } from "../../platform/downloadsTypes";
@@ -14,6 +13,8 @@ import { useShell } from "../shell/ShellContext";
 import { useRevision } from "../shell/useRevision";
 import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
 import { DownloadsPageState } from "./DownloadsPageState";
+import { Button } from "../../ui/kit/Button";
+import { ProgressBar } from "../../ui/kit/ProgressBar";
 
 function DownloadCard({
   record,
@@ -37,10 +38,8 @@ function DownloadCard({
       {inProgress ? (
         <ProgressBar
           style={styles.bar}
-          color={colors.accent}
-          indeterminate={total < 1}
           progress={total < 1 ? undefined : Math.min(1, Math.max(0, bytes / total))}
-          accessibilityLabel={`${title} 下载进度`}
+          label={`${title} 下载进度`}
         />
       ) : null}
       <Text style={styles.size}>{downloadSizeText(bytes, total)}</Text>

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { Button, Divider, IconButton, ProgressBar, Text } from "react-native-paper";
+import { Divider, Text } from "react-native-paper";
 
 import { text, type JsonObject } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
@@ -34,6 +34,9 @@ import {
   roundText,
 } from "./groupRoom";
 import { GroupsController } from "./GroupsController";
+import { Button } from "../../ui/kit/Button";
+import { IconButton } from "../../ui/kit/IconButton";
+import { ProgressBar } from "../../ui/kit/ProgressBar";
 
 const CLOSING_LINE = "群组与扫码比赛房间分别管理。比赛录像和结果可在“我的 → 比赛记录”查看。长按成员可由组织者移出队友。";
 
@@ -152,7 +155,7 @@ export function RoomForm({ controller, room }: { controller: GroupsController; r
         </Button>
       </View>
       <ErrorNotice testID="groups.error" message={controller.error} />
-      {busy ? <ProgressBar testID="groups.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
+      {busy ? <ProgressBar testID="groups.busy" label="正在处理" style={styles.progress} /> : null}
 
       {organiser && group === "lineup" && matchType === "pending" ? (
         <Panel style={styles.section}>
@@ -288,9 +291,9 @@ function MemberRow({ controller, room, member, first, canEdit, canKick }: Member
           <Pressable
             testID={`groups.position.${text(member.user_id)}`}
             accessibilityRole="button"
-            accessibilityLabel={`${name} 的位置`}
-            accessibilityHint={positionText(label)}
+            accessibilityLabel={`${positionText(label)}，${name} 的位置`}
             accessibilityState={{ disabled, expanded: open }}
+            aria-expanded={open}
             disabled={disabled}
             onPress={() => setOpen(!open)}
             style={[styles.positionButton, disabled && styles.inactive]}

@@ -1,13 +1,15 @@
 import React, { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Portal } from "react-native-paper";
+import { Dialog } from "react-native-paper";
 
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
+import { ModalDialog } from "../../ui/kit/ModalDialog";
 import { textFontFamily } from "../../ui/kit/theme";
 import { checkLegacyScores, MAX_SCORE_ROWS, type CourtAppeal, type LegacyAppeal } from "./appeals";
+import { Button } from "../../ui/kit/Button";
 
 const WINNERS = [
   ["a", "A 胜"],
@@ -21,33 +23,30 @@ export function AppealDialog({ onClose }: DialogProps<CourtAppeal>) {
   const [winner, setWinner] = useState<"a" | "b" | "">("");
   const [note, setNote] = useState("");
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="appeal.dialog">
-        <Dialog.Title>提交结果申诉</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <Text style={styles.rule}>本场仅可提交一次，请确认获胜方。</Text>
-            <Choices testID="appeal.winner" options={WINNERS} value={winner === "" ? undefined : winner} onChanged={setWinner} />
-            <View style={styles.gap} />
-            <Field testID="appeal.note" label="补充说明（选填）" value={note} onChanged={setNote} maxLength={500} maxLines={3} />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button testID="appeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
-            返回
-          </Button>
-          <Button
-            testID="appeal.submit"
-            mode="contained"
-            contentStyle={styles.touch}
-            disabled={winner === ""}
-            onPress={winner === "" ? undefined : () => onClose({ winner, reason: note.trim() })}
-          >
-            确认提交
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog visible title="提交结果申诉" onDismiss={() => onClose(null)} testID="appeal.dialog">
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <Text style={styles.rule}>本场仅可提交一次，请确认获胜方。</Text>
+          <Choices testID="appeal.winner" label="获胜方" options={WINNERS} value={winner === "" ? undefined : winner} onChanged={setWinner} />
+          <View style={styles.gap} />
+          <Field testID="appeal.note" label="补充说明（选填）" value={note} onChanged={setNote} maxLength={500} maxLines={3} />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button testID="appeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
+          返回
+        </Button>
+        <Button
+          testID="appeal.submit"
+          mode="contained"
+          contentStyle={styles.touch}
+          disabled={winner === ""}
+          onPress={winner === "" ? undefined : () => onClose({ winner, reason: note.trim() })}
+        >
+          确认提交
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -66,61 +65,57 @@ export function LegacyAppealDialog({ onClose }: DialogProps<LegacyAppeal>) {
     else onClose(checked);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="legacyAppeal.dialog">
-        <Dialog.Title>比赛结果异议</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <Text style={styles.rule}>原有群组比赛使用每局比分确认结果，本场自助修改仅可使用一次。</Text>
-            {rows.map((row, index) => (
-              <View key={index} style={styles.scoreRow}>
-                <Text style={styles.rowLabel}>{`第 ${index + 1} 局`}</Text>
-                <View style={styles.scoreCell}>
-                  <Field
-                    testID={`legacyAppeal.a.${index}`}
-                    label="A 队"
-                    value={row[0]}
-                    onChanged={(value) => setCell(index, 0, value)}
-                    keyboardType="number-pad"
-                    maxLength={2}
-                  />
-                </View>
-                <View style={styles.scoreCell}>
-                  <Field
-                    testID={`legacyAppeal.b.${index}`}
-                    label="B 队"
-                    value={row[1]}
-                    onChanged={(value) => setCell(index, 1, value)}
-                    keyboardType="number-pad"
-                    maxLength={2}
-                  />
-                </View>
+    <ModalDialog visible title="比赛结果异议" onDismiss={() => onClose(null)} testID="legacyAppeal.dialog">
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <Text style={styles.rule}>原有群组比赛使用每局比分确认结果，本场自助修改仅可使用一次。</Text>
+          {rows.map((row, index) => (
+            <View key={index} style={styles.scoreRow}>
+              <Text style={styles.rowLabel}>{`第 ${index + 1} 局`}</Text>
+              <View style={styles.scoreCell}>
+                <Field
+                  testID={`legacyAppeal.a.${index}`}
+                  label="A 队"
+                  value={row[0]}
+                  onChanged={(value) => setCell(index, 0, value)}
+                  keyboardType="number-pad"
+                  maxLength={2}
+                />
               </View>
-            ))}
-            {rows.length < MAX_SCORE_ROWS ? (
-              <Button testID="legacyAppeal.addRow" mode="text" style={styles.addRow} contentStyle={styles.touch} onPress={() => setRows((current) => [...current, ["", ""]])}>
-                添加一局
-              </Button>
-            ) : null}
-            <Field testID="legacyAppeal.note" label="补充说明" value={note} onChanged={setNote} maxLength={500} maxLines={2} />
-            <ErrorNotice testID="legacyAppeal.error" message={error} />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button testID="legacyAppeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
-            返回
-          </Button>
-          <Button testID="legacyAppeal.submit" mode="contained" contentStyle={styles.touch} onPress={submit}>
-            保存比分
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+              <View style={styles.scoreCell}>
+                <Field
+                  testID={`legacyAppeal.b.${index}`}
+                  label="B 队"
+                  value={row[1]}
+                  onChanged={(value) => setCell(index, 1, value)}
+                  keyboardType="number-pad"
+                  maxLength={2}
+                />
+              </View>
+            </View>
+          ))}
+          {rows.length < MAX_SCORE_ROWS ? (
+            <Button testID="legacyAppeal.addRow" mode="text" style={styles.addRow} contentStyle={styles.touch} onPress={() => setRows((current) => [...current, ["", ""]])}>
+              添加一局
+            </Button>
+          ) : null}
+          <Field testID="legacyAppeal.note" label="补充说明" value={note} onChanged={setNote} maxLength={500} maxLines={2} />
+          <ErrorNotice testID="legacyAppeal.error" message={error} />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button testID="legacyAppeal.cancel" mode="text" contentStyle={styles.touch} onPress={() => onClose(null)}>
+          返回
+        </Button>
+        <Button testID="legacyAppeal.submit" mode="contained" contentStyle={styles.touch} onPress={submit}>
+          保存比分
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface, maxWidth: 480, width: "90%", alignSelf: "center", maxHeight: "85%" },
   area: { paddingHorizontal: 0, borderColor: colors.border },
   content: { paddingHorizontal: 24, paddingVertical: 12 },
   rule: { marginBottom: 14, color: colors.choiceText, fontSize: 14, lineHeight: 20, fontFamily: textFontFamily },

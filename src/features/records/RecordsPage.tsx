@@ -2,7 +2,6 @@ import { useNavigation } from "@react-navigation/native";
 import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { IconButton, ProgressBar } from "react-native-paper";
 
 import { type MatchSession } from "../../core/models/MatchSession";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -18,6 +17,8 @@ import { useRevision } from "../shell/useRevision";
 import { RecordCard } from "./RecordCard";
 import { RecordsPageState } from "./RecordsPageState";
 import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { IconButton } from "../../ui/kit/IconButton";
+import { ProgressBar } from "../../ui/kit/ProgressBar";
 
 export type RecordsPageProps = {
   /** Platform seams; the defaults are the platform's own. */
@@ -70,10 +71,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
       />
       <ErrorNotice testID="records.error" message={state.error} onRetry={refresh} />
       {state.refreshing && empty ? (
-        // On the web the bar fills its parent's height; the box keeps it a bar.
-        <View style={styles.loadingBox}>
-          <ProgressBar testID="records.loading" indeterminate color={colors.accent} style={styles.loading} />
-        </View>
+        <ProgressBar testID="records.loading" label="正在加载比赛记录" style={styles.loadingBox} />
       ) : null}
     </View>
   );
@@ -93,6 +91,5 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 
 const styles = StyleSheet.create({
   refresh: { width: 44, height: 44 },
-  loadingBox: { height: 4, marginBottom: 12 },
-  loading: { height: 4, borderRadius: 2, backgroundColor: colors.border },
+  loadingBox: { marginBottom: 12 },
 });

@@ -1,8 +1,7 @@
-import Slider from "@react-native-community/slider";
 import { useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { Button, Chip, IconButton, Menu } from "react-native-paper";
+import { Menu } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { type MatchSession } from "../../core/models/MatchSession";
@@ -10,9 +9,14 @@ import { durationText } from "../../core/models/values";
 import { lockPortrait, preferLandscape } from "../../platform/orientation";
 import { createVideoController, VideoSurface } from "../../platform/video";
 import { type CreateVideoController, type VideoController, type VideoValue } from "../../platform/videoTypes";
+import { Button } from "../../ui/kit/Button";
+import { ChipChoices } from "../../ui/kit/ChipChoices";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Icon } from "../../ui/kit/Icon";
+import { IconButton } from "../../ui/kit/IconButton";
 import { PageBody } from "../../ui/kit/PageBody";
+import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { useShell } from "../shell/ShellContext";
 import { useRevision } from "../shell/useRevision";
 import { PLAYBACK_RATES, ReplayPageState } from "./ReplayPageState";
@@ -82,15 +86,13 @@ export function PlaybackTimeline({ controller, dark }: { controller: VideoContro
   const maximum = value.durationMs > 0 ? value.durationMs : 1;
   const position = Math.min(Math.max(value.positionMs, 0), maximum);
   return (
-    <Slider
+    <SeekSlider
       testID="playback-seek"
-      accessibilityLabel="播放进度"
-      accessibilityValue={{ text: durationText(seconds(position)) }}
-      style={styles.slider}
-      minimumValue={0}
-      maximumValue={maximum}
+      label="播放进度"
+      minimum={0}
+      maximum={maximum}
       value={position}
-      step={1}
+      valueText={`${durationText(seconds(position))} / ${durationText(seconds(maximum))}`}
       disabled={value.durationMs === 0}
       minimumTrackTintColor={dark ? "#FFFFFF" : colors.accent}
       maximumTrackTintColor={dark ? "rgba(255,255,255,0.4)" : "#D5DAD7"}
@@ -103,24 +105,15 @@ export function PlaybackTimeline({ controller, dark }: { controller: VideoContro
 /** Playback speeds; the chosen one stays through round changes. */
 function SpeedChoices({ rate, onChange, dark }: { rate: number; onChange: (rate: number) => void; dark: boolean }) {
   return (
-    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="播放速度">
-      {PLAYBACK_RATES.map((choice) => (
-        <Chip
-          key={choice}
-          compact
-          selected={rate === choice}
-          showSelectedCheck={false}
-          style={[styles.chip, rate === choice ? styles.chipSelected : dark ? styles.chipDark : null]}
-          textStyle={dark && rate !== choice ? styles.white : undefined}
-          accessibilityRole="radio"
-          accessibilityLabel={`${choice}× 倍速`}
-          accessibilityState={{ selected: rate === choice, checked: rate === choice }}
-          onPress={() => onChange(choice)}
-        >
-          {`${choice}×`}
-        </Chip>
-      ))}
-    </View>
+    <ChipChoices
+      testID="replay.rate"
+      label="播放速度"
+      choices={PLAYBACK_RATES.map((choice) => ({ value: choice, text: `${choice}×`, label: `${choice}× 倍速` }))}
+      value={rate}
+      onChanged={onChange}
+      dark={dark}
+      style={styles.row}
+    />
   );
 }
 
@@ -180,8 +173,6 @@ function RangeMenu({ state }: { state: ReplayPageState }) {
           icon="menu-down"
           disabled={state.loading}
           contentStyle={styles.touch}
-          accessibilityLabel="播放范围"
-          accessibilityHint={rangeLabel(state.selected)}
           onPress={() => setOpen(true)}
         >
           {`播放范围：${rangeLabel(state.selected)}`}
@@ -329,21 +320,14 @@ export function ReplayView({ session, round, createController = createVideoContr
       {games.length > 0 ? (
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>选择回合</Text>
-          <View style={styles.chips}>
-            {games.map((_, index) => (
-              <Chip
-                key={index}
-                selected={state.selected === index}
-                disabled={state.loading}
-                style={[styles.chip, state.selected === index ? styles.chipSelected : null]}
-                accessibilityLabel={`第 ${index + 1} 回合`}
-                accessibilityState={{ selected: state.selected === index, disabled: state.loading }}
-                onPress={() => state.select(index)}
-              >
-                {String(index + 1)}
-              </Chip>
-            ))}
-          </View>
+          <ChipChoices
+            testID="replay.round"
+            label="选择回合"
+            choices={games.map((_, index) => ({ value: index, text: String(index + 1), label: `第 ${index + 1} 回合` }))}
+            value={state.selected < 0 ? undefined : state.selected}
+            disabled={state.loading}
+            onChanged={(index) => state.select(index)}
+          />
         </View>
       ) : null}
 
@@ -363,14 +347,16 @@ export function ReplayView({ session, round, createController = createVideoContr
             >
               <Text style={[styles.highlightTitle, styles.grow]}>{`第 ${index + 1} 回合`}</Text>
               <Text style={styles.grey}>{durationText(Math.floor(lengthMs / 1000))}</Text>
-              <IconButton icon="play-circle" iconColor={colors.accent} size={22} accessibilityElementsHidden importantForAccessibility="no" />
+              <View style={styles.highlightIcon}>
+                <Icon name="play-circle" size={22} color={colors.accent} />
+              </View>
             </Pressable>
           ))}
         </View>
       ) : null}
 
       {fullScreen && controller ? (
-        <Modal visible animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
+        <Modal visible aria-label="全屏播放" animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
           <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} />
         </Modal>
       ) : null}
@@ -428,9 +414,6 @@ const styles = StyleSheet.create({
   section: { marginTop: 18 },
   sectionTitle: { fontSize: 16, fontWeight: "600", color: colors.choiceText, marginBottom: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { minHeight: 44, justifyContent: "center" },
-  chipSelected: { backgroundColor: colors.accentLight },
-  chipDark: { backgroundColor: "rgba(255,255,255,0.15)" },
   highlight: {
     flexDirection: "row",
     alignItems: "center",
@@ -443,6 +426,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   highlightSelected: { backgroundColor: colors.accentLight },
+  highlightIcon: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginHorizontal: 4 },
   highlightTitle: { fontSize: 15, color: colors.choiceText },
   fullScreen: { flex: 1, backgroundColor: "#000000" },
   fullVideoArea: { flex: 1, alignItems: "center", justifyContent: "center" },

@@ -57,7 +57,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
           扫码后你就是房主，可直接开始，也可分享房间号等对手加入。点击“开始比赛”才开始录像。
         </Text>
         <View style={styles.modeChoice}>
-          <Choices testID="match.mode" options={MODES} value={page.preferredMode} onChanged={(mode) => page.setPreferredMode(mode)} />
+          <Choices testID="match.mode" label="比赛模式" options={MODES} value={page.preferredMode} onChanged={(mode) => page.setPreferredMode(mode)} />
         </View>
         <ActionButton testID="match.scan" icon="qrcode-scan" label="扫码占用场地" onPressed={busy ? undefined : () => page.scan()} />
       </Panel>
@@ -78,7 +78,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
           onSubmit={() => void page.join()}
         />
         <Text style={styles.question}>你属于哪一队？</Text>
-        <View style={styles.sides} accessibilityRole="radiogroup" accessibilityLabel="你属于哪一队？">
+        <View style={styles.sides} role="radiogroup" accessibilityRole="radiogroup" aria-label="你属于哪一队？" accessibilityLabel="你属于哪一队？">
           {(["a", "b"] as const).map((side) => {
             const chosen = page.side === side;
             const label = side === "a" ? "A 队" : "B 队";
@@ -89,6 +89,9 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: chosen, disabled: busy }}
+                role="radio"
+                aria-checked={chosen}
+                aria-disabled={busy || undefined}
                 disabled={busy}
                 onPress={() => page.setSide(side)}
                 style={styles.side}

@@ -1,7 +1,7 @@
 import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import React, { useEffect, useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Dialog, IconButton, ProgressBar, Text } from "react-native-paper";
+import { Dialog, Text } from "react-native-paper";
 
 import { objects, text, timeText, durationText, venueDisplayName } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
@@ -18,6 +18,9 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { useRevision } from "../shell/useRevision";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
+import { Button } from "../../ui/kit/Button";
+import { IconButton } from "../../ui/kit/IconButton";
+import { ProgressBar } from "../../ui/kit/ProgressBar";
 
 export type RoomPageProps = {
   /** The service client the room talks through. */
@@ -103,7 +106,6 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
           testID="room.back"
           icon="arrow-left"
           size={24}
-          style={styles.backButton}
           iconColor={colors.accent}
           accessibilityLabel="返回"
           disabled={busy}
@@ -203,7 +205,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
           ) : null}
 
           <ErrorNotice testID="room.error" message={c.error} />
-          {busy ? <ProgressBar testID="room.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
+          {busy ? <ProgressBar testID="room.busy" label="正在处理" style={styles.progress} /> : null}
           {c.takeoverPending ? (
             <Text style={styles.green} testID="room.takeoverWaiting">
               已确认占用，正在等待场馆主机停止上一场录像。完成后自动进入你的比赛房间。
@@ -235,6 +237,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
                   <Text style={styles.semibold}>选择你的场上队伍</Text>
                   <Choices
                     testID="room.side"
+                    label="选择你的场上队伍"
                     options={SIDES}
                     value={text(session.data.player_side)}
                     onChanged={!busy && c.sideEditable ? (side) => void state.chooseSide(side) : undefined}
@@ -312,7 +315,7 @@ function ModeDialogBody({ initial, state }: { initial: string; state: RoomPageSt
         <Text variant="bodyMedium" style={styles.dialogText}>
           这场比赛是单打还是双打？请按本场人数选择。
         </Text>
-        <Choices testID="modeDialog.choice" options={MODES} value={selected} onChanged={setSelected} />
+        <Choices testID="modeDialog.choice" label="比赛模式" options={MODES} value={selected} onChanged={setSelected} />
         <Text style={[styles.small, styles.dialogNote]}>确认模式后，点击房间里的“开始比赛”才会录像。</Text>
       </Dialog.Content>
       <Dialog.Actions>
@@ -351,7 +354,7 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
             <Text style={styles.warning}>恶意抢占场地将作封号处理。</Text>
             <Text variant="bodyMedium">摄像头确认停止后自动进入新房间，点击开始比赛才录制。原录像继续上传分析，接管操作会留有记录。</Text>
             <ErrorNotice testID="takeoverDialog.error" message={c.error} />
-            {busy ? <ProgressBar indeterminate color={colors.accent} style={styles.progress} /> : null}
+            {busy ? <ProgressBar label="正在处理" style={styles.progress} /> : null}
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="takeoverDialog.cancel" mode="text" disabled={busy} onPress={() => state.cancelTakeover()} contentStyle={styles.target}>
@@ -382,7 +385,6 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginVertical: 8 },
   roomCode: { fontSize: 32, fontWeight: "700", letterSpacing: 5 },
   target: { minHeight: 44 },
-  backButton: { width: 44, height: 44, margin: 0 },
   teams: { flexDirection: "row", marginTop: 6 },
   team: { flex: 1 },
   teamHeader: { fontWeight: "700", marginBottom: 4 },

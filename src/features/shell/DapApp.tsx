@@ -17,12 +17,14 @@ import { type SecureStore } from "../../platform/secureStore";
 import { colors } from "../../ui/kit/colors";
 import { BehindOverlays, OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
+import { paperSettings } from "../../ui/kit/paperSettings";
 import { appTheme } from "../../ui/kit/theme";
 import { type AppState } from "../../core/state/AppState";
 import { AuthPage } from "../auth/AuthPage";
 import { featureRoutes } from "../routes";
 import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
 import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
+import { webLandmarks } from "./landmarks";
 import { lazyScreen } from "./lazyScreen";
 import { type FeatureRoute } from "./FeatureRoute";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
@@ -48,7 +50,7 @@ const screenOptions = {
   headerShadowVisible: false,
   // The navigator's default names the back button after the previous route ("Home, back").
   headerBackAccessibilityLabel: "返回",
-  ...(Platform.OS === "web" ? { headerLeft: (props: HeaderBackProps) => <HeaderBack {...props} /> } : {}),
+  ...(Platform.OS === "web" ? { headerLeft: (props: HeaderBackProps) => <HeaderBack {...props} />, header: webLandmarks.header } : {}),
 };
 
 // Everything behind the login loads on first use: on the web each is a bundle of its own, so a
@@ -79,7 +81,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <ShellContext.Provider value={context}>
           <BehindOverlays>
             <NavigationContainer
@@ -89,7 +91,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
               onReady={() => shell.navigatorReady()}
               documentTitle={{ formatter: () => "球影通比赛" }}
             >
-              <Stack.Navigator screenOptions={screenOptions}>
+              <Stack.Navigator screenOptions={screenOptions} screenLayout={webLandmarks.layout}>
                 <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
                 <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
                 <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />

@@ -1,7 +1,7 @@
 import React from "react";
-import { IconButton } from "react-native-paper";
 
 import { colors } from "../../ui/kit/colors";
+import { IconButton } from "../../ui/kit/IconButton";
 
 export type HeaderBackProps = { canGoBack?: boolean; onPress?: () => void; tintColor?: string };
 

@@ -1,6 +1,6 @@
 import React from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { IconButton, Text, Tooltip } from "react-native-paper";
+import { Text, Tooltip } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { colors } from "../../ui/kit/colors";
@@ -13,6 +13,7 @@ import { VenuesPage } from "../venues/VenuesPage";
 import { type DapAppState, type TabIndex } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
 import { useRevision } from "./useRevision";
+import { IconButton } from "../../ui/kit/IconButton";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 
@@ -26,7 +27,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
   const tooltip = enterRoom ? TOOLTIP_ENTER_ROOM : TOOLTIP_SCAN;
   return (
     <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+      <View role="banner" style={[styles.topBar, { paddingTop: insets.top }]}>
         <View style={styles.topRow}>
           <View
             testID="home.brand"
@@ -51,29 +52,31 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
           </Tooltip>
         </View>
       </View>
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <TabBody index={shell.tabIndex} shell={shell} state={state} />
       </View>
-      <View testID="home.tabs" role="tablist" style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
-        {TAB_INDICES.map((index) => {
-          const selected = index === shell.tabIndex;
-          const color = selected ? colors.accent : colors.secondaryText;
-          return (
-            <Pressable
-              key={index}
-              testID={`tab-${index}`}
-              style={styles.cell}
-              onPress={() => shell.selectTab(index)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              accessibilityLabel={HOME_TABS[index].label}
-            >
-              <Icon name={HOME_TABS[index].icon} size={24} color={color} />
-              <Text style={[styles.cellLabel, { color, fontWeight: selected ? "600" : "400" }]}>{HOME_TABS[index].label}</Text>
-            </Pressable>
-          );
-        })}
+      <View role="navigation" aria-label="主菜单">
+        <View testID="home.tabs" role="tablist" style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+          {TAB_INDICES.map((index) => {
+            const selected = index === shell.tabIndex;
+            const color = selected ? colors.accent : colors.secondaryText;
+            return (
+              <Pressable
+                key={index}
+                testID={`tab-${index}`}
+                style={styles.cell}
+                onPress={() => shell.selectTab(index)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                accessibilityLabel={HOME_TABS[index].label}
+              >
+                <Icon name={HOME_TABS[index].icon} size={24} color={color} />
+                <Text style={[styles.cellLabel, { color, fontWeight: selected ? "600" : "400" }]}>{HOME_TABS[index].label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );

@@ -2,7 +2,7 @@ import { useNavigation } from "@react-navigation/native";
 import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { Button, IconButton, ProgressBar, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
 import { type Api } from "../../core/api/Api";
 import { Choices } from "../../ui/kit/Choices";
@@ -17,6 +17,9 @@ import { useRevision } from "../shell/useRevision";
 import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
 import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
 import { shownText } from "./venue";
+import { Button } from "../../ui/kit/Button";
+import { IconButton } from "../../ui/kit/IconButton";
+import { ProgressBar } from "../../ui/kit/ProgressBar";
 
 export type RankingPanelProps = {
   api: Api;
@@ -118,13 +121,15 @@ function FullRanking({ state }: { state: RankingPanelState }) {
       </View>
       <Choices
         testID="rankings.kind"
+        kind="tabs"
+        label="排行榜类型"
         options={Array.from(RANKING_KINDS, ([kind, kindInfo]) => [kind, kindInfo.label] as const)}
         value={state.kind}
         onChanged={(kind) => state.chooseKind(kind)}
       />
       <Text style={styles.explanation}>{info.explanation}</Text>
       <ErrorNotice testID="rankings.error" message={state.error} onRetry={() => state.load()} />
-      {state.loading ? <ProgressBar testID="rankings.loading" indeterminate color={colors.accent} style={styles.progress} /> : null}
+      {state.loading ? <ProgressBar testID="rankings.loading" label="正在加载排名" style={styles.progress} /> : null}
       {!state.loading && state.error === "" && rankings !== null && rows.length === 0 ? (
         <Text testID="rankings.empty" style={styles.empty}>
           {info.empty}

@@ -90,7 +90,7 @@ function CameraTile({ record, onPress }: { record: JsonObject; onPress: () => vo
 
 function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; onClose: () => void; onScan: () => void }) {
   return (
-    <Modal visible={record !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={record !== null} aria-label={record !== null ? shownText(sheetTitle(record)) : undefined} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.sheetBackdrop}>
         <Pressable style={styles.sheetDismiss} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
         {record !== null ? (

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, ProgressBar, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
@@ -14,6 +14,8 @@ import { useShell } from "../shell/ShellContext";
 import { useRevision } from "../shell/useRevision";
 import { shownText } from "./venue";
 import { customerCard, VenueLocationAdminState, type VenueLocationAdminOptions } from "./VenueLocationAdminState";
+import { Button } from "../../ui/kit/Button";
+import { ProgressBar } from "../../ui/kit/ProgressBar";
 
 export type VenueLocationAdminPageProps = {
   /** The service origin the back office lives on. */
@@ -35,7 +37,7 @@ export function VenueLocationAdminPage({ origin, options }: VenueLocationAdminPa
   return (
     <PageBody testID="admin.page">
       {state.loggedIn ? <SettingsForm state={state} /> : <LoginForm state={state} />}
-      {state.busy ? <ProgressBar testID="admin.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
+      {state.busy ? <ProgressBar testID="admin.busy" label="正在处理" style={styles.progress} /> : null}
       <ErrorNotice testID="admin.error" message={state.error} />
       {state.notice !== "" ? (
         <Text testID="admin.notice" style={styles.notice}>

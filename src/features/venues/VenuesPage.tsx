@@ -2,7 +2,7 @@ import { useNavigation } from "@react-navigation/native";
 import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useState } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
 import { timeText } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
@@ -17,6 +17,7 @@ import { type TabPageProps } from "../shell/TabPage";
 import { useRevision } from "../shell/useRevision";
 import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
+import { Button } from "../../ui/kit/Button";
 
 /** The venues tab (home tab 0): the presence check and the built-in venue's card. */
 export function VenuesPage({ state }: TabPageProps) {
@@ -95,7 +96,7 @@ function VenueCard({ state }: { state: AppState }) {
     <Pressable
       testID="venues.card"
       accessibilityRole="button"
-      accessibilityLabel={BUILT_IN_VENUE.name}
+      // Named by everything it shows: the venue, its address and its cameras.
       onPress={() => navigation.push("VenueDetail", { venueName: BUILT_IN_VENUE.name })}
     >
       <Panel padding={0} style={styles.card}>

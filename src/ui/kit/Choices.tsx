@@ -2,6 +2,7 @@ import React, { useEffect, useState } from "react";
 import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import { colors } from "./colors";
+import { MIN_TOUCH } from "./targets";
 import { textFontFamily } from "./theme";
 
 export type ChoicesProps<V extends string> = {
@@ -9,17 +10,35 @@ export type ChoicesProps<V extends string> = {
   options: ReadonlyMap<V, string> | readonly (readonly [V, string])[];
   value: V | undefined;
   onChanged?: (value: V) => void;
+  /** Names the group for screen readers (the question the choice answers). */
+  label?: string;
+  /**
+   * "radio" (default): a choice of one value, a radio group whose options carry their checked
+   * state. "tabs": the choice switches the view below it, a tab list whose tabs carry their
+   * selected state.
+   */
+  kind?: "radio" | "tabs";
   testID?: string;
 };
 
 /** Segmented control. Without `onChanged` it is read-only. */
-export function Choices<V extends string>({ options, value, onChanged, testID }: ChoicesProps<V>) {
+export function Choices<V extends string>({ options, value, onChanged, label, kind = "radio", testID }: ChoicesProps<V>) {
+  const tabs = kind === "tabs";
   return (
-    <View testID={testID} style={styles.track}>
-      {Array.from(options).map(([optionValue, label]) => (
+    <View
+      testID={testID}
+      style={styles.track}
+      role={tabs ? "tablist" : "radiogroup"}
+      accessibilityRole={tabs ? "tablist" : "radiogroup"}
+      aria-label={label}
+      accessibilityLabel={label}
+      aria-disabled={onChanged ? undefined : true}
+    >
+      {Array.from(options).map(([optionValue, optionLabel]) => (
         <ChoiceCell
           key={optionValue}
-          label={label}
+          label={optionLabel}
+          tab={tabs}
           selected={optionValue === value}
           onPress={onChanged ? () => onChanged(optionValue) : undefined}
           testID={testID ? `${testID}.${optionValue}` : undefined}
@@ -31,11 +50,13 @@ export function Choices<V extends string>({ options, value, onChanged, testID }:
 
 function ChoiceCell({
   label,
+  tab,
   selected,
   onPress,
   testID,
 }: {
   label: string;
+  tab: boolean;
   selected: boolean;
   onPress?: () => void;
   testID?: string;
@@ -45,17 +66,22 @@ function ChoiceCell({
     Animated.timing(shown, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [selected, shown]);
   const backgroundColor = shown.interpolate({ inputRange: [0, 1], outputRange: ["rgba(255,255,255,0)", "#FFFFFF"] });
+  const disabled = !onPress;
+  // react-native-web reads the aria-* props, Android the accessibility state.
+  const state = tab
+    ? { accessibilityState: { selected, disabled }, "aria-selected": selected }
+    : { accessibilityState: { checked: selected, disabled }, "aria-checked": selected };
   return (
     <Pressable
       testID={testID}
       style={styles.cellPress}
       onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      // The 38-unit cell sits in the track's 3-unit padding: 44 units to touch.
-      hitSlop={{ top: 3, bottom: 3 }}
+      disabled={disabled}
+      role={tab ? "tab" : "radio"}
+      accessibilityRole={tab ? "tab" : "radio"}
+      accessibilityLabel={label}
+      aria-disabled={disabled || undefined}
+      {...state}
     >
       <Animated.View style={[styles.cell, { backgroundColor }]}>
         <Animated.Text style={[styles.label, selected ? styles.selectedLabel : null]}>{label}</Animated.Text>
@@ -66,8 +92,8 @@ function ChoiceCell({
 
 const styles = StyleSheet.create({
   track: { flexDirection: "row", borderRadius: 7, padding: 3, backgroundColor: colors.choiceBackground },
-  cellPress: { flex: 1 },
-  cell: { minHeight: 38, borderRadius: 5, alignItems: "center", justifyContent: "center", paddingHorizontal: 6 },
+  cellPress: { flex: 1, minHeight: MIN_TOUCH },
+  cell: { flex: 1, minHeight: MIN_TOUCH, borderRadius: 5, alignItems: "center", justifyContent: "center", paddingHorizontal: 6 },
   label: { color: colors.choiceText, fontWeight: "400", fontSize: 14, textAlign: "center", fontFamily: textFontFamily },
   selectedLabel: { color: colors.accent, fontWeight: "600" },
 });

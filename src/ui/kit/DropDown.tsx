@@ -46,6 +46,7 @@ export function DropDown({
   const [place, setPlace] = useState<Place | null>(null);
   const screenSize = useWindowDimensions();
   const inactive = disabled || !onChanged;
+  const shown = value ?? placeholder;
 
   const open = () => {
     const fallback = { top: screenSize.height / 3, left: 16, width: Math.max(screenSize.width - 32, MENU_MIN_WIDTH) };
@@ -73,27 +74,32 @@ export function DropDown({
         <Pressable
           testID={testID}
           accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityHint={value ?? placeholder}
+          // The name starts with what the control shows, then says what it chooses.
+          accessibilityLabel={shown ? `${shown}，${label}` : label}
+          aria-label={shown ? `${shown}，${label}` : label}
           accessibilityState={{ disabled: inactive, expanded: place !== null }}
+          aria-expanded={place !== null}
+          aria-disabled={inactive || undefined}
           disabled={inactive}
           onPress={open}
           style={[styles.anchor, fullWidth && styles.full, inactive && styles.inactive]}
         >
           {icon ? <Icon name={icon} size={18} color={colors.accent} /> : null}
           <Text style={[styles.value, fullWidth && styles.grow]} numberOfLines={1}>
-            {value ?? placeholder}
+            {shown}
           </Text>
           <Icon name="menu-down" size={22} color={colors.secondaryText} />
         </Pressable>
       </View>
-      <Modal visible={place !== null} transparent animationType="none" onRequestClose={close}>
+      <Modal visible={place !== null} aria-label={label} transparent animationType="none" onRequestClose={close}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭菜单" onPress={close} />
         {place ? (
           <View
             testID={testID ? `${testID}.menu` : undefined}
+            role="menu"
             accessibilityRole="menu"
             accessibilityLabel={label}
+            aria-label={label}
             style={[styles.menu, { top: place.top, left: place.left, width: place.width }]}
           >
             <ScrollView style={{ maxHeight: screenSize.height / 2 }}>
@@ -103,6 +109,7 @@ export function DropDown({
                   <Pressable
                     key={choice}
                     testID={testID ? `${testID}.option` : undefined}
+                    role="menuitem"
                     accessibilityRole="menuitem"
                     accessibilityLabel={choice}
                     accessibilityState={{ selected }}

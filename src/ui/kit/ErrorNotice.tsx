@@ -1,8 +1,9 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
 import { colors } from "./colors";
+import { Button } from "./Button";
 
 export type ErrorNoticeProps = {
   message: string;

@@ -1,9 +1,10 @@
 import React, { type ReactNode } from "react";
-import { ScrollView, StyleSheet } from "react-native";
-import { Button, Dialog } from "react-native-paper";
+import { Platform, ScrollView, StyleSheet } from "react-native";
+import { Dialog } from "react-native-paper";
 
 import { colors } from "./colors";
 import { ModalDialog } from "./ModalDialog";
+import { Button } from "./Button";
 
 export type InfoDialogProps = {
   visible: boolean;
@@ -20,7 +21,7 @@ export function InfoDialog({ visible, title, closeLabel, onClose, children, test
   return (
     <ModalDialog testID={testID} visible={visible} title={title} onDismiss={onClose}>
       <Dialog.ScrollArea style={styles.area}>
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={Platform.OS === "web" ? 0 : undefined} aria-label={title}>
           {children}
         </ScrollView>
       </Dialog.ScrollArea>

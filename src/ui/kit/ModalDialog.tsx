@@ -1,5 +1,5 @@
 import React, { useEffect, type ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { Dialog, Modal, Portal } from "react-native-paper";
 
 import { colors } from "./colors";
@@ -23,6 +23,7 @@ export type ModalDialogProps = {
  */
 export function ModalDialog({ visible, title, onDismiss, testID, children, overlays = appOverlays }: ModalDialogProps) {
   useEffect(() => (visible ? overlays.holdModal() : undefined), [visible, overlays]);
+  useEscape(visible ? onDismiss : undefined);
   return (
     <Portal>
       <Modal
@@ -52,5 +53,20 @@ const styles = StyleSheet.create({
     alignSelf: "center",
     borderRadius: 28,
     paddingTop: 8,
+    maxHeight: "85%",
   },
 });
+
+/** In the browser, Escape dismisses a dialog the way the phone's back action does. */
+function useEscape(onDismiss: (() => void) | undefined): void {
+  useEffect(() => {
+    if (Platform.OS !== "web" || !onDismiss || typeof document === "undefined") return undefined;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      onDismiss();
+    };
+    document.addEventListener("keydown", listener);
+    return () => document.removeEventListener("keydown", listener);
+  }, [onDismiss]);
+}

@@ -1,9 +1,10 @@
 import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { Button, Dialog, Portal, Snackbar, Text } from "react-native-paper";
+import { Dialog, Portal, Snackbar, Text } from "react-native-paper";
 
 import { ModalDialog } from "./ModalDialog";
 import { overlays as appOverlays, type Overlays } from "./overlays";
+import { Button } from "./Button";
 
 const MESSAGE_MS = 3000;
 

@@ -1,5 +1,5 @@
 import React, { useCallback, useState, type ReactNode } from "react";
-import { RefreshControl, ScrollView, StyleSheet } from "react-native";
+import { Platform, RefreshControl, ScrollView, StyleSheet } from "react-native";
 
 import { colors } from "./colors";
 
@@ -36,6 +36,8 @@ export function PageBody({ children, onRefresh, testID }: PageBodyProps) {
       alwaysBounceVertical
       overScrollMode="always"
       keyboardShouldPersistTaps="handled"
+      // A keyboard scrolls the page only once it can focus it (in the browser).
+      tabIndex={Platform.OS === "web" ? 0 : undefined}
       refreshControl={
         onRefresh ? (
           <RefreshControl refreshing={refreshing} onRefresh={pull} colors={[colors.accent]} tintColor={colors.accent} />

@@ -1,9 +1,10 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { ProgressBar, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "./colors";
+import { ProgressBar } from "./ProgressBar";
 
 export type PipelineProgressProps = { session: MatchSession; testID?: string };
 
@@ -12,12 +13,11 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
   const status = session.status;
   if (session.videoExpired || session.reservedOpen || status === "recording") return <View testID={testID} />;
   if (status === "stop_requested" || status === "stopping") {
+    const caption = status === "stop_requested" ? "正在等待摄像头确认停止" : "录像已停止，正在封装上传";
     return (
       <View testID={testID} style={styles.column}>
-        <Text style={styles.caption}>{status === "stop_requested" ? "正在等待摄像头确认停止" : "录像已停止，正在封装上传"}</Text>
-        <View style={styles.track}>
-          <ProgressBar testID={`${testID}.waiting`} indeterminate color={colors.accent} style={styles.bar} />
-        </View>
+        <Text style={styles.caption}>{caption}</Text>
+        <ProgressBar testID={`${testID}.waiting`} label={caption} />
       </View>
     );
   }
@@ -26,14 +26,10 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
   return (
     <View testID={testID} style={styles.column}>
       <Text style={styles.caption}>{`完整视频上传 ${upload}%`}</Text>
-      <View style={styles.track}>
-        <ProgressBar testID={`${testID}.upload`} progress={upload / 100} color={colors.accent} style={styles.bar} />
-      </View>
+      <ProgressBar testID={`${testID}.upload`} label="完整视频上传" progress={upload / 100} />
       <View style={styles.gap} />
       <Text style={styles.caption}>{`AI 分析 ${compute}%`}</Text>
-      <View style={styles.track}>
-        <ProgressBar testID={`${testID}.compute`} progress={compute / 100} color={colors.accent} style={styles.bar} />
-      </View>
+      <ProgressBar testID={`${testID}.compute`} label="AI 分析" progress={compute / 100} />
     </View>
   );
 }
@@ -41,8 +37,5 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
 const styles = StyleSheet.create({
   column: { marginVertical: 10 },
   caption: { color: colors.secondaryText, fontSize: 12, marginBottom: 7 },
-  // On the web Paper's bar takes its parent's whole height: the track fixes it.
-  track: { height: 4, overflow: "hidden" },
-  bar: { height: 4, borderRadius: 2, backgroundColor: colors.border },
   gap: { height: 10 },
 });

@@ -3,7 +3,9 @@
 export const colors = {
   accent: "#087C55",
   accentLight: "#E0F3E8",
-  secondaryText: "#718077",
+  // A shade darker than the design's #718077 (4.15:1 on white): secondary texts are small, and
+  // this one reads at 4.97:1 on white and 4.6:1 on the page background.
+  secondaryText: "#667369",
   border: "#DFE5E2",
   error: "#B53B29",
   choiceBackground: "#E7EBE9",

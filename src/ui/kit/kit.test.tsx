@@ -124,18 +124,17 @@ describe("Field", () => {
 });
 
 describe("Choices", () => {
+  const options = new Map([
+    ["singles", "单打"],
+    ["doubles", "双打"],
+  ]);
+
   it("reports the tapped value even when it is already selected, and is read-only without a callback", async () => {
     const onChanged = jest.fn();
-    const options = new Map([
-      ["singles", "单打"],
-      ["doubles", "双打"],
-    ]);
     const { rerender } = renderKit(<Choices testID="mode" options={options} value="singles" onChanged={onChanged} />);
     await userEvent.press(screen.getByText("双打"));
     await userEvent.press(screen.getByText("单打"));
     expect(onChanged.mock.calls).toEqual([["doubles"], ["singles"]]);
-    expect(screen.getByTestId("mode.singles")).toBeSelected();
-    expect(screen.getByTestId("mode.doubles")).not.toBeSelected();
 
     rerender(
       <PaperProvider theme={appTheme}>
@@ -144,6 +143,34 @@ describe("Choices", () => {
     );
     await userEvent.press(screen.getByText("双打"));
     expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole("radio", { name: "双打" })).toBeDisabled();
+  });
+
+  it.each([
+    ["singles", "单打", "双打"],
+    ["doubles", "双打", "单打"],
+  ] as const)("is a named radio group whose option %s alone is checked", (value, checked, unchecked) => {
+    renderKit(<Choices testID="mode" label="比赛模式" options={options} value={value} onChanged={() => undefined} />);
+    // The group stays a plain container on the phone (an accessible one would merge its options).
+    const group = screen.getByTestId("mode");
+    expect(group.props).toMatchObject({ role: "radiogroup", "aria-label": "比赛模式" });
+    expect(within(group).getByRole("radio", { checked: true })).toHaveAccessibleName(checked);
+    expect(within(group).getByRole("radio", { checked: false })).toHaveAccessibleName(unchecked);
+  });
+
+  it("has no option checked when no value is chosen", () => {
+    renderKit(<Choices options={options} value={undefined} onChanged={() => undefined} />);
+    expect(screen.queryByRole("radio", { checked: true })).toBeNull();
+    expect(screen.getAllByRole("radio", { checked: false })).toHaveLength(2);
+  });
+
+  it("switching views, is a tab list whose chosen tab is selected", () => {
+    renderKit(<Choices testID="board" kind="tabs" label="榜单" options={options} value="doubles" onChanged={() => undefined} />);
+    const list = screen.getByTestId("board");
+    expect(list.props).toMatchObject({ role: "tablist", "aria-label": "榜单" });
+    expect(within(list).getByRole("tab", { selected: true })).toHaveAccessibleName("双打");
+    expect(within(list).getByRole("tab", { selected: false })).toHaveAccessibleName("单打");
+    expect(screen.queryByRole("radio")).toBeNull();
   });
 });
 
