@@ -96,7 +96,7 @@ describe("room form", () => {
   it("start stays disabled with a member on the bench; the position choices send the assignment", async () => {
     const { sent } = show(roomOf());
     expect(screen.getByText("开始比赛")).toBeDisabled();
-    fireEvent.press(screen.getByLabelText("四号 的位置"));
+    fireEvent.press(screen.getByLabelText(/四号 的位置$/));
     // A1, A2 and B1 are taken by others; the bench and B2 are free.
     expect(screen.getByLabelText("B1")).toBeDisabled();
     expect(screen.getByLabelText("A2")).toBeDisabled();

@@ -26,7 +26,7 @@ describe("MatchStartPage", () => {
   it("starts with singles and side B, and hands the chosen type to the scan", async () => {
     const { shell } = setUp("", async () => ({}));
     expect(screen.getByTestId("match.avatar")).toHaveTextContent("羽");
-    expect(screen.getByTestId("match.mode.singles")).toBeSelected();
+    expect(screen.getByRole("radio", { name: "单打", checked: true })).toBeOnTheScreen();
     expect(screen.getByTestId("match.side.b")).toBeChecked();
     await userEvent.press(screen.getByText("扫码占用场地"));
     await userEvent.press(screen.getByText("双打"));

@@ -147,7 +147,7 @@ describe("while a command runs", () => {
     const api = service(room(), session({ match_type: "" }), [["PATCH /api/v1/court-rooms/301/mode", "hang"]]);
     renderRoom(api, { preferredMode: "doubles" });
     expect(await screen.findByText("确认比赛模式")).toBeOnTheScreen();
-    expect(screen.getByTestId("modeDialog.choice.doubles")).toBeSelected();
+    expect(screen.getByTestId("modeDialog.choice.doubles")).toBeChecked();
     await userEvent.press(screen.getByText("确认双打"));
     await expectDisabled(["room.chooseMode", "room.side.a", "room.side.b", "room.start", "room.exit", "room.refresh", "room.back"]);
     expect(screen.getByTestId("room.copy")).toBeEnabled();
@@ -204,8 +204,8 @@ describe("the mode prompt", () => {
     const api = service(room(), session({ match_type: "" }));
     renderRoom(api);
     expect(await screen.findByText("这场比赛是单打还是双打？请按本场人数选择。")).toBeOnTheScreen();
-    expect(screen.getByTestId("modeDialog.choice.singles")).not.toBeSelected();
-    expect(screen.getByTestId("modeDialog.choice.doubles")).not.toBeSelected();
+    expect(screen.getByTestId("modeDialog.choice.singles")).not.toBeChecked();
+    expect(screen.getByTestId("modeDialog.choice.doubles")).not.toBeChecked();
     expect(screen.getByTestId("modeDialog.confirm")).toBeDisabled();
     await userEvent.press(screen.getByText("返回"));
     expect(await screen.findByText("退出房间将停止当前录制并释放摄像头，其他成员也将结束本场。录像继续上传分析。确认退出？")).toBeOnTheScreen();

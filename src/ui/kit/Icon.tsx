@@ -10,7 +10,7 @@ export type IconProps = { name: IconName; size: number; color: string; testID?: 
 /** The one icon set of the app. The glyph sits in a view so that a test id always reaches the tree. */
 export function Icon({ name, size, color, testID, label }: IconProps) {
   const a11y = label
-    ? ({ role: "img", "aria-label": label, accessibilityLabel: label } as const)
+    ? ({ role: "img", accessibilityRole: "image", accessible: true, "aria-label": label, accessibilityLabel: label } as const)
     : ({ "aria-hidden": true, accessibilityElementsHidden: true, importantForAccessibility: "no-hide-descendants" } as const);
   const glyph = <MaterialCommunityIcons name={name} size={size} color={color} {...(testID ? {} : a11y)} />;
   return testID ? (

@@ -25,7 +25,10 @@ describe("ActionButton", () => {
     renderKit(<ActionButton testID="go" label="登录" icon="login" onPressed={onPressed} />);
     await userEvent.press(screen.getByTestId("go"));
     expect(onPressed).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId("go.icon")).toBeOnTheScreen();
+    // The icon is decoration: drawn, but hidden from screen readers (the button has its name).
+    expect(screen.getByTestId("go.icon", { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId("go.icon")).toBeNull();
+    expect(screen.getByRole("button", { name: "登录" })).toBeOnTheScreen();
     expect(screen.queryByTestId("go.spinner")).toBeNull();
   });
 
@@ -35,7 +38,7 @@ describe("ActionButton", () => {
     fireEvent.press(screen.getByTestId("go"));
     expect(onPressed).not.toHaveBeenCalled();
     expect(screen.getByTestId("go.spinner")).toBeOnTheScreen();
-    expect(screen.queryByTestId("go.icon")).toBeNull();
+    expect(screen.queryByTestId("go.icon", { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText("登录")).toBeOnTheScreen();
     expect(screen.getByTestId("go")).toBeDisabled();
   });
@@ -47,7 +50,7 @@ describe("ActionButton", () => {
     renderKit(<ActionButton testID="go" label="登录" onPressed={() => undefined} {...props} />);
     const leading = screen.getByTestId("go.leading");
     expect(leading).toHaveStyle({ marginRight: 8 });
-    expect(within(leading).getByTestId(leadingId)).toBeOnTheScreen();
+    expect(within(leading).getByTestId(leadingId, { includeHiddenElements: true })).toBeOnTheScreen();
     // The leading piece and the label are the two children of one row, in this order.
     const row = screen.getByTestId("go.content");
     expect(row).toHaveStyle({ flexDirection: "row", justifyContent: "center" });
