@@ -191,7 +191,7 @@ const roomPoll: Call = {
     await home(page);
     await courtLinkArrives(page);
     await page.getByTestId("modeDialog").waitFor({ state: "visible", timeout: UI_TIMEOUT });
-    await page.getByRole("button", { name: /^单打/ }).click();
+    await page.getByRole("radio", { name: /^单打/ }).click();
     await page.getByTestId("modeDialog.confirm").click();
     await page.getByTestId("modeDialog").waitFor({ state: "detached", timeout: UI_TIMEOUT });
     roomCode = await page.getByTestId("room.code").innerText();

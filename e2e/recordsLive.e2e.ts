@@ -52,13 +52,13 @@ test("an appeal is accepted once; a second phone's appeal gets the service's ref
   // The second phone's dialog is open before the first phone sends its appeal.
   await second.getByRole("button", { name: "有异议" }).click();
   await second.getByText("本场仅可提交一次，请确认获胜方。").waitFor();
-  await second.getByRole("button", { name: "A 胜", exact: true }).click();
+  await second.getByRole("radio", { name: "A 胜", exact: true }).click();
 
   const before = await stack().mark();
   await first.getByRole("button", { name: "有异议" }).click();
   await first.getByText("本场仅可提交一次，请确认获胜方。").waitFor();
   expect(await first.getByRole("button", { name: "确认提交" }).isDisabled()).toBe(true);
-  await first.getByRole("button", { name: "B 胜", exact: true }).click();
+  await first.getByRole("radio", { name: "B 胜", exact: true }).click();
   await first.getByTestId("appeal.note").fill("  第二局比分有误 ");
   await first.getByRole("button", { name: "确认提交" }).click();
   await showsText(first, "申诉已提交：B 胜");

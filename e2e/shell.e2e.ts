@@ -96,3 +96,38 @@ test("the browser's back action closes the top screen and stays in the app; the 
   await page.goBack();
   await page.waitForURL("about:blank");
 });
+
+test("the keyboard: Tab walks the top bar, the page, then the tab bar, with a visible ring; Escape closes a dialog", async () => {
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await logIn(page);
+  await home(page);
+  await visible(page, "tab.body.0");
+
+  // Where each Tab lands: the landmark around it and the outline the browser draws.
+  const places: string[] = [];
+  for (let i = 0; i < 40; i += 1) {
+    await page.keyboard.press("Tab");
+    const place = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      if (!active || active === document.body) return null;
+      const landmark = active.closest("header, [role=banner], main, [role=main], nav, [role=navigation]");
+      const name = landmark ? (landmark.getAttribute("role") ?? landmark.tagName.toLowerCase()) : "none";
+      const style = getComputedStyle(active);
+      return { landmark: name.replace(/^header$/, "banner").replace(/^nav$/, "navigation"), outline: style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2 };
+    });
+    if (!place) break;
+    expect(place.outline).toBe(true);
+    if (places[places.length - 1] !== place.landmark) places.push(place.landmark);
+    if (place.landmark === "navigation" && places.length > 2) break;
+  }
+  expect(places).toEqual(["banner", "main", "navigation"]);
+  await stack().shot(page, "keyboard-focus");
+
+  await page.getByTestId("tab-3").click();
+  await page.getByRole("button", { name: "版本信息", exact: true }).click();
+  const about = page.getByRole("dialog", { name: "版本信息" });
+  await about.waitFor({ state: "visible" });
+  await page.keyboard.press("Escape");
+  await about.waitFor({ state: "hidden" });
+});

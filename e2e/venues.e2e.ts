@@ -119,7 +119,7 @@ test("the rankings page: more than 40 rows, 20 at a time through 更多排名, n
   expect(await page.locator("[data-testid='rankings.page'] b, [data-testid='rankings.page'] img[src='x']").count()).toBe(0);
   await stack().shot(page, "rankings-all");
 
-  await page.getByRole("button", { name: "胜率榜" }).click();
+  await page.getByRole("tab", { name: "胜率榜" }).click();
   await showsText(page, "单双打合并，胜率 = 胜场 / 已判定胜负场次；同胜率按已判定场次排名");
   await rows.first().filter({ hasText: /胜率 \d+%/ }).waitFor({ timeout: UI_TIMEOUT });
   expect(await rows.count()).toBe(20);

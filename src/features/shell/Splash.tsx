@@ -13,7 +13,7 @@ export type SplashProps = {
 
 export function Splash({ error = "", onRetry }: SplashProps) {
   return (
-    <View testID="splash" style={styles.box}>
+    <View testID="splash" role="main" style={styles.box}>
       <ActivityIndicator color={colors.accent} accessibilityLabel="正在恢复登录状态" />
       <Text style={styles.text}>正在恢复登录状态…</Text>
       {error !== "" ? (
