@@ -52,7 +52,7 @@ export async function ownerByCourtLink(stack: Stack, code: string, page?: Page):
 /** Answers the match-type prompt with `label` ("单打" or "双打"). */
 export async function chooseMode(page: Page, label: "单打" | "双打"): Promise<void> {
   await showsText(page, ROOM_TEXT.modeTitle);
-  await press(page, label === "单打" ? "单打 · 1 对 1" : "双打 · 2 对 2");
+  await page.getByRole("radio", { name: label === "单打" ? "单打 · 1 对 1" : "双打 · 2 对 2", exact: true }).click({ timeout: UI_TIMEOUT });
   await press(page, `确认${label}`);
   await showsText(page, `本场模式：${label}`);
 }

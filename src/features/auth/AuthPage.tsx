@@ -23,7 +23,7 @@ export function AuthPage({ state }: AuthPageProps) {
   useRevision(state);
   const registering = page.registering;
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Panel style={styles.panel}>
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <Avatar.Icon size={56} icon="badminton" color="#FFFFFF" style={styles.avatar} />
