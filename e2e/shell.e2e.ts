@@ -102,7 +102,7 @@ test("the keyboard: Tab walks the top bar, the page, then the tab bar, with a vi
   const page = await stack().openApp(context);
   await logIn(page);
   await home(page);
-  await visible(page, "tab.body.0");
+  await visible(page, "venues.page");
 
   // Where each Tab lands: the landmark around it and the outline the browser draws.
   const places: string[] = [];
