@@ -93,6 +93,7 @@ export function PlaybackTimeline({ controller, dark }: { controller: VideoContro
       maximum={maximum}
       value={position}
       valueText={`${durationText(seconds(position))} / ${durationText(seconds(maximum))}`}
+      keyStep={5_000}
       disabled={value.durationMs === 0}
       minimumTrackTintColor={dark ? "#FFFFFF" : colors.accent}
       maximumTrackTintColor={dark ? "rgba(255,255,255,0.4)" : "#D5DAD7"}

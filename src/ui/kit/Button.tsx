@@ -16,6 +16,6 @@ export function Button({ contentStyle, compact, ...rest }: ButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { minHeight: 48 },
+  content: { minHeight: 48, minWidth: 64 },
   compact: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
 });

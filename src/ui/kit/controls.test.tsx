@@ -9,7 +9,7 @@ import { Icon } from "./Icon";
 import { IconButton } from "./IconButton";
 import { paperSettings } from "./paperSettings";
 import { ProgressBar } from "./ProgressBar";
-import { SeekSlider } from "./SeekSlider";
+import { SeekSlider, sliderKey } from "./SeekSlider";
 import { appTheme } from "./theme";
 
 function renderKit(node: ReactNode) {
@@ -140,5 +140,26 @@ describe("Button", () => {
     const button = screen.getByRole("button", { name: "复制房间号" });
     expect(button).toBeOnTheScreen();
     expect(styleSetting(screen.getByText("复制房间号") as unknown as Node, "minHeight")).toMatchObject(expected);
+  });
+});
+
+describe("sliderKey", () => {
+  it.each([
+    ["ArrowRight", 9_000, 10_000],
+    ["ArrowUp", 9_000, 10_000],
+    ["ArrowLeft", 9_000, 8_000],
+    ["ArrowDown", 500, 0],
+    ["ArrowRight", 19_500, 20_000],
+    ["PageUp", 9_000, 13_000],
+    ["PageDown", 2_000, 0],
+    ["Home", 9_000, 0],
+    ["End", 9_000, 20_000],
+  ])("%s from %d moves a 0–20 000 slider to %d", (key, now, next) => {
+    expect(sliderKey(key, now, 0, 20_000, 1_000)).toBe(next);
+  });
+
+  it("leaves other keys to the page", () => {
+    expect(sliderKey("Tab", 9_000, 0, 20_000, 1_000)).toBeNull();
+    expect(sliderKey("a", 9_000, 0, 20_000, 1_000)).toBeNull();
   });
 });
