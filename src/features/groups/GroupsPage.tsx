@@ -138,6 +138,7 @@ export function RoomForm({ controller, room }: { controller: GroupsController; r
             icon="refresh"
             iconColor={colors.accent}
             accessibilityLabel="刷新"
+            disabled={busy}
             onPress={() => void controller.refresh()}
           />
         }
