@@ -329,6 +329,25 @@ describe("control-session token", () => {
     controller.dispose();
   });
 
+  it("a binding whose screen goes before the room is asked releases its session and binds nothing", async () => {
+    let stored: (() => void) | undefined;
+    class SlowStore extends MemorySecureStore {
+      override write(key: string, value: string): Promise<void> {
+        return new Promise((resolve) => (stored = () => void super.write(key, value).then(resolve)));
+      }
+    }
+    const { controller } = await shown({ store: new SlowStore() });
+    const binding = controller.bind();
+    // The control session exists and its token is being stored when the screen goes.
+    await until(() => stored !== undefined, "the token being stored");
+    controller.dispose();
+    stored!();
+    await binding;
+    expect(requestsTo("/301/bind")).toEqual([]);
+    expect(requestsTo("/control/sessions/ctl-5001/cancel")).toHaveLength(1);
+    expect(controller.error).toBe("");
+  });
+
   it("a scanner left without a code binds nothing and polling goes on", async () => {
     const { controller } = await shown({ scanned: undefined });
     await controller.bind();

@@ -374,7 +374,8 @@ export class GroupsController {
         this.roomChanges += 1;
       }
     } catch (error) {
-      if (sessionId !== "" && token !== "" && !(error instanceof ScreenGone)) {
+      if (sessionId !== "" && token !== "") {
+        // Also when the screen went before the room was asked: that session is surely unused.
         await this.settleFailedBind(room, lifetime, { sessionId, token, unsure: roomBindSent && mayHaveActed(error), error });
       } else if (this.isHere(lifetime) && !(error instanceof ScreenGone)) {
         this.error = failureText(error);
@@ -416,7 +417,7 @@ export class GroupsController {
       if (controlSessionId(fresh) === sessionId) return;
     }
     await this.controlCall(sessionId, token, "POST", "/cancel").catch(() => undefined);
-    if (this.isHere(lifetime)) this.error = failureText(error);
+    if (this.isHere(lifetime) && !(error instanceof ScreenGone)) this.error = failureText(error);
   }
 
   private notify(): void {
