@@ -286,7 +286,7 @@ export function readCatalog(text) {
 
 const SHIPPING = new Set(["implementation", "api", "runtimeOnly", "releaseImplementation", "releaseApi", "releaseRuntimeOnly", "add"]);
 const DECLARATION =
-  /\b(implementation|api|compileOnly|runtimeOnly|releaseImplementation|releaseApi|releaseRuntimeOnly|debugImplementation|debugApi|testImplementation|testRuntimeOnly|androidTestImplementation|kapt|ksp|annotationProcessor|lintChecks|classpath|add)\b[ \t]*\(?[ \t]*([^\n]*)/g;
+  /\b(implementation|api|compileOnly|runtimeOnly|releaseImplementation|releaseApi|releaseRuntimeOnly|debugImplementation|debugApi|testImplementation|testRuntimeOnly|androidTestImplementation|kapt|ksp|annotationProcessor|lintChecks|classpath|add)\b[ \t]*\(?\s*([^\n]*)/g;
 
 /**
  * The shipped library declarations of one Gradle file, as "group:artifact[:version]" texts with

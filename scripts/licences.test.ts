@@ -156,6 +156,7 @@ describe("licence list", () => {
     const before = readFileSync(join(root, OUTPUT), "utf8");
     const cases: [string, RegExp][] = [
       ["implementation 'org.example.mystery:widget:1.0'", /org\.example\.mystery:widget:1\.0 \(declared in modules\/own\/android\/build\.gradle\)/],
+      ['implementation(\n    "org.example.mystery:widget:1.0"\n  )', /org\.example\.mystery:widget:1\.0 \(declared in/],
       ['implementation "androidx.camera:camera-core:${camerax_version}"', /version of androidx\.camera:camera-core cannot be read/],
       ["api(libs.unknown.alias)", /libs\.unknown\.alias is not in React Native's version catalog/],
     ];
