@@ -118,7 +118,7 @@ describe("licence list", () => {
     const apache = texts.filter((text) => text.includes("TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION"));
     expect(apache).toHaveLength(1);
     const okio = android.find((entry) => entry[0] === "com.squareup.okio:okio")![3].map((index) => texts[index]);
-    expect(okio).toEqual(["Copyright 2013 Square, Inc.", apache[0]]);
+    expect(okio).toEqual(["Copyright Square, Inc.", apache[0]]);
     const react = android.find((entry) => entry[0] === "com.facebook.react:react-android")![3].map((index) => texts[index]);
     expect(react[0]).toBe("Copyright (c) Meta Platforms, Inc. and affiliates.");
     expect(react[1]).toMatch(/^Permission is hereby granted, free of charge/);
