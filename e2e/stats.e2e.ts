@@ -43,19 +43,14 @@ test("the demo player's twelve weeks: bars named with their figures, the totals,
   // 101 and 106 won on side A, 107 lost on side A, 102 level after its dispute, 103 still in
   // analysis; the practice recording 104 is no match; 105, 108 and 109 are not listed at all.
   expect([sum("matches"), sum("won"), sum("lost"), sum("draw"), sum("unjudged")]).toEqual([5, 2, 1, 1, 1]);
-  // 106 was recorded 40 days ago, the others within the last week: two weeks hold matches.
-  expect(weeks.filter((week) => week.matches > 0).length).toBe(2);
-  expect(weeks[11].matches).toBeGreaterThanOrEqual(3);
   await showsText(page, "胜 2，负 1，平 1，未判定 1");
   expect(await page.getByTestId("stats.rate").first().innerText()).toContain("67%");
-  // Each bar is drawn in its parts: the newest week's won part is there.
-  expect(await page.getByTestId("stats.bar.11.won").count()).toBe(1);
   // Points of the win-rate line for the weeks with a decided match, named with their figures.
   const points = await page.getByRole("img", { name: /起的一周胜率/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")));
   expect(points.length).toBe(weeks.filter((week) => week.won + week.lost > 0).length);
 
   // Tapping each week with matches lists exactly its records.
-  const listed: string[] = [];
+  const weekOf = new Map<string, number>();
   for (const [index, week] of weeks.entries()) {
     if (week.matches === 0) continue;
     await page.getByTestId(`stats.week.${index}`).click();
@@ -66,12 +61,17 @@ test("the demo player's twelve weeks: bars named with their figures, the totals,
       .locator("[data-testid^='records.card.']")
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.slice("records.card.".length)));
     expect(ids).toHaveLength(week.matches);
-    listed.push(...ids);
+    for (const id of ids) weekOf.set(id, index);
   }
-  expect(listed.sort()).toEqual(["legacy:101", "legacy:102", "legacy:103", "legacy:106", "legacy:107"]);
+  expect([...weekOf.keys()].sort()).toEqual(["legacy:101", "legacy:102", "legacy:103", "legacy:106", "legacy:107"]);
+  // 106 was recorded 40 days before 103 (five hours ago): five or six weeks lie between them.
+  expect([5, 6]).toContain(weekOf.get("legacy:103")! - weekOf.get("legacy:106")!);
+  // A bar is drawn in its parts: the week of 101 (won) has a won part.
+  expect(await page.getByTestId(`stats.bar.${weekOf.get("legacy:101")}.won`).count()).toBe(1);
   await stack().shot(page, "week-list");
 
-  // A listed record (of the newest week, the last one tapped) opens its detail.
+  // A listed record opens its detail.
+  await page.getByTestId(`stats.week.${weekOf.get("legacy:107")}`).click();
   await page.getByTestId("stats.weekList").getByTestId("records.open.legacy:107").click();
   await visible(page, "detail.result");
   expect(await page.getByTestId("detail.headline").first().innerText()).toBe("AI裁判：B胜");
