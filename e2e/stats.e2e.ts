@@ -55,7 +55,7 @@ test("the demo player's twelve weeks: bars named with their figures, the totals,
     if (week.matches === 0) continue;
     await page.getByTestId(`stats.week.${index}`).click();
     await page.getByTestId("stats.weekTitle").filter({ hasText: `共 ${week.matches} 场` }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
-    expect(await page.getByTestId(`stats.week.${index}`).getAttribute("aria-selected")).toBe("true");
+    expect(await page.getByTestId(`stats.week.${index}`).getAttribute("aria-pressed")).toBe("true");
     const ids = await page
       .getByTestId("stats.weekList")
       .locator("[data-testid^='records.card.']")
