@@ -17,5 +17,6 @@ export function Button({ contentStyle, compact, ...rest }: ButtonProps) {
 
 const styles = StyleSheet.create({
   content: { minHeight: 48, minWidth: 64 },
-  compact: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
+  // Paper makes the buttons of a dialog compact.
+  compact: { minHeight: MIN_TOUCH, minWidth: 64 },
 });

@@ -129,7 +129,7 @@ describe("icons and icon buttons", () => {
 describe("Button", () => {
   it.each([
     ["a text button", { mode: "text" as const }, { minHeight: 48 }],
-    ["a compact one", { mode: "text" as const, compact: true }, { minHeight: 44, minWidth: 44 }],
+    ["a compact one", { mode: "text" as const, compact: true }, { minHeight: 44, minWidth: 64 }],
     ["a contained one", { mode: "contained" as const }, { minHeight: 48 }],
   ])("makes %s tall enough to touch", (_case, props, expected) => {
     renderKit(
