@@ -124,10 +124,11 @@ describe("OfflineHistory", () => {
     await drain(files, history);
     expect(files.steps).toEqual(["write", "write", "write"]);
     expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.savedAt).toBe(now);
-    // What the running app shows carries the latest answer's time even when the file was not rewritten.
+    // Meanwhile the running app shows the time of the file, as it would after a restart.
+    const written = now;
     now += 1000;
     history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
-    expect(history.kept?.savedAt).toBe(now);
+    expect(history.kept?.savedAt).toBe(written);
   });
 
   it("does not show a file read that a logout overtook", async () => {

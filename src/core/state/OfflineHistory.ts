@@ -136,14 +136,18 @@ export class OfflineHistory {
   /** The service returned `sessions` as the history of `userId`: keep them. */
   saved(userId: string, sessions: MatchSession[]): void {
     if (userId === "") return;
-    const savedAt = this.now();
+    const now = this.now();
     const wasUnreachable = this.unreachable;
+    const records = recordsText(sessions);
+    const last = this.written;
+    // The same records within a minute keep the time of the file that holds them, so the time
+    // shown after a restart is the one shown before.
+    const unchanged = last !== null && last.userId === userId && last.records === records && now - last.savedAt < KEPT_HISTORY_REWRITE_MS;
+    const savedAt = unchanged ? last.savedAt : now;
     this.kept = { userId, savedAt, sessions };
     this.unreachable = false;
     if (wasUnreachable) this.changed();
-    const records = recordsText(sessions);
-    const last = this.written;
-    if (last && last.userId === userId && last.records === records && savedAt - last.savedAt < KEPT_HISTORY_REWRITE_MS) return;
+    if (unchanged) return;
     this.written = { userId, records, savedAt };
     const text = fileText(this.origin, userId, savedAt, records);
     void this.queue(async () => {
