@@ -8,7 +8,7 @@ import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
 import { type PrivateFiles } from "../../platform/privateFiles";
 import { ApiFailure } from "../api/ApiFailure";
 import { MatchSession } from "../models/MatchSession";
-import { type JsonObject } from "../models/values";
+import { text, type JsonObject } from "../models/values";
 
 /** The format tag of the kept file; a file with any other tag is not read. */
 export const KEPT_HISTORY_FORMAT = "dap.keptHistory.1";
@@ -34,6 +34,20 @@ function isObject(value: unknown): value is JsonObject {
 
 function recordsText(sessions: readonly MatchSession[]): string {
   return JSON.stringify(sessions.map((session) => session.data));
+}
+
+/**
+ * What the records list shows of a history, cheap to compare on every refresh (writing the whole
+ * history out each time would cost tens of milliseconds per poll on a long one): ids, stages,
+ * progress and verdicts. Changes to other members reach the file at the next minute's rewrite.
+ */
+function fingerprint(sessions: readonly MatchSession[]): string {
+  return sessions
+    .map((session) => {
+      const data = session.data;
+      return `${session.id}\u0000${text(data.status)}\u0000${text(data.upload_progress)}\u0000${text(data.compute_progress)}\u0000${text(data.recording_ready)}\u0000${session.winner}\u0000${text(data.video_expired)}`;
+    })
+    .join("\u0001");
 }
 
 function fileText(origin: string, userId: string, savedAt: number, records: string): string {
@@ -87,8 +101,8 @@ export class OfflineHistory {
   private readonly changed: () => void;
   /** File work, one step after another: a removal never lands before an earlier write. */
   private chain: Promise<void> = Promise.resolve();
-  /** What the file holds as far as this object wrote it: records text and time. */
-  private written: { userId: string; records: string; savedAt: number } | null = null;
+  /** What the file holds as far as this object wrote it: whose, the records' fingerprint, when. */
+  private written: { userId: string; fingerprint: string; savedAt: number } | null = null;
   /** Raised whenever `kept` is dropped; a file read that started before then is not used. */
   private epoch = 0;
 
@@ -138,21 +152,20 @@ export class OfflineHistory {
     if (userId === "") return;
     const now = this.now();
     const wasUnreachable = this.unreachable;
-    const records = recordsText(sessions);
+    const print = fingerprint(sessions);
     const last = this.written;
     // The same records within a minute keep the time of the file that holds them, so the time
     // shown after a restart is the one shown before.
-    const unchanged = last !== null && last.userId === userId && last.records === records && now - last.savedAt < KEPT_HISTORY_REWRITE_MS;
+    const unchanged = last !== null && last.userId === userId && last.fingerprint === print && now - last.savedAt < KEPT_HISTORY_REWRITE_MS;
     const savedAt = unchanged ? last.savedAt : now;
     this.kept = { userId, savedAt, sessions };
     this.unreachable = false;
     if (wasUnreachable) this.changed();
     if (unchanged) return;
-    this.written = { userId, records, savedAt };
-    const text = fileText(this.origin, userId, savedAt, records);
+    this.written = { userId, fingerprint: print, savedAt };
     void this.queue(async () => {
       try {
-        await this.files.write(this.name, text);
+        await this.files.write(this.name, fileText(this.origin, userId, savedAt, recordsText(sessions)));
       } catch (error) {
         // A half-written or refused copy must not outlive the history it was meant to hold.
         this.written = null;
