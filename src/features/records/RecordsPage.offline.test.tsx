@@ -5,7 +5,8 @@ import { act, screen, userEvent, within } from "@testing-library/react-native";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
-import { renderRecords, TestAppState } from "./recordsTestKit";
+import { RecordsPageState } from "./RecordsPageState";
+import { ManualLifecycle, ManualTimers, renderRecords, TestAppState } from "./recordsTestKit";
 
 afterEach(() => act(() => overlays.reset()));
 
@@ -152,5 +153,20 @@ describe("records list without the service", () => {
     });
     expect(screen.queryByTestId("records.offline")).toBeNull();
     expect(screen.getByTestId("records.open.s1")).not.toBeDisabled();
+  });
+});
+
+describe("the list's refresh before the start-up check has succeeded", () => {
+  it("retries the check instead of refreshing for nobody, and refreshes once someone is logged in", async () => {
+    const state = { sessions: [], restoreFailed: true, refresh: jest.fn(async () => undefined) };
+    const retryStart = jest.fn();
+    const page = new RecordsPageState({ state, lifecycle: new ManualLifecycle(), timers: new ManualTimers(), isTopmost: () => true, retryStart });
+    await page.refresh();
+    expect(retryStart).toHaveBeenCalledTimes(1);
+    expect(state.refresh).not.toHaveBeenCalled();
+    state.restoreFailed = false;
+    await page.refresh();
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    expect(retryStart).toHaveBeenCalledTimes(1);
   });
 });

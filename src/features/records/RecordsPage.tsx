@@ -34,10 +34,20 @@ const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#$
 
 /** The player's match history: one card per record, kept fresh while the list is on top. */
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
-  const { state } = useShell();
+  const { state, shell } = useShell();
   useRevision(state);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
-  const [page] = useState(() => new RecordsPageState({ state, lifecycle, timers, showMessage, isTopmost: () => navigation.isFocused() }));
+  const [page] = useState(
+    () =>
+      new RecordsPageState({
+        state,
+        lifecycle,
+        timers,
+        showMessage,
+        isTopmost: () => navigation.isFocused(),
+        retryStart: () => shell.retryRestoreNow(),
+      }),
+  );
   const [filter] = useState(() => new RecordsFilterState());
   useRevision(filter);
 
