@@ -99,9 +99,10 @@ test("without the service the last history shows under the offline notice, after
   await visible(page, "records.card.legacy:102");
   await stack().shot(page, "offline-after-reload");
 
-  // Back online: the stored login is confirmed and the live list comes back.
+  // Back online: the list's retry confirms the stored login, home follows, the live list is back.
   const before = await stack().mark();
   await page.unroute("**/__relay");
+  await page.getByTestId("records.error.retry").first().click();
   await home(page);
   await page.getByTestId("tab-3").click();
   await page.getByRole("button", { name: "比赛记录", exact: true }).click();
