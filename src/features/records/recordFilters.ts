@@ -3,10 +3,11 @@
 // screen already has: filtering sends nothing and keeps every record in the list it came from.
 
 import { type MatchSession } from "../../core/models/MatchSession";
-import { objects, text, venueDisplayName } from "../../core/models/values";
+import { text, venueDisplayName } from "../../core/models/values";
+import { verdictOf, type Verdict } from "../stats/formStats";
 import { matchTypeText } from "./recordTexts";
 
-export type ResultFilter = "won" | "lost" | "draw" | "unjudged";
+export type ResultFilter = Verdict;
 export type TypeFilter = "singles" | "doubles" | "unrecorded";
 
 export type RecordFilters = {
@@ -29,33 +30,12 @@ export const TYPE_LABELS: Readonly<Record<TypeFilter, string>> = {
 /** The label of records that name no venue. */
 export const NO_VENUE_LABEL = "未记录球馆";
 
-function sideText(value: unknown): "a" | "b" | "" {
-  const side = text(value).trim().toLowerCase();
-  return side === "a" || side === "b" ? side : "";
-}
-
 /**
- * The player's side in a record: the court session's "player_side", or for a converted legacy
- * match the team of the player's entry in "players"; "" when the record does not say.
+ * The AI verdict (or the appeal's) from the player's side, by the same rule as the player's
+ * statistics, so that a filtered list and the chart never disagree.
  */
-export function playerSide(session: MatchSession, userId: string): "a" | "b" | "" {
-  const own = sideText(session.data.player_side);
-  if (own !== "" || userId === "") return own;
-  for (const player of objects(session.data.players)) {
-    const id = text(player.user_id ?? player.id);
-    if (id !== "" && id === userId) return sideText(player.team ?? player.player_side);
-  }
-  return "";
-}
-
-/** The AI verdict (or the appeal's) from the player's side. */
 export function playerVerdict(session: MatchSession, userId: string): ResultFilter {
-  const winner = session.winner;
-  if (winner === "tie") return "draw";
-  if (winner !== "a" && winner !== "b") return "unjudged";
-  const side = playerSide(session, userId);
-  if (side === "") return "unjudged";
-  return side === winner ? "won" : "lost";
+  return verdictOf(session, userId);
 }
 
 export function matchTypeOf(session: MatchSession): TypeFilter {
