@@ -13,7 +13,7 @@ import { randomUuid } from "../../platform/uuid";
 import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
-import { ApiFailure } from "./ApiFailure";
+import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
 import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
@@ -177,7 +177,7 @@ export class Api {
         // The caller must still see the 401 itself.
       }
     }
-    throw new ApiFailure(status, isObject(decoded) ? text(decoded.error) : "");
+    throw new ApiFailure(status, isObject(decoded) ? text(decoded.error) : "", retryAfterSeconds(headerValue(response.headers, "retry-after")));
   }
 
   async get(path: string, { query }: { query?: Record<string, unknown> } = {}): Promise<JsonObject> {
