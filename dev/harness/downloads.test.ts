@@ -107,7 +107,10 @@ beforeAll(async () => {
   upstream.handler = serve;
   untrusted = await startTestUpstream();
   untrusted.handler = serve;
-  harness = await startHarness({ port: 0, serviceOrigin: upstream.origin, ca: upstream.caPem, webRoot, downloadsFolder: folder });
+  // The other host name of the upstream stands for the storage host; the untrusted one is listed
+  // too, so that its certificate is what refuses it.
+  const storageOrigins = [upstream.origin.replace("127.0.0.1", "localhost"), untrusted.origin];
+  harness = await startHarness({ port: 0, serviceOrigin: upstream.origin, storageOrigins, ca: upstream.caPem, webRoot, downloadsFolder: folder });
 });
 
 afterAll(async () => {

@@ -124,7 +124,7 @@ export class Stack {
     let harness: Harness | undefined;
     try {
       const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
-      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot });
+      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, storageOrigins: [sim.storageOrigin], ca: sim.caPem, webRoot });
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: options.launchArgs });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
       mkdirSync(join(ARTIFACTS, name), { recursive: true });
