@@ -274,7 +274,7 @@ export class DownloadManager {
     request.on("timeout", () => {
       if (!settle()) return;
       request.destroy();
-      this.interrupted(task, task.file, `stalled: no data for ${Math.round(this.idleTimeoutMs / 1000)} s`);
+      this.interrupted(task, task.file, `stalled: no data for ${this.idleTimeoutMs} ms`);
     });
     request.on("response", (response) => {
       const status = response.statusCode ?? 0;

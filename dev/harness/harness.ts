@@ -45,6 +45,8 @@ export type HarnessOptions = {
   limits?: ServerLimits;
   /** How long the media relay and the download manager wait on a silent upstream. */
   upstreamIdleMs?: number;
+  /** How long an interrupted download waits before it resumes. */
+  downloadRetryDelayMs?: number;
 };
 
 export type ServerLimits = {
@@ -164,7 +166,13 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   if (!existsSync(indexFile)) throw new Error(`no web build at ${webRoot} (run npm run export:web)`);
   const rule = new TargetRule(serviceOrigin, options.storageOrigins ?? []);
   const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
-  const downloads = new DownloadManager({ caPem: readCa(options.ca), folder: options.downloadsFolder, rule, idleTimeoutMs: options.upstreamIdleMs });
+  const downloads = new DownloadManager({
+    caPem: readCa(options.ca),
+    folder: options.downloadsFolder,
+    rule,
+    idleTimeoutMs: options.upstreamIdleMs,
+    retryDelayMs: options.downloadRetryDelayMs,
+  });
   const media = new MediaRelay({ caPem: readCa(options.ca), rule, idleTimeoutMs: options.upstreamIdleMs });
   const routes = [...(options.routes ?? []), decoderAssetsRoute(), downloads.route(), media.route()];
 
