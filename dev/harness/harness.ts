@@ -12,7 +12,10 @@ import { DownloadManager } from "./downloads";
 import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, isLoopbackAddress, normaliseServiceOrigin } from "./relay";
+import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
 import { TargetRule } from "./targets";
+
+export type { ServerLimits };
 
 export { RELAY_PATH };
 
@@ -48,28 +51,6 @@ export type HarnessOptions = {
   /** How long an interrupted download waits before it resumes. */
   downloadRetryDelayMs?: number;
 };
-
-export type ServerLimits = {
-  /** Time to receive a request's headers; default 10 s. */
-  headersTimeoutMs?: number;
-  /** Time to receive a whole request, body included; default 60 s. */
-  requestTimeoutMs?: number;
-  /** Idle time of a kept-alive connection between requests; default 5 s. */
-  keepAliveTimeoutMs?: number;
-  /** Connections open at once; more are closed as they arrive. Default 256. */
-  maxConnections?: number;
-};
-
-/** Node's server options for the limits (the time limits are checked every `connectionsCheckingInterval`). */
-export function serverLimitOptions(limits: ServerLimits = {}) {
-  const headersTimeout = limits.headersTimeoutMs ?? 10000;
-  return {
-    headersTimeout,
-    requestTimeout: Math.max(limits.requestTimeoutMs ?? 60000, headersTimeout),
-    keepAliveTimeout: limits.keepAliveTimeoutMs ?? 5000,
-    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
-  };
-}
 
 /**
  * The Host values a server bound to `address`:`port` answers: the address itself and localhost
@@ -238,7 +219,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       resolveListen();
     });
   });
-  server.maxConnections = options.limits?.maxConnections ?? 256;
+  server.maxConnections = maxConnectionsOf(options.limits);
   const address = server.address() as AddressInfo;
   hosts = servedHosts(address.address, address.port);
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
