@@ -18,6 +18,7 @@ import { basename, join, resolve, sep } from "node:path";
 
 import { answerBeforeClose } from "./answerBeforeClose";
 import { callerRefusal, siteRefusal } from "./relay";
+import { reasonText } from "../../src/platform/downloadsTypes";
 import { type TargetRule } from "./targets";
 
 export const DOWNLOADS_PATH = "/__downloads";
@@ -26,6 +27,9 @@ export const DOWNLOADS_PATH = "/__downloads";
 export const STATUS = { pending: 1, running: 2, paused: 4, successful: 8, failed: 16 } as const;
 
 const MAX_REDIRECTS = 5;
+/** Android's reason numbers the harness reports. */
+const REASON = { waitingToRetry: 1, unknown: 1000, fileError: 1001, unhandledHttp: 1002, dataError: 1004, tooManyRedirects: 1005 } as const;
+
 /** Transport failures a transfer survives (waiting as "paused", then resuming by range). */
 const MAX_RETRIES = 3;
 const RETRY_DELAY_MS = 1000;
@@ -53,7 +57,10 @@ type Task = {
   status: number;
   bytes: number;
   total: number;
-  reason?: string;
+  /** Android's reason number of a paused or failed task (an HTTP status for unhandled answers). */
+  reasonCode?: number;
+  /** What happened, in the harness's words (tests and logs; the app shows the reason text). */
+  detail?: string;
   /** Where the bytes go while the transfer runs. */
   partPath: string;
   /** Where the finished file lives. */
@@ -194,7 +201,10 @@ export class DownloadManager {
 
   private state(task: Task): Record<string, unknown> {
     const state: Record<string, unknown> = { id: task.id, status: task.status, bytes: task.bytes, total: task.total, title: task.title, file_name: task.fileName };
-    if (task.reason !== undefined) state.reason = task.reason;
+    if (task.reasonCode !== undefined) {
+      // As the phone's channel reports it: the reason text, its number, and here also the detail.
+      Object.assign(state, { reason: reasonText(task.status, task.reasonCode), reason_code: task.reasonCode, detail: task.detail ?? "" });
+    }
     return state;
   }
 
@@ -240,10 +250,11 @@ export class DownloadManager {
     return task.id;
   }
 
-  private fail(task: Task, reason: string): void {
+  private fail(task: Task, code: number, detail: string): void {
     if (task.cancelled) return;
     task.status = STATUS.failed;
-    task.reason = reason;
+    task.reasonCode = code;
+    task.detail = detail;
     task.file?.destroy();
     task.file = undefined;
     void rm(task.partPath, { force: true });
@@ -264,7 +275,7 @@ export class DownloadManager {
     try {
       request = https.request(url.href, { method: "GET", headers, agent: this.agent });
     } catch (error) {
-      this.fail(task, `request refused: ${String(error)}`);
+      this.fail(task, REASON.unknown, `request refused: ${String(error)}`);
       return;
     }
     task.request = request;
@@ -282,28 +293,29 @@ export class DownloadManager {
         response.resume();
         if (!settle()) return;
         const location = response.headers.location;
-        if (!location || hops >= MAX_REDIRECTS) return this.fail(task, "too many redirects");
+        if (!location || hops >= MAX_REDIRECTS) return this.fail(task, REASON.tooManyRedirects, "too many redirects");
         let next: URL;
         try {
           next = checkedDownloadUrl(new URL(location, url).href);
         } catch {
-          return this.fail(task, "redirect to an address that is not https");
+          return this.fail(task, REASON.unknown, "redirect to an address that is not https");
         }
         const refusal = this.rule?.refusal(next);
-        if (refusal) return this.fail(task, `redirect refused: ${refusal}`);
+        if (refusal) return this.fail(task, REASON.unknown, `redirect refused: ${refusal}`);
         return this.transfer(task, next, hops + 1);
       }
       const resuming = task.bytes > 0;
       if (!(status === 200 || (resuming && status === 206))) {
         response.resume();
-        if (settle()) this.fail(task, `HTTP ${status}`);
+        if (settle()) this.fail(task, status >= 400 && status < 600 ? status : REASON.unhandledHttp, `HTTP ${status}`);
         return;
       }
       if (resuming && status === 200) task.bytes = 0;
       const length = Number(response.headers["content-length"]);
       task.total = Number.isFinite(length) && length >= 0 ? task.bytes + length : -1;
       task.status = STATUS.running;
-      task.reason = undefined;
+      task.reasonCode = undefined;
+      task.detail = undefined;
       const file = createWriteStream(task.partPath, { flags: task.bytes > 0 ? "a" : "w" });
       task.file = file;
       response.on("data", (chunk: Buffer) => {
@@ -314,7 +326,7 @@ export class DownloadManager {
         if (!response.complete && settle()) this.interrupted(task, file, "connection lost");
       });
       file.on("error", (error) => {
-        if (settle()) this.fail(task, `file error: ${error.message}`);
+        if (settle()) this.fail(task, REASON.fileError, `file error: ${error.message}`);
       });
       file.on("finish", () => {
         if (!response.complete) return;
@@ -330,14 +342,14 @@ export class DownloadManager {
             if (task.cancelled) return void rm(task.path, { force: true });
             task.status = STATUS.successful;
           },
-          (error: Error) => this.fail(task, `file error: ${error.message}`),
+          (error: Error) => this.fail(task, REASON.fileError, `file error: ${error.message}`),
         );
       });
     });
     request.on("error", (error) => {
       if (!settle()) return;
       const code = (error as NodeJS.ErrnoException).code ?? "";
-      if (/CERT|TLS|SSL|SELF_SIGNED/i.test(code)) return this.fail(task, `certificate refused: ${code}`);
+      if (/CERT|TLS|SSL|SELF_SIGNED/i.test(code)) return this.fail(task, REASON.unknown, `certificate refused: ${code}`);
       this.interrupted(task, task.file, `network: ${code || error.message}`);
     });
     request.end();
@@ -347,11 +359,12 @@ export class DownloadManager {
    * A transfer that lost its connection waits, as the phone's does ("paused"), then resumes by
    * range from what actually reached the file; after a few losses it fails.
    */
-  private interrupted(task: Task, file: WriteStream | undefined, reason: string): void {
-    if (task.retries >= MAX_RETRIES) return this.fail(task, reason);
+  private interrupted(task: Task, file: WriteStream | undefined, detail: string): void {
+    if (task.retries >= MAX_RETRIES) return this.fail(task, REASON.dataError, detail);
     task.retries += 1;
     task.status = STATUS.paused;
-    task.reason = reason;
+    task.reasonCode = REASON.waitingToRetry;
+    task.detail = detail;
     const closed = file && !file.closed ? new Promise<void>((done) => file.end(() => done())) : Promise.resolve();
     void closed
       .then(() => stat(task.partPath).then((info) => info.size, () => 0))

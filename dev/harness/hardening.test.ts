@@ -120,7 +120,7 @@ async function enqueue(harness: Harness, path: string, fileName: string): Promis
   return answer.result;
 }
 
-type TaskState = { id: number; status: number; bytes: number; total: number; reason?: string; file_name: string };
+type TaskState = { id: number; status: number; bytes: number; total: number; reason?: string; reason_code?: number; detail?: string; file_name: string };
 
 /** Polls the task until it is saved or failed, keeping every distinct (status, reason) it showed. */
 async function follow(harness: Harness, id: number): Promise<{ final: TaskState; seen: string[] }> {
@@ -128,7 +128,7 @@ async function follow(harness: Harness, id: number): Promise<{ final: TaskState;
   const deadline = Date.now() + 15000;
   for (;;) {
     const [state] = (await call(harness, "query", { ids: [id] })).result as TaskState[];
-    const label = `${state.status}${state.reason ? ` ${state.reason}` : ""}`;
+    const label = `${state.status}${state.reason ? ` ${state.reason} (${state.detail})` : ""}`;
     if (seen[seen.length - 1] !== label) seen.push(label);
     if (state.status === 8 || state.status === 16) return { final: state, seen };
     if (Date.now() > deadline) throw new Error(`task did not settle: ${seen.join(" → ")}`);
@@ -211,7 +211,7 @@ describe("a stalled download", () => {
     const { final, seen } = await follow(harness, id);
     expect(final).toMatchObject({ status: 8, bytes: VIDEO.length, total: VIDEO.length });
     // Paused after one byte, resumed from it (a resume that stalls before answering pauses again), saved.
-    expect(seen).toContain("4 stalled: no data for 250 ms");
+    expect(seen).toContain("4 等待重试 (stalled: no data for 250 ms)");
     expect(seen[seen.length - 1]).toBe("8");
     expect(upstream.seen.map((request) => request.headers.range ?? null)).toEqual([null, "bytes=1-", "bytes=1-"]);
     const file = await raw(harness.origin, `/__downloads/files/${id}`);
@@ -222,8 +222,8 @@ describe("a stalled download", () => {
     const harness = await harnessWith({ upstreamIdleMs: 200, downloadRetryDelayMs: 50 });
     const id = await enqueue(harness, "/stalls-always.mp4", "stalls-always.mp4");
     const { final, seen } = await follow(harness, id);
-    expect(final).toMatchObject({ status: 16, reason: expect.stringMatching(/^stalled/) });
-    expect(seen).toContain("4 stalled: no data for 200 ms");
+    expect(final).toMatchObject({ status: 16, reason: "网络传输出错", reason_code: 1004, detail: expect.stringMatching(/^stalled/) });
+    expect(seen).toContain("4 等待重试 (stalled: no data for 200 ms)");
     expect(upstream.seen.length).toBeGreaterThan(1);
     await waitFor(() => !readdirSync(harness.downloadsFolder).some((name) => name.endsWith(".part")), 5000, "the partial file to go");
   });

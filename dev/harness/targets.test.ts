@@ -108,13 +108,13 @@ async function downloadsCall(method: string, args: unknown): Promise<{ result?: 
 
 let files = 0;
 /** Enqueues `url` and waits until the task is saved or failed; the refusal when none was created. */
-async function download(url: string): Promise<{ status?: number; reason?: string; refused?: string }> {
+async function download(url: string): Promise<{ status?: number; detail?: string; refused?: string }> {
   files += 1;
   const answer = await downloadsCall("enqueue", { url, headers: {}, credential_origin: service.origin, file_name: `t-${files}.mp4`, title: "t" });
   if (typeof answer.result !== "number") return { refused: answer.error?.code };
   const deadline = Date.now() + 10000;
   for (;;) {
-    const [state] = (await downloadsCall("query", { ids: [answer.result] })).result as { status: number; reason?: string }[];
+    const [state] = (await downloadsCall("query", { ids: [answer.result] })).result as { status: number; detail?: string }[];
     if (state.status === 8 || state.status === 16) return state;
     if (Date.now() > deadline) throw new Error(`task did not settle: ${JSON.stringify(state)}`);
     await new Promise((resolve) => setImmediate(resolve));
@@ -144,7 +144,7 @@ describe("one target rule for the relay, the media relay and the download manage
       for (const target of refused) {
         for (const upstream of [service, storage, stranger]) upstream.seen.length = 0;
         const state = await download(`${from.origin}/redirect?to=${encodeURIComponent(target.url)}`);
-        expect([target.name, state.status, state.reason]).toEqual([target.name, 16, expect.stringMatching(/^redirect refused/)]);
+        expect([target.name, state.status, state.detail]).toEqual([target.name, 16, expect.stringMatching(/^redirect refused/)]);
         expect(seenPaths()).toEqual([expect.stringMatching(/^\/redirect\?to=/)]);
       }
     }
