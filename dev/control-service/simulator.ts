@@ -12,6 +12,7 @@ import { families } from "./families";
 import { cookieOf, PLAYER_COOKIE, SimError } from "./http";
 import { MAX_JSON_DEPTH, jsonDepth, redactBody, redactHeaders } from "./redact";
 import { type Fault, type LoggedRequest, settingsFromEnv, Sim } from "./state";
+import { type LoginThrottleOptions } from "./loginThrottle";
 import { MediaStorage } from "./storage";
 import { loadOrCreateCertificate } from "./tls";
 import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
@@ -31,6 +32,8 @@ export interface SimulatorOptions {
   requestLogBytes?: number;
   /** Time and connection limits of both origins' servers (tests lower them). */
   limits?: ServerLimits;
+  /** Back-off of wrong passwords (tests lengthen or shorten it). */
+  loginThrottle?: LoginThrottleOptions;
 }
 
 export interface RunningSimulator {
@@ -293,7 +296,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const storagePort = await listen(storageServer, host, options.storagePort ?? 0);
   storage.origin = originOf(host, storagePort);
 
-  const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage });
+  const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage, loginThrottle: options.loginThrottle });
   sim.addWorker(venueComputer);
   const app = buildApp(sim, tls, options.requestLogBytes, limits);
   app.server.maxConnections = maxConnectionsOf(options.limits);

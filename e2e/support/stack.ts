@@ -9,6 +9,7 @@ import { Script } from "node:vm";
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
+import { type LoginThrottleOptions } from "../../dev/control-service/loginThrottle";
 import { startSimulator, type RunningSimulator } from "../../dev/control-service/simulator";
 import { startHarness, type Harness } from "../../dev/harness/harness";
 
@@ -100,6 +101,8 @@ export type StackOptions = {
   webRoot?: string;
   /** The simulator's time scale; default 0.05. */
   timeScale?: number;
+  /** The simulator's back-off of wrong passwords. */
+  loginThrottle?: LoginThrottleOptions;
 };
 
 export class Stack {
@@ -120,7 +123,7 @@ export class Stack {
 
   static async start(name: string, options: StackOptions = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
-    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: {} });
+    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: {}, loginThrottle: options.loginThrottle });
     let harness: Harness | undefined;
     try {
       const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
