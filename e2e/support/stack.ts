@@ -103,6 +103,8 @@ export type StackOptions = {
   timeScale?: number;
   /** The simulator's back-off of wrong passwords. */
   loginThrottle?: LoginThrottleOptions;
+  /** The simulator's settings (SIM_*); default none, so every setting has its default. */
+  env?: Record<string, string>;
 };
 
 export class Stack {
@@ -123,7 +125,14 @@ export class Stack {
 
   static async start(name: string, options: StackOptions = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
-    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: {}, loginThrottle: options.loginThrottle });
+    const sim = await startSimulator({
+      port: 0,
+      storagePort: 0,
+      dataDir,
+      timeScale: options.timeScale ?? 0.05,
+      env: options.env ?? {},
+      loginThrottle: options.loginThrottle,
+    });
     let harness: Harness | undefined;
     try {
       const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
