@@ -82,6 +82,8 @@ describe("accounts", () => {
 
 describe("login back-off", () => {
   const demo = { login: "demo@tarnvale.example", password: "court-demo-2026" };
+  // Each wrong password costs one scrypt: on a busy machine a few dozen take seconds.
+  const SLOW_MS = 30000;
   beforeEach(() => sim.sim.loginThrottle.clear());
   afterAll(() => sim.sim.loginThrottle.clear());
 
@@ -108,12 +110,12 @@ describe("login back-off", () => {
     expect((await untilAllowed(other, demo)).status).toBe(200);
     // The success cleared the account: wrong passwords are 401 again, not 429.
     expect((await client.post("/recorder/api/auth/login", { ...demo, password: "wrong-again" })).status).toBe(401);
-  });
+  }, SLOW_MS);
 
   it("never counts successful logins", async () => {
     const client = sim.client();
     for (let i = 0; i < 30; i += 1) expect((await client.post("/recorder/api/auth/login", demo)).status).toBe(200);
-  });
+  }, SLOW_MS);
 
   it("holds a client that guesses across accounts, and operators' logins alike", async () => {
     const client = sim.client();
@@ -128,6 +130,6 @@ describe("login back-off", () => {
     }
     const operator = await client.post("/api/auth/login", { username: "operator", password: "venue-admin-2026" });
     expect([operator.status, operator.headers["retry-after"]]).toEqual([429, "1"]);
-  });
+  }, SLOW_MS);
 });
 
