@@ -274,6 +274,31 @@ describe("a refused body gets its status, never a reset", () => {
     expect(JSON.parse(answers[0].body.toString())).toMatchObject({ error: { code: "call_too_large" } });
   });
 
+  /**
+   * Sends a whole request over a raw socket without reading anything until the last byte is
+   * written, as a client busy uploading does, then reads the answer. A server that closes with
+   * unread bytes resets the connection, and the answer waiting unread is lost with it.
+   */
+  function uploadThenRead(port: number, head: string, body: Buffer): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.pause();
+      let answer = "";
+      socket.on("error", (error: NodeJS.ErrnoException) => resolve(`error ${error.code ?? error.message}: ${answer}`));
+      socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on("close", () => resolve(answer));
+      socket.write(head);
+      socket.write(body, () => socket.resume());
+    });
+  }
+
+  it("answers a large refused upload after reading it, so the client sees the status", async () => {
+    const harness = await harnessWith();
+    const body = Buffer.alloc(3 * 1024 * 1024, "x");
+    const head = `POST /__downloads HTTP/1.1\r\nHost: 127.0.0.1:${harness.port}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    expect(await uploadThenRead(harness.port, head, body)).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
   describe("the relay under many large bodies at once", () => {
     let relay: Relay;
     let server: Server;
