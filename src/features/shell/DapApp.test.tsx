@@ -2,7 +2,9 @@ import { act, render, screen, userEvent, waitFor } from "@testing-library/react-
 import React from "react";
 
 import { Api } from "../../core/api/Api";
+import { ApiFailure } from "../../core/api/ApiFailure";
 import { type PhoneLocation } from "../../core/location/PhoneLocation";
+import { MatchSession } from "../../core/models/MatchSession";
 import { AppState } from "../../core/state/AppState";
 import { type HttpResponse } from "../../platform/http";
 import { MemorySecureStore } from "../../platform/secureStore";
@@ -109,6 +111,29 @@ describe("DapApp", () => {
     expect(screen.getByLabelText("扫码占用场地")).toBeOnTheScreen();
   });
 
+  it("keeps each visited tab page with its state across tab switches, hidden while another tab shows", async () => {
+    const state = new ScriptedState();
+    state.restoring = false;
+    state.user = { id: "u1" };
+    renderApp(state);
+    const user = userEvent.setup();
+    await user.press(await screen.findByTestId("tab-1"));
+    await user.type(screen.getByTestId("match.roomNumber"), "4829");
+    await user.press(screen.getByTestId("tab-2"));
+    await waitFor(() => expect(state.requestedUrls).toContain("https://api.test/recorder/api/pk/rooms/last"));
+    // The match tab is still there, but out of reach: nothing of it is in the accessibility tree.
+    expect(screen.queryByTestId("tab.body.1")).toBeNull();
+    expect(screen.getByTestId("tab.body.1", { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId("tab.body.2")).toBeOnTheScreen();
+
+    await user.press(screen.getByTestId("tab-1"));
+    expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("4829");
+    expect(screen.queryByTestId("tab.body.2")).toBeNull();
+    await user.press(screen.getByTestId("tab-2"));
+    // The groups page was built once: its last room was asked for once.
+    expect(state.requestedUrls.filter((url) => url.endsWith("/recorder/api/pk/rooms/last"))).toHaveLength(1);
+  });
+
   it("opens the scanner from the top bar, and re-enters the remembered room with the other tooltip", async () => {
     const state = new ScriptedState();
     state.restoring = false;
@@ -135,6 +160,26 @@ describe("DapApp", () => {
     expect(screen.getByTestId("tab-0")).toBeOnTheScreen();
   }, 30_000);
 });
+
+it("offers the kept history on the splash when the service cannot be reached at start", async () => {
+  const state = new ScriptedState();
+  renderApp(state);
+  act(() => state.update({ restoring: false, restoreFailed: true, error: "请求失败（HTTP 503），请刷新后重试" }));
+  await screen.findByTestId("splash.error");
+  // An answer, even a failing one, is no reason to show what the phone kept.
+  state.offline.saved("u1", [new MatchSession({ id: "s1", venue_name: "青禾", court_name: "2号场", status: "completed" })]);
+  await act(() => state.offline.failed(new ApiFailure(503)));
+  expect(screen.queryByTestId("splash.offline")).toBeNull();
+
+  await act(() => state.offline.failed(new ApiFailure(0, "network_error")));
+  await user().press(await screen.findByRole("button", { name: "查看离线记录" }));
+  expect(await screen.findByText(/^离线 · 显示 \d\d:\d\d 的记录$/, {}, { timeout: 15_000 })).toBeOnTheScreen();
+  expect(screen.getByText("青禾羽毛球馆 · 2号场")).toBeOnTheScreen();
+
+  // The service answers for the stored login: the shell goes home.
+  act(() => state.update({ restoreFailed: false, error: "", user: { id: "u1" } }));
+  expect(await screen.findByTestId("tab-0", {}, { timeout: 15_000 })).toBeOnTheScreen();
+}, 30_000);
 
 it("tells about a launch link without a valid court code on the splash already", async () => {
   const state = new ScriptedState();
