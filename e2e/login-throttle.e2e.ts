@@ -1,7 +1,7 @@
 // Too many wrong passwords: the service makes the account wait, and the login screen says for how
 // long while keeping what the player typed.
 import { DEMO, TEXT, fillLogin, home, loginScreen, showsText } from "./support/app";
-import { stackPerFile } from "./support/stack";
+import { UI_TIMEOUT, stackPerFile } from "./support/stack";
 
 // Three free wrong passwords, then a wait long enough that the test cannot outrun it.
 const stack = stackPerFile("login-throttle", { loginThrottle: { accountFreeFailures: 3, baseDelayMs: 30_000 } });
@@ -21,7 +21,13 @@ test("after too many wrong passwords even the right one waits, with the wait sho
 
   await fillLogin(page, DEMO.login, DEMO.password);
   await page.getByTestId("auth.submit").click();
-  await showsText(page, "尝试次数过多，请稍后再试（请 30 秒后重试）");
+  // The service counts the 30 seconds down from the fourth wrong password: by the time of the
+  // fifth attempt (after the screenshot and its audit) a second or more may have gone.
+  const throttled = page.getByText(/^尝试次数过多，请稍后再试（请 \d+ 秒后重试）$/).first();
+  await throttled.waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  const waitS = Number(/请 (\d+) 秒/.exec(await throttled.innerText())![1]);
+  expect(waitS).toBeGreaterThanOrEqual(20);
+  expect(waitS).toBeLessThanOrEqual(30);
   await stack().shot(page, "throttled");
   expect(await page.getByTestId("auth.account").inputValue()).toBe(DEMO.login);
   expect(await page.getByTestId("auth.password").inputValue()).toBe(DEMO.password);
