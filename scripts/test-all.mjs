@@ -39,6 +39,7 @@ function jestSuite(label, projects, extraArgs = []) {
 ensureInstalled(root);
 
 check("licence list", "node", ["scripts/licences.mjs", "--check"]);
+check("icon set", "node", ["scripts/icons.mjs", "--check"]);
 check("typecheck (node)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 check("typecheck (android)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.native.json"]);
 check("typecheck (web)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.web.json"]);

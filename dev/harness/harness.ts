@@ -11,6 +11,7 @@ import { DownloadManager } from "./downloads";
 import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, normaliseServiceOrigin } from "./relay";
+import { StaticFiles } from "./staticFiles";
 
 export { RELAY_PATH };
 
@@ -118,6 +119,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const downloads = new DownloadManager({ caPem: readCa(options.ca), folder: options.downloadsFolder });
   const media = new MediaRelay(readCa(options.ca));
   const routes = [...(options.routes ?? []), decoderAssetsRoute(), downloads.route(), media.route()];
+  const files = new StaticFiles();
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -149,7 +151,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       return;
     }
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-    send(response, 200, type, await readFile(file), request.method);
+    await files.send(request, response, file, type);
   }
 
   const server = createServer((request, response) => {

@@ -17,6 +17,7 @@ import { type SecureStore } from "../../platform/secureStore";
 import { colors } from "../../ui/kit/colors";
 import { BehindOverlays, OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
+import { paperSettings } from "../../ui/kit/paperIcons";
 import { appTheme } from "../../ui/kit/theme";
 import { type AppState } from "../../core/state/AppState";
 import { AuthPage } from "../auth/AuthPage";
@@ -79,7 +80,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <ShellContext.Provider value={context}>
           <BehindOverlays>
             <NavigationContainer
