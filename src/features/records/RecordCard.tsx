@@ -12,7 +12,19 @@ import { recordSubtitle } from "./recordTexts";
 export type RecordCardProps = { session: MatchSession; onOpen: (session: MatchSession) => void };
 
 /** One entry of the records list: title, time and type, appeal mark, status and progress. */
-export const RecordCard = memo(function RecordCard({ session, onOpen }: RecordCardProps) {
+export const RecordCard = memo(RecordCardView, sameCard);
+
+/**
+ * A refresh brings new record objects for the same records: a card redraws only when its
+ * record's JSON changed, or its video expired meanwhile (the one figure that moves with time).
+ */
+function sameCard(before: RecordCardProps, after: RecordCardProps): boolean {
+  if (before.onOpen !== after.onOpen) return false;
+  if (before.session === after.session) return true;
+  return before.session.videoExpired === after.session.videoExpired && JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
+}
+
+function RecordCardView({ session, onOpen }: RecordCardProps) {
   const id = session.id;
   const showProgress = !session.videoExpired && !session.analysisDone && session.status !== "recording";
   return (
@@ -36,7 +48,7 @@ export const RecordCard = memo(function RecordCard({ session, onOpen }: RecordCa
       {showProgress ? <PipelineProgress session={session} testID={`records.progress.${id}`} /> : null}
     </Panel>
   );
-});
+}
 
 const styles = StyleSheet.create({
   card: { marginBottom: 12 },

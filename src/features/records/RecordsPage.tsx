@@ -14,7 +14,7 @@ import { showMessage } from "../../ui/kit/overlays";
 import { PageList } from "../../ui/kit/PageList";
 import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
+import { useSelected } from "../shell/useSelected";
 import { RecordCard } from "./RecordCard";
 import { RecordsPageState } from "./RecordsPageState";
 import { type RecordsLifecycle, type Timers } from "./screenSeams";
@@ -30,7 +30,11 @@ const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#$
 /** The player's match history: one card per record, kept fresh while the list is on top. */
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
   const { state } = useShell();
-  useRevision(state);
+  // What the list draws, so that a refresh redraws it once (when its records arrive).
+  const sessions = useSelected(state, (s) => s.sessions);
+  const error = useSelected(state, (s) => s.error);
+  const loading = useSelected(state, (s) => s.refreshing && s.sessions.length === 0);
+  const emptyAndIdle = useSelected(state, (s) => !s.refreshing && s.sessions.length === 0);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
   const [page] = useState(() => new RecordsPageState({ state, lifecycle, timers, showMessage, isTopmost: () => navigation.isFocused() }));
 
@@ -50,8 +54,6 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   const refresh = useCallback(() => page.refresh(), [page]);
   const renderItem = useCallback(({ item }: { item: MatchSession }) => <RecordCard session={item} onOpen={open} />, [open]);
 
-  const sessions = state.sessions;
-  const empty = sessions.length === 0;
   const header = (
     <View>
       <Heading
@@ -68,8 +70,8 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
           />
         }
       />
-      <ErrorNotice testID="records.error" message={state.error} onRetry={refresh} />
-      {state.refreshing && empty ? (
+      <ErrorNotice testID="records.error" message={error} onRetry={refresh} />
+      {loading ? (
         // On the web the bar fills its parent's height; the box keeps it a bar.
         <View style={styles.loadingBox}>
           <ProgressBar testID="records.loading" indeterminate color={colors.accent} style={styles.loading} />
@@ -85,7 +87,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
       renderItem={renderItem}
       keyExtractor={keyOf}
       header={header}
-      empty={!state.refreshing ? <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" /> : null}
+      empty={emptyAndIdle ? <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" /> : null}
       onRefresh={refresh}
     />
   );

@@ -56,8 +56,28 @@ export function modeLabel(matchType: unknown): string {
   return type === "singles" ? "单打" : type === "doubles" ? "双打" : "类型未记录";
 }
 
+/** A change notifier without state of its own: the room's 1-second clock. */
+export class Ticks {
+  revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  tick(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class RoomPageState {
   readonly c: RoomController;
+  /** Ticks every second while open and in the foreground: only the clock lines redraw on it. */
+  readonly clock = new Ticks();
   foreground: boolean;
   /** The match-type prompt on screen, with its initial choice; none while closed. */
   modeDialog: { id: number; initial: string } | null = null;
@@ -99,7 +119,7 @@ export class RoomPageState {
     this.mounted = true;
     this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
     this.ticker = setInterval(() => {
-      if (this.mounted && this.foreground) this.notify();
+      if (this.mounted && this.foreground) this.clock.tick();
     }, TICK_MS);
     this.options.screen.afterFrame(() => void this.initialize());
   }

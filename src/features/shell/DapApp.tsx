@@ -26,10 +26,11 @@ import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState
 import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
 import { lazyScreen } from "./lazyScreen";
 import { type FeatureRoute } from "./FeatureRoute";
+import { FreezeWhenCovered } from "./FreezeWhenCovered";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
 import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
 import { Splash } from "./Splash";
-import { useRevision } from "./useRevision";
+import { shallowEqual, useSelected } from "./useSelected";
 
 /** The app-wide state the root screen and every screen below it work on. */
 export type DapAppStateSource = AppState;
@@ -50,7 +51,12 @@ const screenOptions = {
   // The navigator's default names the back button after the previous route ("Home, back").
   headerBackAccessibilityLabel: "返回",
   ...(Platform.OS === "web" ? { headerLeft: (props: HeaderBackProps) => <HeaderBack {...props} /> } : {}),
+  // Covered screens render nothing until they are on top again (see FreezeWhenCovered).
+  ...(Platform.OS === "web" ? {} : { freezeOnBlur: true }),
 };
+
+const screenLayout =
+  Platform.OS === "web" ? ({ children }: { children: React.ReactNode }) => <FreezeWhenCovered>{children}</FreezeWhenCovered> : undefined;
 
 // Everything behind the login loads on first use: on the web each is a bundle of its own, so a
 // player who is not logged in downloads the shell, the kit and the login screen only.
@@ -90,7 +96,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
               onReady={() => shell.navigatorReady()}
               documentTitle={{ formatter: () => "球影通比赛" }}
             >
-              <Stack.Navigator screenOptions={screenOptions}>
+              <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
                 <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
                 <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
                 <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
@@ -140,10 +146,15 @@ function ShellLifetime({ shell }: { shell: DapAppState }) {
 
 function HomeRoute() {
   const { state, shell } = useShell();
-  useRevision(state);
-  if (state.restoring) return <Splash />;
-  if (state.restoreFailed) return <Splash error={state.error} onRetry={() => shell.retryRestoreNow()} />;
-  if (state.user === null || state.user === undefined) return <AuthPage state={state} />;
+  // Only the choice of splash, login and home: the pages below read what they show themselves.
+  const [restoring, restoreFailed, error, loggedIn] = useSelected(
+    state,
+    (s) => [s.restoring, s.restoreFailed, s.restoreFailed ? s.error : "", s.user !== null && s.user !== undefined] as const,
+    shallowEqual,
+  );
+  if (restoring) return <Splash />;
+  if (restoreFailed) return <Splash error={error} onRetry={() => shell.retryRestoreNow()} />;
+  if (!loggedIn) return <AuthPage state={state} />;
   return <HomeScreen shell={shell} state={state} />;
 }
 
