@@ -234,7 +234,6 @@ export const LICENCES: readonly (readonly [name: string, version: string, licenc
   ["cli-spinners","2.9.2","MIT"],
   ["cliui","8.0.1","ISC"],
   ["clone","1.0.4","MIT"],
-  ["color","3.2.1","MIT"],
   ["color","4.2.3","MIT"],
   ["color-convert","1.9.3","MIT"],
   ["color-convert","2.0.1","MIT"],
