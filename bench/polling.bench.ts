@@ -7,7 +7,7 @@
 // for a recording room (its 3-second poll and its 1-second clock) and the records list on top.
 // The window is the measured thing, so it is a fixed length; its real length is printed.
 import { spawnSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { type CDPSession, type Page } from "playwright-core";
@@ -24,6 +24,8 @@ const WINDOW_MS = Number(process.env.BENCH_POLL_WINDOW_MS ?? 30_000);
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const WORK_BUDGET_MS = 50;
+/** BENCH_PROFILE=DIR also writes each window's CPU profile (Chrome's .cpuprofile) into DIR. */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 const ROOM_POLL = /^\/api\/v1\/court-rooms\/\d+$/;
 const isRoomPoll = (r: LoggedRequest) => r.method === "GET" && ROOM_POLL.test(r.path);
@@ -33,7 +35,7 @@ const isListRefresh = (r: LoggedRequest) => r.method === "GET" && r.path === "/a
 function exportWeb(outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   const cli = join(ROOT, "node_modules", "expo", "bin", "cli");
-  const result = spawnSync(process.execPath, [cli, "export", "--platform", "web", "--output-dir", outDir], {
+  const result = spawnSync(process.execPath, [cli, "export", "--platform", "web", "--output-dir", outDir, ...(PROFILE_DIR ? ["--source-maps"] : [])], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, ...WEB_EXPORT_ENV, CI: "1" },
@@ -60,7 +62,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 type Window = { ms: number; workMs: number; refreshes: number; longTasks: number[] };
 
 /** One window of WINDOW_MS on `page` with the CPU throttled; what it cost and how often it refreshed. */
-async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean): Promise<Window> {
+async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean, what: string): Promise<Window> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -70,10 +72,19 @@ async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) =
     await stack.waitForRequests(settle, "/", (found) => found.some(isRefresh), 60_000);
     const from = await stack.mark();
     const pageFrom = await page.evaluate(() => performance.now());
+    if (PROFILE_DIR) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     const tasksFrom = await taskSeconds(cdp);
     const started = Date.now();
     await page.waitForTimeout(WINDOW_MS);
     const tasksTo = await taskSeconds(cdp);
+    if (PROFILE_DIR) {
+      const { profile } = await cdp.send("Profiler.stop");
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      writeFileSync(join(PROFILE_DIR, `${what.replace(/\W+/g, "-")}.cpuprofile`), JSON.stringify(profile));
+    }
     const ms = Date.now() - started;
     const pageTo = await page.evaluate(() => performance.now());
     const requests = await stack.requests(from, "/");
@@ -113,7 +124,8 @@ function report(what: string, window: Window): void {
 }
 
 async function main(): Promise<void> {
-  const webRoot = join(ROOT, "node_modules", ".bench-polling-web");
+  // With profiles asked for, the build and its source maps stay beside them.
+  const webRoot = PROFILE_DIR ? join(PROFILE_DIR, "web") : join(ROOT, "node_modules", ".bench-polling-web");
   console.log("Exporting the web build…");
   exportWeb(webRoot);
   // Simulated delays ten times shorter: the camera confirms quickly; a game may record 90 s.
@@ -131,7 +143,7 @@ async function main(): Promise<void> {
     await press(owner, "开始单打比赛");
     await press(owner, "确认");
     await banner(owner, "比赛进行中 · 正在录制");
-    report("recording room", await measure(stack, owner, isRoomPoll));
+    report("recording room", await measure(stack, owner, isRoomPoll, "recording room"));
 
     await press(owner, "结束比赛");
     await press(owner, "确认");
@@ -144,11 +156,11 @@ async function main(): Promise<void> {
     await owner.getByRole("button", { name: "比赛记录", exact: true }).click();
     await showsText(owner, "录像、回合、预测胜负");
     await owner.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
-    report("records list", await measure(stack, owner, isListRefresh));
+    report("records list", await measure(stack, owner, isListRefresh, "records list"));
     if (stack.pageErrors.length > 0) throw new Error(`uncaught page errors: ${stack.pageErrors.join("; ")}`);
   } finally {
     await stack.close();
-    rmSync(webRoot, { recursive: true, force: true });
+    if (!PROFILE_DIR) rmSync(webRoot, { recursive: true, force: true });
   }
 }
 
