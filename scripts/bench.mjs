@@ -53,7 +53,9 @@ for (const name of BENCHES) {
 const verdict = (row) => {
   if (!Number.isFinite(row.ratio)) return "FAILED";
   if (row.target === null || row.target === undefined) return "";
-  return row.ratio <= row.target ? "met" : `missed by ${(row.ratio / row.target).toFixed(2)}×`;
+  if (row.ratio <= row.target) return "met";
+  // A budget of zero is a count: say by how many it is over.
+  return row.target === 0 ? `missed by ${row.ratio}` : `missed by ${(row.ratio / row.target).toFixed(2)}×`;
 };
 const width = Math.max(...rows.map((row) => row.name.length), 10);
 console.log("\n=== figures (ratios measured in this run)");
