@@ -12,21 +12,27 @@ import { recordSubtitle } from "./recordTexts";
 export type RecordCardProps = { session: MatchSession; onOpen: (session: MatchSession) => void };
 
 /** One entry of the records list: title, time and type, appeal mark, status and progress. */
-export const RecordCard = memo(RecordCardView, sameCard);
+export function RecordCard({ session, onOpen }: RecordCardProps) {
+  // Read now: the one figure that moves with time, so the card below can tell it changed.
+  return <DrawnCard session={session} onOpen={onOpen} expired={session.videoExpired} />;
+}
+
+type DrawnCardProps = RecordCardProps & { expired: boolean };
 
 /**
  * A refresh brings new record objects for the same records: a card redraws only when its
- * record's JSON changed, or its video expired meanwhile (the one figure that moves with time).
+ * record's JSON changed, or its video expired since it was drawn.
  */
-function sameCard(before: RecordCardProps, after: RecordCardProps): boolean {
-  if (before.onOpen !== after.onOpen) return false;
-  if (before.session === after.session) return true;
-  return before.session.videoExpired === after.session.videoExpired && JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
+function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
+  if (before.onOpen !== after.onOpen || before.expired !== after.expired) return false;
+  return before.session === after.session || JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
 }
 
-function RecordCardView({ session, onOpen }: RecordCardProps) {
+const DrawnCard = memo(RecordCardView, sameCard);
+
+function RecordCardView({ session, onOpen, expired }: DrawnCardProps) {
   const id = session.id;
-  const showProgress = !session.videoExpired && !session.analysisDone && session.status !== "recording";
+  const showProgress = !expired && !session.analysisDone && session.status !== "recording";
   return (
     <Panel padding={14} style={styles.card} testID={`records.card.${id}`}>
       <Pressable testID={`records.open.${id}`} accessibilityRole="button" onPress={() => onOpen(session)} style={styles.row}>
