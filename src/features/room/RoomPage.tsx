@@ -1,9 +1,9 @@
 import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import React, { useEffect, useLayoutEffect, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, ProgressBar, Text } from "react-native-paper";
 
-import { objects, text, timeText, durationText, venueDisplayName } from "../../core/models/values";
+import { objects, text, timeText, durationText, venueDisplayName, type JsonObject } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { ModalDialog } from "../../ui/kit/ModalDialog";
@@ -16,6 +16,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { useRevision } from "../shell/useRevision";
+import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
 
@@ -44,6 +45,12 @@ const MODES = [
 const FOOTNOTE =
   "扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 15 分钟。录像继续上传分析。";
 
+/** The camera's verdict and the game's state; no verdict before the court has been read. */
+function cameraLine(court: JsonObject, state: string): string {
+  if (Object.keys(court).length === 0) return state;
+  return `${court.online === true ? "摄像头在线" : "摄像头离线"} · ${state}`;
+}
+
 function afterFrame(task: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
   else setTimeout(task, 0);
@@ -65,6 +72,8 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
         preferredMode,
         onRoomChanged,
         lifecycle,
+        // TalkBack and browsers speak the notice's live region; iOS has none.
+        announce: Platform.OS === "ios" ? (message) => AccessibilityInfo.announceForAccessibility(message) : undefined,
         screen: {
           isTopmost: () => navigation.isFocused() && overlays.currentDialog === undefined,
           confirm: confirmAction,
@@ -149,7 +158,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
             {courtName !== "" ? courtName : "正在读取场地…"}
           </Text>
           <Text style={styles.camera} testID="room.camera">
-            {`${c.court.online === true ? "摄像头在线" : "摄像头离线"} · ${session ? session.statusText : "正在进入房间"}`}
+            {cameraLine(c.court, session ? session.statusText : "正在进入房间")}
           </Text>
           <Text style={styles.small}>{text(c.court.camera_id)}</Text>
 
@@ -200,6 +209,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
             </View>
           ) : null}
 
+          {session ? <LimitNotice state={state} /> : null}
           <ErrorNotice testID="room.error" message={c.error} />
           {busy ? <ProgressBar testID="room.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
           {c.takeoverPending ? (
@@ -364,7 +374,13 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
   );
 }
 
-/** The clock lines of a game: the only part of the room that redraws every second. */
+/** The notice of a game's last minute, which comes and goes with the clock. */
+function LimitNotice({ state }: { state: RoomPageState }) {
+  useRevision(state.clock);
+  return <RecordingLimitNotice shown={state.limitWarning.shows(state.c, state.now())} onDismiss={() => state.dismissLimitWarning()} />;
+}
+
+/** The clock lines of a game: with the limit notice, the only parts of the room that redraw every second. */
 function RoomClock({ state, live }: { state: RoomPageState; live: boolean }) {
   useRevision(state.clock);
   const c = state.c;

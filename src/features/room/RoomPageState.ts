@@ -3,6 +3,7 @@
 // draws from it and from its controller; nothing here knows React.
 
 import { text } from "../../core/models/values";
+import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 
 export interface RoomLifecycle {
@@ -32,6 +33,8 @@ export type RoomPageOptions = {
   screen: RoomScreen;
   /** The controller to use; default: a new one for `api`, `code`, `roomId`. */
   controller?: RoomController;
+  /** Speaks the time-limit warning where a live region is not enough. */
+  announce?: (message: string) => void;
 };
 
 export const TICK_MS = 1000;
@@ -76,8 +79,10 @@ export class Ticks {
 
 export class RoomPageState {
   readonly c: RoomController;
-  /** Ticks every second while open and in the foreground: only the clock lines redraw on it. */
+  /** Ticks every second while open and in the foreground: only the clock lines and the limit notice redraw on it. */
   readonly clock = new Ticks();
+  /** The notice a minute before the game's time limit. */
+  readonly limitWarning: RecordingLimitWarning;
   foreground: boolean;
   /** The match-type prompt on screen, with its initial choice; none while closed. */
   modeDialog: { id: number; initial: string } | null = null;
@@ -99,6 +104,7 @@ export class RoomPageState {
 
   constructor(private readonly options: RoomPageOptions) {
     this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
+    this.limitWarning = new RecordingLimitWarning(options.announce);
     this.foreground = options.lifecycle.isResumed();
   }
 
@@ -119,7 +125,9 @@ export class RoomPageState {
     this.mounted = true;
     this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
     this.ticker = setInterval(() => {
-      if (this.mounted && this.foreground) this.clock.tick();
+      if (!this.mounted || !this.foreground) return;
+      this.limitWarning.check(this.c, this.now());
+      this.clock.tick();
     }, TICK_MS);
     this.options.screen.afterFrame(() => void this.initialize());
   }
@@ -314,6 +322,12 @@ export class RoomPageState {
     } finally {
       this.exiting = false;
     }
+  }
+
+  /** "知道了" on the time-limit notice. */
+  dismissLimitWarning(): void {
+    this.limitWarning.dismiss();
+    this.notify();
   }
 
   /** The time the clock lines are drawn for. */
