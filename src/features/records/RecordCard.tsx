@@ -9,12 +9,17 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
 import { recordSubtitle } from "./recordTexts";
 
-export type RecordCardProps = { session: MatchSession; onOpen: (session: MatchSession) => void };
+export type RecordCardProps = {
+  session: MatchSession;
+  onOpen: (session: MatchSession) => void;
+  /** Why the record cannot be opened now (the service cannot be reached); none: it can. */
+  disabledReason?: string;
+};
 
 /** One entry of the records list: title, time and type, appeal mark, status and progress. */
-export function RecordCard({ session, onOpen }: RecordCardProps) {
+export function RecordCard({ session, onOpen, disabledReason }: RecordCardProps) {
   // Read now: the one figure that moves with time, so the card below can tell it changed.
-  return <DrawnCard session={session} onOpen={onOpen} expired={session.videoExpired} />;
+  return <DrawnCard session={session} onOpen={onOpen} disabledReason={disabledReason} expired={session.videoExpired} />;
 }
 
 type DrawnCardProps = RecordCardProps & { expired: boolean };
@@ -24,18 +29,27 @@ type DrawnCardProps = RecordCardProps & { expired: boolean };
  * record's JSON changed, or its video expired since it was drawn.
  */
 function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
-  if (before.onOpen !== after.onOpen || before.expired !== after.expired) return false;
+  if (before.onOpen !== after.onOpen || before.expired !== after.expired || before.disabledReason !== after.disabledReason) return false;
   return before.session === after.session || JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
 }
 
 const DrawnCard = memo(RecordCardView, sameCard);
 
-function RecordCardView({ session, onOpen, expired }: DrawnCardProps) {
+function RecordCardView({ session, onOpen, disabledReason, expired }: DrawnCardProps) {
   const id = session.id;
   const showProgress = !expired && !session.analysisDone && session.status !== "recording";
   return (
     <Panel padding={14} style={styles.card} testID={`records.card.${id}`}>
-      <Pressable testID={`records.open.${id}`} accessibilityRole="button" onPress={() => onOpen(session)} style={styles.row}>
+      <Pressable
+        testID={`records.open.${id}`}
+        accessibilityRole="button"
+        disabled={disabledReason !== undefined}
+        accessibilityState={{ disabled: disabledReason !== undefined }}
+        aria-disabled={disabledReason !== undefined}
+        accessibilityHint={disabledReason}
+        onPress={() => onOpen(session)}
+        style={styles.row}
+      >
         <View style={styles.tile}>
           <Icon name="video-outline" size={24} color={colors.accent} />
         </View>

@@ -144,16 +144,33 @@ function ShellLifetime({ shell }: { shell: DapAppState }) {
   return null;
 }
 
-function HomeRoute() {
+function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParams, "Home">) {
   const { state, shell } = useShell();
   // Only the choice of splash, login and home: the pages below read what they show themselves.
-  const [restoring, restoreFailed, error, loggedIn] = useSelected(
+  const [restoring, restoreFailed, error, kept, loggedIn] = useSelected(
     state,
-    (s) => [s.restoring, s.restoreFailed, s.restoreFailed ? s.error : "", s.user !== null && s.user !== undefined] as const,
+    (s) =>
+      [
+        s.restoring,
+        s.restoreFailed,
+        s.restoreFailed ? s.error : "",
+        // Who is logged in is not known yet; without the service the stored login's kept history shows.
+        s.restoreFailed && s.offline.shown("") !== null,
+        s.user !== null && s.user !== undefined,
+      ] as const,
     shallowEqual,
   );
   if (restoring) return <Splash />;
-  if (restoreFailed) return <Splash error={error} onRetry={() => shell.retryRestoreNow()} />;
+  if (restoreFailed) {
+    return (
+      <Splash
+        error={error}
+        onRetry={() => shell.retryRestoreNow()}
+        onOfflineRecords={kept ? () => navigation.push("Records") : undefined}
+        onSavedVideos={kept ? () => navigation.push("Downloads") : undefined}
+      />
+    );
+  }
   if (!loggedIn) return <AuthPage state={state} />;
   return <HomeScreen shell={shell} state={state} />;
 }
