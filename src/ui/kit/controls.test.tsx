@@ -7,7 +7,7 @@ import { Button } from "./Button";
 import { ChipChoices } from "./ChipChoices";
 import { Icon } from "./Icon";
 import { IconButton } from "./IconButton";
-import { paperSettings } from "./paperSettings";
+import { paperSettings } from "./paperIcons";
 import { ProgressBar } from "./ProgressBar";
 import { SeekSlider, sliderKey } from "./SeekSlider";
 import { appTheme } from "./theme";
@@ -102,12 +102,12 @@ describe("icons and icon buttons", () => {
     renderKit(
       <>
         <Icon testID="plain" name="cctv" size={20} color="#000000" />
-        <Icon testID="named" name="wifi-off" size={20} color="#000000" label="离线" />
+        <Icon testID="named" name="qrcode-scan" size={20} color="#000000" label="扫码" />
       </>,
     );
     expect(screen.queryByTestId("plain")).toBeNull();
     expect(screen.getByTestId("plain", { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getByRole("img", { name: "离线" })).toBeOnTheScreen();
+    expect(screen.getByRole("img", { name: "扫码" })).toBeOnTheScreen();
   });
 
   it("names an icon button and gives it a 48-unit box", async () => {
