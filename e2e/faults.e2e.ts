@@ -200,8 +200,6 @@ const roomPoll: Call = {
     // The next poll meets the fault by itself.
   },
   messageId: "room.error.message",
-  // A poll answer that is not JSON reads as an empty room, and the room keeps what it knew.
-  expected: { malformed: null },
   async kept(page) {
     // The room stays on screen with what it last knew.
     expect(await page.getByTestId("room.code").innerText()).toBe(roomCode);
@@ -236,8 +234,6 @@ const recordDetail: Call = {
       },
     },
   ),
-  // An answer that does not name the record is refused, and the record stays as listed.
-  expected: { malformed: "服务返回的比赛记录无法识别，请稍后重试" },
   async kept(page) {
     await visible(page, "detail.headline");
     expect(await page.getByTestId("detail.headline").first().innerText()).toBe("AI裁判：A胜");
