@@ -17,10 +17,13 @@ import { DownloadsPageState } from "./DownloadsPageState";
 
 function DownloadCard({
   record,
+  acting,
   onAct,
   onShare,
 }: {
   record: MergedDownload;
+  /** Which card's action runs: this one (true), another (null) or none (false). */
+  acting: boolean | null;
   onAct: (record: MergedDownload) => void;
   onShare: (record: MergedDownload) => void;
 }) {
@@ -51,6 +54,11 @@ function DownloadCard({
           style={styles.action}
           contentStyle={styles.actionContent}
           accessibilityLabel={`${action} ${title}`}
+          disabled={acting !== false}
+          loading={acting === true}
+          aria-disabled={acting !== false}
+          aria-busy={acting === true}
+          accessibilityState={{ disabled: acting !== false, busy: acting === true }}
           onPress={() => onAct(record)}
         >
           {action}
@@ -93,6 +101,7 @@ export function DownloadsPage() {
         <DownloadCard
           key={`${text(record.id)}.${index}`}
           record={record}
+          acting={state.actingId === "" ? false : state.actingId === text(record.id) ? true : null}
           onAct={(item) => void state.act(item)}
           onShare={(item) => void state.share(item)}
         />
