@@ -26,6 +26,15 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
 // Characters as players count them here, and as every text field cuts them: code points.
 export { characterCount, limitCharacters } from "../../ui/kit/characters";
 
+export const AVATAR_ADDRESS_MESSAGE = "头像地址须为 https:// 开头的网址";
+
+/** An avatar address the service takes: none, or an https address with a host and no spaces. */
+export function avatarAddressProblem(value: string): string {
+  const address = value.trim();
+  if (address === "") return "";
+  return /^https:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(address) ? "" : AVATAR_ADDRESS_MESSAGE;
+}
+
 export type ProfileEditState = {
   readonly user: JsonObject | null;
   readonly currentUserId: string;
@@ -85,7 +94,7 @@ export class ProfileEditController {
     const userId = this.state.currentUserId;
     try {
       // A record that came from the service longer than the fields accept is not sent back as it is.
-      const problem = this.limitProblem();
+      const problem = this.limitProblem() || avatarAddressProblem(this.fields.avatar_url);
       if (problem !== "") throw new Error(problem);
       const body: JsonObject = {};
       for (const field of PROFILE_FIELDS) body[field.key] = this.fields[field.key].trim();
