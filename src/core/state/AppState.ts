@@ -132,7 +132,7 @@ export class AppState {
     if (this.refreshing || !this.user) return;
     const g = this.generation;
     this.refreshing = true;
-    this.error = "";
+    // The last failure stays on screen until a refresh succeeds: polls must not make it flicker.
     this.notify();
     try {
       const [devices, sessions, answer] = await Promise.all([this.api.fetchCatalogue(), this.api.fetchHistory(), this.api.me()]);
@@ -146,6 +146,7 @@ export class AppState {
       this.user = object(user);
       this.devices = devices;
       this.sessions = sessions;
+      this.error = "";
     } catch (error) {
       if (this.generation === g) this.error = failureText(error);
     } finally {
