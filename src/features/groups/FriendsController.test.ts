@@ -83,6 +83,11 @@ describe("friends against the service", () => {
     let reply: TestReply = LISTED;
     server.handle(() => reply);
     const controller = new FriendsController(new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: new MemorySecureStore() }));
+    reply = garbled;
+    await controller.load();
+    // Not known yet, which is not "no friends".
+    expect(controller.loaded).toBe(false);
+    reply = LISTED;
     await controller.load();
     reply = garbled;
     await controller.load();

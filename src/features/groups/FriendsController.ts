@@ -19,6 +19,8 @@ export class FriendsController {
   revision = 0;
   /** `error` says why the list could not be loaded; the next load that succeeds clears it. */
   loadFailed = false;
+  /** A load has succeeded: an empty `friends` means no friends, not "not known yet". */
+  loaded = false;
 
   private mounted = true;
   private loads = 0;
@@ -51,6 +53,7 @@ export class FriendsController {
       // A later load (after an addition) knows better than an older one still on its way.
       if (!this.mounted || load !== this.loads) return;
       this.friends = objects(answer.friends);
+      this.loaded = true;
       if (this.loadFailed) this.error = "";
       this.loadFailed = false;
     } catch (error) {

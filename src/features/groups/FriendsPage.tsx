@@ -41,7 +41,7 @@ export function FriendsPage({ api }: { api?: FriendsApi }) {
         message={controller.error}
         onRetry={controller.loadFailed ? () => void controller.load() : undefined}
       />
-      {controller.friends.length === 0 ? <EmptyState testID="friends.empty" message="暂无羽友" icon="account-multiple-outline" /> : null}
+      {controller.loaded && controller.friends.length === 0 ? <EmptyState testID="friends.empty" message="暂无羽友" icon="account-multiple-outline" /> : null}
       <View style={styles.list}>
         {controller.friends.map((friend, index) => (
           <Panel key={`${text(friend.id)}#${index}`} padding={14} style={styles.card} testID={`friends.row.${text(friend.id)}`}>
