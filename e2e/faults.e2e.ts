@@ -288,7 +288,9 @@ const venuesRefresh: Call = {
   },
   messageId: "venues.error.message",
   async kept(page) {
-    await camerasShown(page);
+    // The line says the figures are not known now, never "0 路摄像头".
+    await page.getByTestId("venues.cameraLine").filter({ hasText: "摄像头数据暂不可用" }).waitFor({ timeout: UI_TIMEOUT });
+    expect(await pageText(page)).not.toContain("0 路摄像头");
     await noExpiry(page);
   },
   async recover(page) {
