@@ -259,6 +259,23 @@ describe("AppState", () => {
     expect(state.generation).toBe(before + 1);
   });
 
+  it("after a sign-out, a 401 earned by work of the earlier login leaves the login screen calm", async () => {
+    const { state, api } = makeState();
+    await state.signIn("13800000000", "secret1");
+    await state.logout();
+    expect(state).toMatchObject({ user: null, restoring: false, error: "" });
+    const generation = state.generation;
+    // Work that outlived its screen sends its next page without a session.
+    service.replies.set("/recorder/api/rankings", { status: 401, json: { error: "customer_login_required" } });
+    await expect(api.get("/recorder/api/rankings")).rejects.toMatchObject({ status: 401 });
+    expect(state).toMatchObject({ user: null, error: "", generation });
+
+    // A login's own 401 still ends it.
+    await state.signIn("13800000000", "secret1");
+    await expect(api.get("/recorder/api/rankings")).rejects.toMatchObject({ status: 401 });
+    expect(state).toMatchObject({ user: null, error: "登录已过期，请重新登录" });
+  });
+
   it("keeps the splash when the session expires during logout, until the cookies are gone", async () => {
     const { state, api, store } = makeState();
     await state.signIn("13800000000", "secret1");

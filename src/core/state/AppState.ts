@@ -48,7 +48,12 @@ export class AppState {
   constructor(api: Api, options: { phoneLocation?: PhoneLocation } = {}) {
     this.api = api;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
-    api.onSessionExpired = () => this.expire();
+    api.onSessionExpired = () => {
+      // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
+      // now has no session to end and must not greet the login screen with the expiry message.
+      if (this.user === null && !this.restoring && !this.restoreFailed && !this.restoreRetrying) return;
+      this.expire();
+    };
   }
 
   get currentUserId(): string {
