@@ -100,6 +100,8 @@ export type StackOptions = {
   webRoot?: string;
   /** The simulator's time scale; default 0.05. */
   timeScale?: number;
+  /** The simulator's settings (SIM_*); default none, so every setting has its default. */
+  env?: Record<string, string>;
 };
 
 export class Stack {
@@ -120,7 +122,7 @@ export class Stack {
 
   static async start(name: string, options: StackOptions = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
-    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: {} });
+    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: options.env ?? {} });
     let harness: Harness | undefined;
     try {
       const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));

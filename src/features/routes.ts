@@ -4,10 +4,11 @@ import { type ProfileParams, profileRoutes } from "./profile/routes";
 import { type RecordsParams, recordsRoutes } from "./records/routes";
 import { type ReplayParams, replayRoutes } from "./replay/routes";
 import { type FeatureRoute } from "./shell/FeatureRoute";
+import { type StatsParams, statsRoutes } from "./stats/routes";
 import { type VenuesParams, venuesRoutes } from "./venues/routes";
 
 /** Params of every screen a feature area pushes onto the app's stack. */
-export type FeatureParams = RecordsParams & ReplayParams & DownloadsParams & VenuesParams & GroupsParams & ProfileParams;
+export type FeatureParams = RecordsParams & ReplayParams & DownloadsParams & VenuesParams & GroupsParams & ProfileParams & StatsParams;
 
 /** Every feature screen, registered by the shell's navigator. */
 export const featureRoutes: readonly FeatureRoute[] = [
@@ -17,4 +18,5 @@ export const featureRoutes: readonly FeatureRoute[] = [
   ...venuesRoutes,
   ...groupsRoutes,
   ...profileRoutes,
+  ...statsRoutes,
 ];

@@ -38,6 +38,7 @@ export function useScreenEntries(): ProfileMenuEntry[] {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
   return [
     { label: "比赛记录", icon: "history", accent: true, onPress: () => navigation.push("Records") },
+    { label: "我的数据", icon: "chart-bar", onPress: () => navigation.push("Stats") },
     { label: "下载管理", icon: "download", onPress: () => navigation.push("Downloads") },
     { label: "个人资料", icon: "account-edit", onPress: () => navigation.push("ProfileEdit") },
     { label: "添加羽友", icon: "account-plus", onPress: () => navigation.push("Friends") },

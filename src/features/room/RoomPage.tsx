@@ -1,6 +1,6 @@
 import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import React, { useEffect, useLayoutEffect, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, ProgressBar, Text } from "react-native-paper";
 
 import { objects, text, timeText, durationText, venueDisplayName } from "../../core/models/values";
@@ -16,6 +16,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { useRevision } from "../shell/useRevision";
+import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
 
@@ -65,6 +66,8 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
         preferredMode,
         onRoomChanged,
         lifecycle,
+        // TalkBack and browsers speak the notice's live region; iOS has none.
+        announce: Platform.OS === "ios" ? (message) => AccessibilityInfo.announceForAccessibility(message) : undefined,
         screen: {
           isTopmost: () => navigation.isFocused() && overlays.currentDialog === undefined,
           confirm: confirmAction,
@@ -202,6 +205,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
             </View>
           ) : null}
 
+          {session ? <RecordingLimitNotice shown={state.limitWarning.shows(c, now)} onDismiss={() => state.dismissLimitWarning()} /> : null}
           <ErrorNotice testID="room.error" message={c.error} />
           {busy ? <ProgressBar testID="room.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
           {c.takeoverPending ? (

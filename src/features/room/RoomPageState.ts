@@ -3,6 +3,7 @@
 // draws from it and from its controller; nothing here knows React.
 
 import { text } from "../../core/models/values";
+import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 
 export interface RoomLifecycle {
@@ -32,6 +33,8 @@ export type RoomPageOptions = {
   screen: RoomScreen;
   /** The controller to use; default: a new one for `api`, `code`, `roomId`. */
   controller?: RoomController;
+  /** Speaks the time-limit warning where a live region is not enough. */
+  announce?: (message: string) => void;
 };
 
 export const TICK_MS = 1000;
@@ -58,6 +61,8 @@ export function modeLabel(matchType: unknown): string {
 
 export class RoomPageState {
   readonly c: RoomController;
+  /** The notice a minute before the game's time limit. */
+  readonly limitWarning: RecordingLimitWarning;
   foreground: boolean;
   /** The match-type prompt on screen, with its initial choice; none while closed. */
   modeDialog: { id: number; initial: string } | null = null;
@@ -79,6 +84,7 @@ export class RoomPageState {
 
   constructor(private readonly options: RoomPageOptions) {
     this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
+    this.limitWarning = new RecordingLimitWarning(options.announce);
     this.foreground = options.lifecycle.isResumed();
   }
 
@@ -99,7 +105,9 @@ export class RoomPageState {
     this.mounted = true;
     this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
     this.ticker = setInterval(() => {
-      if (this.mounted && this.foreground) this.notify();
+      if (!this.mounted || !this.foreground) return;
+      this.limitWarning.check(this.c, this.now());
+      this.notify();
     }, TICK_MS);
     this.options.screen.afterFrame(() => void this.initialize());
   }
@@ -294,6 +302,12 @@ export class RoomPageState {
     } finally {
       this.exiting = false;
     }
+  }
+
+  /** "知道了" on the time-limit notice. */
+  dismissLimitWarning(): void {
+    this.limitWarning.dismiss();
+    this.notify();
   }
 
   /** The time the clock lines are drawn for. */

@@ -1,0 +1,84 @@
+// The time-limit notice as the room screen shows it: in its live region, once, until put away.
+import { NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import React from "react";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { type JsonObject } from "../../core/models/values";
+import { OverlayHost } from "../../ui/kit/OverlayHost";
+import { overlays } from "../../ui/kit/overlays";
+import { appTheme } from "../../ui/kit/theme";
+import { LIMIT_WARNING } from "./RecordingLimitWarning";
+import { RoomPage } from "./RoomPage";
+import { FakeService, type Route } from "./testing/FakeService";
+
+const ROOM = { id: 301, room_code: "654321", is_owner: true, active: true, current_session_id: 5001, court: { name: "1号场", online: true }, members: [] };
+const Stack = createNativeStackNavigator();
+const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
+
+/** A game recording for `elapsed` seconds of its `limit`, as the service reports it. */
+function recording(elapsed: number, limit: number, members: JsonObject = {}): JsonObject {
+  return {
+    id: 5001,
+    room_id: 301,
+    status: "recording",
+    match_type: "singles",
+    player_side: "a",
+    is_owner: true,
+    recording_started_at: new Date(Date.now() - elapsed * 1000).toISOString(),
+    recording_ended_at: null,
+    recording_limit_seconds: limit,
+    ...members,
+  };
+}
+
+function renderRoom(session: JsonObject) {
+  const api = new FakeService(
+    new Map<string, Route>([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session],
+    ]),
+  );
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={resumed} />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return api;
+}
+
+afterEach(() => act(() => overlays.reset()));
+
+describe("the time-limit notice", () => {
+  it("appears in the room's live region in the game's last minute and goes when put away", async () => {
+    renderRoom(recording(845, 900));
+    expect(await screen.findByText("比赛进行中 · 正在录制")).toBeOnTheScreen();
+    const region = screen.getByTestId("room.limitRegion");
+    expect(region).toHaveProp("accessibilityLiveRegion", "polite");
+    // The room's 1-second clock gives the warning.
+    expect(await within(region).findByText(LIMIT_WARNING, {}, { timeout: 3000 })).toBeOnTheScreen();
+    // The owner can still stop early.
+    expect(screen.getByTestId("room.stop")).toBeEnabled();
+    await userEvent.setup().press(screen.getByText("知道了"));
+    expect(screen.queryByText(LIMIT_WARNING)).toBeNull();
+    expect(screen.getByTestId("room.limitRegion")).toBeOnTheScreen();
+  });
+
+  it("is not shown with more than a minute to go", async () => {
+    renderRoom(recording(100, 900));
+    expect(await screen.findByText("比赛进行中 · 正在录制")).toBeOnTheScreen();
+    // A tick of the clock, seen through the countdown line moving.
+    const first = String(screen.getByTestId("room.countdown").props.children);
+    await waitFor(() => expect(screen.getByTestId("room.countdown")).not.toHaveTextContent(first), { timeout: 3000 });
+    expect(screen.queryByText(LIMIT_WARNING)).toBeNull();
+  });
+});

@@ -1,0 +1,45 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+import { Button, Text } from "react-native-paper";
+
+import { Icon } from "../../ui/kit/Icon";
+import { LIMIT_WARNING } from "./RecordingLimitWarning";
+
+export type RecordingLimitNoticeProps = { shown: boolean; onDismiss: () => void };
+
+/**
+ * The notice a minute before the game's time limit. Its region stays in the tree while the room
+ * shows a game, so that screen readers announce the text when it appears in it (TalkBack and
+ * browsers speak live regions; elsewhere the room announces it itself).
+ */
+export function RecordingLimitNotice({ shown, onDismiss }: RecordingLimitNoticeProps) {
+  return (
+    <View testID="room.limitRegion" accessibilityLiveRegion="polite" aria-live="polite">
+      {shown ? (
+        <View testID="room.limitWarning" style={styles.box}>
+          <Icon name="timer-alert-outline" size={20} color="#8A3B12" />
+          <Text style={styles.text}>{LIMIT_WARNING}</Text>
+          <Button testID="room.limitWarning.dismiss" mode="text" compact onPress={onDismiss} contentStyle={styles.target}>
+            知道了
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    marginTop: 12,
+    paddingLeft: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: "#E8C9A6",
+    backgroundColor: "#FFF4E5",
+  },
+  text: { flex: 1, color: "#8A3B12", fontWeight: "600" },
+  target: { minHeight: 44, minWidth: 44 },
+});

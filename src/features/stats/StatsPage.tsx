@@ -1,0 +1,141 @@
+import { useNavigation } from "@react-navigation/native";
+import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
+import React, { useCallback, useEffect, useMemo, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { IconButton, ProgressBar, Text } from "react-native-paper";
+
+import { type MatchSession } from "../../core/models/MatchSession";
+import { colors } from "../../ui/kit/colors";
+import { EmptyState } from "../../ui/kit/EmptyState";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Heading } from "../../ui/kit/Heading";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { RecordCard } from "../records/RecordCard";
+import { useShell } from "../shell/ShellContext";
+import { type RootStackParams } from "../shell/ShellNavigator";
+import { useRevision } from "../shell/useRevision";
+import { FormChart } from "./FormChart";
+import { formStats, WEEK_COUNT } from "./formStats";
+import { rateText, shortDuration, tallyText, weekRange } from "./statsTexts";
+
+export const STATS_TITLE = "我的数据";
+
+export type StatsPageProps = {
+  /** The clock the weeks are counted by; default the phone's. */
+  clock?: () => number;
+};
+
+const phoneClock = () => Date.now();
+
+/** The player's form over the last twelve weeks, from the match history the app holds. */
+export function StatsPage({ clock = phoneClock }: StatsPageProps) {
+  const { state } = useShell();
+  useRevision(state);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const [selected, setSelected] = useState<number | null>(null);
+
+  // The history may be minutes old when the screen opens: one refresh, then on request.
+  useEffect(() => {
+    void state.refresh();
+  }, [state]);
+
+  const customerId = state.api.customerId;
+  const sessions = state.sessions;
+  // Computed again for each new history (every refresh brings one) or another player.
+  const stats = useMemo(() => formStats(sessions, customerId, clock()), [sessions, customerId, clock]);
+  const open = useCallback((session: MatchSession) => navigation.push("RecordDetail", { sessionId: session.id }), [navigation]);
+  const refresh = useCallback(() => state.refresh(), [state]);
+
+  const totals = stats.totals;
+  const week = selected === null ? null : stats.weeks[selected];
+  const longest = stats.longestRound;
+  const empty = totals.matches === 0;
+
+  return (
+    <PageBody testID="stats.body" onRefresh={refresh}>
+      <Heading
+        title={`近 ${WEEK_COUNT} 周的比赛`}
+        eyebrow={STATS_TITLE}
+        trailing={
+          <IconButton
+            testID="stats.refresh"
+            icon="refresh"
+            iconColor={colors.accent}
+            accessibilityLabel="刷新我的数据"
+            style={styles.icon}
+            onPress={() => void refresh()}
+          />
+        }
+      />
+      <ErrorNotice testID="stats.error" message={state.error} onRetry={refresh} />
+      {state.refreshing && sessions.length === 0 ? (
+        <View style={styles.loadingBox}>
+          <ProgressBar testID="stats.loading" indeterminate color={colors.accent} style={styles.loading} />
+        </View>
+      ) : null}
+
+      <Panel testID="stats.figures">
+        <View style={styles.figures}>
+          <Figure testID="stats.matches" value={String(totals.matches)} label="比赛场次" />
+          <Figure testID="stats.rate" value={rateText(totals.winRate)} label="胜率" />
+          <Figure testID="stats.time" value={shortDuration(stats.recordedSeconds)} label="录制总时长" />
+          <Figure testID="stats.longest" value={longest ? shortDuration(longest.seconds) : "—"} label="最长回合" />
+        </View>
+        <Text style={styles.small} testID="stats.tally">
+          {tallyText(totals)}
+        </Text>
+        {longest ? (
+          <Text style={styles.small} testID="stats.longestRecord">{`最长回合：${longest.session.title} 第 ${longest.index + 1} 局`}</Text>
+        ) : null}
+      </Panel>
+
+      {empty && !state.refreshing ? (
+        <EmptyState testID="stats.empty" message={`最近 ${WEEK_COUNT} 周还没有比赛记录`} icon="chart-bar" />
+      ) : null}
+
+      <Panel style={styles.block}>
+        <Text style={styles.semibold} accessibilityRole="header">
+          每周比赛与胜率
+        </Text>
+        <Text style={styles.small}>按 AI 判定从你所在的一方统计；点一周查看当周记录。</Text>
+        <FormChart weeks={stats.weeks} selected={selected} onSelect={setSelected} />
+      </Panel>
+
+      {week ? (
+        <View style={styles.block} testID="stats.weekList">
+          <Text style={styles.semibold} accessibilityRole="header" testID="stats.weekTitle">
+            {`${weekRange(week.start)} · 共 ${week.matches} 场`}
+          </Text>
+          {week.records.length === 0 ? (
+            <Text style={styles.small}>这一周没有比赛</Text>
+          ) : (
+            week.records.map((session, index) => <RecordCard key={session.id === "" ? `#${index}` : session.id} session={session} onOpen={open} />)
+          )}
+        </View>
+      ) : null}
+    </PageBody>
+  );
+}
+
+function Figure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  return (
+    <View style={styles.figure} testID={testID} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 44, height: 44 },
+  loadingBox: { height: 4, marginBottom: 12 },
+  loading: { height: 4, borderRadius: 2, backgroundColor: colors.border },
+  figures: { flexDirection: "row", flexWrap: "wrap", rowGap: 14 },
+  figure: { width: "50%", alignItems: "center" },
+  value: { fontSize: 20, fontWeight: "700", color: colors.choiceText },
+  label: { marginTop: 4, fontSize: 12, color: colors.secondaryText },
+  small: { marginTop: 8, fontSize: 12, color: colors.secondaryText },
+  semibold: { fontWeight: "600", marginBottom: 8 },
+  block: { marginTop: 16 },
+});
