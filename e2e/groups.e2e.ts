@@ -205,3 +205,42 @@ test("finishing from a phone without the token, or with a wrong one, fails with 
   await button(organiser, "结束比赛").click();
   await visible(organiser, "groups.swap");
 });
+
+test("a finish running across a tab switch goes on where it was: no second finish, the room and its state kept", async () => {
+  const s = stack();
+  const { organiser, code } = await singlesRoom(s);
+  await bindByLink(organiser, await courtLink(s));
+  await enabled(organiser, "开始比赛");
+  await button(organiser, "开始比赛").click();
+  await visible(organiser, "groups.finish");
+
+  // The camera is slow to answer the stop, so the finish is still running when the player leaves the tab.
+  await s.control("POST", "/__sim/faults", { path: "^/recorder/api/control/sessions/[^/]+/stop$", method: "POST", kind: "latency", latencyMs: 4000, times: 1 });
+  const beforeFinish = await s.mark();
+  await button(organiser, "结束比赛").click();
+  await visible(organiser, "groups.busy");
+  await organiser.getByTestId("tab-0").click();
+  await showsText(organiser, "球影通球馆");
+  await organiser.getByTestId("tab-2").click();
+  await visible(organiser, "tab.body.2");
+  // Still the same sequence: busy, its button resting, and a tap on it sends nothing.
+  await visible(organiser, "groups.busy");
+  expect(await button(organiser, "结束比赛").getAttribute("aria-disabled")).toBe("true");
+  await button(organiser, "结束比赛").click({ force: true });
+  await s.shot(organiser, "finish-across-tabs");
+  await visible(organiser, "groups.swap");
+  const sent = (await s.requests(beforeFinish, "/recorder/api/")).filter((r) => r.method === "POST");
+  expect(sent.filter((r) => r.path.endsWith("/finish"))).toHaveLength(1);
+  expect(sent.filter((r) => r.path.endsWith("/stop"))).toHaveLength(1);
+  expect(await roomNumber(organiser)).toBe(code);
+
+  // A dissolved room stays on the tab until the player goes back, tab switches or not.
+  await button(organiser, "解散房间").click();
+  await confirm(organiser);
+  await visible(organiser, "groups.home");
+  await organiser.getByTestId("tab-3").click();
+  await showsText(organiser, "我的");
+  await organiser.getByTestId("tab-2").click();
+  await visible(organiser, "groups.home");
+  expect(await roomNumber(organiser)).toBe(code);
+});

@@ -340,3 +340,108 @@ test("重新下载 tapped twice while the first runs makes one system download",
   expect(list[1].id).toBe(987654);
   await stack().shot(page, "download-again-once");
 });
+
+type Rect = { left: number; top: number; width: number; height: number };
+type Picture = { box: Rect; element: Rect; drawn: Rect; videoWidth: number; videoHeight: number };
+
+/**
+ * The video element inside the box with `boxTestId`, and the rectangle its picture is drawn in,
+ * worked out from the element's box, its object-fit and object-position and the file's own size.
+ */
+async function picture(page: Page, boxTestId: string): Promise<Picture> {
+  return page.evaluate((testId) => {
+    const rect = (r: DOMRect) => ({ left: r.left, top: r.top, width: r.width, height: r.height });
+    const box = document.querySelector(`[data-testid="${testId}"]`);
+    const element = box?.querySelector("video");
+    if (!box || !element) throw new Error(`no video inside ${testId}`);
+    const outer = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const videoWidth = element.videoWidth;
+    const videoHeight = element.videoHeight;
+    const contain = Math.min(outer.width / videoWidth, outer.height / videoHeight);
+    const cover = Math.max(outer.width / videoWidth, outer.height / videoHeight);
+    const scales: Record<string, [number, number]> = {
+      fill: [outer.width / videoWidth, outer.height / videoHeight],
+      contain: [contain, contain],
+      cover: [cover, cover],
+      none: [1, 1],
+      "scale-down": [Math.min(1, contain), Math.min(1, contain)],
+    };
+    const scale = scales[style.objectFit];
+    if (!scale) throw new Error(`object-fit ${style.objectFit}`);
+    const width = videoWidth * scale[0];
+    const height = videoHeight * scale[1];
+    // Plain indexing: a destructured array would need a babel helper the page does not have.
+    const position = style.objectPosition.split(" ").map((part) => {
+      if (!part.endsWith("%")) throw new Error(`object-position ${style.objectPosition}`);
+      return Number(part.slice(0, -1)) / 100;
+    });
+    const x = position[0];
+    const y = position[1];
+    const drawn = { left: outer.left + (outer.width - width) * x, top: outer.top + (outer.height - height) * y, width, height };
+    return { box: rect(box.getBoundingClientRect()), element: rect(outer), drawn, videoWidth, videoHeight };
+  }, boxTestId);
+}
+
+/** The picture keeps the file's shape, fills its box one way, and sits in the box's middle. */
+function expectFittedAndCentred({ box, drawn, videoWidth, videoHeight }: Picture): void {
+  expect([videoWidth, videoHeight]).toEqual([320, 180]);
+  expect(drawn.width / drawn.height).toBeCloseTo(320 / 180, 2);
+  expect(drawn.left).toBeGreaterThanOrEqual(box.left - 0.5);
+  expect(drawn.top).toBeGreaterThanOrEqual(box.top - 0.5);
+  expect(drawn.left + drawn.width).toBeLessThanOrEqual(box.left + box.width + 0.5);
+  expect(drawn.top + drawn.height).toBeLessThanOrEqual(box.top + box.height + 0.5);
+  const fillsWidth = Math.abs(drawn.width - box.width) < 1;
+  const fillsHeight = Math.abs(drawn.height - box.height) < 1;
+  expect(fillsWidth || fillsHeight).toBe(true);
+  expect(Math.abs(drawn.left + drawn.width / 2 - (box.left + box.width / 2))).toBeLessThan(1);
+  expect(Math.abs(drawn.top + drawn.height / 2 - (box.top + box.height / 2))).toBeLessThan(1);
+}
+
+const overlaps = (a: Rect, b: Rect) =>
+  a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+
+/** How many lines the text of the element with `testId` takes. */
+async function lineCount(page: Page, testId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const element = document.querySelector(`[data-testid="${id}"]`);
+    if (!element) throw new Error(`no ${id}`);
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    return tops.size;
+  }, testId);
+}
+
+test("the picture is fitted inside its box and centred, inline and in full screen, upright and sideways", async () => {
+  const id = await seedRecord();
+  const context = await stack().newContext();
+  const page = await stack().openApp(context);
+  await openReplay(page, id);
+  // The inline box takes the video's shape once it is known: the picture fills it exactly.
+  const inline = await picture(page, "replay.videoBox");
+  expect(inline.box.width).toBeGreaterThan(320);
+  expectFittedAndCentred(inline);
+  expect(inline.drawn.width).toBeCloseTo(inline.box.width, 0);
+
+  await page.getByRole("button", { name: "全屏" }).click();
+  const back = page.getByRole("button", { name: "退出全屏" });
+  await back.waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  await visible(page, "full-player.clock");
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(viewport);
+    const deadline = Date.now() + UI_TIMEOUT;
+    while ((await picture(page, "full-player.area")).box.width !== viewport.width && Date.now() < deadline) await page.waitForTimeout(50);
+    const full = await picture(page, "full-player.area");
+    await stack().shot(page, `full-screen-${viewport.width}x${viewport.height}`);
+    expect(full.box).toMatchObject({ left: 0, width: viewport.width });
+    expectFittedAndCentred(full);
+    const arrow = await back.boundingBox();
+    if (!arrow) throw new Error("no back arrow");
+    expect(overlaps({ left: arrow.x, top: arrow.y, width: arrow.width, height: arrow.height }, full.drawn)).toBe(false);
+    expect(await lineCount(page, "full-player.clock")).toBe(1);
+  }
+});

@@ -8,6 +8,19 @@ import { localStorageKeys, stackPerFile, UI_TIMEOUT } from "./support/stack";
 const stack = stackPerFile("profile");
 
 /** A button by its label; a kit button's name also holds its icon glyph in front. */
+/** How many scripts the page has loaded, and the addresses of those whose text holds `needle`. */
+async function scriptsHolding(page: Page, needle: string): Promise<{ scripts: number; holding: string[] }> {
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith(".js")),
+  );
+  const holding: string[] = [];
+  for (const url of urls) if ((await (await page.request.get(url)).text()).includes(needle)) holding.push(url);
+  return { scripts: urls.length, holding };
+}
+
 function button(page: Page, label: string) {
   const escaped = label.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
   return page.getByRole("button", { name: new RegExp(`^(?:\\S+ )?${escaped}$`) });
@@ -107,10 +120,29 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   await button(page, "知道了").click();
   await page.getByText("相机权限用于扫描场地二维码", { exact: false }).first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
 
+  // The licence texts load with the dialog, not with the pages before it.
+  const APACHE = "TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION";
+  const loadedBefore = await scriptsHolding(page, APACHE);
+  expect(loadedBefore.scripts).toBeGreaterThan(0);
+  expect(loadedBefore.holding).toEqual([]);
   await menu(page, "版本信息");
   await showsText(page, "版本 0.1.0");
-  await page.getByText(/^react-native 0\.85\.\d+ · MIT$/).first().waitFor({ timeout: UI_TIMEOUT });
-  await page.getByText(/^tough-cookie \d+\.\d+\.\d+ · BSD-3-Clause$/).first().waitFor({ timeout: UI_TIMEOUT });
+  await page.getByRole("button", { name: /^react-native 0\.85\.\d+ · MIT$/ }).waitFor({ timeout: UI_TIMEOUT });
+  const toughCookie = page.getByRole("button", { name: /^tough-cookie \d+\.\d+\.\d+ · BSD-3-Clause$/ });
+  await toughCookie.waitFor({ timeout: UI_TIMEOUT });
+  expect((await scriptsHolding(page, APACHE)).holding).toHaveLength(1);
+  // What the phone app ships: its Android libraries too; build tools are not listed.
+  await page.getByRole("button", { name: /^androidx\.media3:media3-exoplayer [\d.]+ · Apache-2\.0$/ }).waitFor({ timeout: UI_TIMEOUT });
+  for (const buildOnly of ["typescript", "babel-jest", "jest", "eslint"]) {
+    expect(await page.getByRole("button", { name: new RegExp(`^${buildOnly} \\d`) }).count()).toBe(0);
+  }
+  // An entry unfolds its licence text with the copyright line; the dialog scrolls to it.
+  expect(await toughCookie.getAttribute("aria-expanded")).toBe("false");
+  await toughCookie.click();
+  const text = page.getByTestId("about.licenceText");
+  await text.getByText(/^Copyright \(c\) 2015, Salesforce\.com, Inc\./).waitFor({ timeout: UI_TIMEOUT });
+  expect(await toughCookie.getAttribute("aria-expanded")).toBe("true");
+  await text.scrollIntoViewIfNeeded();
   await stack().shot(page, "about");
   await button(page, "关闭").click();
   await page.getByText(/^react-native 0\.85/).first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });

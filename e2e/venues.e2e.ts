@@ -70,6 +70,25 @@ test("the venue list shows the presence verdict and the card; the detail lists t
   await stack().shot(page, "room-opened");
 });
 
+test("the venue card's photo is 16:7 across the card's width, the picture no larger than its box", async () => {
+  const page = await loggedInAt(stack().venue);
+  await visible(page, "venues.photo");
+  const sizes = await page.getByTestId("venues.photo").evaluate((photo) => {
+    const rect = (element: Element) => {
+      const r = element.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    };
+    const card = photo.closest("[data-testid='venues.card']");
+    if (!card || !photo.firstElementChild) throw new Error("no card around the photo, or no picture inside it");
+    return { box: rect(photo), picture: rect(photo.firstElementChild), card: rect(card) };
+  });
+  expect(sizes.box.width).toBeGreaterThan(300);
+  expect(Math.abs(sizes.box.width - sizes.card.width)).toBeLessThanOrEqual(2);
+  expect(sizes.box.width / sizes.box.height).toBeCloseTo(16 / 7, 1);
+  expect(Math.abs(sizes.box.height - (sizes.box.width * 7) / 16)).toBeLessThan(1);
+  expect(sizes.picture).toEqual(sizes.box);
+});
+
 test("outside the venue the verdict says so; after walking in, 更新定位 says inside", async () => {
   // About 1.1 km north of the venue.
   const outside = { latitude: stack().venue.latitude + 0.01, longitude: stack().venue.longitude };

@@ -6,61 +6,168 @@ import { dirname, join } from "node:path";
 const SCRIPT = join(__dirname, "licences.mjs");
 const OUTPUT = join("src", "features", "profile", "licences.generated.ts");
 
+type Entry = [name: string, version: string, licence: string, texts: number[]];
+
 function write(root: string, path: string, value: unknown): void {
   mkdirSync(dirname(join(root, path)), { recursive: true });
   writeFileSync(join(root, path), typeof value === "string" ? value : JSON.stringify(value));
 }
 
 function run(root: string, ...args: string[]) {
-  return spawnSync(process.execPath, [SCRIPT, "--root", root, ...args], { encoding: "utf8" });
+  return spawnSync(process.execPath, [SCRIPT, "--root", root, "--bundle-map", join(root, "bundle.map"), "--linked", join(root, "linked.json"), ...args], {
+    encoding: "utf8",
+  });
 }
 
-/** A small installed tree: production packages (one nested), a development one, a missing optional one. */
+/** The lists of the written module. */
+function generated(root: string): { npm: Entry[]; android: Entry[]; texts: string[]; source: string } {
+  const source = readFileSync(join(root, OUTPUT), "utf8");
+  const list = (name: string) => JSON.parse(`[${source.split(`export const ${name}`)[1].split("= [\n")[1].split("\n];")[0].replace(/,$/, "")}]`);
+  return { npm: list("LICENCES"), android: list("ANDROID_LICENCES"), texts: list("LICENCE_TEXTS"), source };
+}
+
+const ALPHA_LICENSE = "MIT License\n\nCopyright (c) 2021 Alpha Authors\n\nPermission is hereby granted, free of charge…\n";
+
+/**
+ * A small project: a bundled package with its own LICENSE and NOTICE, a nested bundled one without
+ * licence files, a monorepo part sharing the first one's repository, a package linked only for its
+ * Android code, build tools installed but not bundled, and a React Native with a version catalog.
+ */
 function fixture(): string {
   const root = mkdtempSync(join(tmpdir(), "licences-"));
   write(root, "app.json", { expo: { version: "2.3.4" } });
-  write(root, "package-lock.json", {
-    lockfileVersion: 3,
-    packages: {
-      "": { name: "app", version: "0.0.1" },
-      "node_modules/zeta": { version: "1.0.0" },
-      "node_modules/alpha": { version: "2.0.0" },
-      "node_modules/alpha/node_modules/zeta": { version: "0.9.0" },
-      "node_modules/old-style": { version: "1.0.0" },
-      "node_modules/tester": { version: "5.0.0", dev: true },
-      "node_modules/other-platform": { version: "1.0.0", optional: true },
-    },
+  write(root, "bundle.map", {
+    version: 3,
+    sources: ["\u0000polyfill:x", "/index.ts", "/src/main.tsx", "/node_modules/alpha/index.js", "/node_modules/alpha/node_modules/zeta/z.js", "/node_modules/@alpha/part/lib/a.js", "/node_modules/alpha/lib/b.js"],
   });
-  write(root, "node_modules/zeta/package.json", { name: "zeta", version: "1.0.0", license: "MIT" });
-  write(root, "node_modules/alpha/package.json", { name: "alpha", version: "2.0.0", license: "(MIT OR Apache-2.0)" });
-  write(root, "node_modules/alpha/node_modules/zeta/package.json", { name: "zeta", version: "0.9.0", license: { type: "ISC" } });
-  write(root, "node_modules/old-style/package.json", { name: "old-style", version: "1.0.0", licenses: [{ type: "MIT" }, { type: "GPL-2.0" }] });
-  write(root, "node_modules/tester/package.json", { name: "tester", version: "5.0.0", license: "MIT" });
+  write(root, "linked.json", [{ dir: "node_modules/native-only", android: "node_modules/native-only/android" }, { dir: "modules/own", android: "modules/own/android" }]);
+  const repository = { type: "git", url: "git+https://example.test/alpha.git" };
+  write(root, "node_modules/alpha/package.json", { name: "alpha", version: "2.0.0", license: "MIT", repository });
+  write(root, "node_modules/alpha/LICENSE", ALPHA_LICENSE.replace(/\n/g, "\r\n"));
+  write(root, "node_modules/alpha/NOTICE", "Alpha includes the Beta table, (c) 2019 Beta Ltd.\n");
+  write(root, "node_modules/@alpha/part/package.json", { name: "@alpha/part", version: "2.0.0", license: "MIT", repository: { ...repository, directory: "packages/part" } });
+  write(root, "node_modules/alpha/node_modules/zeta/package.json", { name: "zeta", version: "0.9.0", license: "ISC", author: "Zed Zimmer <zed@example.test>" });
+  write(root, "node_modules/native-only/package.json", { name: "native-only", version: "1.1.0", license: "(MIT OR Apache-2.0)" });
+  write(root, "node_modules/native-only/LICENSE", "Copyright 2022 Native Only\n\nMIT or Apache-2.0, at your choice.\n");
+  write(
+    root,
+    "node_modules/native-only/android/build.gradle",
+    [
+      "def media_version = '1.9.0' // the player",
+      "dependencies {",
+      "  implementation 'com.facebook.react:react-native:+'",
+      '  implementation "androidx.media3:media3-exoplayer:${media_version}"',
+      '  api "androidx.core:core:1.2.0"',
+      "  // implementation 'com.example.commented:out:1.0'",
+      "  testImplementation 'junit:junit:4.13.2'",
+      "  compileOnly 'com.facebook.fbjni:fbjni:0.5.1'",
+      "  implementation project(':expo-modules-core')",
+      "}",
+    ].join("\n"),
+  );
+  write(root, "modules/own/android/build.gradle", "dependencies {\n  implementation 'androidx.core:core:1.1.0'\n}\n");
+  // Build tools: installed, never bundled.
+  write(root, "node_modules/typescript/package.json", { name: "typescript", version: "5.9.3", license: "Apache-2.0" });
+  write(root, "node_modules/babel-jest/package.json", { name: "babel-jest", version: "29.7.0", license: "MIT" });
+  write(root, "node_modules/react-native/package.json", { name: "react-native", version: "0.85.3", license: "MIT" });
+  write(root, "node_modules/react-native/ReactAndroid/gradle.properties", "VERSION_NAME=0.85.3\n");
+  write(root, "node_modules/react-native/ReactAndroid/build.gradle.kts", "dependencies {\n  api(libs.okio)\n  testImplementation(libs.junit)\n}\n");
+  write(
+    root,
+    "node_modules/react-native/gradle/libs.versions.toml",
+    '[versions]\nokio = "2.9.0"\njunit = "4.13.2"\n\n[libraries]\nokio = { module = "com.squareup.okio:okio", version.ref = "okio" }\njunit = {module = "junit:junit", version.ref = "junit" }\n',
+  );
   return root;
 }
 
-test("lists the installed production packages by their own package.json, and --check tells a stale list", () => {
-  const root = fixture();
-  try {
-    expect(run(root, "--check").status).toBe(1);
-    expect(run(root).status).toBe(0);
-    const written = readFileSync(join(root, OUTPUT), "utf8");
-    expect(written).toContain('export const APP_VERSION = "2.3.4";');
-    const rows = written.split("\n").filter((line) => line.startsWith("  [")).map((line) => JSON.parse(line.trim().replace(/,$/, "")));
-    expect(rows).toEqual([
-      ["alpha", "2.0.0", "(MIT OR Apache-2.0)"],
-      ["old-style", "1.0.0", "(MIT OR GPL-2.0)"],
-      ["zeta", "0.9.0", "ISC"],
-      ["zeta", "1.0.0", "MIT"],
-    ]);
-    expect(run(root, "--check").status).toBe(0);
+describe("licence list", () => {
+  let root = "";
+  beforeEach(() => {
+    root = fixture();
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-    // A package updated in node_modules makes the committed list stale.
-    write(root, "node_modules/zeta/package.json", { name: "zeta", version: "1.0.0", license: "BSD-3-Clause" });
-    const stale = run(root, "--check");
-    expect(stale.status).toBe(1);
-    expect(stale.stderr).toContain("npm run licences");
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  it("lists what the bundle and the linked Android code ship, with their texts, and leaves build tools out", () => {
+    const result = run(root);
+    expect(result.stderr).toBe("");
+    expect(result.status).toBe(0);
+    const { npm, android, texts, source } = generated(root);
+    expect(source).toContain('export const APP_VERSION = "2.3.4";');
+
+    expect(npm.map(([name, version, licence]) => [name, version, licence])).toEqual([
+      ["@alpha/part", "2.0.0", "MIT"],
+      ["alpha", "2.0.0", "MIT"],
+      ["native-only", "1.1.0", "(MIT OR Apache-2.0)"],
+      ["zeta", "0.9.0", "ISC"],
+    ]);
+    const textsOf = (name: string) => npm.find((entry) => entry[0] === name)![3].map((index) => texts[index]);
+    // The package's own files, copyright lines kept; its NOTICE too.
+    expect(textsOf("alpha")).toEqual([ALPHA_LICENSE.trim(), "Alpha includes the Beta table, (c) 2019 Beta Ltd."]);
+    // A part of the same repository without files of its own shares them (stored once).
+    expect(npm.find((entry) => entry[0] === "@alpha/part")![3]).toEqual(npm.find((entry) => entry[0] === "alpha")![3]);
+    // Without files: its author as copyright holder, then the licence's standard text.
+    expect(textsOf("zeta")[0]).toBe("Copyright (c) Zed Zimmer");
+    expect(textsOf("zeta")[1]).toMatch(/^Permission to use, copy, modify, and\/or distribute this software/);
+
+    expect(android.map(([name, version, licence]) => [name, version, licence])).toEqual([
+      ["androidx.core:core", "1.2.0", "Apache-2.0"],
+      ["androidx.media3:media3-exoplayer", "1.9.0", "Apache-2.0"],
+      ["com.facebook.react:react-android", "0.85.3", "MIT"],
+      ["com.squareup.okio:okio", "2.9.0", "Apache-2.0"],
+    ]);
+    const apache = texts.filter((text) => text.includes("TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION"));
+    expect(apache).toHaveLength(1);
+    const okio = android.find((entry) => entry[0] === "com.squareup.okio:okio")![3].map((index) => texts[index]);
+    expect(okio).toEqual(["Copyright Square, Inc.", apache[0]]);
+    const react = android.find((entry) => entry[0] === "com.facebook.react:react-android")![3].map((index) => texts[index]);
+    expect(react[0]).toBe("Copyright (c) Meta Platforms, Inc. and affiliates.");
+    expect(react[1]).toMatch(/^Permission is hereby granted, free of charge/);
+    expect(source).not.toMatch(/typescript|babel-jest|junit|fbjni|commented/);
+
+    expect(run(root, "--check").status).toBe(0);
+  });
+
+  it("--check tells a stale list: a changed licence file, a newly bundled package, a new Android library version", () => {
+    expect(run(root).status).toBe(0);
+    const changes: [string, () => void][] = [
+      ["licence text", () => write(root, "node_modules/alpha/LICENSE", "MIT License\n\nCopyright (c) 2024 New Holder\n")],
+      [
+        "bundled package",
+        () => {
+          write(root, "node_modules/typescript/lib/typescript.js", "");
+          const map = JSON.parse(readFileSync(join(root, "bundle.map"), "utf8"));
+          write(root, "bundle.map", { ...map, sources: [...map.sources, "/node_modules/typescript/lib/typescript.js"] });
+        },
+      ],
+      ["library version", () => write(root, "modules/own/android/build.gradle", "dependencies {\n  implementation 'androidx.core:core:1.3.0'\n}\n")],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      const stale = run(root, "--check");
+      expect({ what, status: stale.status }).toEqual({ what, status: 1 });
+      expect(stale.stderr).toContain("npm run licences");
+      expect(run(root).status).toBe(0);
+      expect(run(root, "--check").status).toBe(0);
+    }
+  });
+
+  it("a declared Android library the map does not know, or one whose version cannot be read, fails", () => {
+    expect(run(root).status).toBe(0);
+    const before = readFileSync(join(root, OUTPUT), "utf8");
+    const cases: [string, RegExp][] = [
+      ["implementation 'org.example.mystery:widget:1.0'", /org\.example\.mystery:widget:1\.0 \(declared in modules\/own\/android\/build\.gradle\)/],
+      ['implementation(\n    "org.example.mystery:widget:1.0"\n  )', /org\.example\.mystery:widget:1\.0 \(declared in/],
+      ['implementation "androidx.camera:camera-core:${camerax_version}"', /version of androidx\.camera:camera-core cannot be read/],
+      ["api(libs.unknown.alias)", /libs\.unknown\.alias is not in React Native's version catalog/],
+    ];
+    for (const [line, message] of cases) {
+      write(root, "modules/own/android/build.gradle", `dependencies {\n  ${line}\n}\n`);
+      for (const args of [["--check"], []]) {
+        const failed = run(root, ...args);
+        expect(failed.status).toBe(1);
+        expect(failed.stderr).toMatch(message);
+      }
+      expect(readFileSync(join(root, OUTPUT), "utf8")).toBe(before);
+    }
+  });
 });

@@ -49,6 +49,8 @@ class GroupService {
   sessionToken = "tok-secret-1";
   /** Answers that replace the scripted one for a path ending (checked first). */
   overrides = new Map<string, TestReply>();
+  /** What the room answers to a binding it has carried out (default: the room). */
+  bindAnswer: TestReply | null = null;
   /** Fake-clock times of the session reads. */
   readonly sessionReads: number[] = [];
 
@@ -68,7 +70,10 @@ class GroupService {
     const action = /^\/recorder\/api\/pk\/rooms\/(\d+)\/(\w+)$/.exec(path);
     if (action) {
       const name = action[2];
-      if (name === "bind") this.room = { ...this.room, control_session_id: (request.json as JsonObject).control_session_id };
+      if (name === "bind") {
+        this.room = { ...this.room, control_session_id: (request.json as JsonObject).control_session_id };
+        if (this.bindAnswer) return this.bindAnswer;
+      }
       if (name === "start") this.room = { ...this.room, status: "recording" };
       if (name === "finish") this.room = { ...this.room, status: "round_done" };
       if (name === "dissolve") this.room = { ...this.room, status: "dissolved" };
@@ -290,6 +295,62 @@ describe("control-session token", () => {
     controller.dispose();
   });
 
+  const HTML_PAGE: TestReply = { status: 200, headers: [["Content-Type", "text/html"]], body: "<html>网关</html>" };
+
+  it.each([
+    ["a garbled answer", HTML_PAGE],
+    ["a 502 from the gateway", { status: 502, json: { error: "bad_gateway" } }],
+  ])("a binding the room carried out but answered with %s reads the room again and never cancels", async (_label, reply) => {
+    service.bindAnswer = reply;
+    const { controller, store } = await shown();
+    await controller.bind();
+    expect(requestsTo("/cancel")).toEqual([]);
+    // The room was read again after the binding's answer.
+    expect(requestsTo("/pk/rooms/301").map((r) => r.method)).toEqual(["GET"]);
+    expect([controller.error, controller.room?.control_session_id]).toEqual(["", "ctl-5001"]);
+    expect(await store.read(`dap.group.${server.origin}.${ME}.ctl-5001`)).toBe("tok-secret-1");
+    controller.dispose();
+  });
+
+  it("a garbled answer from a room that did not bind releases the session once the room is read", async () => {
+    service.overrides.set("/301/bind", HTML_PAGE);
+    const { controller } = await shown();
+    await controller.bind();
+    expect(requestsTo("/control/sessions/ctl-5001/cancel")).toHaveLength(1);
+    expect(controller.error).not.toBe("");
+    expect(controller.room?.control_session_id).toBe("");
+    controller.dispose();
+  });
+
+  it("when the room cannot be read after a garbled binding, the session is kept and the failure shown", async () => {
+    const { controller } = await shown();
+    service.overrides.set("/301/bind", HTML_PAGE);
+    service.overrides.set("/pk/rooms/301", { status: 503, json: { error: "unavailable" } });
+    await controller.bind();
+    expect(requestsTo("/cancel")).toEqual([]);
+    expect(controller.error).not.toBe("");
+    controller.dispose();
+  });
+
+  it("a binding whose screen goes before the room is asked releases its session and binds nothing", async () => {
+    let stored: (() => void) | undefined;
+    class SlowStore extends MemorySecureStore {
+      override write(key: string, value: string): Promise<void> {
+        return new Promise((resolve) => (stored = () => void super.write(key, value).then(resolve)));
+      }
+    }
+    const { controller } = await shown({ store: new SlowStore() });
+    const binding = controller.bind();
+    // The control session exists and its token is being stored when the screen goes.
+    await until(() => stored !== undefined, "the token being stored");
+    controller.dispose();
+    stored!();
+    await binding;
+    expect(requestsTo("/301/bind")).toEqual([]);
+    expect(requestsTo("/control/sessions/ctl-5001/cancel")).toHaveLength(1);
+    expect(controller.error).toBe("");
+  });
+
   it("a scanner left without a code binds nothing and polling goes on", async () => {
     const { controller } = await shown({ scanned: undefined });
     await controller.bind();
@@ -359,6 +420,27 @@ describe("stop sequence", () => {
     expect(controller.error).toBe(INVALID_RESPONSE);
     expect(requestsTo("/cancel")).toEqual([]);
     expect(actionsSent()).toEqual([]);
+  });
+
+  it("stops where it is when its screen goes, and the finish is never sent", async () => {
+    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
+    service.room = room({ control_session_id: "ctl-5001", status: "recording" });
+    service.afterStop = ["stopping"];
+    const store = new MemorySecureStore();
+    await store.write(`dap.group.${server.origin}.${ME}.ctl-5001`, "tok-secret-1");
+    const { controller } = makeController({ store });
+    controller.start();
+    await drive(until(() => controller.room !== null, "the room"));
+    const finishing = controller.runRoomAction("finish");
+    await drive(until(() => service.sessionReads.length === 3, "two checks after the stop"));
+    controller.dispose();
+    await drive(finishing);
+    await jest.runAllTimersAsync();
+    await ioTurns();
+    expect(service.sessionReads).toHaveLength(3);
+    expect(requestsTo("/cancel")).toEqual([]);
+    expect(actionsSent()).toEqual([]);
+    expect(controller.error).toBe("");
   });
 
   it("a second press while the sequence runs sends nothing", async () => {

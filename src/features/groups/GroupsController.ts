@@ -28,6 +28,17 @@ const SETTLED = new Set(["score_ready", "confirmed", "completed", "failed", "can
 /** A failure of this screen's own checks; shown by its message alone. */
 export class GroupsFailure extends Error {}
 
+/** The screen went away while a sequence waited: it stops there and shows nothing. */
+class ScreenGone extends Error {}
+
+/**
+ * Whether the service may have carried out a request that failed: only a refusal (a 4xx answer)
+ * says it did not. A lost connection, a 5xx or a garbled 2xx answer leave it open.
+ */
+function mayHaveActed(error: unknown): boolean {
+  return !(error instanceof ApiFailure && error.status >= 400 && error.status < 500);
+}
+
 export type GroupsApi = {
   readonly origin: string;
   request(path: string, options?: { method?: string; body?: unknown; headers?: Record<string, string> }): Promise<unknown>;
@@ -81,6 +92,8 @@ export class GroupsController {
 
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private mounted = false;
+  /** Raised by every dispose: work begun before it stops at its next step. */
+  private lifetime = 0;
   private started = false;
   /** Raised whenever an action or the last-room load replaces the room; older polls are dropped. */
   private roomChanges = 0;
@@ -122,6 +135,7 @@ export class GroupsController {
   /** The screen went away: no more polls, and late answers change nothing. */
   dispose(): void {
     this.mounted = false;
+    this.lifetime += 1;
     this.cancelPoll();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
@@ -240,20 +254,35 @@ export class GroupsController {
     return answerObject(answer);
   }
 
+  /** A check after each wait of a sequence: the screen that began it is still there. */
+  private stillHere(lifetime: number): void {
+    if (!this.isHere(lifetime)) throw new ScreenGone();
+  }
+
+  private isHere(lifetime: number): boolean {
+    return this.mounted && lifetime === this.lifetime;
+  }
+
   /** Stops the bound camera's recording before "finish" and "dissolve"; fails while it still runs. */
   async stopControlSession(room: JsonObject): Promise<void> {
+    const lifetime = this.lifetime;
     const sessionId = controlSessionId(room);
     if (sessionId === "") return;
     const token = await this.storedToken(sessionId);
+    this.stillHere(lifetime);
     if (token === "") throw new GroupsFailure(MESSAGES.stopWithoutToken);
     let current = await this.controlCall(sessionId, token, "GET");
+    this.stillHere(lifetime);
     if (text(current.status) === "recording" || text(current.status) === "starting") {
       current = await this.controlCall(sessionId, token, "POST", "/stop");
       for (let check = 0; check < STOP_CHECKS; check += 1) {
+        this.stillHere(lifetime);
         if (!RUNNING.has(text(current.status))) break;
         await this.sleep(STOP_CHECK_MS);
+        this.stillHere(lifetime);
         current = await this.controlCall(sessionId, token, "GET");
       }
+      this.stillHere(lifetime);
     }
     const status = text(current.status);
     if (RUNNING.has(status)) throw new GroupsFailure(MESSAGES.stillStopping);
@@ -265,11 +294,16 @@ export class GroupsController {
     if (this.busy) return;
     const room = this.room;
     if (action !== "create" && action !== "join" && room === null) return;
+    const lifetime = this.lifetime;
     this.busy = true;
     this.error = "";
     this.notify();
     try {
-      if ((action === "finish" || action === "dissolve") && room) await this.stopControlSession(room);
+      if ((action === "finish" || action === "dissolve") && room) {
+        await this.stopControlSession(room);
+        // Gone while the camera stopped: the action belongs to a screen that no longer exists.
+        this.stillHere(lifetime);
+      }
       const path =
         action === "create"
           ? "/recorder/api/pk/rooms"
@@ -279,11 +313,12 @@ export class GroupsController {
       const sent: JsonObject = { ...body };
       if (action === "start" && room) {
         const token = await this.storedToken(controlSessionId(room));
+        this.stillHere(lifetime);
         if (token === "") throw new GroupsFailure(MESSAGES.startWithoutToken);
         sent.control_session_token = token;
       }
       const answer = await this.deps.api.request(path, { method: "POST", body: sent });
-      if (this.mounted) {
+      if (this.isHere(lifetime)) {
         if (action === "leave") {
           this.room = null;
         } else {
@@ -292,7 +327,7 @@ export class GroupsController {
         this.roomChanges += 1;
       }
     } catch (error) {
-      if (this.mounted) this.error = failureText(error);
+      if (this.isHere(lifetime) && !(error instanceof ScreenGone)) this.error = failureText(error);
     } finally {
       this.busy = false;
     }
@@ -310,11 +345,13 @@ export class GroupsController {
       return;
     }
     const room = this.room;
+    const lifetime = this.lifetime;
     this.busy = true;
     this.error = "";
     this.notify();
     let sessionId = "";
     let token = "";
+    let roomBindSent = false;
     try {
       const answer = answerObject(
         await this.deps.api.request("/recorder/api/control/bind", {
@@ -326,23 +363,61 @@ export class GroupsController {
       token = text(answer.session_token);
       if (sessionId === "" || token === "") throw new GroupsFailure(MESSAGES.bindIncomplete);
       await this.deps.store.write(this.tokenKey(sessionId), token);
+      this.stillHere(lifetime);
+      roomBindSent = true;
       const bound = await this.deps.api.request(`${roomPath(room)}/bind`, {
         method: "POST",
         body: { control_session_id: sessionId, control_session_token: token },
       });
-      if (this.mounted) {
+      if (this.isHere(lifetime)) {
         this.room = answerRoom(bound);
         this.roomChanges += 1;
       }
     } catch (error) {
-      // The camera must not stay held by a session no room uses.
-      if (sessionId !== "" && token !== "") await this.controlCall(sessionId, token, "POST", "/cancel").catch(() => undefined);
-      if (this.mounted) this.error = failureText(error);
+      if (sessionId !== "" && token !== "") {
+        // Also when the screen went before the room was asked: that session is surely unused.
+        await this.settleFailedBind(room, lifetime, { sessionId, token, unsure: roomBindSent && mayHaveActed(error), error });
+      } else if (this.isHere(lifetime) && !(error instanceof ScreenGone)) {
+        this.error = failureText(error);
+      }
     } finally {
       this.busy = false;
     }
     this.notify();
     this.schedulePoll();
+  }
+
+  /**
+   * A binding failed after its control session was created. The camera must not stay held by a
+   * session no room uses, but a session the room may now be bound to must never be cancelled:
+   * when the service may have bound it, the room is read again and decides.
+   */
+  private async settleFailedBind(
+    room: JsonObject,
+    lifetime: number,
+    failed: { sessionId: string; token: string; unsure: boolean; error: unknown },
+  ): Promise<void> {
+    const { sessionId, token, unsure, error } = failed;
+    if (unsure) {
+      // Nobody is left to read the room for: leave the session as it is.
+      if (!this.isHere(lifetime)) return;
+      let fresh: JsonObject;
+      try {
+        fresh = answerRoom(await this.deps.api.request(roomPath(room), { method: "GET" }));
+      } catch {
+        // Still unknown: keep the session; the next poll shows whether the room has it.
+        if (this.isHere(lifetime)) this.error = failureText(error);
+        return;
+      }
+      if (this.isHere(lifetime)) {
+        this.room = fresh;
+        this.roomChanges += 1;
+      }
+      // Bound after all: the garbled answer hid a success.
+      if (controlSessionId(fresh) === sessionId) return;
+    }
+    await this.controlCall(sessionId, token, "POST", "/cancel").catch(() => undefined);
+    if (this.isHere(lifetime) && !(error instanceof ScreenGone)) this.error = failureText(error);
   }
 
   private notify(): void {

@@ -35,6 +35,7 @@ import {
 } from "./groupRoom";
 import { GroupsController } from "./GroupsController";
 
+const GROUPS_TAB = 2;
 const CLOSING_LINE = "群组与扫码比赛房间分别管理。比赛录像和结果可在“我的 → 比赛记录”查看。长按成员可由组织者移出队友。";
 
 /** The groups tab (home tab 2): the start form, or the group room shown with its 3-second poll. */
@@ -47,7 +48,8 @@ export function GroupsPage({ shell, state }: TabPageProps) {
         store: defaultSecureStore(),
         currentUserId: () => state.currentUserId,
         scan: () => shell.scanCode(),
-        isOnTop: () => navigator.homeOnTop,
+        // The page stays mounted behind the other tabs; it polls only while its tab shows.
+        isOnTop: () => navigator.homeOnTop && shell.tabIndex === GROUPS_TAB,
         lifecycle: platformLifecycle,
       }),
   );
@@ -55,6 +57,11 @@ export function GroupsPage({ shell, state }: TabPageProps) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  const selected = shell.tabIndex === GROUPS_TAB;
+  useEffect(() => {
+    // Back on the tab: the room may have moved on while the polls skipped.
+    if (selected) void controller.refresh();
+  }, [controller, selected]);
   useRevision(controller);
   return controller.room === null ? <StartForm controller={controller} /> : <RoomForm controller={controller} room={controller.room} />;
 }
@@ -138,6 +145,7 @@ export function RoomForm({ controller, room }: { controller: GroupsController; r
             icon="refresh"
             iconColor={colors.accent}
             accessibilityLabel="刷新"
+            disabled={busy}
             onPress={() => void controller.refresh()}
           />
         }

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 
 import { colors } from "../../ui/kit/colors";
 import { InfoDialog } from "../../ui/kit/InfoDialog";
+import { LicenceList } from "./LicenceList";
 import type * as GeneratedModule from "./licences.generated";
 
 export const PRIVACY_PARAGRAPHS = [
@@ -44,12 +45,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
       {generated ? (
         <>
           <Text testID="about.version" style={styles.version}>{`版本 ${generated.APP_VERSION}`}</Text>
-          <Text style={styles.heading}>{`开源许可（${generated.LICENCES.length} 个软件包）`}</Text>
-          <View testID="about.licences">
-            {generated.LICENCES.map(([name, version, licence]) => (
-              <Text key={`${name}@${version}`} style={styles.row}>{`${name} ${version} · ${licence}`}</Text>
-            ))}
-          </View>
+          <LicenceList generated={generated} />
         </>
       ) : (
         <ActivityIndicator color={colors.accent} />
@@ -61,6 +57,4 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
 const styles = StyleSheet.create({
   app: { fontSize: 18, fontWeight: "700" },
   version: { marginTop: 4, color: colors.secondaryText },
-  heading: { marginTop: 16, marginBottom: 8, fontWeight: "600" },
-  row: { fontSize: 12, color: colors.choiceText, paddingVertical: 2 },
 });

@@ -73,6 +73,20 @@ describe("ReplayView", () => {
     portrait.mockRestore();
   });
 
+  it("a replay that goes away while in full screen (a change of user) restores portrait", async () => {
+    const landscape = jest.spyOn(orientation, "preferLandscape").mockResolvedValue(undefined);
+    const portrait = jest.spyOn(orientation, "lockPortrait").mockResolvedValue(undefined);
+    const shown = show(record([]));
+    await screen.findByText("00:00:00 / 00:00:20");
+    await userEvent.press(screen.getByRole("button", { name: "全屏" }));
+    await screen.findByRole("button", { name: "退出全屏" });
+    expect(portrait).not.toHaveBeenCalled();
+    shown.unmount();
+    expect(portrait).toHaveBeenCalledTimes(1);
+    landscape.mockRestore();
+    portrait.mockRestore();
+  });
+
   it("a record without games: no range menu, no chips, no highlights; previous and next disabled", async () => {
     show(record([]));
     await screen.findByText("00:00:00 / 00:00:20");

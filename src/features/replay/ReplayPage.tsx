@@ -7,7 +7,6 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
-import { lockPortrait, preferLandscape } from "../../platform/orientation";
 import { createVideoController, VideoSurface } from "../../platform/video";
 import { type CreateVideoController, type VideoController, type VideoValue } from "../../platform/videoTypes";
 import { colors } from "../../ui/kit/colors";
@@ -15,6 +14,7 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { PageBody } from "../../ui/kit/PageBody";
 import { useShell } from "../shell/ShellContext";
 import { useRevision } from "../shell/useRevision";
+import { FullScreenSwitch } from "./FullScreenSwitch";
 import { PLAYBACK_RATES, ReplayPageState } from "./ReplayPageState";
 import { type ReplayParams } from "./routes";
 
@@ -73,7 +73,7 @@ function HandedOverSurface({ controller, handover, testID }: { controller: Video
     });
     return () => clearTimeout(settle);
   }, [controller, handover]);
-  return <VideoSurface controller={controller} style={StyleSheet.absoluteFill} testID={testID} />;
+  return <VideoSurface controller={controller} style={styles.surface} testID={testID} />;
 }
 
 /** Seek bar bound to a controller; `dark` for the full-screen player. */
@@ -141,10 +141,8 @@ export function FullPlayer({
   const value = useVideoValue(controller);
   return (
     <SafeAreaView style={styles.fullScreen}>
-      <View style={styles.fullVideoArea}>
-        <View style={[styles.fullVideo, { aspectRatio: value.aspectRatio }]}>
-          <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
-        </View>
+      <View style={styles.fullVideoArea} testID="full-player.area">
+        <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
       </View>
       <IconButton icon="arrow-left" iconColor="#FFFFFF" size={26} style={styles.fullBack} accessibilityLabel="退出全屏" onPress={onClose} />
       <View style={styles.fullBar}>
@@ -156,7 +154,9 @@ export function FullPlayer({
             accessibilityLabel={value.playing ? "暂停" : "播放"}
             onPress={() => (value.playing ? controller.pause() : controller.play())}
           />
-          <Text style={[styles.fullClock, styles.grow]}>{clockText(value)}</Text>
+          <Text style={[styles.fullClock, styles.clock]} numberOfLines={1} testID="full-player.clock">
+            {clockText(value)}
+          </Text>
           <SpeedChoices rate={rate} onChange={onRate} dark />
         </View>
       </View>
@@ -212,10 +212,12 @@ export function ReplayView({ session, round, createController = createVideoContr
   useRevision(state);
   const [fullScreen, setFullScreen] = useState(false);
   const [handover] = useState(() => new Handover());
+  const [fullSwitch] = useState(() => new FullScreenSwitch());
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => () => fullSwitch.dispose(), [fullSwitch]);
 
   const controller = state.controller;
   const value = useVideoValue(controller);
@@ -240,21 +242,23 @@ export function ReplayView({ session, round, createController = createVideoContr
   }, [navigation, session, downloadLabel, state, state.revision]);
 
   const openFull = useCallback(() => {
-    void preferLandscape()
-      .catch(() => undefined)
-      .then(() => {
-        const controller = state.controller;
-        if (!controller) return;
-        handover.keep(controller);
-        setFullScreen(true);
-      });
-  }, [state, handover]);
+    void fullSwitch.enter().then((show) => {
+      if (!show) return;
+      const controller = state.controller;
+      if (!controller) {
+        fullSwitch.leave();
+        return;
+      }
+      handover.keep(controller);
+      setFullScreen(true);
+    });
+  }, [state, handover, fullSwitch]);
   const closeFull = useCallback(() => {
     const controller = state.controller;
     if (controller) handover.keep(controller);
     setFullScreen(false);
-    void lockPortrait().catch(() => undefined);
-  }, [state, handover]);
+    fullSwitch.leave();
+  }, [state, handover, fullSwitch]);
 
   return (
     <PageBody testID="replay">
@@ -263,7 +267,7 @@ export function ReplayView({ session, round, createController = createVideoContr
         <Text style={styles.grey}>{state.selected < 0 ? `共 ${games.length} 回合` : `第 ${state.selected + 1} 回合`}</Text>
       </View>
 
-      <View style={[styles.videoBox, { aspectRatio: value.initialized ? value.aspectRatio : 16 / 9 }]}>
+      <View style={[styles.videoBox, { aspectRatio: value.initialized ? value.aspectRatio : 16 / 9 }]} testID="replay.videoBox">
         {shown && !fullScreen ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
         {state.loading ? (
           <View style={styles.videoCover}>
@@ -281,7 +285,7 @@ export function ReplayView({ session, round, createController = createVideoContr
           <PlaybackTimeline controller={controller} dark={false} />
           <View style={styles.row}>
             <IconButton icon={value.playing ? "pause" : "play"} accessibilityLabel={value.playing ? "暂停" : "播放"} onPress={state.togglePlay} />
-            <Text style={[styles.grey, styles.grow]} testID="replay.clock">
+            <Text style={[styles.grey, styles.clock]} numberOfLines={1} testID="replay.clock">
               {clockText(value)}
             </Text>
             <IconButton icon="fullscreen" accessibilityLabel="全屏" onPress={openFull} />
@@ -417,6 +421,11 @@ export function ReplayPage() {
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8, marginVertical: 4 },
   grow: { flex: 1 },
+  // Takes the room left in its row but never less than its own one line.
+  clock: { flexGrow: 1, flexShrink: 0 },
+  // The picture fills its box and is fitted inside it, centred (a media element left at its
+  // automatic size would be drawn at the file's own size from the top left).
+  surface: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   grey: { color: colors.secondaryText, fontSize: 13 },
   white: { color: "#FFFFFF" },
   touch: { minHeight: 44 },
@@ -445,8 +454,7 @@ const styles = StyleSheet.create({
   highlightSelected: { backgroundColor: colors.accentLight },
   highlightTitle: { fontSize: 15, color: colors.choiceText },
   fullScreen: { flex: 1, backgroundColor: "#000000" },
-  fullVideoArea: { flex: 1, alignItems: "center", justifyContent: "center" },
-  fullVideo: { maxWidth: "100%", maxHeight: "100%", height: "100%" },
+  fullVideoArea: { flex: 1 },
   fullBack: { position: "absolute", top: 4, left: 4 },
   fullBar: { position: "absolute", left: 16, right: 16, bottom: 6, backgroundColor: "rgba(0,0,0,0.55)", borderRadius: 8, paddingHorizontal: 8 },
   fullClock: { color: "#FFFFFF", fontSize: 13 },

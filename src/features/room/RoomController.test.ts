@@ -505,3 +505,102 @@ describe("recording time", () => {
     expect([c.limitSeconds, c.elapsedSeconds(NOW), c.remainingSeconds(NOW)]).toEqual([limit, elapsed, remaining]);
   });
 });
+
+describe("a command's failure", () => {
+  const OUTSIDE = "当前不在球馆允许范围内，请到馆后扫码";
+
+  it("of the first claim stays across successful polls until the retry", async () => {
+    on(`POST /api/v1/courts/${CODE}/scan`, fail(403, "court_location_outside"));
+    on(`GET /api/v1/courts/${CODE}`, ok({ name: "1号场", online: true }));
+    const c = new RoomController(makeApi(), CODE, "");
+    expect(await c.claimCourt()).toBe(false);
+    for (let poll = 0; poll < 3; poll += 1) await c.refresh();
+    expect(sent(`GET /api/v1/courts/${CODE}`)).toHaveLength(3);
+    expect([c.error, c.errorCode, c.court.name]).toEqual([OUTSIDE, "court_location_outside", "1号场"]);
+
+    // The retry is the player acting again: its own outcome replaces the reason.
+    on(`POST /api/v1/courts/${CODE}/scan`, HANG);
+    void c.claimCourt();
+    await waitFor(() => sent(`POST /api/v1/courts/${CODE}/scan`).length === 2, 5000, "the retried claim");
+    expect([c.error, c.busy]).toEqual(["", true]);
+    c.dispose();
+  });
+
+  it.each([
+    ["a start refused outside the venue", "start", "POST /api/v1/court-sessions/5001/start", fail(403, "court_location_outside"), OUTSIDE],
+    ["a stop whose court was handed on", "stop", "POST /api/v1/court-sessions/5001/stop", fail(409, "court_claim_lost"), "场地占用已转交给其他用户"],
+    ["a side that is full", "side", "PATCH /api/v1/court-sessions/5001/player-side", fail(409, "room_side_full"), "所选队伍人数已满，请选择另一队"],
+  ])("%s stays through the refresh after it and the polls, and goes with the next command", async (_name, command, route, reply, message) => {
+    const status = command === "stop" ? "recording" : "reserved";
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, status, match_type: "doubles" }));
+    on(route, reply);
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    c.modeConfirmedSessionId = "5001";
+    const run = () =>
+      command === "start" ? c.startGame() : command === "stop" ? c.sessionCommand("stop") : c.sessionCommand("player-side", { player_side: "b" });
+    expect(await run()).toBe(false);
+    await c.refresh();
+    await c.refresh();
+    // The command's own refresh and two polls ran, all successful.
+    expect(sent("GET /api/v1/court-rooms/301")).toHaveLength(4);
+    expect(c.error).toBe(message);
+
+    on(route, HANG);
+    void run();
+    await waitFor(() => sent(route).length === 2, 5000, "the second command");
+    expect(c.error).toBe("");
+    c.dispose();
+  });
+
+  it("goes once the room it speaks of has moved on, and a failed poll adds its own message", async () => {
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, status: "recording", match_type: "doubles" }));
+    on("POST /api/v1/court-sessions/5001/stop", fail(409, "court_claim_lost"));
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    expect(await c.sessionCommand("stop")).toBe(false);
+
+    on("GET /api/v1/court-rooms/301", fail(500, ""), ok(ROOM));
+    await c.refresh();
+    expect(c.error).toBe("场地占用已转交给其他用户\n请求失败（HTTP 500），请刷新后重试");
+    await c.refresh();
+    expect(c.error).toBe("场地占用已转交给其他用户");
+
+    // Taken over: the match is finished and the room closed; the reason has had its say.
+    on("GET /api/v1/court-rooms/301", ok({ ...ROOM, active: false }));
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, status: "stopping", match_finished: true, recording_stop_reason: "takeover" }));
+    await c.refresh();
+    expect([c.error, c.phase]).toEqual(["", "endedByTakeover"]);
+  });
+});
+
+describe("the refresh after a command", () => {
+  it("runs once more when a poll is in flight, so the screen shows the command's outcome at once", async () => {
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, status: "recording", match_type: "doubles" }));
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+
+    let release: () => void = () => undefined;
+    on(
+      "GET /api/v1/court-rooms/301",
+      () => new Promise<TestReply>((resolve) => (release = () => resolve(ok(ROOM)))),
+      ok(ROOM),
+    );
+    const poll = c.refresh();
+    await waitFor(() => sent("GET /api/v1/court-rooms/301").length === 2, 5000, "the poll in flight");
+
+    on("POST /api/v1/court-sessions/5001/stop", ok({ status: "stop_requested" }));
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, status: "stopping", match_type: "doubles" }));
+    const stopping = c.sessionCommand("stop");
+    await waitFor(() => sent("POST /api/v1/court-sessions/5001/stop").length === 1 && !c.busy, 5000, "the stop");
+    release();
+    expect(await stopping).toBe(true);
+    await poll;
+    // The answer in flight was dropped; the refresh after it read the room again.
+    expect(sent("GET /api/v1/court-rooms/301")).toHaveLength(3);
+    expect([c.session?.status, c.phase, c.refreshing]).toEqual(["stopping", "gameOver", false]);
+  });
+});

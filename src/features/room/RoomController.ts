@@ -69,7 +69,6 @@ export class RoomController {
   session: MatchSession | null = null;
   court: JsonObject = {};
   room: JsonObject = {};
-  error = "";
   errorCode = "";
   takeover: JsonObject = {};
   takeoverPending = false;
@@ -83,6 +82,18 @@ export class RoomController {
   /** Grows with every notification (for external-store subscriptions). */
   revision = 0;
 
+  /**
+   * The reason the last command or claim failed. A successful poll does not clear it: it stays
+   * until the player acts again (the next command or a retry) or the state it speaks of changes.
+   */
+  private commandError = "";
+  /** The room as the first successful refresh after that failure saw it; null until then. */
+  private commandErrorState: string | null = null;
+  /** The last refresh's failure; the next successful refresh clears it. */
+  private refreshError = "";
+  /** A refresh was asked for while one was in flight (whose answer may be dropped). */
+  private refreshWanted = false;
+  private refreshRun: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
 
   constructor(api: RoomApi, code: string, roomId: string) {
@@ -99,6 +110,52 @@ export class RoomController {
   };
 
   // --- derived values ---
+
+  /** What the error notice shows: a command's failure, then a failed refresh (each once). */
+  get error(): string {
+    const shown = this.commandError;
+    const refresh = this.refreshError;
+    if (shown === "" || refresh === "" || refresh === shown) return shown || refresh;
+    return `${shown}\n${refresh}`;
+  }
+
+  private failCommand(message: string): void {
+    this.commandError = message;
+    this.commandErrorState = null;
+  }
+
+  private clearErrors(): void {
+    this.commandError = "";
+    this.commandErrorState = null;
+    this.refreshError = "";
+  }
+
+  /** The part of the room that a command's failure speaks of; when it moves, the failure is stale. */
+  private stateKey(): string {
+    const session = this.session;
+    return JSON.stringify([
+      this.roomId,
+      session?.id ?? "",
+      session?.status ?? "",
+      session?.matchFinished === true,
+      this.room.active === false,
+      text(this.room.current_session_id),
+      text(this.takeover.status),
+      this.takeoverPending,
+    ]);
+  }
+
+  /** A refresh succeeded: its own failure is over; a command's only once the room moved on. */
+  private refreshSucceeded(): void {
+    this.refreshError = "";
+    if (this.commandError === "") return;
+    const state = this.stateKey();
+    if (this.commandErrorState === null) this.commandErrorState = state;
+    else if (this.commandErrorState !== state) {
+      this.commandError = "";
+      this.commandErrorState = null;
+    }
+  }
 
   get isOwner(): boolean {
     if (this.room.is_owner === true) return true;
@@ -229,7 +286,7 @@ export class RoomController {
   private async runCommand(action: (generation: number) => Promise<void>): Promise<boolean> {
     if (this.disposed || this.busy) return false;
     this.busy = true;
-    this.error = "";
+    this.clearErrors();
     this.errorCode = "";
     this.generation += 1;
     const generation = this.generation;
@@ -240,7 +297,7 @@ export class RoomController {
       ok = this.current(generation);
     } catch (error) {
       if (this.current(generation)) {
-        this.error = String(error);
+        this.failCommand(String(error));
         this.errorCode = failureCode(error);
       }
     }
@@ -253,14 +310,28 @@ export class RoomController {
 
   // --- refresh ---
 
+  /**
+   * Reads room, court and session afresh. Asked while one runs, it runs once more after it (the
+   * answer in flight is dropped when a command started meanwhile) and resolves after that one.
+   */
   async refresh(): Promise<void> {
-    if (this.disposed || this.refreshing || this.busy) return;
+    if (this.disposed || this.busy) return;
+    if (this.refreshing) {
+      this.refreshWanted = true;
+      return this.refreshRun;
+    }
     if (this.takeoverPending) {
       await this.pollTakeover();
       return;
     }
     if (this.courtOccupied) return;
     this.refreshing = true;
+    this.refreshWanted = false;
+    this.refreshRun = this.refreshOnce();
+    return this.refreshRun;
+  }
+
+  private async refreshOnce(): Promise<void> {
     const generation = this.generation;
     try {
       const room = this.roomId !== "" ? await this.api.get(`/api/v1/court-rooms/${enc(this.roomId)}`) : {};
@@ -274,13 +345,17 @@ export class RoomController {
         if (!isEmpty(room)) this.room = room;
         this.court = court;
         this.session = session;
-        this.error = "";
+        this.refreshSucceeded();
       }
     } catch (error) {
-      if (this.current(generation)) this.error = String(error);
+      if (this.current(generation)) this.refreshError = String(error);
     } finally {
       this.refreshing = false;
       if (!this.disposed) this.notify();
+    }
+    if (this.refreshWanted && !this.disposed) {
+      this.refreshWanted = false;
+      await this.refresh();
     }
   }
 
@@ -341,8 +416,8 @@ export class RoomController {
       this.court = court;
       const status = text(takeover.status);
       this.takeoverPending = status === "takeover_pending";
-      if (status === "another_takeover_pending") this.error = ANOTHER_TAKEOVER_MESSAGE;
-      if (status === "available" || status === "owned") this.error = COURT_CHANGED_MESSAGE;
+      if (status === "another_takeover_pending") this.failCommand(ANOTHER_TAKEOVER_MESSAGE);
+      if (status === "available" || status === "owned") this.failCommand(COURT_CHANGED_MESSAGE);
     });
   }
 
@@ -353,7 +428,7 @@ export class RoomController {
       this.takeover = takeover;
       const status = text(takeover.status);
       this.takeoverPending = status === "takeover_pending";
-      if (status === "another_takeover_pending") this.error = ANOTHER_TAKEOVER_MESSAGE;
+      if (status === "another_takeover_pending") this.failCommand(ANOTHER_TAKEOVER_MESSAGE);
     });
     const status = text(this.takeover.status);
     if (ok && (status === "owned" || status === "available")) {
@@ -376,7 +451,7 @@ export class RoomController {
     } else if (!ok && !this.disposed && this.errorCode === "court_takeover_changed") {
       await this.loadTakeoverState();
       if (!this.disposed) {
-        this.error = TAKEOVER_CHANGED_MESSAGE;
+        this.failCommand(TAKEOVER_CHANGED_MESSAGE);
         this.notify();
       }
     }

@@ -284,3 +284,24 @@ describe("the takeover prompt", () => {
     expect(api.bodies[api.calls.lastIndexOf(`POST /api/v1/courts/${CODE}/claim/takeover`)]).toEqual({ confirm_takeover: true, token: "tok-1" });
   });
 });
+
+describe("the camera line", () => {
+  it("gives no camera verdict until the court has been read, then the court's own", async () => {
+    let answerCourt: (court: JsonObject) => void = () => undefined;
+    const api = new FakeService(
+      new Map<string, Route>([
+        [`POST /api/v1/courts/${CODE}/scan`, new ApiFailure(403, "court_location_outside")],
+        [`GET /api/v1/courts/${CODE}`, () => new Promise<JsonObject>((resolve) => (answerCourt = resolve))],
+      ]),
+    );
+    renderRoom(api, { code: CODE, roomId: "" });
+    expect(await screen.findByText("当前不在球馆允许范围内，请到馆后扫码")).toBeOnTheScreen();
+    expect(screen.getByTestId("room.camera")).toHaveTextContent("正在进入房间", { exact: true });
+    // The first poll reads the court.
+    await waitFor(() => expect(api.calls).toContain(`GET /api/v1/courts/${CODE}`), { timeout: 6000 });
+    await act(async () => answerCourt({ name: "1号场", online: false }));
+    await waitFor(() => expect(screen.getByTestId("room.camera")).toHaveTextContent("摄像头离线 · 正在进入房间", { exact: true }));
+    // The claim's reason outlived the successful poll.
+    expect(screen.getByTestId("room.error")).toHaveTextContent("当前不在球馆允许范围内，请到馆后扫码");
+  });
+});

@@ -3,7 +3,7 @@ import React, { useEffect, useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, ProgressBar, Text } from "react-native-paper";
 
-import { objects, text, timeText, durationText, venueDisplayName } from "../../core/models/values";
+import { objects, text, timeText, durationText, venueDisplayName, type JsonObject } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { ModalDialog } from "../../ui/kit/ModalDialog";
@@ -44,6 +44,12 @@ const MODES = [
 ] as const;
 const FOOTNOTE =
   "扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 15 分钟。录像继续上传分析。";
+
+/** The camera's verdict and the game's state; no verdict before the court has been read. */
+function cameraLine(court: JsonObject, state: string): string {
+  if (Object.keys(court).length === 0) return state;
+  return `${court.online === true ? "摄像头在线" : "摄像头离线"} · ${state}`;
+}
 
 function afterFrame(task: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
@@ -154,7 +160,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
             {courtName !== "" ? courtName : "正在读取场地…"}
           </Text>
           <Text style={styles.camera} testID="room.camera">
-            {`${c.court.online === true ? "摄像头在线" : "摄像头离线"} · ${session ? session.statusText : "正在进入房间"}`}
+            {cameraLine(c.court, session ? session.statusText : "正在进入房间")}
           </Text>
           <Text style={styles.small}>{text(c.court.camera_id)}</Text>
 

@@ -109,6 +109,29 @@ describe("DapApp", () => {
     expect(screen.getByLabelText("扫码占用场地")).toBeOnTheScreen();
   });
 
+  it("keeps each visited tab page with its state across tab switches, hidden while another tab shows", async () => {
+    const state = new ScriptedState();
+    state.restoring = false;
+    state.user = { id: "u1" };
+    renderApp(state);
+    const user = userEvent.setup();
+    await user.press(await screen.findByTestId("tab-1"));
+    await user.type(screen.getByTestId("match.roomNumber"), "4829");
+    await user.press(screen.getByTestId("tab-2"));
+    await waitFor(() => expect(state.requestedUrls).toContain("https://api.test/recorder/api/pk/rooms/last"));
+    // The match tab is still there, but out of reach: nothing of it is in the accessibility tree.
+    expect(screen.queryByTestId("tab.body.1")).toBeNull();
+    expect(screen.getByTestId("tab.body.1", { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId("tab.body.2")).toBeOnTheScreen();
+
+    await user.press(screen.getByTestId("tab-1"));
+    expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("4829");
+    expect(screen.queryByTestId("tab.body.2")).toBeNull();
+    await user.press(screen.getByTestId("tab-2"));
+    // The groups page was built once: its last room was asked for once.
+    expect(state.requestedUrls.filter((url) => url.endsWith("/recorder/api/pk/rooms/last"))).toHaveLength(1);
+  });
+
   it("opens the scanner from the top bar, and re-enters the remembered room with the other tooltip", async () => {
     const state = new ScriptedState();
     state.restoring = false;

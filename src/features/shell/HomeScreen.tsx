@@ -1,4 +1,4 @@
-import React from "react";
+import React, { useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { IconButton, Text, Tooltip } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -82,12 +82,34 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
 const TAB_PAGES = [VenuesPage, MatchStartPage, GroupsPage, ProfilePage] as const;
 
 /**
- * The body of the selected tab: 0 venues, 1 match, 2 groups, 3 profile. The tab screens reach
- * `scan` and `openRoom` through `shell`.
+ * The tab bodies: 0 venues, 1 match, 2 groups, 3 profile. Each page stays mounted once visited, so
+ * its state and running work survive tab switches; the pages not selected are hidden, out of the
+ * accessibility tree and out of the focus order. The tab screens reach `scan` and `openRoom`
+ * through `shell`.
  */
 function TabBody({ index, shell, state }: { index: TabIndex; shell: DapAppState; state: AppState }) {
-  const Page = TAB_PAGES[index];
-  return <Page shell={shell} state={state} />;
+  const [visited, setVisited] = useState<readonly TabIndex[]>([index]);
+  if (!visited.includes(index)) setVisited([...visited, index]);
+  return (
+    <>
+      {TAB_INDICES.filter((tab) => tab === index || visited.includes(tab)).map((tab) => {
+        const Page = TAB_PAGES[tab];
+        const shown = tab === index;
+        return (
+          <View
+            key={tab}
+            testID={`tab.page.${tab}`}
+            style={shown ? styles.page : styles.hiddenPage}
+            aria-hidden={!shown}
+            accessibilityElementsHidden={!shown}
+            importantForAccessibility={shown ? "auto" : "no-hide-descendants"}
+          >
+            <Page shell={shell} state={state} />
+          </View>
+        );
+      })}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -105,6 +127,8 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontWeight: "600" },
   body: { flex: 1 },
+  page: { flex: 1 },
+  hiddenPage: { display: "none" },
   bottomBar: { flexDirection: "row", backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
   cell: { flex: 1, height: 66, alignItems: "center", justifyContent: "center" },
   cellLabel: { marginTop: 3, fontSize: 12 },

@@ -25,10 +25,13 @@ class FakeWindow {
       replaceState: (state: unknown) => {
         this.entries[this.index] = state;
       },
+      // As in a browser, the traversal happens later, from the entry current by then.
       back: () => {
-        if (this.index === 0) return;
-        this.index -= 1;
-        setTimeout(() => this.fire(), 0);
+        setTimeout(() => {
+          if (this.index === 0) return;
+          this.index -= 1;
+          this.fire();
+        }, 0);
       },
     } as Pick<History, "pushState" | "replaceState" | "back" | "state">;
   }
@@ -128,5 +131,33 @@ describe("the browser's back action", () => {
     await jest.runAllTimersAsync();
     expect(depth()).toBe(2);
     expect(win.index).toBe(1);
+  });
+
+  it("still asks the next screen to close when one screen gives way to another before its quiet back lands", async () => {
+    const win = new FakeWindow();
+    const asked: number[] = [];
+    let depth = 1;
+    // The room blocks the back action (it asks to exit first).
+    const back = new BrowserBack(win as never, () => {
+      asked.push(depth);
+      return false;
+    });
+    win.startLinkStream();
+    back.stackChanged((depth = 2));
+    // The scanner closes and the room opens at once.
+    back.stackChanged((depth = 1));
+    back.stackChanged((depth = 2));
+    await jest.runAllTimersAsync();
+    expect([win.entries.length, win.index]).toEqual([2, 1]);
+
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(asked).toEqual([2]);
+    // The screen stayed, and so did its guard: the next back asks again.
+    expect(win.index).toBe(1);
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect(asked).toEqual([2, 2]);
+    expect(win.linkEvents).toEqual([]);
   });
 });

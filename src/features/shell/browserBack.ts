@@ -14,6 +14,8 @@ export class BrowserBack {
   private guard = 0;
   private guarded = false;
   private ownBack = false;
+  /** A screen is open but its guard waits for the quiet back in flight. */
+  private guardWanted = false;
   private depth = 1;
   private listening = false;
 
@@ -35,19 +37,32 @@ export class BrowserBack {
     const history = this.win.history;
     if (depth > 1 && !this.guarded) {
       this.guarded = true;
-      this.guard += 1;
-      // The entry below the guard is marked, so that arriving at it tells a back action from a link.
-      const state = (history.state ?? {}) as Marked;
-      history.replaceState({ ...state, dapBase: this.guard }, "", this.win.location.href);
-      history.pushState({ dapGuard: this.guard }, "", this.win.location.href);
+      // A screen closed and another opened before the quiet back of the first landed (the scanner
+      // gives way to the room): the guard goes up again once that back has arrived, never on top
+      // of the entry it is leaving.
+      if (this.ownBack) this.guardWanted = true;
+      else this.pushGuard();
     } else if (depth <= 1 && this.guarded) {
       // Screens closed inside the app: take the guard away again, quietly.
       this.guarded = false;
+      if (this.guardWanted) {
+        this.guardWanted = false;
+        return;
+      }
       if ((history.state as Marked | null)?.dapGuard === this.guard) {
         this.ownBack = true;
         history.back();
       }
     }
+  }
+
+  private pushGuard(): void {
+    const history = this.win.history;
+    this.guard += 1;
+    // The entry below the guard is marked, so that arriving at it tells a back action from a link.
+    const state = (history.state ?? {}) as Marked;
+    history.replaceState({ ...state, dapBase: this.guard }, "", this.win.location.href);
+    history.pushState({ dapGuard: this.guard }, "", this.win.location.href);
   }
 
   private listen(): void {
@@ -65,6 +80,10 @@ export class BrowserBack {
     this.win.history.replaceState(Object.keys(rest).length > 0 ? rest : null, "", this.win.location.href);
     if (this.ownBack) {
       this.ownBack = false;
+      if (this.guardWanted) {
+        this.guardWanted = false;
+        this.pushGuard();
+      }
       return;
     }
     if (!this.guarded) return;

@@ -99,7 +99,9 @@ function VenueCard({ state }: { state: AppState }) {
       onPress={() => navigation.push("VenueDetail", { venueName: BUILT_IN_VENUE.name })}
     >
       <Panel padding={0} style={styles.card}>
-        <Image source={VENUE_PHOTO} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <View style={styles.photo} testID="venues.photo">
+          <Image source={VENUE_PHOTO} style={styles.photoImage} resizeMode="cover" accessibilityIgnoresInvertColors />
+        </View>
         <View style={styles.cardBody}>
           <Text variant="titleMedium" style={styles.venueName}>
             {BUILT_IN_VENUE.name}
@@ -134,7 +136,9 @@ const styles = StyleSheet.create({
   secondary: { color: colors.secondaryText, fontSize: 13 },
   small: { color: colors.secondaryText, fontSize: 12, marginTop: 8 },
   card: { overflow: "hidden" },
+  // The box sets the ratio: an image's own size would otherwise set its height (in the browser).
   photo: { width: "100%", aspectRatio: 16 / 7 },
+  photoImage: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   cardBody: { padding: 14, gap: 6 },
   venueName: { fontWeight: "600" },
   iconLine: { flexDirection: "row", alignItems: "center", gap: 6 },

@@ -1,0 +1,89 @@
+import React, { memo, useCallback, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
+
+import { colors } from "../../ui/kit/colors";
+import type * as GeneratedModule from "./licences.generated";
+
+type Generated = Pick<typeof GeneratedModule, "LICENCES" | "ANDROID_LICENCES" | "LICENCE_TEXTS">;
+type Entry = Generated["LICENCES"][number];
+
+const entryKey = (group: string, entry: Entry) => `${group}:${entry[0]}@${entry[1]}`;
+const entryLabel = (entry: Entry) => `${entry[0]} ${entry[1]} · ${entry[2]}`;
+
+/** One package: its name, version and licence; tapped, its licence texts unfold below it. */
+const LicenceRow = memo(function LicenceRow({
+  id,
+  entry,
+  texts,
+  open,
+  onToggle,
+}: {
+  id: string;
+  entry: Entry;
+  texts: readonly string[];
+  open: boolean;
+  onToggle: (id: string) => void;
+}) {
+  const label = entryLabel(entry);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={open ? "收起许可文本" : "展开许可文本"}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        onPress={() => onToggle(id)}
+        style={styles.row}
+        testID="about.licence"
+      >
+        <Text style={styles.rowText}>{label}</Text>
+      </Pressable>
+      {open ? (
+        <View style={styles.texts} testID="about.licenceText">
+          {entry[3].map((index) => (
+            <Text key={index} selectable style={styles.text}>
+              {texts[index]}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+/**
+ * The licence list of the about dialog: the app's npm packages and its Android libraries, each
+ * entry a button that shows or hides its licence texts. Only the open entry draws its texts, so
+ * the list stays quick to show however long the texts are.
+ */
+export function LicenceList({ generated }: { generated: Generated }) {
+  const [open, setOpen] = useState<string | null>(null);
+  const toggle = useCallback((id: string) => setOpen((current) => (current === id ? null : id)), []);
+  const section = (group: string, title: string, entries: readonly Entry[]) => (
+    <View testID={`about.${group}`}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {title}
+      </Text>
+      {entries.map((entry) => {
+        const id = entryKey(group, entry);
+        return <LicenceRow key={id} id={id} entry={entry} texts={generated.LICENCE_TEXTS} open={open === id} onToggle={toggle} />;
+      })}
+    </View>
+  );
+  return (
+    <View testID="about.licences">
+      {section("packages", `开源许可（${generated.LICENCES.length} 个软件包）`, generated.LICENCES)}
+      {section("android", `Android 库（${generated.ANDROID_LICENCES.length} 个）`, generated.ANDROID_LICENCES)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { marginTop: 16, marginBottom: 8, fontWeight: "600" },
+  row: { minHeight: 44, justifyContent: "center", borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  rowText: { fontSize: 13, color: colors.choiceText },
+  texts: { paddingVertical: 8, gap: 12 },
+  text: { fontSize: 11, lineHeight: 16, color: colors.secondaryText, fontFamily: "monospace" },
+});
