@@ -74,4 +74,73 @@ jest.mock("expo-video", () => {
   };
 });
 
+// expo-file-system's native side is absent under jest: an in-memory tree of files under
+// "file:///document/" and "file:///cache/" with the synchronous calls the app uses.
+jest.mock("expo-file-system", () => {
+  const files = new Map<string, string>();
+  const folders = new Set<string>(["file:///document", "file:///cache"]);
+  const join = (parts: unknown[]) => {
+    const path = parts
+      .map((part) => (typeof part === "string" ? part : (part as { uri: string }).uri))
+      .join("/")
+      .replace(/^file:\/\//, "");
+    return `file:///${path.split("/").filter((piece) => piece !== "").join("/")}`;
+  };
+  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf("/"));
+  class Directory {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return folders.has(this.uri);
+    }
+    create(options: { intermediates?: boolean } = {}) {
+      if (!options.intermediates && !folders.has(parentOf(this.uri))) throw new Error(`no folder ${parentOf(this.uri)}`);
+      for (let at = this.uri; at.length > "file://".length; at = parentOf(at)) folders.add(at);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    create(options: { overwrite?: boolean } = {}) {
+      if (!folders.has(parentOf(this.uri))) throw new Error(`no folder ${parentOf(this.uri)}`);
+      if (files.has(this.uri) && !options.overwrite) throw new Error(`exists: ${this.uri}`);
+      files.set(this.uri, "");
+    }
+    write(content: string) {
+      if (!folders.has(parentOf(this.uri))) throw new Error(`no folder ${parentOf(this.uri)}`);
+      files.set(this.uri, content);
+    }
+    async text() {
+      const content = files.get(this.uri);
+      if (content === undefined) throw new Error(`no file ${this.uri}`);
+      return content;
+    }
+    delete() {
+      if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
+    }
+    moveSync(target: File, options: { overwrite?: boolean } = {}) {
+      const content = files.get(this.uri);
+      if (content === undefined) throw new Error(`no file ${this.uri}`);
+      if (files.has(target.uri) && !options.overwrite) throw new Error(`exists: ${target.uri}`);
+      files.delete(this.uri);
+      files.set(target.uri, content);
+      this.uri = target.uri;
+    }
+  }
+  return {
+    File,
+    Directory,
+    Paths: { document: new Directory("file:///document"), cache: new Directory("file:///cache") },
+    /** For tests: every file, by address. */
+    __files: files,
+  };
+});
+
 export {};

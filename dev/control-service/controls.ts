@@ -13,7 +13,12 @@ export interface SimSteering {
   occupyCourt?(sim: Sim, code: string): Record<string, unknown>;
   finishWork?(sim: Sim): number;
   expireRecord?(sim: Sim, id: string): boolean;
+  /** Adds finished older matches to an account's history; their ids. */
+  seedHistory?(sim: Sim, accountId: string, count: number): number[];
 }
+
+/** The most matches one call of /__sim/history/legacy adds. */
+export const MAX_SEEDED_HISTORY = 5000;
 
 export const steering: SimSteering = {};
 
@@ -73,6 +78,16 @@ export function registerControls(app: FastifyInstance, sim: Sim): void {
     if (!steering.expireRecord) raise(501, "not_available");
     if (!steering.expireRecord(sim, paramOf(request, "id"))) raise(404, "record_not_found");
     return {};
+  });
+
+  app.post("/__sim/history/legacy", async (request) => {
+    const body = bodyOf(request);
+    const account = sim.accountByLogin(text(body.login));
+    if (!account) raise(404, "account_not_found");
+    const count = Number(body.count);
+    if (!Number.isInteger(count) || count < 1 || count > MAX_SEEDED_HISTORY) raise(400, "invalid_count");
+    if (!steering.seedHistory) raise(501, "not_available");
+    return { ids: steering.seedHistory(sim, account.id, count) };
   });
 
   app.post("/__sim/faults", async (request) => {

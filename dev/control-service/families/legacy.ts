@@ -8,6 +8,7 @@ import { paging, paramOf, queryOf, raise, requireCustomer } from "../http";
 import { isoTime, type Sim } from "../state";
 import { FIXTURES } from "../storage";
 import { displayName, type LegacyMatch, type LegacyRound, legacyState } from "./legacyState";
+import { seedLongHistory } from "./legacySeed";
 
 /** Simulated seconds of each stage of a round. */
 export const ROUND_TIMING = {
@@ -268,6 +269,7 @@ function installSteering(): void {
   if ((previousFinish as { legacy?: boolean } | undefined)?.legacy) return;
   const finishWork = Object.assign((sim: Sim) => (previousFinish ? previousFinish(sim) : 0) + advanceMatches(sim, true), { legacy: true });
   steering.finishWork = finishWork;
+  steering.seedHistory = (sim: Sim, accountId: string, count: number) => seedLongHistory(sim, legacyState(sim), accountId, count);
   steering.expireRecord = (sim: Sim, id: string) => {
     const legacyId = id.startsWith("legacy:") ? id.slice(7) : null;
     if (legacyId !== null) {

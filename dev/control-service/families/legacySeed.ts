@@ -202,6 +202,63 @@ function seedMatch(sim: Sim, state: LegacyState, seed: MatchSeed, now: number): 
   state.matches.set(match.id, match);
 }
 
+/** Where the matches of a long history were played: venue, court and court code. */
+const LONG_HISTORY_COURTS: [string, string, string][] = [
+  ["青禾", "1号场", "QHCOURT01-A7K2"],
+  ["青禾羽毛球馆", "2号场", "QHCOURT02-B3M9"],
+  ["青禾", "3号场", "QHCOURT03-C5P4"],
+  ["北岸体育中心", "1号场", "BACOURT01-D8R6"],
+  ["北岸体育中心", "12号场", "BACOURT12-E2K7"],
+];
+
+/** First id of the matches a long history adds. */
+export const LONG_HISTORY_FIRST_ID = 5001;
+
+/**
+ * Adds `count` finished matches of `accountId` to the older history, one every six hours back
+ * from now: singles and doubles at several venues and courts, won, lost and level (equal games),
+ * a few never scored. Deterministic; ids from LONG_HISTORY_FIRST_ID on, after any added before.
+ */
+export function seedLongHistory(sim: Sim, state: LegacyState, accountId: string, count: number): number[] {
+  let first = LONG_HISTORY_FIRST_ID;
+  while (state.matches.has(first)) first += 1;
+  const now = sim.now();
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = first + i;
+    const [venue, court, courtCode] = LONG_HISTORY_COURTS[i % LONG_HISTORY_COURTS.length];
+    const singles = i % 3 !== 2;
+    const opponents = singles ? ["1003"] : ["1003", "1004"];
+    const partners = singles ? [accountId] : [accountId, "1002"];
+    // Outcome from the player's side, cycling: won, lost, level, not scored; the player plays A or B.
+    const outcome = i % 4;
+    const onA = i % 2 === 0;
+    const games: [number, number][][] = [[[21, 15], [21, 18]], [[12, 21], [19, 21]], [[21, 17], [15, 21]], []];
+    const played: ([number, number] | null)[] = games[outcome].map(([own, other]) => (onA ? [own, other] : [other, own]));
+    seedMatch(
+      sim,
+      state,
+      {
+        id,
+        venue,
+        court,
+        courtCode,
+        matchType: singles ? "singles" : "doubles",
+        owner: accountId,
+        teamA: onA ? partners : opponents,
+        teamB: onA ? opponents : partners,
+        ago: (i + 1) * 6 * HOUR,
+        closed: true,
+        // An unscored match still has its one recorded round.
+        rounds: (played.length > 0 ? played : [null]).map((score) => ({ score, seconds: 600 + ((i * 37) % 300) })),
+      },
+      now,
+    );
+    ids.push(id);
+  }
+  return ids;
+}
+
 /** A small deterministic generator (mulberry32). */
 function random(seed: number): () => number {
   let a = seed >>> 0;

@@ -6,6 +6,8 @@ import { type Api } from "../api/Api";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
 import { object, text, type JsonObject } from "../models/values";
+import { type PrivateFiles } from "../../platform/privateFiles";
+import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";
 
@@ -45,9 +47,13 @@ export class AppState {
   private readonly listeners = new Set<Listener>();
   private changes = 0;
 
-  constructor(api: Api, options: { phoneLocation?: PhoneLocation } = {}) {
+  /** The last history the service returned, kept on the device for when it cannot be reached. */
+  readonly offline: OfflineHistory;
+
+  constructor(api: Api, options: { phoneLocation?: PhoneLocation; privateFiles?: PrivateFiles; now?: () => number } = {}) {
     this.api = api;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
+    this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
     api.onSessionExpired = () => {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
       // now has no session to end and must not greet the login screen with the expiry message.
@@ -89,13 +95,17 @@ export class AppState {
     const g = this.generation;
     try {
       const answer = await this.api.me();
-      if (this.generation === g) this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
+      if (this.generation === g) {
+        this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
+        this.offline.identified(this.currentUserId);
+      }
     } catch (error) {
       if (this.generation === g) {
         // A 401 has expired the session already (the generation moved); anything else leaves
         // the login undecided rather than logged out.
         this.error = failureText(error);
         this.restoreFailed = true;
+        void this.offline.failed(error);
       }
     } finally {
       if (this.generation === g) {
@@ -121,8 +131,12 @@ export class AppState {
       this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
       this.restoreFailed = false;
       this.error = "";
+      this.offline.identified(this.currentUserId);
     } catch (error) {
-      if (this.generation === g) this.error = failureText(error);
+      if (this.generation === g) {
+        this.error = failureText(error);
+        void this.offline.failed(error);
+      }
     } finally {
       if (this.generation === g) {
         this.restoreRetrying = false;
@@ -152,8 +166,12 @@ export class AppState {
       this.devices = devices;
       this.sessions = sessions;
       this.error = "";
+      this.offline.saved(this.currentUserId, sessions);
     } catch (error) {
-      if (this.generation === g) this.error = failureText(error);
+      if (this.generation === g) {
+        this.error = failureText(error);
+        void this.offline.failed(error, this.currentUserId);
+      }
     } finally {
       if (this.generation === g) {
         this.refreshing = false;
@@ -184,6 +202,7 @@ export class AppState {
     this.sessions = [];
     this.refreshing = false;
     this.error = EXPIRED_MESSAGE;
+    this.offline.dropped();
     this.notify();
   }
 
@@ -201,6 +220,7 @@ export class AppState {
     this.restoreFailed = false;
     this.devices = [];
     this.sessions = [];
+    this.offline.identified(this.currentUserId);
     this.notify();
     await this.refresh();
   }

@@ -13,19 +13,21 @@ import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../shell/ShellContext";
 import { useRevision } from "../shell/useRevision";
 import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
-import { DownloadsPageState } from "./DownloadsPageState";
+import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
 
 function DownloadCard({
   record,
   acting,
   onAct,
   onShare,
+  offline,
 }: {
   record: MergedDownload;
   /** Which card's action runs: this one (true), another (null) or none (false). */
   acting: boolean | null;
   onAct: (record: MergedDownload) => void;
   onShare: (record: MergedDownload) => void;
+  offline: boolean;
 }) {
   const status = integer(record.status);
   const bytes = decimal(record.bytes);
@@ -33,6 +35,8 @@ function DownloadCard({
   const inProgress = status !== DownloadStatus.successful && status !== DownloadStatus.failed;
   const action = downloadActionText(status);
   const title = text(record.title);
+  // Downloading again needs a fresh address from the service; opening and cancelling do not.
+  const blocked = offline && status === DownloadStatus.failed;
   return (
     <Panel padding={18} style={styles.card} testID={`download.${text(record.id)}`}>
       <Text style={styles.title}>{title}</Text>
@@ -54,11 +58,12 @@ function DownloadCard({
           style={styles.action}
           contentStyle={styles.actionContent}
           accessibilityLabel={`${action} ${title}`}
-          disabled={acting !== false}
+          accessibilityHint={blocked ? OFFLINE_REDOWNLOAD_REASON : undefined}
+          disabled={blocked || acting !== false}
           loading={acting === true}
-          aria-disabled={acting !== false}
+          aria-disabled={blocked || acting !== false}
           aria-busy={acting === true}
-          accessibilityState={{ disabled: acting !== false, busy: acting === true }}
+          accessibilityState={{ disabled: blocked || acting !== false, busy: acting === true }}
           onPress={() => onAct(record)}
         >
           {action}
@@ -84,7 +89,14 @@ function DownloadCard({
 /** The download management screen: saved and running downloads of the signed-in player. */
 export function DownloadsPage() {
   const { state: appState } = useShell();
-  const [state] = useState(() => new DownloadsPageState({ api: appState.api }));
+  const [state] = useState(
+    () =>
+      new DownloadsPageState({
+        api: appState.api,
+        // Who is logged in, else the stored login whose history is kept on the phone.
+        knownUserId: () => appState.currentUserId || (appState.offline?.kept?.userId ?? ""),
+      }),
+  );
   useRevision(state);
   useEffect(() => {
     state.start();
@@ -96,6 +108,11 @@ export function DownloadsPage() {
       <Heading title="已保存与下载中" eyebrow="比赛视频" />
       <Text style={styles.note}>下载由安卓系统在后台处理。完成后可打开视频；网络中断或链接过期后，点击重试会重新获取下载地址。</Text>
       <ErrorNotice message={state.error} onRetry={state.load} testID="downloads.error" />
+      {state.offline ? (
+        <Text testID="downloads.offline" style={styles.offline} accessibilityRole="alert">
+          {`离线 · 已保存的视频仍可打开。${OFFLINE_REDOWNLOAD_REASON}`}
+        </Text>
+      ) : null}
       {state.records.length === 0 ? <EmptyState message="暂无下载任务" icon="download" testID="downloads.empty" /> : null}
       {state.records.map((record, index) => (
         <DownloadCard
@@ -104,6 +121,7 @@ export function DownloadsPage() {
           acting={state.actingId === "" ? false : state.actingId === text(record.id) ? true : null}
           onAct={(item) => void state.act(item)}
           onShare={(item) => void state.share(item)}
+          offline={state.offline}
         />
       ))}
     </PageBody>
@@ -112,6 +130,7 @@ export function DownloadsPage() {
 
 const styles = StyleSheet.create({
   note: { color: colors.secondaryText, fontSize: 13, lineHeight: 19 },
+  offline: { marginTop: 10, color: colors.accent, fontSize: 13, lineHeight: 19 },
   card: { marginTop: 12 },
   title: { fontWeight: "600", fontSize: 15, color: colors.choiceText },
   status: { marginTop: 6, color: colors.accent, fontSize: 13 },

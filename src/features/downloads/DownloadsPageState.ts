@@ -9,7 +9,7 @@ import * as platformLifecycle from "../../platform/lifecycle";
 import { shareSavedVideo } from "../../platform/share";
 import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
-import { cancelDownload, enqueueDownload, listDownloads, openDownload, type MergedDownload } from "./downloads";
+import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, type MergedDownload } from "./downloads";
 
 export const DOWNLOADS_POLL_MS = 3000;
 
@@ -24,10 +24,17 @@ export type DownloadsPageDeps = {
   confirm?: (title: string, message: string) => Promise<boolean>;
   message?: (text: string) => void;
   share?: (video: SavedVideo) => Promise<void>;
+  /** The user whose saved videos are listed while the service cannot be reached; "" for none. */
+  knownUserId?: () => string;
 };
+
+/** Why a failed download cannot be tried again while the service cannot be reached. */
+export const OFFLINE_REDOWNLOAD_REASON = "离线时无法重新下载，恢复网络后再试";
 
 export class DownloadsPageState {
   records: MergedDownload[] = [];
+  /** The list was read without the service: saved videos open, downloading again waits. */
+  offline = false;
   error = "";
   loading = false;
   foreground = true;
@@ -43,6 +50,7 @@ export class DownloadsPageState {
   private readonly confirm: (title: string, message: string) => Promise<boolean>;
   private readonly message: (text: string) => void;
   private readonly shareVideo: (video: SavedVideo) => Promise<void>;
+  private readonly knownUserId: () => string;
 
   constructor(deps: DownloadsPageDeps) {
     this.api = deps.api;
@@ -50,6 +58,7 @@ export class DownloadsPageState {
     this.confirm = deps.confirm ?? confirmDialog;
     this.message = deps.message ?? showMessage;
     this.shareVideo = deps.share ?? shareSavedVideo;
+    this.knownUserId = deps.knownUserId ?? (() => "");
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -95,9 +104,10 @@ export class DownloadsPageState {
     this.loading = true;
     this.changed();
     try {
-      const records = await listDownloads(this.api);
+      const { records, offline } = await listDownloadsForUser(this.api, this.knownUserId());
       if (this.mounted) {
         this.records = records;
+        this.offline = offline;
         this.error = "";
       }
     } catch (error) {
@@ -138,6 +148,10 @@ export class DownloadsPageState {
       if (status === DownloadStatus.successful) {
         await openDownload(record.id);
       } else if (status === DownloadStatus.failed) {
+        if (this.offline) {
+          this.message(OFFLINE_REDOWNLOAD_REASON);
+          return;
+        }
         const session = await this.api.fetchRecord(text(record.session_id));
         await enqueueDownload(this.api, session, integer(record.round_index), { eventId: text(record.event_id) });
         await this.load();

@@ -4,6 +4,7 @@
 
 import { type Api } from "../../core/api/Api";
 import { type MatchSession } from "../../core/models/MatchSession";
+import { isUnreachable } from "../../core/state/OfflineHistory";
 import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import { DOWNLOADS_CHANNEL, DownloadStatus, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
@@ -113,7 +114,32 @@ export const QUERY_CHUNK = 500;
 
 /** The user's downloads, newest first, each merged with its live task state. */
 export async function listDownloads(api: Api): Promise<MergedDownload[]> {
-  const key = await api.downloadsKey();
+  return mergeTaskStates(api, await api.downloadsKey());
+}
+
+export type DownloadsListing = {
+  records: MergedDownload[];
+  /** The service could not be reached: the list is that of the last known user. */
+  offline: boolean;
+};
+
+/**
+ * The user's downloads as `listDownloads` reads them; while the service cannot be reached, those
+ * of `knownUserId` (the user of this run, or of the stored login), since saved videos open
+ * without the service. Without a known user the failure stands.
+ */
+export async function listDownloadsForUser(api: Api, knownUserId: string): Promise<DownloadsListing> {
+  let key: string;
+  try {
+    key = await api.downloadsKey();
+  } catch (error) {
+    if (!isUnreachable(error) || knownUserId === "") throw error;
+    return { records: await mergeTaskStates(api, `dap.downloads.${api.origin}.${knownUserId}`), offline: true };
+  }
+  return { records: await mergeTaskStates(api, key), offline: false };
+}
+
+async function mergeTaskStates(api: Api, key: string): Promise<MergedDownload[]> {
   await Downloads._pending;
   const records = await readDownloadRecords(key, api.secureStore);
   if (records.length === 0) return records;

@@ -9,15 +9,29 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
 import { recordSubtitle } from "./recordTexts";
 
-export type RecordCardProps = { session: MatchSession; onOpen: (session: MatchSession) => void };
+export type RecordCardProps = {
+  session: MatchSession;
+  onOpen: (session: MatchSession) => void;
+  /** Why the record cannot be opened now (the service cannot be reached); none: it can. */
+  disabledReason?: string;
+};
 
 /** One entry of the records list: title, time and type, appeal mark, status and progress. */
-export const RecordCard = memo(function RecordCard({ session, onOpen }: RecordCardProps) {
+export const RecordCard = memo(function RecordCard({ session, onOpen, disabledReason }: RecordCardProps) {
   const id = session.id;
   const showProgress = !session.videoExpired && !session.analysisDone && session.status !== "recording";
   return (
     <Panel padding={14} style={styles.card} testID={`records.card.${id}`}>
-      <Pressable testID={`records.open.${id}`} accessibilityRole="button" onPress={() => onOpen(session)} style={styles.row}>
+      <Pressable
+        testID={`records.open.${id}`}
+        accessibilityRole="button"
+        disabled={disabledReason !== undefined}
+        accessibilityState={{ disabled: disabledReason !== undefined }}
+        aria-disabled={disabledReason !== undefined}
+        accessibilityHint={disabledReason}
+        onPress={() => onOpen(session)}
+        style={styles.row}
+      >
         <View style={styles.tile}>
           <Icon name="video-outline" size={24} color={colors.accent} />
         </View>

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { IconButton, ProgressBar } from "react-native-paper";
 
 import { type MatchSession } from "../../core/models/MatchSession";
@@ -11,11 +11,16 @@ import { EmptyState } from "../../ui/kit/EmptyState";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Heading } from "../../ui/kit/Heading";
 import { showMessage } from "../../ui/kit/overlays";
+import { textFontFamily } from "../../ui/kit/theme";
 import { PageList } from "../../ui/kit/PageList";
 import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
 import { useRevision } from "../shell/useRevision";
 import { RecordCard } from "./RecordCard";
+import { emptyResultText } from "./recordFilters";
+import { RecordsFilterBar } from "./RecordsFilterBar";
+import { RecordsFilterState } from "./RecordsFilterState";
+import { OFFLINE_ACTIONS_REASON, offlineNoticeText } from "./recordTexts";
 import { RecordsPageState } from "./RecordsPageState";
 import { type RecordsLifecycle, type Timers } from "./screenSeams";
 
@@ -29,10 +34,22 @@ const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#$
 
 /** The player's match history: one card per record, kept fresh while the list is on top. */
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
-  const { state } = useShell();
+  const { state, shell } = useShell();
   useRevision(state);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
-  const [page] = useState(() => new RecordsPageState({ state, lifecycle, timers, showMessage, isTopmost: () => navigation.isFocused() }));
+  const [page] = useState(
+    () =>
+      new RecordsPageState({
+        state,
+        lifecycle,
+        timers,
+        showMessage,
+        isTopmost: () => navigation.isFocused(),
+        retryStart: () => shell.retryRestoreNow(),
+      }),
+  );
+  const [filter] = useState(() => new RecordsFilterState());
+  useRevision(filter);
 
   useEffect(() => {
     page.mount();
@@ -48,10 +65,17 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     [navigation, page],
   );
   const refresh = useCallback(() => page.refresh(), [page]);
-  const renderItem = useCallback(({ item }: { item: MatchSession }) => <RecordCard session={item} onOpen={open} />, [open]);
+  // While the service cannot be reached, the history it last returned, kept on the device.
+  const kept = state.offline.shown(state.currentUserId);
+  const disabledReason = kept ? OFFLINE_ACTIONS_REASON : undefined;
+  const renderItem = useCallback(
+    ({ item }: { item: MatchSession }) => <RecordCard session={item} onOpen={open} disabledReason={disabledReason} />,
+    [open, disabledReason],
+  );
 
-  const sessions = state.sessions;
+  const sessions = kept ? kept.sessions : state.sessions;
   const empty = sessions.length === 0;
+  const view = filter.view(sessions, kept ? kept.userId : state.currentUserId);
   const header = (
     <View>
       <Heading
@@ -69,6 +93,13 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
         }
       />
       <ErrorNotice testID="records.error" message={state.error} onRetry={refresh} />
+      {kept ? (
+        <View testID="records.offline" style={styles.offline} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <Text style={styles.offlineTitle}>{offlineNoticeText(kept.savedAt)}</Text>
+          <Text style={styles.offlineReason}>{OFFLINE_ACTIONS_REASON}</Text>
+        </View>
+      ) : null}
+      {!empty || view.filtering ? <RecordsFilterBar filter={filter} view={view} /> : null}
       {state.refreshing && empty ? (
         // On the web the bar fills its parent's height; the box keeps it a bar.
         <View style={styles.loadingBox}>
@@ -81,11 +112,17 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   return (
     <PageList
       testID="records.list"
-      data={sessions}
+      data={view.shown}
       renderItem={renderItem}
       keyExtractor={keyOf}
       header={header}
-      empty={!state.refreshing ? <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" /> : null}
+      empty={
+        !empty ? (
+          <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
+        ) : !state.refreshing ? (
+          <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
+        ) : null
+      }
       onRefresh={refresh}
     />
   );
@@ -95,4 +132,7 @@ const styles = StyleSheet.create({
   refresh: { width: 44, height: 44 },
   loadingBox: { height: 4, marginBottom: 12 },
   loading: { height: 4, borderRadius: 2, backgroundColor: colors.border },
+  offline: { marginBottom: 12, padding: 12, borderRadius: 8, backgroundColor: colors.accentLight },
+  offlineTitle: { fontSize: 14, fontWeight: "600", color: colors.accent, fontFamily: textFontFamily },
+  offlineReason: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
 });

@@ -7,6 +7,8 @@ import { Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } fro
 /** What the list uses of the app-wide state (the real `AppState` fits). */
 export interface RecordsAppState {
   readonly sessions: readonly MatchSession[];
+  /** The start-up check failed: who is logged in is not known yet (the kept history shows). */
+  readonly restoreFailed?: boolean;
   refresh(): Promise<void>;
 }
 
@@ -22,6 +24,8 @@ export type RecordsPageDeps = {
   isTopmost: () => boolean;
   /** Brief on-screen message: a record's analysis finished during one of the list's polls. */
   showMessage?: (text: string) => void;
+  /** Asks the service again who is logged in, at once (the shell's retry of the start-up check). */
+  retryStart?: () => void;
   timers?: Timers;
 };
 
@@ -63,8 +67,15 @@ export class RecordsPageState extends Notifier {
     this.unsubscribeLifecycle = undefined;
   }
 
-  /** Pull to refresh and the refresh button. */
+  /**
+   * Pull to refresh and the refresh button. Before the start-up check has succeeded there is no
+   * one to refresh for: the check itself is retried.
+   */
   refresh(): Promise<void> {
+    if (this.deps.state.restoreFailed && this.deps.retryStart) {
+      this.deps.retryStart();
+      return Promise.resolve();
+    }
     return this.deps.state.refresh();
   }
 

@@ -22,3 +22,18 @@ export function recordSubtitle(session: MatchSession): string {
 export function appealWinnerText(session: MatchSession): string {
   return text(object(session.data.appeal).winner).toUpperCase();
 }
+
+/** "HH:mm" of a time at UTC+8, whatever the phone's zone. */
+export function clockText(ms: number): string {
+  const at = new Date(ms + 8 * 3_600_000);
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+}
+
+/** The notice over a kept history shown while the service cannot be reached. */
+export function offlineNoticeText(savedAt: number): string {
+  return `离线 · 显示 ${clockText(savedAt)} 的记录`;
+}
+
+/** Why the records cannot be opened while the kept history shows. */
+export const OFFLINE_ACTIONS_REASON = "离线时无法打开比赛详情、观看或下载录像，恢复网络后自动更新";

@@ -12,6 +12,7 @@ import { type PhoneLocation } from "../../core/location/PhoneLocation";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { AppState } from "../../core/state/AppState";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { appTheme } from "../../ui/kit/theme";
@@ -60,9 +61,11 @@ export class TestAppState extends AppState {
   refreshCount = 0;
   refreshImpl: (() => Promise<void>) | undefined;
 
-  constructor(readonly service = new ScriptedService()) {
+  constructor(readonly service = new ScriptedService(), options: { now?: () => number } = {}) {
     super(new Api({ baseUrl: ORIGIN, transport: service.transport, secureStore: new MemorySecureStore() }), {
       phoneLocation: { hasPermission: async () => true } as unknown as PhoneLocation,
+      privateFiles: new MemoryPrivateFiles(),
+      now: options.now,
     });
     this.user = { id: "u1" };
     this.restoring = false;

@@ -2,7 +2,9 @@ import { act, render, screen, userEvent, waitFor } from "@testing-library/react-
 import React from "react";
 
 import { Api } from "../../core/api/Api";
+import { ApiFailure } from "../../core/api/ApiFailure";
 import { type PhoneLocation } from "../../core/location/PhoneLocation";
+import { MatchSession } from "../../core/models/MatchSession";
 import { AppState } from "../../core/state/AppState";
 import { type HttpResponse } from "../../platform/http";
 import { MemorySecureStore } from "../../platform/secureStore";
@@ -158,6 +160,26 @@ describe("DapApp", () => {
     expect(screen.getByTestId("tab-0")).toBeOnTheScreen();
   }, 30_000);
 });
+
+it("offers the kept history on the splash when the service cannot be reached at start", async () => {
+  const state = new ScriptedState();
+  renderApp(state);
+  act(() => state.update({ restoring: false, restoreFailed: true, error: "请求失败（HTTP 503），请刷新后重试" }));
+  await screen.findByTestId("splash.error");
+  // An answer, even a failing one, is no reason to show what the phone kept.
+  state.offline.saved("u1", [new MatchSession({ id: "s1", venue_name: "青禾", court_name: "2号场", status: "completed" })]);
+  await act(() => state.offline.failed(new ApiFailure(503)));
+  expect(screen.queryByTestId("splash.offline")).toBeNull();
+
+  await act(() => state.offline.failed(new ApiFailure(0, "network_error")));
+  await user().press(await screen.findByRole("button", { name: "查看离线记录" }));
+  expect(await screen.findByText(/^离线 · 显示 \d\d:\d\d 的记录$/, {}, { timeout: 15_000 })).toBeOnTheScreen();
+  expect(screen.getByText("青禾羽毛球馆 · 2号场")).toBeOnTheScreen();
+
+  // The service answers for the stored login: the shell goes home.
+  act(() => state.update({ restoreFailed: false, error: "", user: { id: "u1" } }));
+  expect(await screen.findByTestId("tab-0", {}, { timeout: 15_000 })).toBeOnTheScreen();
+}, 30_000);
 
 it("tells about a launch link without a valid court code on the splash already", async () => {
   const state = new ScriptedState();

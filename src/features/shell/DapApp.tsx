@@ -137,11 +137,22 @@ function ShellLifetime({ shell }: { shell: DapAppState }) {
   return null;
 }
 
-function HomeRoute() {
+function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParams, "Home">) {
   const { state, shell } = useShell();
   useRevision(state);
   if (state.restoring) return <Splash />;
-  if (state.restoreFailed) return <Splash error={state.error} onRetry={() => shell.retryRestoreNow()} />;
+  if (state.restoreFailed) {
+    // Who is logged in is not known yet; without the service the stored login's kept history shows.
+    const kept = state.offline.shown("") !== null;
+    return (
+      <Splash
+        error={state.error}
+        onRetry={() => shell.retryRestoreNow()}
+        onOfflineRecords={kept ? () => navigation.push("Records") : undefined}
+        onSavedVideos={kept ? () => navigation.push("Downloads") : undefined}
+      />
+    );
+  }
   if (state.user === null || state.user === undefined) return <AuthPage state={state} />;
   return <HomeScreen shell={shell} state={state} />;
 }

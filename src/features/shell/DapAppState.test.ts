@@ -521,6 +521,25 @@ describe("a failed start-up check", () => {
     expect(state.retryRestore).toHaveBeenCalledTimes(3);
   });
 
+  it("closes the screens opened over the splash when the check finds nobody logged in, and only then", async () => {
+    const { state, navigator, ready } = setup({ userId: null, restoreFailed: true });
+    await ready;
+    void navigator.openScanner();
+    // Another failed attempt changes nothing.
+    state.setUser(null);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(1);
+    state.restoreFailed = false;
+    state.setUser(null);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    const pops = navigator.pops;
+    // Logged out as before: later changes pop nothing.
+    state.setUser(null);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.pops).toBe(pops);
+  });
+
   it("waits in the background and retries at once on the return to the foreground", async () => {
     const { state, lifecycle, ready } = setup({ userId: null, restoreFailed: true });
     await ready;

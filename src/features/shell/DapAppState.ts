@@ -110,6 +110,8 @@ export class DapAppState {
   private restoreRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private restoreRetries = 0;
   private restoreRetryRunning = false;
+  /** The start-up check had failed when the state last changed (screens may be open over the splash). */
+  private wasUndecided = false;
   private readonly subscriptions: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly state: ShellAppState;
@@ -167,7 +169,12 @@ export class DapAppState {
   changed = (): void => {
     if (!this.mounted) return;
     const userId = this.state.currentUserId;
-    if (userId !== this.knownUserId) {
+    // A check that failed and then found nobody logged in ends the stored login as surely as a
+    // change of user: the screens opened over the splash (the kept history) must close.
+    const undecided = this.state.restoreFailed === true;
+    const loginGone = this.wasUndecided && !undecided && !this.loggedIn;
+    this.wasUndecided = undecided;
+    if (userId !== this.knownUserId || loginGone) {
       this.knownUserId = userId;
       this.activeRoomId = "";
       this.tabIndex = 0;

@@ -1,0 +1,296 @@
+import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
+import { TransportError, type HttpTransport } from "../../platform/http";
+import { MemoryPrivateFiles, type PrivateFiles } from "../../platform/privateFiles";
+import { MemorySecureStore } from "../../platform/secureStore";
+import { Api } from "../api/Api";
+import { ApiFailure } from "../api/ApiFailure";
+import { MatchSession } from "../models/MatchSession";
+import { AppState } from "./AppState";
+import { KEPT_HISTORY_FORMAT, KEPT_HISTORY_REWRITE_MS, OfflineHistory, decodeKeptHistory, encodeKeptHistory, keptHistoryName } from "./OfflineHistory";
+
+const ORIGIN = "https://control.example";
+const NAME = keptHistoryName(ORIGIN);
+const NO_ANSWER = new ApiFailure(0, "network_error");
+
+function valid(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({ format: KEPT_HISTORY_FORMAT, origin: ORIGIN, user_id: "u1", saved_at: 1000, records: [{ id: "s1" }], ...overrides });
+}
+
+describe("kept history files", () => {
+  it("read back what was written, records and all", () => {
+    const sessions = [new MatchSession({ id: "s1", status: "completed", result: { games: [{ game_index: 1 }] } }), new MatchSession({ id: "legacy:9" })];
+    const back = decodeKeptHistory(encodeKeptHistory(ORIGIN, { userId: "u1", savedAt: 1234, sessions }), ORIGIN);
+    expect(back).toMatchObject({ userId: "u1", savedAt: 1234 });
+    expect(back!.sessions.map((session) => session.data)).toEqual(sessions.map((session) => session.data));
+  });
+
+  it.each<[string, string | null]>([
+    ["no file", null],
+    ["text that is not JSON", '{"format":'],
+    ["a JSON list", "[]"],
+    ["another format", valid({ format: "dap.keptHistory.0" })],
+    ["another service's", valid({ origin: "https://other.example" })],
+    ["no user", valid({ user_id: "" })],
+    ["a numeric user", valid({ user_id: 7 })],
+    ["a time that is text", valid({ saved_at: "1000" })],
+    ["a negative time", valid({ saved_at: -1 })],
+    ["records that are not a list", valid({ records: { id: "s1" } })],
+    ["a record that is not an object", valid({ records: [{ id: "s1" }, "s2"] })],
+  ])("ignore %s", (_label, stored) => {
+    expect(decodeKeptHistory(stored, ORIGIN)).toBeNull();
+  });
+});
+
+/** Private files whose steps wait until released, in order, and may fail. */
+class SlowFiles implements PrivateFiles {
+  readonly inner = new MemoryPrivateFiles();
+  readonly steps: string[] = [];
+  failWrites = false;
+  private gates: (() => void)[] = [];
+
+  private async step(label: string): Promise<void> {
+    this.steps.push(label);
+    await new Promise<void>((resolve) => this.gates.push(resolve));
+  }
+
+  releaseAll(): void {
+    for (const gate of this.gates.splice(0)) gate();
+  }
+
+  async read(name: string): Promise<string | null> {
+    await this.step("read");
+    return this.inner.read(name);
+  }
+
+  async write(name: string, text: string): Promise<void> {
+    await this.step("write");
+    if (this.failWrites) throw new Error("disk full");
+    await this.inner.write(name, text);
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.step("delete");
+    await this.inner.delete(name);
+  }
+}
+
+async function drain(files: SlowFiles, history: OfflineHistory): Promise<void> {
+  let done = false;
+  void history.settled().then(() => (done = true));
+  while (!done) {
+    files.releaseAll();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe("OfflineHistory", () => {
+  const sessions = [new MatchSession({ id: "s1" })];
+
+  it("removes the file when the identity is dropped right after a save, whatever the disk's pace", async () => {
+    const files = new SlowFiles();
+    const history = new OfflineHistory({ origin: ORIGIN, files });
+    history.saved("u1", sessions);
+    history.dropped();
+    await drain(files, history);
+    expect(files.steps).toEqual(["write", "delete"]);
+    expect(files.inner.entries.size).toBe(0);
+  });
+
+  it("leaves no file behind a refused write, and writes again at the next save", async () => {
+    const files = new SlowFiles();
+    files.failWrites = true;
+    await files.inner.write(NAME, valid());
+    const history = new OfflineHistory({ origin: ORIGIN, files });
+    history.saved("u1", sessions);
+    await drain(files, history);
+    expect(files.inner.entries.size).toBe(0);
+    files.failWrites = false;
+    history.saved("u1", sessions);
+    await drain(files, history);
+    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.userId).toBe("u1");
+  });
+
+  it("rewrites an unchanged history only once a minute, a changed one at once", async () => {
+    const files = new SlowFiles();
+    let now = 10_000;
+    const history = new OfflineHistory({ origin: ORIGIN, files, now: () => now });
+    history.saved("u1", sessions);
+    now += 3000;
+    history.saved("u1", [new MatchSession({ id: "s1" })]);
+    now += 3000;
+    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
+    now += KEPT_HISTORY_REWRITE_MS;
+    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
+    await drain(files, history);
+    expect(files.steps).toEqual(["write", "write", "write"]);
+    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.savedAt).toBe(now);
+    // Meanwhile the running app shows the time of the file, as it would after a restart.
+    const written = now;
+    now += 1000;
+    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
+    expect(history.kept?.savedAt).toBe(written);
+  });
+
+  it("does not show a file read that a logout overtook", async () => {
+    const files = new SlowFiles();
+    await files.inner.write(NAME, valid());
+    const history = new OfflineHistory({ origin: ORIGIN, files });
+    const failing = history.failed(NO_ANSWER);
+    history.dropped();
+    files.releaseAll();
+    await new Promise((resolve) => setImmediate(resolve));
+    await drain(files, history);
+    await failing;
+    expect(history.kept).toBeNull();
+    expect(history.shown("")).toBeNull();
+    expect(files.inner.entries.size).toBe(0);
+  });
+});
+
+// The app-wide state against a small HTTPS service whose network can be cut.
+type Service = { user: Record<string, unknown> | null; sessions: Record<string, unknown>[]; replies: Map<string, TestReply> };
+
+let server: HttpsTestServer;
+let service: Service;
+let cut = false;
+
+function answer(request: TestRequest): TestReply {
+  const fixed = service.replies.get(request.pathname);
+  if (fixed) return fixed;
+  switch (request.pathname) {
+    case "/recorder/api/me":
+      return { json: { user: service.user } };
+    case "/recorder/api/auth/login": {
+      const login = String((request.json as { login?: unknown }).login);
+      service.user = login === "other" ? { id: "u2" } : { id: "u1" };
+      return { headers: [["Set-Cookie", "sid=s1; Path=/; HttpOnly"]], json: { user: service.user } };
+    }
+    case "/recorder/api/auth/logout":
+      service.user = null;
+      return { json: {} };
+    case "/api/v1/courts/catalogue":
+      return { json: { devices: [] } };
+    case "/api/v1/court-sessions":
+      return { json: { sessions: service.sessions, has_more: false } };
+    case "/recorder/api/matches":
+      return { json: { matches: [], has_more: false } };
+  }
+  return { status: 404, json: { error: "not_found" } };
+}
+
+beforeAll(async () => {
+  server = await startHttpsTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  cut = false;
+  service = {
+    user: { id: "u1" },
+    sessions: [
+      { id: "s2", status: "completed", created_at: "2024-05-02T10:00:00Z" },
+      { id: "s1", status: "queued", created_at: "2024-05-01T10:00:00Z" },
+    ],
+    replies: new Map(),
+  };
+  server.handle(answer);
+});
+
+function phone(files: MemoryPrivateFiles, store: MemorySecureStore, clock: { now: number }): AppState {
+  const inner = server.transport();
+  const transport: HttpTransport = (request) => (cut ? Promise.reject(new TransportError("connection", "no route to host")) : inner(request));
+  const api = new Api({ baseUrl: server.origin, transport, secureStore: store });
+  return new AppState(api, { privateFiles: files, now: () => clock.now });
+}
+
+const ids = (list: readonly MatchSession[] | undefined) => (list ?? []).map((session) => session.id);
+
+describe("AppState with a kept history", () => {
+  it("shows the last history after a start without network, and the live list once the service answers", async () => {
+    const files = new MemoryPrivateFiles();
+    const store = new MemorySecureStore();
+    const clock = { now: Date.UTC(2024, 4, 2, 6, 30) };
+    const first = phone(files, store, clock);
+    await first.signIn("demo", "pw");
+    await first.offline.settled();
+    expect(decodeKeptHistory(await files.read(keptHistoryName(first.api.origin)), first.api.origin)?.userId).toBe("u1");
+
+    cut = true;
+    clock.now += 3_600_000;
+    const next = phone(files, store, clock);
+    await next.restore();
+    expect(next).toMatchObject({ user: null, restoreFailed: true });
+    await next.offline.settled();
+    await new Promise((resolve) => setImmediate(resolve));
+    const kept = next.offline.shown(next.currentUserId);
+    expect(ids(kept?.sessions)).toEqual(["s2", "s1"]);
+    expect(kept?.savedAt).toBe(Date.UTC(2024, 4, 2, 6, 30));
+
+    cut = false;
+    service.sessions = [{ id: "s3", status: "recording", created_at: "2024-05-03T10:00:00Z" }, ...service.sessions];
+    await next.retryRestore();
+    expect(next.offline.shown(next.currentUserId)).toBeNull();
+    expect(ids(next.sessions)).toEqual(["s3", "s2", "s1"]);
+  });
+
+  it("shows the history of this run when a refresh gets no answer, and not after an answer that is a failure", async () => {
+    const files = new MemoryPrivateFiles();
+    const state = phone(files, new MemorySecureStore(), { now: 5000 });
+    await state.restore();
+    cut = true;
+    await state.refresh();
+    expect(state.error).toBe("连接超时或网络中断，请检查网络后重试");
+    expect(ids(state.offline.shown("u1")?.sessions)).toEqual(["s2", "s1"]);
+    expect(state.offline.shown("u2")).toBeNull();
+
+    cut = false;
+    service.replies.set("/api/v1/court-sessions", { status: 500, body: "oops" });
+    await state.refresh();
+    expect(state.offline.shown("u1")).toBeNull();
+  });
+
+  it.each<[string, (state: AppState, files: MemoryPrivateFiles) => Promise<void>]>([
+    ["at logout", (state) => state.logout()],
+    [
+      "when the session has ended at the service",
+      async (state) => {
+        service.replies.set("/api/v1/courts/catalogue", { status: 401, json: { error: "customer_login_required" } });
+        await state.refresh();
+      },
+    ],
+    [
+      "when another user logs in",
+      async (state) => {
+        service.user = null;
+        await state.signIn("other", "pw");
+      },
+    ],
+    [
+      "when the service says nobody is logged in at start",
+      async (_state, files) => {
+        service.user = null;
+        await phone(files, new MemorySecureStore(), { now: 0 }).restore();
+      },
+    ],
+  ])("removes the kept history %s", async (_label, drop) => {
+    const files = new MemoryPrivateFiles();
+    const state = phone(files, new MemorySecureStore(), { now: 0 });
+    await state.restore();
+    await state.offline.settled();
+    expect(files.entries.size).toBe(1);
+    await drop(state, files);
+    await state.offline.settled();
+    await new Promise((resolve) => setImmediate(resolve));
+    // Nothing left of u1's; after the other user's first refresh, that user's own history.
+    const stored = [...files.entries.values()].map((text) => decodeKeptHistory(text, state.api.origin)?.userId);
+    expect(stored.filter((userId) => userId !== "u2")).toEqual([]);
+
+    cut = true;
+    const later = phone(files, new MemorySecureStore(), { now: 0 });
+    await later.restore();
+    await later.offline.settled();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(later.offline.shown("")?.userId).not.toBe("u1");
+  });
+});

@@ -1,0 +1,241 @@
+// The last match history the service returned, kept in the app's private files for the player
+// who is logged in, so the records list still has something to show where the signal is gone.
+// One file per service origin, naming its user; it goes whenever the identity is dropped
+// (logout, expiry, nobody logged in at start) and when another user logs in. A file that is not
+// exactly what this module writes (corrupt, another origin's, another format) is ignored.
+
+import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
+import { type PrivateFiles } from "../../platform/privateFiles";
+import { ApiFailure } from "../api/ApiFailure";
+import { MatchSession } from "../models/MatchSession";
+import { text, type JsonObject } from "../models/values";
+
+/** The format tag of the kept file; a file with any other tag is not read. */
+export const KEPT_HISTORY_FORMAT = "dap.keptHistory.1";
+
+/** How long an unchanged history goes without its file being rewritten (its time moves on). */
+export const KEPT_HISTORY_REWRITE_MS = 60_000;
+
+export type KeptHistory = {
+  userId: string;
+  /** When the service returned this history (milliseconds since the epoch). */
+  savedAt: number;
+  sessions: MatchSession[];
+};
+
+/** The private file name of an origin's kept history. */
+export function keptHistoryName(origin: string): string {
+  return `history.${origin}`;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function recordsText(sessions: readonly MatchSession[]): string {
+  return JSON.stringify(sessions.map((session) => session.data));
+}
+
+/**
+ * What the records list shows of a history, cheap to compare on every refresh (writing the whole
+ * history out each time would cost tens of milliseconds per poll on a long one): ids, stages,
+ * progress and verdicts. Changes to other members reach the file at the next minute's rewrite.
+ */
+function fingerprint(sessions: readonly MatchSession[]): string {
+  return sessions
+    .map((session) => {
+      const data = session.data;
+      return `${session.id}\u0000${text(data.status)}\u0000${text(data.upload_progress)}\u0000${text(data.compute_progress)}\u0000${text(data.recording_ready)}\u0000${session.winner}\u0000${text(data.video_expired)}`;
+    })
+    .join("\u0001");
+}
+
+function fileText(origin: string, userId: string, savedAt: number, records: string): string {
+  return `{"format":${JSON.stringify(KEPT_HISTORY_FORMAT)},"origin":${JSON.stringify(origin)},"user_id":${JSON.stringify(userId)},"saved_at":${savedAt},"records":${records}}`;
+}
+
+/** The text of a kept history of `origin`. */
+export function encodeKeptHistory(origin: string, kept: KeptHistory): string {
+  return fileText(origin, kept.userId, kept.savedAt, recordsText(kept.sessions));
+}
+
+/** A kept history of `origin` read back; none unless the text is exactly such a file. */
+export function decodeKeptHistory(stored: string | null, origin: string): KeptHistory | null {
+  if (stored === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || value.format !== KEPT_HISTORY_FORMAT || value.origin !== origin) return null;
+  const { user_id: userId, saved_at: savedAt, records } = value;
+  if (typeof userId !== "string" || userId === "") return null;
+  if (typeof savedAt !== "number" || !Number.isFinite(savedAt) || savedAt < 0) return null;
+  if (!Array.isArray(records) || !records.every(isObject)) return null;
+  return { userId, savedAt, sessions: records.map((record) => new MatchSession(record as JsonObject)) };
+}
+
+/** The failure of a request that got no answer: the service cannot be reached. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiFailure && error.code === "network_error";
+}
+
+export type OfflineHistoryOptions = {
+  origin: string;
+  files?: PrivateFiles;
+  now?: () => number;
+  /** Told after every change of `kept` or `unreachable`. */
+  changed?: () => void;
+};
+
+export class OfflineHistory {
+  /** The last history the service returned, of this run or read back from the kept file. */
+  kept: KeptHistory | null = null;
+  /** The last attempt of the app-wide state to reach the service got no answer. */
+  unreachable = false;
+
+  private readonly origin: string;
+  private readonly files: PrivateFiles;
+  private readonly now: () => number;
+  private readonly changed: () => void;
+  /** File work, one step after another: a removal never lands before an earlier write. */
+  private chain: Promise<void> = Promise.resolve();
+  /** What the file holds as far as this object wrote it: whose, the records' fingerprint, when. */
+  private written: { userId: string; fingerprint: string; savedAt: number } | null = null;
+  /** Raised whenever `kept` is dropped; a file read that started before then is not used. */
+  private epoch = 0;
+
+  constructor(options: OfflineHistoryOptions) {
+    this.origin = options.origin;
+    this.files = options.files ?? defaultPrivateFiles();
+    this.now = options.now ?? Date.now;
+    this.changed = options.changed ?? (() => undefined);
+  }
+
+  private get name(): string {
+    return keptHistoryName(this.origin);
+  }
+
+  private queue(step: () => Promise<void>): Promise<void> {
+    // A kept copy is a convenience: a failed file step never fails what the player does.
+    this.chain = this.chain.then(step).catch(() => undefined);
+    return this.chain;
+  }
+
+  /** The kept file read after the file steps queued so far; none when unreadable. */
+  private readFile(): Promise<KeptHistory | null> {
+    const read = this.chain.then(async () => decodeKeptHistory(await this.files.read(this.name), this.origin));
+    this.chain = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    return read.catch(() => null);
+  }
+
+  /** The file steps queued so far have finished. */
+  settled(): Promise<void> {
+    return this.chain;
+  }
+
+  /**
+   * The kept history shown instead of the live list: while the service cannot be reached, the
+   * history of `userId`, or of the stored login when who is logged in is not known ("").
+   */
+  shown(userId: string): KeptHistory | null {
+    if (!this.unreachable || this.kept === null) return null;
+    return userId === "" || this.kept.userId === userId ? this.kept : null;
+  }
+
+  /** The service returned `sessions` as the history of `userId`: keep them. */
+  saved(userId: string, sessions: MatchSession[]): void {
+    if (userId === "") return;
+    const now = this.now();
+    const wasUnreachable = this.unreachable;
+    const print = fingerprint(sessions);
+    const last = this.written;
+    // The same records within a minute keep the time of the file that holds them, so the time
+    // shown after a restart is the one shown before.
+    const unchanged = last !== null && last.userId === userId && last.fingerprint === print && now - last.savedAt < KEPT_HISTORY_REWRITE_MS;
+    const savedAt = unchanged ? last.savedAt : now;
+    this.kept = { userId, savedAt, sessions };
+    this.unreachable = false;
+    if (wasUnreachable) this.changed();
+    if (unchanged) return;
+    this.written = { userId, fingerprint: print, savedAt };
+    void this.queue(async () => {
+      try {
+        await this.files.write(this.name, fileText(this.origin, userId, savedAt, recordsText(sessions)));
+      } catch (error) {
+        // A half-written or refused copy must not outlive the history it was meant to hold.
+        this.written = null;
+        await this.files.delete(this.name);
+        throw error;
+      }
+    });
+  }
+
+  /** The service answered who is logged in: `userId`, "" for nobody. Another user's copy goes. */
+  identified(userId: string): void {
+    const wasUnreachable = this.unreachable;
+    this.unreachable = false;
+    if (userId === "") {
+      this.dropped();
+      return;
+    }
+    if (this.kept !== null && this.kept.userId !== userId) {
+      this.forget();
+      this.changed();
+    } else if (wasUnreachable) {
+      this.changed();
+    }
+    void this.queue(async () => {
+      const stored = decodeKeptHistory(await this.files.read(this.name), this.origin);
+      if (stored !== null && stored.userId === userId) return;
+      // Another user's, another format, or unreadable.
+      this.written = null;
+      await this.files.delete(this.name);
+    });
+  }
+
+  /**
+   * A refresh or the start-up check failed. Without an answer the service counts as unreachable
+   * and, unless this run has a history already, the kept file is read: of `userId`, or of the
+   * stored login when who is logged in is not known yet ("").
+   */
+  async failed(error: unknown, userId = ""): Promise<void> {
+    if (!isUnreachable(error)) {
+      // The service answered, if with a failure: what it last returned is the live list again.
+      if (this.unreachable) {
+        this.unreachable = false;
+        this.changed();
+      }
+      return;
+    }
+    this.unreachable = true;
+    this.changed();
+    if (this.kept !== null) return;
+    const epoch = this.epoch;
+    const stored = await this.readFile();
+    // Dropped, answered or saved meanwhile: what was read is not current any more.
+    if (stored === null || epoch !== this.epoch || this.kept !== null || !this.unreachable) return;
+    if (userId !== "" && stored.userId !== userId) return;
+    this.kept = stored;
+    this.changed();
+  }
+
+  /** The identity was dropped (logout, expiry, nobody logged in): the kept history goes. */
+  dropped(): void {
+    const had = this.kept !== null || this.unreachable;
+    this.forget();
+    this.unreachable = false;
+    this.written = null;
+    void this.queue(() => this.files.delete(this.name));
+    if (had) this.changed();
+  }
+
+  private forget(): void {
+    this.kept = null;
+    this.epoch += 1;
+  }
+}

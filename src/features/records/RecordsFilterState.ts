@@ -1,0 +1,68 @@
+// The records list's filter choice while the screen is open, and what it shows for a history.
+import { type MatchSession } from "../../core/models/MatchSession";
+import {
+  NO_FILTERS,
+  filterChips,
+  filterRecords,
+  venuesOf,
+  type FilterChip,
+  type RecordFilters,
+  type ResultFilter,
+  type TypeFilter,
+} from "./recordFilters";
+import { Notifier } from "./screenSeams";
+
+export type FilteredHistory = {
+  /** The records that pass the filters, in list order. */
+  shown: MatchSession[];
+  /** The venues of the whole history, for the venue choice. */
+  venues: string[];
+  chips: FilterChip[];
+  /** Some filter is chosen. */
+  filtering: boolean;
+};
+
+export class RecordsFilterState extends Notifier {
+  filters: RecordFilters = NO_FILTERS;
+  private last: { sessions: readonly MatchSession[]; userId: string; filters: RecordFilters; view: FilteredHistory } | null = null;
+
+  private set(next: Partial<RecordFilters>): void {
+    this.filters = { ...this.filters, ...next };
+    this.notify();
+  }
+
+  chooseResult(result: ResultFilter | null): void {
+    this.set({ result });
+  }
+
+  chooseType(matchType: TypeFilter | null): void {
+    this.set({ matchType });
+  }
+
+  chooseVenue(venue: string | null): void {
+    this.set({ venue });
+  }
+
+  search(text: string): void {
+    this.set({ search: text });
+  }
+
+  clear(key: FilterChip["key"]): void {
+    this.set(key === "search" ? { search: "" } : { [key]: null });
+  }
+
+  clearAll(): void {
+    this.filters = NO_FILTERS;
+    this.notify();
+  }
+
+  /** The filtered history; the same object while neither the history nor the choice changed. */
+  view(sessions: readonly MatchSession[], userId: string): FilteredHistory {
+    const last = this.last;
+    if (last && last.sessions === sessions && last.userId === userId && last.filters === this.filters) return last.view;
+    const chips = filterChips(this.filters);
+    const view: FilteredHistory = { shown: filterRecords(sessions, this.filters, userId), venues: venuesOf(sessions), chips, filtering: chips.length > 0 };
+    this.last = { sessions, userId, filters: this.filters, view };
+    return view;
+  }
+}
