@@ -25,6 +25,18 @@ export function fail(reply: FastifyReply, status: number, code: string, extra: R
 }
 
 /** Throw a failure from a handler; the error handler answers it. */
+/**
+ * Refuses a login attempt with 429 while its account or client waits after wrong passwords.
+ * `key` names the account (players and operators apart).
+ */
+export function checkLoginThrottle(sim: Sim, request: FastifyRequest, reply: FastifyReply, key: string): void {
+  const waitMs = sim.loginThrottle.waitMs(key, request.ip);
+  if (waitMs <= 0) return;
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  void reply.header("Retry-After", String(seconds));
+  raise(429, "too_many_attempts", { retry_after_s: seconds });
+}
+
 export function raise(status: number, code: string, extra: Record<string, unknown> = {}): never {
   throw new SimError(status, code, extra);
 }

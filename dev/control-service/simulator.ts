@@ -12,8 +12,10 @@ import { families } from "./families";
 import { cookieOf, PLAYER_COOKIE, SimError } from "./http";
 import { MAX_JSON_DEPTH, jsonDepth, redactBody, redactHeaders } from "./redact";
 import { type Fault, type LoggedRequest, settingsFromEnv, Sim } from "./state";
+import { type LoginThrottleOptions } from "./loginThrottle";
 import { MediaStorage } from "./storage";
 import { loadOrCreateCertificate } from "./tls";
+import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
 import { venueComputer } from "./venueComputer";
 
 export interface SimulatorOptions {
@@ -28,6 +30,10 @@ export interface SimulatorOptions {
   env?: Record<string, string | undefined>;
   /** Bytes the request log keeps at most; default LOG_MAX_BYTES. */
   requestLogBytes?: number;
+  /** Time and connection limits of both origins' servers (tests lower them). */
+  limits?: ServerLimits;
+  /** Back-off of wrong passwords (tests lengthen or shorten it). */
+  loginThrottle?: LoginThrottleOptions;
 }
 
 export interface RunningSimulator {
@@ -132,9 +138,15 @@ function jsonParser(_request: FastifyRequest, body: string, done: (error: Error 
   }
 }
 
-function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_MAX_BYTES): FastifyInstance {
+type ServerTimeouts = ReturnType<typeof serverLimitOptions> & { handshakeTimeout: number };
+
+function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_MAX_BYTES, limits: ServerTimeouts): FastifyInstance {
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    // Node's own limits (headers, handshake) ride on the server options; Fastify sets the request
+    // and keep-alive times itself and would otherwise turn the request limit off.
+    https: { key: tls.key, cert: tls.cert, headersTimeout: limits.headersTimeout, connectionsCheckingInterval: limits.connectionsCheckingInterval, handshakeTimeout: limits.handshakeTimeout },
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
@@ -268,7 +280,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const settings = settingsFromEnv(options.env ?? process.env);
   const storage = new MediaStorage(settings.mediaSecret);
 
-  const storageServer = createHttpsServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+  // A TLS socket gets as long for its handshake as for its headers: a silent socket is closed alike.
+  const timeouts = serverLimitOptions(options.limits);
+  const limits = { ...timeouts, handshakeTimeout: timeouts.headersTimeout };
+  const storageServer = createHttpsServer({ key: tls.key, cert: tls.cert, ...limits }, (request, response) => {
     try {
       storage.handle(request, response);
     } catch (error) {
@@ -277,12 +292,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       response.end(JSON.stringify({ error: "internal_error" }));
     }
   });
+  storageServer.maxConnections = maxConnectionsOf(options.limits);
   const storagePort = await listen(storageServer, host, options.storagePort ?? 0);
   storage.origin = originOf(host, storagePort);
 
-  const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage });
+  const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage, loginThrottle: options.loginThrottle });
   sim.addWorker(venueComputer);
-  const app = buildApp(sim, tls, options.requestLogBytes);
+  const app = buildApp(sim, tls, options.requestLogBytes, limits);
+  app.server.maxConnections = maxConnectionsOf(options.limits);
   await app.listen({ host, port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;
   const ticker = setInterval(() => sim.tick(), 20);

@@ -3,6 +3,7 @@
 // /__sim/ controls steer it. `reset()` reseeds it deterministically; nothing survives a reset.
 import { randomBytes, scryptSync } from "node:crypto";
 
+import { LoginThrottle, type LoginThrottleOptions } from "./loginThrottle";
 import { type MediaStorage } from "./storage";
 
 /** Settings that come from the environment (defaults documented in the README). */
@@ -291,12 +292,15 @@ export class Sim {
   faults: Fault[] = [];
   /** State of families that keep their own (legacy matches, rankings, groups …); see `family`. */
   familyState = new Map<string, unknown>();
+  /** Back-off of wrong passwords, players' and operators' logins alike; a reset forgets it. */
+  readonly loginThrottle: LoginThrottle;
 
   private counters = new Map<string, number>();
   private workers: Worker[] = [];
   private roomCodeSeed = 0;
 
-  constructor(options: { timeScale: number; settings: SimSettings; storage: MediaStorage }) {
+  constructor(options: { timeScale: number; settings: SimSettings; storage: MediaStorage; loginThrottle?: LoginThrottleOptions }) {
+    this.loginThrottle = new LoginThrottle(options.loginThrottle);
     this.timeScale = options.timeScale;
     this.settings = options.settings;
     this.storage = options.storage;
@@ -463,6 +467,7 @@ export class Sim {
 
   /** Reseed everything: accounts, sessions, venues, rooms, logs, faults, family state. */
   reset(): void {
+    this.loginThrottle.clear();
     this.accounts = new Map();
     this.accountsByLogin = new Map();
     this.playerSessions = new Map();

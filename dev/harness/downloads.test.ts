@@ -107,7 +107,10 @@ beforeAll(async () => {
   upstream.handler = serve;
   untrusted = await startTestUpstream();
   untrusted.handler = serve;
-  harness = await startHarness({ port: 0, serviceOrigin: upstream.origin, ca: upstream.caPem, webRoot, downloadsFolder: folder });
+  // The other host name of the upstream stands for the storage host; the untrusted one is listed
+  // too, so that its certificate is what refuses it.
+  const storageOrigins = [upstream.origin.replace("127.0.0.1", "localhost"), untrusted.origin];
+  harness = await startHarness({ port: 0, serviceOrigin: upstream.origin, storageOrigins, ca: upstream.caPem, webRoot, downloadsFolder: folder });
 });
 
 afterAll(async () => {
@@ -193,16 +196,16 @@ describe("harness download manager", () => {
   });
 
   it.each([
-    ["an HTTP failure", `/missing.mp4`, "HTTP 404"],
-    ["a redirect to plain http", `/to-http`, "redirect to an address that is not https"],
-  ])("fails on %s", async (_what, path, reason) => {
+    ["an HTTP failure", `/missing.mp4`, "服务器应答 404", "HTTP 404"],
+    ["a redirect to plain http", `/to-http`, "下载失败", "redirect to an address that is not https"],
+  ])("fails on %s", async (_what, path, reason, detail) => {
     const id = await enqueue({ url: `${upstream.origin}${path}`, file_name: `failed-${path.slice(1)}.mp4` });
-    expect(await settled(id)).toMatchObject({ status: 16, reason });
+    expect(await settled(id)).toMatchObject({ status: 16, reason, detail });
   });
 
   it("fails an address whose certificate it does not trust", async () => {
     const id = await enqueue({ url: `${untrusted.origin}/video.mp4`, file_name: "untrusted.mp4" });
-    expect(await settled(id)).toMatchObject({ status: 16, reason: expect.stringMatching(/certificate/) });
+    expect(await settled(id)).toMatchObject({ status: 16, reason: "下载失败", detail: expect.stringMatching(/certificate/) });
     expect(untrusted.seen).toHaveLength(0);
   });
 

@@ -4,9 +4,11 @@
 // and the saved files are served back to the page at /__downloads/files/<id>.
 //
 // Rules as on a phone: https addresses only (the simulator's CA is the one trusted, as for the
-// relay); the request headers go only to addresses on `credential_origin`, never to a storage
-// host or after a redirect away from it; a file name is one plain name inside the folder.
-import { createReadStream, mkdtempSync } from "node:fs";
+// relay), and only where the harness's target rule allows, checked again at every redirect; the
+// request headers go only to addresses on `credential_origin`, never to a storage host or after a
+// redirect away from it; a file name is one plain name inside the folder, and no task's file or
+// partial file is another task's. A transfer that stops sending counts as an interruption.
+import { createReadStream, existsSync, mkdtempSync } from "node:fs";
 import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { createWriteStream, type WriteStream } from "node:fs";
 import { type IncomingMessage, type ServerResponse } from "node:http";
@@ -14,7 +16,10 @@ import https from "node:https";
 import { tmpdir } from "node:os";
 import { basename, join, resolve, sep } from "node:path";
 
-import { callerRefusal, isLoopbackAddress } from "./relay";
+import { answerBeforeClose } from "./answerBeforeClose";
+import { callerRefusal, siteRefusal } from "./relay";
+import { reasonText } from "../../src/platform/downloadsTypes";
+import { type TargetRule } from "./targets";
 
 export const DOWNLOADS_PATH = "/__downloads";
 
@@ -22,10 +27,15 @@ export const DOWNLOADS_PATH = "/__downloads";
 export const STATUS = { pending: 1, running: 2, paused: 4, successful: 8, failed: 16 } as const;
 
 const MAX_REDIRECTS = 5;
+/** Android's reason numbers the harness reports. */
+const REASON = { waitingToRetry: 1, unknown: 1000, fileError: 1001, unhandledHttp: 1002, dataError: 1004, tooManyRedirects: 1005 } as const;
+
 /** Transport failures a transfer survives (waiting as "paused", then resuming by range). */
 const MAX_RETRIES = 3;
 const RETRY_DELAY_MS = 1000;
 const MAX_CALL_BYTES = 256 * 1024;
+/** Silence of a transfer (before the answer or between chunks) that counts as an interruption. */
+const IDLE_TIMEOUT_MS = 15000;
 
 export class DownloadRefusal extends Error {
   constructor(
@@ -47,7 +57,10 @@ type Task = {
   status: number;
   bytes: number;
   total: number;
-  reason?: string;
+  /** Android's reason number of a paused or failed task (an HTTP status for unhandled answers). */
+  reasonCode?: number;
+  /** What happened, in the harness's words (tests and logs; the app shows the reason text). */
+  detail?: string;
   /** Where the bytes go while the transfer runs. */
   partPath: string;
   /** Where the finished file lives. */
@@ -66,6 +79,10 @@ export type DownloadManagerOptions = {
   folder?: string;
   /** Delay before a failed transfer resumes (tests shorten it). */
   retryDelayMs?: number;
+  /** Where transfers may go; absent: anywhere https (tools that are not the harness). */
+  rule?: TargetRule;
+  /** How long a transfer may stay silent before it counts as interrupted. */
+  idleTimeoutMs?: number;
 };
 
 function refuse(code: string, message: string): never {
@@ -133,9 +150,11 @@ export class DownloadManager {
   private readonly ownFolder: boolean;
   private readonly agent: https.Agent;
   private readonly retryDelayMs: number;
+  private readonly idleTimeoutMs: number;
+  private readonly rule: TargetRule | undefined;
   private readonly tasks = new Map<number, Task>();
   private nextId = 1;
-  /** File names taken by tasks, finished or not, so two tasks never share a file. */
+  /** File names taken by tasks, finished or not, with their partial files' names, so two tasks never share a file. */
   private readonly taken = new Set<string>();
 
   constructor(options: DownloadManagerOptions = {}) {
@@ -143,6 +162,8 @@ export class DownloadManager {
     this.folder = resolve(options.folder ?? mkdtempSync(join(tmpdir(), "harness-downloads-")));
     this.agent = new https.Agent({ keepAlive: false, ...(options.caPem ? { ca: options.caPem } : {}) });
     this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.rule = options.rule;
   }
 
   /** The harness route of this manager. */
@@ -180,7 +201,10 @@ export class DownloadManager {
 
   private state(task: Task): Record<string, unknown> {
     const state: Record<string, unknown> = { id: task.id, status: task.status, bytes: task.bytes, total: task.total, title: task.title, file_name: task.fileName };
-    if (task.reason !== undefined) state.reason = task.reason;
+    if (task.reasonCode !== undefined) {
+      // As the phone's channel reports it: the reason text, its number, and here also the detail.
+      Object.assign(state, { reason: reasonText(task.status, task.reasonCode), reason_code: task.reasonCode, detail: task.detail ?? "" });
+    }
     return state;
   }
 
@@ -188,8 +212,10 @@ export class DownloadManager {
     const dot = fileName.lastIndexOf(".");
     const stem = dot > 0 ? fileName.slice(0, dot) : fileName;
     const extension = dot > 0 ? fileName.slice(dot) : "";
+    const free = (name: string) =>
+      !this.taken.has(name) && !this.taken.has(partName(name)) && !existsSync(join(this.folder, name)) && !existsSync(join(this.folder, partName(name)));
     let candidate = fileName;
-    for (let n = 1; this.taken.has(candidate); n += 1) candidate = `${stem}-${n}${extension}`;
+    for (let n = 1; !free(candidate); n += 1) candidate = `${stem}-${n}${extension}`;
     return candidate;
   }
 
@@ -197,6 +223,8 @@ export class DownloadManager {
     if (args === null || typeof args !== "object") refuse("invalid_args", "enqueue takes a map");
     const given = args as Record<string, unknown>;
     const url = checkedDownloadUrl(given.url);
+    const refusal = this.rule?.refusal(url);
+    if (refusal) refuse("invalid_url", refusal);
     const fileName = this.uniqueName(checkedFileName(given.file_name, this.folder));
     const task: Task = {
       id: this.nextId++,
@@ -208,12 +236,13 @@ export class DownloadManager {
       status: STATUS.pending,
       bytes: 0,
       total: -1,
-      partPath: join(this.folder, `.${fileName}.part`),
+      partPath: join(this.folder, partName(fileName)),
       path: join(this.folder, fileName),
       retries: 0,
       cancelled: false,
     };
     this.taken.add(fileName);
+    this.taken.add(partName(fileName));
     this.tasks.set(task.id, task);
     await mkdir(this.folder, { recursive: true });
     // Answer first; the transfer runs in the background like the phone's.
@@ -221,10 +250,11 @@ export class DownloadManager {
     return task.id;
   }
 
-  private fail(task: Task, reason: string): void {
+  private fail(task: Task, code: number, detail: string): void {
     if (task.cancelled) return;
     task.status = STATUS.failed;
-    task.reason = reason;
+    task.reasonCode = code;
+    task.detail = detail;
     task.file?.destroy();
     task.file = undefined;
     void rm(task.partPath, { force: true });
@@ -245,36 +275,47 @@ export class DownloadManager {
     try {
       request = https.request(url.href, { method: "GET", headers, agent: this.agent });
     } catch (error) {
-      this.fail(task, `request refused: ${String(error)}`);
+      this.fail(task, REASON.unknown, `request refused: ${String(error)}`);
       return;
     }
     task.request = request;
+    // No byte for a while, before the answer or in the middle of the body: an interruption, as
+    // on a phone whose network went quiet. The transfer waits and resumes by range.
+    request.setTimeout(this.idleTimeoutMs);
+    request.on("timeout", () => {
+      if (!settle()) return;
+      request.destroy();
+      this.interrupted(task, task.file, `stalled: no data for ${this.idleTimeoutMs} ms`);
+    });
     request.on("response", (response) => {
       const status = response.statusCode ?? 0;
       if ([301, 302, 303, 307, 308].includes(status)) {
         response.resume();
         if (!settle()) return;
         const location = response.headers.location;
-        if (!location || hops >= MAX_REDIRECTS) return this.fail(task, "too many redirects");
+        if (!location || hops >= MAX_REDIRECTS) return this.fail(task, REASON.tooManyRedirects, "too many redirects");
         let next: URL;
         try {
           next = checkedDownloadUrl(new URL(location, url).href);
         } catch {
-          return this.fail(task, "redirect to an address that is not https");
+          return this.fail(task, REASON.unknown, "redirect to an address that is not https");
         }
+        const refusal = this.rule?.refusal(next);
+        if (refusal) return this.fail(task, REASON.unknown, `redirect refused: ${refusal}`);
         return this.transfer(task, next, hops + 1);
       }
       const resuming = task.bytes > 0;
       if (!(status === 200 || (resuming && status === 206))) {
         response.resume();
-        if (settle()) this.fail(task, `HTTP ${status}`);
+        if (settle()) this.fail(task, status >= 400 && status < 600 ? status : REASON.unhandledHttp, `HTTP ${status}`);
         return;
       }
       if (resuming && status === 200) task.bytes = 0;
       const length = Number(response.headers["content-length"]);
       task.total = Number.isFinite(length) && length >= 0 ? task.bytes + length : -1;
       task.status = STATUS.running;
-      task.reason = undefined;
+      task.reasonCode = undefined;
+      task.detail = undefined;
       const file = createWriteStream(task.partPath, { flags: task.bytes > 0 ? "a" : "w" });
       task.file = file;
       response.on("data", (chunk: Buffer) => {
@@ -285,7 +326,7 @@ export class DownloadManager {
         if (!response.complete && settle()) this.interrupted(task, file, "connection lost");
       });
       file.on("error", (error) => {
-        if (settle()) this.fail(task, `file error: ${error.message}`);
+        if (settle()) this.fail(task, REASON.fileError, `file error: ${error.message}`);
       });
       file.on("finish", () => {
         if (!response.complete) return;
@@ -301,14 +342,14 @@ export class DownloadManager {
             if (task.cancelled) return void rm(task.path, { force: true });
             task.status = STATUS.successful;
           },
-          (error: Error) => this.fail(task, `file error: ${error.message}`),
+          (error: Error) => this.fail(task, REASON.fileError, `file error: ${error.message}`),
         );
       });
     });
     request.on("error", (error) => {
       if (!settle()) return;
       const code = (error as NodeJS.ErrnoException).code ?? "";
-      if (/CERT|TLS|SSL|SELF_SIGNED/i.test(code)) return this.fail(task, `certificate refused: ${code}`);
+      if (/CERT|TLS|SSL|SELF_SIGNED/i.test(code)) return this.fail(task, REASON.unknown, `certificate refused: ${code}`);
       this.interrupted(task, task.file, `network: ${code || error.message}`);
     });
     request.end();
@@ -318,11 +359,12 @@ export class DownloadManager {
    * A transfer that lost its connection waits, as the phone's does ("paused"), then resumes by
    * range from what actually reached the file; after a few losses it fails.
    */
-  private interrupted(task: Task, file: WriteStream | undefined, reason: string): void {
-    if (task.retries >= MAX_RETRIES) return this.fail(task, reason);
+  private interrupted(task: Task, file: WriteStream | undefined, detail: string): void {
+    if (task.retries >= MAX_RETRIES) return this.fail(task, REASON.dataError, detail);
     task.retries += 1;
     task.status = STATUS.paused;
-    task.reason = reason;
+    task.reasonCode = REASON.waitingToRetry;
+    task.detail = detail;
     const closed = file && !file.closed ? new Promise<void>((done) => file.end(() => done())) : Promise.resolve();
     void closed
       .then(() => stat(task.partPath).then((info) => info.size, () => 0))
@@ -349,6 +391,11 @@ export class DownloadManager {
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const pathname = new URL(request.url ?? "/", "http://harness.invalid").pathname;
     const fileMatch = /^\/__downloads\/files\/(\d{1,9})$/.exec(pathname);
+    if (fileMatch && (request.method === "GET" || request.method === "HEAD")) {
+      // A saved recording is the player's: another site's page must not play or read it.
+      const refusal = siteRefusal(request, { navigation: true });
+      if (refusal) return answer(response, 403, { error: { code: "refused", message: refusal } });
+    }
     if (fileMatch && (request.method === "GET" || request.method === "HEAD")) return this.serveFile(request, response, Number(fileMatch[1]));
     if (pathname !== DOWNLOADS_PATH || request.method !== "POST") return answer(response, 404, { error: { code: "not_found", message: "not found" } });
     const refusal = callerRefusal(request);
@@ -356,7 +403,11 @@ export class DownloadManager {
     let call: unknown;
     try {
       call = JSON.parse((await readLimited(request, MAX_CALL_BYTES)).toString("utf8"));
-    } catch {
+    } catch (error) {
+      if (error instanceof CallTooLarge) {
+        // The status first, then the rest of the body is drained: never a reset instead of it.
+        return answerBeforeClose(request, response, 413, JSON.stringify({ error: { code: "call_too_large", message: "the call must be at most 256 KB" } }));
+      }
       return answer(response, 400, { error: { code: "invalid_call", message: "the call must be JSON of at most 256 KB" } });
     }
     const { method, args } = (call ?? {}) as { method?: unknown; args?: unknown };
@@ -369,13 +420,11 @@ export class DownloadManager {
   }
 
   private async serveFile(request: IncomingMessage, response: ServerResponse, id: number): Promise<void> {
-    const hostname = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
-    if (!isLoopbackAddress(request.socket.remoteAddress) || !["127.0.0.1", "localhost", "[::1]"].includes(hostname)) {
-      return answer(response, 403, { error: { code: "refused", message: "loopback clients only" } });
-    }
     const task = this.tasks.get(id);
     if (!task || task.status !== STATUS.successful) return answer(response, 404, { error: { code: "not_saved", message: "no saved file" } });
-    const size = (await stat(task.path)).size;
+    const info = await stat(task.path).catch(() => null);
+    if (!info?.isFile()) return answer(response, 404, { error: { code: "not_saved", message: "the saved file is gone" } });
+    const size = info.size;
     const headers: Record<string, string | number> = {
       "Content-Type": "video/mp4",
       "Accept-Ranges": "bytes",
@@ -428,15 +477,27 @@ function answer(response: ServerResponse, status: number, body: unknown): void {
   response.end(text);
 }
 
+/** The partial file of a task's file while it downloads. */
+function partName(fileName: string): string {
+  return `.${fileName}.part`;
+}
+
+class CallTooLarge extends Error {}
+
 function readLimited(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((done, reject) => {
+    const declared = Number(request.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) return reject(new CallTooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
     request.on("data", (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
       if (size > limit) {
-        reject(new Error("too large"));
-        request.destroy();
+        refused = true;
+        chunks.length = 0;
+        reject(new CallTooLarge());
       } else chunks.push(chunk);
     });
     request.on("end", () => done(Buffer.concat(chunks)));

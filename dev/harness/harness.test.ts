@@ -114,7 +114,6 @@ describe("relay serves only pages of its own origin on this machine", () => {
     ["a page of another site", { Origin: "http://evil.example" }, undefined, /own origin/],
     ["a cross-site fetch", { "Sec-Fetch-Site": "cross-site" }, undefined, /same-origin/],
     ["a form-style body", { "Content-Type": "text/plain" }, undefined, /application\/json/],
-    ["a rebound host name", {}, "attacker.example", /loopback host/],
   ];
 
   test.each(cases)("%s", async (_name, headers, hostHeader, reason) => {

@@ -4,13 +4,18 @@ import { existsSync, readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { extname, resolve, sep } from "node:path";
 
 import { decoderAssetsRoute } from "./decoderAssets";
 import { DownloadManager } from "./downloads";
 import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
-import { Relay, normaliseServiceOrigin } from "./relay";
+import { Relay, isLoopbackAddress, normaliseServiceOrigin } from "./relay";
+import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
+import { TargetRule } from "./targets";
+
+export type { ServerLimits };
 
 export { RELAY_PATH };
 
@@ -37,7 +42,33 @@ export type HarnessOptions = {
   routes?: HarnessRoute[];
   /** Folder of the download manager's saved files; absent: a temporary one, removed on close. */
   downloadsFolder?: string;
+  /** Origins of the service's video storage, which the media relay and the download manager may reach too. */
+  storageOrigins?: string[];
+  /** Time and connection limits of the harness's server (tests lower them). */
+  limits?: ServerLimits;
+  /** How long the media relay and the download manager wait on a silent upstream. */
+  upstreamIdleMs?: number;
+  /** How long an interrupted download waits before it resumes. */
+  downloadRetryDelayMs?: number;
 };
+
+/**
+ * The Host values a server bound to `address`:`port` answers: the address itself and localhost
+ * for loopback; every local interface address when bound to all of them. Anything else (a
+ * rebinding page's own host name) is refused before any route runs.
+ */
+export function servedHosts(address: string, port: number): Set<string> {
+  const names = new Set<string>();
+  const add = (name: string) => names.add(`${name.includes(":") ? `[${name}]` : name}:${port}`.toLowerCase());
+  if (address === "0.0.0.0" || address === "::") {
+    for (const entry of Object.values(networkInterfaces()).flat()) if (entry) add(entry.address);
+  } else add(address);
+  if (isLoopbackAddress(address) || address === "0.0.0.0" || address === "::") {
+    add("localhost");
+    add("127.0.0.1");
+  }
+  return names;
+}
 
 export type Harness = {
   /** Address to open in a browser, e.g. "http://127.0.0.1:8090". */
@@ -114,9 +145,16 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const webRoot = resolve(options.webRoot);
   const indexFile = resolve(webRoot, "index.html");
   if (!existsSync(indexFile)) throw new Error(`no web build at ${webRoot} (run npm run export:web)`);
+  const rule = new TargetRule(serviceOrigin, options.storageOrigins ?? []);
   const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
-  const downloads = new DownloadManager({ caPem: readCa(options.ca), folder: options.downloadsFolder });
-  const media = new MediaRelay(readCa(options.ca));
+  const downloads = new DownloadManager({
+    caPem: readCa(options.ca),
+    folder: options.downloadsFolder,
+    rule,
+    idleTimeoutMs: options.upstreamIdleMs,
+    retryDelayMs: options.downloadRetryDelayMs,
+  });
+  const media = new MediaRelay({ caPem: readCa(options.ca), rule, idleTimeoutMs: options.upstreamIdleMs });
   const routes = [...(options.routes ?? []), decoderAssetsRoute(), downloads.route(), media.route()];
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
@@ -152,7 +190,14 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     send(response, 200, type, await readFile(file), request.method);
   }
 
-  const server = createServer((request, response) => {
+  let hosts = new Set<string>();
+  const server = createServer(serverLimitOptions(options.limits), (request, response) => {
+    // Before any route: only the names this server listens on, so a page of another site whose
+    // name was rebound to this machine cannot read the app, its service origin or any route.
+    if (!hosts.has((request.headers.host ?? "").toLowerCase())) {
+      send(response, 421, "text/plain; charset=utf-8", "this harness answers only its own host names");
+      return;
+    }
     const pathname = new URL(request.url ?? "/", "http://harness.invalid").pathname;
     const route = routes.find((r) => pathname === r.prefix || pathname.startsWith(r.prefix.endsWith("/") ? r.prefix : `${r.prefix}/`));
     const work =
@@ -174,7 +219,9 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       resolveListen();
     });
   });
+  server.maxConnections = maxConnectionsOf(options.limits);
   const address = server.address() as AddressInfo;
+  hosts = servedHosts(address.address, address.port);
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
 
   return {

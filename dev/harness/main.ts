@@ -44,7 +44,13 @@ async function main(): Promise<void> {
   const simulator = await startSimulator({ timeScale: flags.timeScale, env: process.env });
   let harness;
   try {
-    harness = await startHarness({ port: flags.port, serviceOrigin: simulator.origin, ca: simulator.caPem, webRoot: flags.webRoot });
+    harness = await startHarness({
+      port: flags.port,
+      serviceOrigin: simulator.origin,
+      storageOrigins: [simulator.storageOrigin],
+      ca: simulator.caPem,
+      webRoot: flags.webRoot,
+    });
   } catch (error) {
     await simulator.close();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {

@@ -46,7 +46,8 @@ beforeAll(async () => {
       }
     };
   }
-  harness = await startHarness({ port: 0, serviceOrigin: trusted.origin, ca: trusted.caPem, webRoot: join(scratch, "web") });
+  // The untrusted host is listed as storage, so its certificate is what refuses it.
+  harness = await startHarness({ port: 0, serviceOrigin: trusted.origin, storageOrigins: [untrusted.origin], ca: trusted.caPem, webRoot: join(scratch, "web") });
 });
 
 afterAll(async () => {

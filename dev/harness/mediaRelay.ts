@@ -1,24 +1,39 @@
 // The media relay: how the browser build's video player reaches signed video addresses. A phone's
 // player fetches them itself and trusts the system's certificate roots; a browser does not trust
 // the simulator's certificate, so the page's player asks GET /__media?url=<https address> and the
-// harness streams the answer, byte ranges included. It trusts only the simulator's CA (as the relay
-// does), so it reaches nothing but the simulator's origins; it answers loopback callers only,
-// sends no cookies or other credentials, and follows no redirects.
+// harness streams the answer, byte ranges included. It reaches only what the harness's target
+// rule allows (the service and its storage origins, never the development controls), trusts only
+// the simulator's CA, answers loopback pages of its own origin only, sends no cookies or other
+// credentials, follows no redirects, and gives up on an upstream that stops sending.
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 
-import { isLoopbackAddress } from "./relay";
+import { siteRefusal } from "./relay";
+import { type TargetRule } from "./targets";
 
 export const MEDIA_RELAY_PATH = "/__media";
 
 const PASSED_REQUEST_HEADERS = ["range"];
 const PASSED_RESPONSE_HEADERS = ["content-type", "content-length", "content-range", "accept-ranges"];
+/** How long the upstream may stay silent (before its answer or between chunks); then 504. */
+const IDLE_TIMEOUT_MS = 15000;
+
+export type MediaRelayOptions = {
+  rule: TargetRule;
+  /** PEM text of the only CA trusted upstream; absent: the system roots. */
+  caPem?: string;
+  idleTimeoutMs?: number;
+};
 
 export class MediaRelay {
   private readonly agent: https.Agent;
+  private readonly rule: TargetRule;
+  private readonly idleTimeoutMs: number;
 
-  constructor(caPem?: string) {
-    this.agent = new https.Agent({ keepAlive: true, ...(caPem ? { ca: caPem } : {}) });
+  constructor(options: MediaRelayOptions) {
+    this.rule = options.rule;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.agent = new https.Agent({ keepAlive: true, ...(options.caPem ? { ca: options.caPem } : {}) });
   }
 
   route(): { prefix: string; handle(request: IncomingMessage, response: ServerResponse): void } {
@@ -27,13 +42,12 @@ export class MediaRelay {
 
   handle(request: IncomingMessage, response: ServerResponse): void {
     const refuse = (status: number, message: string) => {
-      response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+      response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
       response.end(message);
     };
-    const hostname = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
-    if (!isLoopbackAddress(request.socket.remoteAddress) || !["127.0.0.1", "localhost", "[::1]"].includes(hostname)) {
-      return refuse(403, "media relay serves loopback clients only");
-    }
+    // The page's own video element (same-origin) or the player opening the address directly.
+    const site = siteRefusal(request, { navigation: true });
+    if (site) return refuse(403, site);
     if (request.method !== "GET" && request.method !== "HEAD") return refuse(405, "GET or HEAD only");
     const address = new URL(request.url ?? "/", "http://harness.invalid").searchParams.get("url") ?? "";
     let target: URL;
@@ -45,6 +59,8 @@ export class MediaRelay {
     if (target.protocol !== "https:" || target.hostname === "" || target.username !== "" || target.password !== "") {
       return refuse(400, "only https addresses without user information");
     }
+    const refusal = this.rule.refusal(target);
+    if (refusal) return refuse(403, `media relay refused: ${refusal}`);
     const headers: Record<string, string> = {};
     for (const name of PASSED_REQUEST_HEADERS) {
       const value = request.headers[name];
@@ -60,6 +76,19 @@ export class MediaRelay {
       response.writeHead(answer.statusCode ?? 502, { ...passed, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
       answer.pipe(response);
     });
+    // Silence from upstream, before its answer or in the middle of the body, ends both sides.
+    // A page that reads slowly (a paused player) holds the upstream back on purpose: that silence
+    // is ours, so the clock starts again once the page drains what it has.
+    upstream.on("timeout", () => {
+      if (response.writableNeedDrain) {
+        response.once("drain", () => upstream.setTimeout(this.idleTimeoutMs));
+        return;
+      }
+      if (!response.headersSent) refuse(504, "media upstream did not answer in time");
+      else response.destroy();
+      upstream.destroy();
+    });
+    upstream.setTimeout(this.idleTimeoutMs);
     upstream.on("error", (error) => {
       if (!response.headersSent) refuse(502, `media unreachable: ${(error as NodeJS.ErrnoException).code ?? error.message}`);
       else response.destroy();

@@ -6,6 +6,9 @@
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 
+import { answerBeforeClose } from "./answerBeforeClose";
+import { TargetRule } from "./targets";
+
 export type RelayRequest = {
   method: string;
   url: string;
@@ -102,18 +105,9 @@ export function refusalReason(request: unknown, serviceOrigin: string): string |
   } catch {
     return "url is not absolute";
   }
-  if (target.origin !== serviceOrigin) return `not the service origin: ${target.origin}`;
-  if (target.username || target.password) return "url carries user information";
-  let path: string;
-  try {
-    path = decodeURIComponent(target.pathname);
-  } catch {
-    return "url path is not decodable";
-  }
-  // Fastify routes on the decoded path and tolerates repeated slashes and case differences
-  // in some setups; refuse every spelling of the development controls.
-  const plain = path.replace(/[\\/]+/g, "/").toLowerCase();
-  if (plain === "/__sim" || plain.startsWith("/__sim/")) return "development controls are not reachable through the relay";
+  // The relay reaches the service alone, never its storage: the same rule as the other routes.
+  const refusal = new TargetRule(serviceOrigin).refusal(target);
+  if (refusal) return refusal;
   if (headers !== undefined) {
     if (headers === null || typeof headers !== "object" || Array.isArray(headers)) return "headers must be an object";
     for (const value of Object.values(headers)) if (typeof value !== "string") return "header values must be texts";
@@ -123,16 +117,27 @@ export function refusalReason(request: unknown, serviceOrigin: string): string |
   return null;
 }
 
-/** Why the relay must not serve this caller; null when it may. Stops other machines and other sites. */
-export function callerRefusal(request: IncomingMessage): string | null {
-  if (!isLoopbackAddress(request.socket.remoteAddress)) return "relay serves loopback clients only";
+/**
+ * Why a harness route must not serve this caller; null when it may. Stops other machines, other
+ * host names and other sites' pages. `navigation`: a top-level load typed or opened by the player
+ * (Sec-Fetch-Site "none") is allowed too, as for a saved file opened in a new tab.
+ */
+export function siteRefusal(request: IncomingMessage, { navigation = false }: { navigation?: boolean } = {}): string | null {
+  if (!isLoopbackAddress(request.socket.remoteAddress)) return "the harness serves loopback clients only";
   const host = request.headers.host ?? "";
   const hostname = host.replace(/:\d+$/, "").toLowerCase();
-  if (!LOOPBACK_HOSTNAMES.has(hostname)) return "relay answers loopback host names only";
+  if (!LOOPBACK_HOSTNAMES.has(hostname)) return "the harness answers loopback host names only";
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}`) return "relay answers pages of its own origin only";
+  if (origin !== undefined && origin !== `http://${host}`) return "the harness answers pages of its own origin only";
   const site = request.headers["sec-fetch-site"];
-  if (site !== undefined && site !== "same-origin") return "relay answers same-origin requests only";
+  if (site !== undefined && site !== "same-origin" && !(navigation && site === "none")) return "the harness answers same-origin requests only";
+  return null;
+}
+
+/** Why the relay must not serve this caller; null when it may. Stops other machines and other sites. */
+export function callerRefusal(request: IncomingMessage): string | null {
+  const site = siteRefusal(request);
+  if (site) return site;
   const type = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
   if (type !== "application/json") return "relay expects application/json";
   return null;
@@ -328,10 +333,9 @@ export class Relay {
         parsed = JSON.parse((await readBody(request, this.maxRequestBytes, this.budget, lease)).toString("utf8"));
       } catch (error) {
         if (error instanceof BodyRefused) {
-          // Answer first, then stop reading: the page gets the status instead of a reset.
-          response.setHeader("Connection", "close");
-          refuse(response, error.status, error.message);
-          request.resume();
+          // Answer first, then drain and close: the page gets the status instead of a reset.
+          const failure: RelayFailure = { failure: { kind: "protocol", message: `relay refused: ${error.message}`, refused: true } };
+          answerBeforeClose(request, response, error.status, JSON.stringify(failure));
           return;
         }
         refuse(response, 400, `unreadable request: ${String(error)}`);

@@ -11,17 +11,20 @@ export type SeenRequest = { method: string; path: string; headers: IncomingMessa
 export type TestUpstream = {
   origin: string;
   caPem: string;
+  keyPem: string;
   seen: SeenRequest[];
   handler: (request: SeenRequest, response: ServerResponse) => void;
   close(): Promise<void>;
 };
 
-export async function startTestUpstream(): Promise<TestUpstream> {
+/** `certificate`: another upstream's, for a second listener that the harness's CA would trust. */
+export async function startTestUpstream(certificate?: { key: string; cert: string }): Promise<TestUpstream> {
   // A certificate of its own per service: tests need one the relay was not told to trust.
-  const { key, cert } = freshTestCertificate();
+  const { key, cert } = certificate ?? freshTestCertificate();
   const upstream: TestUpstream = {
     origin: "",
     caPem: cert,
+    keyPem: key,
     seen: [],
     handler: (_request, response) => {
       response.writeHead(200, { "Content-Type": "application/json" });

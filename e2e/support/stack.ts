@@ -9,6 +9,7 @@ import { Script } from "node:vm";
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
+import { type LoginThrottleOptions } from "../../dev/control-service/loginThrottle";
 import { startSimulator, type RunningSimulator } from "../../dev/control-service/simulator";
 import { startHarness, type Harness } from "../../dev/harness/harness";
 
@@ -100,6 +101,8 @@ export type StackOptions = {
   webRoot?: string;
   /** The simulator's time scale; default 0.05. */
   timeScale?: number;
+  /** The simulator's back-off of wrong passwords. */
+  loginThrottle?: LoginThrottleOptions;
   /** The simulator's settings (SIM_*); default none, so every setting has its default. */
   env?: Record<string, string>;
 };
@@ -122,11 +125,18 @@ export class Stack {
 
   static async start(name: string, options: StackOptions = {}): Promise<Stack> {
     const dataDir = mkdtempSync(join(tmpdir(), "e2e-sim-"));
-    const sim = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: options.timeScale ?? 0.05, env: options.env ?? {} });
+    const sim = await startSimulator({
+      port: 0,
+      storagePort: 0,
+      dataDir,
+      timeScale: options.timeScale ?? 0.05,
+      env: options.env ?? {},
+      loginThrottle: options.loginThrottle,
+    });
     let harness: Harness | undefined;
     try {
       const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
-      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, ca: sim.caPem, webRoot });
+      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, storageOrigins: [sim.storageOrigin], ca: sim.caPem, webRoot });
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: options.launchArgs });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
       mkdirSync(join(ARTIFACTS, name), { recursive: true });

@@ -51,3 +51,32 @@ export type QueryResult = TaskState[];
 export type TaskArgs = { id: number };
 
 export type DownloadsMethod = "enqueue" | "query" | "open" | "cancel";
+
+const PAUSE_REASONS: Readonly<Record<number, string>> = {
+  1: "等待重试",
+  2: "等待网络连接",
+  3: "等待 Wi-Fi",
+  4: "已暂停",
+};
+
+const ERROR_REASONS: Readonly<Record<number, string>> = {
+  1001: "无法写入文件",
+  1002: "服务器返回了无法处理的应答",
+  1004: "网络传输出错",
+  1005: "重定向次数过多",
+  1006: "存储空间不足",
+  1007: "找不到存储设备",
+  1008: "无法继续下载",
+  1009: "文件已存在",
+};
+
+/**
+ * The reason text of a paused or failed task from Android's reason number (the reason of a
+ * failure may be an HTTP status); "" for other statuses.
+ */
+export function reasonText(status: number, reason: number): string {
+  if (status === DownloadStatus.paused) return PAUSE_REASONS[reason] ?? "已暂停";
+  if (status !== DownloadStatus.failed) return "";
+  if (reason >= 400 && reason < 600) return reason === 403 || reason === 410 ? "下载地址已过期" : `服务器应答 ${reason}`;
+  return ERROR_REASONS[reason] ?? "下载失败";
+}

@@ -79,3 +79,57 @@ describe("accounts", () => {
     expect([broken.status, broken.body]).toEqual([400, { error: "invalid_json" }]);
   });
 });
+
+describe("login back-off", () => {
+  const demo = { login: "demo@tarnvale.example", password: "court-demo-2026" };
+  // Each wrong password costs one scrypt: on a busy machine a few dozen take seconds.
+  const SLOW_MS = 30000;
+  beforeEach(() => sim.sim.loginThrottle.clear());
+  afterAll(() => sim.sim.loginThrottle.clear());
+
+  async function untilAllowed(client: ReturnType<TestSimulator["client"]>, body: object): Promise<{ status: number }> {
+    // The wait is a second or two; poll the service rather than sleeping a fixed time.
+    for (let i = 0; i < 100; i += 1) {
+      const res = await client.post("/recorder/api/auth/login", body);
+      if (res.status !== 429) return res;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error("still throttled");
+  }
+
+  it("answers 429 with Retry-After once an account has had too many wrong passwords, even to the right one", async () => {
+    const client = sim.client();
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await client.post("/recorder/api/auth/login", { ...demo, password: `wrong-${i}` })).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+    // Another client is held too: the back-off belongs to the account.
+    const other = sim.client();
+    const held = await other.post("/recorder/api/auth/login", demo);
+    expect([held.status, held.body.error, held.headers["retry-after"]]).toEqual([429, "too_many_attempts", "1"]);
+    expect(held.headers["set-cookie"]).toBeUndefined();
+    expect((await untilAllowed(other, demo)).status).toBe(200);
+    // The success cleared the account: wrong passwords are 401 again, not 429.
+    expect((await client.post("/recorder/api/auth/login", { ...demo, password: "wrong-again" })).status).toBe(401);
+  }, SLOW_MS);
+
+  it("never counts successful logins", async () => {
+    const client = sim.client();
+    for (let i = 0; i < 30; i += 1) expect((await client.post("/recorder/api/auth/login", demo)).status).toBe(200);
+  }, SLOW_MS);
+
+  it("holds a client that guesses across accounts, and operators' logins alike", async () => {
+    const client = sim.client();
+    for (let i = 0; i < 21; i += 1) {
+      expect((await client.post("/recorder/api/auth/login", { login: `guess${i}@test.example`, password: "123456" })).status).toBe(401);
+    }
+    const next = await client.post("/recorder/api/auth/login", { login: "guess-next@test.example", password: "123456" });
+    expect([next.status, next.body.error]).toEqual([429, "too_many_attempts"]);
+    sim.sim.loginThrottle.clear();
+    for (let i = 0; i < 6; i += 1) {
+      expect((await client.post("/api/auth/login", { username: "operator", password: `wrong-${i}` })).status).toBe(401);
+    }
+    const operator = await client.post("/api/auth/login", { username: "operator", password: "venue-admin-2026" });
+    expect([operator.status, operator.headers["retry-after"]]).toEqual([429, "1"]);
+  }, SLOW_MS);
+});
+

@@ -19,6 +19,19 @@ describe("friends", () => {
     expect(res.text).not.toContain("@tarnvale.example");
   });
 
+  it("tells a player who adds a guessed id only that player's id and nickname", async () => {
+    const { client } = await sim.player();
+    // A stranger with a city and a level on file: none of it may reach the one who adds them.
+    const stranger = await sim.player();
+    expect((await stranger.client.request("PATCH", "/recorder/api/me", { body: { city: "杭州", skill_level: "进阶" } })).status).toBe(200);
+    const added = await client.post("/recorder/api/friends", { user_id: String(stranger.user.id) });
+    expect(added.status).toBe(200);
+    expect(Object.keys(added.body.friend).sort()).toEqual(["id", "nickname"]);
+    const listed = (await client.get("/recorder/api/friends")).body.friends;
+    expect(listed.map((friend: object) => Object.keys(friend).sort())).toEqual([["id", "nickname"]]);
+    expect(JSON.stringify(listed)).not.toMatch(/杭州|进阶/);
+  });
+
   it("adds a friend by a trimmed id once, in the order added", async () => {
     const { client } = await sim.player();
     const other = await sim.player();

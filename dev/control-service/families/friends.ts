@@ -8,9 +8,10 @@ import { displayName, legacyState } from "./legacyState";
 const MAX_FRIENDS = 500;
 
 function friendOf(sim: Sim, id: string): Record<string, unknown> {
-  // Other players see a nickname and an id, never a login.
+  // Other players see a nickname and an id, nothing else of the account: ids can be guessed, so
+  // a friend answer must not tell a stranger's login, city or level.
   const account = sim.accounts.get(id);
-  return { id, nickname: account?.nickname ?? displayName(sim, id), city: account?.city ?? "", skill_level: account?.skill_level ?? "" };
+  return { id, nickname: account?.nickname ?? displayName(sim, id) };
 }
 
 export function register(app: FastifyInstance, sim: Sim): void {

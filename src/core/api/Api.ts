@@ -13,7 +13,7 @@ import { randomUuid } from "../../platform/uuid";
 import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
-import { ApiFailure } from "./ApiFailure";
+import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
 import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
@@ -191,7 +191,7 @@ export class Api {
         // The caller must still see the 401 itself.
       }
     }
-    throw new ApiFailure(status, isObject(decoded) ? text(decoded.error) : "");
+    throw new ApiFailure(status, isObject(decoded) ? text(decoded.error) : "", retryAfterSeconds(headerValue(response.headers, "retry-after")));
   }
 
   async get(path: string, { query, generation }: { query?: Record<string, unknown>; generation?: number } = {}): Promise<JsonObject> {
@@ -348,11 +348,11 @@ export class Api {
    * One raw exchange with an absolute address on the service origin: the jar's cookies go along,
    * nothing is followed, every status comes back as it is. No answer: ApiFailure "network_error".
    */
-  async send(method: string, url: string): Promise<HttpResponse> {
+  async send(method: string, url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
     const target = new URL(url);
     if (target.origin !== this.origin) throw new ArgumentError("业务接口须属于中控域名");
     try {
-      return await this.exchange(method, target.href, {}, undefined);
+      return await this.exchange(method, target.href, headers, undefined);
     } catch (error) {
       if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
       if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");

@@ -1,4 +1,4 @@
-import { ApiFailure, failureMessage } from "./ApiFailure";
+import { ApiFailure, failureMessage, retryAfterSeconds } from "./ApiFailure";
 
 describe("failureMessage", () => {
   it.each([
@@ -15,6 +15,8 @@ describe("failureMessage", () => {
     [409, "appeal_already_submitted", "本场申诉已提交，再次调整请联系管理员"],
     [409, "account_exists", "该账号已注册，请直接登录"],
     [502, "invalid_response", "服务应答异常，请稍后重试"],
+    [429, "too_many_attempts", "尝试次数过多，请稍后再试"],
+    [429, "", "请求失败（HTTP 429），请刷新后重试"],
   ])("status %p with code %p reads %p", (status, code, message) => {
     expect(failureMessage(status, code)).toBe(message);
   });
@@ -25,5 +27,29 @@ describe("failureMessage", () => {
     expect(failure).toMatchObject({ status: 404, code: "room_closed", message: "房间已结束，请向房主确认新的房间号" });
     expect(String(failure)).toBe("房间已结束，请向房主确认新的房间号");
     expect(new ApiFailure(500).code).toBe("");
+  });
+});
+
+describe("retryAfterSeconds", () => {
+  const now = Date.parse("2026-03-01T10:00:00Z");
+  it.each([
+    ["30", 30],
+    [" 7 ", 7],
+    ["0", 0],
+    ["Sun, 01 Mar 2026 10:01:30 GMT", 90],
+    ["Sun, 01 Mar 2026 09:59:00 GMT", 0],
+    ["-5", 0],
+    ["1.5", 0],
+    ["soon", 0],
+    ["", 0],
+    [undefined, 0],
+    ["99999999", 86400],
+  ])("reads %p as %p seconds", (value, seconds) => {
+    expect(retryAfterSeconds(value, now)).toBe(seconds);
+  });
+
+  it("is kept on the failure in whole seconds without changing its text", () => {
+    expect(new ApiFailure(429, "too_many_attempts", 2.2)).toMatchObject({ retryAfterS: 3, message: "尝试次数过多，请稍后再试" });
+    expect(new ApiFailure(429, "too_many_attempts", Number.NaN).retryAfterS).toBe(0);
   });
 });

@@ -44,6 +44,8 @@ const MESSAGES: readonly (readonly [string, string])[] = [
   ["account_exists", "该账号已注册，请直接登录"],
   // A 2xx answer that is not a JSON object where the client needs one to know who is logged in.
   ["invalid_response", "服务应答异常，请稍后重试"],
+  // Too many wrong passwords for an account or from one phone: the service makes it wait.
+  ["too_many_attempts", "尝试次数过多，请稍后再试"],
 ];
 
 const BY_CODE = new Map<string, string>(MESSAGES);
@@ -56,18 +58,34 @@ export function failureMessage(status: number, code: string): string {
   return `请求失败（HTTP ${status}），请刷新后重试`;
 }
 
+/**
+ * Seconds of a Retry-After header: delay-seconds or an HTTP date (counted from `now`); 0 for a
+ * missing, past or unreadable value.
+ */
+export function retryAfterSeconds(value: string | undefined, now = Date.now()): number {
+  const textValue = (value ?? "").trim();
+  if (textValue === "") return 0;
+  if (/^\d+$/.test(textValue)) return Math.min(Number(textValue), 86400);
+  const date = Date.parse(textValue);
+  if (!Number.isFinite(date)) return 0;
+  return Math.min(Math.max(0, Math.ceil((date - now) / 1000)), 86400);
+}
+
 export class ApiFailure extends Error {
   /** HTTP status of the failed response; 0 when none arrived. */
   readonly status: number;
   /** The service's "error" member or a code the client set; "" when none. */
   readonly code: string;
+  /** Whole seconds the service asked to wait before trying again (Retry-After); 0 when it did not say. */
+  readonly retryAfterS: number;
 
-  constructor(status: number, code = "") {
+  constructor(status: number, code = "", retryAfterS = 0) {
     const wholeStatus = Number.isFinite(status) ? Math.trunc(status) : 0;
     super(failureMessage(wholeStatus, code));
     this.name = "ApiFailure";
     this.status = wholeStatus;
     this.code = code;
+    this.retryAfterS = Number.isFinite(retryAfterS) && retryAfterS > 0 ? Math.ceil(retryAfterS) : 0;
   }
 
   override toString(): string {

@@ -46,9 +46,9 @@ function court(data: Record<string, unknown> = {}): MatchSession {
   return new MatchSession({ id: "s/1", status: "completed", recording_ready: true, ...data });
 }
 
-/** A same-origin legacy route that answers every path through `route` (HEAD only). */
+/** A same-origin legacy route that answers every path through `route` (the walk's one-byte GET only). */
 function legacyRoutes(route: (request: TestRequest) => TestReply): void {
-  server.handle((request) => (request.method === "HEAD" ? route(request) : { status: 405, json: {} }));
+  server.handle((request) => (request.method === "GET" && request.headers.range === "bytes=0-0" ? route(request) : { status: 405, json: {} }));
 }
 
 describe("legacy addresses", () => {
@@ -63,7 +63,7 @@ describe("legacy addresses", () => {
     const api = await makeApi();
     const source = await api.resolveMedia(legacy({ original_video_url: address }), -1);
     expect(source).toEqual({ url: `${server.origin}${path}`, headers: { Cookie: "lang=zh; sid=abc" } });
-    expect(server.requests.map((request) => [request.method, request.url])).toEqual([["HEAD", path]]);
+    expect(server.requests.map((request) => [request.method, request.url])).toEqual([["GET", path]]);
     expect(server.requests[0].headers.cookie).toBe("lang=zh; sid=abc");
   });
 
@@ -81,6 +81,24 @@ describe("legacy addresses", () => {
     const url = `${STORAGE}/v/full.mp4?sig=1&expires=2`;
     await expect(api.resolveMedia(legacy({ original_video_url: url }), -1)).resolves.toEqual({ url, headers: {} });
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("walks as the download will fetch: an address that redirects a GET but not a HEAD gets no cookie", async () => {
+    server.handle((request) =>
+      request.method === "HEAD" ? { status: 200 } : { status: 302, headers: [["Location", `${STORAGE}/elsewhere.mp4`]] },
+    );
+    const api = await makeApi();
+    await expect(api.resolveMedia(legacy({ original_video_url: "media/x.mp4" }), -1)).resolves.toEqual({ url: `${STORAGE}/elsewhere.mp4`, headers: {} });
+    expect(server.requests.map((request) => [request.method, request.headers.range])).toEqual([["GET", "bytes=0-0"]]);
+  });
+
+  it("takes an empty file that cannot serve a byte (416) as the final address", async () => {
+    legacyRoutes(() => ({ status: 416 }));
+    const api = await makeApi();
+    await expect(api.resolveMedia(legacy({ original_video_url: "media/empty.mp4" }), -1)).resolves.toEqual({
+      url: `${server.origin}/recorder/media/empty.mp4`,
+      headers: { Cookie: "lang=zh; sid=abc" },
+    });
   });
 
   it("walks a redirect to the storage host and attaches no cookies there", async () => {

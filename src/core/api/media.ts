@@ -67,15 +67,22 @@ function legacyAddressText(session: MatchSession, round: number, download: boole
   return text(session.games[Math.trunc(round)]?.video_url);
 }
 
-/** One HEAD hop of a legacy address: the next address, or null when this one is final. */
+/**
+ * One hop of a legacy address: the next address, or null when this one is final. The hop is
+ * asked the way the player and the download manager will fetch it (a GET; one byte of it), since
+ * they re-send the login cookie on every redirect they follow: a HEAD could be answered in place
+ * where the GET redirects elsewhere.
+ */
 async function nextHop(api: Api, current: URL): Promise<URL | null> {
   let response;
   try {
-    response = await api.send("HEAD", current.href);
+    response = await api.send("GET", current.href, { Range: "bytes=0-0" });
   } catch (error) {
     if (error instanceof ApiFailure) throw new ApiFailure(502, "network_error");
     throw error;
   }
+  // An empty file cannot serve its first byte; the address itself is still final.
+  if (response.status === 416) return null;
   if (response.status >= 400) throw new ApiFailure(502, "network_error");
   const locations = response.headers.filter(([name]) => name.toLowerCase() === "location");
   if (locations.length > 1) throw new ApiFailure(502, "network_error");

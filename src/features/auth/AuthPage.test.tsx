@@ -24,6 +24,8 @@ class AccountService {
   holding = false;
   /** Auth answers are a 200 whose body is not JSON. */
   malformed = false;
+  /** Login answers are 429 "too_many_attempts", with this Retry-After value when it is not null. */
+  throttled: { retryAfter: string | null } | null = null;
 
   readonly transport = async (request: HttpRequest): Promise<HttpResponse> => {
     const path = new URL(request.url).pathname;
@@ -32,6 +34,11 @@ class AccountService {
     if (path.startsWith("/recorder/api/auth/") && this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
     if (path.startsWith("/recorder/api/auth/") && this.malformed) {
       return { status: 200, headers: [["Content-Type", "application/json"]], body: '{"ok": tru, "user": {' };
+    }
+    if (path === "/recorder/api/auth/login" && this.throttled) {
+      const headers: [string, string][] = [["Content-Type", "application/json"]];
+      if (this.throttled.retryAfter !== null) headers.push(["Retry-After", this.throttled.retryAfter]);
+      return { status: 429, headers, body: JSON.stringify({ error: "too_many_attempts" }) };
     }
     const reply = this.answer(path, body);
     const headers: [string, string][] = [["Content-Type", "application/json"]];
@@ -226,6 +233,25 @@ describe("AuthPage", () => {
     expect(screen.getByTestId("auth.password")).toHaveDisplayValue(" pass word ");
     expect(state.user).toBeNull();
     service.malformed = false;
+    await user.press(screen.getByTestId("auth.submit"));
+    await waitFor(() => expect(state.currentUserId).toBe("u1"));
+  });
+
+  it.each([
+    ["seconds", "30", "尝试次数过多，请稍后再试（请 30 秒后重试）"],
+    ["minutes", "600", "尝试次数过多，请稍后再试（请 10 分钟后重试）"],
+    ["nothing", null, "尝试次数过多，请稍后再试"],
+  ])("shows a throttled login with the wait the service gave in %s, keeping the account", async (_case, retryAfter, shown) => {
+    const { service, state, user } = await setup();
+    service.throttled = { retryAfter };
+    await fill(user, "demo@example.com", " pass word ");
+    await user.press(screen.getByTestId("auth.submit"));
+    expect(await screen.findByText(shown, { exact: true })).toBeOnTheScreen();
+    expect(screen.getByTestId("auth.account")).toHaveDisplayValue("demo@example.com");
+    expect(screen.getByTestId("auth.submit")).toBeEnabled();
+    expect(state.user).toBeNull();
+    // Once the service lets the account in again, the same form logs in.
+    service.throttled = null;
     await user.press(screen.getByTestId("auth.submit"));
     await waitFor(() => expect(state.currentUserId).toBe("u1"));
   });

@@ -1,3 +1,5 @@
+import { ApiFailure } from "../../core/api/ApiFailure";
+
 /** What the login screen uses of the app-wide state (the real `AppState` fits). */
 export interface AuthAppState {
   readonly error: string;
@@ -5,6 +7,16 @@ export interface AuthAppState {
 }
 
 export const LOCAL_CHECK_MESSAGE = "请输入账号及至少 6 位密码";
+
+/** Text of a failed login or registration; a throttled attempt says when to try again if the service told. */
+export function submitFailureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  if (error instanceof ApiFailure && error.status === 429 && error.retryAfterS > 0) {
+    const wait = error.retryAfterS >= 120 ? `${Math.ceil(error.retryAfterS / 60)} 分钟` : `${error.retryAfterS} 秒`;
+    return `${error.message}（请 ${wait}后重试）`;
+  }
+  return error.message;
+}
 
 /**
  * The login screen's inputs and its one command. `submit` is serialised by `busy`; results that
@@ -72,7 +84,8 @@ export class AuthPageState {
       await this.state.signIn(this.account, this.password, this.registering ? this.nickname : undefined);
       if (this.mounted) this.password = "";
     } catch (error) {
-      if (this.mounted) this.pageError = error instanceof Error ? error.message : String(error);
+      // The typed account (and password) stay, so the player can retry once allowed.
+      if (this.mounted) this.pageError = submitFailureText(error);
     } finally {
       if (this.mounted) {
         this.busy = false;

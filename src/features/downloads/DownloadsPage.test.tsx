@@ -70,17 +70,22 @@ describe("DownloadsPage", () => {
     expect(methods()).toEqual([]);
   });
 
-  it("shows each task's state, size and action; a task the manager no longer knows is failed", async () => {
+  it("shows each task's state, reason, size and action; a task the manager no longer knows is failed", async () => {
     const { api } = setUp([
       { id: 3, title: "running", session_id: "9", round_index: -1, event_id: "e3" },
       { id: 2, title: "gone", session_id: "9", round_index: 1, event_id: "e2" },
       { id: 1, title: "saved", session_id: "9", round_index: -1, event_id: "e1" },
       { id: 4, title: "waiting", session_id: "9", round_index: -1, event_id: "e4" },
+      { id: 5, title: "stalled", session_id: "9", round_index: -1, event_id: "e5" },
+      { id: 6, title: "broken", session_id: "9", round_index: -1, event_id: "e6" },
     ]);
     tasks = [
       { id: 1, status: 8, bytes: 3145728, total: 3145728 },
-      { id: 3, status: 2, bytes: 5242880, total: 0 },
       { id: 4, status: 4, bytes: 1048576, total: 4194304 },
+      { id: 5, status: 4, bytes: 1048576, total: 4194304, reason: "等待重试" },
+      { id: 6, status: 16, bytes: 1048576, total: 4194304, reason: "网络传输出错" },
+      // A reason left over on a running task is not shown.
+      { id: 3, status: 2, bytes: 5242880, total: 0, reason: "等待重试" },
     ];
     show(api);
     const card = async (id: number) => screen.findByTestId(`download.${id}`);
@@ -88,11 +93,13 @@ describe("DownloadsPage", () => {
     const saved = within(await card(1));
     expect(saved.slice(0, 4)).toEqual(["saved", "已保存", "3.0 MB / 3.0 MB", "打开视频"]);
     expect(saved).toContain("分享视频");
-    expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "0.0 MB", "重新下载"]);
+    expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "任务已移除", "0.0 MB", "重新下载"]);
     expect(within(await card(3))).toEqual(["running", "下载中", "5.0 MB", "取消下载"]);
     expect(within(await card(2))).not.toContain("分享视频");
     expect(within(await card(4))).toEqual(["waiting", "等待网络或系统调度", "1.0 MB / 4.0 MB", "取消下载"]);
-    expect(calls[0]).toEqual(["query", { ids: [3, 2, 1, 4] }]);
+    expect(within(await card(5))).toEqual(["stalled", "等待网络或系统调度", "等待重试", "1.0 MB / 4.0 MB", "取消下载"]);
+    expect(within(await card(6))).toEqual(["broken", "下载失败或已取消", "网络传输出错", "1.0 MB / 4.0 MB", "重新下载"]);
+    expect(calls[0]).toEqual(["query", { ids: [3, 2, 1, 4, 5, 6] }]);
   });
 
   it("downloads a failed entry again with its stored event id and round; the old entry stays", async () => {

@@ -41,6 +41,10 @@ function DownloadCard({
     <Panel padding={18} style={styles.card} testID={`download.${text(record.id)}`}>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.status}>{downloadStatusText(status)}</Text>
+      {/* Why a task waits or failed, as the download manager tells it. */}
+      {(status === DownloadStatus.paused || status === DownloadStatus.failed) && text(record.reason) !== "" ? (
+        <Text style={styles.reason}>{text(record.reason)}</Text>
+      ) : null}
       {inProgress ? (
         <ProgressBar
           style={styles.bar}
@@ -134,6 +138,7 @@ const styles = StyleSheet.create({
   card: { marginTop: 12 },
   title: { fontWeight: "600", fontSize: 15, color: colors.choiceText },
   status: { marginTop: 6, color: colors.accent, fontSize: 13 },
+  reason: { marginTop: 2, color: colors.secondaryText, fontSize: 12.5 },
   bar: { marginTop: 10, height: 4, borderRadius: 2 },
   size: { marginTop: 8, color: colors.secondaryText, fontSize: 12.5 },
   actions: { flexDirection: "row", gap: 8, marginTop: 6 },

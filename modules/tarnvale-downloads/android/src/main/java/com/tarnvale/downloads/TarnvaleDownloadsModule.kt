@@ -80,6 +80,9 @@ class TarnvaleDownloadsModule : Module() {
           setDescription(request.description)
           setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
           request.mimeType?.takeIf { it.isNotEmpty() }?.let { setMimeType(it) }
+          // The download manager re-sends these headers on every redirect it follows, to any
+          // host. The JavaScript side passes them only for an address on the service origin that
+          // its own walk (the same GET) saw answered in place, never redirected.
           for ((name, value) in request.headers) addRequestHeader(name, value)
           if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             // From Android 10 the download manager writes the public folders for any app.
