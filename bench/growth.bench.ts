@@ -3,6 +3,8 @@
 //   CPU time of one run over 10 n entries / CPU time of ten runs over n entries
 // measured in this one run (median of several rounds, garbage collected before each part):
 // about 1 for linear work, a little above for n log n (sorting), about 10 for quadratic work.
+// The floor (a Map by id and a sort of plain objects) is measured first in the same run; each
+// list is judged by its growth over the floor's, since cache effects at 10 n lift both alike.
 import { request as httpsRequest, Agent } from "node:https";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,6 +24,7 @@ import { courtSession, legacyMatch } from "./historyRecords";
 import { cpuOf, figure, median } from "./measure";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+/** Growth of a list over the floor's growth. */
 const TARGET = 1.5;
 const ORIGIN = "https://service.bench.test";
 
@@ -169,15 +172,16 @@ async function main(): Promise<void> {
   };
 
   const cases: Case[] = [
+    { name: "floor, a Map by id and a sort of plain objects", n: 30_000, unit: "objects", prepare: prepareFloor, target: null },
     { name: "history: fetch, merge and sort", n: 1_000, unit: "court sessions + as many legacy matches", prepare: prepareHistory },
     { name: "rankings: merge of three sources", n: 10_000, unit: "entries per source", prepare: prepareRankings },
     { name: "downloads: list merged with task states", n: 500, unit: "stored downloads", prepare: prepareDownloads },
     // The log keeps its newest 5,000 entries, so 10 n is the full log.
     { name: "request log: query of the simulator", n: 500, unit: "logged requests", prepare: prepareLog },
-    { name: "floor, a Map by id and a sort of plain objects", n: 30_000, unit: "objects", prepare: prepareFloor, target: null },
   ];
 
   try {
+    let floor = Number.NaN;
     for (const growth of cases) {
       const small = await growth.prepare(growth.n);
       const large = await growth.prepare(growth.n * 10);
@@ -199,7 +203,17 @@ async function main(): Promise<void> {
       const ratio = median(ratios);
       const sizes = `${growth.n.toLocaleString("en")} → ${(growth.n * 10).toLocaleString("en")} ${growth.unit}`;
       console.log(`${growth.name}: ${sizes}; time(10 n) / (10 × time(n)) ${ratio.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(", ")})`);
-      figure(`growth, ${growth.name}: n → 10 n`, ratio, growth.target === undefined ? TARGET : growth.target, `${sizes}; median of ${ROUNDS} rounds; 1 linear, 10 quadratic`);
+      if (growth.target === null) {
+        floor = ratio;
+        figure(`growth, ${growth.name}: n → 10 n`, ratio, null, `${sizes}; median of ${ROUNDS} rounds; 1 linear, 10 quadratic`);
+      } else {
+        figure(
+          `growth, ${growth.name}: n → 10 n, vs the floor's`,
+          ratio / floor,
+          growth.target ?? TARGET,
+          `${ratio.toFixed(2)} / floor ${floor.toFixed(2)}; ${sizes}; median of ${ROUNDS} rounds`,
+        );
+      }
     }
   } finally {
     agent.destroy();

@@ -58,7 +58,9 @@ test("the venue list shows the presence verdict and the card; the detail lists t
   await stack().shot(page, "camera-sheet");
   await page.getByTestId("cameraSheet.scan").click();
   await page.getByRole("heading", { name: "扫码占用场地" }).waitFor({ timeout: UI_TIMEOUT });
-  await page.getByTestId("cameraSheet").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+  // The sheet closes as the scanner covers the detail page; a covered page is frozen, so its closing
+  // animation ends (and the sheet leaves the DOM) once the page is on top again.
+  await page.getByTestId("cameraSheet").waitFor({ state: "hidden", timeout: UI_TIMEOUT });
   await stack().shot(page, "scanner-opened");
 
   // The scanner carries on with the court claim: the court's link opens its room.

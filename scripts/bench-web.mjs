@@ -1,16 +1,21 @@
 #!/usr/bin/env node
-// `npm run bench:web`: the web build's JS size and its cold load time to the login screen in
-// headless Chromium, each as a ratio against a bare Expo web app built and served the same way in
-// the same run. Machines differ; only the ratios mean anything.
+// `npm run bench:web`: what the login screen costs in headless Chromium, each figure a ratio
+// against a bare Expo web app (one text in a view) built and served the same way in the same run:
+// every byte fetched until the login screen shows (uncompressed and brotli, served precompressed
+// by the harness), the cold load time uncompressed, with brotli, with brotli at CPU 4×, and on a
+// slow mobile link; and the size of both apps' Android bundles (Hermes bytecode). Machines
+// differ; only the ratios mean anything.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
+import { precompressTree } from "./precompress.mjs";
 import { chromiumPath, ensureInstalled, WEB_EXPORT_ENV } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3);
 const APP_MARKER = "登录账号";
 const BARE_MARKER = "bare expo app";
 
@@ -24,6 +29,17 @@ function exportWeb(projectDir, outDir) {
     env: { ...process.env, ...WEB_EXPORT_ENV, CI: "1" },
   });
   if (result.status !== 0) throw new Error(`web export failed in ${projectDir}`);
+}
+
+/** Bytes of the Hermes bytecode bundle of `expo export --platform android` in projectDir. */
+function exportAndroid(projectDir) {
+  const result = spawnSync(process.execPath, [join(root, "scripts", "export-android.mjs"), "--project", projectDir], {
+    cwd: root,
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  if (result.status !== 0) throw new Error(`android export failed in ${projectDir}`);
+  return JSON.parse(result.stdout.trim().split("\n").at(-1)).bytes;
 }
 
 /** A minimal Expo app, in a folder that resolves packages from this repository's node_modules. */
@@ -81,29 +97,62 @@ function serve(webRoot) {
   });
 }
 
+/** Load settings: CPU slowdown, network emulation (null: loopback as it is), compression. */
+const SETTINGS = {
+  plain: { label: "uncompressed, CPU 1×", cpu: 1, network: null, identity: true },
+  brotli: { label: "brotli, CPU 1×", cpu: 1, network: null, identity: false },
+  brotli4: { label: "brotli, CPU 4×", cpu: 4, network: null, identity: false },
+  // A slow mobile link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
+  slow: { label: "slow link (1.6 Mbit/s, 150 ms), brotli, CPU 4×", cpu: 4, network: { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }, identity: false },
+};
+
 /**
- * One load in a fresh profile, measured inside the page: milliseconds from navigation start
- * until the marker text shows, and the bytes of JavaScript the page had loaded by then (split
- * bundles that only later screens need are not counted).
+ * One load in a fresh profile: milliseconds from navigation start until the marker text shows
+ * (measured inside the page), and every byte received over the network (headers and bodies, as
+ * sent: compressed when compressed) for the requests made by then: scripts, fonts, images, the
+ * page and its data alike. A request made before the marker shows is counted whole even when it
+ * finishes later (a font still loading counts).
  */
-async function coldLoad(browser, url, marker) {
-  const context = await browser.newContext();
+async function coldLoad(browser, url, marker, settings) {
+  const context = await browser.newContext(settings.identity ? { extraHTTPHeaders: { "Accept-Encoding": "identity" } } : {});
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const requests = new Map();
+    cdp.on("Network.requestWillBeSent", (event) => {
+      if (!requests.has(event.requestId)) requests.set(event.requestId, { url: event.request.url, done: false, bytes: 0, encoding: "" });
+    });
+    cdp.on("Network.responseReceived", (event) => {
+      const entry = requests.get(event.requestId);
+      if (entry) entry.encoding = String(Object.entries(event.response.headers).find(([name]) => name.toLowerCase() === "content-encoding")?.[1] ?? "");
+    });
+    const finish = (event, failed) => {
+      const entry = requests.get(event.requestId);
+      if (!entry) return;
+      entry.done = true;
+      entry.failed = failed;
+      if (!failed) entry.bytes = event.encodedDataLength;
+    };
+    cdp.on("Network.loadingFinished", (event) => finish(event, false));
+    cdp.on("Network.loadingFailed", (event) => finish(event, true));
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (settings.network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...settings.network });
+    if (settings.cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: settings.cpu });
     await page.goto(url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
-      (text) => {
-        if (!document.body || !document.body.innerText.includes(text)) return 0;
-        const js = performance
-          .getEntriesByType("resource")
-          .filter((entry) => new URL(entry.name).pathname.endsWith(".js"))
-          .reduce((sum, entry) => sum + entry.decodedBodySize, 0);
-        return { ms: performance.now(), js };
-      },
+      (text) => (document.body && document.body.innerText.includes(text) ? performance.now() : 0),
       marker,
-      { polling: "raf", timeout: 60000 },
+      { polling: "raf", timeout: 120000 },
     );
-    return await handle.jsonValue();
+    const ms = await handle.jsonValue();
+    const counted = [...requests.values()];
+    // The requests made by then, each to its end.
+    const started = Date.now();
+    while (counted.some((entry) => !entry.done) && Date.now() - started < 60000) await new Promise((resolve) => setTimeout(resolve, 20));
+    const encoded = counted.filter((entry) => entry.encoding !== "");
+    if (settings.identity && encoded.length > 0) throw new Error(`uncompressed load got ${encoded[0].encoding} for ${encoded[0].url}`);
+    return { ms, bytes: counted.reduce((sum, entry) => sum + entry.bytes, 0), requests: counted.length };
   } finally {
     await context.close();
   }
@@ -130,23 +179,36 @@ exportWeb(root, appRoot);
 const bareDir = join(root, "node_modules", ".bench-web-bare");
 console.log("Building a bare Expo web app for comparison…");
 const bareRoot = buildBareApp(bareDir);
+// Served as a real host would: brotli and gzip made once, at export.
+precompressTree(appRoot);
+precompressTree(bareRoot);
 
 const appSize = jsSize(appRoot);
 const bareSize = jsSize(bareRoot);
 
+console.log("Exporting both for Android (Hermes bytecode)…");
+const appAndroid = exportAndroid(root);
+const bareAndroid = exportAndroid(bareDir);
+
 const appServer = await serve(appRoot);
 const bareServer = await serve(bareRoot);
 const browser = await chromium.launch({ executablePath, headless: true });
-const appTimes = [];
-const bareTimes = [];
+const loads = {};
 try {
-  // One warm-up each (the OS file cache, Chromium's first start), then interleaved runs so that
-  // drifts of the machine hit both sides alike.
-  await coldLoad(browser, bareServer.url, BARE_MARKER);
-  await coldLoad(browser, appServer.url, APP_MARKER);
-  for (let i = 0; i < RUNS; i += 1) {
-    bareTimes.push(await coldLoad(browser, bareServer.url, BARE_MARKER));
-    appTimes.push(await coldLoad(browser, appServer.url, APP_MARKER));
+  for (const [key, settings] of Object.entries(SETTINGS)) {
+    const runs = key === "slow" ? SLOW_RUNS : RUNS;
+    console.log(`Loading each ${runs} times: ${settings.label}…`);
+    // One warm-up each (the OS file cache, Chromium's first start), then interleaved runs so that
+    // drifts of the machine hit both sides alike.
+    await coldLoad(browser, bareServer.url, BARE_MARKER, settings);
+    await coldLoad(browser, appServer.url, APP_MARKER, settings);
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < runs; i += 1) {
+      bare.push(await coldLoad(browser, bareServer.url, BARE_MARKER, settings));
+      app.push(await coldLoad(browser, appServer.url, APP_MARKER, settings));
+    }
+    loads[key] = { app, bare, runs };
   }
 } finally {
   await browser.close();
@@ -156,14 +218,28 @@ try {
   rmSync(appRoot, { recursive: true, force: true });
 }
 
-const appLoad = median(appTimes.map((load) => load.ms));
-const bareLoad = median(bareTimes.map((load) => load.ms));
-const appInitialJs = median(appTimes.map((load) => load.js));
-const bareInitialJs = median(bareTimes.map((load) => load.js));
 console.log("");
-console.log(`JS to the login screen  app ${kb(appInitialJs)}  bare ${kb(bareInitialJs)}  ratio ${(appInitialJs / bareInitialJs).toFixed(2)}×  target ≤ 2.5×`);
-console.log(`JS of the whole app     app ${kb(appSize.raw)} (gzip ${kb(appSize.gzip)})  bare ${kb(bareSize.raw)} (gzip ${kb(bareSize.gzip)})  ratio ${(appSize.raw / bareSize.raw).toFixed(2)}×`);
-console.log(`cold load               app ${appLoad.toFixed(0)} ms to the login screen  bare ${bareLoad.toFixed(0)} ms to its first text  (median of ${RUNS})  ratio ${(appLoad / bareLoad).toFixed(2)}×  target ≤ 2×`);
-figure("web: JS loaded to the login screen vs a bare Expo app", appInitialJs / bareInitialJs, 2.5, `${kb(appInitialJs)} / ${kb(bareInitialJs)}`);
+const ms = (key, side) => median(loads[key][side].map((load) => load.ms));
+const bytes = (key, side) => median(loads[key][side].map((load) => load.bytes));
+for (const [key, settings] of Object.entries(SETTINGS)) {
+  const ratio = ms(key, "app") / ms(key, "bare");
+  console.log(`cold load, ${settings.label}: app ${ms(key, "app").toFixed(0)} ms  bare ${ms(key, "bare").toFixed(0)} ms  ratio ${ratio.toFixed(2)}×  (median of ${loads[key].runs})`);
+}
+for (const key of ["plain", "brotli"]) {
+  console.log(`bytes to the login screen, ${SETTINGS[key].label}: app ${kb(bytes(key, "app"))}  bare ${kb(bytes(key, "bare"))}  ratio ${(bytes(key, "app") / bytes(key, "bare")).toFixed(2)}×`);
+}
+console.log(`JS of the whole app: app ${kb(appSize.raw)} (gzip ${kb(appSize.gzip)})  bare ${kb(bareSize.raw)} (gzip ${kb(bareSize.gzip)})`);
+console.log(`Android bundle: app ${kb(appAndroid)}  bare ${kb(bareAndroid)}  ratio ${(appAndroid / bareAndroid).toFixed(2)}×`);
+
+const loadFigure = (key, target) =>
+  figure(`web: cold load to the login screen, ${SETTINGS[key].label}, vs a bare Expo app`, ms(key, "app") / ms(key, "bare"), target, `median of ${loads[key].runs}: ${ms(key, "app").toFixed(0)} ms / ${ms(key, "bare").toFixed(0)} ms`);
+const bytesFigure = (key, target) =>
+  figure(`web: every byte fetched to the login screen, ${SETTINGS[key].label.split(",")[0]}, vs a bare Expo app`, bytes(key, "app") / bytes(key, "bare"), target, `${kb(bytes(key, "app"))} / ${kb(bytes(key, "bare"))}, ${median(loads[key].app.map((load) => load.requests))} / ${median(loads[key].bare.map((load) => load.requests))} requests`);
+bytesFigure("brotli", 2.5);
+bytesFigure("plain", null);
+loadFigure("brotli4", 2);
+loadFigure("brotli", null);
+loadFigure("plain", null);
+loadFigure("slow", null);
 figure("web: JS of every bundle vs a bare Expo app", appSize.raw / bareSize.raw, null, `${kb(appSize.raw)} / ${kb(bareSize.raw)}`);
-figure("web: cold load to the login screen vs a bare Expo app", appLoad / bareLoad, 2, `median of ${RUNS}: ${appLoad.toFixed(0)} ms / ${bareLoad.toFixed(0)} ms`);
+figure("android: Hermes bytecode bundle vs a bare Expo app", appAndroid / bareAndroid, 2, `${kb(appAndroid)} / ${kb(bareAndroid)}`);

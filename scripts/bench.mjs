@@ -3,6 +3,7 @@
 // Each benchmark is a package script that prints its figures as lines
 //   figure {"name": …, "ratio": …, "target": … | null, "detail": …}
 // (a ratio against a floor measured in the same run; a target of null is information only).
+// Exits 1 when a figure misses its target or could not be measured, naming each.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,7 +11,7 @@ import { join } from "node:path";
 import { ensureInstalled } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
-const BENCHES = ["bench:core", "bench:rankings", "bench:records", "bench:growth", "bench:budgets", "bench:web"];
+const BENCHES = ["bench:core", "bench:rankings", "bench:records", "bench:growth", "bench:budgets", "bench:polling", "bench:web"];
 
 ensureInstalled(root);
 const scripts = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).scripts;
@@ -52,7 +53,9 @@ for (const name of BENCHES) {
 const verdict = (row) => {
   if (!Number.isFinite(row.ratio)) return "FAILED";
   if (row.target === null || row.target === undefined) return "";
-  return row.ratio <= row.target ? "met" : `missed by ${(row.ratio / row.target).toFixed(2)}×`;
+  if (row.ratio <= row.target) return "met";
+  // A budget of zero is a count: say by how many it is over.
+  return row.target === 0 ? `missed by ${row.ratio}` : `missed by ${(row.ratio / row.target).toFixed(2)}×`;
 };
 const width = Math.max(...rows.map((row) => row.name.length), 10);
 console.log("\n=== figures (ratios measured in this run)");
@@ -62,4 +65,11 @@ for (const row of rows) {
   const target = row.target === null || row.target === undefined ? "" : `≤ ${row.target}×`;
   console.log(`${row.name.padEnd(width)}  ${ratio.padStart(8)}  ${target.padStart(7)}  ${[verdict(row), row.detail].filter(Boolean).join("; ")}`);
 }
-if (rows.some((row) => verdict(row) === "FAILED")) process.exitCode = 1;
+const failed = rows.filter((row) => verdict(row) === "FAILED");
+const missed = rows.filter((row) => verdict(row).startsWith("missed"));
+for (const row of failed) console.error(`FAILED: ${row.name}`);
+for (const row of missed) console.error(`missed: ${row.name}: ${row.ratio.toFixed(2)}× against ≤ ${row.target}× (${verdict(row)})`);
+if (failed.length > 0 || missed.length > 0) {
+  console.error(`${failed.length} figures could not be measured, ${missed.length} missed their targets`);
+  process.exitCode = 1;
+}

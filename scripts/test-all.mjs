@@ -39,6 +39,7 @@ function jestSuite(label, projects, extraArgs = []) {
 ensureInstalled(root);
 
 check("licence list", "node", ["scripts/licences.mjs", "--check"]);
+check("icon set", "node", ["scripts/icons.mjs", "--check"]);
 check("typecheck (node)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 check("typecheck (android)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.native.json"]);
 check("typecheck (web)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.web.json"]);
@@ -46,6 +47,8 @@ check("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);
 jestSuite("unit", "node,components");
 // `expo prebuild` into a scratch folder, then the generated Android manifest and autolinking.
 jestSuite("android prebuild", "android");
+// The Android JavaScript bundle, compiled to Hermes bytecode as a release build does.
+check("android export", "node", ["scripts/export-android.mjs"]);
 
 const hasE2e = existsSync(join(root, "e2e")) && spawnSync("sh", ["-c", "ls e2e/*.e2e.ts"], { cwd: root }).status === 0;
 if (hasE2e) {

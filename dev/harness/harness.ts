@@ -13,6 +13,7 @@ import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, isLoopbackAddress, normaliseServiceOrigin } from "./relay";
 import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
+import { StaticFiles } from "./staticFiles";
 import { TargetRule } from "./targets";
 
 export type { ServerLimits };
@@ -156,6 +157,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   });
   const media = new MediaRelay({ caPem: readCa(options.ca), rule, idleTimeoutMs: options.upstreamIdleMs });
   const routes = [...(options.routes ?? []), decoderAssetsRoute(), downloads.route(), media.route()];
+  const files = new StaticFiles();
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -187,7 +189,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       return;
     }
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-    send(response, 200, type, await readFile(file), request.method);
+    await files.send(request, response, file, type);
   }
 
   let hosts = new Set<string>();

@@ -4,7 +4,7 @@ import { object } from "../../core/models/values";
 import { confirmDialog, overlays } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { type TabPageProps } from "../shell/TabPage";
-import { useRevision } from "../shell/useRevision";
+import { useSelected } from "../shell/useSelected";
 import { RankingPanel } from "../venues/RankingPanel";
 import { type Rankings } from "../venues/rankings";
 import { AboutDialog, PrivacyDialog } from "./ProfileDialogs";
@@ -18,7 +18,8 @@ export const SIGNED_OUT_LOCALLY = "本机已退出登录";
 
 /** The profile tab (home tab 3): identity and figures, the compact ranking panel and the menu. */
 export function ProfilePage({ state }: TabPageProps) {
-  useRevision(state);
+  const user = useSelected(state, (s) => s.user);
+  const sessions = useSelected(state, (s) => s.sessions);
   const [summary, setSummary] = useState<ProfileSummary>({});
   const [dialog, setDialog] = useState<"privacy" | "about" | null>(null);
   const shown = useRef(true);
@@ -49,7 +50,7 @@ export function ProfilePage({ state }: TabPageProps) {
   ];
   return (
     <PageBody testID="tab.body.3" onRefresh={() => state.refresh()}>
-      <ProfileIdentity user={state.user} summary={summary} sessions={state.sessions} />
+      <ProfileIdentity user={user} summary={summary} sessions={sessions} />
       <RankingPanel api={state.api} expanded={false} initialKind="participation" onLoaded={loaded} />
       <ProfileMenu entries={entries} />
       <PrivacyDialog visible={dialog === "privacy"} onClose={() => setDialog(null)} />

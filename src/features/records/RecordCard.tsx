@@ -17,9 +17,27 @@ export type RecordCardProps = {
 };
 
 /** One entry of the records list: title, time and type, appeal mark, status and progress. */
-export const RecordCard = memo(function RecordCard({ session, onOpen, disabledReason }: RecordCardProps) {
+export function RecordCard({ session, onOpen, disabledReason }: RecordCardProps) {
+  // Read now: the one figure that moves with time, so the card below can tell it changed.
+  return <DrawnCard session={session} onOpen={onOpen} disabledReason={disabledReason} expired={session.videoExpired} />;
+}
+
+type DrawnCardProps = RecordCardProps & { expired: boolean };
+
+/**
+ * A refresh brings new record objects for the same records: a card redraws only when its
+ * record's JSON changed, or its video expired since it was drawn.
+ */
+function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
+  if (before.onOpen !== after.onOpen || before.expired !== after.expired || before.disabledReason !== after.disabledReason) return false;
+  return before.session === after.session || JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
+}
+
+const DrawnCard = memo(RecordCardView, sameCard);
+
+function RecordCardView({ session, onOpen, disabledReason, expired }: DrawnCardProps) {
   const id = session.id;
-  const showProgress = !session.videoExpired && !session.analysisDone && session.status !== "recording";
+  const showProgress = !expired && !session.analysisDone && session.status !== "recording";
   return (
     <Panel padding={14} style={styles.card} testID={`records.card.${id}`}>
       <Pressable
@@ -50,7 +68,7 @@ export const RecordCard = memo(function RecordCard({ session, onOpen, disabledRe
       {showProgress ? <PipelineProgress session={session} testID={`records.progress.${id}`} /> : null}
     </Panel>
   );
-});
+}
 
 const styles = StyleSheet.create({
   card: { marginBottom: 12 },

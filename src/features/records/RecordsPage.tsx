@@ -16,6 +16,7 @@ import { PageList } from "../../ui/kit/PageList";
 import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
 import { useRevision } from "../shell/useRevision";
+import { shallowEqual, useSelected } from "../shell/useSelected";
 import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
@@ -35,7 +36,13 @@ const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#$
 /** The player's match history: one card per record, kept fresh while the list is on top. */
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
   const { state, shell } = useShell();
-  useRevision(state);
+  // What the list draws, so that it redraws only when one of these changes.
+  const [liveSessions, error, refreshing, kept, currentUserId] = useSelected(
+    state,
+    // While the service cannot be reached, the history it last returned, kept on the device.
+    (s) => [s.sessions, s.error, s.refreshing, s.offline.shown(s.currentUserId), s.currentUserId] as const,
+    shallowEqual,
+  );
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
   const [page] = useState(
     () =>
@@ -65,17 +72,15 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     [navigation, page],
   );
   const refresh = useCallback(() => page.refresh(), [page]);
-  // While the service cannot be reached, the history it last returned, kept on the device.
-  const kept = state.offline.shown(state.currentUserId);
   const disabledReason = kept ? OFFLINE_ACTIONS_REASON : undefined;
   const renderItem = useCallback(
     ({ item }: { item: MatchSession }) => <RecordCard session={item} onOpen={open} disabledReason={disabledReason} />,
     [open, disabledReason],
   );
 
-  const sessions = kept ? kept.sessions : state.sessions;
+  const sessions = kept ? kept.sessions : liveSessions;
   const empty = sessions.length === 0;
-  const view = filter.view(sessions, kept ? kept.userId : state.currentUserId);
+  const view = filter.view(sessions, kept ? kept.userId : currentUserId);
   const header = (
     <View>
       <Heading
@@ -92,7 +97,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
           />
         }
       />
-      <ErrorNotice testID="records.error" message={state.error} onRetry={refresh} />
+      <ErrorNotice testID="records.error" message={error} onRetry={refresh} />
       {kept ? (
         <View testID="records.offline" style={styles.offline} accessibilityRole="alert" accessibilityLiveRegion="polite">
           <Text style={styles.offlineTitle}>{offlineNoticeText(kept.savedAt)}</Text>
@@ -100,7 +105,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
         </View>
       ) : null}
       {!empty || view.filtering ? <RecordsFilterBar filter={filter} view={view} /> : null}
-      {state.refreshing && empty ? (
+      {refreshing && empty ? (
         // On the web the bar fills its parent's height; the box keeps it a bar.
         <View style={styles.loadingBox}>
           <ProgressBar testID="records.loading" indeterminate color={colors.accent} style={styles.loading} />
@@ -119,7 +124,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
       empty={
         !empty ? (
           <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
-        ) : !state.refreshing ? (
+        ) : !refreshing ? (
           <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
         ) : null
       }

@@ -15,6 +15,7 @@ import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { OverlayHost } from "../../ui/kit/OverlayHost";
+import { paperSettings } from "../../ui/kit/paperIcons";
 import { appTheme } from "../../ui/kit/theme";
 import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
@@ -163,7 +164,7 @@ export function renderRecords(
   const navigation = createNavigationContainerRef<RootStackParams>();
   const context = { state, shell: {}, navigator: {} } as unknown as ShellContextValue;
   render(
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <ShellContext.Provider value={context}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={start.screen}>

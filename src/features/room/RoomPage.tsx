@@ -123,14 +123,12 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
   }, [navigation, busy, state]);
 
   const session = c.session;
-  const now = state.now();
   const owner = c.isOwner;
   const closed = c.isClosed;
   const roomKnown = Object.keys(c.room).length > 0;
   const reservedOpen = session?.reservedOpen === true;
   const ownerReady = owner && reservedOpen && !closed;
   const live = c.recordingLive;
-  const remaining = c.remainingSeconds(now);
   const matchType = session?.data.match_type;
   const venue = venueDisplayName(c.court.venue_name);
   const courtName = text(c.court.name);
@@ -211,7 +209,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
             </View>
           ) : null}
 
-          {session ? <RecordingLimitNotice shown={state.limitWarning.shows(c, now)} onDismiss={() => state.dismissLimitWarning()} /> : null}
+          {session ? <LimitNotice state={state} /> : null}
           <ErrorNotice testID="room.error" message={c.error} />
           {busy ? <ProgressBar testID="room.busy" indeterminate color={colors.accent} style={styles.progress} /> : null}
           {c.takeoverPending ? (
@@ -272,14 +270,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
 
               {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
               <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>
-              <Text style={styles.clock} testID="room.clock">
-                {`${live ? "本局已进行" : "本局录制时长"}：${durationText(c.elapsedSeconds(now))}`}
-              </Text>
-              {live ? (
-                <Text style={styles.small} testID="room.countdown">
-                  {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? "单局最多 15 分钟" : "正在停止录制，等待摄像头确认"}`}
-                </Text>
-              ) : null}
+              <RoomClock state={state} live={live} />
               {stopReason === "time_limit" ? (
                 <Text testID="room.timeLimit">{c.cameraReleased ? "已达单局时限，摄像头已释放" : "已达单局时限，正在停止录制并释放摄像头"}</Text>
               ) : null}
@@ -380,6 +371,32 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
         </>
       ) : null}
     </ModalDialog>
+  );
+}
+
+/** The notice of a game's last minute, which comes and goes with the clock. */
+function LimitNotice({ state }: { state: RoomPageState }) {
+  useRevision(state.clock);
+  return <RecordingLimitNotice shown={state.limitWarning.shows(state.c, state.now())} onDismiss={() => state.dismissLimitWarning()} />;
+}
+
+/** The clock lines of a game: with the limit notice, the only parts of the room that redraw every second. */
+function RoomClock({ state, live }: { state: RoomPageState; live: boolean }) {
+  useRevision(state.clock);
+  const c = state.c;
+  const now = state.now();
+  const remaining = c.remainingSeconds(now);
+  return (
+    <>
+      <Text style={styles.clock} testID="room.clock">
+        {`${live ? "本局已进行" : "本局录制时长"}：${durationText(c.elapsedSeconds(now))}`}
+      </Text>
+      {live ? (
+        <Text style={styles.small} testID="room.countdown">
+          {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? "单局最多 15 分钟" : "正在停止录制，等待摄像头确认"}`}
+        </Text>
+      ) : null}
+    </>
   );
 }
 

@@ -96,6 +96,25 @@ describe("the room's poll loop", () => {
     room.state.dispose();
   });
 
+  it("ticks its clock every second without redrawing the rest of the page, and not in the background", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("reserved")],
+    ]);
+    room.state.open();
+    await advance(0);
+    const page = room.state.revision;
+    const clock = room.state.clock.revision;
+    await advance(2500);
+    expect(room.state.clock.revision - clock).toBe(2);
+    expect(room.state.revision).toBe(page);
+    room.lifecycle(false);
+    const hidden = room.state.clock.revision;
+    await advance(2000);
+    expect(room.state.clock.revision).toBe(hidden);
+    room.state.dispose();
+  });
+
   it("stops in the background and refreshes at once on return", async () => {
     const room = setUp([
       ["GET /api/v1/court-rooms/301", ROOM],

@@ -59,8 +59,28 @@ export function modeLabel(matchType: unknown): string {
   return type === "singles" ? "单打" : type === "doubles" ? "双打" : "类型未记录";
 }
 
+/** A change notifier without state of its own: the room's 1-second clock. */
+export class Ticks {
+  revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  tick(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class RoomPageState {
   readonly c: RoomController;
+  /** Ticks every second while open and in the foreground: only the clock lines and the limit notice redraw on it. */
+  readonly clock = new Ticks();
   /** The notice a minute before the game's time limit. */
   readonly limitWarning: RecordingLimitWarning;
   foreground: boolean;
@@ -107,7 +127,7 @@ export class RoomPageState {
     this.ticker = setInterval(() => {
       if (!this.mounted || !this.foreground) return;
       this.limitWarning.check(this.c, this.now());
-      this.notify();
+      this.clock.tick();
     }, TICK_MS);
     this.options.screen.afterFrame(() => void this.initialize());
   }

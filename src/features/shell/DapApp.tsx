@@ -17,6 +17,7 @@ import { type SecureStore } from "../../platform/secureStore";
 import { colors } from "../../ui/kit/colors";
 import { BehindOverlays, OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
+import { paperSettings } from "../../ui/kit/paperIcons";
 import { appTheme } from "../../ui/kit/theme";
 import { type AppState } from "../../core/state/AppState";
 import { AuthPage } from "../auth/AuthPage";
@@ -25,10 +26,11 @@ import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState
 import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
 import { lazyScreen } from "./lazyScreen";
 import { type FeatureRoute } from "./FeatureRoute";
+import { FreezeWhenCovered } from "./FreezeWhenCovered";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
 import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
 import { Splash } from "./Splash";
-import { useRevision } from "./useRevision";
+import { shallowEqual, useSelected } from "./useSelected";
 
 /** The app-wide state the root screen and every screen below it work on. */
 export type DapAppStateSource = AppState;
@@ -49,7 +51,12 @@ const screenOptions = {
   // The navigator's default names the back button after the previous route ("Home, back").
   headerBackAccessibilityLabel: "返回",
   ...(Platform.OS === "web" ? { headerLeft: (props: HeaderBackProps) => <HeaderBack {...props} /> } : {}),
+  // Covered screens render nothing until they are on top again (see FreezeWhenCovered).
+  ...(Platform.OS === "web" ? {} : { freezeOnBlur: true }),
 };
+
+const screenLayout =
+  Platform.OS === "web" ? ({ children }: { children: React.ReactNode }) => <FreezeWhenCovered>{children}</FreezeWhenCovered> : undefined;
 
 // Everything behind the login loads on first use: on the web each is a bundle of its own, so a
 // player who is not logged in downloads the shell, the kit and the login screen only.
@@ -79,7 +86,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <ShellContext.Provider value={context}>
           <BehindOverlays>
             <NavigationContainer
@@ -89,7 +96,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
               onReady={() => shell.navigatorReady()}
               documentTitle={{ formatter: () => "球影通比赛" }}
             >
-              <Stack.Navigator screenOptions={screenOptions}>
+              <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
                 <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
                 <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
                 <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
@@ -139,21 +146,32 @@ function ShellLifetime({ shell }: { shell: DapAppState }) {
 
 function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParams, "Home">) {
   const { state, shell } = useShell();
-  useRevision(state);
-  if (state.restoring) return <Splash />;
-  if (state.restoreFailed) {
-    // Who is logged in is not known yet; without the service the stored login's kept history shows.
-    const kept = state.offline.shown("") !== null;
+  // Only the choice of splash, login and home: the pages below read what they show themselves.
+  const [restoring, restoreFailed, error, kept, loggedIn] = useSelected(
+    state,
+    (s) =>
+      [
+        s.restoring,
+        s.restoreFailed,
+        s.restoreFailed ? s.error : "",
+        // Who is logged in is not known yet; without the service the stored login's kept history shows.
+        s.restoreFailed && s.offline.shown("") !== null,
+        s.user !== null && s.user !== undefined,
+      ] as const,
+    shallowEqual,
+  );
+  if (restoring) return <Splash />;
+  if (restoreFailed) {
     return (
       <Splash
-        error={state.error}
+        error={error}
         onRetry={() => shell.retryRestoreNow()}
         onOfflineRecords={kept ? () => navigation.push("Records") : undefined}
         onSavedVideos={kept ? () => navigation.push("Downloads") : undefined}
       />
     );
   }
-  if (state.user === null || state.user === undefined) return <AuthPage state={state} />;
+  if (!loggedIn) return <AuthPage state={state} />;
   return <HomeScreen shell={shell} state={state} />;
 }
 

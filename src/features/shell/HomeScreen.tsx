@@ -1,5 +1,6 @@
 import React, { useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
+import { Freeze } from "react-freeze";
 import { IconButton, Text, Tooltip } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -104,7 +105,10 @@ function TabBody({ index, shell, state }: { index: TabIndex; shell: DapAppState;
             accessibilityElementsHidden={!shown}
             importantForAccessibility={shown ? "auto" : "no-hide-descendants"}
           >
-            <Page shell={shell} state={state} />
+            {/* A hidden page keeps its state but draws nothing new until it shows again. */}
+            <Freeze freeze={!shown}>
+              <Page shell={shell} state={state} />
+            </Freeze>
           </View>
         );
       })}

@@ -1,0 +1,170 @@
+// Main-thread cost of the polling screens in headless Chromium with the CPU throttled 4× (a
+// mid-range phone), read through the devtools protocol while the screen polls for 30 seconds:
+//   main-thread work per refresh   Performance.getMetrics' TaskDuration over the window, divided by
+//                                  the refreshes the simulator logged in it; budget 50 ms
+//   long tasks                     tasks over 50 ms in the window (PerformanceObserver "longtask"),
+//                                  a count; budget 0
+// for a recording room (its 3-second poll and its 1-second clock) and the records list on top.
+// The window is the measured thing, so it is a fixed length; its real length is printed.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+import { type CDPSession, type Page } from "playwright-core";
+
+import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
+import { home, showsText } from "../e2e/support/app";
+import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
+import { Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
+
+import { figure } from "./measure";
+
+const ROOT = join(__dirname, "..");
+const WINDOW_MS = Number(process.env.BENCH_POLL_WINDOW_MS ?? 30_000);
+const CPU_SLOWDOWN = 4;
+const LONG_TASK_MS = 50;
+const WORK_BUDGET_MS = 50;
+/** BENCH_PROFILE=DIR also writes each window's CPU profile (Chrome's .cpuprofile) into DIR. */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+const ROOM_POLL = /^\/api\/v1\/court-rooms\/\d+$/;
+const isRoomPoll = (r: LoggedRequest) => r.method === "GET" && ROOM_POLL.test(r.path);
+/** The first page of the court-session list: one refresh of the records. */
+const isListRefresh = (r: LoggedRequest) => r.method === "GET" && r.path === "/api/v1/court-sessions" && Number(r.query?.offset ?? 0) === 0;
+
+function exportWeb(outDir: string): void {
+  rmSync(outDir, { recursive: true, force: true });
+  const cli = join(ROOT, "node_modules", "expo", "bin", "cli");
+  const result = spawnSync(process.execPath, [cli, "export", "--platform", "web", "--output-dir", outDir, ...(PROFILE_DIR ? ["--source-maps"] : [])], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, ...WEB_EXPORT_ENV, CI: "1" },
+  });
+  if (result.status !== 0) throw new Error("web export failed");
+}
+
+/** Long tasks of the page from its start, kept where the bench can read them. */
+const LONG_TASK_RECORDER = `
+  globalThis.__name = globalThis.__name || ((target) => target);
+  globalThis.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) globalThis.__longTasks.push({ start: entry.startTime, ms: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+`;
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+}
+
+type Window = { ms: number; workMs: number; refreshes: number; longTasks: number[] };
+
+/** One window of WINDOW_MS on `page` with the CPU throttled; what it cost and how often it refreshed. */
+async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean, what: string): Promise<Window> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  try {
+    // Let the first refresh at the slower speed pass before counting.
+    const settle = await stack.mark();
+    await stack.waitForRequests(settle, "/", (found) => found.some(isRefresh), 60_000);
+    const from = await stack.mark();
+    const pageFrom = await page.evaluate(() => performance.now());
+    if (PROFILE_DIR) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    const tasksFrom = await taskSeconds(cdp);
+    const started = Date.now();
+    await page.waitForTimeout(WINDOW_MS);
+    const tasksTo = await taskSeconds(cdp);
+    if (PROFILE_DIR) {
+      const { profile } = await cdp.send("Profiler.stop");
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      writeFileSync(join(PROFILE_DIR, `${what.replace(/\W+/g, "-")}.cpuprofile`), JSON.stringify(profile));
+    }
+    const ms = Date.now() - started;
+    const pageTo = await page.evaluate(() => performance.now());
+    const requests = await stack.requests(from, "/");
+    const longTasks = await page.evaluate(
+      ([start, end]) =>
+        ((globalThis as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks ?? [])
+          .filter((task) => task.start >= start && task.start < end)
+          .map((task) => task.ms),
+      [pageFrom, pageTo],
+    );
+    return { ms, workMs: (tasksTo - tasksFrom) * 1000, refreshes: requests.filter(isRefresh).length, longTasks: longTasks.filter((ms) => ms > LONG_TASK_MS) };
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+function report(what: string, window: Window): void {
+  const perRefresh = window.refreshes > 0 ? window.workMs / window.refreshes : Number.POSITIVE_INFINITY;
+  const longest = window.longTasks.length > 0 ? `, longest ${Math.max(...window.longTasks).toFixed(0)} ms` : "";
+  console.log(
+    `${what}: ${window.workMs.toFixed(0)} ms of main-thread work in ${(window.ms / 1000).toFixed(1)} s, ${window.refreshes} refreshes, ` +
+      `${perRefresh.toFixed(1)} ms per refresh; ${window.longTasks.length} long tasks${longest} (CPU ${CPU_SLOWDOWN}×)`,
+  );
+  figure(
+    `polling: ${what}, main-thread work per refresh / ${WORK_BUDGET_MS} ms`,
+    perRefresh / WORK_BUDGET_MS,
+    1,
+    `${perRefresh.toFixed(1)} ms per refresh (${window.refreshes} in ${(window.ms / 1000).toFixed(0)} s, CPU ${CPU_SLOWDOWN}×)`,
+  );
+  figure(
+    `polling: ${what}, long tasks over ${LONG_TASK_MS} ms in ${(WINDOW_MS / 1000).toFixed(0)} s`,
+    window.longTasks.length,
+    0,
+    `a count; budget 0${longest} (CPU ${CPU_SLOWDOWN}×)`,
+  );
+}
+
+async function main(): Promise<void> {
+  // With profiles asked for, the build and its source maps stay beside them.
+  const webRoot = PROFILE_DIR ? join(PROFILE_DIR, "web") : join(ROOT, "node_modules", ".bench-polling-web");
+  console.log("Exporting the web build…");
+  exportWeb(webRoot);
+  // Simulated delays ten times shorter: the camera confirms quickly; a game may record 90 s.
+  const stack = await Stack.start("polling", { webRoot, timeScale: 0.1 });
+  const newContext = stack.newContext.bind(stack);
+  stack.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript({ content: LONG_TASK_RECORDER });
+    return context;
+  };
+  try {
+    const court = (await stack.control<Fixture>("GET", "/__sim/fixture")).courts[0];
+    const owner = await ownerByCourtLink(stack, court.code);
+    await chooseMode(owner, "单打");
+    await press(owner, "开始单打比赛");
+    await press(owner, "确认");
+    await banner(owner, "比赛进行中 · 正在录制");
+    report("recording room", await measure(stack, owner, isRoomPoll, "recording room"));
+
+    await press(owner, "结束比赛");
+    await press(owner, "确认");
+    await banner(owner, "本局已结束 · 房间继续保留");
+    await press(owner, "返回（退出房间）");
+    await press(owner, "确认");
+    await home(owner);
+
+    await owner.getByTestId("tab-3").click();
+    await owner.getByRole("button", { name: "比赛记录", exact: true }).click();
+    await showsText(owner, "录像、回合、预测胜负");
+    await owner.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+    report("records list", await measure(stack, owner, isListRefresh, "records list"));
+    if (stack.pageErrors.length > 0) throw new Error(`uncaught page errors: ${stack.pageErrors.join("; ")}`);
+  } finally {
+    await stack.close();
+    if (!PROFILE_DIR) rmSync(webRoot, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

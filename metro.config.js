@@ -1,0 +1,21 @@
+// Metro settings of every export. The app draws Paper's icons through the kit's `Icon`
+// (src/ui/kit/paperIcons.tsx); Paper's optional import of an icon font with its glyph map of
+// thousands of names is resolved to an empty module instead of bundled.
+const path = require("node:path");
+const { getDefaultConfig } = require("expo/metro-config");
+
+const config = getDefaultConfig(__dirname);
+
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const ICON_FONT_MODULES = new Set([
+  "@react-native-vector-icons/material-design-icons",
+  "@expo/vector-icons/MaterialCommunityIcons",
+  "react-native-vector-icons/MaterialCommunityIcons",
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// The Android JavaScript bundle as a release build makes it: `expo export --platform android`
+// (Hermes bytecode; the compiler ships in react-native, so no Android SDK is needed), offline,
+// into a scratch folder, never the work tree.
+//
+//   node scripts/export-android.mjs [--project DIR] [--keep]
+//
+// The last stdout line is {"bytes", "file", "seconds"}: the size of the .hbc bundle. The folder
+// is removed unless --keep is given (then "dir" names it). A failed or empty export exits 1.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { WEB_EXPORT_ENV } from "./setup.mjs";
+
+const root = new URL("..", import.meta.url).pathname;
+const TIME_LIMIT_MS = 600_000;
+
+function option(name) {
+  const index = process.argv.indexOf(name);
+  return index > 0 ? process.argv[index + 1] : undefined;
+}
+
+function bundles(dir) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...bundles(path));
+    else if (entry.name.endsWith(".hbc")) out.push(path);
+  }
+  return out;
+}
+
+const project = option("--project") ?? root;
+const keep = process.argv.includes("--keep");
+const dir = mkdtempSync(join(tmpdir(), "android-export-"));
+const started = process.hrtime.bigint();
+const child = spawnSync(process.execPath, [join(root, "node_modules", "expo", "bin", "cli"), "export", "--platform", "android", "--output-dir", dir], {
+  cwd: project,
+  encoding: "utf8",
+  timeout: TIME_LIMIT_MS,
+  maxBuffer: 64 * 1024 * 1024,
+  // The same Metro settings as the web exports (tree shaking).
+  env: { ...process.env, ...WEB_EXPORT_ENV, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+});
+const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+const found = child.status === 0 ? bundles(dir) : [];
+if (child.status !== 0 || found.length !== 1 || statSync(found[0]).size === 0) {
+  const output = `${child.stdout ?? ""}\n${child.stderr ?? ""}`.split("\n").filter((line) => line.trim() && !/^\s+at /.test(line));
+  console.error(output.slice(-20).join("\n"));
+  console.error(child.status !== 0 ? `android export failed (exit ${child.status ?? child.signal})` : `android export wrote ${found.length} bundles, expected one`);
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(1);
+}
+const result = { bytes: statSync(found[0]).size, file: found[0].slice(dir.length + 1), seconds: Math.round(seconds * 10) / 10 };
+if (keep) result.dir = dir;
+else rmSync(dir, { recursive: true, force: true });
+console.log(JSON.stringify(result));
