@@ -200,8 +200,6 @@ const roomPoll: Call = {
     // The next poll meets the fault by itself.
   },
   messageId: "room.error.message",
-  // A poll answer that is not JSON reads as an empty room, and the room keeps what it knew.
-  expected: { malformed: null },
   async kept(page) {
     // The room stays on screen with what it last knew.
     expect(await page.getByTestId("room.code").innerText()).toBe(roomCode);
@@ -236,8 +234,6 @@ const recordDetail: Call = {
       },
     },
   ),
-  // An answer that does not name the record is refused, and the record stays as listed.
-  expected: { malformed: "服务返回的比赛记录无法识别，请稍后重试" },
   async kept(page) {
     await visible(page, "detail.headline");
     expect(await page.getByTestId("detail.headline").first().innerText()).toBe("AI裁判：A胜");
@@ -245,7 +241,196 @@ const recordDetail: Call = {
   },
 };
 
-const CALLS: Call[] = [startUp, login, courtClaim, roomPoll, recordDetail];
+const recordsRefresh: Call = {
+  name: "records refresh",
+  path: "^/api/v1/court-sessions$",
+  method: "GET",
+  async arrange(page) {
+    await openRecords(page);
+    await visible(page, `records.open.${RECORD}`);
+  },
+  async trigger(page) {
+    await page.getByTestId("records.refresh").click();
+  },
+  messageId: "records.error.message",
+  async kept(page) {
+    await visible(page, `records.open.${RECORD}`);
+    expect(await pageText(page)).not.toContain("还没有比赛记录");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("records.error.retry").click();
+  },
+  async done(page) {
+    await visible(page, `records.open.${RECORD}`);
+  },
+};
+
+/** The venue card's camera line with the seeded courts. */
+const CAMERAS = "3 路摄像头 · 3 路可录像";
+async function camerasShown(page: Page): Promise<void> {
+  await page.getByTestId("venues.cameraLine").filter({ hasText: CAMERAS }).waitFor({ timeout: UI_TIMEOUT });
+}
+
+const venuesRefresh: Call = {
+  name: "venues refresh",
+  path: "^/api/v1/courts/catalogue$",
+  method: "GET",
+  async arrange(page) {
+    await logIn(page);
+    await home(page);
+    await camerasShown(page);
+  },
+  async trigger(page) {
+    // Back to the foreground: the venues tab refreshes at once.
+    await setVisibility(page, "hidden");
+    await setVisibility(page, "visible");
+  },
+  messageId: "venues.error.message",
+  async kept(page) {
+    // The line says the figures are not known now, never "0 路摄像头".
+    await page.getByTestId("venues.cameraLine").filter({ hasText: "摄像头数据暂不可用" }).waitFor({ timeout: UI_TIMEOUT });
+    expect(await pageText(page)).not.toContain("0 路摄像头");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("venues.error.retry").click();
+  },
+  done: camerasShown,
+};
+
+const rankingsRefresh: Call = {
+  name: "rankings refresh",
+  path: "^/api/v1/rankings$",
+  method: "GET",
+  async arrange(page) {
+    await logIn(page);
+    await home(page);
+    await page.getByTestId("venues.card").click();
+    await page.getByTestId("rankings.open.participation").click();
+    await visible(page, "rankings.row");
+  },
+  async trigger(page) {
+    await page.getByTestId("rankings.refresh").click();
+  },
+  messageId: "rankings.error.message",
+  async kept(page) {
+    await visible(page, "rankings.row");
+    await hidden(page, "rankings.empty");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("rankings.error.retry").click();
+  },
+  async done(page) {
+    await visible(page, "rankings.row");
+    await hidden(page, "rankings.empty");
+  },
+};
+
+async function profileTab(page: Page): Promise<void> {
+  await logIn(page);
+  await home(page);
+  await page.getByTestId("tab-3").click();
+  await visible(page, "tab.body.3");
+}
+
+const friendsLoad: Call = {
+  name: "friends list",
+  path: "^/recorder/api/friends$",
+  method: "GET",
+  arrange: profileTab,
+  async trigger(page) {
+    await page.getByRole("button", { name: "添加羽友", exact: true }).click();
+  },
+  messageId: "friends.error.message",
+  async kept(page) {
+    // Not known is not "no friends".
+    await hidden(page, "friends.empty");
+    await visible(page, "friends.userId");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("friends.error.retry").click();
+  },
+  async done(page) {
+    await visible(page, "friends.row.1003");
+  },
+};
+
+// Adding a friend who is on the list already changes nothing at the service.
+const FRIEND = "1004";
+const friendsAdd: Call = {
+  name: "adding a friend",
+  path: "^/recorder/api/friends$",
+  method: "POST",
+  async arrange(page) {
+    await profileTab(page);
+    await page.getByRole("button", { name: "添加羽友", exact: true }).click();
+    await visible(page, "friends.row.1003");
+    await page.getByTestId("friends.userId").fill(FRIEND);
+  },
+  async trigger(page) {
+    await page.getByTestId("friends.add").click();
+  },
+  messageId: "friends.error.message",
+  async kept(page) {
+    expect(await page.getByTestId("friends.userId").inputValue()).toBe(FRIEND);
+    await visible(page, "friends.row.1003");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("friends.add").click();
+  },
+  async done(page) {
+    await visible(page, `friends.row.${FRIEND}`);
+    expect(await page.getByTestId("friends.userId").inputValue()).toBe("");
+  },
+};
+
+const ADMIN_PASSWORD = "venue-admin-2026";
+const adminLogin: Call = {
+  name: "venue admin login",
+  path: "^/api/auth/login$",
+  method: "POST",
+  async arrange(page) {
+    await profileTab(page);
+    await page.getByRole("button", { name: "管理后台 · 场馆定位" }).click();
+    await page.getByTestId("admin.password").fill(ADMIN_PASSWORD);
+  },
+  async trigger(page) {
+    await page.getByTestId("admin.login").click();
+  },
+  messageId: "admin.error.message",
+  async kept(page) {
+    // Still the login form, with what was typed.
+    await visible(page, "admin.login");
+    expect(await page.getByTestId("admin.username").inputValue()).toBe("operator");
+    expect(await page.getByTestId("admin.password").inputValue()).toBe(ADMIN_PASSWORD);
+    expect(await pageText(page)).not.toContain("请使用管理后台账号重新登录");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("admin.login").click();
+  },
+  async done(page) {
+    await visible(page, "admin.save");
+  },
+};
+
+const CALLS: Call[] = [
+  startUp,
+  login,
+  courtClaim,
+  roomPoll,
+  recordDetail,
+  recordsRefresh,
+  venuesRefresh,
+  rankingsRefresh,
+  friendsLoad,
+  friendsAdd,
+  adminLogin,
+];
 
 const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
 

@@ -197,7 +197,7 @@ test("finishing from a phone without the token, or with a wrong one, fails with 
   await showsText(organiser, "请求失败（HTTP 500），请刷新后重试");
   await s.control("POST", "/__sim/faults", { path: "^/recorder/api/control/sessions/", method: "GET", kind: "malformed", times: 1 });
   await button(organiser, "结束比赛").click();
-  await showsText(organiser, "服务返回的数据无法识别，请稍后刷新重试");
+  await showsText(organiser, "服务应答异常，请稍后重试");
   await visible(organiser, "groups.finish");
   await s.shot(organiser, "faults");
 

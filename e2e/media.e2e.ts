@@ -296,6 +296,51 @@ test("the full-screen player goes on from where the replay stood, and the replay
   expect(back.currentTime).toBeGreaterThan(2);
 });
 
+test("重新下载 tapped twice while the first runs makes one system download", async () => {
+  const client = new SimClient(stack().sim.origin, stack().sim.caPem);
+  const login = await client.post("/recorder/api/auth/login", { login: DEMO.login, password: DEMO.password, auth_flow_id: "media-e2e-again" });
+  const userId = String((login.body as { user: { id: unknown } }).user.id);
+  const record = await recordFinishedMatch(client);
+  const page = await stack().openApp(await stack().newContext());
+  await logIn(page);
+  await home(page);
+  // A download whose system task is gone: its card offers 重新下载.
+  const key = `dap.downloads.${stack().sim.origin}.${userId}`;
+  const title = "周六双打-完整录像";
+  const stored = [{ id: 987654, session_id: String(record.id), round_index: -1, title, event_id: "again-e2e", created_at: new Date().toISOString() }];
+  // Plain arguments: a destructured one fails inside the page.
+  await page.evaluate((entry) => window.localStorage.setItem(entry[0], entry[1]), [key, JSON.stringify(stored)]);
+  await page.getByTestId("tab-3").click();
+  await page.getByRole("button", { name: "下载管理", exact: true }).click();
+  const again = page.getByRole("button", { name: `重新下载 ${title}` });
+  await again.waitFor({ state: "visible", timeout: UI_TIMEOUT });
+
+  // The download address answers slowly, so the second tap lands while the first still runs.
+  const path = `^/api/v1/court-sessions/${record.id}/download$`;
+  await stack().control("POST", "/__sim/faults", { path, method: "GET", kind: "latency", latencyMs: 1500 });
+  const before = await stack().mark();
+  const box = (await again.boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await stack().waitForRequests(before, "", (found) => found.some((r) => new RegExp(path).test(r.path) && r.status !== 0));
+  // Back to idle once the one download is stored.
+  await page.waitForFunction((name) => JSON.parse(window.localStorage.getItem(name) ?? "[]").length === 2, key, { timeout: UI_TIMEOUT });
+  await page.waitForFunction(
+    (label) =>
+      Array.from(document.querySelectorAll("[aria-label]")).some(
+        (element) => element.getAttribute("aria-label") === label && element.getAttribute("aria-disabled") !== "true",
+      ),
+    `重新下载 ${title}`,
+    { timeout: UI_TIMEOUT },
+  );
+  await stack().control("DELETE", "/__sim/faults");
+  const asked = (await stack().requests(before, "")).filter((r) => new RegExp(path).test(r.path));
+  expect(asked).toHaveLength(1);
+  const list = JSON.parse((await page.evaluate((name) => window.localStorage.getItem(name), key)) ?? "[]") as { id: number; event_id: string }[];
+  expect(list.map((entry) => entry.event_id)).toEqual(["again-e2e", "again-e2e"]);
+  expect(list[1].id).toBe(987654);
+  await stack().shot(page, "download-again-once");
+});
+
 type Rect = { left: number; top: number; width: number; height: number };
 type Picture = { box: Rect; element: Rect; drawn: Rect; videoWidth: number; videoHeight: number };
 

@@ -92,7 +92,7 @@ test("profile edit: limits in characters, bad input and service faults keep the 
   expect(await nickname.inputValue()).toBe(name);
   await stack().control("POST", "/__sim/faults", { path: "^/recorder/api/me$", method: "PATCH", kind: "malformed", times: 1 });
   await button(page, "保存资料").click();
-  await showsText(page, "服务返回的数据无法识别，请稍后刷新重试");
+  await showsText(page, "服务应答异常，请稍后重试");
   expect(await nickname.inputValue()).toBe(name);
   await stack().shot(page, "save-failed");
 

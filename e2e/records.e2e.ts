@@ -100,7 +100,7 @@ test("a legacy appeal from a phone that never held the control session's token s
 
 test.each([
   ["html500", "请求失败（HTTP 500），请刷新后重试"],
-  ["malformed", "服务返回的比赛记录无法识别，请稍后重试"],
+  ["malformed", "服务应答异常，请稍后重试"],
 ])("a record whose service answers %s stays as last shown with the failure text, and recovers", async (kind, message) => {
   const page = await stack().openApp(await stack().newContext());
   await openRecords(page);

@@ -56,6 +56,7 @@ function render(names, paths) {
   const lines = names.map((name) => `  ${JSON.stringify(name)}: ${JSON.stringify(paths[exportName(name)])},`);
   return [
     "// Written by scripts/icons.mjs from the icon names used under src/ (Material Design Icons, 24×24): do not edit.",
+    "// Embeds the npm package @mdi/js: its licence ships with the app (scripts/licences.mjs reads this line).",
     "export const ICON_PATHS = {",
     ...lines,
     "} as const;",

@@ -81,12 +81,24 @@ export function packageDirOf(source) {
   return source.slice(0, at + "node_modules/".length) + name;
 }
 
+/** A generated project file that copies a package's content names it in its header (see scripts/icons.mjs). */
+const EMBEDS = /^\/\/ Embeds the npm package (\S+?):/m;
+
+/** `node_modules/<name>` of the package a bundled project file embeds, or null. */
+export function embeddedPackageDir(root, source) {
+  const file = isAbsolute(source) && existsSync(source) ? source : join(root, source.replace(/^\/+/, ""));
+  if (!existsSync(file)) return null;
+  const head = readFileSync(file, "utf8").slice(0, 600);
+  const name = EMBEDS.exec(head)?.[1];
+  return name ? `node_modules/${name}` : null;
+}
+
 /** Project-relative folders of the packages whose modules are in the bundle the source map describes. */
 export function bundledPackageDirs(root, sourceMap) {
   const dirs = new Set();
   for (const source of sourceMap.sources ?? []) {
     if (typeof source !== "string" || source.startsWith("\u0000")) continue;
-    const dir = packageDirOf(source);
+    const dir = packageDirOf(source) ?? embeddedPackageDir(root, source);
     if (!dir) continue;
     // Metro names sources from the project root ("/node_modules/…"); absolute paths are accepted too.
     const absolute = isAbsolute(dir) && existsSync(dir) ? dir : join(root, dir.replace(/^\/+/, ""));

@@ -30,7 +30,7 @@ const ALPHA_LICENSE = "MIT License\n\nCopyright (c) 2021 Alpha Authors\n\nPermis
 
 /**
  * A small project: a bundled package with its own LICENSE and NOTICE, a nested bundled one without
- * licence files, a monorepo part sharing the first one's repository, a package linked only for its
+ * licence files, a package whose artwork a generated source file embeds, a monorepo part sharing the first one's repository, a package linked only for its
  * Android code, build tools installed but not bundled, and a React Native with a version catalog.
  */
 function fixture(): string {
@@ -38,7 +38,7 @@ function fixture(): string {
   write(root, "app.json", { expo: { version: "2.3.4" } });
   write(root, "bundle.map", {
     version: 3,
-    sources: ["\u0000polyfill:x", "/index.ts", "/src/main.tsx", "/node_modules/alpha/index.js", "/node_modules/alpha/node_modules/zeta/z.js", "/node_modules/@alpha/part/lib/a.js", "/node_modules/alpha/lib/b.js"],
+    sources: ["\u0000polyfill:x", "/index.ts", "/src/main.tsx", "/node_modules/alpha/index.js", "/node_modules/alpha/node_modules/zeta/z.js", "/node_modules/@alpha/part/lib/a.js", "/node_modules/alpha/lib/b.js", "/src/art.generated.ts"],
   });
   write(root, "linked.json", [{ dir: "node_modules/native-only", android: "node_modules/native-only/android" }, { dir: "modules/own", android: "modules/own/android" }]);
   const repository = { type: "git", url: "git+https://example.test/alpha.git" };
@@ -66,6 +66,9 @@ function fixture(): string {
     ].join("\n"),
   );
   write(root, "modules/own/android/build.gradle", "dependencies {\n  implementation 'androidx.core:core:1.1.0'\n}\n");
+  // A generated file that copies a package's artwork into the app's own source.
+  write(root, "src/art.generated.ts", "// Written by a script: do not edit.\n// Embeds the npm package @art/paths: its licence ships with the app.\nexport const A = 1;\n");
+  write(root, "node_modules/@art/paths/package.json", { name: "@art/paths", version: "7.0.0", license: "Apache-2.0" });
   // Build tools: installed, never bundled.
   write(root, "node_modules/typescript/package.json", { name: "typescript", version: "5.9.3", license: "Apache-2.0" });
   write(root, "node_modules/babel-jest/package.json", { name: "babel-jest", version: "29.7.0", license: "MIT" });
@@ -96,6 +99,7 @@ describe("licence list", () => {
 
     expect(npm.map(([name, version, licence]) => [name, version, licence])).toEqual([
       ["@alpha/part", "2.0.0", "MIT"],
+      ["@art/paths", "7.0.0", "Apache-2.0"],
       ["alpha", "2.0.0", "MIT"],
       ["native-only", "1.1.0", "(MIT OR Apache-2.0)"],
       ["zeta", "0.9.0", "ISC"],

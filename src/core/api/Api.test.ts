@@ -162,9 +162,8 @@ describe("request pipeline", () => {
 
   it.each<[string, TestHandler, unknown, unknown]>([
     ["204", () => ({ status: 204 }), {}, {}],
+    ["an empty 200", () => ({ headers: [["Content-Type", "application/json"]], body: "" }), {}, {}],
     ["a JSON list", () => ({ json: [1, 2] }), [1, 2], {}],
-    ["text", () => ({ headers: [["Content-Type", "text/plain"]], body: "hello" }), "hello", {}],
-    ["broken JSON", () => ({ headers: [["Content-Type", "application/json"]], body: "{oops" }), "{oops", {}],
     ["an object", () => ({ status: 201, json: { id: 5 } }), { id: 5 }, { id: 5 }],
   ])("decodes %s", async (_label, handler, fromRequest, fromHelpers) => {
     server.handle(handler);
@@ -173,6 +172,25 @@ describe("request pipeline", () => {
     await expect(api.get("/x")).resolves.toEqual(fromHelpers);
     await expect(api.post("/x")).resolves.toEqual(fromHelpers);
     await expect(api.patch("/x", {})).resolves.toEqual(fromHelpers);
+  });
+
+  it.each<[string, TestHandler]>([
+    ["an HTML page", () => ({ headers: [["Content-Type", "text/html; charset=utf-8"]], body: "<!doctype html><h1>Wi-Fi login</h1>" })],
+    ["broken JSON", () => ({ headers: [["Content-Type", "application/json"]], body: '{"ok": tru, "user": {' })],
+    ["text", () => ({ headers: [["Content-Type", "text/plain"]], body: "hello" })],
+    ["a body cut off after a list began", () => ({ status: 201, headers: [["Content-Type", "application/json"]], body: '{"friends": [' })],
+  ])("fails a 2xx answer that is %s with invalid_response for every call", async (_label, handler) => {
+    server.handle(handler);
+    const api = makeApi();
+    let expiries = 0;
+    api.onSessionExpired = () => (expiries += 1);
+    for (const work of [api.request("/x"), api.get("/x"), api.post("/x", { a: 1 }), api.patch("/x", { a: 1 })]) {
+      const failure = await failureOf(work);
+      expect(failure).toMatchObject({ status: 502, code: "invalid_response" });
+      expect(failure.message).toBe("服务应答异常，请稍后重试");
+    }
+    expect(server.requests.map((request) => request.method)).toEqual(["GET", "GET", "POST", "PATCH"]);
+    expect(expiries).toBe(0);
   });
 
   it("fails 3xx as unexpected_redirect unless redirect mode returns the location", async () => {
@@ -222,6 +240,28 @@ describe("request pipeline", () => {
     expect(expiries).toBe(1);
     held[1]({ status: 401 });
     expect(await second).toMatchObject({ status: 401, message: "账号或密码有误，或登录已过期" });
+    expect(expiries).toBe(1);
+  });
+
+  it("never sends, nor lets expire, a request of work begun under an earlier identity", async () => {
+    const api = makeApi();
+    let expiries = 0;
+    api.onSessionExpired = () => {
+      expiries += 1;
+      api.resetIdentity();
+    };
+    server.handle(() => ({ status: 401, json: { error: "customer_login_required" } }));
+    const begun = api.identityGeneration;
+    // A sign-out between two pages of that work: the next page has no session any more.
+    api.resetIdentity();
+    for (const work of [api.get("/recorder/api/rankings", { generation: begun }), api.request("/x", { method: "POST", generation: begun })]) {
+      expect(await failureOf(work)).toMatchObject({ status: 409, code: "identity_changed" });
+    }
+    expect(server.requests).toHaveLength(0);
+    expect(expiries).toBe(0);
+
+    // Work begun under the current identity still ends the session on its 401.
+    expect(await failureOf(api.get("/x", { generation: api.identityGeneration }))).toMatchObject({ status: 401 });
     expect(expiries).toBe(1);
   });
 
@@ -308,8 +348,6 @@ describe("client operations", () => {
       expect(failure.message).toBe("服务应答异常，请稍后重试");
     }
     expect(api.customerId).toBe("u1");
-    // Other callers keep the generic rule.
-    await expect(api.get("/recorder/api/me")).resolves.toEqual({});
   });
 
   it("fetchRecord reads legacy and court records from their own paths", async () => {

@@ -57,6 +57,12 @@ export type RequestOptions = {
   query?: Record<string, unknown>;
   /** Return redirects as { url } instead of failing with "unexpected_redirect". */
   redirect?: boolean;
+  /**
+   * The `identityGeneration` the caller's work began under. Once it has moved the request is not
+   * sent (ApiFailure 409 "identity_changed"), so work of an earlier login can neither act for the
+   * next one nor expire it with the 401 its missing session earns.
+   */
+  generation?: number;
 };
 
 let sharedPhoneLocation: PhoneLocation | undefined;
@@ -90,14 +96,17 @@ function mergeHeaders(...maps: Record<string, string>[]): Record<string, string>
   return Object.fromEntries(merged.values());
 }
 
+/** Marks a body that is not JSON; only an error status may carry one. */
+const NOT_JSON = Symbol("not JSON");
+
 function decodeBody(response: HttpResponse): unknown {
-  if (response.body === "") return {};
+  if (response.body.trim() === "") return {};
   const type = headerValue(response.headers, "content-type") ?? "";
-  if (type !== "" && !/json/i.test(type)) return response.body;
+  if (type !== "" && !/json/i.test(type)) return NOT_JSON;
   try {
     return JSON.parse(response.body) as unknown;
   } catch {
-    return response.body;
+    return NOT_JSON;
   }
 }
 
@@ -145,8 +154,9 @@ export class Api {
 
   async request(path: string, options: RequestOptions = {}): Promise<unknown> {
     const { body, headers = {}, method = "GET", query, redirect = false } = options;
-    const generation = this.generation;
+    const generation = options.generation ?? this.generation;
     const url = this.resolve(path, query);
+    if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
 
     let callerHeaders = headers;
     if (method === "POST" && courtPathPattern.test(path)) {
@@ -168,7 +178,11 @@ export class Api {
     const status = response.status;
     if (redirect && REDIRECTS.has(status)) return { url: headerValue(response.headers, "location") ?? null };
     const decoded = decodeBody(response);
-    if (status < 300) return decoded;
+    if (status < 300) {
+      // An HTML portal page or a cut-off answer is a failure, never "no data" or success.
+      if (decoded === NOT_JSON) throw new ApiFailure(502, "invalid_response");
+      return decoded;
+    }
     if (status < 400) throw new ApiFailure(status, "unexpected_redirect");
     if (status === 401 && !path.includes("/auth/") && this.generation === generation && this.onSessionExpired) {
       try {
@@ -180,8 +194,8 @@ export class Api {
     throw new ApiFailure(status, isObject(decoded) ? text(decoded.error) : "", retryAfterSeconds(headerValue(response.headers, "retry-after")));
   }
 
-  async get(path: string, { query }: { query?: Record<string, unknown> } = {}): Promise<JsonObject> {
-    const result = await this.request(path, { method: "GET", query });
+  async get(path: string, { query, generation }: { query?: Record<string, unknown>; generation?: number } = {}): Promise<JsonObject> {
+    const result = await this.request(path, { method: "GET", query, generation });
     return isObject(result) ? result : {};
   }
 
@@ -196,9 +210,9 @@ export class Api {
   }
 
   /**
-   * A 2xx answer that decides who is logged in. Unlike `get` and `post`, an answer that is not a
-   * JSON object fails with "invalid_response": read as an empty object it would say that nobody
-   * is logged in.
+   * A 2xx answer that decides who is logged in. Unlike `get` and `post`, an answer that is JSON
+   * but not an object (a list) fails with "invalid_response" too: read as an empty object it
+   * would say that nobody is logged in.
    */
   private async identityAnswer(path: string, options: RequestOptions): Promise<JsonObject> {
     const result = await this.request(path, options);
@@ -261,7 +275,7 @@ export class Api {
     let offset = 0;
     for (;;) {
       if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-      const response = await this.get(path, { query: { limit: HISTORY_PAGE, offset } });
+      const response = await this.get(path, { query: { limit: HISTORY_PAGE, offset }, generation });
       if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
       const page = objects(response[key]);
       const before = records.size;

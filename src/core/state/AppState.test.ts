@@ -187,6 +187,30 @@ describe("AppState", () => {
     expect(state.user).not.toBeNull();
   });
 
+  it.each([
+    ["the catalogue", "/api/v1/courts/catalogue"],
+    ["the history", "/api/v1/court-sessions"],
+  ])("keeps the lists when %s answers broken JSON, and the failure until a refresh succeeds", async (_label, path) => {
+    const { state } = makeState();
+    await state.restore();
+    const devices = state.devices;
+    const sessions = state.sessions;
+    expect(devices.length).toBeGreaterThan(0);
+    service.replies.set(path, { status: 200, headers: [["Content-Type", "application/json"]], body: '{"devices": [{"id": 1' });
+    await state.refresh();
+    expect(state).toMatchObject({ error: "服务应答异常，请稍后重试", devices, sessions });
+    expect(state.user).not.toBeNull();
+    // The next refresh does not blank the message while it runs.
+    service.replies.delete(path);
+    service.hold.add("/api/v1/court-sessions");
+    const running = state.refresh();
+    const held = await heldRequest("/api/v1/court-sessions");
+    expect(state.error).toBe("服务应答异常，请稍后重试");
+    held.release();
+    await running;
+    expect(state.error).toBe("");
+  });
+
   it("expires on an HTTP 401 from any request while logged in", async () => {
     const { state, api } = makeState();
     await state.restore();
@@ -233,6 +257,23 @@ describe("AppState", () => {
     await refreshing;
     expect(state).toMatchObject({ user: null, sessions: [], devices: [], refreshing: false, restoring: false, error: "" });
     expect(state.generation).toBe(before + 1);
+  });
+
+  it("after a sign-out, a 401 earned by work of the earlier login leaves the login screen calm", async () => {
+    const { state, api } = makeState();
+    await state.signIn("13800000000", "secret1");
+    await state.logout();
+    expect(state).toMatchObject({ user: null, restoring: false, error: "" });
+    const generation = state.generation;
+    // Work that outlived its screen sends its next page without a session.
+    service.replies.set("/recorder/api/rankings", { status: 401, json: { error: "customer_login_required" } });
+    await expect(api.get("/recorder/api/rankings")).rejects.toMatchObject({ status: 401 });
+    expect(state).toMatchObject({ user: null, error: "", generation });
+
+    // A login's own 401 still ends it.
+    await state.signIn("13800000000", "secret1");
+    await expect(api.get("/recorder/api/rankings")).rejects.toMatchObject({ status: 401 });
+    expect(state).toMatchObject({ user: null, error: "登录已过期，请重新登录" });
   });
 
   it("keeps the splash when the session expires during logout, until the cookies are gone", async () => {

@@ -54,7 +54,12 @@ export class AppState {
     this.api = api;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
     this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
-    api.onSessionExpired = () => this.expire();
+    api.onSessionExpired = () => {
+      // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
+      // now has no session to end and must not greet the login screen with the expiry message.
+      if (this.user === null && !this.restoring && !this.restoreFailed && !this.restoreRetrying) return;
+      this.expire();
+    };
   }
 
   get currentUserId(): string {
@@ -146,7 +151,7 @@ export class AppState {
     if (this.refreshing || !this.user) return;
     const g = this.generation;
     this.refreshing = true;
-    this.error = "";
+    // The last failure stays on screen until a refresh succeeds: polls must not make it flicker.
     this.notify();
     try {
       const [devices, sessions, answer] = await Promise.all([this.api.fetchCatalogue(), this.api.fetchHistory(), this.api.me()]);
@@ -160,6 +165,7 @@ export class AppState {
       this.user = object(user);
       this.devices = devices;
       this.sessions = sessions;
+      this.error = "";
       this.offline.saved(this.currentUserId, sessions);
     } catch (error) {
       if (this.generation === g) {

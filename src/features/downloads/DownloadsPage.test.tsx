@@ -116,6 +116,34 @@ describe("DownloadsPage", () => {
     expect(fresh).toMatchObject({ session_id: "9", round_index: 1, event_id: "stored-event", title: "周六双打-第2回合" });
   });
 
+  it("takes one tap at a time: a second tap on 重新下载 while the first runs makes no second download", async () => {
+    const { api, store } = setUp([
+      { id: 2, title: "gone", session_id: "9", round_index: -1, event_id: "e2" },
+      { id: 1, title: "saved", session_id: "9", round_index: -1, event_id: "e1" },
+    ]);
+    tasks = [{ id: 1, status: 8, bytes: 10, total: 10 }];
+    let release: (id: number) => void = () => undefined;
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      if (method === "enqueue") return new Promise<number>((resolve) => (release = resolve));
+      if (method === "query") return tasks;
+      return null;
+    });
+    show(api);
+    const again = await screen.findByRole("button", { name: "重新下载 gone" });
+    await userEvent.press(again);
+    await waitFor(() => expect(methods()).toContain("enqueue"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "重新下载 gone" })).toBeDisabled());
+    // Every card waits, so no other action overlaps this one.
+    expect(screen.getByRole("button", { name: "打开视频 saved" })).toBeDisabled();
+    await userEvent.press(screen.getByRole("button", { name: "重新下载 gone" }));
+    await userEvent.press(screen.getByRole("button", { name: "打开视频 saved" }));
+    release(500);
+    await waitFor(() => expect(screen.getByRole("button", { name: "重新下载 gone" })).toBeEnabled());
+    expect(methods().filter((method) => method === "enqueue" || method === "open")).toEqual(["enqueue"]);
+    expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([500, 2, 1]);
+  });
+
   it("cancels only after the confirmation, and opens a saved video", async () => {
     const { api } = setUp([
       { id: 3, title: "running", session_id: "9", round_index: -1 },
@@ -130,9 +158,12 @@ describe("DownloadsPage", () => {
     await waitFor(() => expect(overlays.currentDialog?.title).toBe("取消下载"));
     expect(overlays.currentDialog?.message).toBe("取消当前系统下载任务？");
     overlays.answer(false);
+    // The cards wait while the question is open.
+    await waitFor(() => expect(screen.getByRole("button", { name: "打开视频 saved" })).toBeEnabled());
     await userEvent.press(screen.getByText("打开视频"));
     await waitFor(() => expect(methods()).toContain("open"));
     expect(methods()).not.toContain("cancel");
+    await waitFor(() => expect(screen.getByRole("button", { name: "取消下载 running" })).toBeEnabled());
     await userEvent.press(screen.getByText("取消下载"));
     await waitFor(() => expect(overlays.currentDialog).toBeDefined());
     overlays.answer(true);

@@ -18,11 +18,14 @@ import { ProgressBar } from "../../ui/kit/ProgressBar";
 
 function DownloadCard({
   record,
+  acting,
   onAct,
   onShare,
   offline,
 }: {
   record: MergedDownload;
+  /** Which card's action runs: this one (true), another (null) or none (false). */
+  acting: boolean | null;
   onAct: (record: MergedDownload) => void;
   onShare: (record: MergedDownload) => void;
   offline: boolean;
@@ -59,7 +62,11 @@ function DownloadCard({
           contentStyle={styles.actionContent}
           accessibilityLabel={`${action} ${title}`}
           accessibilityHint={blocked ? OFFLINE_REDOWNLOAD_REASON : undefined}
-          disabled={blocked}
+          disabled={blocked || acting !== false}
+          loading={acting === true}
+          aria-disabled={blocked || acting !== false}
+          aria-busy={acting === true}
+          accessibilityState={{ disabled: blocked || acting !== false, busy: acting === true }}
           onPress={() => onAct(record)}
         >
           {action}
@@ -114,6 +121,7 @@ export function DownloadsPage() {
         <DownloadCard
           key={`${text(record.id)}.${index}`}
           record={record}
+          acting={state.actingId === "" ? false : state.actingId === text(record.id) ? true : null}
           onAct={(item) => void state.act(item)}
           onShare={(item) => void state.share(item)}
           offline={state.offline}

@@ -39,6 +39,8 @@ export class DownloadsPageState {
   loading = false;
   foreground = true;
   revision = 0;
+  /** Id text of the record whose card action runs; "" when none. One action at a time. */
+  actingId = "";
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
@@ -136,7 +138,12 @@ export class DownloadsPageState {
 
   /** The card's button: open a saved video, download a failed one again, or cancel a running one. */
   act = async (record: MergedDownload): Promise<void> => {
+    // A second tap (on this card or another) while one runs would, for example, make a second
+    // system download of the same video.
+    if (this.actingId !== "") return;
     const status = integer(record.status);
+    this.actingId = text(record.id) || "?";
+    this.changed();
     try {
       if (status === DownloadStatus.successful) {
         await openDownload(record.id);
@@ -154,7 +161,10 @@ export class DownloadsPageState {
         await this.load();
       }
     } catch (error) {
-      this.message(String(error));
+      if (this.mounted) this.message(String(error));
+    } finally {
+      this.actingId = "";
+      if (this.mounted) this.changed();
     }
   };
 }

@@ -217,6 +217,25 @@ describe("listDownloads", () => {
     expect(merged.filter((entry) => entry.status === 8)).toHaveLength(1999);
   });
 
+  it("asks for the states of a long list in chunks the download manager's database accepts", async () => {
+    const store = new MemorySecureStore();
+    const count = 2 * 999 + 3;
+    await store.write(key(), JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: count - i }))));
+    const asked: number[][] = [];
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (_method, args) => {
+      const ids = (args as { ids: number[] }).ids;
+      // Older Android: one SQL variable per id, at most 999 in a statement.
+      if (ids.length > 999) throw new Error("too many SQL variables");
+      asked.push(ids);
+      return ids.map((id) => ({ id, status: 8, bytes: id }));
+    });
+    const merged = await listDownloads(makeApi(store));
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked.flat()).toEqual(Array.from({ length: count }, (_, i) => count - i));
+    expect(merged.map((entry) => entry.bytes)).toEqual(asked.flat());
+    expect(merged.every((entry) => entry.status === 8)).toBe(true);
+  });
+
   it("a non-list answer counts as no tasks", async () => {
     const store = new MemorySecureStore();
     await store.write(key(), JSON.stringify([{ id: 3 }]));

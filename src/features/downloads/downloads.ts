@@ -106,6 +106,12 @@ export async function enqueueDownload(api: Api, session: MatchSession, round: nu
   });
 }
 
+/**
+ * Most task ids in one "query": Android's download manager asks its database with one variable
+ * per id, and older Android allows at most 999 variables in a statement.
+ */
+export const QUERY_CHUNK = 500;
+
 /** The user's downloads, newest first, each merged with its live task state. */
 export async function listDownloads(api: Api): Promise<MergedDownload[]> {
   return mergeTaskStates(api, await api.downloadsKey());
@@ -137,11 +143,13 @@ async function mergeTaskStates(api: Api, key: string): Promise<MergedDownload[]>
   await Downloads._pending;
   const records = await readDownloadRecords(key, api.secureStore);
   if (records.length === 0) return records;
-  const args: QueryArgs = { ids: records.map((record) => integer(record.id)) };
-  const answer = await channel().invokeMethod<unknown>("query", args);
+  const ids = records.map((record) => integer(record.id));
   // By id text, the first state of an id winning; a lookup per record keeps long lists linear.
   const states = new Map<string, JsonObject>();
-  if (Array.isArray(answer)) {
+  for (let start = 0; start < ids.length; start += QUERY_CHUNK) {
+    const args: QueryArgs = { ids: ids.slice(start, start + QUERY_CHUNK) };
+    const answer = await channel().invokeMethod<unknown>("query", args);
+    if (!Array.isArray(answer)) continue;
     for (const item of answer) {
       const state = object(item);
       const id = text(state.id);

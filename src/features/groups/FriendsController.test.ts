@@ -1,4 +1,7 @@
+import { startHttpsTestServer, type HttpsTestServer, type TestReply } from "../../../test/support/httpsTestServer";
+import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
+import { MemorySecureStore } from "../../platform/secureStore";
 import { FRIEND_ID_MESSAGE, FriendsController, friendName } from "./FriendsController";
 
 class FakeFriendsApi {
@@ -60,5 +63,54 @@ describe("friends", () => {
     expect(controller.error).toBe("请求失败（HTTP 404），请刷新后重试");
     expect(controller.userIdInput).toBe("9999");
     expect(controller.friends).toHaveLength(1);
+  });
+});
+
+describe("friends against the service", () => {
+  let server: HttpsTestServer;
+  beforeAll(async () => {
+    server = await startHttpsTestServer();
+  });
+  afterAll(() => server.close());
+
+  const GARBLED: [string, TestReply][] = [
+    ["broken JSON", { status: 200, headers: [["Content-Type", "application/json"]], body: '{"friends": [{"id": 10' }],
+    ["an HTML page", { status: 200, headers: [["Content-Type", "text/html"]], body: "<html><body>portal</body></html>" }],
+  ];
+  const LISTED = { json: { friends: [{ id: 1002, nickname: "林一鸣" }] } };
+
+  it.each(GARBLED)("a list answered with %s keeps the list, says so, and a later load clears it", async (_label, garbled) => {
+    let reply: TestReply = LISTED;
+    server.handle(() => reply);
+    const controller = new FriendsController(new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: new MemorySecureStore() }));
+    reply = garbled;
+    await controller.load();
+    // Not known yet, which is not "no friends".
+    expect(controller.loaded).toBe(false);
+    reply = LISTED;
+    await controller.load();
+    reply = garbled;
+    await controller.load();
+    expect(controller.friends).toEqual([{ id: 1002, nickname: "林一鸣" }]);
+    expect(controller.error).toBe("服务应答异常，请稍后重试");
+    expect(controller.loadFailed).toBe(true);
+    reply = LISTED;
+    await controller.load();
+    expect(controller.error).toBe("");
+  });
+
+  it.each(GARBLED)("an addition answered with %s is no success: the typed id stays", async (_label, garbled) => {
+    server.handle((request) => (request.method === "POST" ? garbled : LISTED));
+    const controller = new FriendsController(new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: new MemorySecureStore() }));
+    await controller.load();
+    server.requests.length = 0;
+    controller.setUserId("1004");
+    await controller.add();
+    expect(controller.error).toBe("服务应答异常，请稍后重试");
+    expect(controller.userIdInput).toBe("1004");
+    expect(controller.friends).toHaveLength(1);
+    // No reload as if it had been added; an add failure offers no "reload".
+    expect(server.requests.map((request) => request.method)).toEqual(["POST"]);
+    expect(controller.loadFailed).toBe(false);
   });
 });

@@ -17,6 +17,10 @@ export class FriendsController {
   error = "";
   busy = false;
   revision = 0;
+  /** `error` says why the list could not be loaded; the next load that succeeds clears it. */
+  loadFailed = false;
+  /** A load has succeeded: an empty `friends` means no friends, not "not known yet". */
+  loaded = false;
 
   private mounted = true;
   private loads = 0;
@@ -49,8 +53,14 @@ export class FriendsController {
       // A later load (after an addition) knows better than an older one still on its way.
       if (!this.mounted || load !== this.loads) return;
       this.friends = objects(answer.friends);
+      this.loaded = true;
+      if (this.loadFailed) this.error = "";
+      this.loadFailed = false;
     } catch (error) {
-      if (this.mounted) this.error = failureText(error);
+      if (this.mounted) {
+        this.error = failureText(error);
+        this.loadFailed = true;
+      }
     }
     if (this.mounted) this.notify();
   }
@@ -60,6 +70,7 @@ export class FriendsController {
     if (this.busy || id === "") return;
     this.busy = true;
     this.error = "";
+    this.loadFailed = false;
     this.notify();
     try {
       // User ids are numbers; anything else would only come back as an unknown user.
@@ -69,7 +80,10 @@ export class FriendsController {
       this.userIdInput = "";
       await this.load();
     } catch (error) {
-      if (this.mounted) this.error = failureText(error);
+      if (this.mounted) {
+        this.error = failureText(error);
+        this.loadFailed = false;
+      }
     } finally {
       this.busy = false;
       if (this.mounted) this.notify();

@@ -36,8 +36,12 @@ export function FriendsPage({ api }: { api?: FriendsApi }) {
         onChanged={(value) => controller.setUserId(value)}
       />
       <ActionButton testID="friends.add" label="添加羽友" icon="account-plus" busy={controller.busy} onPressed={() => controller.add()} />
-      <ErrorNotice testID="friends.error" message={controller.error} />
-      {controller.friends.length === 0 ? <EmptyState testID="friends.empty" message="暂无羽友" icon="account-multiple-outline" /> : null}
+      <ErrorNotice
+        testID="friends.error"
+        message={controller.error}
+        onRetry={controller.loadFailed ? () => void controller.load() : undefined}
+      />
+      {controller.loaded && controller.friends.length === 0 ? <EmptyState testID="friends.empty" message="暂无羽友" icon="account-multiple-outline" /> : null}
       <View style={styles.list}>
         {controller.friends.map((friend, index) => (
           <Panel key={`${text(friend.id)}#${index}`} padding={14} style={styles.card} testID={`friends.row.${text(friend.id)}`}>

@@ -6,6 +6,9 @@ import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { GroupsController, MESSAGES, POLL_MS, STOP_CHECK_MS, type GroupsLifecycle } from "./GroupsController";
 
+/** What a 2xx answer that is not JSON reads as, whatever the call. */
+const INVALID_RESPONSE = "服务应答异常，请稍后重试";
+
 let server: HttpsTestServer;
 
 beforeAll(async () => {
@@ -414,7 +417,7 @@ describe("stop sequence", () => {
     controller.start();
     await drive(until(() => controller.room !== null, "the room"));
     await drive(controller.runRoomAction("finish"));
-    expect(controller.error).toBe(MESSAGES.unreadable);
+    expect(controller.error).toBe(INVALID_RESPONSE);
     expect(requestsTo("/cancel")).toEqual([]);
     expect(actionsSent()).toEqual([]);
   });
@@ -486,8 +489,8 @@ describe("room actions and answers", () => {
 
   it.each([
     ["an HTML error page", { status: 500, headers: [["Content-Type", "text/html"]], body: "<html><body>502 Bad Gateway</body></html>" }, "请求失败（HTTP 500），请刷新后重试"],
-    ["malformed JSON", { status: 200, headers: [["Content-Type", "application/json"]], body: '{"room": {' }, MESSAGES.unreadable],
-    ["an HTML page with 200", { status: 200, headers: [["Content-Type", "text/html"]], body: "<html></html>" }, MESSAGES.unreadable],
+    ["malformed JSON", { status: 200, headers: [["Content-Type", "application/json"]], body: '{"room": {' }, INVALID_RESPONSE],
+    ["an HTML page with 200", { status: 200, headers: [["Content-Type", "text/html"]], body: "<html></html>" }, INVALID_RESPONSE],
     ["a room without id", { json: { room: { status: "waiting" } } }, MESSAGES.unreadable],
   ] as [string, TestReply, string][])("an action answered with %s keeps the room and shows a clear message", async (_label, reply, message) => {
     const { controller } = await shown();

@@ -1,5 +1,5 @@
 import { type JsonObject } from "../../core/models/values";
-import { ProfileEditController, type ProfileEditState } from "./ProfileEditController";
+import { AVATAR_ADDRESS_MESSAGE, ProfileEditController, type ProfileEditState } from "./ProfileEditController";
 
 /** The app-wide state's part the editor uses, with a service answer the test releases. */
 class FakeState implements ProfileEditState {
@@ -72,6 +72,33 @@ describe("profile editor", () => {
     controller.setField(key, unit.repeat(max + 1));
     expect(Array.from(controller.fields[key])).toHaveLength(max);
     expect(controller.fields[key]).toBe(unit.repeat(max));
+  });
+
+  it.each([
+    ["an http address", "http://img.example.test/me.png", AVATAR_ADDRESS_MESSAGE],
+    ["an address without a scheme", "img.example.test/me.png", AVATAR_ADDRESS_MESSAGE],
+    ["https without a host", "https:///me.png", AVATAR_ADDRESS_MESSAGE],
+    ["an address with a space", "https://img.example.test/my photo.png", AVATAR_ADDRESS_MESSAGE],
+    ["another scheme", "javascript:alert(1)", AVATAR_ADDRESS_MESSAGE],
+    ["an https address", " https://img.example.test/me.png?v=2 ", ""],
+    ["no address", "  ", ""],
+  ])("an avatar field holding %s: %p", async (_label, typed, message) => {
+    const { state, controller } = editor();
+    controller.setField("avatar_url", typed);
+    const saving = controller.save();
+    if (message !== "") {
+      await saving;
+      expect(controller.error).toBe(message);
+      // Nothing sent; what was typed stays for the player to mend.
+      expect(state.sent).toEqual([]);
+      expect(controller.fields.avatar_url).toBe(typed);
+    } else {
+      await flush();
+      expect(state.sent[0]?.avatar_url).toBe(typed.trim());
+      state.answer({ user: { id: "7" } });
+      await saving;
+      expect(controller.error).toBe("");
+    }
   });
 
   it("a record longer than a limit from the service is not sent back as it is", async () => {

@@ -3,11 +3,13 @@
 // the service's answer into the app-wide state unless another user has signed in meanwhile.
 
 import { object, text, type JsonObject } from "../../core/models/values";
+import { characterCount, limitCharacters } from "../../ui/kit/characters";
 import { failureText, MESSAGES } from "../groups/GroupsController";
 
 const UNREADABLE = MESSAGES.unreadable;
 
-export type ProfileField = { key: string; label: string; max: number; lines: number };
+/** `prose`: free text, where the keyboard may correct and capitalise. */
+export type ProfileField = { key: string; label: string; max: number; lines: number; prose?: boolean };
 
 export const PROFILE_FIELDS: readonly ProfileField[] = [
   { key: "nickname", label: "昵称", max: 40, lines: 1 },
@@ -18,16 +20,19 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
   { key: "province", label: "所在省份", max: 40, lines: 1 },
   { key: "district", label: "所在区县", max: 40, lines: 1 },
   { key: "skill_level", label: "羽球水平", max: 40, lines: 1 },
-  { key: "bio", label: "个人简介", max: 200, lines: 3 },
+  { key: "bio", label: "个人简介", max: 200, lines: 3, prose: true },
 ];
 
-/** Characters as players count them here: code points, never UTF-16 units. */
-export function characterCount(value: string): number {
-  return Array.from(value).length;
-}
+// Characters as players count them here, and as every text field cuts them: code points.
+export { characterCount, limitCharacters } from "../../ui/kit/characters";
 
-export function limitCharacters(value: string, max: number): string {
-  return characterCount(value) <= max ? value : Array.from(value).slice(0, max).join("");
+export const AVATAR_ADDRESS_MESSAGE = "头像地址须为 https:// 开头的网址";
+
+/** An avatar address the service takes: none, or an https address with a host and no spaces. */
+export function avatarAddressProblem(value: string): string {
+  const address = value.trim();
+  if (address === "") return "";
+  return /^https:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(address) ? "" : AVATAR_ADDRESS_MESSAGE;
 }
 
 export type ProfileEditState = {
@@ -89,7 +94,7 @@ export class ProfileEditController {
     const userId = this.state.currentUserId;
     try {
       // A record that came from the service longer than the fields accept is not sent back as it is.
-      const problem = this.limitProblem();
+      const problem = this.limitProblem() || avatarAddressProblem(this.fields.avatar_url);
       if (problem !== "") throw new Error(problem);
       const body: JsonObject = {};
       for (const field of PROFILE_FIELDS) body[field.key] = this.fields[field.key].trim();

@@ -32,6 +32,8 @@ export function ProfileEditPage() {
           label={field.label}
           value={controller.fields[field.key]}
           maxLines={field.lines}
+          autoCorrect={field.prose === true}
+          autoCapitalize={field.prose === true ? "sentences" : "none"}
           onChanged={(value) => controller.setField(field.key, value)}
         />
       ))}

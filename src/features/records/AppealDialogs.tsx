@@ -29,7 +29,7 @@ export function AppealDialog({ onClose }: DialogProps<CourtAppeal>) {
           <Text style={styles.rule}>本场仅可提交一次，请确认获胜方。</Text>
           <Choices testID="appeal.winner" label="获胜方" options={WINNERS} value={winner === "" ? undefined : winner} onChanged={setWinner} />
           <View style={styles.gap} />
-          <Field testID="appeal.note" label="补充说明（选填）" value={note} onChanged={setNote} maxLength={500} maxLines={3} />
+          <Field testID="appeal.note" label="补充说明（选填）" value={note} onChanged={setNote} maxLength={500} maxLines={3} autoCorrect autoCapitalize="sentences" />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -99,7 +99,7 @@ export function LegacyAppealDialog({ onClose }: DialogProps<LegacyAppeal>) {
               添加一局
             </Button>
           ) : null}
-          <Field testID="legacyAppeal.note" label="补充说明" value={note} onChanged={setNote} maxLength={500} maxLines={2} />
+          <Field testID="legacyAppeal.note" label="补充说明" value={note} onChanged={setNote} maxLength={500} maxLines={2} autoCorrect autoCapitalize="sentences" />
           <ErrorNotice testID="legacyAppeal.error" message={error} />
         </ScrollView>
       </Dialog.ScrollArea>

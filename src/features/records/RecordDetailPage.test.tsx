@@ -7,6 +7,9 @@ import { controlSessionTokenKey, MISSING_TOKEN_MESSAGE } from "./appeals";
 import { BAD_RECORD_MESSAGE } from "./RecordDetailState";
 import { ORIGIN, renderRecords, TestAppState, type Answer } from "./recordsTestKit";
 
+/** What a 2xx answer that is not JSON reads as, whatever the call. */
+const INVALID_RESPONSE = "服务应答异常，请稍后重试";
+
 afterEach(() => act(() => overlays.reset()));
 
 const GAMES = [
@@ -63,8 +66,8 @@ describe("record detail refresh", () => {
 
   it.each([
     ["an HTML error page", { status: 500, raw: "<html><body>502 Bad Gateway</body></html>", type: "text/html" }, "请求失败（HTTP 500），请刷新后重试"],
-    ["malformed JSON", { status: 200, raw: '{"id": 5001, "status": tru', type: "application/json" }, BAD_RECORD_MESSAGE],
-    ["an HTML page with 200", { status: 200, raw: "<html>login</html>", type: "text/html" }, BAD_RECORD_MESSAGE],
+    ["malformed JSON", { status: 200, raw: '{"id": 5001, "status": tru', type: "application/json" }, INVALID_RESPONSE],
+    ["an HTML page with 200", { status: 200, raw: "<html>login</html>", type: "text/html" }, INVALID_RESPONSE],
     ["another record", { status: 200, body: courtSession({ id: 9, status: "failed" }) }, BAD_RECORD_MESSAGE],
   ])("keeps the record as last shown with the failure text when the service answers %s", async (_name, bad, message) => {
     const state = withRecord(courtSession(), (calls) => (calls === 1 ? { body: courtSession() } : (bad as Answer)));

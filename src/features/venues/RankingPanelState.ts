@@ -2,12 +2,12 @@
 // and only the newest one (while the panel is shown) may change anything.
 
 import { type Api } from "../../core/api/Api";
-import { fetchRankings, type RankingKind, type Rankings } from "./rankings";
+import { fetchRankings, type RankingFetchOptions, type RankingKind, type Rankings } from "./rankings";
 import { BUILT_IN_VENUE } from "./venue";
 
 export const VISIBLE_STEP = 20;
 
-export type RankingFetcher = (api: Api, venueName: string, kind: RankingKind) => Promise<Rankings>;
+export type RankingFetcher = (api: Api, venueName: string, kind: RankingKind, options: RankingFetchOptions) => Promise<Rankings>;
 
 export class RankingPanelState {
   venueName: string;
@@ -55,7 +55,11 @@ export class RankingPanelState {
     this.error = "";
     this.notify();
     try {
-      const rankings = await this.fetch(this.api, this.venueName, this.kind);
+      // A newer load, the panel's leaving or a change of login stops the paging of this one.
+      const rankings = await this.fetch(this.api, this.venueName, this.kind, {
+        generation: this.api.identityGeneration,
+        stopped: () => !current(),
+      });
       if (!current()) return;
       this.rankings = rankings;
       this.notify();

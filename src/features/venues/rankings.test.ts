@@ -5,7 +5,8 @@ import { Api } from "../../core/api/Api";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { fetchRankingPages, fetchRankings, mergeRankings, winRateText, type RankingKind } from "./rankings";
+import { RankingPanelState } from "./RankingPanelState";
+import { RankingFetchStopped, fetchRankingPages, fetchRankings, mergeRankings, winRateText, type RankingKind } from "./rankings";
 
 const source = (entries: unknown[], extra: JsonObject = {}): JsonObject => ({ entries, ...extra });
 const NONE = source([]);
@@ -301,6 +302,63 @@ describe("fetchRankingPages", () => {
     expect(result.entries).toHaveLength(100_000);
     expect(offsets()).toHaveLength(20);
   }, 30_000);
+
+  it("asks for no further page once the login changed, and its 401 expires nothing", async () => {
+    const client = api();
+    let expiries = 0;
+    client.onSessionExpired = () => (expiries += 1);
+    server.handle((request) => {
+      const offset = Number(request.query.get("offset"));
+      if (offset > 0) return { status: 401, json: { error: "customer_login_required" } };
+      // The player signs out while the first page is on its way.
+      client.resetIdentity();
+      return { json: { entries: rows(0, 100), total: 250 } };
+    });
+    const failure = await fetchRankingPages(client, "/api/v1/rankings", "青禾羽毛球馆", "all", "participation", {
+      generation: client.identityGeneration,
+    }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 409, code: "identity_changed" });
+    expect(offsets()).toEqual([0]);
+    expect(expiries).toBe(0);
+  });
+
+  it("asks for no further page once stopped", async () => {
+    let stopped = false;
+    server.handle((request) => {
+      stopped = true;
+      return { json: { entries: rows(Number(request.query.get("offset")), 100), total: 250 } };
+    });
+    const failure = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation", {
+      stopped: () => stopped,
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RankingFetchStopped);
+    expect(offsets()).toEqual([0]);
+  });
+
+  it("a failed source stops the others' paging and reports its own failure", async () => {
+    server.handle((request) => {
+      if (request.query.get("match_type") === "doubles") return { status: 500, json: { error: "boom" } };
+      return { json: { entries: rows(Number(request.query.get("offset")), 100), total: 100_000 } };
+    });
+    await expect(fetchRankings(api(), "青禾羽毛球馆", "participation")).rejects.toMatchObject({ status: 500, code: "boom" });
+    // At most the page already asked for when the failure arrived.
+    expect(Math.max(...offsets())).toBeLessThanOrEqual(100);
+  });
+
+  it("a panel that leaves the screen stops paging its sources", async () => {
+    const client = api();
+    const panel = new RankingPanelState(client, "participation");
+    let answered = 0;
+    server.handle((request) => {
+      answered += 1;
+      // The panel goes while the sources' first pages are on their way.
+      if (answered === 1) panel.dispose();
+      return { json: { entries: rows(Number(request.query.get("offset")), 100), total: 1000 } };
+    });
+    await panel.load();
+    expect(offsets()).toEqual([0, 0, 0]);
+    expect(panel.rankings).toBeNull();
+  });
 
   it("fetchRankings asks all three sources and fails as a whole when one fails", async () => {
     server.handle((request) => ({ json: { entries: [player(1, { matches: request.query.get("match_type") === "all" ? 4 : 1 })], total: 1 } }));

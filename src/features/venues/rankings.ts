@@ -61,6 +61,21 @@ export type Rankings = {
   mine: RankingEntry | null;
 };
 
+export type RankingFetchOptions = {
+  /** The `identityGeneration` the work began under: no page is asked for after a change of login. */
+  generation?: number;
+  /** True once nobody waits for the result (the panel left the screen): no further page is asked for. */
+  stopped?: () => boolean;
+};
+
+/** The work was stopped before its end; nothing is shown for it. */
+export class RankingFetchStopped extends Error {
+  constructor() {
+    super("ranking fetch stopped");
+    this.name = "RankingFetchStopped";
+  }
+}
+
 /** One source, every page: the first page's object whose `entries` holds the whole collection. */
 export async function fetchRankingPages(
   api: Pick<Api, "get">,
@@ -68,11 +83,14 @@ export async function fetchRankingPages(
   venueName: string,
   matchType: string,
   kind: string,
+  options: RankingFetchOptions = {},
 ): Promise<JsonObject> {
   const collected: unknown[] = [];
   let frame: JsonObject | undefined;
   for (;;) {
+    if (options.stopped?.() === true) throw new RankingFetchStopped();
     const page = await api.get(path, {
+      generation: options.generation,
       query: {
         scope: "venue",
         venue_name: venueName,
@@ -94,12 +112,35 @@ export async function fetchRankingPages(
 }
 
 /** The merged ranking of one venue and kind from all three sources, fetched at the same time. */
-export async function fetchRankings(api: Pick<Api, "get">, venueName: string, kind: RankingKind): Promise<Rankings> {
-  const [singles, doubles, all] = await Promise.all([
-    fetchRankingPages(api, "/recorder/api/rankings", venueName, "singles", kind),
-    fetchRankingPages(api, "/recorder/api/rankings", venueName, "doubles", kind),
-    fetchRankingPages(api, "/api/v1/rankings", venueName, "all", kind),
-  ]);
+export async function fetchRankings(
+  api: Pick<Api, "get" | "identityGeneration">,
+  venueName: string,
+  kind: RankingKind,
+  options: RankingFetchOptions = {},
+): Promise<Rankings> {
+  // One failed source fails the whole ranking: the others stop paging, and nothing is left
+  // running once this returns.
+  let failed = false;
+  const paging = {
+    generation: options.generation ?? api.identityGeneration,
+    stopped: () => failed || options.stopped?.() === true,
+  };
+  const sources: [string, string][] = [
+    ["/recorder/api/rankings", "singles"],
+    ["/recorder/api/rankings", "doubles"],
+    ["/api/v1/rankings", "all"],
+  ];
+  const settled = await Promise.allSettled(
+    sources.map(([path, matchType]) =>
+      fetchRankingPages(api, path, venueName, matchType, kind, paging).catch((error: unknown) => {
+        failed = true;
+        throw error;
+      }),
+    ),
+  );
+  const reasons = settled.flatMap((result) => (result.status === "rejected" ? [result.reason as unknown] : []));
+  if (reasons.length > 0) throw reasons.find((reason) => !(reason instanceof RankingFetchStopped)) ?? reasons[0];
+  const [singles, doubles, all] = settled.map((result) => (result as PromiseFulfilledResult<JsonObject>).value);
   return mergeRankings(kind, singles, doubles, all);
 }
 

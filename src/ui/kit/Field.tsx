@@ -2,6 +2,7 @@ import React from "react";
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
 import { Text } from "react-native-paper";
 
+import { limitCharacters } from "./characters";
 import { colors } from "./colors";
 import { textFontFamily } from "./theme";
 
@@ -12,12 +13,13 @@ export type FieldProps = {
   hint?: string;
   obscure?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** Most characters taken, counted in code points (an emoji counts once); a paste is cut there. */
   maxLength?: number;
   maxLines?: number;
   testID?: string;
   /**
-   * Text assistance; defaults: off when `obscure`, on otherwise. Accounts, codes and room
-   * numbers turn both off: a corrected or capitalised login no longer logs in.
+   * Text assistance, off by default: accounts, links, codes and ids are not prose, and a
+   * corrected or capitalised one no longer works. Prose fields (notes, a bio) turn it on.
    */
   autoCorrect?: boolean;
   autoCapitalize?: "none" | "sentences" | "words" | "characters";
@@ -43,7 +45,9 @@ export function Field({
   returnKeyType,
 }: FieldProps) {
   const multiline = maxLines > 1;
-  const corrects = autoCorrect ?? !obscure;
+  const corrects = !obscure && autoCorrect === true;
+  const changed =
+    onChanged && maxLength !== undefined ? (typed: string) => onChanged(limitCharacters(typed, maxLength)) : onChanged;
   return (
     <View style={styles.box}>
       <Text style={styles.label}>{label}</Text>
@@ -51,17 +55,18 @@ export function Field({
         testID={testID}
         accessibilityLabel={label}
         value={value}
-        onChangeText={onChanged}
+        onChangeText={changed}
         placeholder={hint}
         placeholderTextColor={colors.secondaryText}
         secureTextEntry={obscure}
         autoCorrect={corrects}
         spellCheck={corrects}
-        autoCapitalize={autoCapitalize ?? (obscure ? "none" : "sentences")}
+        autoCapitalize={obscure ? "none" : (autoCapitalize ?? "none")}
         onSubmitEditing={onSubmit && !multiline ? () => onSubmit() : undefined}
         returnKeyType={returnKeyType}
         keyboardType={keyboardType ?? "default"}
-        maxLength={maxLength}
+        // The input's own limit counts UTF-16 units: twice the limit never cuts what it allows.
+        maxLength={maxLength === undefined ? undefined : maxLength * 2}
         multiline={multiline}
         numberOfLines={multiline ? maxLines : undefined}
         style={[styles.input, multiline && { minHeight: 22 * maxLines + 22, textAlignVertical: "top" }]}

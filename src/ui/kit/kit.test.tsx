@@ -109,19 +109,39 @@ describe("Field", () => {
     expect(screen.getByPlaceholderText("六位数字")).toBeOnTheScreen();
   });
 
-  it("can turn text assistance off and submit with the keyboard's action key", async () => {
+  it.each([
+    ["30 emoji", "😀".repeat(30), "😀".repeat(30)],
+    ["25 CJK characters outside the basic plane", "𠀀𪜀".repeat(12) + "𠀀", "𠀀𪜀".repeat(12) + "𠀀"],
+    ["45 emoji, cut at 40", "🏸".repeat(45), "🏸".repeat(40)],
+    ["a mix past the limit, no pair split", "😀".repeat(39) + "ab", "😀".repeat(39) + "a"],
+    ["plain text past the limit", "x".repeat(41), "x".repeat(40)],
+  ])("counts %s in code points against maxLength", (_label, pasted, kept) => {
+    renderKit(<Controlled maxLength={40} />);
+    // The input's own limit (UTF-16 units) must not cut what the field keeps.
+    expect(screen.getByTestId("f").props.maxLength).toBeGreaterThanOrEqual("😀".repeat(40).length);
+    fireEvent.changeText(screen.getByTestId("f"), pasted);
+    expect(screen.getByTestId("f")).toHaveDisplayValue(kept);
+    // A further character on a full field is not taken.
+    if (Array.from(kept).length === 40) {
+      fireEvent.changeText(screen.getByTestId("f"), `${kept}😀`);
+      expect(screen.getByTestId("f")).toHaveDisplayValue(kept);
+    }
+  });
+
+  it("submits with the keyboard's action key", async () => {
     const onSubmit = jest.fn();
-    renderKit(<Field testID="f" label="账号" value="" autoCorrect={false} autoCapitalize="none" onSubmit={onSubmit} />);
-    expect(screen.getByTestId("f").props).toMatchObject({ autoCorrect: false, spellCheck: false, autoCapitalize: "none" });
+    renderKit(<Field testID="f" label="账号" value="" onSubmit={onSubmit} />);
     await userEvent.type(screen.getByTestId("f"), "a", { submitEditing: true });
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [false, { secureTextEntry: false, autoCorrect: true, spellCheck: true }],
-    [true, { secureTextEntry: true, autoCorrect: false, spellCheck: false }],
-  ])("obscure=%s sets hiding and text assistance", (obscure, expected) => {
-    renderKit(<Controlled obscure={obscure} />);
+  it.each<[string, React.ComponentProps<typeof Field>, object]>([
+    ["a plain field", { label: "账号", value: "" }, { autoCorrect: false, spellCheck: false, autoCapitalize: "none", secureTextEntry: false }],
+    ["an obscured field", { label: "密码", value: "", obscure: true }, { autoCorrect: false, spellCheck: false, autoCapitalize: "none", secureTextEntry: true }],
+    ["a prose field", { label: "补充说明", value: "", autoCorrect: true, autoCapitalize: "sentences" }, { autoCorrect: true, spellCheck: true, autoCapitalize: "sentences" }],
+    ["an obscured field asking for assistance", { label: "密码", value: "", obscure: true, autoCorrect: true, autoCapitalize: "words" }, { autoCorrect: false, autoCapitalize: "none" }],
+  ])("%s sets hiding and text assistance", (_label, props, expected) => {
+    renderKit(<Field testID="f" {...props} />);
     expect(screen.getByTestId("f").props).toMatchObject(expected);
   });
 });
