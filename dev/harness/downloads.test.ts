@@ -1,5 +1,4 @@
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type ServerResponse } from "node:http";
@@ -7,22 +6,7 @@ import { type ServerResponse } from "node:http";
 import { waitFor } from "../../test/support/waitFor";
 import { startHarness, type Harness } from "./harness";
 import { checkedFileName } from "./downloads";
-import { startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
-
-type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
-
-function raw(origin: string, path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
-  const target = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: target.hostname, port: target.port, path, method: init.method ?? "GET", headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on("error", reject);
-    req.end(init.body);
-  });
-}
+import { raw, startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
 
 let upstream: TestUpstream;
 let untrusted: TestUpstream;

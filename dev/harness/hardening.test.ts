@@ -1,7 +1,7 @@
 // The harness under hostile or broken peers: foreign Host names and sites, silent upstreams,
 // stalled transfers, clashing file names, oversized bodies and sockets that never finish.
 import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { createServer as createHttpServer, request as httpRequest, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpServer, type Server, type ServerResponse } from "node:http";
 import { connect, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,28 +9,7 @@ import { join } from "node:path";
 import { waitFor } from "../../test/support/waitFor";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { Relay } from "./relay";
-import { startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
-
-type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
-
-function raw(origin: string, path: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; chunked?: boolean } = {}): Promise<Raw> {
-  const target = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: target.hostname, port: target.port, path, method: init.method ?? "GET", headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    if (init.chunked && init.body !== undefined) {
-      // No Content-Length: the server learns the size only by reading.
-      const body = Buffer.from(init.body);
-      for (let i = 0; i < body.length; i += 64 * 1024) req.write(body.subarray(i, i + 64 * 1024));
-      req.end();
-    } else req.end(init.body);
-  });
-}
+import { raw, startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
 
 const VIDEO = Buffer.alloc(100, 3);
 VIDEO.write("ftypisom", 4);

@@ -2,29 +2,13 @@
 // relay, the media relay and the download manager must refuse and allow the same places, and the
 // download manager must hold to it at every redirect hop.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { startHarness, type Harness } from "./harness";
 import { isDevelopmentControl, TargetRule } from "./targets";
 import { reachableByRelay, reachableWithStorage, targetCases, type TargetCase } from "./targetCases";
-import { startTestUpstream, type TestUpstream } from "./testUpstream";
-
-type Raw = { status: number; body: string };
-
-function raw(origin: string, path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
-  const target = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: target.hostname, port: target.port, path, method: init.method ?? "GET", headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
-    });
-    req.on("error", reject);
-    req.end(init.body);
-  });
-}
+import { raw, startTestUpstream, type TestUpstream } from "./testUpstream";
 
 const VIDEO = "pretend-video-bytes";
 let service: TestUpstream;
@@ -103,7 +87,7 @@ async function downloadsCall(method: string, args: unknown): Promise<{ result?: 
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ method, args }),
   });
-  return JSON.parse(answer.body);
+  return JSON.parse(answer.body.toString("utf8"));
 }
 
 let files = 0;
@@ -130,7 +114,7 @@ describe("one target rule for the relay, the media relay and the download manage
       const relayed = (await relayStatus(target.url)) === 200;
       const media = await raw(harness.origin, `/__media?url=${encodeURIComponent(target.url)}`);
       const saved = await download(target.url);
-      outcomes.push([target.name, relayed, media.status === 200 && media.body === VIDEO, saved.status === 8]);
+      outcomes.push([target.name, relayed, media.status === 200 && media.body.toString("utf8") === VIDEO, saved.status === 8]);
       expected.push([target.name, reachableByRelay(target), reachableWithStorage(target), reachableWithStorage(target)]);
       if (!reachableWithStorage(target)) expect([target.name, seenPaths()]).toEqual([target.name, []]);
     }

@@ -1,7 +1,7 @@
 // A tiny HTTPS service with its own self-signed certificate, for the harness tests: it records
 // every request it receives and answers through a handler the test swaps per case.
 import { createServer, type Server } from "node:https";
-import { type IncomingMessage, type ServerResponse } from "node:http";
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo } from "node:net";
 
 import { freshTestCertificate } from "../../test/support/httpsTestServer";
@@ -54,4 +54,26 @@ export async function startTestUpstream(certificate?: { key: string; cert: strin
       server.closeAllConnections();
     });
   return upstream;
+}
+
+export type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
+
+/** One plain HTTP request to a loopback origin; `chunked` sends the body without a Content-Length. */
+export function raw(origin: string, path: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; chunked?: boolean } = {}): Promise<RawAnswer> {
+  const target = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: target.hostname, port: target.port, path, method: init.method ?? "GET", headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    if (init.chunked && init.body !== undefined) {
+      // No Content-Length: the server learns the size only by reading.
+      const body = Buffer.from(init.body);
+      for (let i = 0; i < body.length; i += 64 * 1024) req.write(body.subarray(i, i + 64 * 1024));
+      req.end();
+    } else req.end(init.body);
+  });
 }
