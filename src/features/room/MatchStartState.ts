@@ -1,5 +1,6 @@
 // The match tab's own state: the match type handed to a scan, and joining a room by its number.
 
+import { ApiFailure } from "../../core/api/ApiFailure";
 import { object, text } from "../../core/models/values";
 
 export const ROOM_NUMBER_PATTERN = /^\d{6}$/;
@@ -73,7 +74,10 @@ export class MatchStartState {
     this.notify();
     try {
       const answer = await this.options.api.post("/api/v1/court-rooms/join", { room_code: code, player_side: this.side });
-      if (this.shown) this.options.onJoined(text(object(answer).id));
+      const roomId = text(object(answer).id);
+      // A join always answers the room; without its id there is no room to open.
+      if (roomId === "") throw new ApiFailure(502, "invalid_response");
+      if (this.shown) this.options.onJoined(roomId);
     } catch (error) {
       if (this.shown) this.error = String(error);
     } finally {

@@ -104,7 +104,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
       navigation.dispatch(data.action);
       return;
     }
-    void state.exit();
+    void state.back();
   });
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -269,7 +269,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
                 <ActionButton testID="room.next" icon="swap-horizontal" label="换边到下一局" onPressed={busy ? undefined : () => state.next()} />
               ) : null}
               <ActionButton testID="room.exit" outlined label={closed ? "返回" : "返回（退出房间）"} onPressed={busy ? undefined : () => state.exit()} />
-              <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.refresh()} />
+              <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.reload()} />
 
               {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
               <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>
