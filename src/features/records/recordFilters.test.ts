@@ -6,7 +6,6 @@ import {
   filterRecords,
   venuesOf,
   type RecordFilters,
-  type ResultFilter,
 } from "./recordFilters";
 import { RecordsFilterState } from "./RecordsFilterState";
 
