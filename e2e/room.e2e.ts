@@ -259,8 +259,10 @@ test("the next game whose answer is lost appears by the next poll, and the game 
   const nextBody = next.body as Record<string, unknown>;
   expect(nextBody.scan_id).not.toBe(lostBody.scan_id);
   expect(nextBody.previous_session_id).not.toBe(lostBody.previous_session_id);
-  // Three games: each poll of the room read the game it was on.
+  // Since the lost answer the room has shown two new games: the one it made, and the one after it.
   const games = new Set((await s.requests(from, "/api/v1/court-sessions/")).map((r) => r.path.split("/")[4]));
-  expect(games.size).toBeGreaterThanOrEqual(3);
+  expect(games.size).toBe(2);
+  expect(games.has(String(nextBody.previous_session_id))).toBe(true);
+  expect(games.has(String(lostBody.previous_session_id))).toBe(false);
   await visible(owner, "room.screen");
 });
