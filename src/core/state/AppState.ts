@@ -10,6 +10,8 @@ import { type PrivateFiles } from "../../platform/privateFiles";
 import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";
+/** How long a sign-out waits for the service to confirm it before it goes on without. */
+export const LOGOUT_WAIT_MS = 4000;
 
 /** A failure's text form; for an ApiFailure its user message. */
 function failureText(error: unknown): string {
@@ -50,14 +52,23 @@ export class AppState {
   /** The last history the service returned, kept on the device for when it cannot be reached. */
   readonly offline: OfflineHistory;
 
-  constructor(api: Api, options: { phoneLocation?: PhoneLocation; privateFiles?: PrivateFiles; now?: () => number } = {}) {
+  /** How long a sign-out waits for the service's answer. */
+  private readonly logoutWaitMs: number;
+
+  constructor(
+    api: Api,
+    options: { phoneLocation?: PhoneLocation; privateFiles?: PrivateFiles; now?: () => number; logoutWaitMs?: number } = {},
+  ) {
     this.api = api;
+    this.logoutWaitMs = options.logoutWaitMs ?? LOGOUT_WAIT_MS;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
     this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
     api.onSessionExpired = () => {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
       // now has no session to end and must not greet the login screen with the expiry message.
       if (this.user === null && !this.restoring && !this.restoreFailed && !this.restoreRetrying) return;
+      // A sign-out has ended the session already: nothing of it reads as an expiry.
+      if (this.loggingOut) return;
       this.expire();
     };
   }
@@ -233,7 +244,8 @@ export class AppState {
     this.error = "";
     let failure: unknown = null;
     try {
-      await this.api.post("/recorder/api/auth/logout", {});
+      // Sent with the session's cookies; its answer is not read, and the wait for it is bounded.
+      await this.api.request("/recorder/api/auth/logout", { method: "POST", body: {}, ignoreAnswer: true, deadlineMs: this.logoutWaitMs });
     } catch (error) {
       failure = error;
     }

@@ -8,7 +8,10 @@ export interface ShellAppState {
   readonly user: unknown;
   readonly currentUserId: string;
   readonly locating: boolean;
-  readonly api: { readonly origin: string; post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  readonly api: {
+    readonly origin: string;
+    request(path: string, options: { method: string; body: Record<string, unknown>; ignoreAnswer: boolean }): Promise<unknown>;
+  };
   readonly phoneLocation: { hasPermission(): Promise<boolean> };
   /** The start-up check failed without telling who is logged in (see `retryRestore`). */
   readonly restoreFailed?: boolean;
@@ -365,7 +368,8 @@ export class DapAppState {
     if (key === this.lastActiveReportKey) return;
     this.lastActiveReportKey = key;
     try {
-      await this.state.api.post(FOREGROUND_EVENT_PATH, { event_type: "foreground_active" });
+      // The answer is not read: any 2xx counts, so the report goes at most once a day.
+      await this.state.api.request(FOREGROUND_EVENT_PATH, { method: "POST", body: { event_type: "foreground_active" }, ignoreAnswer: true });
     } catch {
       if (this.lastActiveReportKey === key) this.lastActiveReportKey = "";
     }
