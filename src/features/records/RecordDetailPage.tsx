@@ -22,6 +22,7 @@ import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
 import { useRevision } from "../shell/useRevision";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
+import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
@@ -82,6 +83,7 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
         <Text testID="detail.headline" style={styles.headline}>
           {session.resultHeadline}
         </Text>
+        {showsVerdict(session) ? <PlayerVerdictText testID="detail.verdict" session={session} userId={state.currentUserId} style={styles.verdict} /> : null}
         <Text testID="detail.resultLine" style={styles.grey}>
           {appealed ? `申诉结果：${appealWinnerText(session)} 胜` : session.statusText}
         </Text>
@@ -170,6 +172,7 @@ const styles = StyleSheet.create({
   grey: { color: colors.secondaryText, fontSize: 14, fontFamily: textFontFamily },
   body: { color: colors.choiceText, fontSize: 14, fontFamily: textFontFamily },
   headline: { marginVertical: 8, color: colors.accent, fontSize: 28, fontWeight: "700", fontFamily: textFontFamily },
+  verdict: { marginBottom: 8, fontSize: 16 },
   semibold: { color: colors.choiceText, fontSize: 15, fontWeight: "600", fontFamily: textFontFamily },
   panelTitle: { color: colors.choiceText, fontSize: 18, fontWeight: "600", fontFamily: textFontFamily },
   below: { marginTop: 8, marginBottom: 4 },
