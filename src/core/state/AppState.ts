@@ -116,7 +116,7 @@ export class AppState {
         // the login undecided rather than logged out.
         this.error = failureText(error);
         this.restoreFailed = true;
-        void this.offline.failed(error);
+        void this.offline.startUpFailed(error);
       }
     } finally {
       if (this.generation === g) {
@@ -146,7 +146,7 @@ export class AppState {
     } catch (error) {
       if (this.generation === g) {
         this.error = failureText(error);
-        void this.offline.failed(error);
+        void this.offline.startUpFailed(error);
       }
     } finally {
       if (this.generation === g) {
