@@ -379,7 +379,7 @@ export class DownloadManager {
         rename(task.partPath, task.path).then(
           () => {
             task.file = undefined;
-            if (task.cancelled) return void rm(task.path, { force: true });
+            if (task.cancelled) return void rm(task.path, { force: true }).catch(() => undefined);
             task.status = STATUS.successful;
           },
           (error: Error) => this.fail(task, REASON.fileError, `file error: ${error.message}`),
@@ -501,7 +501,9 @@ export class DownloadManager {
     headers["Content-Length"] = end - start + 1;
     response.writeHead(status, headers);
     if (request.method === "HEAD" || size === 0) return void response.end();
-    createReadStream(task.path, { start, end }).pipe(response);
+    createReadStream(task.path, { start, end })
+      .on("error", () => response.destroy())
+      .pipe(response);
   }
 
   async close(): Promise<void> {
