@@ -6,6 +6,7 @@
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 
+import { isLoopbackAddress } from "../hosts";
 import { answerBeforeClose } from "./answerBeforeClose";
 import { TargetRule } from "./targets";
 
@@ -75,13 +76,7 @@ const CERTIFICATE_CODES = new Set([
   "ERR_TLS_CERT_ALTNAME_INVALID",
 ]);
 
-/** True for IPv4 127.0.0.0/8, IPv6 ::1 and IPv4-mapped loopback. */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
-  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
-  return address === "::1" || address === "0:0:0:0:0:0:0:1";
-}
+export { isLoopbackAddress };
 
 const LOOPBACK_HOSTNAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
