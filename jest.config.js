@@ -20,6 +20,7 @@ const componentProject = {
   displayName: "components",
   preset: "jest-expo",
   testMatch: [
+    "<rootDir>/src/app/**/*.test.ts?(x)",
     "<rootDir>/src/features/**/*.test.ts?(x)",
     "<rootDir>/src/ui/**/*.test.ts?(x)",
     "<rootDir>/src/*.test.ts?(x)",

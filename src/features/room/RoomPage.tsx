@@ -1,4 +1,4 @@
-import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import { usePreventRemove, useNavigation } from "@react-navigation/native";
 import React, { useEffect, useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Dialog, Text } from "react-native-paper";
@@ -15,7 +15,8 @@ import { overlays, showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
-import { useRevision } from "../shell/useRevision";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
@@ -65,7 +66,7 @@ function confirmAction(title: string, message: string): Promise<boolean> {
 
 /** The screen of one match room. */
 export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, lifecycle = platformLifecycle }: RoomPageProps) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
       new RoomPageState({
