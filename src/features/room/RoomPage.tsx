@@ -122,7 +122,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
 }
 
 /** The system back action and the header's back button ask to exit; neither pops an open room. */
-function useExitOnBack(state: RoomPageState, navigation: NavigationProp<ParamListBase>) {
+function useExitOnBack(state: RoomPageState, navigation: StackNavigation) {
   const busy = state.c.busy;
   // The system back action never pops an open room: it asks to exit. The shell's own return to
   // home (a change of the logged-in user) still passes.
