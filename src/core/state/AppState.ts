@@ -3,6 +3,7 @@
 // results once it has moved, so answers for a previous identity never reach the screens.
 
 import { type Api } from "../api/Api";
+import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
 import { object, text, type JsonObject } from "../models/values";
@@ -266,7 +267,7 @@ export class AppState {
       const location = await this.phoneLocation.current({ requestPermission });
       if (this.generation !== g) return;
       // Sent whatever the status, so the service always holds the latest attempt.
-      const verdict = await this.api.post("/api/v1/customer-location", location);
+      const verdict = await reportLocation(this.api, location);
       if (this.generation !== g) return;
       this.presenceVerdict = verdict;
       if (location.status !== "located") this.locationMessage = presenceStatusText(location.status);

@@ -42,10 +42,6 @@ export function roomCode(room: JsonObject): string {
   return room.room_code === undefined || room.room_code === null ? text(room.room_number) : text(room.room_code);
 }
 
-export function roomPath(room: JsonObject): string {
-  return `/recorder/api/pk/rooms/${encodeURIComponent(text(room.id))}`;
-}
-
 export function members(room: JsonObject): JsonObject[] {
   return objects(room.participants);
 }

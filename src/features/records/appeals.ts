@@ -1,5 +1,7 @@
 // Result appeals: what the two dialogs return, the legacy score check, the control-session token
 // key and the requests that send an appeal.
+import { appealSession } from "../../core/api/courtSessions";
+import { disputeControlSession } from "../../core/api/groupRooms";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { object, text, type JsonObject } from "../../core/models/values";
 import { type SecureStore } from "../../platform/secureStore";
@@ -64,7 +66,7 @@ export interface AppealApi {
 /** Sends the dialog's result for the record: the court-session appeal or the legacy dispute. */
 export async function sendAppeal(api: AppealApi, store: SecureStore, session: MatchSession, result: AppealResult): Promise<void> {
   if (!session.isLegacy) {
-    await api.post(`/api/v1/court-sessions/${encodeURIComponent(session.id)}/appeal`, result);
+    await appealSession(api, session.id, result);
     return;
   }
   const controlSessionId = text(session.data.control_session_id);
@@ -73,9 +75,5 @@ export async function sendAppeal(api: AppealApi, store: SecureStore, session: Ma
   const userId = text(object((await api.me()).user).id);
   const token = userId === "" ? null : await store.read(controlSessionTokenKey(api.origin, userId, controlSessionId));
   if (token === null || token === "") throw new AppealCheckFailure(MISSING_TOKEN_MESSAGE);
-  await api.request(`/recorder/api/control/sessions/${encodeURIComponent(controlSessionId)}/dispute`, {
-    method: "POST",
-    headers: { "X-Session-Token": token },
-    body: { ...result, finalize: true },
-  });
+  await disputeControlSession(api, controlSessionId, token, { ...result, finalize: true });
 }

@@ -1,3 +1,4 @@
+import { reportForeground } from "../../core/api/events";
 import { type SecureStore } from "../../platform/secureStore";
 import { type DialogRequest } from "../../ui/kit/overlays";
 import { linkNamesCourt, parseCourtCode } from "../scanner/courtCode";
@@ -54,7 +55,6 @@ export const REFRESH_INTERVAL_MS = 15_000;
 /** Pauses between quiet retries of a failed start-up check; the last one repeats. */
 export const RESTORE_RETRY_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 export const BAD_LINK_MESSAGE = "请扫描有效的场地二维码";
-export const FOREGROUND_EVENT_PATH = "/api/v1/bi/events";
 
 export const CONSENT_DIALOG: DialogRequest = {
   title: "验证是否到馆",
@@ -365,7 +365,7 @@ export class DapAppState {
     if (key === this.lastActiveReportKey) return;
     this.lastActiveReportKey = key;
     try {
-      await this.state.api.post(FOREGROUND_EVENT_PATH, { event_type: "foreground_active" });
+      await reportForeground(this.state.api);
     } catch {
       if (this.lastActiveReportKey === key) this.lastActiveReportKey = "";
     }
