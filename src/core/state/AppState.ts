@@ -3,6 +3,7 @@
 // results once it has moved, so answers for a previous identity never reach the screens.
 
 import { type Api } from "../api/Api";
+import { failureText } from "../api/ApiFailure";
 import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
@@ -11,11 +12,6 @@ import { type PrivateFiles } from "../../platform/privateFiles";
 import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";
-
-/** A failure's text form; for an ApiFailure its user message. */
-function failureText(error: unknown): string {
-  return String(error);
-}
 
 export type Listener = () => void;
 

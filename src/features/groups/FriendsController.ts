@@ -1,9 +1,9 @@
 // The friends screen's state: the list last loaded and adding a friend by user id. A busy flag
 // keeps additions from overlapping; answers that arrive after the screen closed are dropped.
 
+import { failureText } from "../../core/api/ApiFailure";
 import { addFriend, fetchFriends } from "../../core/api/friends";
 import { objects, text, type JsonObject } from "../../core/models/values";
-import { failureText } from "./GroupsController";
 
 export const FRIEND_ID_MESSAGE = "羽友用户 ID 只能填写数字";
 

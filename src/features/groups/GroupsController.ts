@@ -3,7 +3,7 @@
 // drive (its token lives in the secure store). A busy flag serialises actions; answers that
 // arrive after the screen closed, or a poll answer older than an action's, are dropped.
 
-import { ApiFailure } from "../../core/api/ApiFailure";
+import { ApiFailure, failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailure";
 import {
   bindCamera,
   controlSessionCall,
@@ -14,8 +14,10 @@ import {
   joinGroupRoom,
 } from "../../core/api/groupRooms";
 import { object, text, type JsonObject } from "../../core/models/values";
+import { controlTokenKey } from "../../core/state/storageKeys";
 import { type SecureStore } from "../../platform/secureStore";
-import { controlSessionId, controlTokenKey, hasRoomId, isOrganiser, unwrapRoom } from "./groupRoom";
+import { controlSessionId, hasRoomId, isOrganiser, unwrapRoom } from "./groupRoom";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const POLL_MS = 3000;
 export const STOP_CHECKS = 8;
@@ -27,7 +29,7 @@ export const MESSAGES = {
   stillStopping: "正在停止录像，请稍候刷新并再次结束",
   bindIncomplete: "摄像头绑定信息不完整，请重试",
   roomNumber: "请输入六位房间号",
-  unreadable: "服务返回的数据无法识别，请稍后刷新重试",
+  unreadable: UNREADABLE_ANSWER_MESSAGE,
 } as const;
 
 const RUNNING = new Set(["starting", "recording", "stopping"]);
@@ -53,11 +55,6 @@ export type GroupsApi = {
   request(path: string, options?: { method?: string; body?: unknown; headers?: Record<string, string> }): Promise<unknown>;
 };
 
-export type GroupsLifecycle = {
-  isResumed(): boolean;
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-};
-
 export type GroupsDeps = {
   api: GroupsApi;
   store: SecureStore;
@@ -66,16 +63,10 @@ export type GroupsDeps = {
   scan: () => Promise<string | undefined>;
   /** Nothing lies over the screen's page. */
   isOnTop: () => boolean;
-  lifecycle: GroupsLifecycle;
+  lifecycle: AppLifecycle;
   /** Waits; the stop checks use it (tests run it on fake timers). */
   sleep?: (ms: number) => Promise<void>;
 };
-
-export function failureText(error: unknown): string {
-  if (error instanceof ApiFailure || error instanceof GroupsFailure) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 /** An answer that is a JSON object; an HTML page or broken JSON is a failure, not an empty room. */
 function answerObject(answer: unknown): JsonObject {

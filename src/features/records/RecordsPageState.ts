@@ -2,7 +2,8 @@
 // while the list is the topmost screen and the app is in the foreground, a refresh at once on
 // return to the foreground, and a refresh when a record that was opened from here is closed.
 import { type MatchSession } from "../../core/models/MatchSession";
-import { Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } from "./screenSeams";
+import { Notifier, POLL_MS, realTimers, type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the list uses of the app-wide state (the real `AppState` fits). */
 export interface RecordsAppState {
@@ -19,7 +20,7 @@ export function analysisDoneNotice(session: MatchSession): string {
 
 export type RecordsPageDeps = {
   state: RecordsAppState;
-  lifecycle: RecordsLifecycle;
+  lifecycle: AppLifecycle;
   /** This screen's route is the current (topmost) one, or the screen has no route. */
   isTopmost: () => boolean;
   /** Brief on-screen message: a record's analysis finished during one of the list's polls. */

@@ -21,7 +21,8 @@ import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
 import { RecordDetailPage, type RecordDetailPageProps } from "./RecordDetailPage";
 import { RecordsPage } from "./RecordsPage";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const ORIGIN = "https://api.test";
 
@@ -83,7 +84,7 @@ export class TestAppState extends AppState {
   }
 }
 
-export class ManualLifecycle implements RecordsLifecycle {
+export class ManualLifecycle implements AppLifecycle {
   resumed = true;
   private readonly listeners = new Set<(resumed: boolean) => void>();
 

@@ -22,7 +22,7 @@ import { appTheme } from "../../ui/kit/theme";
 import { type AppState } from "../../core/state/AppState";
 import { AuthPage } from "../auth/AuthPage";
 import { featureRoutes } from "../routes";
-import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
+import { DapAppState, type ShellLinks } from "./DapAppState";
 import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
 import { landmarkLayout, webLandmarks } from "./landmarks";
 import { lazyScreen } from "./lazyScreen";
@@ -32,6 +32,7 @@ import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
 import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
 import { Splash } from "./Splash";
 import { shallowEqual, useSelected } from "./useSelected";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** The app-wide state the root screen and every screen below it work on. */
 export type DapAppStateSource = AppState;
@@ -39,7 +40,7 @@ export type DapAppStateSource = AppState;
 export type DapAppProps = {
   state: DapAppStateSource;
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: ShellLifecycle;
+  lifecycle?: AppLifecycle;
   links?: ShellLinks;
   store?: SecureStore;
 };

@@ -1,4 +1,5 @@
 import { EVENTS_PATH as FOREGROUND_EVENT_PATH } from "../../core/api/events";
+import { activeRoomKey } from "../../core/state/storageKeys";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { Overlays } from "../../ui/kit/overlays";
 import {
@@ -7,7 +8,6 @@ import {
   DapAppState,
   REFRESH_INTERVAL_MS,
   RESTORE_RETRY_MS,
-  activeRoomKey,
   activityReportKey,
   type ShellAppState,
 } from "./DapAppState";

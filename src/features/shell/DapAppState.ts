@@ -1,8 +1,10 @@
 import { reportForeground } from "../../core/api/events";
+import { activeRoomKey } from "../../core/state/storageKeys";
 import { type SecureStore } from "../../platform/secureStore";
 import { type DialogRequest } from "../../ui/kit/overlays";
 import { linkNamesCourt, parseCourtCode } from "../scanner/courtCode";
 import { type ShellNavigator } from "./ShellNavigator";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the shell uses of the app-wide state (the real `AppState` fits). */
 export interface ShellAppState {
@@ -20,11 +22,6 @@ export interface ShellAppState {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ShellLifecycle {
-  isResumed(): boolean;
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-}
-
 export interface ShellLinks {
   subscribeLinks(onLink: (url: string) => void, onError?: (error: unknown) => void): () => void;
 }
@@ -39,7 +36,7 @@ export interface ShellOverlays {
 export type ShellDeps = {
   state: ShellAppState;
   navigator: ShellNavigator;
-  lifecycle: ShellLifecycle;
+  lifecycle: AppLifecycle;
   links: ShellLinks;
   store: SecureStore;
   overlays: ShellOverlays;
@@ -73,10 +70,6 @@ export function activityReportKey(userId: string, nowMs: number): string {
   const day = new Date(nowMs + UTC8_OFFSET_MS);
   const pad = (value: number) => String(value).padStart(2, "0");
   return `${userId}:${String(day.getUTCFullYear()).padStart(4, "0")}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
-}
-
-export function activeRoomKey(origin: string, userId: string): string {
-  return `dap.activeRoom.${origin}.${userId}`;
 }
 
 function defaultAfterFrame(task: () => void): void {
