@@ -9,8 +9,8 @@ import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { appTheme } from "../../ui/kit/theme";
 import { TestAppState } from "../records/recordsTestKit";
-import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
+import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type RootStackParams } from "../../navigation/routeParams";
 import { StatsPage } from "./StatsPage";
 
 // Sunday 2026-12-20 21:44 at UTC+8; this week began on Monday 2026-12-14.

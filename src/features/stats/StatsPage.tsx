@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
@@ -14,9 +13,9 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { RecordCard } from "../records/RecordCard";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
+import { useShell } from "../../navigation/ShellContext";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
 import { rateText, shortDuration, tallyText, weekRange } from "./statsTexts";
@@ -34,7 +33,7 @@ const phoneClock = () => Date.now();
 export function StatsPage({ clock = phoneClock }: StatsPageProps) {
   const { state } = useShell();
   useRevision(state);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   const [selected, setSelected] = useState<number | null>(null);
 
   // The history may be minutes old when the screen opens: one refresh, then on request.

@@ -1,10 +1,11 @@
-import { reportForeground } from "../../core/api/events";
-import { activeRoomKey } from "../../core/state/storageKeys";
-import { type SecureStore } from "../../platform/secureStore";
-import { type DialogRequest } from "../../ui/kit/overlays";
-import { linkNamesCourt, parseCourtCode } from "../scanner/courtCode";
+import { reportForeground } from "../core/api/events";
+import { activeRoomKey } from "../core/state/storageKeys";
+import { type SecureStore } from "../platform/secureStore";
+import { type DialogRequest } from "../ui/kit/overlays";
+import { linkNamesCourt, parseCourtCode } from "../features/scanner/courtCode";
+import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type ShellNavigator } from "./ShellNavigator";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { type AppLifecycle } from "../platform/lifecycleTypes";
 
 /** What the shell uses of the app-wide state (the real `AppState` fits). */
 export interface ShellAppState {
@@ -46,7 +47,6 @@ export type ShellDeps = {
   afterFrame?: (task: () => void) => void;
 };
 
-export type TabIndex = 0 | 1 | 2 | 3;
 
 export const REFRESH_INTERVAL_MS = 15_000;
 /** Pauses between quiet retries of a failed start-up check; the last one repeats. */
@@ -83,7 +83,7 @@ function defaultAfterFrame(task: () => void): void {
  * and the location consent. Every asynchronous step re-checks that the shell is still mounted and
  * the same user is logged in before it changes anything.
  */
-export class DapAppState {
+export class DapAppState implements ScreenShell {
   pendingCourtCode: string | undefined;
   knownUserId = "";
   activeRoomId = "";
