@@ -13,7 +13,9 @@ import { randomUuid } from "../../platform/uuid";
 import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
+import { cookiesKey, downloadsKey } from "../state/storageKeys";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
+import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
 import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
@@ -163,7 +165,7 @@ export class Api {
     this.origin = this.originUrl.origin;
     this.secureStore = options.secureStore ?? defaultSecureStore();
     this.jar =
-      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(`dap.cookies.${this.origin}`, this.secureStore));
+      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(cookiesKey(this.origin), this.secureStore));
     this.transport = options.transport ?? defaultTransport();
     this.locationProvider = options.locationProvider ?? defaultLocationProvider;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -194,7 +196,7 @@ export class Api {
 
     let response: HttpResponse;
     try {
-      response = await this.exchange(method, url, callerHeaders, body, deadlineMs);
+      response = await this.exchange(method, url, callerHeaders, body, { deadlineMs });
     } catch (error) {
       if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
       if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
@@ -259,7 +261,7 @@ export class Api {
   async downloadsKey(): Promise<string> {
     const id = text(object((await this.me()).user).id);
     if (id === "") throw new ApiFailure(401, "customer_login_required");
-    return `dap.downloads.${this.origin}.${id}`;
+    return downloadsKey(this.origin, id);
   }
 
   /** Deletes every cookie, in memory and in storage. */
@@ -295,8 +297,11 @@ export class Api {
     return new MatchSession(answer);
   }
 
-  /** Every record of one paged source, in first-seen order, one entry per id text. */
-  async fetchHistoryPages(path: string, key: string, generation: number): Promise<JsonObject[]> {
+  /**
+   * Every record of one paged source, in first-seen order, one entry per id text. With
+   * `firstPageOnly` only the newest page is read (the light refresh of a kept history).
+   */
+  async fetchHistoryPages(path: string, key: string, generation: number, { firstPageOnly = false } = {}): Promise<JsonObject[]> {
     // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
     const records = new Map<string, JsonObject>();
     let offset = 0;
@@ -307,7 +312,7 @@ export class Api {
       const page = objects(response[key]);
       const before = records.size;
       for (const record of page) records.set(text(record.id), record);
-      if (page.length === 0) break;
+      if (page.length === 0 || firstPageOnly) break;
       const hasMore = response.has_more;
       if (hasMore === false) break;
       if ((hasMore === undefined || hasMore === null) && page.length < HISTORY_PAGE) break;
@@ -317,38 +322,27 @@ export class Api {
     return [...records.values()];
   }
 
-  /** The merged match history of both record sources, newest first. */
-  async fetchHistory(): Promise<MatchSession[]> {
+  /**
+   * The records of both history sources as the service returned them, fetched together; with
+   * `firstPagesOnly` the newest page of each.
+   */
+  async fetchHistorySources({ firstPagesOnly = false } = {}): Promise<HistorySources> {
     const generation = this.generation;
     const customerId = this.customerId;
+    const firstPageOnly = firstPagesOnly;
     const [sessions, matches] = await Promise.all([
-      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation),
-      this.fetchHistoryPages("/recorder/api/matches", "matches", generation),
+      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation, { firstPageOnly }),
+      this.fetchHistoryPages("/recorder/api/matches", "matches", generation, { firstPageOnly }),
     ]);
     if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+    return { sessions, matches, customerId };
+  }
 
-    const merged = sessions.map((record) => new MatchSession(record));
-    const mirrored = new Set(sessions.map((record) => text(record.id)));
-    for (const match of matches) {
-      const controlSession = text(match.control_session_id);
-      if (controlSession !== "" && mirrored.has(controlSession)) continue;
-      // These records were decoded by this call and nothing else holds them.
-      const converted = fromLegacyMatch(match, customerId, { reuseInput: true });
-      const status = text(converted.data.status);
-      if (status === "reserved" || status === "cancelled") continue;
-      merged.push(converted);
-    }
-
-    // Newest first by the created_at text, then by id text; keys are read once, not per comparison.
-    const created = merged.map((record) => text(record.data.created_at));
-    const ids = merged.map((record) => text(record.data.id));
-    const order = merged.map((_, index) => index);
-    order.sort((a, b) => {
-      if (created[a] !== created[b]) return created[a] > created[b] ? -1 : 1;
-      if (ids[a] !== ids[b]) return ids[a] < ids[b] ? -1 : 1;
-      return 0;
-    });
-    return order.map((index) => merged[index]);
+  /** The merged match history of both record sources, newest first. */
+  async fetchHistory(): Promise<MatchSession[]> {
+    const sources = await this.fetchHistorySources();
+    // These records were decoded by this call and nothing else holds them.
+    return mergeHistory(sources, freshWrapping(sources.customerId));
   }
 
   /** The court catalogue: the camera device records. */
@@ -374,12 +368,13 @@ export class Api {
   /**
    * One raw exchange with an absolute address on the service origin: the jar's cookies go along,
    * nothing is followed, every status comes back as it is. No answer: ApiFailure "network_error".
+   * `headersOnly`: the body is not read (it comes back empty).
    */
-  async send(method: string, url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  async send(method: string, url: string, headers: Record<string, string> = {}, { headersOnly = false }: { headersOnly?: boolean } = {}): Promise<HttpResponse> {
     const target = new URL(url);
     if (target.origin !== this.origin) throw new ArgumentError("业务接口须属于中控域名");
     try {
-      return await this.exchange(method, target.href, headers, undefined);
+      return await this.exchange(method, target.href, headers, undefined, { headersOnly });
     } catch (error) {
       if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
       if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
@@ -409,7 +404,13 @@ export class Api {
   }
 
   /** One round trip through the transport with the jar's cookies; the response's cookies are saved. */
-  private async exchange(method: string, url: string, headers: Record<string, string>, body: unknown, deadlineMs?: number): Promise<HttpResponse> {
+  private async exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: unknown,
+    { headersOnly = false, deadlineMs }: { headersOnly?: boolean; deadlineMs?: number } = {},
+  ): Promise<HttpResponse> {
     const outgoing = mergeHeaders({ "Content-Type": "application/json", Accept: "application/json" }, headers);
     const cookies = await this.jar.getCookieString(url);
     if (cookies !== "") {
@@ -424,6 +425,7 @@ export class Api {
       headers: outgoing,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: deadlineMs === undefined ? this.timeoutMs : Math.min(this.timeoutMs, deadlineMs),
+      ...(headersOnly ? { headersOnly } : {}),
     });
     const response = deadlineMs === undefined ? await sent : await withinDeadline(sent, deadlineMs);
     for (const [name, value] of response.headers) {

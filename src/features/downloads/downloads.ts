@@ -3,11 +3,12 @@
 // is written through one chain for the whole app so that quick enqueues never drop each other.
 
 import { type Api } from "../../core/api/Api";
+import { downloadsKey } from "../../core/state/storageKeys";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { isUnreachable } from "../../core/state/OfflineHistory";
 import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
-import { DOWNLOADS_CHANNEL, DownloadStatus, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
+import { DOWNLOADS_CHANNEL, DownloadStatus, NAME_CONTROL_CHARACTERS, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { type SecureStore } from "../../platform/secureStore";
 import { randomUuid } from "../../platform/uuid";
@@ -37,8 +38,8 @@ export class DownloadNotCreated extends Error {
 
 const channel = () => new MethodChannel(DOWNLOADS_CHANNEL);
 
-/** Characters a file name may not hold on the phone: path separators, reserved marks, controls. */
-const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
+/** Characters a file name may not hold on the phone: path separators, reserved marks, control and format characters. */
+const UNSAFE_NAME_CHARACTERS = new RegExp(`[\\\\/:*?"<>|${NAME_CONTROL_CHARACTERS}]`, "g");
 
 /** Display title of a download: the record's title and which video. */
 export function downloadTitle(session: MatchSession, round: number): string {
@@ -134,7 +135,7 @@ export async function listDownloadsForUser(api: Api, knownUserId: string): Promi
     key = await api.downloadsKey();
   } catch (error) {
     if (!isUnreachable(error) || knownUserId === "") throw error;
-    return { records: await mergeTaskStates(api, `dap.downloads.${api.origin}.${knownUserId}`), offline: true };
+    return { records: await mergeTaskStates(api, downloadsKey(api.origin, knownUserId)), offline: true };
   }
   return { records: await mergeTaskStates(api, key), offline: false };
 }

@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -12,23 +11,24 @@ import { Heading } from "../../ui/kit/Heading";
 import { showMessage } from "../../ui/kit/overlays";
 import { textFontFamily } from "../../ui/kit/theme";
 import { PageList } from "../../ui/kit/PageList";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
-import { shallowEqual, useSelected } from "../shell/useSelected";
+import { useShell } from "../../navigation/ShellContext";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
 import { RecordsFilterState } from "./RecordsFilterState";
 import { OFFLINE_ACTIONS_REASON, offlineNoticeText } from "./recordTexts";
 import { RecordsPageState } from "./RecordsPageState";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export type RecordsPageProps = {
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: RecordsLifecycle;
+  lifecycle?: AppLifecycle;
   timers?: Timers;
 };
 
@@ -38,13 +38,18 @@ const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#$
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
   const { state, shell } = useShell();
   // What the list draws, so that it redraws only when one of these changes.
-  const [liveSessions, error, refreshing, kept, currentUserId] = useSelected(
+  // The refresh flag shows only over an empty list, so a poll over a shown list redraws nothing.
+  const [liveSessions, error, loadingEmpty, kept, currentUserId] = useSelected(
     state,
     // While the service cannot be reached, the history it last returned, kept on the device.
-    (s) => [s.sessions, s.error, s.refreshing, s.offline.shown(s.currentUserId), s.currentUserId] as const,
+    (s) => {
+      const shown = s.offline.shown(s.currentUserId);
+      const empty = (shown ? shown.sessions : s.sessions).length === 0;
+      return [s.sessions, s.error, s.refreshing && empty, shown, s.currentUserId] as const;
+    },
     shallowEqual,
   );
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   const [page] = useState(
     () =>
       new RecordsPageState({
@@ -108,7 +113,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
         </View>
       ) : null}
       {!empty || view.filtering ? <RecordsFilterBar filter={filter} view={view} /> : null}
-      {refreshing && empty ? (
+      {loadingEmpty ? (
         <ProgressBar testID="records.loading" label="正在加载比赛记录" style={styles.loadingBox} />
       ) : null}
     </View>
@@ -124,7 +129,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
       empty={
         !empty ? (
           <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
-        ) : !refreshing ? (
+        ) : !loadingEmpty ? (
           <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
         ) : null
       }

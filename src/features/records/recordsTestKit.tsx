@@ -17,11 +17,12 @@ import { MemorySecureStore } from "../../platform/secureStore";
 import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { paperSettings } from "../../ui/kit/paperIcons";
 import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
+import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type RootStackParams } from "../../navigation/routeParams";
 import { RecordDetailPage, type RecordDetailPageProps } from "./RecordDetailPage";
 import { RecordsPage } from "./RecordsPage";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const ORIGIN = "https://api.test";
 
@@ -60,6 +61,8 @@ export class ScriptedService {
 /** The app-wide state with a counted (or scripted) refresh and settable lists. */
 export class TestAppState extends AppState {
   refreshCount = 0;
+  /** Per refresh, in order: whether it asked for the newest pages only (a light refresh). */
+  lightRefreshes: boolean[] = [];
   refreshImpl: (() => Promise<void>) | undefined;
 
   constructor(readonly service = new ScriptedService(), options: { now?: () => number } = {}) {
@@ -72,8 +75,9 @@ export class TestAppState extends AppState {
     this.restoring = false;
   }
 
-  override async refresh(): Promise<void> {
+  override async refresh(options: { firstPagesOnly?: boolean } = {}): Promise<void> {
     this.refreshCount += 1;
+    this.lightRefreshes.push(options.firstPagesOnly === true);
     if (this.refreshImpl) await this.refreshImpl();
   }
 
@@ -83,7 +87,7 @@ export class TestAppState extends AppState {
   }
 }
 
-export class ManualLifecycle implements RecordsLifecycle {
+export class ManualLifecycle implements AppLifecycle {
   resumed = true;
   private readonly listeners = new Set<(resumed: boolean) => void>();
 

@@ -1,6 +1,7 @@
 // The match tab's own state: the match type handed to a scan, and joining a room by its number.
 
 import { ApiFailure } from "../../core/api/ApiFailure";
+import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
 
 export const ROOM_NUMBER_PATTERN = /^\d{6}$/;
@@ -73,7 +74,7 @@ export class MatchStartState {
     this.error = "";
     this.notify();
     try {
-      const answer = await this.options.api.post("/api/v1/court-rooms/join", { room_code: code, player_side: this.side });
+      const answer = await joinRoom(this.options.api, code, this.side);
       const roomId = text(object(answer).id);
       // A join always answers the room; without its id there is no room to open.
       if (roomId === "") throw new ApiFailure(502, "invalid_response");
