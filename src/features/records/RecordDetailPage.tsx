@@ -2,6 +2,7 @@ import { type NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { matchOf } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { object, text } from "../../core/models/values";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
@@ -21,7 +22,10 @@ import { enqueueDownload } from "../downloads/downloads";
 import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
 import { useRevision } from "../shell/useRevision";
+import { shallowEqual, useSelected } from "../shell/useSelected";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
+import { MatchPanel } from "./MatchPanel";
+import { gameVerdictText, scoreOf } from "./matchView";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
@@ -71,6 +75,10 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
   const expired = session.videoExpired;
   const games = session.games;
   const firstRound = page.firstPlayableRound;
+  // The other games of the record's room come from the history the app holds.
+  const [sessions, userId] = useSelected(state, (s) => [s.sessions, s.currentUserId] as const, shallowEqual);
+  const match = matchOf(sessions, session);
+  const score = scoreOf(match, userId);
 
   return (
     <PageBody testID="detail.body" onRefresh={() => page.retry()}>
@@ -86,6 +94,14 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
           {appealed ? `申诉结果：${appealWinnerText(session)} 胜` : session.statusText}
         </Text>
       </Panel>
+
+      <MatchPanel
+        match={match}
+        score={score}
+        currentId={session.id}
+        verdictText={(game) => gameVerdictText(game, userId)}
+        onOpen={(game) => navigation.push("RecordDetail", { sessionId: game.id })}
+      />
 
       {!session.analysisDone && !expired ? (
         <Panel testID="detail.progress" style={styles.panel}>
