@@ -1,5 +1,6 @@
 import { fromLegacyMatch, MatchSession } from "./MatchSession";
-import { groupMatches, matchOf, matchScore, matchScoreText, type GameVerdict } from "./matches";
+import { groupMatches, matchOf, matchScore, matchScoreText } from "./matches";
+import { playerVerdict } from "./playerVerdict";
 
 // A record of one game: id, room id, room number, minute of the day it was made, the player's side
 // and the winner ("" for none yet); `appeal` overrides the winner.
@@ -24,14 +25,8 @@ function history(...games: Game[]): MatchSession[] {
   return games.map(game).sort((a, b) => (String(a.data.created_at) < String(b.data.created_at) ? 1 : -1));
 }
 
-// The player's own verdict of one game: the winner (an appeal's first) against the player's side.
-function judge(session: MatchSession): GameVerdict {
-  const winner = session.winner;
-  if (winner === "tie") return "draw";
-  const side = String(session.data.player_side ?? "");
-  if ((winner !== "a" && winner !== "b") || (side !== "a" && side !== "b")) return "unjudged";
-  return winner === side ? "won" : "lost";
-}
+// The player's own verdict of each game (the record says the player's side).
+const judge = (session: MatchSession) => playerVerdict(session, "u1").verdict;
 
 function summary(sessions: readonly MatchSession[]): string[] {
   return groupMatches(sessions).map((match) => {

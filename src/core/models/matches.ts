@@ -2,10 +2,8 @@
 // per game; the games of one room are one match (场), which the player wins by winning more of its
 // games. A game whose record names no room, or the only game of its room, is a match of one game.
 import { type MatchSession } from "./MatchSession";
+import { type Verdict } from "./playerVerdict";
 import { text } from "./values";
-
-/** A game's result from the player's side. */
-export type GameVerdict = "won" | "lost" | "draw" | "unjudged";
 
 export type Match = {
   /** Stable within one history: "room:<id>", "code:<room number>" or "game:<record id>". */
@@ -26,7 +24,7 @@ export type MatchScore = {
    * The match from the player's side: more games won than lost wins it; a match none of whose
    * games has a verdict is not judged; equal decided games (or only draws) are a draw.
    */
-  verdict: GameVerdict;
+  verdict: Verdict;
 };
 
 /**
@@ -89,10 +87,10 @@ export function matchOf(sessions: readonly MatchSession[], session: MatchSession
 }
 
 /** The score of a match from the player's side, each game judged by `verdict`. */
-export function matchScore(match: Match, verdict: (game: MatchSession) => GameVerdict): MatchScore {
+export function matchScore(match: Match, verdict: (game: MatchSession) => Verdict): MatchScore {
   const score = { won: 0, lost: 0, draw: 0, unjudged: 0 };
   for (const game of match.games) score[verdict(game)] += 1;
-  const result: GameVerdict =
+  const result: Verdict =
     score.won > score.lost
       ? "won"
       : score.lost > score.won

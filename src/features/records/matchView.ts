@@ -2,30 +2,23 @@
 // under the same filters as the list of games.
 import { groupMatches, matchScore, type Match, type MatchScore } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { verdictOf } from "../stats/formStats";
+import { playerVerdict, VERDICT_TEXTS } from "../../core/models/playerVerdict";
 import { matchesSearch, matchTypeOf, venueOf, type RecordFilters } from "./recordFilters";
-
-const VERDICT_WORDS = { won: "你方胜", lost: "你方负", draw: "平局", unjudged: "未判定" } as const;
-
-/** One game's verdict from the player's side. */
-export function gameVerdict(game: MatchSession, userId: string) {
-  return verdictOf(game, userId);
-}
 
 /** One game's verdict in the player's words. */
 export function gameVerdictText(game: MatchSession, userId: string): string {
-  return VERDICT_WORDS[gameVerdict(game, userId)];
+  return playerVerdict(game, userId).text;
 }
 
-/** A match's verdict in the player's words. */
+/** A match's verdict in the player's words, by the games' words. */
 export function matchVerdictText(score: MatchScore): string {
-  return VERDICT_WORDS[score.verdict];
+  return VERDICT_TEXTS[score.verdict];
 }
 
 export type MatchEntry = { match: Match; score: MatchScore };
 
 export function scoreOf(match: Match, userId: string): MatchScore {
-  return matchScore(match, (game) => gameVerdict(game, userId));
+  return matchScore(match, (game) => playerVerdict(game, userId).verdict);
 }
 
 /**

@@ -19,7 +19,7 @@ import { type RootStackParams } from "../shell/ShellNavigator";
 import { useRevision } from "../shell/useRevision";
 import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
-import { rateText, shortDuration, tallyText, weekRange } from "./statsTexts";
+import { matchTallyText, rateText, shortDuration, tallyText, weekRange } from "./statsTexts";
 
 export const STATS_TITLE = "我的数据";
 
@@ -83,6 +83,9 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
         </View>
         <Text style={styles.small} testID="stats.tally">
           {tallyText(totals)}
+        </Text>
+        <Text style={styles.small} testID="stats.matchTally">
+          {matchTallyText(stats.matchTotals)}
         </Text>
         {longest ? (
           <Text style={styles.small} testID="stats.longestRecord">{`最长回合：${longest.session.title} 第 ${longest.index + 1} 局`}</Text>
