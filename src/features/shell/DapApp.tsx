@@ -29,7 +29,8 @@ import { lazyScreen } from "./lazyScreen";
 import { type FeatureRoute } from "./FeatureRoute";
 import { FreezeWhenCovered } from "./FreezeWhenCovered";
 import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
-import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
+import { type ScanTarget } from "../scanner/courtCode";
+import { StackShellNavigator, type RoomRequest, type RootStackParams, type ScannerRequest } from "./ShellNavigator";
 import { Splash } from "./Splash";
 import { shallowEqual, useSelected } from "./useSelected";
 
@@ -188,14 +189,12 @@ function ScannerRoute({ route, navigation }: NativeStackScreenProps<RootStackPar
   const { navigator } = useShell();
   const { requestId } = route.params;
   useRequestSettledOnLeave(navigator, requestId);
-  return (
-    <ScannerPage
-      onResult={(code) => {
-        navigator.requests.complete(requestId, code);
-        if (navigation.canGoBack()) navigation.goBack();
-      }}
-    />
-  );
+  const [request] = useState(() => navigator.requests.payload<ScannerRequest>(requestId));
+  const finish = (target: ScanTarget) => {
+    navigator.requests.complete(requestId, target);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return <ScannerPage onResult={(court) => finish({ court })} onRoom={request?.rooms ? (room) => finish({ room }) : undefined} />;
 }
 
 function RoomRoute({ route }: NativeStackScreenProps<RootStackParams, "Room">) {

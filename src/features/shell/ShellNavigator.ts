@@ -3,6 +3,7 @@ import { type NavigationContainerRefWithCurrent, type NavigationState, StackActi
 import { Platform } from "react-native";
 
 import { type FeatureParams } from "../routes";
+import { type ScanTarget } from "../scanner/courtCode";
 import { BrowserBack } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
 
@@ -13,6 +14,8 @@ export type RoomRequest = {
   /** The room screen reports the room the user is now in ("" when none). */
   onRoomChanged: (roomId: string) => void;
 };
+
+export type ScannerRequest = { rooms?: boolean };
 
 export type RootStackParams = {
   Home: undefined;
@@ -25,8 +28,11 @@ export interface ShellNavigator {
   readonly ready: boolean;
   /** Nothing is pushed above the home screen. */
   readonly homeOnTop: boolean;
-  /** Resolves with the scanned court code, or undefined when the scanner was left without one. */
-  openScanner(): Promise<string | undefined>;
+  /**
+   * Resolves with the scanned court, or with a room invite's number when `rooms` is set, or
+   * undefined when the scanner was left without one.
+   */
+  openScanner(options?: ScannerRequest): Promise<ScanTarget | undefined>;
   /** Resolves when the room screen has closed. */
   openRoom(request: RoomRequest): Promise<void>;
   popToHome(): void;
@@ -57,8 +63,10 @@ export class StackShellNavigator implements ShellNavigator {
     return state === undefined || state.routes.length <= 1;
   }
 
-  openScanner(): Promise<string | undefined> {
-    return this.requests.open<undefined, string>(undefined, (requestId) => this.ref.dispatch(StackActions.push("Scanner", { requestId })));
+  openScanner(options: ScannerRequest = {}): Promise<ScanTarget | undefined> {
+    return this.requests.open<ScannerRequest, ScanTarget>(options, (requestId) =>
+      this.ref.dispatch(StackActions.push("Scanner", { requestId })),
+    );
   }
 
   async openRoom(request: RoomRequest): Promise<void> {
