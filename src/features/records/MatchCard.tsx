@@ -29,7 +29,6 @@ export function MatchCard({ entry, onOpen, disabledReason }: MatchCardProps) {
       <Pressable
         testID={`records.openMatch.${id}`}
         accessibilityRole="button"
-        accessibilityLabel={`${latest.title}，${recordSubtitle(latest)}，${scoreLine}，${verdict}`}
         disabled={disabledReason !== undefined}
         accessibilityState={{ disabled: disabledReason !== undefined }}
         aria-disabled={disabledReason !== undefined}

@@ -38,25 +38,32 @@ export function MatchPanel({ match, score, currentId, verdictText, onOpen }: Mat
         const current = game.id === currentId;
         const label = `第 ${index + 1} 局`;
         const verdict = verdictText(game);
-        return (
-          <Pressable
-            key={game.id === "" ? `#${index}` : game.id}
-            testID={`detail.match.game.${index + 1}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${label} · ${verdict}${current ? " · 正在查看" : ""}`}
-            accessibilityState={{ selected: current, disabled: current }}
-            aria-selected={current}
-            aria-disabled={current}
-            disabled={current}
-            onPress={() => onOpen(game)}
-            style={[styles.row, current ? styles.current : null]}
-          >
+        const texts = (
+          <>
             <View style={styles.texts}>
               <Text style={styles.game}>{label}</Text>
               {gameClock(game) !== "" ? <Text style={styles.subtitle}>{gameClock(game)}</Text> : null}
             </View>
             <Text style={styles.verdict}>{verdict}</Text>
-            {current ? <Text style={styles.here}>正在查看</Text> : <Icon name="chevron-right" size={22} color={colors.secondaryText} />}
+          </>
+        );
+        const key = game.id === "" ? `#${index}` : game.id;
+        // The game on screen is a line, not a control; the others open their record.
+        return current ? (
+          <View key={key} testID={`detail.match.game.${index + 1}`} style={[styles.row, styles.current]}>
+            {texts}
+            <Text style={styles.here}>正在查看</Text>
+          </View>
+        ) : (
+          <Pressable
+            key={key}
+            testID={`detail.match.game.${index + 1}`}
+            accessibilityRole="button"
+            onPress={() => onOpen(game)}
+            style={styles.row}
+          >
+            {texts}
+            <Icon name="chevron-right" size={22} color={colors.secondaryText} />
           </Pressable>
         );
       })}

@@ -72,10 +72,12 @@ describe("the match on the record detail", () => {
     renderRecords({ screen: "RecordDetail", sessionId: "g2" }, { state });
     const user = userEvent.setup();
     expect(await screen.findByTestId("detail.match.score")).toHaveTextContent("本场 2 局 · 你方 1:1");
-    const first = screen.getByRole("button", { name: /^第 1 局 · 你方胜$/ });
-    expect(screen.getByRole("button", { name: "第 2 局 · 你方负 · 正在查看" })).toBeDisabled();
-    await user.press(first);
-    await waitFor(() => expect(screen.getByRole("button", { name: "第 1 局 · 你方胜 · 正在查看" })).toBeOnTheScreen());
+    expect(screen.getByTestId("detail.match.game.1")).toHaveTextContent(/^第 1 局.*你方胜$/);
+    expect(screen.getByTestId("detail.match.game.2")).toHaveTextContent(/^第 2 局.*你方负正在查看$/);
+    // Only the other game is a control.
+    expect(screen.getAllByRole("button", { name: /第 \d 局/ })).toHaveLength(1);
+    await user.press(screen.getByRole("button", { name: /第 1 局/ }));
+    await waitFor(() => expect(screen.getByTestId("detail.match.game.1")).toHaveTextContent(/你方胜正在查看$/));
   });
 
   it("makes a game without a room a match of one game", async () => {
@@ -83,6 +85,6 @@ describe("the match on the record detail", () => {
     state.service.on("GET /api/v1/court-sessions/old", { body: HISTORY[3].data });
     renderRecords({ screen: "RecordDetail", sessionId: "old" }, { state });
     expect(await screen.findByTestId("detail.match.score")).toHaveTextContent("本场 1 局 · 你方 0:0");
-    expect(screen.getByRole("button", { name: "第 1 局 · 未判定 · 正在查看" })).toBeOnTheScreen();
+    expect(screen.getByTestId("detail.match.game.1")).toHaveTextContent(/^第 1 局.*未判定正在查看$/);
   });
 });
