@@ -77,9 +77,11 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   );
   const refresh = useCallback(() => page.refresh(), [page]);
   const disabledReason = kept ? OFFLINE_ACTIONS_REASON : undefined;
+  // The kept history is the one of the player it was kept for.
+  const userId = kept ? kept.userId : currentUserId;
   const renderItem = useCallback(
-    ({ item }: { item: MatchSession }) => <RecordCard session={item} onOpen={open} disabledReason={disabledReason} />,
-    [open, disabledReason],
+    ({ item }: { item: MatchSession }) => <RecordCard session={item} userId={userId} onOpen={open} disabledReason={disabledReason} />,
+    [open, userId, disabledReason],
   );
   const renderMatch = useCallback(
     ({ item }: { item: MatchEntry }) => <MatchCard entry={item} onOpen={open} disabledReason={disabledReason} />,
@@ -88,7 +90,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 
   const sessions = kept ? kept.sessions : liveSessions;
   const empty = sessions.length === 0;
-  const view = filter.view(sessions, kept ? kept.userId : currentUserId);
+  const view = filter.view(sessions, userId);
   const header = (
     <View>
       <Heading

@@ -11,6 +11,8 @@ export type DropDownProps = {
   choices: readonly string[];
   /** The chosen value; none shows `placeholder`. */
   value: string | undefined;
+  /** What the control shows for the chosen value (say, with what it chooses by); default the value. */
+  valueText?: (value: string) => string;
   onChanged?: (value: string) => void;
   /** Icon in front of the value. */
   icon?: IconName;
@@ -34,6 +36,7 @@ export function DropDown({
   label,
   choices,
   value,
+  valueText,
   onChanged,
   icon,
   showLabel = false,
@@ -46,7 +49,7 @@ export function DropDown({
   const [place, setPlace] = useState<Place | null>(null);
   const screenSize = useWindowDimensions();
   const inactive = disabled || !onChanged;
-  const shown = value ?? placeholder;
+  const shown = value === undefined ? placeholder : valueText ? valueText(value) : value;
 
   const open = () => {
     const fallback = { top: screenSize.height / 3, left: 16, width: Math.max(screenSize.width - 32, MENU_MIN_WIDTH) };
