@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -12,10 +11,10 @@ import { Heading } from "../../ui/kit/Heading";
 import { showMessage } from "../../ui/kit/overlays";
 import { textFontFamily } from "../../ui/kit/theme";
 import { PageList } from "../../ui/kit/PageList";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
-import { shallowEqual, useSelected } from "../shell/useSelected";
+import { useShell } from "../../navigation/ShellContext";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { MatchCard } from "./MatchCard";
 import { type MatchEntry } from "./matchView";
 import { RecordCard } from "./RecordCard";
@@ -52,7 +51,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     },
     shallowEqual,
   );
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   const [page] = useState(
     () =>
       new RecordsPageState({

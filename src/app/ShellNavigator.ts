@@ -2,8 +2,9 @@ import { type NavigationContainerRefWithCurrent, type NavigationState, StackActi
 
 import { Platform } from "react-native";
 
-import { type FeatureParams } from "../routes";
-import { type ScanTarget } from "../scanner/courtCode";
+import { type RootStackParams } from "../navigation/routeParams";
+import { type ScreenNavigator } from "../navigation/ShellContext";
+import { type ScanTarget } from "../features/scanner/courtCode";
 import { BrowserBack } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
 
@@ -17,17 +18,9 @@ export type RoomRequest = {
 
 export type ScannerRequest = { rooms?: boolean };
 
-export type RootStackParams = {
-  Home: undefined;
-  Scanner: { requestId: string };
-  Room: { requestId: string };
-} & FeatureParams;
-
 /** What the shell needs of the app navigator. */
-export interface ShellNavigator {
+export interface ShellNavigator extends ScreenNavigator {
   readonly ready: boolean;
-  /** Nothing is pushed above the home screen. */
-  readonly homeOnTop: boolean;
   /**
    * Resolves with the scanned court, or with a room invite's number when `rooms` is set, or
    * undefined when the scanner was left without one.

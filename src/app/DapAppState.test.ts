@@ -1,5 +1,5 @@
-import { MemorySecureStore } from "../../platform/secureStore";
-import { Overlays } from "../../ui/kit/overlays";
+import { MemorySecureStore } from "../platform/secureStore";
+import { Overlays } from "../ui/kit/overlays";
 import {
   BAD_LINK_MESSAGE,
   CONSENT_DIALOG,
@@ -11,7 +11,7 @@ import {
   activityReportKey,
   type ShellAppState,
 } from "./DapAppState";
-import { type ScanTarget } from "../scanner/courtCode";
+import { type ScanTarget } from "../features/scanner/courtCode";
 import { type RoomRequest, type ScannerRequest, type ShellNavigator } from "./ShellNavigator";
 
 const ORIGIN = "https://api.test";
