@@ -9,7 +9,7 @@
 import { type Page } from "playwright-core";
 
 import { location, SimClient } from "../dev/control-service/testing/SimClient";
-import { openRecords } from "./recordsSupport";
+import { finishAnalysis, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
 import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
 import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture, type Stack } from "./support/stack";
 
@@ -658,6 +658,41 @@ const adminSave: Call = {
   },
 };
 
+const APPEALER = { login: "faults.appeal@example.com", password: "secret-123" };
+let appealedId = "";
+
+async function sendAppeal(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "有异议" }).click();
+  await page.getByRole("radio", { name: "B 胜", exact: true }).click();
+  await page.getByRole("button", { name: "确认提交" }).click();
+}
+
+const appeal: Call = {
+  name: "appeal",
+  path: "^/api/v1/court-sessions/[^/]+/appeal$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed"],
+  async arrange(page) {
+    appealedId = String((await seedQueuedMatch(stack(), APPEALER.login, APPEALER.password)).id);
+    await finishAnalysis(stack());
+    await openRecords(page, APPEALER.login, APPEALER.password);
+    await openRecord(page, appealedId);
+    await page.getByRole("button", { name: "有异议" }).waitFor({ timeout: UI_TIMEOUT });
+  },
+  trigger: sendAppeal,
+  messageId: "detail.error.message",
+  async kept(page) {
+    // Not sent: the result as it was, and the appeal still open to the player.
+    await page.getByRole("button", { name: "有异议" }).waitFor({ timeout: UI_TIMEOUT });
+    expect(await pageText(page)).not.toContain("申诉已提交");
+    await noExpiry(page);
+  },
+  recover: sendAppeal,
+  async done(page) {
+    await page.getByText("申诉已提交：B 胜").first().waitFor({ timeout: UI_TIMEOUT });
+  },
+};
+
 const CALLS: Call[] = [
   startUp,
   login,
@@ -678,6 +713,7 @@ const CALLS: Call[] = [
   sessionStop,
   takeoverConfirm,
   adminSave,
+  appeal,
 ];
 
 const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
