@@ -13,7 +13,7 @@ import { MatchStartPage } from "../room/MatchStartPage";
 import { VenuesPage } from "../venues/VenuesPage";
 import { type DapAppState, type TabIndex } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
-import { useRevision } from "./useRevision";
+import { shallowEqual, useSelected } from "./useSelected";
 import { IconButton } from "../../ui/kit/IconButton";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
@@ -21,10 +21,11 @@ const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 export type HomeScreenProps = { shell: DapAppState; state: AppState };
 
 export function HomeScreen({ shell, state }: HomeScreenProps) {
-  useRevision(shell);
+  // Only the tab and the top action are drawn here; the tab pages subscribe on their own.
+  const [tabIndex, topAction] = useSelected(shell, (s) => [s.tabIndex, s.topAction] as const, shallowEqual);
   const insets = useSafeAreaInsets();
-  const tab = HOME_TABS[shell.tabIndex];
-  const enterRoom = shell.topAction === "room";
+  const tab = HOME_TABS[tabIndex];
+  const enterRoom = topAction === "room";
   const tooltip = enterRoom ? TOOLTIP_ENTER_ROOM : TOOLTIP_SCAN;
   return (
     <View style={styles.screen}>
@@ -54,12 +55,12 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
         </View>
       </View>
       <View role="main" style={styles.body}>
-        <TabBody index={shell.tabIndex} shell={shell} state={state} />
+        <TabBody index={tabIndex} shell={shell} state={state} />
       </View>
       <View role="navigation" aria-label="主菜单">
         <View testID="home.tabs" role="tablist" style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
           {TAB_INDICES.map((index) => {
-            const selected = index === shell.tabIndex;
+            const selected = index === tabIndex;
             const color = selected ? colors.accent : colors.secondaryText;
             return (
               <Pressable
