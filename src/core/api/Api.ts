@@ -340,12 +340,13 @@ export class Api {
   /**
    * One raw exchange with an absolute address on the service origin: the jar's cookies go along,
    * nothing is followed, every status comes back as it is. No answer: ApiFailure "network_error".
+   * `headersOnly`: the body is not read (it comes back empty).
    */
-  async send(method: string, url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  async send(method: string, url: string, headers: Record<string, string> = {}, { headersOnly = false }: { headersOnly?: boolean } = {}): Promise<HttpResponse> {
     const target = new URL(url);
     if (target.origin !== this.origin) throw new ArgumentError("业务接口须属于中控域名");
     try {
-      return await this.exchange(method, target.href, headers, undefined);
+      return await this.exchange(method, target.href, headers, undefined, headersOnly);
     } catch (error) {
       if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
       if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
@@ -375,7 +376,7 @@ export class Api {
   }
 
   /** One round trip through the transport with the jar's cookies; the response's cookies are saved. */
-  private async exchange(method: string, url: string, headers: Record<string, string>, body: unknown): Promise<HttpResponse> {
+  private async exchange(method: string, url: string, headers: Record<string, string>, body: unknown, headersOnly = false): Promise<HttpResponse> {
     const outgoing = mergeHeaders({ "Content-Type": "application/json", Accept: "application/json" }, headers);
     const cookies = await this.jar.getCookieString(url);
     if (cookies !== "") {
@@ -390,6 +391,7 @@ export class Api {
       headers: outgoing,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: this.timeoutMs,
+      ...(headersOnly ? { headersOnly } : {}),
     });
     for (const [name, value] of response.headers) {
       if (name.toLowerCase() !== "set-cookie") continue;

@@ -15,9 +15,9 @@ import { Icon } from "../../ui/kit/Icon";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { useShell } from "../shell/ShellContext";
-import { type TabPageProps } from "../shell/TabPage";
-import { useRevision } from "../shell/useRevision";
+import { useShell } from "../../navigation/ShellContext";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { useRevision } from "../../ui/hooks/useRevision";
 import {
   assignBody,
   canStart,

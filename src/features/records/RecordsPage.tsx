@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -12,10 +11,10 @@ import { Heading } from "../../ui/kit/Heading";
 import { showMessage } from "../../ui/kit/overlays";
 import { textFontFamily } from "../../ui/kit/theme";
 import { PageList } from "../../ui/kit/PageList";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
-import { shallowEqual, useSelected } from "../shell/useSelected";
+import { useShell } from "../../navigation/ShellContext";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
@@ -49,7 +48,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     },
     shallowEqual,
   );
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   const [page] = useState(
     () =>
       new RecordsPageState({

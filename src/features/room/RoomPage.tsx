@@ -1,4 +1,4 @@
-import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import { usePreventRemove, useNavigation } from "@react-navigation/native";
 import React, { useEffect, useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Dialog, Text } from "react-native-paper";
@@ -16,7 +16,8 @@ import { overlays, showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
-import { useRevision } from "../shell/useRevision";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
@@ -66,7 +67,7 @@ function confirmAction(title: string, message: string): Promise<boolean> {
 
 /** The screen of one match room. */
 export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, lifecycle = platformLifecycle }: RoomPageProps) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
       new RoomPageState({
@@ -121,7 +122,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
 }
 
 /** The system back action and the header's back button ask to exit; neither pops an open room. */
-function useExitOnBack(state: RoomPageState, navigation: NavigationProp<ParamListBase>) {
+function useExitOnBack(state: RoomPageState, navigation: StackNavigation) {
   const busy = state.c.busy;
   // The system back action never pops an open room: it asks to exit. The shell's own return to
   // home (a change of the logged-in user) still passes.

@@ -1,6 +1,7 @@
-import { type SecureStore } from "../../platform/secureStore";
-import { type DialogRequest } from "../../ui/kit/overlays";
-import { linkNamesCourt, parseCourtCode } from "../scanner/courtCode";
+import { type SecureStore } from "../platform/secureStore";
+import { type DialogRequest } from "../ui/kit/overlays";
+import { linkNamesCourt, parseCourtCode } from "../features/scanner/courtCode";
+import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type ShellNavigator } from "./ShellNavigator";
 
 /** What the shell uses of the app-wide state (the real `AppState` fits). */
@@ -48,7 +49,6 @@ export type ShellDeps = {
   afterFrame?: (task: () => void) => void;
 };
 
-export type TabIndex = 0 | 1 | 2 | 3;
 
 export const REFRESH_INTERVAL_MS = 15_000;
 /** Pauses between quiet retries of a failed start-up check; the last one repeats. */
@@ -90,7 +90,7 @@ function defaultAfterFrame(task: () => void): void {
  * and the location consent. Every asynchronous step re-checks that the shell is still mounted and
  * the same user is logged in before it changes anything.
  */
-export class DapAppState {
+export class DapAppState implements ScreenShell {
   pendingCourtCode: string | undefined;
   knownUserId = "";
   activeRoomId = "";

@@ -1,5 +1,5 @@
-import { MemorySecureStore } from "../../platform/secureStore";
-import { Overlays } from "../../ui/kit/overlays";
+import { MemorySecureStore } from "../platform/secureStore";
+import { Overlays } from "../ui/kit/overlays";
 import {
   BAD_LINK_MESSAGE,
   CONSENT_DIALOG,
