@@ -10,7 +10,7 @@ import { type HttpResponse } from "../platform/http";
 import { MemorySecureStore } from "../platform/secureStore";
 import { overlays } from "../ui/kit/overlays";
 import { DapApp } from "./DapApp";
-import { activeRoomKey } from "./DapAppState";
+import { activeRoomKey } from "../core/state/storageKeys";
 
 // A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here
 // the point is what the screens show for each state. Its client answers every request with an

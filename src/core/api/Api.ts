@@ -13,6 +13,7 @@ import { randomUuid } from "../../platform/uuid";
 import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
+import { cookiesKey, downloadsKey } from "../state/storageKeys";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
 import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
 import * as media from "./media";
@@ -138,7 +139,7 @@ export class Api {
     this.origin = this.originUrl.origin;
     this.secureStore = options.secureStore ?? defaultSecureStore();
     this.jar =
-      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(`dap.cookies.${this.origin}`, this.secureStore));
+      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(cookiesKey(this.origin), this.secureStore));
     this.transport = options.transport ?? defaultTransport();
     this.locationProvider = options.locationProvider ?? defaultLocationProvider;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -233,7 +234,7 @@ export class Api {
   async downloadsKey(): Promise<string> {
     const id = text(object((await this.me()).user).id);
     if (id === "") throw new ApiFailure(401, "customer_login_required");
-    return `dap.downloads.${this.origin}.${id}`;
+    return downloadsKey(this.origin, id);
   }
 
   /** Deletes every cookie, in memory and in storage. */
