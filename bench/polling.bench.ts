@@ -6,7 +6,8 @@
 //                                  a count; budget 0
 // for a recording room (its 3-second poll and its 1-second clock) and the records list on top
 // with 50, 500 and 5,000 records (with the requests per refresh).
-// The window is the measured thing, so it is a fixed length; its real length is printed.
+// The window is the measured thing, so it is a fixed length (the records list's holds the pass
+// through every page that comes once a minute); its real length is printed.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -66,8 +67,11 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 type Window = { ms: number; workMs: number; refreshes: number; requests: number; longTasks: number[] };
 
-/** One window of WINDOW_MS on `page` with the CPU throttled; what it cost and how often it refreshed. */
-async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean, what: string): Promise<Window> {
+/** The records list reads every page at least once a minute: its windows hold one such pass. */
+const RECORDS_WINDOW_MS = Number(process.env.BENCH_RECORDS_WINDOW_MS ?? 61_000);
+
+/** One window of `windowMs` on `page` with the CPU throttled; what it cost and how often it refreshed. */
+async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean, what: string, windowMs = WINDOW_MS): Promise<Window> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -83,7 +87,7 @@ async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) =
     }
     const tasksFrom = await taskSeconds(cdp);
     const started = Date.now();
-    await page.waitForTimeout(WINDOW_MS);
+    await page.waitForTimeout(windowMs);
     const tasksTo = await taskSeconds(cdp);
     if (PROFILE_DIR) {
       const { profile } = await cdp.send("Profiler.stop");
@@ -127,7 +131,7 @@ function report(what: string, window: Window, { workTarget = 1 as number | null,
     `${perRefresh.toFixed(1)} ms per refresh (${window.refreshes} in ${(window.ms / 1000).toFixed(0)} s, CPU ${CPU_SLOWDOWN}×)`,
   );
   figure(
-    `polling: ${what}, long tasks over ${LONG_TASK_MS} ms in ${(WINDOW_MS / 1000).toFixed(0)} s`,
+    `polling: ${what}, long tasks over ${LONG_TASK_MS} ms in ${(window.ms / 1000).toFixed(0)} s`,
     window.longTasks.length,
     longTaskTarget,
     `a count${longTaskTarget === null ? "" : `; budget ${longTaskTarget}`}${longest} (CPU ${CPU_SLOWDOWN}×)`,
@@ -156,6 +160,9 @@ async function growHistory(stack: Stack, page: Page, added: { count: number }, t
     (found) => found.some((r) => Number(r.query?.offset ?? 0) + 100 >= legacy),
     120_000,
   );
+  // Two light polls after it: the list has drawn the grown history and the kept copy is written.
+  const settled = await stack.mark();
+  await stack.waitForRequests(settled, "/", (found) => found.filter(isListRefresh).length >= 2, 120_000);
 }
 
 async function main(): Promise<void> {
@@ -200,7 +207,7 @@ async function main(): Promise<void> {
     ] as const) {
       await growHistory(stack, owner, added, total);
       const what = `records list, ${total.toLocaleString("en")} records`;
-      report(what, await measure(stack, owner, isListRefresh, what), { ...targets, requests: true });
+      report(what, await measure(stack, owner, isListRefresh, what, RECORDS_WINDOW_MS), { ...targets, requests: true });
     }
     if (stack.pageErrors.length > 0) throw new Error(`uncaught page errors: ${stack.pageErrors.join("; ")}`);
   } finally {
