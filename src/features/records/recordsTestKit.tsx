@@ -2,10 +2,8 @@
 // lifecycle and timers, and a navigator holding the list, the detail and a stand-in replay screen.
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
-import { render } from "@testing-library/react-native";
 import React from "react";
 import { Button, Text, View } from "react-native";
-import { PaperProvider } from "react-native-paper";
 
 import { Api } from "../../core/api/Api";
 import { type PhoneLocation } from "../../core/location/PhoneLocation";
@@ -14,15 +12,13 @@ import { AppState } from "../../core/state/AppState";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
-import { paperSettings } from "../../ui/kit/paperIcons";
-import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type ShellContextValue } from "../../navigation/ShellContext";
 import { type RootStackParams } from "../../navigation/routeParams";
 import { RecordDetailPage, type RecordDetailPageProps } from "./RecordDetailPage";
 import { RecordsPage } from "./RecordsPage";
 import { type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 export const ORIGIN = "https://api.test";
 
@@ -167,27 +163,23 @@ export function renderRecords(
   const store = new MemorySecureStore();
   const navigation = createNavigationContainerRef<RootStackParams>();
   const context = { state, shell: {}, navigator: {} } as unknown as ShellContextValue;
-  render(
-    <PaperProvider theme={appTheme} settings={paperSettings}>
-      <ShellContext.Provider value={context}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName={start.screen}>
-            <Stack.Screen name="Records">{() => <RecordsPage lifecycle={lifecycle} timers={timers} />}</Stack.Screen>
-            <Stack.Screen
-              name="RecordDetail"
-              initialParams={start.screen === "RecordDetail" ? { sessionId: start.sessionId } : undefined}
-            >
-              {(props) => (
-                <RecordDetailPage {...props} lifecycle={lifecycle} timers={timers} store={store} download={options.download} />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="Replay" component={ReplayStandIn} />
-            <Stack.Screen name="Downloads" component={OtherScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-      </ShellContext.Provider>
-    </PaperProvider>,
+  renderScreen(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName={start.screen}>
+        <Stack.Screen name="Records">{() => <RecordsPage lifecycle={lifecycle} timers={timers} />}</Stack.Screen>
+        <Stack.Screen
+          name="RecordDetail"
+          initialParams={start.screen === "RecordDetail" ? { sessionId: start.sessionId } : undefined}
+        >
+          {(props) => (
+            <RecordDetailPage {...props} lifecycle={lifecycle} timers={timers} store={store} download={options.download} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Replay" component={ReplayStandIn} />
+        <Stack.Screen name="Downloads" component={OtherScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { shell: context },
   );
   return { state, lifecycle, timers, store, navigation };
 }
