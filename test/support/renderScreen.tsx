@@ -6,7 +6,8 @@ import React from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { ShellContext, type ShellContextValue } from "../../src/navigation/ShellContext";
+import { type AppState } from "../../src/core/state/AppState";
+import { ShellContext, type ScreenNavigator, type ScreenShell, type ShellContextValue } from "../../src/navigation/ShellContext";
 import { OverlayHost } from "../../src/ui/kit/OverlayHost";
 import { paperSettings } from "../../src/ui/kit/paperIcons";
 import { appTheme } from "../../src/ui/kit/theme";
@@ -37,4 +38,26 @@ export function ScreenProviders({ shell, overlays = true, children }: RenderScre
 
 export function renderScreen(ui: React.ReactNode, options: RenderScreenOptions = {}, renderOptions?: RenderOptions) {
   return render(<ScreenProviders {...options}>{ui}</ScreenProviders>, renderOptions);
+}
+
+/**
+ * What `useShell()` answers in a screen test: the given app state, the shell calls the test
+ * supplies, and every other shell call failing the test when the screen makes it.
+ */
+export function testShell(state: AppState, shell: Partial<ScreenShell> = {}, navigator: ScreenNavigator = { homeOnTop: true }): ShellContextValue {
+  const unexpected = (name: string) => () => {
+    throw new Error(`the screen called shell.${name}, which this test does not expect`);
+  };
+  return {
+    state,
+    shell: {
+      tabIndex: 0,
+      scan: unexpected("scan"),
+      scanCode: unexpected("scanCode"),
+      openRoom: unexpected("openRoom"),
+      retryRestoreNow: unexpected("retryRestoreNow"),
+      ...shell,
+    },
+    navigator,
+  };
 }

@@ -8,7 +8,7 @@ import { type JsonObject } from "../../core/models/values";
 import { overlays } from "../../ui/kit/overlays";
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { RoomPage } from "./RoomPage";
-import { FakeService, type Route } from "./testing/FakeService";
+import { FakeService, type Route } from "../../../test/support/fakeRoomService";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: true, active: true, current_session_id: 5001, court: { name: "1号场", online: true }, members: [] };

@@ -10,7 +10,7 @@ import { type JsonObject } from "../../core/models/values";
 import { overlays } from "../../ui/kit/overlays";
 import { type RoomApi } from "./RoomController";
 import { RoomPage } from "./RoomPage";
-import { FakeService, type Route } from "./testing/FakeService";
+import { FakeService, type Route } from "../../../test/support/fakeRoomService";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 const CODE = "QHCOURT01-A7K2";

@@ -5,11 +5,10 @@ import React from "react";
 import { Text } from "react-native";
 
 import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
-import { TestAppState } from "../records/recordsTestKit";
-import { type ShellContextValue } from "../../navigation/ShellContext";
+import { TestAppState } from "../../../test/support/recordsTestKit";
 import { type RootStackParams } from "../../navigation/routeParams";
 import { StatsPage } from "./StatsPage";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { renderScreen, testShell } from "../../../test/support/renderScreen";
 
 // Sunday 2026-12-20 21:44 at UTC+8; this week began on Monday 2026-12-14.
 const NOW = Date.parse("2026-12-20T13:44:00Z");
@@ -23,7 +22,7 @@ function DetailStandIn({ route }: NativeStackScreenProps<RootStackParams, "Recor
 
 function renderStats(state: TestAppState) {
   const navigation = createNavigationContainerRef<RootStackParams>();
-  const context = { state, shell: {}, navigator: {} } as unknown as ShellContextValue;
+  const context = testShell(state);
   renderScreen(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName="Stats">
