@@ -17,6 +17,7 @@ import { cookiesKey, downloadsKey } from "../state/storageKeys";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
 import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
 import * as media from "./media";
+import { type RequestOptions, type ServiceClient } from "./ServiceClient";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
 
@@ -50,21 +51,6 @@ export type ApiOptions = {
   locationProvider?: LocationProvider;
   /** Connect, send and receive time-out in milliseconds. */
   timeoutMs?: number;
-};
-
-export type RequestOptions = {
-  body?: unknown;
-  headers?: Record<string, string>;
-  method?: string;
-  query?: Record<string, unknown>;
-  /** Return redirects as { url } instead of failing with "unexpected_redirect". */
-  redirect?: boolean;
-  /**
-   * The `identityGeneration` the caller's work began under. Once it has moved the request is not
-   * sent (ApiFailure 409 "identity_changed"), so work of an earlier login can neither act for the
-   * next one nor expire it with the 401 its missing session earns.
-   */
-  generation?: number;
 };
 
 let sharedPhoneLocation: PhoneLocation | undefined;
@@ -118,7 +104,7 @@ function isObject(value: unknown): value is JsonObject {
 
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
 
-export class Api {
+export class Api implements ServiceClient {
   /** The service origin as text: scheme, "://", host and a non-default port; no trailing slash. */
   readonly origin: string;
   readonly originUrl: URL;

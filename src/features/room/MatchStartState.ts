@@ -23,6 +23,8 @@ export class MatchStartState {
   preferredMode: "singles" | "doubles" = "singles";
   side: "a" | "b" = "b";
   error = "";
+  /** The room number a room invite filled in; "" when the player typed it or none came. */
+  invitedRoom = "";
   busy = false;
   /** The tab is shown; answers that arrive after it left change nothing. */
   shown = true;
@@ -41,6 +43,19 @@ export class MatchStartState {
 
   setRoomNumber(value: string): void {
     this.roomNumber = value;
+    if (value !== this.invitedRoom) this.invitedRoom = "";
+    this.notify();
+  }
+
+  /**
+   * A scanned or opened room invite: its number goes into the field and the player chooses the
+   * side and joins as with a typed number. A join that runs keeps its number.
+   */
+  fillFromInvite(roomNumber: string): void {
+    if (this.busy) return;
+    this.roomNumber = roomNumber;
+    this.invitedRoom = roomNumber;
+    this.error = "";
     this.notify();
   }
 
