@@ -56,6 +56,11 @@ export function testShell(state: AppState, shell: Partial<ScreenShell> = {}, nav
       scanCode: unexpected("scanCode"),
       openRoom: unexpected("openRoom"),
       retryRestoreNow: unexpected("retryRestoreNow"),
+      // No room invite is waiting, and the shell never changes.
+      pendingJoinRoom: undefined,
+      takeJoinRoom: () => undefined,
+      subscribe: () => () => undefined,
+      revision: 0,
       ...shell,
     },
     navigator,
