@@ -102,6 +102,15 @@ describe("MatchStartPage", () => {
     expect(shell.openRoom).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
   });
+
+  it.each([{}, { id: "" }, { id: null }, { room_code: "654321" }])("refuses a join answer without a room id (%j)", async (answer) => {
+    const { shell } = setUp("乙", async () => answer);
+    await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    expect(await screen.findByText("服务应答异常，请稍后重试")).toBeOnTheScreen();
+    expect(shell.openRoom).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
+  });
 });
 
 describe("the avatar letter", () => {
