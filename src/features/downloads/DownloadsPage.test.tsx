@@ -1,6 +1,5 @@
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { Api } from "../../core/api/Api";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
@@ -8,11 +7,11 @@ import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type ShellContextValue } from "../../navigation/ShellContext";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
 const KEY = `dap.downloads.${ORIGIN}.7`;
@@ -48,12 +47,9 @@ function setUp(stored: unknown[]): { api: Api; store: MemorySecureStore } {
 
 function show(api: Api) {
   const context = { state: { api } } as unknown as ShellContextValue;
-  return render(
-    <PaperProvider theme={appTheme}>
-      <ShellContext.Provider value={context}>
-        <DownloadsPage />
-      </ShellContext.Provider>
-    </PaperProvider>,
+  return renderScreen(
+    <DownloadsPage />,
+    { shell: context, overlays: false },
   );
 }
 
