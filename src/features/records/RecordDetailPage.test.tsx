@@ -154,7 +154,7 @@ describe("round-length chart", () => {
     const games = [...GAMES, { game_index: 3, start_ms: 20000, end_ms: 20000, clip_available: false }];
     const state = withRecord(courtSession({ result: { is_placeholder: false, prediction_winner: "a", games, assets: [] } }));
     renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
-    expect(await screen.findByLabelText("第 2 局，时长 00:00:11，胜方未记录")).toBeOnTheScreen();
+    expect(await screen.findByLabelText("第 2 回合，时长 00:00:11，胜方未记录")).toBeOnTheScreen();
     expect(screen.getByTestId("detail.chart.open.2")).toBeDisabled();
     await userEvent.press(screen.getByTestId("detail.chart.open.0"));
     expect(await screen.findByTestId("replay.params")).toHaveTextContent('{"sessionId":"5001","round":0}');
