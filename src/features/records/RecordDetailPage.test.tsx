@@ -162,13 +162,18 @@ describe("round-length chart", () => {
 });
 
 describe("record download", () => {
-  it("hands the whole recording to the download manager and says where to find it", async () => {
+  it("hands the whole recording to the download manager, says where to find it and offers to open it", async () => {
     const download = jest.fn(async () => undefined);
-    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
+    const { navigation } = renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
     await userEvent.press(await screen.findByTestId("detail.download"));
     expect(await screen.findByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeOnTheScreen();
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0]).toEqual([expect.objectContaining({ id: "5001" }), -1]);
+
+    await userEvent.press(screen.getByRole("button", { name: "查看" }));
+    expect(await screen.findByTestId("other.back")).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe("Downloads");
+    await waitFor(() => expect(screen.queryByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeNull());
   });
 
   it("shows the enqueue's failure as a brief message", async () => {
