@@ -10,7 +10,7 @@ import { type HttpResponse } from "../platform/http";
 import { MemorySecureStore } from "../platform/secureStore";
 import { overlays } from "../ui/kit/overlays";
 import { DapApp } from "./DapApp";
-import { activeRoomKey } from "./DapAppState";
+import { activeRoomKey } from "../core/state/storageKeys";
 import { RESTORE_WAITING_TEXT } from "./Splash";
 
 // A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here

@@ -22,7 +22,7 @@ import { appTheme } from "../ui/kit/theme";
 import { type AppState } from "../core/state/AppState";
 import { AuthPage } from "../features/auth/AuthPage";
 import { featureRouteNames, featureRoutes } from "./featureRoutes";
-import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
+import { DapAppState, type ShellLinks } from "./DapAppState";
 import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
 import { landmarkLayout, webLandmarks } from "./landmarks";
 import { lazyScreen } from "./lazyScreen";
@@ -33,6 +33,7 @@ import { ShellContext } from "../navigation/ShellContext";
 import { StackShellNavigator, type RoomRequest } from "./ShellNavigator";
 import { Splash } from "./Splash";
 import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
+import { type AppLifecycle } from "../platform/lifecycleTypes";
 
 /** The app-wide state the root screen and every screen below it work on. */
 export type DapAppStateSource = AppState;
@@ -40,7 +41,7 @@ export type DapAppStateSource = AppState;
 export type DapAppProps = {
   state: DapAppStateSource;
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: ShellLifecycle;
+  lifecycle?: AppLifecycle;
   links?: ShellLinks;
   store?: SecureStore;
 };

@@ -3,6 +3,7 @@
 // is written through one chain for the whole app so that quick enqueues never drop each other.
 
 import { type Api } from "../../core/api/Api";
+import { downloadsKey } from "../../core/state/storageKeys";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { isUnreachable } from "../../core/state/OfflineHistory";
 import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
@@ -152,7 +153,7 @@ async function listKeyFor(api: Api, knownUserId: string): Promise<{ key: string;
     return { key: await api.downloadsKey(), offline: false };
   } catch (error) {
     if (!isUnreachable(error) || knownUserId === "") throw error;
-    return { key: `dap.downloads.${api.origin}.${knownUserId}`, offline: true };
+    return { key: downloadsKey(api.origin, knownUserId), offline: true };
   }
 }
 

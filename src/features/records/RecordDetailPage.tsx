@@ -26,11 +26,12 @@ import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "RecordDetail"> & {
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: RecordsLifecycle;
+  lifecycle?: AppLifecycle;
   store?: SecureStore;
   timers?: Timers;
   /** Hands a video to the download manager; null offers no download. Default: the system download manager. */

@@ -21,13 +21,14 @@ import { RecordsFilterBar } from "./RecordsFilterBar";
 import { RecordsFilterState } from "./RecordsFilterState";
 import { OFFLINE_ACTIONS_REASON, offlineNoticeText } from "./recordTexts";
 import { RecordsPageState } from "./RecordsPageState";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export type RecordsPageProps = {
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: RecordsLifecycle;
+  lifecycle?: AppLifecycle;
   timers?: Timers;
 };
 

@@ -21,7 +21,8 @@ import { ShellContext, type ShellContextValue } from "../../navigation/ShellCont
 import { type RootStackParams } from "../../navigation/routeParams";
 import { RecordDetailPage, type RecordDetailPageProps } from "./RecordDetailPage";
 import { RecordsPage } from "./RecordsPage";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const ORIGIN = "https://api.test";
 
@@ -86,7 +87,7 @@ export class TestAppState extends AppState {
   }
 }
 
-export class ManualLifecycle implements RecordsLifecycle {
+export class ManualLifecycle implements AppLifecycle {
   resumed = true;
   private readonly listeners = new Set<(resumed: boolean) => void>();
 
