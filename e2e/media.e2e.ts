@@ -205,7 +205,8 @@ test("the message that a download started offers 查看, which opens the downloa
 
 /** The status of a fetch of `url` from inside the page. */
 async function fetchStatus(page: Page, url: string): Promise<number> {
-  return page.evaluate(async (address) => (await fetch(address)).status, url);
+  // Plain script text: an async function would be compiled into helpers the page does not have.
+  return (await page.evaluate(`fetch(${JSON.stringify(url)}).then((reply) => reply.status)`)) as number;
 }
 
 test("a signed address that expired while the page was open is cured by fetching a new one", async () => {
