@@ -1,3 +1,4 @@
+import { ApiFailure } from "../core/api/ApiFailure";
 import { EVENTS_PATH as FOREGROUND_EVENT_PATH } from "../core/api/events";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { MemorySecureStore } from "../platform/secureStore";
@@ -22,12 +23,15 @@ class FakeState implements ShellAppState {
   locating = false;
   permitted = false;
   failPosts = false;
+  /** The service answers 2xx with a body that is not JSON. */
+  garbledAnswers = false;
   readonly posts: string[] = [];
   readonly api = {
     origin: ORIGIN,
-    post: async (path: string) => {
-      this.posts.push(path);
+    request: async (path: string, options: { method: string; ignoreAnswer?: boolean }) => {
+      if (options.method === "POST") this.posts.push(path);
       if (this.failPosts) throw new Error("network");
+      if (this.garbledAnswers && options.ignoreAnswer !== true) throw new ApiFailure(502, "invalid_response");
       return {};
     },
   };
@@ -390,6 +394,19 @@ describe("the foreground-activity event", () => {
     t.shell.selectTab(0);
     await jest.advanceTimersByTimeAsync(1);
     expect(t.state.foregroundEvents).toBe(2);
+  });
+
+  it("counts a received answer it cannot read as sent: at most once a day", async () => {
+    const t = setup({ userId: null });
+    await t.ready;
+    t.state.garbledAnswers = true;
+    await t.login("u1");
+    for (const tab of [1, 0, 2, 0] as const) {
+      t.shell.selectTab(tab);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(t.state.foregroundEvents).toBe(1);
+    expect(t.shell.lastActiveReportKey).not.toBe("");
   });
 
   it.each([

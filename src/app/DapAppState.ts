@@ -1,4 +1,4 @@
-import { reportForeground } from "../core/api/events";
+import { reportForeground, type EventsApi } from "../core/api/events";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { type SecureStore } from "../platform/secureStore";
 import { type DialogRequest } from "../ui/kit/overlays";
@@ -12,7 +12,7 @@ export interface ShellAppState {
   readonly user: unknown;
   readonly currentUserId: string;
   readonly locating: boolean;
-  readonly api: { readonly origin: string; post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  readonly api: EventsApi & { readonly origin: string };
   readonly phoneLocation: { hasPermission(): Promise<boolean> };
   /** The start-up check failed without telling who is logged in (see `retryRestore`). */
   readonly restoreFailed?: boolean;

@@ -1,6 +1,5 @@
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { Api } from "../../core/api/Api";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
@@ -8,11 +7,11 @@ import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type ShellContextValue } from "../../navigation/ShellContext";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
 const KEY = `dap.downloads.${ORIGIN}.7`;
@@ -48,12 +47,9 @@ function setUp(stored: unknown[]): { api: Api; store: MemorySecureStore } {
 
 function show(api: Api) {
   const context = { state: { api } } as unknown as ShellContextValue;
-  return render(
-    <PaperProvider theme={appTheme}>
-      <ShellContext.Provider value={context}>
-        <DownloadsPage />
-      </ShellContext.Provider>
-    </PaperProvider>,
+  return renderScreen(
+    <DownloadsPage />,
+    { shell: context, overlays: false },
   );
 }
 
@@ -142,6 +138,36 @@ describe("DownloadsPage", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "重新下载 gone" })).toBeEnabled());
     expect(methods().filter((method) => method === "enqueue" || method === "open")).toEqual(["enqueue"]);
     expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([500, 2, 1]);
+  });
+
+  it("downloading again while a poll is in flight reads the list once more, so the new task shows at once", async () => {
+    const { api } = setUp([{ id: 2, title: "gone", session_id: "9", round_index: -1, event_id: "e2" }]);
+    tasks = [];
+    let hold = false;
+    let held: (() => void) | null = null;
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      if (method === "enqueue") return 500;
+      if (method === "query" && hold) return new Promise((resolve) => (held = () => resolve(tasks)));
+      return method === "query" ? tasks : null;
+    });
+    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined }, message: jest.fn() });
+    state.start();
+    try {
+      await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
+      hold = true;
+      void state.load();
+      await waitFor(() => expect(held).not.toBeNull());
+      hold = false;
+      const acting = state.act(state.records[0]);
+      await waitFor(() => expect(methods()).toContain("enqueue"));
+      // The poll read the stored list before the new task was added.
+      held!();
+      await acting;
+      expect(state.records.map((record) => record.id)).toEqual([500, 2]);
+    } finally {
+      state.dispose();
+    }
   });
 
   it("cancels only after the confirmation, and opens a saved video", async () => {

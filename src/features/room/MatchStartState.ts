@@ -1,5 +1,6 @@
 // The match tab's own state: the match type handed to a scan, and joining a room by its number.
 
+import { ApiFailure } from "../../core/api/ApiFailure";
 import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
 
@@ -89,7 +90,10 @@ export class MatchStartState {
     this.notify();
     try {
       const answer = await joinRoom(this.options.api, code, this.side);
-      if (this.shown) this.options.onJoined(text(object(answer).id));
+      const roomId = text(object(answer).id);
+      // A join always answers the room; without its id there is no room to open.
+      if (roomId === "") throw new ApiFailure(502, "invalid_response");
+      if (this.shown) this.options.onJoined(roomId);
     } catch (error) {
       if (this.shown) this.error = String(error);
     } finally {
