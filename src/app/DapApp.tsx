@@ -32,6 +32,7 @@ import { type FeatureRouteName, type RootStackParams, type StackScreenProps } fr
 import { ShellContext } from "../navigation/ShellContext";
 import { StackShellNavigator, type RoomRequest } from "./ShellNavigator";
 import { Splash } from "./Splash";
+import { useModelLifetime } from "../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
 
@@ -147,10 +148,7 @@ const featureScreens = featureRouteNames.map((name) => featureScreen(name));
  * The safe-area provider mounts its children only after measuring, so this cannot live in DapApp.
  */
 function ShellLifetime({ shell }: { shell: DapAppState }) {
-  useEffect(() => {
-    shell.start();
-    return () => shell.dispose();
-  }, [shell]);
+  useModelLifetime(shell);
   return null;
 }
 

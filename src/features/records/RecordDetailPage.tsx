@@ -20,7 +20,7 @@ import { textFontFamily } from "../../ui/kit/theme";
 import { enqueueDownload } from "../downloads/downloads";
 import { useShell } from "../../navigation/ShellContext";
 import { type RootStackParams } from "../../navigation/routeParams";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
@@ -59,12 +59,8 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
       showMessage,
     });
   });
-  useRevision(page);
+  useScreenModel(page);
 
-  useEffect(() => {
-    page.mount();
-    return () => page.dispose();
-  }, [page]);
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 
   const session = page.session;

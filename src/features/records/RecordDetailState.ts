@@ -6,7 +6,8 @@ import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
 import { type SecureStore } from "../../platform/secureStore";
 import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
-import { Notifier, POLL_MS, realTimers, type Timers } from "./screenSeams";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const BAD_RECORD_MESSAGE = "服务返回的比赛记录无法识别，请稍后重试";
@@ -55,7 +56,7 @@ function answersFor(requestedId: string, fresh: MatchSession): boolean {
   return fresh.id === requestedId;
 }
 
-export class RecordDetailState extends Notifier {
+export class RecordDetailState extends ChangeNotifier {
   session: MatchSession;
   error = "";
   loading = false;
@@ -95,7 +96,7 @@ export class RecordDetailState extends Notifier {
   }
 
   /** Called once the screen has drawn its first frame. */
-  mount(): void {
+  start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.foreground = this.deps.lifecycle.isResumed();

@@ -10,7 +10,7 @@ import {
   type ResultFilter,
   type TypeFilter,
 } from "./recordFilters";
-import { Notifier } from "./screenSeams";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export type FilteredHistory = {
   /** The records that pass the filters, in list order. */
@@ -22,7 +22,7 @@ export type FilteredHistory = {
   filtering: boolean;
 };
 
-export class RecordsFilterState extends Notifier {
+export class RecordsFilterState extends ChangeNotifier {
   filters: RecordFilters = NO_FILTERS;
   private last: { sessions: readonly MatchSession[]; userId: string; filters: RecordFilters; view: FilteredHistory } | null = null;
 

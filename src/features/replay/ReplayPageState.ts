@@ -13,6 +13,7 @@ import { type CreateVideoController, type VideoController } from "../../platform
 import { showMessage } from "../../ui/kit/overlays";
 import { enqueueDownload } from "../downloads/downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** Earliest retry of a failed view-event report. */
 export const REPORT_RETRY_MS = 5000;
@@ -46,7 +47,7 @@ export function highlightsOf(games: readonly JsonObject[]): Highlight[] {
     .slice(0, 3);
 }
 
-export class ReplayPageState {
+export class ReplayPageState extends ChangeNotifier {
   readonly api: Api;
   readonly session: MatchSession;
   controller: VideoController | null = null;
@@ -66,10 +67,8 @@ export class ReplayPageState {
   rate = 1;
   /** Play every round back to back (from the current one on). */
   playAll = false;
-  revision = 0;
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly createController: CreateVideoController;
   private readonly lifecycle: Pick<AppLifecycle, "onLifecycleChange">;
   private readonly message: (text: string) => void;
@@ -78,6 +77,7 @@ export class ReplayPageState {
   private advancing = false;
 
   constructor(deps: ReplayPageDeps) {
+    super();
     this.api = deps.api;
     this.session = deps.session;
     this.selected = Math.trunc(deps.round);
@@ -85,16 +85,6 @@ export class ReplayPageState {
     this.lifecycle = deps.lifecycle ?? platformLifecycle;
     this.message = deps.message ?? showMessage;
     this.now = deps.now ?? Date.now;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   get games(): JsonObject[] {
@@ -163,7 +153,7 @@ export class ReplayPageState {
     this.loading = true;
     this.error = "";
     this.advancing = false;
-    this.changed();
+    this.notify();
 
     let made: VideoController | null = null;
     try {
@@ -173,7 +163,7 @@ export class ReplayPageState {
       if (!current()) return;
       made = this.createController(source.url, source.headers);
       this.pending = made;
-      this.changed();
+      this.notify();
       await made.initialize();
       if (!current()) {
         await made.dispose();
@@ -190,7 +180,7 @@ export class ReplayPageState {
       this.pending = null;
       made.addListener(this.progress);
       this.loading = false;
-      this.changed();
+      this.notify();
     } catch (error) {
       if (made && this.controller !== made) await made.dispose();
       if (this.pending === made) this.pending = null;
@@ -199,7 +189,7 @@ export class ReplayPageState {
         // A player's own error description means nothing to a player; its failure reads as the
         // text that says what to do about it.
         this.error = error instanceof ApiFailure ? error.message : made !== null ? PLAYBACK_ERROR : String(error);
-        this.changed();
+        this.notify();
       }
     }
   };
@@ -211,14 +201,14 @@ export class ReplayPageState {
     const value = controller.value;
     if (value.error !== null) {
       if (this.error === "") this.error = PLAYBACK_ERROR;
-      this.changed();
+      this.notify();
       return;
     }
     const game = this.selectedGame;
     if (!this.roundMode && game !== undefined && value.playing && value.positionMs >= integer(game.end_ms)) {
       controller.pause();
       this.rangeEnded();
-      this.changed();
+      this.notify();
       return;
     }
     if (this.roundMode && this.playAll && value.durationMs > 0 && !value.playing && value.positionMs >= value.durationMs - 250) {
@@ -234,7 +224,7 @@ export class ReplayPageState {
     ) {
       void this.report();
     }
-    this.changed();
+    this.notify();
   };
 
   /** A round plays in a sequence when it has its own clip or a range in the whole recording. */
@@ -312,7 +302,7 @@ export class ReplayPageState {
     const controller = this.controller;
     if (!controller) return;
     void controller.seekTo(this.rangeStartMs).then(() => controller.play());
-    this.changed();
+    this.notify();
   };
 
   togglePlay = (): void => {
@@ -329,7 +319,7 @@ export class ReplayPageState {
   setRate = (rate: number): void => {
     this.rate = rate;
     this.controller?.setRate(rate);
-    this.changed();
+    this.notify();
   };
 
   /** Plays every round back to back from the current one (the first from the whole recording), skipping rounds without a range. */
@@ -341,18 +331,18 @@ export class ReplayPageState {
     this.advancing = false;
     if (first !== this.selected) this.select(first, { autoplay: true });
     else if (this.controller) this.replay();
-    this.changed();
+    this.notify();
   };
 
   stopPlayAll = (): void => {
     this.playAll = false;
-    this.changed();
+    this.notify();
   };
 
   download = async (): Promise<void> => {
     if (this.downloading) return;
     this.downloading = true;
-    this.changed();
+    this.notify();
     try {
       await enqueueDownload(this.api, this.session, this.selected);
       this.message(DOWNLOAD_QUEUED);
@@ -361,7 +351,7 @@ export class ReplayPageState {
     } finally {
       if (this.mounted) {
         this.downloading = false;
-        this.changed();
+        this.notify();
       }
     }
   };

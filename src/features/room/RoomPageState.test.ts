@@ -57,7 +57,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("recording")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.polls()).toBe(1);
     expect(room.api.calls).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
@@ -85,7 +85,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     room.cover(true);
     await advance(9000);
@@ -101,7 +101,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     const page = room.state.revision;
     const clock = room.state.clock.revision;
@@ -120,7 +120,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     room.lifecycle(false);
     await advance(30_000);
@@ -143,7 +143,7 @@ describe("the room's poll loop", () => {
       { code, roomId: "" },
     );
     room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.state.c.takeoverPending).toBe(true);
     room.api.calls.length = 0;
