@@ -144,6 +144,36 @@ describe("DownloadsPage", () => {
     expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([500, 2, 1]);
   });
 
+  it("downloading again while a poll is in flight reads the list once more, so the new task shows at once", async () => {
+    const { api } = setUp([{ id: 2, title: "gone", session_id: "9", round_index: -1, event_id: "e2" }]);
+    tasks = [];
+    let hold = false;
+    let held: (() => void) | null = null;
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      if (method === "enqueue") return 500;
+      if (method === "query" && hold) return new Promise((resolve) => (held = () => resolve(tasks)));
+      return method === "query" ? tasks : null;
+    });
+    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined }, message: jest.fn() });
+    state.start();
+    try {
+      await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
+      hold = true;
+      void state.load();
+      await waitFor(() => expect(held).not.toBeNull());
+      hold = false;
+      const acting = state.act(state.records[0]);
+      await waitFor(() => expect(methods()).toContain("enqueue"));
+      // The poll read the stored list before the new task was added.
+      held!();
+      await acting;
+      expect(state.records.map((record) => record.id)).toEqual([500, 2]);
+    } finally {
+      state.dispose();
+    }
+  });
+
   it("cancels only after the confirmation, and opens a saved video", async () => {
     const { api } = setUp([
       { id: 3, title: "running", session_id: "9", round_index: -1 },

@@ -38,6 +38,9 @@ export class DownloadsPageState extends ChangeNotifier {
   /** Id text of the record whose card action runs; "" when none. One action at a time. */
   actingId = "";
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A read was asked for while one ran. */
+  private loadWanted = false;
+  private loadRun: Promise<void> = Promise.resolve();
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
   private readonly api: Api;
@@ -85,9 +88,22 @@ export class DownloadsPageState extends ChangeNotifier {
     this.pollTimer = null;
   }
 
+  /**
+   * Reads the list afresh. Asked while a read runs (whose answer may predate what was just done),
+   * it reads once more after that one and resolves after both.
+   */
   load = async (): Promise<void> => {
-    if (this.loading) return;
+    if (this.loading) {
+      this.loadWanted = true;
+      return this.loadRun;
+    }
     this.loading = true;
+    this.loadWanted = false;
+    this.loadRun = this.loadOnce();
+    return this.loadRun;
+  };
+
+  private async loadOnce(): Promise<void> {
     this.notify();
     try {
       const { records, offline } = await listDownloadsForUser(this.api, this.knownUserId());
@@ -109,7 +125,11 @@ export class DownloadsPageState extends ChangeNotifier {
       }
       if (this.mounted) this.notify();
     }
-  };
+    if (this.loadWanted && this.mounted) {
+      this.loadWanted = false;
+      await this.load();
+    }
+  }
 
   /** Hands a saved video to the system share sheet. */
   share = async (record: MergedDownload): Promise<void> => {

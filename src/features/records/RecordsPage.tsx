@@ -16,6 +16,8 @@ import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { useModelLifetime } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
+import { MatchCard } from "./MatchCard";
+import { type MatchEntry } from "./matchView";
 import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
@@ -34,6 +36,7 @@ export type RecordsPageProps = {
 };
 
 const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#${index}` : session.id);
+const matchKeyOf = (entry: MatchEntry) => entry.match.key;
 
 /** The player's match history: one card per record, kept fresh while the list is on top. */
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
@@ -84,6 +87,10 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     ({ item }: { item: MatchSession }) => <RecordCard session={item} userId={userId} onOpen={open} disabledReason={disabledReason} />,
     [open, userId, disabledReason],
   );
+  const renderMatch = useCallback(
+    ({ item }: { item: MatchEntry }) => <MatchCard entry={item} onOpen={open} disabledReason={disabledReason} />,
+    [open, disabledReason],
+  );
 
   const sessions = kept ? kept.sessions : liveSessions;
   const empty = sessions.length === 0;
@@ -118,20 +125,30 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     </View>
   );
 
-  return (
+  const emptyList = !empty ? (
+    <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
+  ) : !loadingEmpty ? (
+    <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
+  ) : null;
+
+  return view.matches ? (
+    <PageList
+      testID="records.list"
+      data={view.matches}
+      renderItem={renderMatch}
+      keyExtractor={matchKeyOf}
+      header={header}
+      empty={emptyList}
+      onRefresh={refresh}
+    />
+  ) : (
     <PageList
       testID="records.list"
       data={view.shown}
       renderItem={renderItem}
       keyExtractor={keyOf}
       header={header}
-      empty={
-        !empty ? (
-          <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
-        ) : !loadingEmpty ? (
-          <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
-        ) : null
-      }
+      empty={emptyList}
       onRefresh={refresh}
     />
   );

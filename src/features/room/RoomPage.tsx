@@ -131,7 +131,7 @@ function useExitOnBack(state: RoomPageState, navigation: StackNavigation) {
       navigation.dispatch(data.action);
       return;
     }
-    void state.exit();
+    void state.back();
   });
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -283,7 +283,7 @@ function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState;
       {!closed ? <SidePicker state={state} session={session} /> : null}
       <RecordingActions state={state} session={session} />
       <ActionButton testID="room.exit" outlined label={closed ? "返回" : "返回（退出房间）"} onPressed={busy ? undefined : () => state.exit()} />
-      <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.refresh()} />
+      <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.reload()} />
 
       {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
       <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>

@@ -12,6 +12,8 @@ function session(status: string) {
 function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId = "301" } = {}) {
   const api = new FakeService(new Map(routes));
   let topmost = true;
+  const asked: string[] = [];
+  const closed = jest.fn();
   let lifecycleListener: (resumed: boolean) => void = () => undefined;
   const onRoomChanged = jest.fn();
   const state = new RoomPageState({
@@ -28,8 +30,11 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     },
     screen: {
       isTopmost: () => topmost,
-      confirm: async () => false,
-      close: () => undefined,
+      confirm: async (title) => {
+        asked.push(title);
+        return false;
+      },
+      close: closed,
       afterFrame: (task) => setTimeout(task, 0),
     },
   });
@@ -37,6 +42,8 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     api,
     state,
     onRoomChanged,
+    asked,
+    closed,
     cover: (covered: boolean) => (topmost = !covered),
     lifecycle: (resumed: boolean) => lifecycleListener(resumed),
     /** Room fetches so far. */
@@ -150,5 +157,50 @@ describe("the room's poll loop", () => {
     await advance(2000);
     expect(room.api.calls).toEqual(Array(4).fill(`GET /api/v1/courts/${code}/claim/takeover`));
     room.state.dispose();
+  });
+});
+
+describe("the back action", () => {
+  const code = "QHCOURT01-A7K2";
+
+  it("does nothing while the match-type prompt is open, and asks to exit otherwise", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", { ...ROOM, is_owner: true }],
+      ["GET /api/v1/court-sessions/5001", { ...session("reserved"), match_type: "", is_owner: true }],
+    ]);
+    room.state.start();
+    await advance(0);
+    expect(room.state.modePromptOpen).toBe(true);
+    await room.state.back();
+    expect([room.asked, room.state.modePromptOpen, room.state.canClose]).toEqual([[], true, false]);
+
+    room.api.routes.set("PATCH /api/v1/court-rooms/301/mode", {});
+    room.state.answerMode("singles");
+    await advance(0);
+    expect(room.state.modePromptOpen).toBe(false);
+    await room.state.back();
+    expect(room.asked).toEqual(["退出房间"]);
+    room.state.dispose();
+  });
+
+  it("closes the room while a takeover poll is in flight, and the late answer changes nothing", async () => {
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    const room = setUp([[`GET /api/v1/courts/${code}`, { name: "1号场" }]], { code, roomId: "" });
+    room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
+    room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, { status: "takeover_pending" });
+    room.state.start();
+    await advance(0);
+    expect(room.state.c.takeoverPending).toBe(true);
+    room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, () => new Promise((resolve) => (answer = resolve)));
+    await advance(500);
+    expect(room.state.c.refreshing).toBe(true);
+    expect(room.state.c.busy).toBe(false);
+    await room.state.back();
+    await advance(0);
+    expect(room.closed).toHaveBeenCalledTimes(1);
+    room.state.dispose();
+    answer({ status: "owned" });
+    await advance(0);
+    expect(room.api.calls.filter((c) => c === `POST /api/v1/courts/${code}/scan`)).toHaveLength(1);
   });
 });
