@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
-import { renderRecords, TestAppState } from "./recordsTestKit";
+import { renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 
 afterEach(() => act(() => overlays.reset()));
 
@@ -67,8 +67,8 @@ describe("records by match", () => {
 describe("the match on the record detail", () => {
   it("shows the match's score and each game's verdict from the player's side, and opens another game", async () => {
     const state = stateWith(HISTORY);
-    state.service.on("GET /api/v1/court-sessions/g2", { body: HISTORY[1].data });
-    state.service.on("GET /api/v1/court-sessions/g1", { body: HISTORY[2].data });
+    state.service.on("GET /api/v1/court-sessions/g2", { json: HISTORY[1].data });
+    state.service.on("GET /api/v1/court-sessions/g1", { json: HISTORY[2].data });
     renderRecords({ screen: "RecordDetail", sessionId: "g2" }, { state });
     const user = userEvent.setup();
     expect(await screen.findByTestId("detail.match.score")).toHaveTextContent("本场 2 局 · 你方 1:1");
@@ -82,7 +82,7 @@ describe("the match on the record detail", () => {
 
   it("makes a game without a room a match of one game", async () => {
     const state = stateWith(HISTORY);
-    state.service.on("GET /api/v1/court-sessions/old", { body: HISTORY[3].data });
+    state.service.on("GET /api/v1/court-sessions/old", { json: HISTORY[3].data });
     renderRecords({ screen: "RecordDetail", sessionId: "old" }, { state });
     expect(await screen.findByTestId("detail.match.score")).toHaveTextContent("本场 1 局 · 你方 0:0");
     expect(screen.getByTestId("detail.match.game.1")).toHaveTextContent(/^第 1 局.*未判定正在查看$/);

@@ -1,14 +1,13 @@
 // The match tab: the match type handed to the scan, and joining a room by its number.
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { type AppState } from "../../core/state/AppState";
-import { appTheme } from "../../ui/kit/theme";
 import { type ScreenShell } from "../../navigation/ShellContext";
 import { MatchStartPage } from "./MatchStartPage";
 import { avatarLetter, firstCharacter } from "./MatchStartState";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise<Record<string, unknown>>, invite?: string) {
   const listeners = new Set<() => void>();
@@ -35,10 +34,9 @@ function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise
   };
   const api = { post: jest.fn(post) };
   const state = { api, user: { id: "1", nickname }, subscribe: () => () => undefined, revision: 0 };
-  render(
-    <PaperProvider theme={appTheme}>
-      <MatchStartPage shell={shell as unknown as ScreenShell} state={state as unknown as AppState} />
-    </PaperProvider>,
+  renderScreen(
+    <MatchStartPage shell={shell as unknown as ScreenShell} state={state as unknown as AppState} />,
+    { overlays: false },
   );
   return { shell, api };
 }

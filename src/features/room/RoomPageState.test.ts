@@ -1,7 +1,7 @@
 // The room screen's poll loop under a fake clock: its intervals, what it skips, and when it stops.
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { RoomPageState } from "./RoomPageState";
-import { FakeService } from "./testing/FakeService";
+import { FakeService } from "../../../test/support/fakeRoomService";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: false, active: true, current_session_id: 5001, court: { name: "1号场" }, members: [] };
 
