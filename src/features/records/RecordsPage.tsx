@@ -158,7 +158,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 const styles = StyleSheet.create({
   refresh: { width: 44, height: 44 },
   loadingBox: { marginBottom: 12 },
-  offline: { marginBottom: 12, padding: 12, borderRadius: 8, backgroundColor: colors.accentLight },
-  offlineTitle: { fontSize: 14, fontWeight: "600", color: colors.accent, fontFamily: textFontFamily },
-  offlineReason: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
+  offline: { marginBottom: 12, padding: 12, borderRadius: 8, backgroundColor: colors.noticeBackground },
+  offlineTitle: { fontSize: 14, fontWeight: "600", color: colors.notice, fontFamily: textFontFamily },
+  offlineReason: { marginTop: 4, fontSize: 12, color: colors.notice, fontFamily: textFontFamily },
 });
