@@ -20,6 +20,7 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
+import { RoomInvite } from "./RoomInvite";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState } from "./RoomPageState";
 import { Button } from "../../ui/kit/Button";
@@ -208,6 +209,7 @@ function RoomPanel({ state }: { state: RoomPageState }) {
           </Button>
         ) : null}
       </View>
+      {owner && !closed ? <RoomInvite roomNumber={roomCode} /> : null}
       <Teams members={objects(c.room.members)} />
       <Text style={styles.small}>{hint}</Text>
     </Panel>
