@@ -9,7 +9,7 @@ import { fetchRoom, leaveRoom, setRoomMode } from "../../core/api/courtRooms";
 import { confirmTakeover, fetchCourt, fetchTakeover, scanCourt } from "../../core/api/courts";
 import { finishMatch, sessionAction, setPlayerSide, startSession } from "../../core/api/courtSessions";
 import { MatchSession } from "../../core/models/MatchSession";
-import { integer, object, parseTime, text, type JsonObject } from "../../core/models/values";
+import { integer, object, parseTime, sameJson, text, type JsonObject } from "../../core/models/values";
 import { randomUuid } from "../../platform/uuid";
 
 /** What the room uses of the service client (the app's `Api` fits). */
@@ -368,8 +368,14 @@ export class RoomController {
     await this.refresh();
   }
 
+  /** What a refresh can change; a refresh that changes none of it notifies nobody. */
+  private refreshedFields(): readonly unknown[] {
+    return [this.room, this.court, this.session, this.refreshError, this.commandError, this.commandErrorState, this.modeConfirmedSessionId];
+  }
+
   private async refreshOnce(): Promise<void> {
     const generation = this.generation;
+    const before = this.refreshedFields();
     try {
       const room = this.roomId !== "" ? await fetchRoom(this.api, this.roomId) : {};
       let court = this.court;
@@ -379,9 +385,10 @@ export class RoomController {
       const session = sessionId !== "" ? await this.api.fetchRecord(sessionId) : this.session;
       if (this.current(generation)) {
         if ((session?.id ?? "") !== (this.session?.id ?? "")) this.modeConfirmedSessionId = "";
-        if (!isEmpty(room)) this.room = room;
-        this.court = court;
-        this.session = session;
+        // Answers equal to what is shown keep their objects, so the screen has nothing to redraw.
+        if (!isEmpty(room) && !sameJson(room, this.room)) this.room = room;
+        if (!sameJson(court, this.court)) this.court = court;
+        if (session?.data === undefined || !sameJson(session.data, this.session?.data)) this.session = session;
         this.nextGameSettled();
         this.refreshSucceeded();
       }
@@ -389,7 +396,8 @@ export class RoomController {
       if (this.current(generation)) this.refreshError = String(error);
     } finally {
       this.refreshing = false;
-      if (!this.disposed) this.notify();
+      const after = this.refreshedFields();
+      if (!this.disposed && after.some((value, index) => !Object.is(value, before[index]))) this.notify();
     }
     if (this.refreshWanted && !this.disposed) {
       this.refreshWanted = false;
