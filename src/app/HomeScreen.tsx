@@ -38,7 +38,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            <Icon name="badminton" size={20} color="#FFFFFF" />
+            <Icon name="badminton" size={20} color={colors.onAccent} />
           </View>
           <Text testID="home.title" variant="titleMedium" style={styles.title} numberOfLines={1}>
             {tab.title}

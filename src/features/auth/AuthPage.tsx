@@ -26,7 +26,7 @@ export function AuthPage({ state }: AuthPageProps) {
     <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Panel style={styles.panel}>
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Avatar.Icon size={56} icon="badminton" color="#FFFFFF" style={styles.avatar} />
+          <Avatar.Icon size={56} icon="badminton" color={colors.onAccent} style={styles.avatar} />
         </View>
         <Text style={styles.brandLine}>球影通比赛</Text>
         <Text variant="headlineSmall" style={styles.title}>

@@ -36,7 +36,7 @@ export function ProfileIdentity({ user, summary, sessions }: ProfileIdentityProp
             testID="profile.avatar.letter"
             size={64}
             label={avatarLetter(user)}
-            color="#FFFFFF"
+            color={colors.onAccent}
             style={styles.avatar}
             labelStyle={styles.letter}
           />

@@ -9,7 +9,7 @@ import { textFontFamily } from "../../ui/kit/theme";
 /** A loss in a warm tone that reads at 4.5:1 on white; a win in the accent; the rest grey. */
 const VERDICT_COLORS: Readonly<Record<Verdict, string>> = {
   won: colors.accent,
-  lost: "#A8561A",
+  lost: colors.loss,
   draw: colors.choiceText,
   unjudged: colors.secondaryText,
 };

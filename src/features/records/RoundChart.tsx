@@ -9,7 +9,7 @@ import { textFontFamily } from "../../ui/kit/theme";
 import { roundBars, type RoundBar } from "./roundChart";
 
 /** Bar colours of the two sides, and of rounds whose winner the result does not name. */
-export const SIDE_COLORS = { a: "#2E6FD1", b: "#D9822B", "": "#B8C2BD" } as const;
+export const SIDE_COLORS = { a: colors.chartBlue, b: colors.chartOrange, "": colors.chartGrey } as const;
 
 const CHART_HEIGHT = 120;
 const SLOT = 10;

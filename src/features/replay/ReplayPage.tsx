@@ -96,9 +96,9 @@ export function PlaybackTimeline({ controller, dark }: { controller: VideoContro
       valueText={`${durationText(seconds(position))} / ${durationText(seconds(maximum))}`}
       keyStep={5_000}
       disabled={value.durationMs === 0}
-      minimumTrackTintColor={dark ? "#FFFFFF" : colors.accent}
-      maximumTrackTintColor={dark ? "rgba(255,255,255,0.4)" : "#D5DAD7"}
-      thumbTintColor={dark ? "#FFFFFF" : colors.accent}
+      minimumTrackTintColor={dark ? colors.onAccent : colors.accent}
+      maximumTrackTintColor={dark ? colors.videoTrack : colors.track}
+      thumbTintColor={dark ? colors.onAccent : colors.accent}
       onSlidingComplete={(next: number) => void controller.seekTo(Math.round(next))}
     />
   );
@@ -139,13 +139,13 @@ export function FullPlayer({
       <View style={styles.fullVideoArea} testID="full-player.area">
         <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
       </View>
-      <IconButton icon="arrow-left" iconColor="#FFFFFF" size={26} style={styles.fullBack} accessibilityLabel="退出全屏" onPress={onClose} />
+      <IconButton icon="arrow-left" iconColor={colors.onAccent} size={26} style={styles.fullBack} accessibilityLabel="退出全屏" onPress={onClose} />
       <View style={styles.fullBar}>
         <PlaybackTimeline controller={controller} dark />
         <View style={styles.row}>
           <IconButton
             icon={value.playing ? "pause" : "play"}
-            iconColor="#FFFFFF"
+            iconColor={colors.onAccent}
             accessibilityLabel={value.playing ? "暂停" : "播放"}
             onPress={() => (value.playing ? controller.pause() : controller.play())}
           />
@@ -314,7 +314,7 @@ function ReplayPlayer({
         {shown ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
         {state.loading ? (
           <View style={styles.videoCover}>
-            <ActivityIndicator color="#FFFFFF" accessibilityLabel="视频加载中" />
+            <ActivityIndicator color={colors.onAccent} accessibilityLabel="视频加载中" />
           </View>
         ) : !controller ? (
           <View style={styles.videoCover}>
@@ -472,7 +472,7 @@ const styles = StyleSheet.create({
   // automatic size would be drawn at the file's own size from the top left).
   surface: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   grey: { color: colors.secondaryText, fontSize: 13 },
-  white: { color: "#FFFFFF" },
+  white: { color: colors.onAccent },
   touch: { minHeight: 44 },
   videoBox: { width: "100%", borderRadius: 8, overflow: "hidden", backgroundColor: colors.darkGreen, marginVertical: 10 },
   videoCover: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
@@ -496,10 +496,10 @@ const styles = StyleSheet.create({
   highlightSelected: { backgroundColor: colors.accentLight },
   highlightIcon: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginHorizontal: 4 },
   highlightTitle: { fontSize: 15, color: colors.choiceText },
-  fullScreen: { flex: 1, backgroundColor: "#000000" },
+  fullScreen: { flex: 1, backgroundColor: colors.video },
   fullVideoArea: { flex: 1 },
   fullBack: { position: "absolute", top: 4, left: 4 },
-  fullBar: { position: "absolute", left: 16, right: 16, bottom: 6, backgroundColor: "rgba(0,0,0,0.55)", borderRadius: 8, paddingHorizontal: 8 },
-  fullClock: { color: "#FFFFFF", fontSize: 13 },
+  fullBar: { position: "absolute", left: 16, right: 16, bottom: 6, backgroundColor: colors.videoBar, borderRadius: 8, paddingHorizontal: 8 },
+  fullClock: { color: colors.onAccent, fontSize: 13 },
   loadingRecord: { marginTop: 40 },
 });

@@ -57,7 +57,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
       />
       <Panel style={styles.scanPanel}>
         <View style={styles.scanIcon}>
-          <Icon name="qrcode-scan" size={34} color="#FFFFFF" />
+          <Icon name="qrcode-scan" size={34} color={colors.onAccent} />
         </View>
         <Text style={styles.scanTitle}>扫描场地二维码</Text>
         <Text style={styles.scanText}>
@@ -131,7 +131,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
 
 const styles = StyleSheet.create({
   avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.accent, alignItems: "center", justifyContent: "center" },
-  avatarLetter: { color: "#FFFFFF", fontSize: 19, fontWeight: "700" },
+  avatarLetter: { color: colors.onAccent, fontSize: 19, fontWeight: "700" },
   scanPanel: { alignItems: "center" },
   scanIcon: {
     width: 72,

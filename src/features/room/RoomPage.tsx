@@ -498,7 +498,7 @@ const styles = StyleSheet.create({
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: 6 },
   clock: { color: colors.accent, fontSize: 20, fontWeight: "600" },
-  warning: { fontWeight: "700", color: "#8A3B12", marginVertical: 8 },
+  warning: { fontWeight: "700", color: colors.warning, marginVertical: 8 },
   dialogText: { marginBottom: 12 },
   dialogNote: { marginTop: 10 },
 });

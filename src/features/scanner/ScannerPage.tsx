@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkGreen,
   },
   frameBox: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center", pointerEvents: "none" },
-  frame: { width: "68%", height: "68%", borderWidth: 2, borderColor: "#FFFFFF", borderRadius: 12 },
+  frame: { width: "68%", height: "68%", borderWidth: 2, borderColor: colors.onAccent, borderRadius: 12 },
   denied: {
     position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
     alignItems: "center",
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.darkGreen,
   },
-  deniedText: { color: "#FFFFFF", textAlign: "center", fontSize: 15, lineHeight: 22 },
+  deniedText: { color: colors.onAccent, textAlign: "center", fontSize: 15, lineHeight: 22 },
   buttons: { flexDirection: "row", gap: 12, marginTop: 14, marginBottom: 4 },
   half: { flex: 1 },
   note: { color: colors.secondaryText, fontSize: 13, marginTop: 14, lineHeight: 19 },

@@ -10,7 +10,7 @@ import { type WeekStats } from "./formStats";
 import { barName, pointName, VERDICT_LABELS, weekShortLabel } from "./statsTexts";
 
 /** Bar colours by verdict, bottom to top in this order. */
-export const VERDICT_COLORS: Record<Verdict, string> = { won: colors.accent, lost: "#D9822B", draw: "#2E6FD1", unjudged: "#B8C2BD" };
+export const VERDICT_COLORS: Record<Verdict, string> = { won: colors.accent, lost: colors.chartOrange, draw: colors.chartBlue, unjudged: colors.chartGrey };
 const STACK: readonly Verdict[] = ["won", "lost", "draw", "unjudged"];
 const LINE_COLOR = colors.choiceText;
 
@@ -62,7 +62,7 @@ export function FormChart({ weeks, selected }: FormChartProps) {
       <View style={styles.plot}>
         <Svg width={width} height={HEIGHT} viewBox={`0 0 ${width} ${HEIGHT}`}>
           {selected !== null && selected >= 0 && selected < weeks.length ? (
-            <Rect x={AXIS + selected * slot} y={0} width={slot} height={HEIGHT} fill="rgba(8, 124, 85, 0.1)" />
+            <Rect x={AXIS + selected * slot} y={0} width={slot} height={HEIGHT} fill={colors.accentWash} />
           ) : null}
           {scale.ticks.map((tick) => (
             <Line key={tick} x1={AXIS} y1={countY(tick) - 0.5} x2={width - AXIS} y2={countY(tick) - 0.5} stroke={colors.border} strokeWidth={1} />

@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
   tileTitle: { fontSize: 15, fontWeight: "600" },
   tileSubtitle: { fontSize: 13, color: colors.secondaryText, marginTop: 2 },
   rankings: { marginTop: 12 },
-  sheetBackdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(0,0,0,0.32)" },
+  sheetBackdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: colors.backdrop },
   sheetDismiss: { flex: 1 },
   sheet: {
     backgroundColor: colors.surface,
