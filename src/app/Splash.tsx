@@ -5,6 +5,7 @@ import { ActivityIndicator, Text } from "react-native-paper";
 import { colors } from "../ui/kit/colors";
 import { ActionButton } from "../ui/kit/ActionButton";
 import { ErrorNotice } from "../ui/kit/ErrorNotice";
+import { spacing } from "../ui/kit/tokens";
 
 export type SplashProps = {
   /** Why the start-up check has not answered yet; the check is retried meanwhile. */
@@ -41,9 +42,9 @@ export function Splash({ error = "", onRetry, onOfflineRecords, onSavedVideos }:
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground, padding: 16 },
-  text: { marginTop: 16, color: colors.secondaryText },
+  box: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground, padding: spacing.lg },
+  text: { marginTop: spacing.lg, color: colors.secondaryText },
   notice: { maxWidth: 420, alignItems: "center" },
-  offline: { marginTop: 12, width: "100%", maxWidth: 320 },
+  offline: { marginTop: spacing.md, width: "100%", maxWidth: 320 },
   gap: { marginTop: 10 },
 });

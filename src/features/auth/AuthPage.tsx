@@ -10,6 +10,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
 import { Button } from "../../ui/kit/Button";
+import { spacing } from "../../ui/kit/tokens";
 
 type Notifying = { subscribe(listener: () => void): () => void; revision: number };
 
@@ -86,12 +87,12 @@ export function AuthPage({ state }: AuthPageProps) {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { flexGrow: 1, justifyContent: "center", padding: 16 },
+  content: { flexGrow: 1, justifyContent: "center", padding: spacing.lg },
   panel: { width: "100%", maxWidth: 420, alignSelf: "center" },
   avatar: { alignSelf: "center", backgroundColor: colors.accent, marginBottom: 10 },
   brandLine: { textAlign: "center", color: colors.secondaryText },
-  title: { textAlign: "center", marginTop: 4 },
+  title: { textAlign: "center", marginTop: spacing.xs },
   subtitle: { textAlign: "center", color: colors.secondaryText, marginTop: 6, marginBottom: 20 },
-  toggle: { alignSelf: "center", marginTop: 8 },
+  toggle: { alignSelf: "center", marginTop: spacing.sm },
 });
 

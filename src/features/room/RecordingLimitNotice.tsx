@@ -6,6 +6,7 @@ import { Button } from "../../ui/kit/Button";
 import { Icon } from "../../ui/kit/Icon";
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { colors } from "../../ui/kit/colors";
+import { spacing } from "../../ui/kit/tokens";
 
 export type RecordingLimitNoticeProps = { shown: boolean; onDismiss: () => void };
 
@@ -34,9 +35,9 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 8,
-    marginTop: 12,
-    paddingLeft: 12,
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    paddingLeft: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.warningBorder,

@@ -8,6 +8,7 @@ import { type Verdict } from "../../core/models/playerVerdict";
 import { countScale, rateRuns } from "./chartScale";
 import { type WeekStats } from "./formStats";
 import { barName, pointName, VERDICT_LABELS, weekShortLabel } from "./statsTexts";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** Bar colours by verdict, bottom to top in this order. */
 export const VERDICT_COLORS: Record<Verdict, string> = { won: colors.accent, lost: colors.chartOrange, draw: colors.chartBlue, unjudged: colors.chartGrey };
@@ -165,17 +166,17 @@ export function FormChart({ weeks, selected }: FormChartProps) {
 }
 
 const styles = StyleSheet.create({
-  plot: { height: HEIGHT, marginTop: 8 },
-  tick: { position: "absolute", width: AXIS - 4, fontSize: 10, lineHeight: 16, color: colors.secondaryText, fontFamily: textFontFamily },
+  plot: { height: HEIGHT, marginTop: spacing.sm },
+  tick: { position: "absolute", width: AXIS - 4, fontSize: fontSizes.tiny, lineHeight: 16, color: colors.secondaryText, fontFamily: textFontFamily },
   countTick: { left: 0, textAlign: "right" },
   rateTick: { right: 0, textAlign: "left" },
   column: { position: "absolute", top: 0, bottom: 0 },
   point: { position: "absolute", width: POINT, height: POINT },
   labels: { height: 16, marginTop: 6 },
-  labelText: { position: "absolute", width: LABEL_WIDTH, textAlign: "center", color: colors.secondaryText, fontSize: 11, fontFamily: textFontFamily },
+  labelText: { position: "absolute", width: LABEL_WIDTH, textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.tiny, fontFamily: textFontFamily },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: 14, marginTop: 10 },
   legendItem: { flexDirection: "row", alignItems: "center", gap: 6 },
   swatch: { width: 10, height: 10, borderRadius: 2 },
   lineSwatch: { width: 14, height: 2, backgroundColor: LINE_COLOR },
-  legendText: { color: colors.secondaryText, fontSize: 12, fontFamily: textFontFamily },
+  legendText: { color: colors.secondaryText, fontSize: fontSizes.caption, fontFamily: textFontFamily },
 });
