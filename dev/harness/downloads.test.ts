@@ -220,6 +220,17 @@ describe("harness download manager", () => {
     release();
   });
 
+  it("remove forgets a saved task and deletes its file; an unknown task is no failure", async () => {
+    const id = await enqueue({ url: `${upstream.origin}/video.mp4`, file_name: "removed.mp4" });
+    expect(await settled(id)).toMatchObject({ status: 8 });
+    expect(readdirSync(folder)).toContain("removed.mp4");
+    expect(await call("remove", { id })).toEqual({ result: null });
+    expect(readdirSync(folder).filter((name) => name.includes("removed"))).toEqual([]);
+    expect(await states([id])).toEqual([]);
+    expect((await raw(harness.origin, `/__downloads/files/${id}`)).status).toBe(404);
+    expect(await call("remove", { id })).toEqual({ result: null });
+  });
+
   it("answers only loopback pages of its own origin", async () => {
     const refused = await raw(harness.origin, "/__downloads", {
       method: "POST",

@@ -89,12 +89,15 @@ describe("DownloadsPage", () => {
     const saved = within(await card(1));
     expect(saved.slice(0, 4)).toEqual(["saved", "已保存", "3.0 MB / 3.0 MB", "打开视频"]);
     expect(saved).toContain("分享视频");
-    expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "任务已移除", "0.0 MB", "重新下载"]);
+    expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "任务已移除", "0.0 MB", "重新下载", "移除"]);
     expect(within(await card(3))).toEqual(["running", "下载中", "5.0 MB", "取消下载"]);
     expect(within(await card(2))).not.toContain("分享视频");
     expect(within(await card(4))).toEqual(["waiting", "等待网络或系统调度", "1.0 MB / 4.0 MB", "取消下载"]);
     expect(within(await card(5))).toEqual(["stalled", "等待网络或系统调度", "等待重试", "1.0 MB / 4.0 MB", "取消下载"]);
-    expect(within(await card(6))).toEqual(["broken", "下载失败或已取消", "网络传输出错", "1.0 MB / 4.0 MB", "重新下载"]);
+    expect(within(await card(6))).toEqual(["broken", "下载失败或已取消", "网络传输出错", "1.0 MB / 4.0 MB", "重新下载", "移除"]);
+    // Only finished downloads leave the list: a running one is cancelled instead.
+    expect(saved).toContain("删除");
+    expect(within(await card(3))).not.toContain("移除");
     expect(calls[0]).toEqual(["query", { ids: [3, 2, 1, 4, 5, 6] }]);
   });
 
@@ -198,6 +201,64 @@ describe("DownloadsPage", () => {
       ["open", { id: 1 }],
       ["cancel", { id: 3 }],
     ]);
+  });
+});
+
+describe("removing a finished download", () => {
+  it("deletes a saved video with its file only once confirmed, and keeps the entry when that fails", async () => {
+    const { api, store } = setUp([
+      { id: 2, title: "gone", session_id: "9", round_index: -1 },
+      { id: 1, title: "saved", session_id: "9", round_index: -1 },
+    ]);
+    tasks = [{ id: 1, status: 8, bytes: 10, total: 10 }];
+    show(api);
+    const remove = await screen.findByRole("button", { name: "删除视频 saved" });
+
+    await userEvent.press(remove);
+    await waitFor(() => expect(overlays.currentDialog?.title).toBe("删除视频"));
+    expect(overlays.currentDialog?.message).toBe("从下载列表中移除，并删除手机上已保存的视频文件？删除后需重新下载。");
+    overlays.answer(false);
+    await waitFor(() => expect(screen.getByRole("button", { name: "删除视频 saved" })).toBeEnabled());
+    expect(methods()).not.toContain("remove");
+    expect(await readDownloadRecords(KEY, store)).toHaveLength(2);
+
+    // The download manager fails: the entry stays and the reason shows.
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      if (method === "remove") throw new Error("系统下载出错，请重试");
+      return method === "query" ? tasks : null;
+    });
+    await userEvent.press(screen.getByRole("button", { name: "删除视频 saved" }));
+    await waitFor(() => expect(overlays.currentDialog).toBeDefined());
+    overlays.answer(true);
+    await waitFor(() => expect(overlays.currentMessage).toBe("系统下载出错，请重试"));
+    expect(screen.getByTestId("download.1")).toBeOnTheScreen();
+    expect(await readDownloadRecords(KEY, store)).toHaveLength(2);
+
+    setUp([]);
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      return method === "query" ? tasks : null;
+    });
+    store.entries.set(KEY, JSON.stringify([{ id: 2, title: "gone", session_id: "9", round_index: -1 }, { id: 1, title: "saved", session_id: "9", round_index: -1 }]));
+    await waitFor(() => expect(screen.getByRole("button", { name: "删除视频 saved" })).toBeEnabled());
+    await userEvent.press(screen.getByRole("button", { name: "删除视频 saved" }));
+    await waitFor(() => expect(overlays.currentDialog).toBeDefined());
+    overlays.answer(true);
+    await waitFor(() => expect(screen.queryByTestId("download.1")).toBeNull());
+    expect(calls).toContainEqual(["remove", { id: 1 }]);
+    expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([2]);
+  });
+
+  it("removes a failed entry after its own question", async () => {
+    const { api, store } = setUp([{ id: 2, title: "gone", session_id: "9", round_index: -1 }]);
+    tasks = [];
+    show(api);
+    await userEvent.press(await screen.findByRole("button", { name: "移除记录 gone" }));
+    await waitFor(() => expect(overlays.currentDialog?.message).toBe("从下载列表中移除这条下载记录？"));
+    overlays.answer(true);
+    await waitFor(() => expect(screen.queryByTestId("download.2")).toBeNull());
+    expect(await readDownloadRecords(KEY, store)).toEqual([]);
   });
 });
 

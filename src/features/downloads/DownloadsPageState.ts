@@ -1,6 +1,6 @@
 // The download management screen's state: the stored downloads merged with the live task states,
 // reloaded every 3 seconds while the screen is shown and the app is in the foreground, and the
-// card actions (open, cancel, download again).
+// card actions (open, cancel, download again, remove a finished one).
 
 import { type Api } from "../../core/api/Api";
 import { integer, text } from "../../core/models/values";
@@ -9,7 +9,7 @@ import * as platformLifecycle from "../../platform/lifecycle";
 import { shareSavedVideo } from "../../platform/share";
 import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
-import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, type MergedDownload } from "./downloads";
+import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, removeDownload, type MergedDownload } from "./downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const DOWNLOADS_POLL_MS = 3000;
@@ -23,6 +23,13 @@ export type DownloadsPageDeps = {
   /** The user whose saved videos are listed while the service cannot be reached; "" for none. */
   knownUserId?: () => string;
 };
+
+/** The confirmation before a finished download leaves the list: a saved one takes its file along. */
+export function removeQuestion(status: number): { title: string; message: string } {
+  return status === DownloadStatus.successful
+    ? { title: "删除视频", message: "从下载列表中移除，并删除手机上已保存的视频文件？删除后需重新下载。" }
+    : { title: "移除记录", message: "从下载列表中移除这条下载记录？" };
+}
 
 /** Why a failed download cannot be tried again while the service cannot be reached. */
 export const OFFLINE_REDOWNLOAD_REASON = "离线时无法重新下载，恢复网络后再试";
@@ -149,6 +156,26 @@ export class DownloadsPageState {
       // Closing the share sheet without choosing is no failure.
       if (error instanceof Error && error.name === "AbortError") return;
       this.message(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  /** Removes a finished download from the list, a saved one with its file, once the player confirmed. */
+  remove = async (record: MergedDownload): Promise<void> => {
+    if (this.actingId !== "") return;
+    const status = integer(record.status);
+    if (status !== DownloadStatus.successful && status !== DownloadStatus.failed) return;
+    this.actingId = text(record.id) || "?";
+    this.changed();
+    try {
+      const question = removeQuestion(status);
+      if (!(await this.confirm(question.title, question.message))) return;
+      await removeDownload(this.api, this.knownUserId(), record.id);
+      if (this.mounted) this.records = this.records.filter((item) => text(item.id) !== text(record.id));
+    } catch (error) {
+      if (this.mounted) this.message(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.actingId = "";
+      if (this.mounted) this.changed();
     }
   };
 

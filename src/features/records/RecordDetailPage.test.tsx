@@ -155,7 +155,7 @@ describe("round-length chart", () => {
     const games = [...GAMES, { game_index: 3, start_ms: 20000, end_ms: 20000, clip_available: false }];
     const state = withRecord(courtSession({ result: { is_placeholder: false, prediction_winner: "a", games, assets: [] } }));
     renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
-    expect(await screen.findByLabelText("第 2 局，时长 00:00:11，胜方未记录")).toBeOnTheScreen();
+    expect(await screen.findByLabelText("第 2 回合，时长 00:00:11，胜方未记录")).toBeOnTheScreen();
     expect(screen.getByTestId("detail.chart.open.2")).toBeDisabled();
     await userEvent.press(screen.getByTestId("detail.chart.open.0"));
     expect(await screen.findByTestId("replay.params")).toHaveTextContent('{"sessionId":"5001","round":0}');
@@ -163,13 +163,18 @@ describe("round-length chart", () => {
 });
 
 describe("record download", () => {
-  it("hands the whole recording to the download manager and says where to find it", async () => {
+  it("hands the whole recording to the download manager, says where to find it and offers to open it", async () => {
     const download = jest.fn(async () => undefined);
-    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
+    const { navigation } = renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
     await userEvent.press(await screen.findByTestId("detail.download"));
     expect(await screen.findByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeOnTheScreen();
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0]).toEqual([expect.objectContaining({ id: "5001" }), -1]);
+
+    await userEvent.press(screen.getByRole("button", { name: "查看" }));
+    expect(await screen.findByTestId("other.back")).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe("Downloads");
+    await waitFor(() => expect(screen.queryByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeNull());
   });
 
   it("shows the enqueue's failure as a brief message", async () => {

@@ -62,6 +62,7 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
           ? undefined
           : (download ?? ((record, round) => enqueueDownload(state.api, record, round, { eventId: randomUuid() }))),
       showMessage,
+      openDownloads: () => navigation.push("Downloads"),
     });
   });
   useRevision(page);

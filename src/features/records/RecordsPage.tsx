@@ -159,7 +159,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 const styles = StyleSheet.create({
   refresh: { width: 44, height: 44 },
   loadingBox: { marginBottom: spacing.md },
-  offline: { marginBottom: spacing.md, padding: spacing.md, borderRadius: 8, backgroundColor: colors.accentLight },
-  offlineTitle: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.accent, fontFamily: textFontFamily },
-  offlineReason: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
+  offline: { marginBottom: spacing.md, padding: spacing.md, borderRadius: 8, backgroundColor: colors.noticeBackground },
+  offlineTitle: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.notice, fontFamily: textFontFamily },
+  offlineReason: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.notice, fontFamily: textFontFamily },
 });
