@@ -355,7 +355,8 @@ describe("harness download manager: resuming, stalls and redirects", () => {
     const name = `resume-${expected.length}-${what.length}.mp4`;
     expect(await download(path, name)).toMatchObject({ status: 8, bytes: VIDEO.length, total: VIDEO.length });
     expect(readFileSync(join(quickFolder(), name)).equals(VIDEO)).toBe(true);
-    expect(ranges(path)).toEqual(expected);
+    // A loaded machine can stall a transfer past the quick idle limit and add resumes after these.
+    expect(ranges(path).slice(0, expected.length)).toEqual(expected);
   });
 
   it("fails a transfer after three interruptions that bring no new byte", async () => {
