@@ -20,7 +20,7 @@ import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
 import { KeptPositions, resumeText } from "./keptPositions";
@@ -226,14 +226,10 @@ export function ReplayView({
         positions: positions ?? new KeptPositions(defaultPrivateFiles(), appState.api.origin, appState.currentUserId),
       }),
   );
-  useRevision(state);
+  useScreenModel(state);
   const [fullScreen, setFullScreen] = useState(false);
   const [handover] = useState(() => new Handover());
   const [fullSwitch] = useState(() => new FullScreenSwitch());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => () => fullSwitch.dispose(), [fullSwitch]);
 
   const controller = state.controller;

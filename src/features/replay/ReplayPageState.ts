@@ -14,6 +14,7 @@ import { type MessageAction, showMessage } from "../../ui/kit/overlays";
 import { downloadsAction, enqueueDownload } from "../downloads/downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { type KeptPositions, worthResuming } from "./keptPositions";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** Earliest retry of a failed view-event report. */
 export const REPORT_RETRY_MS = 5000;
@@ -70,7 +71,7 @@ export function highlightsOf(games: readonly JsonObject[]): Highlight[] {
     .slice(0, 3);
 }
 
-export class ReplayPageState {
+export class ReplayPageState extends ChangeNotifier {
   readonly api: Api;
   readonly session: MatchSession;
   controller: VideoController | null = null;
@@ -95,10 +96,8 @@ export class ReplayPageState {
   private lastTap: { zone: TapZone; at: number } | null = null;
   private lastKeptMs = -1;
   private readonly positions: KeptPositions | undefined;
-  revision = 0;
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly createController: CreateVideoController;
   private readonly lifecycle: Pick<AppLifecycle, "onLifecycleChange">;
   private readonly message: (text: string, action?: MessageAction) => void;
@@ -108,6 +107,7 @@ export class ReplayPageState {
   private advancing = false;
 
   constructor(deps: ReplayPageDeps) {
+    super();
     this.api = deps.api;
     this.session = deps.session;
     this.selected = Math.trunc(deps.round);
@@ -117,16 +117,6 @@ export class ReplayPageState {
     this.openDownloads = deps.openDownloads;
     this.now = deps.now ?? Date.now;
     this.positions = deps.positions;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   get games(): JsonObject[] {
@@ -199,7 +189,7 @@ export class ReplayPageState {
     this.loading = true;
     this.error = "";
     this.advancing = false;
-    this.changed();
+    this.notify();
 
     let made: VideoController | null = null;
     try {
@@ -209,7 +199,7 @@ export class ReplayPageState {
       if (!current()) return;
       made = this.createController(source.url, source.headers);
       this.pending = made;
-      this.changed();
+      this.notify();
       await made.initialize();
       if (!current()) {
         await made.dispose();
@@ -227,7 +217,7 @@ export class ReplayPageState {
       made.addListener(this.progress);
       this.loading = false;
       this.lastKeptMs = -1;
-      this.changed();
+      this.notify();
       if (resume === undefined) void this.offerKept(generation);
     } catch (error) {
       if (made && this.controller !== made) await made.dispose();
@@ -237,7 +227,7 @@ export class ReplayPageState {
         // A player's own error description means nothing to a player; its failure reads as the
         // text that says what to do about it.
         this.error = error instanceof ApiFailure ? error.message : made !== null ? PLAYBACK_ERROR : String(error);
-        this.changed();
+        this.notify();
       }
     }
   };
@@ -251,7 +241,7 @@ export class ReplayPageState {
     if (!this.mounted || generation !== this.loadGeneration || !controller) return;
     if (kept === null || kept === this.rangeStartMs || !worthResuming(kept, controller.value.durationMs)) return;
     this.resumeOffer = kept;
-    this.changed();
+    this.notify();
   }
 
   /** Goes on from the kept position. */
@@ -261,7 +251,7 @@ export class ReplayPageState {
     this.resumeOffer = null;
     if (position === null || !controller) return;
     void controller.seekTo(position);
-    this.changed();
+    this.notify();
   };
 
   /** Keeps where the loaded range is now. */
@@ -286,7 +276,7 @@ export class ReplayPageState {
     const { positionMs, durationMs } = controller.value;
     const target = Math.max(0, positionMs + deltaMs);
     void controller.seekTo(durationMs > 0 ? Math.min(target, durationMs) : target);
-    this.changed();
+    this.notify();
   };
 
   /** One frame back (-1) or forward (1); only while paused. */
@@ -319,14 +309,14 @@ export class ReplayPageState {
     const value = controller.value;
     if (value.error !== null) {
       if (this.error === "") this.error = PLAYBACK_ERROR;
-      this.changed();
+      this.notify();
       return;
     }
     const game = this.selectedGame;
     if (!this.roundMode && game !== undefined && value.playing && value.positionMs >= integer(game.end_ms)) {
       controller.pause();
       this.rangeEnded();
-      this.changed();
+      this.notify();
       return;
     }
     if (this.roundMode && this.playAll && value.durationMs > 0 && !value.playing && value.positionMs >= value.durationMs - 250) {
@@ -343,7 +333,7 @@ export class ReplayPageState {
     ) {
       void this.report();
     }
-    this.changed();
+    this.notify();
   };
 
   /** A round plays in a sequence when it has its own clip or a range in the whole recording. */
@@ -423,7 +413,7 @@ export class ReplayPageState {
     const controller = this.controller;
     if (!controller) return;
     void controller.seekTo(this.rangeStartMs).then(() => controller.play());
-    this.changed();
+    this.notify();
   };
 
   togglePlay = (): void => {
@@ -444,7 +434,7 @@ export class ReplayPageState {
   setRate = (rate: number): void => {
     this.rate = rate;
     this.controller?.setRate(rate);
-    this.changed();
+    this.notify();
   };
 
   /** Plays every round back to back from the current one (the first from the whole recording), skipping rounds without a range. */
@@ -456,18 +446,18 @@ export class ReplayPageState {
     this.advancing = false;
     if (first !== this.selected) this.select(first, { autoplay: true });
     else if (this.controller) this.replay();
-    this.changed();
+    this.notify();
   };
 
   stopPlayAll = (): void => {
     this.playAll = false;
-    this.changed();
+    this.notify();
   };
 
   download = async (): Promise<void> => {
     if (this.downloading) return;
     this.downloading = true;
-    this.changed();
+    this.notify();
     try {
       await enqueueDownload(this.api, this.session, this.selected);
       this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
@@ -476,7 +466,7 @@ export class ReplayPageState {
     } finally {
       if (this.mounted) {
         this.downloading = false;
-        this.changed();
+        this.notify();
       }
     }
   };
