@@ -6,7 +6,7 @@ import { playerVerdict, verdictLine, type Verdict } from "../../core/models/play
 import { colors } from "../../ui/kit/colors";
 import { textFontFamily } from "../../ui/kit/theme";
 
-/** A loss in a warm tone that reads at 4.5:1 on white; a win in the accent; the rest grey. */
+/** A loss in a warm tone (5.2:1 on white); a win in the accent; the rest in the text colours. */
 const VERDICT_COLORS: Readonly<Record<Verdict, string>> = {
   won: colors.accent,
   lost: "#A8561A",

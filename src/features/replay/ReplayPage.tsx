@@ -1,4 +1,4 @@
-import { StackActions, useNavigation, useRoute } from "@react-navigation/native";
+import { useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { Menu } from "react-native-paper";
@@ -16,7 +16,7 @@ import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
-import { type StackRoute } from "../../navigation/routeParams";
+import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 import { useRevision } from "../../ui/hooks/useRevision";
@@ -200,7 +200,7 @@ function RangeMenu({ state }: { state: ReplayPageState }) {
 /** The replay of one loaded record. */
 export function ReplayView({ session, round, createController = createVideoController }: { session: MatchSession; round: number; createController?: CreateVideoController }) {
   const { state: appState } = useShell();
-  const navigation = useNavigation();
+  const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
       new ReplayPageState({
@@ -208,7 +208,7 @@ export function ReplayView({ session, round, createController = createVideoContr
         session,
         round,
         createController,
-        openDownloads: () => navigation.dispatch(StackActions.push("Downloads")),
+        openDownloads: () => navigation.push("Downloads"),
       }),
   );
   useRevision(state);
