@@ -152,7 +152,7 @@ export function DownloadsPage() {
 
 const styles = StyleSheet.create({
   note: { color: colors.secondaryText, fontSize: 13, lineHeight: 19 },
-  offline: { marginTop: 10, color: colors.accent, fontSize: 13, lineHeight: 19 },
+  offline: { marginTop: 10, padding: 10, borderRadius: 8, color: colors.notice, backgroundColor: colors.noticeBackground, fontSize: 13, lineHeight: 19 },
   card: { marginTop: 12 },
   title: { fontWeight: "600", fontSize: 15, color: colors.choiceText },
   status: { marginTop: 6, color: colors.accent, fontSize: 13 },
