@@ -14,7 +14,7 @@ import { VenuesPage } from "../features/venues/VenuesPage";
 import { type TabIndex } from "../navigation/ShellContext";
 import { type DapAppState } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
-import { useRevision } from "../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { IconButton } from "../ui/kit/IconButton";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
@@ -22,10 +22,11 @@ const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 export type HomeScreenProps = { shell: DapAppState; state: AppState };
 
 export function HomeScreen({ shell, state }: HomeScreenProps) {
-  useRevision(shell);
+  // Only the tab and the top action are drawn here; the tab pages subscribe on their own.
+  const [tabIndex, topAction] = useSelected(shell, (s) => [s.tabIndex, s.topAction] as const, shallowEqual);
   const insets = useSafeAreaInsets();
-  const tab = HOME_TABS[shell.tabIndex];
-  const enterRoom = shell.topAction === "room";
+  const tab = HOME_TABS[tabIndex];
+  const enterRoom = topAction === "room";
   const tooltip = enterRoom ? TOOLTIP_ENTER_ROOM : TOOLTIP_SCAN;
   return (
     <View style={styles.screen}>
@@ -55,12 +56,12 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
         </View>
       </View>
       <View role="main" style={styles.body}>
-        <TabBody index={shell.tabIndex} shell={shell} state={state} />
+        <TabBody index={tabIndex} shell={shell} state={state} />
       </View>
       <View role="navigation" aria-label="主菜单">
         <View testID="home.tabs" role="tablist" style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
           {TAB_INDICES.map((index) => {
-            const selected = index === shell.tabIndex;
+            const selected = index === tabIndex;
             const color = selected ? colors.accent : colors.secondaryText;
             return (
               <Pressable

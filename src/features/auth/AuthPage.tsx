@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Avatar, Text } from "react-native-paper";
 
@@ -8,6 +8,7 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Panel } from "../../ui/kit/Panel";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
 import { Button } from "../../ui/kit/Button";
 
@@ -18,8 +19,7 @@ export type AuthPageProps = { state: AuthAppState & Notifying };
 /** Login and registration, shown by the shell while nobody is logged in. */
 export function AuthPage({ state }: AuthPageProps) {
   const [page] = useState(() => new AuthPageState(state));
-  useEffect(() => () => page.dispose(), [page]);
-  useRevision(page);
+  useScreenModel(page);
   useRevision(state);
   const registering = page.registering;
   return (

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { decimal, integer, text } from "../../core/models/values";
@@ -10,7 +10,7 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
 import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
 import { Button } from "../../ui/kit/Button";
@@ -118,11 +118,7 @@ export function DownloadsPage() {
         knownUserId: () => appState.currentUserId || (appState.offline?.kept?.userId ?? ""),
       }),
   );
-  useRevision(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useScreenModel(state);
 
   return (
     <PageBody onRefresh={state.load} testID="downloads">

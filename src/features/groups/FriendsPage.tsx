@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -13,18 +13,14 @@ import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { FriendsController, friendName, type FriendsApi } from "./FriendsController";
 
 /** "我的羽友": the friends list and adding a friend by user id. */
 export function FriendsPage({ api }: { api?: FriendsApi }) {
   const { state } = useShell();
   const [controller] = useState(() => new FriendsController(api ?? state.api));
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
-  useRevision(controller);
+  useScreenModel(controller);
   return (
     <PageBody testID="friends" onRefresh={() => controller.load()}>
       <Heading title="添加羽友" eyebrow="常用联系人" />

@@ -18,7 +18,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
 import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import {
   assignBody,
   canStart,
@@ -56,16 +56,12 @@ export function GroupsPage({ shell, state }: TabPageProps) {
         lifecycle: platformLifecycle,
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useScreenModel(controller);
   const selected = shell.tabIndex === GROUPS_TAB;
   useEffect(() => {
     // Back on the tab: the room may have moved on while the polls skipped.
     if (selected) void controller.refresh();
   }, [controller, selected]);
-  useRevision(controller);
   return controller.room === null ? <StartForm controller={controller} /> : <RoomForm controller={controller} room={controller.room} />;
 }
 

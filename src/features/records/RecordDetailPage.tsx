@@ -21,7 +21,7 @@ import { textFontFamily } from "../../ui/kit/theme";
 import { enqueueDownload } from "../downloads/downloads";
 import { useShell } from "../../navigation/ShellContext";
 import { type RootStackParams } from "../../navigation/routeParams";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
 import { MatchPanel } from "./MatchPanel";
@@ -64,12 +64,8 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
       openDownloads: () => navigation.push("Downloads"),
     });
   });
-  useRevision(page);
+  useScreenModel(page);
 
-  useEffect(() => {
-    page.mount();
-    return () => page.dispose();
-  }, [page]);
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 
   const session = page.session;

@@ -14,6 +14,7 @@ import { PageList } from "../../ui/kit/PageList";
 import { useShell } from "../../navigation/ShellContext";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { useModelLifetime } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { MatchCard } from "./MatchCard";
 import { type MatchEntry } from "./matchView";
@@ -66,11 +67,9 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   );
   const [filter] = useState(() => new RecordsFilterState());
   useRevision(filter);
+  // The list redraws through its selections below, not on every change of the page.
+  useModelLifetime(page);
 
-  useEffect(() => {
-    page.mount();
-    return () => page.dispose();
-  }, [page]);
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 
   const open = useCallback(

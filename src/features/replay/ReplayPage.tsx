@@ -19,7 +19,7 @@ import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { PLAYBACK_RATES, ReplayPageState } from "./ReplayPageState";
 
@@ -211,14 +211,10 @@ export function ReplayView({ session, round, createController = createVideoContr
         openDownloads: () => navigation.push("Downloads"),
       }),
   );
-  useRevision(state);
+  useScreenModel(state);
   const [fullScreen, setFullScreen] = useState(false);
   const [handover] = useState(() => new Handover());
   const [fullSwitch] = useState(() => new FullScreenSwitch());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => () => fullSwitch.dispose(), [fullSwitch]);
 
   const controller = state.controller;

@@ -14,6 +14,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { MatchStartState, avatarLetter } from "./MatchStartState";
 
 const MODES = [
@@ -31,8 +32,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
         onScan: (mode) => void shell.scan(mode),
       }),
   );
-  useEffect(() => () => page.leave(), [page]);
-  useRevision(page);
+  useScreenModel(page);
   useRevision(state);
   const shellRevision = useRevision(shell);
   // A room invite scanned or opened elsewhere fills the join panel.

@@ -81,6 +81,8 @@ describe("a member", () => {
     const api = service(room({ is_owner: false }), session({ is_owner: false, player_side: "b" }), [["PATCH /api/v1/court-sessions/5001/player-side", {}]]);
     const { onRoomChanged } = renderRoom(api);
     expect(await screen.findByText("已加入比赛房间")).toBeOnTheScreen();
+    // Only the owner invites.
+    expect(screen.queryByTestId("room.invite")).toBeNull();
     expect(screen.getByText("比赛模式：双打")).toBeOnTheScreen();
     expect(screen.getByText("等待房主开始比赛，你无需扫码或操作录像。")).toBeOnTheScreen();
     expect(screen.getByTestId("room.team.a")).toHaveTextContent("A 队房主甲 · 房主");

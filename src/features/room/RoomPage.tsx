@@ -1,5 +1,5 @@
 import { usePreventRemove, useNavigation } from "@react-navigation/native";
-import React, { useEffect, useLayoutEffect, useState } from "react";
+import React, { useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Dialog, Text } from "react-native-paper";
 
@@ -19,7 +19,9 @@ import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
+import { RoomInvite } from "./RoomInvite";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState } from "./RoomPageState";
 import { Button } from "../../ui/kit/Button";
@@ -91,12 +93,8 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
         },
       }),
   );
-  useRevision(state);
+  useScreenModel(state);
   useRevision(state.c);
-  useEffect(() => {
-    state.open();
-    return () => state.dispose();
-  }, [state]);
 
   useExitOnBack(state, navigation);
 
@@ -208,6 +206,7 @@ function RoomPanel({ state }: { state: RoomPageState }) {
           </Button>
         ) : null}
       </View>
+      {owner && !closed ? <RoomInvite roomNumber={roomCode} /> : null}
       <Teams members={objects(c.room.members)} />
       <Text style={styles.small}>{hint}</Text>
     </Panel>
@@ -360,7 +359,7 @@ function RecordingActions({ state, session }: { state: RoomPageState; session: M
           testID="room.start"
           icon="record-circle-outline"
           label={c.modeConfirmed ? `开始${matchTypeLabel(matchType)}比赛` : "请先确认比赛模式"}
-          onPressed={!busy && c.modeConfirmed ? () => state.start() : undefined}
+          onPressed={!busy && c.modeConfirmed ? () => state.startGame() : undefined}
         />
       ) : null}
       {c.isOwner && session.status === "recording" && !c.isClosed ? (

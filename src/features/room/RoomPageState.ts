@@ -110,7 +110,7 @@ export class RoomPageState {
   }
 
   /** The screen opened: observe the lifecycle, start the clock, enter the room after the first frame. */
-  open(): void {
+  start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
@@ -266,7 +266,7 @@ export class RoomPageState {
 
   // --- commands behind a confirmation ---
 
-  async start(): Promise<void> {
+  async startGame(): Promise<void> {
     if (!(await this.options.screen.confirm(START_TITLE, START_MESSAGE)) || !this.mounted) return;
     await this.c.startGame();
     this.arm();

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -10,7 +10,7 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
 
 export const CAMERA_PERMISSION_TEXT = "请允许相机权限以扫描二维码，也可从相册选择或手动粘贴链接。";
@@ -31,11 +31,7 @@ const platformDeps: Omit<ScannerPageDeps, "onResult" | "onRoom"> = {
 /** The court scanner: live camera, a gallery photo, or a pasted link or binding code. */
 export function ScannerPage({ onResult, onRoom }: ScannerPageProps) {
   const [page] = useState(() => new ScannerPageState({ ...platformDeps, onResult, onRoom }));
-  useEffect(() => {
-    void page.start();
-    return () => page.dispose();
-  }, [page]);
-  useRevision(page);
+  useScreenModel(page);
 
   const cameraShown = page.camera === "starting" || page.camera === "running";
   return (

@@ -12,7 +12,7 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { type StackNavigation } from "../../navigation/routeParams";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
 import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
 import { shownText } from "./venue";
@@ -36,15 +36,10 @@ export type RankingPanelProps = {
 /** A venue's rankings: two rows that open the full pages (compact), or the full ranking itself. */
 export function RankingPanel({ api, expanded, initialKind, onLoaded, venueName, fetch }: RankingPanelProps) {
   const [state] = useState(() => new RankingPanelState(api, initialKind, onLoaded, { venueName, fetch }));
-  useRevision(state);
   useEffect(() => {
     state.setOnLoaded(onLoaded);
   }, [state, onLoaded]);
-  useEffect(() => {
-    state.attach();
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  useScreenModel(state);
   return expanded ? <FullRanking state={state} /> : <CompactRanking state={state} />;
 }
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -11,7 +11,7 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shownText } from "./venue";
 import { customerCard, VenueLocationAdminState, type VenueLocationAdminOptions } from "./VenueLocationAdminState";
 import { Button } from "../../ui/kit/Button";
@@ -32,8 +32,7 @@ export function VenueLocationAdminScreen() {
 
 export function VenueLocationAdminPage({ origin, options }: VenueLocationAdminPageProps) {
   const [state] = useState(() => new VenueLocationAdminState(origin, options));
-  useRevision(state);
-  useEffect(() => () => state.close(), [state]);
+  useScreenModel(state);
   return (
     <PageBody testID="admin.page">
       {state.loggedIn ? <SettingsForm state={state} /> : <LoginForm state={state} />}
