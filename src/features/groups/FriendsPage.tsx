@@ -15,6 +15,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { FriendsController, friendName, type FriendsApi } from "./FriendsController";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** "我的羽友": the friends list and adding a friend by user id. */
 export function FriendsPage({ api }: { api?: FriendsApi }) {
@@ -58,10 +59,10 @@ export function FriendsPage({ api }: { api?: FriendsApi }) {
 }
 
 const styles = StyleSheet.create({
-  list: { marginTop: 12, gap: 10 },
+  list: { marginTop: spacing.md, gap: 10 },
   card: {},
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   texts: { flex: 1 },
-  name: { fontSize: 15, fontWeight: "500" },
-  id: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: "500" },
+  id: { color: colors.secondaryText, fontSize: fontSizes.small, marginTop: spacing.xxs },
 });

@@ -32,6 +32,7 @@ import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
 import { type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "RecordDetail"> & {
   /** Platform seams; the defaults are the platform's own. */
@@ -195,13 +196,13 @@ function AppealPanel({ page }: { page: RecordDetailState }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { marginBottom: 16 },
-  grey: { color: colors.secondaryText, fontSize: 14, fontFamily: textFontFamily },
-  body: { color: colors.choiceText, fontSize: 14, fontFamily: textFontFamily },
-  headline: { marginVertical: 8, color: colors.accent, fontSize: 28, fontWeight: "700", fontFamily: textFontFamily },
-  verdict: { marginBottom: 8, fontSize: 16 },
-  semibold: { color: colors.choiceText, fontSize: 15, fontWeight: "600", fontFamily: textFontFamily },
-  panelTitle: { color: colors.choiceText, fontSize: 18, fontWeight: "600", fontFamily: textFontFamily },
-  below: { marginTop: 8, marginBottom: 4 },
+  panel: { marginBottom: spacing.lg },
+  grey: { color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  body: { color: colors.choiceText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  headline: { marginVertical: spacing.sm, color: colors.accent, fontSize: fontSizes.result, fontWeight: "700", fontFamily: textFontFamily },
+  verdict: { marginBottom: spacing.sm, fontSize: fontSizes.subtitle },
+  semibold: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
+  panelTitle: { color: colors.choiceText, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
+  below: { marginTop: spacing.sm, marginBottom: spacing.xs },
   buttonGap: { marginTop: 10 },
 });

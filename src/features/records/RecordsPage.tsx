@@ -28,6 +28,7 @@ import { type Timers } from "./screenSeams";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RecordsPageProps = {
   /** Platform seams; the defaults are the platform's own. */
@@ -156,8 +157,8 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 
 const styles = StyleSheet.create({
   refresh: { width: 44, height: 44 },
-  loadingBox: { marginBottom: 12 },
-  offline: { marginBottom: 12, padding: 12, borderRadius: 8, backgroundColor: colors.noticeBackground },
-  offlineTitle: { fontSize: 14, fontWeight: "600", color: colors.notice, fontFamily: textFontFamily },
-  offlineReason: { marginTop: 4, fontSize: 12, color: colors.notice, fontFamily: textFontFamily },
+  loadingBox: { marginBottom: spacing.md },
+  offline: { marginBottom: spacing.md, padding: spacing.md, borderRadius: 8, backgroundColor: colors.noticeBackground },
+  offlineTitle: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.notice, fontFamily: textFontFamily },
+  offlineReason: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.notice, fontFamily: textFontFamily },
 });

@@ -28,6 +28,7 @@ import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RoomPageProps = {
   /** The service client the room talks through. */
@@ -480,24 +481,24 @@ function RoomClock({ state, live }: { state: RoomPageState; live: boolean }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  venue: { color: colors.secondaryText, fontSize: 12 },
+  venue: { color: colors.secondaryText, fontSize: fontSizes.caption },
   camera: { color: colors.accent, marginTop: 6 },
-  small: { color: colors.secondaryText, fontSize: 12, marginTop: 6 },
+  small: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: 6 },
   block: { marginTop: 14 },
-  codeRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginVertical: 8 },
-  roomCode: { fontSize: 32, fontWeight: "700", letterSpacing: 5 },
+  codeRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginVertical: spacing.sm },
+  roomCode: { fontSize: fontSizes.code, fontWeight: "700", letterSpacing: 5 },
   target: { minHeight: 44 },
   teams: { flexDirection: "row", marginTop: 6 },
   team: { flex: 1 },
-  teamHeader: { fontWeight: "700", marginBottom: 4 },
-  banner: { fontWeight: "700", fontSize: 16 },
-  progress: { marginVertical: 8 },
-  green: { color: colors.accent, marginTop: 8 },
-  actions: { marginTop: 14, gap: 12 },
+  teamHeader: { fontWeight: "700", marginBottom: spacing.xs },
+  banner: { fontWeight: "700", fontSize: fontSizes.subtitle },
+  progress: { marginVertical: spacing.sm },
+  green: { color: colors.accent, marginTop: spacing.sm },
+  actions: { marginTop: 14, gap: spacing.md },
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: 6 },
-  clock: { color: colors.accent, fontSize: 20, fontWeight: "600" },
-  warning: { fontWeight: "700", color: "#8A3B12", marginVertical: 8 },
-  dialogText: { marginBottom: 12 },
+  clock: { color: colors.accent, fontSize: fontSizes.headline, fontWeight: "600" },
+  warning: { fontWeight: "700", color: colors.warning, marginVertical: spacing.sm },
+  dialogText: { marginBottom: spacing.md },
   dialogNote: { marginTop: 10 },
 });

@@ -16,6 +16,7 @@ import { shownText } from "./venue";
 import { customerCard, VenueLocationAdminState, type VenueLocationAdminOptions } from "./VenueLocationAdminState";
 import { Button } from "../../ui/kit/Button";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type VenueLocationAdminPageProps = {
   /** The service origin the back office lives on. */
@@ -151,16 +152,16 @@ function CustomerLocationCard({ card }: { card: ReturnType<typeof customerCard> 
 
 const styles = StyleSheet.create({
   section: { marginBottom: 14 },
-  line: { marginBottom: 12, fontSize: 14, color: colors.choiceText },
+  line: { marginBottom: spacing.md, fontSize: fontSizes.callout, color: colors.choiceText },
   grey: { color: colors.secondaryText },
-  gap: { marginBottom: 16 },
+  gap: { marginBottom: spacing.lg },
   progress: { marginTop: 14 },
   notice: { marginTop: 10, color: colors.accent },
   titleRow: { flexDirection: "row", alignItems: "center" },
   grow: { flex: 1 },
   touch: { minHeight: 44 },
   card: { marginTop: 10 },
-  cardTitle: { fontWeight: "600", fontSize: 15 },
-  cardLine: { fontSize: 14, marginTop: 4 },
-  small: { fontSize: 12, color: colors.secondaryText, marginTop: 4 },
+  cardTitle: { fontWeight: "600", fontSize: fontSizes.body },
+  cardLine: { fontSize: fontSizes.callout, marginTop: spacing.xs },
+  small: { fontSize: fontSizes.caption, color: colors.secondaryText, marginTop: spacing.xs },
 });
