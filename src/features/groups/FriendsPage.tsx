@@ -14,13 +14,13 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { FriendsController, friendName, type FriendsApi } from "./FriendsController";
+import { FriendsPageState, friendName, type FriendsApi } from "./FriendsPageState";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** "我的羽友": the friends list and adding a friend by user id. */
 export function FriendsPage({ api }: { api?: FriendsApi }) {
   const { state } = useShell();
-  const [controller] = useState(() => new FriendsController(api ?? state.api));
+  const [controller] = useState(() => new FriendsPageState(api ?? state.api));
   useScreenModel(controller);
   return (
     <PageBody testID="friends" onRefresh={() => controller.load()}>

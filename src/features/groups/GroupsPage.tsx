@@ -33,7 +33,7 @@ import {
   roomGroup,
   roundText,
 } from "./groupRoom";
-import { GroupsController } from "./GroupsController";
+import { GroupsPageState } from "./GroupsPageState";
 import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
@@ -47,7 +47,7 @@ export function GroupsPage({ shell, state }: TabPageProps) {
   const { navigator } = useShell();
   const [controller] = useState(
     () =>
-      new GroupsController({
+      new GroupsPageState({
         api: state.api,
         store: defaultSecureStore(),
         currentUserId: () => state.currentUserId,
@@ -66,7 +66,7 @@ export function GroupsPage({ shell, state }: TabPageProps) {
   return controller.room === null ? <StartForm controller={controller} /> : <RoomForm controller={controller} room={controller.room} />;
 }
 
-export function StartForm({ controller }: { controller: GroupsController }) {
+export function StartForm({ controller }: { controller: GroupsPageState }) {
   return (
     <PageBody testID="tab.body.2">
       <Heading
@@ -119,7 +119,7 @@ async function copyRoomNumber(code: string): Promise<void> {
   }
 }
 
-export function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
+export function RoomForm({ controller, room }: { controller: GroupsPageState; room: JsonObject }) {
   return (
     <PageBody testID="tab.body.2" onRefresh={() => controller.refresh()}>
       <RoomHeading controller={controller} room={room} />
@@ -136,7 +136,7 @@ export function RoomForm({ controller, room }: { controller: GroupsController; r
   );
 }
 
-type RoomPartProps = { controller: GroupsController; room: JsonObject };
+type RoomPartProps = { controller: GroupsPageState; room: JsonObject };
 
 /** The room number as the title, the refresh button, and the room's type, game, size and the player's role. */
 function RoomHeading({ controller, room }: RoomPartProps) {
@@ -293,7 +293,7 @@ function RoomActions({ controller, room }: RoomPartProps) {
 }
 
 type MemberRowProps = {
-  controller: GroupsController;
+  controller: GroupsPageState;
   room: JsonObject;
   member: JsonObject;
   first: boolean;

@@ -8,7 +8,7 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { useShell } from "../../navigation/ShellContext";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { PROFILE_FIELDS, ProfileEditController } from "./ProfileEditController";
+import { PROFILE_FIELDS, ProfileEditPageState } from "./ProfileEditPageState";
 
 /** "个人资料": edits the account record and closes after a successful save. */
 export function ProfileEditPage() {
@@ -16,7 +16,7 @@ export function ProfileEditPage() {
   const navigation = useNavigation();
   const [controller] = useState(
     () =>
-      new ProfileEditController(state, () => {
+      new ProfileEditPageState(state, () => {
         if (navigation.canGoBack()) navigation.goBack();
       }),
   );

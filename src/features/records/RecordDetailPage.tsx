@@ -27,7 +27,7 @@ import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
 import { MatchPanel } from "./MatchPanel";
 import { gameVerdictText, scoreOf } from "./matchView";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
-import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
+import { RecordDetailPageState, type RecordDetailDeps } from "./RecordDetailPageState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
 import { type Timers } from "./screenSeams";
@@ -50,7 +50,7 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
   const [page] = useState(() => {
     // The record as the list last showed it; the first refresh fills in the rest.
     const known = state.sessions.find((session) => session.id === sessionId) ?? new MatchSession({ id: sessionId });
-    return new RecordDetailState(known, {
+    return new RecordDetailPageState(known, {
       api: state.api,
       store: store ?? defaultSecureStore(),
       lifecycle,
@@ -131,7 +131,7 @@ function ProgressPanel({ session }: { session: MatchSession }) {
 }
 
 /** The full video, the rounds, and the download. */
-function VideoPanel({ page }: { page: RecordDetailState }) {
+function VideoPanel({ page }: { page: RecordDetailPageState }) {
   const session = page.session;
   const firstRound = page.firstPlayableRound;
   return (
@@ -171,7 +171,7 @@ function VideoPanel({ page }: { page: RecordDetailState }) {
 }
 
 /** The appeal: what was submitted, the way to submit one, or why there is none. */
-function AppealPanel({ page }: { page: RecordDetailState }) {
+function AppealPanel({ page }: { page: RecordDetailPageState }) {
   const session = page.session;
   const appealReason = text(object(session.data.appeal).reason);
   return (

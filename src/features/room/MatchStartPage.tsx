@@ -15,7 +15,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { MatchStartState, avatarLetter } from "./MatchStartState";
+import { MatchStartPageState, avatarLetter } from "./MatchStartPageState";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const MODES = [
@@ -27,7 +27,7 @@ const MODES = [
 export function MatchStartPage({ shell, state }: TabPageProps) {
   const [page] = useState(
     () =>
-      new MatchStartState({
+      new MatchStartPageState({
         api: state.api,
         onJoined: (roomId) => void shell.openRoom({ roomId }),
         onScan: (mode) => void shell.scan(mode),

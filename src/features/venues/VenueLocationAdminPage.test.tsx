@@ -13,8 +13,8 @@ import {
   LONGITUDE_RANGE_MESSAGE,
   MOCK_MESSAGE,
   RELOGIN_MESSAGE,
-  VenueLocationAdminState,
-} from "./VenueLocationAdminState";
+  VenueLocationAdminPageState,
+} from "./VenueLocationAdminPageState";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
@@ -36,7 +36,7 @@ function backOffice() {
 
 function setup(scripted = backOffice(), sample: JsonObject = SAMPLE) {
   const locator = { current: jest.fn(async () => sample) };
-  const state = new VenueLocationAdminState(ORIGIN, {
+  const state = new VenueLocationAdminPageState(ORIGIN, {
     createApi: (origin) => createAdminApi(origin, { transport: scripted.transport }),
     createLocator: () => locator,
   });

@@ -13,7 +13,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shownText } from "./venue";
-import { customerCard, VenueLocationAdminState, type VenueLocationAdminOptions } from "./VenueLocationAdminState";
+import { customerCard, VenueLocationAdminPageState, type VenueLocationAdminOptions } from "./VenueLocationAdminPageState";
 import { Button } from "../../ui/kit/Button";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
@@ -32,7 +32,7 @@ export function VenueLocationAdminScreen() {
 }
 
 export function VenueLocationAdminPage({ origin, options }: VenueLocationAdminPageProps) {
-  const [state] = useState(() => new VenueLocationAdminState(origin, options));
+  const [state] = useState(() => new VenueLocationAdminPageState(origin, options));
   useScreenModel(state);
   return (
     <PageBody testID="admin.page">
@@ -48,7 +48,7 @@ export function VenueLocationAdminPage({ origin, options }: VenueLocationAdminPa
   );
 }
 
-function LoginForm({ state }: { state: VenueLocationAdminState }) {
+function LoginForm({ state }: { state: VenueLocationAdminPageState }) {
   return (
     <Panel>
       <Heading title="管理账号登录" />
@@ -60,7 +60,7 @@ function LoginForm({ state }: { state: VenueLocationAdminState }) {
   );
 }
 
-function SettingsForm({ state }: { state: VenueLocationAdminState }) {
+function SettingsForm({ state }: { state: VenueLocationAdminPageState }) {
   const idle = !state.busy;
   const sampleLine = state.sampleLine;
   return (

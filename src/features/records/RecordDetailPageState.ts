@@ -60,7 +60,7 @@ function answersFor(requestedId: string, fresh: MatchSession): boolean {
   return fresh.id === requestedId;
 }
 
-export class RecordDetailState extends ChangeNotifier {
+export class RecordDetailPageState extends ChangeNotifier {
   session: MatchSession;
   error = "";
   loading = false;

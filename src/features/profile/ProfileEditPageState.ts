@@ -44,7 +44,7 @@ export type ProfileEditState = {
   setUser(user: JsonObject): void;
 };
 
-export class ProfileEditController extends ChangeNotifier {
+export class ProfileEditPageState extends ChangeNotifier {
   readonly fields: Record<string, string> = {};
   busy = false;
   error = "";

@@ -13,7 +13,7 @@ export type FriendsApi = {
   post(path: string, body?: unknown): Promise<JsonObject>;
 };
 
-export class FriendsController extends ChangeNotifier {
+export class FriendsPageState extends ChangeNotifier {
   friends: JsonObject[] = [];
   userIdInput = "";
   error = "";

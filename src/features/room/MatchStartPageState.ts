@@ -20,7 +20,7 @@ export type MatchStartOptions = {
   onScan: (preferredMode: string) => void;
 };
 
-export class MatchStartState extends ChangeNotifier {
+export class MatchStartPageState extends ChangeNotifier {
   roomNumber = "";
   preferredMode: "singles" | "doubles" = "singles";
   side: "a" | "b" = "b";

@@ -82,7 +82,7 @@ function answerRoom(answer: unknown): JsonObject {
   return room;
 }
 
-export class GroupsController extends ChangeNotifier {
+export class GroupsPageState extends ChangeNotifier {
   roomNumberInput = "";
   room: JsonObject | null = null;
   error = "";

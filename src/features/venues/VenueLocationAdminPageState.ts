@@ -81,7 +81,7 @@ export type VenueLocationAdminOptions = {
   createLocator?: () => AdminLocator;
 };
 
-export class VenueLocationAdminState extends ChangeNotifier {
+export class VenueLocationAdminPageState extends ChangeNotifier {
   username = "operator";
   password = "";
   name = "";
