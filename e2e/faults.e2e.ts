@@ -751,6 +751,64 @@ const playback: Call = {
   },
 };
 
+/** The download entries the phone keeps for the logged-in player. */
+async function storedDownloads(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i) ?? "";
+      if (key.startsWith("dap.downloads.")) return JSON.parse(window.localStorage.getItem(key) ?? "[]") as unknown[];
+    }
+    return [];
+  });
+}
+
+const DOWNLOAD_QUEUED = "下载已加入系统任务，可在“我的 → 下载管理”查看";
+let downloadedId = "";
+// The download address is asked for before the system download manager is called; a failed ask
+// queues nothing.
+const download: Call = {
+  name: "download address",
+  path: "^/api/v1/court-sessions/[^/]+/download$",
+  method: "GET",
+  kinds: ["latency", "close", "html500", "malformed"],
+  async arrange(page) {
+    const client = new SimClient(stack().sim.origin, stack().sim.caPem);
+    await client.post("/recorder/api/auth/login", { login: DEMO.login, password: DEMO.password, auth_flow_id: "faults-download" });
+    downloadedId = String((await recordFinishedMatch(client)).id);
+    await openRecords(page);
+    await openRecord(page, downloadedId);
+    await visible(page, "detail.download");
+  },
+  async trigger(page) {
+    await page.getByTestId("detail.download").click();
+  },
+  messageId: "message",
+  async kept(page) {
+    // The detail as it was, the download still offered, and nothing queued or stored.
+    await visible(page, "detail.fullVideo");
+    expect(await page.getByTestId("detail.download").isEnabled()).toBe(true);
+    expect(await pageText(page)).not.toContain(DOWNLOAD_QUEUED);
+    await hidden(page, "message.action");
+    expect(await storedDownloads(page)).toEqual([]);
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("detail.download").click();
+  },
+  async done(page) {
+    await page.waitForFunction(() => {
+      for (let i = 0; i < window.localStorage.length; i += 1) {
+        const key = window.localStorage.key(i) ?? "";
+        if (key.startsWith("dap.downloads.")) return (JSON.parse(window.localStorage.getItem(key) ?? "[]") as unknown[]).length === 1;
+      }
+      return false;
+    });
+    // The message that it was queued goes by itself.
+    await page.getByTestId("message").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await visible(page, "detail.fullVideo");
+  },
+};
+
 const CALLS: Call[] = [
   startUp,
   login,
@@ -774,6 +832,7 @@ const CALLS: Call[] = [
   appeal,
   groupCreate,
   playback,
+  download,
 ];
 
 const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
