@@ -722,6 +722,41 @@ const groupCreate: Call = {
   },
 };
 
+let groupNumber = "";
+// The demo player joins another player's group room by its number.
+const groupJoin: Call = {
+  name: "group room join",
+  path: "^/recorder/api/pk/rooms/join$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed"],
+  async arrange(page) {
+    const owner = new SimClient(stack().sim.origin, stack().sim.caPem);
+    await owner.register(`faults.group.${Date.now()}@example.com`, "secret-123", "组织者");
+    const created = await owner.post("/recorder/api/pk/rooms", {});
+    if (created.status !== 200) throw new Error(`group room: ${created.status} ${created.text}`);
+    groupNumber = String(created.body.room.room_code);
+    await groupCreate.arrange(page);
+    await page.getByLabel("房间号", { exact: true }).fill(groupNumber);
+  },
+  async trigger(page) {
+    await page.getByTestId("groups.join").click();
+  },
+  messageId: "groups.error.message",
+  async kept(page) {
+    // Still the start of the tab with the number typed, not joined.
+    expect(await page.getByLabel("房间号", { exact: true }).inputValue()).toBe(groupNumber);
+    await visible(page, "groups.join");
+    expect(await pageText(page)).not.toContain("我加入的活动");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("groups.join").click();
+  },
+  async done(page) {
+    await page.getByText("我加入的活动").first().waitFor({ timeout: UI_TIMEOUT });
+  },
+};
+
 let playedId = "";
 const playback: Call = {
   name: "playback address",
@@ -831,6 +866,7 @@ const CALLS: Call[] = [
   adminSave,
   appeal,
   groupCreate,
+  groupJoin,
   playback,
   download,
 ];
