@@ -43,8 +43,8 @@ async function enabled(page: Page, name: string): Promise<void> {
 /** Picks a position from a member's drop-down. */
 async function place(page: Page, name: string, value: string): Promise<void> {
   await button(page, `${name} 的位置`).click();
-  await page.getByRole("menuitem", { name: value, exact: true }).click();
-  await page.getByRole("menuitem").first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+  await page.getByRole("menuitemradio", { name: value, exact: true }).click();
+  await page.getByRole("menuitemradio").first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
 }
 
 async function memberAt(page: Page, name: string, label: string): Promise<void> {

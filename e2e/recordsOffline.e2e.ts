@@ -13,7 +13,7 @@ const COUNT = 120;
 
 async function choose(page: Page, control: string, option: string): Promise<void> {
   await page.getByTestId(`records.filter.${control}`).first().click();
-  await page.getByRole("menuitem", { name: option, exact: true }).click();
+  await page.getByRole("menuitemradio", { name: option, exact: true }).click();
 }
 
 async function count(page: Page, expected: number): Promise<void> {

@@ -34,7 +34,7 @@ test("the venue list shows the presence verdict and the card; the detail lists t
   await stack().shot(page, "venue-list");
 
   await page.getByRole("button", { name: "选择地区" }).click();
-  await page.getByRole("menuitem", { name: "东岭区" }).click();
+  await page.getByRole("menuitemradio", { name: "东岭区" }).click();
   await page.getByTestId("venues.region").filter({ hasText: "东岭区" }).waitFor({ timeout: UI_TIMEOUT });
   await visible(page, "venues.card");
 

@@ -1,8 +1,9 @@
 import React, { useRef, useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "./colors";
 import { Icon, type IconName } from "./Icon";
+import { useMenuKeys, useModalFocus } from "./modalFocus";
 import { textFontFamily } from "./theme";
 
 export type DropDownProps = {
@@ -28,7 +29,9 @@ const OPTION_HEIGHT = 48;
 
 /**
  * A drop-down without underline: the value with a caret; pressing it lists the choices in a menu
- * below it (above it when there is no room), over a backdrop that closes it.
+ * below it (above it when there is no room), over a backdrop that closes it. The menu opens on its
+ * chosen item, the arrow keys move between items, Tab stays inside, Escape or the back action
+ * closes it, and focus returns to the control.
  */
 export function DropDown({
   label,
@@ -43,7 +46,14 @@ export function DropDown({
   testID,
 }: DropDownProps) {
   const anchor = useRef<View>(null);
+  const button = useRef<View>(null);
+  const menu = useRef<View>(null);
+  const chosen = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
+  const menuOpen = place !== null;
+  useModalFocus(menuOpen, { container: menu, initial: chosen, returnTo: button });
+  useMenuKeys(menuOpen, menu);
+  const chosenIndex = Math.max(0, value === undefined ? 0 : choices.indexOf(value));
   const screenSize = useWindowDimensions();
   const inactive = disabled || !onChanged;
   const shown = value ?? placeholder;
@@ -72,6 +82,7 @@ export function DropDown({
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
       <View ref={anchor} collapsable={false}>
         <Pressable
+          ref={button}
           testID={testID}
           accessibilityRole="button"
           // The name starts with what the control shows, then says what it chooses.
@@ -92,9 +103,11 @@ export function DropDown({
         </Pressable>
       </View>
       <Modal visible={place !== null} aria-label={label} transparent animationType="none" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭菜单" onPress={close} />
+        {/* Keyboards close the menu with Escape: the backdrop is no tab stop. */}
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭菜单" focusable={false} tabIndex={-1} onPress={close} />
         {place ? (
           <View
+            ref={menu}
             testID={testID ? `${testID}.menu` : undefined}
             role="menu"
             accessibilityRole="menu"
@@ -103,16 +116,15 @@ export function DropDown({
             style={[styles.menu, { top: place.top, left: place.left, width: place.width }]}
           >
             <ScrollView style={{ maxHeight: screenSize.height / 2 }}>
-              {choices.map((choice) => {
+              {choices.map((choice, index) => {
                 const selected = choice === value;
                 return (
                   <Pressable
                     key={choice}
+                    ref={index === chosenIndex ? chosen : undefined}
                     testID={testID ? `${testID}.option` : undefined}
-                    role="menuitem"
-                    accessibilityRole="menuitem"
+                    {...itemRole(selected)}
                     accessibilityLabel={choice}
-                    accessibilityState={{ selected }}
                     onPress={() => {
                       close();
                       onChanged?.(choice);
@@ -131,6 +143,17 @@ export function DropDown({
       </Modal>
     </View>
   );
+}
+
+/**
+ * A chosen item is checked: in the browser a radio item of the menu (a plain menu item cannot carry
+ * the state); on Android a menu item that TalkBack reads as selected.
+ */
+function itemRole(selected: boolean) {
+  return Platform.OS === "web"
+    ? // React Native's role list stops at "menuitem"; the browser build passes any role through.
+      { role: "menuitemradio" as unknown as "menuitem", "aria-checked": selected }
+    : { role: "menuitem" as const, accessibilityRole: "menuitem" as const, accessibilityState: { selected, checked: selected } };
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,139 @@
+// Focus for dialogs and menus: where it goes when one opens, how Tab stays inside it, and where it
+// returns when it closes. In the browser this moves the keyboard focus; on Android it moves the
+// screen reader's focus (the page behind is already hidden from it, see `BehindOverlays`).
+import { useEffect, type RefObject } from "react";
+import { AccessibilityInfo, Platform, findNodeHandle, type View } from "react-native";
+
+const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
+
+/** The controls that Tab reaches inside `container`, in document order. */
+export function tabStops(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      el.getAttribute("aria-disabled") !== "true" &&
+      !el.closest("[inert], [aria-hidden=true]") &&
+      el.getClientRects().length > 0,
+  );
+}
+
+/** The stop that Tab (or Shift+Tab) moves to from `current`, wrapping around inside `stops`. */
+export function nextStop(stops: readonly HTMLElement[], current: Element | null, backwards: boolean): HTMLElement | undefined {
+  if (stops.length === 0) return undefined;
+  const at = current ? stops.indexOf(current as HTMLElement) : -1;
+  if (at < 0) return backwards ? stops[stops.length - 1] : stops[0];
+  return stops[(at + (backwards ? -1 : 1) + stops.length) % stops.length];
+}
+
+const asElement = (ref: RefObject<View | null> | undefined): HTMLElement | null =>
+  (ref?.current as unknown as HTMLElement | null | undefined) ?? null;
+
+/** Focuses `el` once it can take focus (the page it sits in may still be inert for a frame or two). */
+function focusWhenReady(el: HTMLElement, frames = 10): void {
+  const attempt = (left: number) => {
+    if (!el.isConnected) return;
+    if (!el.closest("[inert]")) {
+      el.focus();
+      if (document.activeElement === el) return;
+    }
+    if (left > 0) requestAnimationFrame(() => attempt(left - 1));
+  };
+  attempt(frames);
+}
+
+function screenReaderFocus(ref: RefObject<View | null> | undefined): void {
+  const handle = ref?.current ? findNodeHandle(ref.current) : null;
+  if (handle !== null && handle !== undefined) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+export type ModalFocusOptions = {
+  /** The dialog or menu itself: Tab stays among its controls. */
+  container: RefObject<View | null>;
+  /** Where focus goes on opening; otherwise the first control inside `container`. */
+  initial?: RefObject<View | null>;
+  /** Where focus returns on closing; otherwise (in the browser) the element focused before opening. */
+  returnTo?: RefObject<View | null>;
+};
+
+/**
+ * While `open`: focus moves into the container on opening, Tab and Shift+Tab wrap around its
+ * controls, and on closing focus goes back to the control that opened it.
+ */
+export function useModalFocus(open: boolean, { container, initial, returnTo }: ModalFocusOptions): void {
+  useEffect(() => {
+    if (!open) return undefined;
+    if (Platform.OS !== "web") {
+      // The dialog is drawn in the next frames; TalkBack can only focus what exists.
+      const timer = setTimeout(() => screenReaderFocus(initial ?? container), 100);
+      return () => {
+        clearTimeout(timer);
+        if (returnTo) setTimeout(() => screenReaderFocus(returnTo), 100);
+      };
+    }
+    if (typeof document === "undefined") return undefined;
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    let frame = requestAnimationFrame(function place() {
+      const box = asElement(container);
+      if (!box) {
+        frame = requestAnimationFrame(place);
+        return;
+      }
+      if (box.contains(document.activeElement)) return;
+      const target = asElement(initial) ?? tabStops(box)[0] ?? box;
+      if (target === box && box.tabIndex < 0) box.tabIndex = -1;
+      focusWhenReady(target);
+    });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Tab" || event.defaultPrevented) return;
+      const box = asElement(container);
+      if (!box) return;
+      event.preventDefault();
+      const target = nextStop(tabStops(box), document.activeElement, event.shiftKey);
+      target?.focus();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener("keydown", onKey);
+      const back = asElement(returnTo) ?? opener;
+      if (back) focusWhenReady(back);
+    };
+  }, [open, container, initial, returnTo]);
+}
+
+/** The item an arrow key moves to from `current`: Up and Down wrap around, Home and End jump. */
+export function menuStep(items: readonly HTMLElement[], current: Element | null, key: string): HTMLElement | undefined {
+  if (items.length === 0) return undefined;
+  const at = current ? items.indexOf(current as HTMLElement) : -1;
+  switch (key) {
+    case "ArrowDown":
+      return items[(at + 1) % items.length];
+    case "ArrowUp":
+      return items[at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length];
+    case "Home":
+      return items[0];
+    case "End":
+      return items[items.length - 1];
+    default:
+      return undefined;
+  }
+}
+
+/** While a menu is open in the browser, the arrow keys, Home and End move between its items. */
+export function useMenuKeys(open: boolean, menu: RefObject<View | null>): void {
+  useEffect(() => {
+    if (!open || Platform.OS !== "web" || typeof document === "undefined") return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const box = asElement(menu);
+      if (!box || event.defaultPrevented) return;
+      const items = tabStops(box).filter((el) => el.getAttribute("role")?.startsWith("menuitem"));
+      const target = menuStep(items, document.activeElement, event.key);
+      if (!target) return;
+      event.preventDefault();
+      target.focus();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open, menu]);
+}
