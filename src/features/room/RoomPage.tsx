@@ -380,7 +380,7 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
 /** The notice of a game's last minute, which comes and goes with the clock. */
 function LimitNotice({ state }: { state: RoomPageState }) {
   useRevision(state.clock);
-  return <RecordingLimitNotice shown={state.limitWarning.shows(state.c, state.now())} onDismiss={() => state.dismissLimitWarning()} />;
+  return <RecordingLimitNotice shown={state.limitWarning.shows(state.c, state.now())} message={state.limitWarning.message} onDismiss={() => state.dismissLimitWarning()} />;
 }
 
 /** The clock lines of a game: with the limit notice, the only parts of the room that redraw every second. */
