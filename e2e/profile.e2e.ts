@@ -3,7 +3,7 @@
 import { type Page } from "playwright-core";
 
 import { type Focused, focused, home, logIn, loginScreen, showsText, visible, waitForFocus } from "./support/app";
-import { localStorageKeys, stackPerFile, UI_TIMEOUT } from "./support/stack";
+import { auditOverlays, localStorageKeys, stackPerFile, UI_TIMEOUT } from "./support/stack";
 
 const stack = stackPerFile("profile");
 
@@ -171,6 +171,7 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   await showsText(page, "退出后可重新登录查看比赛。正在录制的比赛需在房间中手动停止。");
   // The service cannot be told: the phone is signed out all the same, and says so.
   await stack().control("POST", "/__sim/faults", { path: "^/recorder/api/auth/logout$", kind: "html500", times: 1 });
+  await auditOverlays(page, page.getByTestId("confirm.ok"));
   await page.getByTestId("confirm.ok").click();
   await loginScreen(page);
   await showsText(page, "本机已退出登录");

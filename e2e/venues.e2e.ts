@@ -4,7 +4,7 @@ import { type Page } from "playwright-core";
 
 import { home, logIn, showsText, visible } from "./support/app";
 import { SCANNER, roomOpensFor } from "./support/scanner";
-import { stackPerFile, UI_TIMEOUT, type Fixture } from "./support/stack";
+import { auditOverlays, stackPerFile, UI_TIMEOUT, type Fixture } from "./support/stack";
 
 const stack = stackPerFile("venues");
 
@@ -34,6 +34,7 @@ test("the venue list shows the presence verdict and the card; the detail lists t
   await stack().shot(page, "venue-list");
 
   await page.getByRole("button", { name: "选择地区" }).click();
+  await auditOverlays(page, page.getByRole("menu", { name: "选择地区" }));
   await page.getByRole("menuitemradio", { name: "东岭区" }).click();
   await page.getByTestId("venues.region").filter({ hasText: "东岭区" }).waitFor({ timeout: UI_TIMEOUT });
   await visible(page, "venues.card");

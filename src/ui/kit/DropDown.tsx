@@ -10,6 +10,8 @@ export type DropDownProps = {
   /** Accessible name of the control; shown above it when `showLabel` is set. */
   label: string;
   choices: readonly string[];
+  /** Choices shown but not available (greyed, skipped by the arrow keys). */
+  disabledChoices?: readonly string[];
   /** The chosen value; none shows `placeholder`. */
   value: string | undefined;
   onChanged?: (value: string) => void;
@@ -36,6 +38,7 @@ const OPTION_HEIGHT = 48;
 export function DropDown({
   label,
   choices,
+  disabledChoices = [],
   value,
   onChanged,
   icon,
@@ -118,18 +121,20 @@ export function DropDown({
             <ScrollView style={{ maxHeight: screenSize.height / 2 }}>
               {choices.map((choice, index) => {
                 const selected = choice === value;
+                const unavailable = disabledChoices.includes(choice);
                 return (
                   <Pressable
                     key={choice}
                     ref={index === chosenIndex ? chosen : undefined}
                     testID={testID ? `${testID}.option` : undefined}
-                    {...itemRole(selected)}
+                    {...itemRole(selected, unavailable)}
                     accessibilityLabel={choice}
+                    disabled={unavailable}
                     onPress={() => {
                       close();
                       onChanged?.(choice);
                     }}
-                    style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                    style={({ pressed }) => [styles.option, pressed && styles.pressed, unavailable && styles.inactive]}
                   >
                     <Text style={[styles.optionText, selected && styles.selected]} numberOfLines={1}>
                       {choice}
@@ -149,11 +154,11 @@ export function DropDown({
  * A chosen item is checked: in the browser a radio item of the menu (a plain menu item cannot carry
  * the state); on Android a menu item that TalkBack reads as selected.
  */
-function itemRole(selected: boolean) {
+function itemRole(selected: boolean, disabled: boolean) {
   return Platform.OS === "web"
     ? // React Native's role list stops at "menuitem"; the browser build passes any role through.
-      { role: "menuitemradio" as unknown as "menuitem", "aria-checked": selected }
-    : { role: "menuitem" as const, accessibilityRole: "menuitem" as const, accessibilityState: { selected, checked: selected } };
+      { role: "menuitemradio" as unknown as "menuitem", "aria-checked": selected, "aria-disabled": disabled || undefined }
+    : { role: "menuitem" as const, accessibilityRole: "menuitem" as const, accessibilityState: { selected, checked: selected, disabled } };
 }
 
 const styles = StyleSheet.create({
