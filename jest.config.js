@@ -1,9 +1,13 @@
+// The cookie jar resolves its public-suffix lookups as the bundler does (metro.config.js).
+const moduleNameMapper = { "^tldts$": "<rootDir>/src/core/api/registrableDomain.ts" };
+
 // Three projects: plain TypeScript on Node (core, platform seams, simulator, harness),
 // React Native components under jest-expo, and browser tests against the web build.
 const nodeProject = {
   displayName: "node",
   testEnvironment: "node",
   transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+  moduleNameMapper,
   testMatch: [
     "<rootDir>/src/core/**/*.test.ts",
     "<rootDir>/src/platform/**/*.test.ts",
@@ -19,6 +23,7 @@ const nodeProject = {
 const componentProject = {
   displayName: "components",
   preset: "jest-expo",
+  moduleNameMapper,
   testMatch: [
     "<rootDir>/src/features/**/*.test.ts?(x)",
     "<rootDir>/src/ui/**/*.test.ts?(x)",

@@ -6,6 +6,10 @@ const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
 
+// The cookie jar's public-suffix lookups use a small rule of the app's own instead of the
+// public-suffix list (see src/core/api/registrableDomain.ts for why that is safe here).
+const REGISTRABLE_DOMAIN = path.join(__dirname, "src", "core", "api", "registrableDomain.ts");
+
 const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const ICON_FONT_MODULES = new Set([
   "@react-native-vector-icons/material-design-icons",
@@ -15,6 +19,7 @@ const ICON_FONT_MODULES = new Set([
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
+  if (moduleName === "tldts") return { type: "sourceFile", filePath: REGISTRABLE_DOMAIN };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -105,6 +105,22 @@ describe("fault injection", () => {
     expect(await hanging.done).toEqual({ error: "ECONNRESET" });
   });
 
+  it("carries a lost request out and closes the connection without an answer", async () => {
+    const { client, user } = await sim.player("lost-answer@test.example");
+    const since = Math.max(0, ...sim.sim.requestLog.map((e) => e.seq));
+    await sim.client().post("/__sim/faults", { path: "^/api/v1/courts/[^/]+/scan$", kind: "lost", times: 1 });
+    await expect(client.courtPost("/api/v1/courts/QHCOURT03-C5P4/scan", { scan_id: "lost-1" })).rejects.toMatchObject({ code: "ECONNRESET" });
+    // The service acted: the room exists, and the log keeps the status the handler chose.
+    const rooms = [...sim.sim.rooms.values()].filter((room) => room.ownerId === String(user.id));
+    expect(rooms).toHaveLength(1);
+    const log = (await sim.client().get("/__sim/requests", { since, path: "/api/v1/courts/" })).body.requests;
+    expect(log.map((e: any) => e.status)).toEqual([200]);
+    // Only once: the retry with the same scan id is answered with the same room.
+    const again = await client.courtPost("/api/v1/courts/QHCOURT03-C5P4/scan", { scan_id: "lost-1" });
+    expect(again.status).toBe(200);
+    expect([...sim.sim.rooms.values()].filter((room) => room.ownerId === String(user.id))).toHaveLength(1);
+  });
+
   it("adds latency before answering", async () => {
     const client = sim.client();
     const plain = Date.now();

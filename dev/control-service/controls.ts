@@ -6,7 +6,7 @@ import { type FastifyInstance } from "fastify";
 import { bodyOf, paramOf, queryOf, raise, text } from "./http";
 import { type FaultKind, type Sim } from "./state";
 
-const FAULT_KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
+const FAULT_KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed", "lost"];
 
 /** Steering hooks that families with moving state provide (court sessions, records). */
 export interface SimSteering {

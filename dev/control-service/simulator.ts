@@ -160,6 +160,7 @@ function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_M
   app.addContentTypeParser("*", { parseAs: "string" }, jsonParser);
 
   const logEntries = new WeakMap<FastifyRequest, SimLoggedRequest>();
+  const lostAnswers = new WeakSet<FastifyRequest>();
   const sessionKey = randomBytes(32);
   // What the log holds: its entries' sizes, counted again whenever a reset replaces the log.
   let loggedList: LoggedRequest[] | null = null;
@@ -237,7 +238,19 @@ function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_M
           .send("<!doctype html><html><body><h1>502 Bad Gateway</h1><p>upstream unavailable</p></body></html>");
       case "malformed":
         return reply.code(200).type("application/json").send('{"ok": tru, "user": {');
+      case "lost":
+        lostAnswers.add(request);
+        return;
     }
+  });
+
+  // The handler has acted; its answer never leaves: the socket closes before the first byte.
+  app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!lostAnswers.has(request)) return payload;
+    lostAnswers.delete(request);
+    record(request, reply.statusCode);
+    request.raw.socket.destroy();
+    return payload;
   });
 
   app.addHook("onResponse", async (request: FastifyRequest, reply: FastifyReply) => {

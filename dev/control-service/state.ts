@@ -230,7 +230,8 @@ export interface LoggedRequest {
   status: number;
 }
 
-export type FaultKind = "latency" | "hang" | "close" | "html500" | "malformed";
+/** `lost`: the request is carried out, then the connection closes before any byte of the answer. */
+export type FaultKind = "latency" | "hang" | "close" | "html500" | "malformed" | "lost";
 
 export interface Fault {
   id: number;

@@ -13,7 +13,7 @@ import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, isLoopbackAddress, normaliseServiceOrigin } from "./relay";
 import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
-import { StaticFiles } from "./staticFiles";
+import { StaticFiles, sendPage } from "./staticFiles";
 import { TargetRule } from "./targets";
 
 export type { ServerLimits };
@@ -175,7 +175,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     const isPage = file === webRoot || file === indexFile || (!info?.isFile() && extname(file) === "");
     if (isPage) {
       const html = injectControlUrl(await readFile(indexFile, "utf8"), serviceOrigin);
-      send(response, 200, CONTENT_TYPES[".html"], html, request.method);
+      sendPage(request, response, html, CONTENT_TYPES[".html"]);
       return;
     }
     if (!info?.isFile() && pathname === "/favicon.ico") {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 
 import { startHarness, type Harness } from "./harness";
-import { negotiateEncoding } from "./staticFiles";
+import { IMMUTABLE, REVALIDATE, cachePolicy, etagMatches, negotiateEncoding } from "./staticFiles";
 
 type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
@@ -53,6 +53,33 @@ describe("negotiateEncoding", () => {
   });
 });
 
+describe("caching rules", () => {
+  it.each([
+    ["/w/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js", IMMUTABLE],
+    ["/w/assets/src/ui/logo.0123456789abcdef0123456789abcdef.png", IMMUTABLE],
+    ["/w/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png", IMMUTABLE],
+    ["/w/index.html", REVALIDATE],
+    ["/w/metadata.json", REVALIDATE],
+    ["/w/favicon-2024.ico", REVALIDATE],
+    ["/w/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.map.notes/readme.txt", REVALIDATE],
+  ])("%s → %s", (file, policy) => {
+    expect(cachePolicy(file)).toBe(policy);
+  });
+
+  it.each([
+    ['"a-1"', '"a-1"', true],
+    ['W/"a-1"', '"a-1"', true],
+    ['"b", "a-1"', '"a-1"', true],
+    ["*", '"a-1"', true],
+    ['"a-1-br"', '"a-1"', false],
+    ["", '"a-1"', false],
+  ])("If-None-Match %s against %s: %p", (header, etag, matches) => {
+    expect(etagMatches(header, etag)).toBe(matches);
+  });
+});
+
+const HASHED = "entry-0123456789abcdef0123456789abcdef.js";
+
 describe("the harness serving a web build", () => {
   const script = `console.log(${JSON.stringify("球影通 ".repeat(400))});\n`;
   let webRoot: string;
@@ -64,6 +91,7 @@ describe("the harness serving a web build", () => {
     writeFileSync(join(webRoot, "app.js"), script);
     writeFileSync(join(webRoot, "small.js"), "1;");
     writeFileSync(join(webRoot, "photo.png"), Buffer.alloc(4096, 7));
+    writeFileSync(join(webRoot, HASHED), script);
     harness = await startHarness({ port: 0, serviceOrigin: "https://127.0.0.1:9", webRoot });
   });
 
@@ -129,5 +157,44 @@ describe("the harness serving a web build", () => {
     const later = new Date(Date.now() + 5_000);
     utimesSync(file, later, later);
     expect(decode(await fetchRaw(harness.origin, "/changing.js", { "Accept-Encoding": "br" }))).toContain("second");
+  });
+
+  it.each([
+    ["a hashed bundle", `/${HASHED}`, IMMUTABLE],
+    ["an unhashed file", "/app.js", REVALIDATE],
+    ["the page", "/", REVALIDATE],
+    ["an app address", "/records/12", REVALIDATE],
+  ])("answers %s again with 304 and no body while its tag holds", async (_case, path, policy) => {
+    const first = await fetchRaw(harness.origin, path, { "Accept-Encoding": "br" });
+    expect(first.status).toBe(200);
+    expect(first.headers["cache-control"]).toBe(policy);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await fetchRaw(harness.origin, path, { "Accept-Encoding": "br", "If-None-Match": etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(etag);
+    expect(again.headers["cache-control"]).toBe(policy);
+    // Another encoding is another body, so the tag of the brotli one does not stand for it.
+    const gzip = await fetchRaw(harness.origin, path, { "Accept-Encoding": "gzip", "If-None-Match": etag });
+    if (path === "/" || path === "/records/12") expect(gzip.status).toBe(304);
+    else expect(gzip.status).toBe(200);
+  });
+
+  it("answers a changed file in full although the browser sends the old tag or date", async () => {
+    const file = join(webRoot, "revalidated.js");
+    writeFileSync(file, `// first ${"a".repeat(2000)}`);
+    const first = await fetchRaw(harness.origin, "/revalidated.js", { "Accept-Encoding": "br" });
+    const lastModified = String(first.headers["last-modified"]);
+    expect((await fetchRaw(harness.origin, "/revalidated.js", { "If-Modified-Since": lastModified })).status).toBe(304);
+    writeFileSync(file, `// second ${"b".repeat(3000)}`);
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(file, later, later);
+    const validators: Record<string, string>[] = [{ "If-None-Match": String(first.headers.etag) }, { "If-Modified-Since": lastModified }];
+    for (const validator of validators) {
+      const answer = await fetchRaw(harness.origin, "/revalidated.js", { "Accept-Encoding": "br", ...validator });
+      expect(answer.status).toBe(200);
+      expect(decode(answer)).toContain("second");
+    }
   });
 });

@@ -1,6 +1,9 @@
 // Static files of the web build as a real host serves them: brotli or gzip when the browser
 // accepts it, from `<file>.br` / `<file>.gz` written next to the file at export time, or
-// compressed on first serve and kept in memory.
+// compressed on first serve and kept in memory. Files whose names carry a hash of their content
+// (the export's bundles and assets) are cached for a year as immutable; everything else (the page,
+// unhashed files) is revalidated on every use through its ETag and Last-Modified.
+import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import { extname } from "node:path";
@@ -62,6 +65,66 @@ export function compress(body: Buffer, encoding: Encoding, fast = false): Promis
 
 const SUFFIX: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
 
+/** The export names bundles `entry-<32 hex>.js` and assets `name.<32 hex>.png` or `name.<32 hex>@2x.png`. */
+const HASHED_NAME = /[-.][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+export const REVALIDATE = "no-cache";
+
+/** How long a browser may keep `file` without asking again. */
+export function cachePolicy(file: string): string {
+  return HASHED_NAME.test(file.split(/[\\/]/).pop() ?? "") ? IMMUTABLE : REVALIDATE;
+}
+
+/** If-None-Match against one ETag, by the weak comparison that rule asks for (`W/` ignored). */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(",") : header;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
+  return text.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
+}
+
+/**
+ * Whether the browser's kept copy is current: If-None-Match decides when sent; otherwise
+ * If-Modified-Since against the whole second of the last modification.
+ */
+export function isNotModified(request: IncomingMessage, etag: string, modifiedMs?: number): boolean {
+  const tags = request.headers["if-none-match"];
+  if (tags !== undefined) return etagMatches(tags, etag);
+  const since = request.headers["if-modified-since"];
+  if (since === undefined || modifiedMs === undefined) return false;
+  const sinceMs = Date.parse(since);
+  return Number.isFinite(sinceMs) && Math.floor(modifiedMs / 1000) * 1000 <= sinceMs;
+}
+
+/** Answers 304 with the validators and caching headers a 200 would carry. */
+function notModified(response: ServerResponse, headers: Record<string, string | number>): void {
+  const kept: Record<string, string | number> = {};
+  for (const name of ["ETag", "Last-Modified", "Cache-Control", "Vary"]) if (headers[name] !== undefined) kept[name] = headers[name];
+  response.writeHead(304, kept);
+  response.end();
+}
+
+/**
+ * Answers GET or HEAD of a page made in memory (the index page with the service origin set),
+ * revalidated through the ETag of its content.
+ */
+export function sendPage(request: IncomingMessage, response: ServerResponse, html: string, type: string): void {
+  const body = Buffer.from(html, "utf8");
+  const headers: Record<string, string | number> = {
+    "Content-Type": type,
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": REVALIDATE,
+    ETag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`,
+  };
+  if (isNotModified(request, String(headers.ETag))) {
+    notModified(response, headers);
+    return;
+  }
+  headers["Content-Length"] = body.length;
+  response.writeHead(200, headers);
+  response.end(request.method === "HEAD" ? undefined : body);
+}
+
 /**
  * Serves the files of one web build. Compressed bodies made on the fly are kept per file
  * version (size and modification time), so a rewritten build is never answered from the old one.
@@ -88,14 +151,22 @@ export class StaticFiles {
   /** Answers GET or HEAD of an existing file with the given Content-Type. */
   async send(request: IncomingMessage, response: ServerResponse, file: string, type: string): Promise<void> {
     const info = await stat(file);
+    const encoding = isCompressible(file, info.size) ? negotiateEncoding(request.headers["accept-encoding"]) : null;
+    // One version of the file (size and modification time), one tag per encoding of it.
+    const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
     const headers: Record<string, string | number> = {
       "Content-Type": type,
       "X-Content-Type-Options": "nosniff",
-      "Cache-Control": "no-cache",
+      "Cache-Control": cachePolicy(file),
+      ETag: `"${version}${encoding ? `-${encoding}` : ""}"`,
+      "Last-Modified": new Date(info.mtimeMs).toUTCString(),
     };
-    let body: Buffer;
-    const encoding = isCompressible(file, info.size) ? negotiateEncoding(request.headers["accept-encoding"]) : null;
     if (isCompressible(file, info.size)) headers.Vary = "Accept-Encoding";
+    if (isNotModified(request, String(headers.ETag), info.mtimeMs)) {
+      notModified(response, headers);
+      return;
+    }
+    let body: Buffer;
     if (encoding) {
       body = await this.encoded(file, info.mtimeMs, info.size, encoding);
       headers["Content-Encoding"] = encoding;

@@ -124,22 +124,30 @@ async function copyRoomNumber(code: string): Promise<void> {
 }
 
 export function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
-  const organiser = controller.organiser;
-  const group = roomGroup(room);
-  const busy = controller.busy;
-  const matchType = text(room.match_type);
-  const list = members(room);
-  const code = roomCode(room);
-  const bound = controlSessionId(room) !== "";
-  const act = (action: string, body?: JsonObject) => () => controller.runRoomAction(action, body);
-  const confirmed = (title: string, message: string, action: string) => async () => {
-    if (controller.busy) return;
-    if (await confirmDialog(title, message)) await controller.runRoomAction(action);
-  };
-  const leaveLabel = organiser ? "解散房间" : "退出房间";
-
   return (
     <PageBody testID="tab.body.2" onRefresh={() => controller.refresh()}>
+      <RoomHeading controller={controller} room={room} />
+      <ErrorNotice testID="groups.error" message={controller.error} />
+      {controller.busy ? <ProgressBar testID="groups.busy" label="正在处理" style={styles.progress} /> : null}
+      {controller.organiser && roomGroup(room) === "lineup" && text(room.match_type) === "pending" ? (
+        <PlayerCountChoice controller={controller} room={room} />
+      ) : null}
+      <CameraBinding controller={controller} room={room} />
+      <MemberList controller={controller} room={room} />
+      <RoomActions controller={controller} room={room} />
+      <Text style={[styles.grey, styles.closing]}>{CLOSING_LINE}</Text>
+    </PageBody>
+  );
+}
+
+type RoomPartProps = { controller: GroupsController; room: JsonObject };
+
+/** The room number as the title, the refresh button, and the room's type, game, size and the player's role. */
+function RoomHeading({ controller, room }: RoomPartProps) {
+  const organiser = controller.organiser;
+  const code = roomCode(room);
+  return (
+    <>
       <Heading
         title={code}
         eyebrow={organiser ? "我组织的活动" : "我加入的活动"}
@@ -149,76 +157,110 @@ export function RoomForm({ controller, room }: { controller: GroupsController; r
             icon="refresh"
             iconColor={colors.accent}
             accessibilityLabel="刷新"
-            disabled={busy}
+            disabled={controller.busy}
             onPress={() => void controller.refresh()}
           />
         }
       />
       <View testID="groups.info" style={styles.infoLine}>
-        <Text style={styles.type}>{matchTypeText(matchType)}</Text>
+        <Text style={styles.type}>{matchTypeText(text(room.match_type))}</Text>
         <Text style={styles.infoItem}>{`第 ${roundText(room)} 局`}</Text>
-        <Text style={styles.infoItem}>{`${list.length} 人`}</Text>
+        <Text style={styles.infoItem}>{`${members(room).length} 人`}</Text>
         <Text style={styles.infoItem}>{organiser ? "组织者" : "成员"}</Text>
         <Button compact mode="text" accessibilityLabel="复制房间号" onPress={() => void copyRoomNumber(code)}>
           复制房间号
         </Button>
       </View>
-      <ErrorNotice testID="groups.error" message={controller.error} />
-      {busy ? <ProgressBar testID="groups.busy" label="正在处理" style={styles.progress} /> : null}
+    </>
+  );
+}
 
-      {organiser && group === "lineup" && matchType === "pending" ? (
-        <Panel style={styles.section}>
-          <Text style={styles.panelTitle}>选择本局人数</Text>
-          <Text style={[styles.grey, styles.panelLine]}>2 人开始即单打，4 人开始即双打。选择后再为成员分配 A/B 位置。</Text>
-          <View style={styles.buttons}>
-            <ActionButton
-              label="2 人开始 · 单打"
-              outlined
-              onPressed={!busy && list.length >= 2 ? act("mode", { match_type: "singles" }) : undefined}
-            />
-            <ActionButton
-              label="4 人开始 · 双打"
-              outlined
-              onPressed={!busy && list.length >= 4 ? act("mode", { match_type: "doubles" }) : undefined}
-            />
-          </View>
-        </Panel>
-      ) : null}
+/** The organiser's choice of singles or doubles, each open once enough players have joined. */
+function PlayerCountChoice({ controller, room }: RoomPartProps) {
+  const busy = controller.busy;
+  const count = members(room).length;
+  return (
+    <Panel style={styles.section}>
+      <Text style={styles.panelTitle}>选择本局人数</Text>
+      <Text style={[styles.grey, styles.panelLine]}>2 人开始即单打，4 人开始即双打。选择后再为成员分配 A/B 位置。</Text>
+      <View style={styles.buttons}>
+        <ActionButton
+          label="2 人开始 · 单打"
+          outlined
+          onPressed={!busy && count >= 2 ? () => controller.runRoomAction("mode", { match_type: "singles" }) : undefined}
+        />
+        <ActionButton
+          label="4 人开始 · 双打"
+          outlined
+          onPressed={!busy && count >= 4 ? () => controller.runRoomAction("mode", { match_type: "doubles" }) : undefined}
+        />
+      </View>
+    </Panel>
+  );
+}
 
-      <Panel style={styles.section} testID="groups.camera">
-        <View style={styles.cameraRow}>
-          <Icon name={bound ? "cctv" : "cctv-off"} size={22} color={bound ? colors.accent : colors.secondaryText} />
-          <Text style={styles.cameraText}>{bound ? "摄像头已绑定" : "未绑定摄像头"}</Text>
-          {organiser && group === "lineup" && !bound ? (
-            <Button
-              testID="groups.bind"
-              mode="text"
-              icon="qrcode-scan"
-              disabled={busy}
-              accessibilityLabel="扫码绑定"
-              onPress={() => void controller.bind()}
-            >
-              扫码绑定
-            </Button>
-          ) : null}
-        </View>
-      </Panel>
+/** Whether a camera is bound, and the organiser's scan to bind one while the teams are formed. */
+function CameraBinding({ controller, room }: RoomPartProps) {
+  const bound = controlSessionId(room) !== "";
+  return (
+    <Panel style={styles.section} testID="groups.camera">
+      <View style={styles.cameraRow}>
+        <Icon name={bound ? "cctv" : "cctv-off"} size={22} color={bound ? colors.accent : colors.secondaryText} />
+        <Text style={styles.cameraText}>{bound ? "摄像头已绑定" : "未绑定摄像头"}</Text>
+        {controller.organiser && roomGroup(room) === "lineup" && !bound ? (
+          <Button
+            testID="groups.bind"
+            mode="text"
+            icon="qrcode-scan"
+            disabled={controller.busy}
+            accessibilityLabel="扫码绑定"
+            onPress={() => void controller.bind()}
+          >
+            扫码绑定
+          </Button>
+        ) : null}
+      </View>
+    </Panel>
+  );
+}
 
+/** The room's members, editable by the organiser while the teams are formed. */
+function MemberList({ controller, room }: RoomPartProps) {
+  const organiser = controller.organiser;
+  const canEdit = organiser && roomGroup(room) === "lineup" && text(room.match_type) !== "pending";
+  return (
+    <>
       <Text style={styles.sectionTitle}>房间成员</Text>
       <Panel padding={0} style={styles.section}>
-        {list.map((member, index) => (
+        {members(room).map((member, index) => (
           <MemberRow
             key={`${text(member.user_id)}#${index}`}
             controller={controller}
             room={room}
             member={member}
             first={index === 0}
-            canEdit={organiser && group === "lineup" && matchType !== "pending"}
+            canEdit={canEdit}
             canKick={organiser && !isOwnerRow(room, member)}
           />
         ))}
       </Panel>
+    </>
+  );
+}
 
+/** The organiser's steps through a game, and leaving or dissolving the room. */
+function RoomActions({ controller, room }: RoomPartProps) {
+  const organiser = controller.organiser;
+  const group = roomGroup(room);
+  const busy = controller.busy;
+  const act = (action: string) => () => controller.runRoomAction(action);
+  const confirmed = (title: string, message: string, action: string) => async () => {
+    if (controller.busy) return;
+    if (await confirmDialog(title, message)) await controller.runRoomAction(action);
+  };
+  const leaveLabel = organiser ? "解散房间" : "退出房间";
+  return (
+    <>
       {organiser && group === "lineup" ? (
         <ActionButton testID="groups.start" label="开始比赛" icon="record-circle-outline" onPressed={!busy && canStart(room) ? act("start") : undefined} />
       ) : null}
@@ -250,8 +292,7 @@ export function RoomForm({ controller, room }: { controller: GroupsController; r
           }
         />
       )}
-      <Text style={[styles.grey, styles.closing]}>{CLOSING_LINE}</Text>
-    </PageBody>
+    </>
   );
 }
 

@@ -66,102 +66,116 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 
   const session = page.session;
-  const appealReason = text(object(session.data.appeal).reason);
-  const appealed = session.appealSubmitted;
-  const expired = session.videoExpired;
-  const games = session.games;
-  const firstRound = page.firstPlayableRound;
-
   return (
     <PageBody testID="detail.body" onRefresh={() => page.retry()}>
       <Heading title={session.title} eyebrow={recordSubtitle(session)} />
       <ErrorNotice testID="detail.error" message={page.error} onRetry={() => page.retry()} />
-
-      <Panel testID="detail.result" style={styles.panel}>
-        <Text style={styles.grey}>本场预测</Text>
-        <Text testID="detail.headline" style={styles.headline}>
-          {session.resultHeadline}
-        </Text>
-        <Text testID="detail.resultLine" style={styles.grey}>
-          {appealed ? `申诉结果：${appealWinnerText(session)} 胜` : session.statusText}
-        </Text>
-      </Panel>
-
-      {!session.analysisDone && !expired ? (
-        <Panel testID="detail.progress" style={styles.panel}>
-          <Text testID="detail.status" style={styles.semibold}>
-            {session.statusText}
-          </Text>
-          <PipelineProgress session={session} testID="detail.pipeline" />
-        </Panel>
-      ) : null}
-
-      <Panel testID="detail.video" style={styles.panel}>
-        <Text style={styles.panelTitle}>比赛录像</Text>
-        <Text style={[styles.grey, styles.below]}>
-          {expired ? "视频已过期，比赛结果继续保留。" : "完整视频上传完成后即可观看，AI 分析完成后可查看各回合。"}
-        </Text>
-        <ActionButton
-          testID="detail.fullVideo"
-          label="查看完整录像"
-          outlined
-          onPressed={session.fullVideoReady ? () => page.openReplay(-1) : undefined}
-        />
-        {games.length > 0 ? (
-          <View style={styles.buttonGap}>
-            <ActionButton
-              testID="detail.rounds"
-              label="查看回合视频"
-              onPressed={firstRound >= 0 ? () => page.openReplay(firstRound) : undefined}
-            />
-          </View>
-        ) : null}
-        {page.canDownload ? (
-          <View style={styles.buttonGap}>
-            <ActionButton
-              testID="detail.download"
-              label="下载完整录像"
-              outlined
-              busy={page.downloading}
-              onPressed={session.fullVideoReady ? () => page.download(-1) : undefined}
-            />
-          </View>
-        ) : null}
-      </Panel>
-
-      {games.length > 0 ? (
+      <ResultPanel session={session} />
+      {!session.analysisDone && !session.videoExpired ? <ProgressPanel session={session} /> : null}
+      <VideoPanel page={page} />
+      {session.games.length > 0 ? (
         <Panel testID="detail.rounds.chart" style={styles.panel}>
           <Text style={styles.panelTitle}>回合时长</Text>
           <RoundChart session={session} onOpen={(round) => page.openReplay(round)} />
         </Panel>
       ) : null}
-
-      <Panel testID="detail.appeal" style={styles.panel}>
-        <Text style={styles.panelTitle}>对结果有疑问？</Text>
-        {appealed ? (
-          <View testID="detail.appealSubmitted">
-            <Text style={[styles.body, styles.below]}>{`申诉已提交：${appealWinnerText(session)} 胜`}</Text>
-            {appealReason !== "" ? <Text style={[styles.body, styles.below]}>{appealReason}</Text> : null}
-            <Text style={[styles.grey, styles.below]}>如需再次调整，请联系管理员。</Text>
-          </View>
-        ) : session.canAppeal ? (
-          <View>
-            <Text style={[styles.grey, styles.below]}>可提交一次申诉，说明您认为的获胜方。</Text>
-            <ActionButton
-              testID="detail.appealAction"
-              label="有异议"
-              outlined
-              onPressed={page.appealBusy ? undefined : () => page.appeal()}
-            />
-          </View>
-        ) : (
-          <Text style={[styles.grey, styles.below]}>{session.analysisDone ? "本场申诉由房主提交。" : "等待 AI 分析完成后可提交申诉。"}</Text>
-        )}
-      </Panel>
+      <AppealPanel page={page} />
 
       {page.dialog === "court" ? <AppealDialog onClose={(result) => page.answerDialog(result)} /> : null}
       {page.dialog === "legacy" ? <LegacyAppealDialog onClose={(result) => page.answerDialog(result)} /> : null}
     </PageBody>
+  );
+}
+
+/** The predicted result, or the appealed one once an appeal is in. */
+function ResultPanel({ session }: { session: MatchSession }) {
+  return (
+    <Panel testID="detail.result" style={styles.panel}>
+      <Text style={styles.grey}>本场预测</Text>
+      <Text testID="detail.headline" style={styles.headline}>
+        {session.resultHeadline}
+      </Text>
+      <Text testID="detail.resultLine" style={styles.grey}>
+        {session.appealSubmitted ? `申诉结果：${appealWinnerText(session)} 胜` : session.statusText}
+      </Text>
+    </Panel>
+  );
+}
+
+/** Upload and analysis while they run. */
+function ProgressPanel({ session }: { session: MatchSession }) {
+  return (
+    <Panel testID="detail.progress" style={styles.panel}>
+      <Text testID="detail.status" style={styles.semibold}>
+        {session.statusText}
+      </Text>
+      <PipelineProgress session={session} testID="detail.pipeline" />
+    </Panel>
+  );
+}
+
+/** The full video, the rounds, and the download. */
+function VideoPanel({ page }: { page: RecordDetailState }) {
+  const session = page.session;
+  const firstRound = page.firstPlayableRound;
+  return (
+    <Panel testID="detail.video" style={styles.panel}>
+      <Text style={styles.panelTitle}>比赛录像</Text>
+      <Text style={[styles.grey, styles.below]}>
+        {session.videoExpired ? "视频已过期，比赛结果继续保留。" : "完整视频上传完成后即可观看，AI 分析完成后可查看各回合。"}
+      </Text>
+      <ActionButton
+        testID="detail.fullVideo"
+        label="查看完整录像"
+        outlined
+        onPressed={session.fullVideoReady ? () => page.openReplay(-1) : undefined}
+      />
+      {session.games.length > 0 ? (
+        <View style={styles.buttonGap}>
+          <ActionButton
+            testID="detail.rounds"
+            label="查看回合视频"
+            onPressed={firstRound >= 0 ? () => page.openReplay(firstRound) : undefined}
+          />
+        </View>
+      ) : null}
+      {page.canDownload ? (
+        <View style={styles.buttonGap}>
+          <ActionButton
+            testID="detail.download"
+            label="下载完整录像"
+            outlined
+            busy={page.downloading}
+            onPressed={session.fullVideoReady ? () => page.download(-1) : undefined}
+          />
+        </View>
+      ) : null}
+    </Panel>
+  );
+}
+
+/** The appeal: what was submitted, the way to submit one, or why there is none. */
+function AppealPanel({ page }: { page: RecordDetailState }) {
+  const session = page.session;
+  const appealReason = text(object(session.data.appeal).reason);
+  return (
+    <Panel testID="detail.appeal" style={styles.panel}>
+      <Text style={styles.panelTitle}>对结果有疑问？</Text>
+      {session.appealSubmitted ? (
+        <View testID="detail.appealSubmitted">
+          <Text style={[styles.body, styles.below]}>{`申诉已提交：${appealWinnerText(session)} 胜`}</Text>
+          {appealReason !== "" ? <Text style={[styles.body, styles.below]}>{appealReason}</Text> : null}
+          <Text style={[styles.grey, styles.below]}>如需再次调整，请联系管理员。</Text>
+        </View>
+      ) : session.canAppeal ? (
+        <View>
+          <Text style={[styles.grey, styles.below]}>可提交一次申诉，说明您认为的获胜方。</Text>
+          <ActionButton testID="detail.appealAction" label="有异议" outlined onPressed={page.appealBusy ? undefined : () => page.appeal()} />
+        </View>
+      ) : (
+        <Text style={[styles.grey, styles.below]}>{session.analysisDone ? "本场申诉由房主提交。" : "等待 AI 分析完成后可提交申诉。"}</Text>
+      )}
+    </Panel>
   );
 }
 

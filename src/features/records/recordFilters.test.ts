@@ -4,10 +4,8 @@ import {
   emptyResultText,
   filterChips,
   filterRecords,
-  playerVerdict,
   venuesOf,
   type RecordFilters,
-  type ResultFilter,
 } from "./recordFilters";
 import { RecordsFilterState } from "./RecordsFilterState";
 
@@ -16,30 +14,6 @@ const ME = "1001";
 const court = (id: string, members: Record<string, unknown>) =>
   new MatchSession({ id, status: "completed", created_at: "2024-05-01T10:00:00Z", ...members });
 const legacy = (id: number, members: Record<string, unknown>) => fromLegacyMatch({ id, status: "confirmed", ...members }, ME);
-
-describe("the verdict from the player's side", () => {
-  it.each<[string, MatchSession, ResultFilter]>([
-    ["side a, A won", court("s1", { player_side: "a", result: { prediction_winner: "a" } }), "won"],
-    ["side b, A won", court("s2", { player_side: "b", result: { prediction_winner: "a" } }), "lost"],
-    ["a tie, side not recorded", court("s3", { player_side: "", result: { prediction_winner: "tie" } }), "draw"],
-    ["a winner but no side", court("s4", { player_side: "", result: { prediction_winner: "b" } }), "unjudged"],
-    ["a placeholder result", court("s5", { player_side: "a", result: { is_placeholder: true, prediction_winner: "a" } }), "unjudged"],
-    ["no result yet", court("s6", { player_side: "a", status: "processing" }), "unjudged"],
-    ["an appeal overrides the prediction", court("s7", { player_side: "b", result: { prediction_winner: "a" }, appeal: { winner: "b" } }), "won"],
-    ["a side in capitals", court("s8", { player_side: "B", result: { prediction_winner: "b" } }), "won"],
-    [
-      "legacy: team B of a match B won on scores",
-      legacy(101, { scores: [{ a: 15, b: 21 }], players: [{ user_id: 1001, team: "B" }, { user_id: 1002, team: "A" }] }),
-      "won",
-    ],
-    ["legacy: team A of the same", legacy(102, { scores: [{ a: 15, b: 21 }], players: [{ user_id: "1001", team: "A" }] }), "lost"],
-    ["legacy: the player not among the players", legacy(103, { scores: [{ a: 21, b: 15 }], players: [{ user_id: "1002", team: "A" }] }), "unjudged"],
-    ["legacy: a team that is no side", legacy(104, { scores: [{ a: 21, b: 15 }], players: [{ user_id: ME, team: "W" }] }), "unjudged"],
-    ["legacy: no scores", legacy(105, { players: [{ user_id: ME, team: "A" }] }), "unjudged"],
-  ])("%s", (_label, session, verdict) => {
-    expect(playerVerdict(session, ME)).toBe(verdict);
-  });
-});
 
 // One history of every kind the list holds.
 const history = [

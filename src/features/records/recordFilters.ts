@@ -4,7 +4,7 @@
 
 import { type MatchSession } from "../../core/models/MatchSession";
 import { text, venueDisplayName } from "../../core/models/values";
-import { verdictOf, type Verdict } from "../stats/formStats";
+import { playerVerdict, type Verdict } from "../../core/models/playerVerdict";
 import { matchTypeText } from "./recordTexts";
 
 export type ResultFilter = Verdict;
@@ -29,14 +29,6 @@ export const TYPE_LABELS: Readonly<Record<TypeFilter, string>> = {
 };
 /** The label of records that name no venue. */
 export const NO_VENUE_LABEL = "未记录球馆";
-
-/**
- * The AI verdict (or the appeal's) from the player's side, by the same rule as the player's
- * statistics, so that a filtered list and the chart never disagree.
- */
-export function playerVerdict(session: MatchSession, userId: string): ResultFilter {
-  return verdictOf(session, userId);
-}
 
 export function matchTypeOf(session: MatchSession): TypeFilter {
   const type = text(session.data.match_type);
@@ -71,7 +63,7 @@ export function matchesSearch(session: MatchSession, search: string): boolean {
 export function filterRecords(sessions: readonly MatchSession[], filters: RecordFilters, userId: string): MatchSession[] {
   return sessions.filter(
     (session) =>
-      (filters.result === null || playerVerdict(session, userId) === filters.result) &&
+      (filters.result === null || playerVerdict(session, userId).verdict === filters.result) &&
       (filters.matchType === null || matchTypeOf(session) === filters.matchType) &&
       (filters.venue === null || venueOf(session) === filters.venue) &&
       matchesSearch(session, filters.search),

@@ -239,8 +239,47 @@ export function ReplayView({ session, round, createController = createVideoContr
         <Text style={styles.grey}>{state.selected < 0 ? `共 ${games.length} 回合` : `第 ${state.selected + 1} 回合`}</Text>
       </View>
 
+      <ReplayPlayer state={state} value={value} shown={fullScreen ? null : shown} handover={handover} onFullScreen={openFull} />
+
+      <ErrorNotice
+        message={state.error}
+        testID="replay.error"
+        onRetry={() => state.load(state.controller ? { resume: state.controller.value.positionMs } : {})}
+      />
+
+      <RoundSteps state={state} />
+      {games.length > 0 ? <RoundPicker state={state} /> : null}
+      {highlights.length > 0 ? <Highlights state={state} /> : null}
+
+      {fullScreen && controller ? (
+        <Modal visible aria-label="全屏播放" animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
+          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} />
+        </Modal>
+      ) : null}
+    </PageBody>
+  );
+}
+
+/** The video with its cover while loading or before the recording is ready, and the playback controls. */
+function ReplayPlayer({
+  state,
+  value,
+  shown,
+  handover,
+  onFullScreen,
+}: {
+  state: ReplayPageState;
+  value: VideoValue;
+  /** The controller drawn in the page; null while the full-screen player holds it. */
+  shown: VideoController | null;
+  handover: Handover;
+  onFullScreen: () => void;
+}) {
+  const controller = state.controller;
+  return (
+    <>
       <View style={[styles.videoBox, { aspectRatio: value.initialized ? value.aspectRatio : 16 / 9 }]} testID="replay.videoBox">
-        {shown && !fullScreen ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
+        {shown ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
         {state.loading ? (
           <View style={styles.videoCover}>
             <ActivityIndicator color="#FFFFFF" accessibilityLabel="视频加载中" />
@@ -260,18 +299,21 @@ export function ReplayView({ session, round, createController = createVideoContr
             <Text style={[styles.grey, styles.clock]} numberOfLines={1} testID="replay.clock">
               {clockText(value)}
             </Text>
-            <IconButton icon="fullscreen" accessibilityLabel="全屏" onPress={openFull} />
+            <IconButton icon="fullscreen" accessibilityLabel="全屏" onPress={onFullScreen} />
           </View>
           <SpeedChoices rate={state.rate} onChange={state.setRate} dark={false} />
         </>
       ) : null}
+    </>
+  );
+}
 
-      <ErrorNotice
-        message={state.error}
-        testID="replay.error"
-        onRetry={() => state.load(state.controller ? { resume: state.controller.value.positionMs } : {})}
-      />
-
+/** The previous round, replay, the next round, and playing every round in turn. */
+function RoundSteps({ state }: { state: ReplayPageState }) {
+  const controller = state.controller;
+  const games = state.games;
+  return (
+    <>
       <View style={styles.buttons}>
         <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
           上一回合
@@ -301,51 +343,53 @@ export function ReplayView({ session, round, createController = createVideoContr
           {state.playAll ? "停止连播" : "连播全部回合"}
         </Button>
       ) : null}
+    </>
+  );
+}
 
-      {games.length > 0 ? (
-        <View style={styles.section}>
-          <Text style={styles.sectionTitle}>选择回合</Text>
-          <ChipChoices
-            testID="replay.round"
-            label="选择回合"
-            choices={games.map((_, index) => ({ value: index, text: String(index + 1), label: `第 ${index + 1} 回合` }))}
-            value={state.selected < 0 ? undefined : state.selected}
-            disabled={state.loading}
-            onChanged={(index) => state.select(index)}
-          />
-        </View>
-      ) : null}
+/** One chip per round. */
+function RoundPicker({ state }: { state: ReplayPageState }) {
+  const games = state.games;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>选择回合</Text>
+      <ChipChoices
+        testID="replay.round"
+        label="选择回合"
+        choices={games.map((_, index) => ({ value: index, text: String(index + 1), label: `第 ${index + 1} 回合` }))}
+        value={state.selected < 0 ? undefined : state.selected}
+        disabled={state.loading}
+        onChanged={(index) => state.select(index)}
+      />
+    </View>
+  );
+}
 
-      {highlights.length > 0 ? (
-        <View style={styles.section}>
-          <Text style={styles.sectionTitle}>AI 精彩集锦推荐</Text>
-          <Text style={styles.grey}>{`本场时长最长的 ${highlights.length} 个小回合，点击播放`}</Text>
-          {highlights.map(({ index, lengthMs }) => (
-            <Pressable
-              key={index}
-              accessibilityRole="button"
-              accessibilityLabel={`精彩集锦 第 ${index + 1} 回合 ${durationText(Math.floor(lengthMs / 1000))}`}
-              accessibilityState={{ disabled: state.loading, selected: state.selected === index }}
-              disabled={state.loading}
-              onPress={() => state.select(index)}
-              style={[styles.highlight, state.selected === index ? styles.highlightSelected : null]}
-            >
-              <Text style={[styles.highlightTitle, styles.grow]}>{`第 ${index + 1} 回合`}</Text>
-              <Text style={styles.grey}>{durationText(Math.floor(lengthMs / 1000))}</Text>
-              <View style={styles.highlightIcon}>
-                <Icon name="play-circle" size={22} color={colors.accent} />
-              </View>
-            </Pressable>
-          ))}
-        </View>
-      ) : null}
-
-      {fullScreen && controller ? (
-        <Modal visible aria-label="全屏播放" animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
-          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} />
-        </Modal>
-      ) : null}
-    </PageBody>
+/** The longest rounds of the match, each a button that plays it. */
+function Highlights({ state }: { state: ReplayPageState }) {
+  const highlights = state.highlights;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>AI 精彩集锦推荐</Text>
+      <Text style={styles.grey}>{`本场时长最长的 ${highlights.length} 个小回合，点击播放`}</Text>
+      {highlights.map(({ index, lengthMs }) => (
+        <Pressable
+          key={index}
+          accessibilityRole="button"
+          accessibilityLabel={`精彩集锦 第 ${index + 1} 回合 ${durationText(Math.floor(lengthMs / 1000))}`}
+          accessibilityState={{ disabled: state.loading, selected: state.selected === index }}
+          disabled={state.loading}
+          onPress={() => state.select(index)}
+          style={[styles.highlight, state.selected === index ? styles.highlightSelected : null]}
+        >
+          <Text style={[styles.highlightTitle, styles.grow]}>{`第 ${index + 1} 回合`}</Text>
+          <Text style={styles.grey}>{durationText(Math.floor(lengthMs / 1000))}</Text>
+          <View style={styles.highlightIcon}>
+            <Icon name="play-circle" size={22} color={colors.accent} />
+          </View>
+        </Pressable>
+      ))}
+    </View>
   );
 }
 

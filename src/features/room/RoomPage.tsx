@@ -3,6 +3,7 @@ import React, { useEffect, useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Dialog, Text } from "react-native-paper";
 
+import { type MatchSession } from "../../core/models/MatchSession";
 import { objects, text, timeText, durationText, venueDisplayName, type JsonObject } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -94,8 +95,34 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
     return () => state.dispose();
   }, [state]);
 
+  useExitOnBack(state, navigation);
+
   const c = state.c;
-  const busy = c.busy;
+  const canOpenRecord = navigation.getState()?.routeNames?.includes("RecordDetail") === true;
+  const openRecord = (sessionId: string) => navigation.navigate("RecordDetail", { sessionId });
+  const session = c.session;
+
+  return (
+    <View style={styles.screen} testID="room.screen">
+      <PageBody testID="room.body">
+        <Panel>
+          <CourtHeader state={state} />
+          {Object.keys(c.room).length > 0 ? <RoomPanel state={state} /> : null}
+          {session ? <MatchBanner state={state} /> : null}
+          {session ? <LimitNotice state={state} /> : null}
+          <RoomNotices state={state} />
+          {session ? <MatchControls state={state} session={session} onOpenRecord={canOpenRecord ? openRecord : undefined} /> : null}
+        </Panel>
+      </PageBody>
+      <ModeDialog state={state} />
+      <TakeoverPrompt state={state} />
+    </View>
+  );
+}
+
+/** The system back action and the header's back button ask to exit; neither pops an open room. */
+function useExitOnBack(state: RoomPageState, navigation: NavigationProp<ParamListBase>) {
+  const busy = state.c.busy;
   // The system back action never pops an open room: it asks to exit. The shell's own return to
   // home (a change of the logged-in user) still passes.
   usePreventRemove(!state.canClose, ({ data }) => {
@@ -124,18 +151,35 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
     });
   }, [navigation, busy, state]);
 
+}
+
+/** The venue, the court, and the camera's verdict. */
+function CourtHeader({ state }: { state: RoomPageState }) {
+  const c = state.c;
+  const venue = venueDisplayName(c.court.venue_name);
+  const courtName = text(c.court.name);
+  return (
+    <>
+      <Text style={styles.venue}>{venue !== "" ? venue : "球影通 · 场地录像"}</Text>
+      <Text variant="titleLarge" testID="room.court">
+        {courtName !== "" ? courtName : "正在读取场地…"}
+      </Text>
+      <Text style={styles.camera} testID="room.camera">
+        {cameraLine(c.court, c.session ? c.session.statusText : "正在进入房间")}
+      </Text>
+      <Text style={styles.small}>{text(c.court.camera_id)}</Text>
+    </>
+  );
+}
+
+/** The room number with its copy button, the two teams, and what to do next. */
+function RoomPanel({ state }: { state: RoomPageState }) {
+  const c = state.c;
   const session = c.session;
   const owner = c.isOwner;
   const closed = c.isClosed;
-  const roomKnown = Object.keys(c.room).length > 0;
   const reservedOpen = session?.reservedOpen === true;
-  const ownerReady = owner && reservedOpen && !closed;
-  const live = c.recordingLive;
-  const matchType = session?.data.match_type;
-  const venue = venueDisplayName(c.court.venue_name);
-  const courtName = text(c.court.name);
   const roomCode = text(c.room.room_code);
-  const stopReason = text(session?.data.recording_stop_reason);
 
   const copy = () => {
     copyText(roomCode).then(
@@ -148,152 +192,181 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
   if (!session || !reservedOpen) hint = c.room.active === false ? "房间已结束，可在“我的 → 比赛记录”查看录像和结果。" : "开赛后锁定当前局队伍，下一局沿用房间成员。";
   else hint = owner ? "可以直接开始，也可以等对手加入；无需等满员。" : "等待房主开始比赛，你无需扫码或操作录像。";
 
-  const members = objects(c.room.members);
-  const canOpenRecord = navigation.getState()?.routeNames?.includes("RecordDetail") === true;
-
   return (
-    <View style={styles.screen} testID="room.screen">
-      <PageBody testID="room.body">
-        <Panel>
-          <Text style={styles.venue}>{venue !== "" ? venue : "球影通 · 场地录像"}</Text>
-          <Text variant="titleLarge" testID="room.court">
-            {courtName !== "" ? courtName : "正在读取场地…"}
-          </Text>
-          <Text style={styles.camera} testID="room.camera">
-            {cameraLine(c.court, session ? session.statusText : "正在进入房间")}
-          </Text>
-          <Text style={styles.small}>{text(c.court.camera_id)}</Text>
+    <Panel color={colors.accentLight} padding={14} style={styles.block} testID="room.panel">
+      <Text style={styles.small}>{closed ? "本房间已关闭" : owner ? "你是房主 · 邀请对手输入房间号" : "已加入比赛房间"}</Text>
+      <View style={styles.codeRow}>
+        <Text selectable style={styles.roomCode} testID="room.code" accessibilityLabel={`房间号 ${roomCode}`}>
+          {roomCode}
+        </Text>
+        {!closed ? (
+          <Button mode="outlined" testID="room.copy" onPress={copy} contentStyle={styles.target}>
+            复制房间号
+          </Button>
+        ) : null}
+      </View>
+      <Teams members={objects(c.room.members)} />
+      <Text style={styles.small}>{hint}</Text>
+    </Panel>
+  );
+}
 
-          {roomKnown ? (
-            <Panel color={colors.accentLight} padding={14} style={styles.block} testID="room.panel">
-              <Text style={styles.small}>{closed ? "本房间已关闭" : owner ? "你是房主 · 邀请对手输入房间号" : "已加入比赛房间"}</Text>
-              <View style={styles.codeRow}>
-                <Text selectable style={styles.roomCode} testID="room.code" accessibilityLabel={`房间号 ${roomCode}`}>
-                  {roomCode}
+/** The room's members by side. */
+function Teams({ members }: { members: JsonObject[] }) {
+  return (
+    <View style={styles.teams}>
+      {SIDES.map(([side, header]) => {
+        const listed = members.filter((member) => text(member.player_side) === side);
+        return (
+          <View key={side} style={styles.team} testID={`room.team.${side}`}>
+            <Text style={styles.teamHeader}>{header}</Text>
+            {listed.length === 0 ? (
+              <Text style={styles.small}>等待加入</Text>
+            ) : (
+              listed.map((member, index) => (
+                <Text key={`${text(member.id)}-${index}`}>
+                  {`${text(member.display_name)}${member.is_owner === true ? " · 房主" : ""}${member.is_self === true ? " · 我" : ""}`}
                 </Text>
-                {!closed ? (
-                  <Button mode="outlined" testID="room.copy" onPress={copy} contentStyle={styles.target}>
-                    复制房间号
-                  </Button>
-                ) : null}
-              </View>
-              <View style={styles.teams}>
-                {SIDES.map(([side, header]) => {
-                  const listed = members.filter((member) => text(member.player_side) === side);
-                  return (
-                    <View key={side} style={styles.team} testID={`room.team.${side}`}>
-                      <Text style={styles.teamHeader}>{header}</Text>
-                      {listed.length === 0 ? (
-                        <Text style={styles.small}>等待加入</Text>
-                      ) : (
-                        listed.map((member, index) => (
-                          <Text key={`${text(member.id)}-${index}`}>
-                            {`${text(member.display_name)}${member.is_owner === true ? " · 房主" : ""}${member.is_self === true ? " · 我" : ""}`}
-                          </Text>
-                        ))
-                      )}
-                    </View>
-                  );
-                })}
-              </View>
-              <Text style={styles.small}>{hint}</Text>
-            </Panel>
-          ) : null}
-
-          {session ? (
-            <View style={styles.block}>
-              <Text style={styles.banner} testID="room.banner" accessibilityRole="header">
-                {c.banner}
-              </Text>
-              <Text style={styles.small}>
-                {closed ? "本房间已关闭，录像继续上传分析，可在比赛记录查看。" : "扫码进房 → 开始比赛 → 结束比赛 → 换边下一局"}
-              </Text>
-            </View>
-          ) : null}
-
-          {session ? <LimitNotice state={state} /> : null}
-          <ErrorNotice testID="room.error" message={c.error} />
-          {busy ? <ProgressBar testID="room.busy" label="正在处理" style={styles.progress} /> : null}
-          {c.takeoverPending ? (
-            <Text style={styles.green} testID="room.takeoverWaiting">
-              已确认占用，正在等待场馆主机停止上一场录像。完成后自动进入你的比赛房间。
-            </Text>
-          ) : null}
-          {!session && !c.takeoverPending ? (
-            <View style={styles.block}>
-              <ActionButton testID="room.retry" label="重试进入房间" busy={busy} onPressed={() => state.initialize()} />
-            </View>
-          ) : null}
-
-          {session ? (
-            <View style={styles.actions}>
-              {ownerReady ? (
-                <Panel padding={12} style={styles.modePanel}>
-                  <Text style={styles.semibold} testID="room.mode">
-                    {c.modeConfirmed ? `本场模式：${modeLabel(matchType)}` : "请先确认本场比赛模式"}
-                  </Text>
-                  <Button mode="text" testID="room.chooseMode" disabled={busy} onPress={() => void state.chooseMode()} contentStyle={styles.target}>
-                    {c.modeConfirmed ? "修改模式" : "选择比赛模式"}
-                  </Button>
-                </Panel>
-              ) : (
-                <Text testID="room.mode">{`比赛模式：${modeLabel(matchType)}`}</Text>
-              )}
-
-              {!closed ? (
-                <View>
-                  <Text style={styles.semibold}>选择你的场上队伍</Text>
-                  <Choices
-                    testID="room.side"
-                    label="选择你的场上队伍"
-                    options={SIDES}
-                    value={text(session.data.player_side)}
-                    onChanged={!busy && c.sideEditable ? (side) => void state.chooseSide(side) : undefined}
-                  />
-                  <Text style={styles.small}>开赛前可选择队伍，开赛后锁定，用于个人与球馆排行榜统计。</Text>
-                </View>
-              ) : null}
-
-              {ownerReady ? (
-                <ActionButton
-                  testID="room.start"
-                  icon="record-circle-outline"
-                  label={c.modeConfirmed ? `开始${modeLabel(matchType)}比赛` : "请先确认比赛模式"}
-                  onPressed={!busy && c.modeConfirmed ? () => state.start() : undefined}
-                />
-              ) : null}
-              {owner && session.status === "recording" && !closed ? (
-                <ActionButton testID="room.stop" label="结束比赛" onPressed={busy ? undefined : () => state.stop()} />
-              ) : null}
-              {c.canNextGame ? (
-                <ActionButton testID="room.next" icon="swap-horizontal" label="换边到下一局" onPressed={busy ? undefined : () => state.next()} />
-              ) : null}
-              <ActionButton testID="room.exit" outlined label={closed ? "返回" : "返回（退出房间）"} onPressed={busy ? undefined : () => state.exit()} />
-              <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.refresh()} />
-
-              {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
-              <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>
-              <RoomClock state={state} live={live} />
-              {stopReason === "time_limit" ? (
-                <Text testID="room.timeLimit">{c.cameraReleased ? "已达单局时限，摄像头已释放" : "已达单局时限，正在停止录制并释放摄像头"}</Text>
-              ) : null}
-              {session.games.length > 0 ? <Text testID="room.games">{`已生成 ${session.games.length} 个回合`}</Text> : null}
-              {session.fullVideoReady ? (
-                <ActionButton
-                  testID="room.fullVideo"
-                  outlined
-                  label="查看完整录像"
-                  onPressed={canOpenRecord ? () => navigation.navigate("RecordDetail", { sessionId: session.id }) : undefined}
-                />
-              ) : null}
-              <Text style={styles.small}>{FOOTNOTE}</Text>
-            </View>
-          ) : null}
-        </Panel>
-      </PageBody>
-      <ModeDialog state={state} />
-      <TakeoverPrompt state={state} />
+              ))
+            )}
+          </View>
+        );
+      })}
     </View>
+  );
+}
+
+/** The game's state as a header, with the room's path through a match. */
+function MatchBanner({ state }: { state: RoomPageState }) {
+  const c = state.c;
+  return (
+    <View style={styles.block}>
+      <Text style={styles.banner} testID="room.banner" accessibilityRole="header">
+        {c.banner}
+      </Text>
+      <Text style={styles.small}>{c.isClosed ? "本房间已关闭，录像继续上传分析，可在比赛记录查看。" : "扫码进房 → 开始比赛 → 结束比赛 → 换边下一局"}</Text>
+    </View>
+  );
+}
+
+/** What failed, what is in progress, and the way back in when the room could not be entered. */
+function RoomNotices({ state }: { state: RoomPageState }) {
+  const c = state.c;
+  const busy = c.busy;
+  return (
+    <>
+      <ErrorNotice testID="room.error" message={c.error} />
+      {busy ? <ProgressBar testID="room.busy" label="正在处理" style={styles.progress} /> : null}
+      {c.takeoverPending ? (
+        <Text style={styles.green} testID="room.takeoverWaiting">
+          已确认占用，正在等待场馆主机停止上一场录像。完成后自动进入你的比赛房间。
+        </Text>
+      ) : null}
+      {!c.session && !c.takeoverPending ? (
+        <View style={styles.block}>
+          <ActionButton testID="room.retry" label="重试进入房间" busy={busy} onPressed={() => state.initialize()} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** The match: its mode, the player's side, the recording actions, and the game's progress. */
+function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState; session: MatchSession; onOpenRecord?: (sessionId: string) => void }) {
+  const c = state.c;
+  const busy = c.busy;
+  const closed = c.isClosed;
+  const stopReason = text(session.data.recording_stop_reason);
+  return (
+    <View style={styles.actions}>
+      <ModeLine state={state} session={session} />
+      {!closed ? <SidePicker state={state} session={session} /> : null}
+      <RecordingActions state={state} session={session} />
+      <ActionButton testID="room.exit" outlined label={closed ? "返回" : "返回（退出房间）"} onPressed={busy ? undefined : () => state.exit()} />
+      <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.refresh()} />
+
+      {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
+      <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>
+      <RoomClock state={state} live={c.recordingLive} />
+      {stopReason === "time_limit" ? (
+        <Text testID="room.timeLimit">{c.cameraReleased ? "已达单局时限，摄像头已释放" : "已达单局时限，正在停止录制并释放摄像头"}</Text>
+      ) : null}
+      {session.games.length > 0 ? <Text testID="room.games">{`已生成 ${session.games.length} 个回合`}</Text> : null}
+      {session.fullVideoReady ? (
+        <ActionButton
+          testID="room.fullVideo"
+          outlined
+          label="查看完整录像"
+          onPressed={onOpenRecord ? () => onOpenRecord(session.id) : undefined}
+        />
+      ) : null}
+      <Text style={styles.small}>{FOOTNOTE}</Text>
+    </View>
+  );
+}
+
+/** Whether the owner may still set up the game: the room is reserved and open. */
+function ownerReady(state: RoomPageState, session: MatchSession): boolean {
+  return state.c.isOwner && session.reservedOpen === true && !state.c.isClosed;
+}
+
+/** The match type: the owner confirms or changes it before the game; others read it. */
+function ModeLine({ state, session }: { state: RoomPageState; session: MatchSession }) {
+  const c = state.c;
+  const matchType = session.data.match_type;
+  if (!ownerReady(state, session)) return <Text testID="room.mode">{`比赛模式：${modeLabel(matchType)}`}</Text>;
+  return (
+    <Panel padding={12} style={styles.modePanel}>
+      <Text style={styles.semibold} testID="room.mode">
+        {c.modeConfirmed ? `本场模式：${modeLabel(matchType)}` : "请先确认本场比赛模式"}
+      </Text>
+      <Button mode="text" testID="room.chooseMode" disabled={c.busy} onPress={() => void state.chooseMode()} contentStyle={styles.target}>
+        {c.modeConfirmed ? "修改模式" : "选择比赛模式"}
+      </Button>
+    </Panel>
+  );
+}
+
+/** The player's side, open until the game starts. */
+function SidePicker({ state, session }: { state: RoomPageState; session: MatchSession }) {
+  const c = state.c;
+  return (
+    <View>
+      <Text style={styles.semibold}>选择你的场上队伍</Text>
+      <Choices
+        testID="room.side"
+        label="选择你的场上队伍"
+        options={SIDES}
+        value={text(session.data.player_side)}
+        onChanged={!c.busy && c.sideEditable ? (side) => void state.chooseSide(side) : undefined}
+      />
+      <Text style={styles.small}>开赛前可选择队伍，开赛后锁定，用于个人与球馆排行榜统计。</Text>
+    </View>
+  );
+}
+
+/** Start, stop and the next game, each shown only when it applies. */
+function RecordingActions({ state, session }: { state: RoomPageState; session: MatchSession }) {
+  const c = state.c;
+  const busy = c.busy;
+  const matchType = session.data.match_type;
+  return (
+    <>
+      {ownerReady(state, session) ? (
+        <ActionButton
+          testID="room.start"
+          icon="record-circle-outline"
+          label={c.modeConfirmed ? `开始${modeLabel(matchType)}比赛` : "请先确认比赛模式"}
+          onPressed={!busy && c.modeConfirmed ? () => state.start() : undefined}
+        />
+      ) : null}
+      {c.isOwner && session.status === "recording" && !c.isClosed ? (
+        <ActionButton testID="room.stop" label="结束比赛" onPressed={busy ? undefined : () => state.stop()} />
+      ) : null}
+      {c.canNextGame ? (
+        <ActionButton testID="room.next" icon="swap-horizontal" label="换边到下一局" onPressed={busy ? undefined : () => state.next()} />
+      ) : null}
+    </>
   );
 }
 

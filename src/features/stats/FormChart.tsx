@@ -4,7 +4,8 @@ import Svg, { Circle, Line, Polyline, Rect } from "react-native-svg";
 
 import { colors } from "../../ui/kit/colors";
 import { textFontFamily } from "../../ui/kit/theme";
-import { type Verdict, type WeekStats } from "./formStats";
+import { type Verdict } from "../../core/models/playerVerdict";
+import { type WeekStats } from "./formStats";
 import { barName, pointName, VERDICT_LABELS, weekShortLabel } from "./statsTexts";
 
 /** Bar colours by verdict, bottom to top in this order. */

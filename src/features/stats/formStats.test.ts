@@ -1,5 +1,5 @@
 import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
-import { formStats, playerSide, verdictOf, weekStart, WEEK_COUNT, type FormStats } from "./formStats";
+import { formStats, weekStart, WEEK_COUNT, type FormStats } from "./formStats";
 
 // Sunday 2026-12-20 21:44 at UTC+8: its week began on Monday 2026-12-14 00:00 at UTC+8.
 const NOW = Date.parse("2026-12-20T13:44:00Z");
@@ -57,34 +57,6 @@ describe("UTC+8 weeks from Monday", () => {
     ["before 1970 at UTC+8", "1969-12-31T00:00:00Z", Date.parse("1969-12-28T16:00:00Z")],
   ])("%s", (_name, time, start) => {
     expect(new Date(weekStart(Date.parse(time))).toISOString()).toBe(new Date(start).toISOString());
-  });
-});
-
-describe("verdict from the player's side", () => {
-  it.each([
-    ["own side won", court({ player_side: "a" }), "won"],
-    ["own side lost", court({ player_side: "b" }), "lost"],
-    ["side in capitals", court({ player_side: "B" }), "lost"],
-    ["a tie is a draw even without a side", court({ player_side: "", result: { prediction_winner: "tie", games: [] } }), "draw"],
-    ["no side recorded", court({ player_side: "" }), "unjudged"],
-    ["a side that is no side", court({ player_side: "w" }), "unjudged"],
-    ["still being analysed", court({ status: "processing", result: { is_placeholder: true, prediction_winner: "", games: [] } }), "unjudged"],
-    ["a placeholder result names no winner", court({ result: { is_placeholder: true, prediction_winner: "a", games: [] } }), "unjudged"],
-    ["an appeal's winner overrides the prediction", court({ player_side: "a", appeal: { winner: "b", reason: "x" } }), "lost"],
-    ["court session players listed by id", court({ player_side: "", players: [{ id: ME, player_side: "b" }], result: { prediction_winner: "b", games: [] } }), "won"],
-    ["legacy: the player's team won", legacy({}), "won"],
-    ["legacy: the player on team B lost", legacy({ players: [{ user_id: ME, team: "B" }] }), "lost"],
-    ["legacy: a team that is no side ('W')", legacy({ players: [{ user_id: ME, team: "W" }] }), "unjudged"],
-    ["legacy: the player is not listed", legacy({ players: [{ user_id: "1003", team: "A" }] }), "unjudged"],
-    ["legacy: no scores, no verdict", legacy({ scores: [] }), "unjudged"],
-    ["legacy: a dispute's level scores make a draw", legacy({ scores: [{ a: 21, b: 17 }, { a: 19, b: 21 }], score_dispute: { reason: "x" } }), "draw"],
-  ])("%s", (_name, session, verdict) => {
-    expect(verdictOf(session, ME)).toBe(verdict);
-  });
-
-  it("does not match a player without an id of ours", () => {
-    expect(playerSide(legacy({ players: [{ team: "A" }] }), "")).toBe("");
-    expect(playerSide(legacy({ players: [{ user_id: "", team: "A" }] }), "")).toBe("");
   });
 });
 

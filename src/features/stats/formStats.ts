@@ -5,15 +5,13 @@
 // A week is a calendar week at UTC+8 that starts on Monday at 00:00. A record belongs to the week
 // of its `created_at` (the time the records list shows for it).
 import { type MatchSession } from "../../core/models/MatchSession";
-import { decimal, integer, object, objects, parseTime, text } from "../../core/models/values";
+import { playerVerdict, type Verdict } from "../../core/models/playerVerdict";
+import { decimal, integer, object, parseTime, text } from "../../core/models/values";
 
 export const WEEK_COUNT = 12;
 const DAY_MS = 24 * 3600 * 1000;
 const WEEK_MS = 7 * DAY_MS;
 const UTC8_MS = 8 * 3600 * 1000;
-
-export type Verdict = "won" | "lost" | "draw" | "unjudged";
-export const VERDICTS: readonly Verdict[] = ["won", "lost", "draw", "unjudged"];
 
 export type Tally = Record<Verdict, number> & { matches: number };
 
@@ -57,39 +55,6 @@ export function weekStart(time: number): number {
 export function weekDay(start: number): { month: number; day: number } {
   const local = new Date(start + UTC8_MS);
   return { month: local.getUTCMonth() + 1, day: local.getUTCDate() };
-}
-
-function sideText(value: unknown): "a" | "b" | "" {
-  const side = text(value).trim().toLowerCase();
-  return side === "a" || side === "b" ? side : "";
-}
-
-/**
- * The side the player took in the record: a court session says it in "player_side"; an older
- * recorder match lists its players with their "team" ("A", "B"; anything else is no side).
- */
-export function playerSide(session: MatchSession, customerId: string): "a" | "b" | "" {
-  // A court session lists its players too, under "id" with their "player_side".
-  const own = sideText(session.data.player_side);
-  if (own !== "" || customerId === "") return own;
-  for (const player of objects(session.data.players)) {
-    if (text(player.user_id ?? player.id) === customerId) return sideText(player.team ?? player.player_side);
-  }
-  return "";
-}
-
-/**
- * The AI verdict from the player's side. A tie is a draw for everybody; a win or a loss needs the
- * player's side, so a record whose side is not known counts as not judged, as does a record
- * without a verdict yet (still being analysed, failed, a placeholder result).
- */
-export function verdictOf(session: MatchSession, customerId: string): Verdict {
-  const winner = session.winner.toLowerCase();
-  if (winner === "tie") return "draw";
-  if (winner !== "a" && winner !== "b") return "unjudged";
-  const side = playerSide(session, customerId);
-  if (side === "") return "unjudged";
-  return side === winner ? "won" : "lost";
 }
 
 /**
@@ -149,7 +114,7 @@ export function formStats(sessions: readonly MatchSession[], customerId: string,
     const time = created.getTime();
     if (time < first || time >= end || !countsAsMatch(session)) continue;
     const week = weeks[Math.floor((time - first) / WEEK_MS)];
-    const verdict = verdictOf(session, customerId);
+    const verdict = playerVerdict(session, customerId).verdict;
     week[verdict] += 1;
     week.matches += 1;
     week.records.push(session);
