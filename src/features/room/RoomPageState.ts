@@ -3,6 +3,7 @@
 // draws from it and from its controller; nothing here knows React.
 
 import { text } from "../../core/models/values";
+import { keepScreenAwake } from "../../platform/keepAwake";
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 
@@ -35,6 +36,8 @@ export type RoomPageOptions = {
   controller?: RoomController;
   /** Speaks the time-limit warning where a live region is not enough. */
   announce?: (message: string) => void;
+  /** Keeps the screen on until the release runs; default: the platform's. */
+  keepAwake?: () => () => void;
 };
 
 export const TICK_MS = 1000;
@@ -101,6 +104,8 @@ export class RoomPageState {
   private takeoverAnswer: ((positive: boolean) => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private dialogs = 0;
+  private releaseAwake: (() => void) | undefined;
+  private stopWatchingGame: (() => void) | undefined;
 
   constructor(private readonly options: RoomPageOptions) {
     this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
@@ -124,6 +129,8 @@ export class RoomPageState {
     if (this.mounted) return;
     this.mounted = true;
     this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.stopWatchingGame = this.c.subscribe(this.keepAwakeWhileRecording);
+    this.keepAwakeWhileRecording();
     this.ticker = setInterval(() => {
       if (!this.mounted || !this.foreground) return;
       this.limitWarning.check(this.c, this.now());
@@ -136,6 +143,8 @@ export class RoomPageState {
     if (!this.mounted) return;
     this.mounted = false;
     this.stopObserving?.();
+    this.stopWatchingGame?.();
+    this.keepAwakeWhileRecording();
     this.cancelPoll();
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
@@ -182,6 +191,16 @@ export class RoomPageState {
     this.arm();
     await this.afterPoll();
   }
+
+  /** The screen stays on while a game records in this open room, and only then. */
+  private keepAwakeWhileRecording = (): void => {
+    const wanted = this.mounted && this.c.recordingLive;
+    if (wanted && !this.releaseAwake) this.releaseAwake = (this.options.keepAwake ?? keepScreenAwake)();
+    if (!wanted && this.releaseAwake) {
+      this.releaseAwake();
+      this.releaseAwake = undefined;
+    }
+  };
 
   private lifecycleChanged = (resumed: boolean): void => {
     if (!this.mounted) return;
