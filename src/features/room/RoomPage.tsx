@@ -17,6 +17,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { useRevision } from "../shell/useRevision";
+import { RecordingBar } from "./RecordingBar";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
@@ -104,6 +105,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
 
   return (
     <View style={styles.screen} testID="room.screen">
+      <RecordingBar state={state} />
       <PageBody testID="room.body">
         <Panel>
           <CourtHeader state={state} />
@@ -327,19 +329,28 @@ function ModeLine({ state, session }: { state: RoomPageState; session: MatchSess
   );
 }
 
-/** The player's side, open until the game starts. */
+export const SIDE_LOCKED = "本局已开赛，队伍已锁定";
+
+/** The player's side, open until the game starts; locked, it looks locked and says why. */
 function SidePicker({ state, session }: { state: RoomPageState; session: MatchSession }) {
   const c = state.c;
+  const locked = !c.sideEditable;
   return (
     <View>
       <Text style={styles.semibold}>选择你的场上队伍</Text>
       <Choices
         testID="room.side"
-        label="选择你的场上队伍"
+        label={locked ? `选择你的场上队伍，${SIDE_LOCKED}` : "选择你的场上队伍"}
         options={SIDES}
         value={text(session.data.player_side)}
-        onChanged={!c.busy && c.sideEditable ? (side) => void state.chooseSide(side) : undefined}
+        disabled={locked || c.busy}
+        onChanged={(side) => void state.chooseSide(side)}
       />
+      {locked ? (
+        <Text style={styles.locked} testID="room.sideLocked">
+          {SIDE_LOCKED}
+        </Text>
+      ) : null}
       <Text style={styles.small}>开赛前可选择队伍，开赛后锁定，用于个人与球馆排行榜统计。</Text>
     </View>
   );
@@ -494,6 +505,7 @@ const styles = StyleSheet.create({
   actions: { marginTop: 14, gap: 12 },
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: 6 },
+  locked: { color: colors.choiceText, fontSize: 13, marginTop: 6 },
   clock: { color: colors.accent, fontSize: 20, fontWeight: "600" },
   warning: { fontWeight: "700", color: "#8A3B12", marginVertical: 8 },
   dialogText: { marginBottom: 12 },
