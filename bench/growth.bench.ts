@@ -144,14 +144,20 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-growth-"));
   const running = await startSimulator({ port: 0, storagePort: 0, dataDir, timeScale: 1, env: {} });
   const agent = new Agent({ keepAlive: true, ca: running.caPem });
-  const get = (path: string) =>
+  const get = (path: string, retried = false): Promise<string> =>
     new Promise<string>((resolve, reject) => {
       const req = httpsRequest(new URL(path, running.origin).href, { agent, headers: { Accept: "application/json" } }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("end", () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString("utf8")) : reject(new Error(`${path} → ${res.statusCode}`))));
       });
-      req.on("error", reject);
+      req.on("error", (error: NodeJS.ErrnoException) => {
+        // The connection kept alive since the last request was closed by the simulator while the
+        // other cases ran (its idle limit); a request that went out on it is asked again, once,
+        // on a new connection. The warm-up rounds take that request, not the measured ones.
+        if (!retried && req.reusedSocket && error.code === "ECONNRESET") resolve(get(path, true));
+        else reject(error);
+      });
       req.end();
     });
   await get("/recorder/api/me");

@@ -18,7 +18,7 @@ async function choose(page: Page, control: string, option: string): Promise<void
 }
 
 async function count(page: Page, expected: number): Promise<void> {
-  await showsText(page, `共 ${expected} 场`);
+  await showsText(page, `共 ${expected} 条记录`);
 }
 
 test("filters and a court search find matches in a long history, shown as chips with the count", async () => {
@@ -46,19 +46,19 @@ test("filters and a court search find matches in a long history, shown as chips 
     await choose(page, control, option);
     await count(page, expected);
   }
-  await page.getByRole("button", { name: "清除筛选：双打", exact: true }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
-  await page.getByRole("button", { name: "清除筛选：北岸体育中心", exact: true }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  await page.getByRole("button", { name: "清除筛选「类型：双打」", exact: true }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  await page.getByRole("button", { name: "清除筛选「球馆：北岸体育中心」", exact: true }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
 
   // Court 12 of that venue: every fifth match, a third of them doubles.
   await page.getByTestId("records.search").first().fill("12号");
   await count(page, 8);
   await stack().shot(page, "filtered");
-  await page.getByRole("button", { name: "清除筛选：双打", exact: true }).click();
+  await page.getByRole("button", { name: "清除筛选「类型：双打」", exact: true }).click();
   await count(page, 24);
 
   await choose(page, "result", "平局");
   await page.getByTestId("records.search").first().fill("99号");
-  await showsText(page, "没有符合「平局 · 北岸体育中心 · “99号”」的比赛记录");
+  await showsText(page, "没有符合「结果：平局 · 球馆：北岸体育中心 · 搜索：“99号”」的比赛记录");
   await count(page, 0);
   await page.getByRole("button", { name: "清除全部筛选", exact: true }).click();
   await count(page, COUNT);

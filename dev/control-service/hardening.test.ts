@@ -137,6 +137,47 @@ describe("development controls and paths", () => {
   });
 });
 
+describe("host names", () => {
+  /** One request naming `host` in its Host header. */
+  function withHost(origin: string, path: string, host: string, method = "GET"): Promise<{ status: number; body: string }> {
+    const target = new URL(origin);
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(
+        { host: target.hostname, port: target.port, path, method, ca: sim.caPem, agent: false, servername: "localhost", headers: { Host: host, "Content-Type": "application/json" } },
+        (res) => {
+          let body = "";
+          res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on("error", reject);
+      req.end(method === "POST" ? "{}" : undefined);
+    });
+  }
+
+  it.each([
+    ["the service", () => sim.origin, "GET", "/recorder/api/me"],
+    ["the service's controls", () => sim.origin, "POST", "/__sim/reset"],
+    ["the service's request log", () => sim.origin, "GET", "/__sim/requests"],
+    ["the storage host", () => sim.storageOrigin, "GET", "/media/x.mp4"],
+  ])("%s answers 421 to any other name, and its own names as before", async (_what, origin, method, path) => {
+    const port = Number(new URL(origin()).port);
+    const before = sim.sim.requestLog.length;
+    const accounts = sim.sim.accounts.size;
+    await sim.player();
+    for (const host of [`attacker.example:${port}`, `127.0.0.1.attacker.example:${port}`, `localhost:${port + 1}`, "127.0.0.1"]) {
+      const answer = await withHost(origin(), path, host, method);
+      expect([host, answer.status]).toEqual([host, 421]);
+    }
+    // Nothing happened: the reset did not run (the player registered above is still there), nothing was logged.
+    expect(sim.sim.accounts.size).toBe(accounts + 1);
+    expect(sim.sim.requestLog.length).toBe(before + 1);
+    for (const host of [`127.0.0.1:${port}`, `LOCALHOST:${port}`]) {
+      expect((await withHost(origin(), path === "/__sim/reset" ? "/__sim/fixture" : path, host)).status).not.toBe(421);
+    }
+  });
+});
+
 describe("deep bodies", () => {
   function nested(depth: number, inner: unknown): string {
     return "[".repeat(depth) + JSON.stringify(inner) + "]".repeat(depth);

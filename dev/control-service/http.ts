@@ -27,10 +27,11 @@ export function fail(reply: FastifyReply, status: number, code: string, extra: R
 /** Throw a failure from a handler; the error handler answers it. */
 /**
  * Refuses a login attempt with 429 while its account or client waits after wrong passwords.
- * `key` names the account (players and operators apart).
+ * `key` names the account (players and operators apart); null checks the client alone (a
+ * registration, which can probe for taken logins).
  */
-export function checkLoginThrottle(sim: Sim, request: FastifyRequest, reply: FastifyReply, key: string): void {
-  const waitMs = sim.loginThrottle.waitMs(key, request.ip);
+export function checkLoginThrottle(sim: Sim, request: FastifyRequest, reply: FastifyReply, key: string | null): void {
+  const waitMs = key === null ? sim.loginThrottle.clientWaitMs(request.ip) : sim.loginThrottle.waitMs(key, request.ip);
   if (waitMs <= 0) return;
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   void reply.header("Retry-After", String(seconds));

@@ -1,6 +1,6 @@
 // Both origins of the simulator close sockets that never finish: silent ones, ones that stop
 // inside the TLS handshake or the headers, and ones whose body never completes; and they take no
-// more connections than their limit.
+// more connections than their limit, nor from one address more than its share.
 import { connect as tcpConnect, type Socket } from "node:net";
 import { connect as tlsConnect, type TLSSocket } from "node:tls";
 
@@ -9,7 +9,7 @@ import { TEST_DATA_DIR } from "./testing/harness";
 
 let sim: RunningSimulator;
 beforeAll(async () => {
-  sim = await startSimulator({ dataDir: TEST_DATA_DIR, timeScale: 0.01, env: {}, limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, maxConnections: 4 } });
+  sim = await startSimulator({ dataDir: TEST_DATA_DIR, timeScale: 0.01, env: {}, limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, maxConnections: 4, maxConnectionsPerAddress: 3 } });
 });
 afterAll(() => sim.close());
 
@@ -23,9 +23,10 @@ function ended(socket: Socket): Promise<string> {
   return new Promise((resolve) => socket.once("close", () => resolve(text)));
 }
 
-function tls(port: number): Promise<TLSSocket> {
+function tls(port: number, localAddress = "127.0.0.1"): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
-    const socket = tlsConnect({ port, host: "127.0.0.1", ca: sim.caPem, servername: "localhost" }, () => resolve(socket));
+    const tcp = tcpConnect({ port, host: "127.0.0.1", localAddress });
+    const socket = tlsConnect({ socket: tcp, ca: sim.caPem, servername: "localhost" }, () => resolve(socket));
     socket.once("error", reject);
   });
 }
@@ -42,19 +43,22 @@ describe.each([
     const handshakeEnd = ended(handshake);
     const headers = await tls(port());
     const headersEnd = ended(headers);
-    headers.write("GET /recorder/api/me HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ");
-    const body = await tls(port());
+    headers.write(`GET /recorder/api/me HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\nX-Slow: `);
+    // A fourth socket from 127.0.0.1 would pass one address's share.
+    const body = await tls(port(), "127.0.0.4");
     const bodyEnd = ended(body);
-    body.write('POST /recorder/api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"login"');
+    body.write(`POST /recorder/api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"login"`);
     const answers = await Promise.all([silentEnd, handshakeEnd, headersEnd, bodyEnd]);
     // The storage host answers a POST at once (405); either way the unfinished body ends in 408.
     expect(answers[3]).toMatch(/HTTP\/1\.1 408/);
   });
 
-  it("turns away connections past its limit and serves again once they close", async () => {
-    const held = await Promise.all(Array.from({ length: 4 }, () => tls(port())));
-    const extra = tcpConnect(port(), "127.0.0.1");
-    await ended(extra);
+  it("turns away connections past one address's share and past its limit, and serves again once they close", async () => {
+    const held = await Promise.all(Array.from({ length: 3 }, () => tls(port())));
+    // The fourth from the same address is turned away; another address still gets the last place.
+    await ended(tcpConnect({ port: port(), host: "127.0.0.1", localAddress: "127.0.0.1" }));
+    held.push(await tls(port(), "127.0.0.2"));
+    await ended(tcpConnect({ port: port(), host: "127.0.0.1", localAddress: "127.0.0.3" }));
     for (const socket of held) expect(socket.destroyed).toBe(false);
     for (const socket of held) socket.destroy();
     // Once the server has counted them out, a request is answered.
@@ -63,7 +67,7 @@ describe.each([
       const socket = await tls(port()).catch(() => null);
       if (!socket) continue;
       const end = ended(socket);
-      socket.write("GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n");
+      socket.write(`GET /nothing HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\nConnection: close\r\n\r\n`);
       answered = await end;
     }
     expect(answered).toMatch(/^HTTP\/1\.1 (404|403|400)/);

@@ -49,4 +49,46 @@ describe("LoginThrottle", () => {
     subject.failed("a", "c");
     expect(subject.waitMs("a", "x")).toBe(0);
   });
+
+  it("a flood of invented names never frees a key that still waits, and stays within its bound", () => {
+    let now = 1_000_000;
+    const subject = new LoginThrottle({ accountFreeFailures: 3, clientFreeFailures: 6, baseDelayMs: 1000, maxDelayMs: 8000, maxKeys: 50, now: () => now });
+    for (let i = 0; i < 5; i += 1) subject.failed("demo", "first");
+    expect(subject.waitMs("demo", "anyone")).toBe(2000);
+    // Ten clients each fail under 100 invented names: a thousand keys through a table of 50.
+    for (let i = 0; i < 1000; i += 1) subject.failed(`invented-${i}`, `client-${i % 10}`);
+    expect(subject.size).toBeLessThanOrEqual(50);
+    expect(subject.waitMs("demo", "anyone")).toBe(2000);
+    // The guessing clients still wait too: they block, so they were not dropped either.
+    expect(subject.waitMs("fresh", "client-3")).toBeGreaterThan(0);
+    now += 2000;
+    expect(subject.waitMs("demo", "anyone")).toBe(0);
+  });
+
+  it("while every key it holds waits, a key it cannot take waits until the first wait ends", () => {
+    let now = 1_000_000;
+    // No free failures: every failure makes both its account and its client wait 1 s.
+    const subject = new LoginThrottle({ accountFreeFailures: 0, clientFreeFailures: 0, baseDelayMs: 1000, maxKeys: 4, now: () => now });
+    subject.failed("a", "ca");
+    subject.failed("b", "cb");
+    now += 500;
+    expect(subject.waitMs("d", "cd")).toBe(0);
+    subject.failed("d", "cd");
+    expect(subject.size).toBe(4);
+    expect(subject.waitMs("d", "cd")).toBe(500);
+    expect(subject.waitMs("a", "elsewhere")).toBe(500);
+    now += 500;
+    expect(subject.waitMs("d", "cd")).toBe(0);
+    subject.failed("d", "cd");
+    expect(subject.waitMs("d", "elsewhere")).toBe(1000);
+    expect(subject.size).toBeLessThanOrEqual(4);
+  });
+
+  it("counts a client's failed registrations in its own wait", () => {
+    const { subject } = throttle();
+    for (let i = 0; i < 7; i += 1) subject.clientFailed("prober");
+    expect(subject.clientWaitMs("prober")).toBe(1000);
+    expect(subject.waitMs("any-account", "prober")).toBe(1000);
+    expect(subject.clientWaitMs("honest")).toBe(0);
+  });
 });

@@ -2,7 +2,9 @@
 // times for free; after that every further failure makes the key wait longer, doubling up to a
 // cap, and a login attempt on a waiting key is answered 429 with Retry-After without checking
 // the password. Successful logins never count; a success clears the account's failures. Old
-// failures are forgotten after a quiet window.
+// failures are forgotten after a quiet window. The table is bounded without ever forgetting a
+// key that still waits: when it is full, entries that no longer block go first, and while every
+// entry blocks, keys it cannot take wait too (a flood of invented names cannot free a wait).
 
 export type LoginThrottleOptions = {
   /** Wrong passwords an account may have before it waits; default 5. */
@@ -15,12 +17,13 @@ export type LoginThrottleOptions = {
   maxDelayMs?: number;
   /** Failures older than this (since the key's last failure) are forgotten; default 15 minutes. */
   forgetAfterMs?: number;
+  /** Keys tracked at most; default 20,000. */
+  maxKeys?: number;
   now?: () => number;
 };
 
 type Entry = { failures: number; lastFailure: number; blockedUntil: number };
 
-/** Keys tracked at most; the oldest are dropped first, so a flood of names cannot grow memory. */
 const MAX_KEYS = 20000;
 
 export class LoginThrottle {
@@ -31,6 +34,9 @@ export class LoginThrottle {
   private readonly maxDelayMs: number;
   private readonly forgetAfterMs: number;
   private readonly now: () => number;
+  private readonly maxKeys: number;
+  /** While the table is full of waiting keys: when the first of them stops waiting. */
+  private fullUntil = 0;
 
   constructor(options: LoginThrottleOptions = {}) {
     this.accountFree = options.accountFreeFailures ?? 5;
@@ -39,17 +45,22 @@ export class LoginThrottle {
     this.maxDelayMs = options.maxDelayMs ?? 5 * 60 * 1000;
     this.forgetAfterMs = options.forgetAfterMs ?? 15 * 60 * 1000;
     this.now = options.now ?? Date.now;
+    this.maxKeys = Math.max(1, options.maxKeys ?? MAX_KEYS);
   }
 
   /** Milliseconds this login attempt must still wait (0: it may be checked). */
   waitMs(login: string, client: string): number {
-    const now = this.now();
-    let wait = 0;
-    for (const key of [accountKey(login), clientKey(client)]) {
-      const entry = this.current(key, now);
-      if (entry) wait = Math.max(wait, entry.blockedUntil - now);
-    }
-    return Math.max(0, wait);
+    return this.wait([accountKey(login), clientKey(client)]);
+  }
+
+  /** Milliseconds a client must still wait before its next attempt at something it may guess (a registration). */
+  clientWaitMs(client: string): number {
+    return this.wait([clientKey(client)]);
+  }
+
+  /** A failed guess of `client` that names no account of its own (a registration of a taken login). */
+  clientFailed(client: string): void {
+    this.count(clientKey(client), this.clientFree, this.now());
   }
 
   /** A wrong password (or an unknown login) for `login` from `client`. */
@@ -66,6 +77,24 @@ export class LoginThrottle {
 
   clear(): void {
     this.entries.clear();
+    this.fullUntil = 0;
+  }
+
+  /** Keys tracked now (tests). */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private wait(keys: string[]): number {
+    const now = this.now();
+    let wait = 0;
+    for (const key of keys) {
+      const entry = this.current(key, now);
+      if (entry) wait = Math.max(wait, entry.blockedUntil - now);
+      // A key the full table could not take is not checked until a place frees up.
+      else if (now < this.fullUntil) wait = Math.max(wait, this.fullUntil - now);
+    }
+    return Math.max(0, wait);
   }
 
   private current(key: string, now: number): Entry | undefined {
@@ -78,7 +107,9 @@ export class LoginThrottle {
   }
 
   private count(key: string, free: number, now: number): void {
-    const entry = this.current(key, now) ?? { failures: 0, lastFailure: now, blockedUntil: 0 };
+    const known = this.current(key, now);
+    if (known === undefined && this.entries.size >= this.maxKeys && !this.makeRoom(now)) return;
+    const entry = known ?? { failures: 0, lastFailure: now, blockedUntil: 0 };
     entry.failures += 1;
     entry.lastFailure = now;
     const excess = entry.failures - free;
@@ -86,7 +117,29 @@ export class LoginThrottle {
     // Re-inserting keeps the map in order of last failure, oldest first.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    while (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value as string);
+  }
+
+  /**
+   * Frees places in a full table by dropping entries that no longer block, oldest failure first
+   * (a tenth of the table at a time, so a flood does not sweep on every failure). False when every
+   * entry still blocks: then nothing is dropped and the table is closed to new keys until the
+   * first wait ends.
+   */
+  private makeRoom(now: number): boolean {
+    if (now < this.fullUntil) return false;
+    const target = Math.max(0, this.maxKeys - Math.max(1, Math.floor(this.maxKeys / 10)));
+    let firstFree = Infinity;
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= target) break;
+      if (entry.blockedUntil <= now) this.entries.delete(key);
+      else firstFree = Math.min(firstFree, entry.blockedUntil);
+    }
+    if (this.entries.size < this.maxKeys) {
+      this.fullUntil = 0;
+      return true;
+    }
+    this.fullUntil = firstFree;
+    return false;
   }
 }
 

@@ -1,6 +1,7 @@
 // `npm run service -- [flags]`: starts the simulated control service. The first stdout line is
 // one JSON object {"origin","storageOrigin","ca"}; human-readable lines follow.
 import { bannerLines, DEFAULT_DATA_DIR, startSimulator } from "./simulator";
+import { keepServingOnStrayFailures } from "../strayFailures";
 
 interface Flags {
   host: string;
@@ -59,6 +60,7 @@ export function parseFlags(argv: string[]): Flags {
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
+  keepServingOnStrayFailures();
   const running = await startSimulator({ ...flags, env: process.env });
   process.stdout.write(JSON.stringify({ origin: running.origin, storageOrigin: running.storageOrigin, ca: running.ca }) + "\n");
   for (const line of bannerLines(running.sim)) process.stdout.write(line + "\n");

@@ -2,6 +2,7 @@
 // families and /__sim/ controls, and the storage host that serves signed video addresses.
 import { createHmac, randomBytes } from "node:crypto";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import { type ServerResponse } from "node:http";
 import { type AddressInfo } from "node:net";
 import { join } from "node:path";
 
@@ -15,7 +16,8 @@ import { type Fault, type LoggedRequest, settingsFromEnv, Sim } from "./state";
 import { type LoginThrottleOptions } from "./loginThrottle";
 import { MediaStorage } from "./storage";
 import { loadOrCreateCertificate } from "./tls";
-import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
+import { isLoopbackAddress, servedHosts, servesHost } from "../hosts";
+import { limitConnections, serverLimitOptions, type ServerLimits } from "../serverLimits";
 import { venueComputer } from "./venueComputer";
 
 export interface SimulatorOptions {
@@ -52,11 +54,6 @@ export const DEFAULT_DATA_DIR = join(__dirname, "data");
 function originOf(host: string, port: number): string {
   const name = host.includes(":") ? `[${host}]` : host;
   return `https://${name}:${port}`;
-}
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
 /** Entries the request log keeps at most, and the bytes of all of them together. */
@@ -140,7 +137,15 @@ function jsonParser(_request: FastifyRequest, body: string, done: (error: Error 
 
 type ServerTimeouts = ReturnType<typeof serverLimitOptions> & { handshakeTimeout: number };
 
-function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_MAX_BYTES, limits: ServerTimeouts): FastifyInstance {
+/** The answer to a request for a host name the server does not listen on. */
+function misdirected(response: ServerResponse): void {
+  const body = JSON.stringify({ error: "misdirected_request" });
+  response.writeHead(421, { "content-type": "application/json", "content-length": Buffer.byteLength(body) });
+  response.end(body);
+}
+
+/** `hosts`: the Host values the service answers (filled once it listens). */
+function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_MAX_BYTES, limits: ServerTimeouts, hosts: Set<string>): FastifyInstance {
   const app = Fastify({
     // Node's own limits (headers, handshake) ride on the server options; Fastify sets the request
     // and keep-alive times itself and would otherwise turn the request limit off.
@@ -178,7 +183,7 @@ function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_M
       known.status = status;
       return;
     }
-    if (isControlPath(request)) return;
+    if (isControlPath(request) || !servesHost(hosts, request.raw)) return;
     if (loggedList !== sim.requestLog) {
       loggedList = sim.requestLog;
       loggedBytes = sim.requestLog.reduce((sum, entry) => sum + (sizes.get(entry) ?? 0), 0);
@@ -208,8 +213,14 @@ function buildApp(sim: Sim, tls: { key: string; cert: string }, logBytes = LOG_M
   };
 
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    // Before anything else, the development controls included: only the names it listens on, so
+    // a page of another site whose name was rebound to this machine reaches nothing.
+    if (!servesHost(hosts, request.raw)) {
+      reply.hijack();
+      return misdirected(reply.raw);
+    }
     sim.tick();
-    if (isControlPath(request) && !isLoopback(request.socket.remoteAddress)) {
+    if (isControlPath(request) && !isLoopbackAddress(request.socket.remoteAddress)) {
       return reply.code(404).send({ error: "not_found" });
     }
   });
@@ -296,7 +307,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   // A TLS socket gets as long for its handshake as for its headers: a silent socket is closed alike.
   const timeouts = serverLimitOptions(options.limits);
   const limits = { ...timeouts, handshakeTimeout: timeouts.headersTimeout };
+  let storageHosts = new Set<string>();
   const storageServer = createHttpsServer({ key: tls.key, cert: tls.cert, ...limits }, (request, response) => {
+    if (!servesHost(storageHosts, request)) return misdirected(response);
     try {
       storage.handle(request, response);
     } catch (error) {
@@ -305,16 +318,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       response.end(JSON.stringify({ error: "internal_error" }));
     }
   });
-  storageServer.maxConnections = maxConnectionsOf(options.limits);
+  limitConnections(storageServer, options.limits);
   const storagePort = await listen(storageServer, host, options.storagePort ?? 0);
+  storageHosts = servedHosts(host, storagePort);
   storage.origin = originOf(host, storagePort);
 
   const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage, loginThrottle: options.loginThrottle });
   sim.addWorker(venueComputer);
-  const app = buildApp(sim, tls, options.requestLogBytes, limits);
-  app.server.maxConnections = maxConnectionsOf(options.limits);
+  const serviceHosts = new Set<string>();
+  const app = buildApp(sim, tls, options.requestLogBytes, limits, serviceHosts);
+  limitConnections(app.server, options.limits);
   await app.listen({ host, port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;
+  for (const name of servedHosts(host, port)) serviceHosts.add(name);
   const ticker = setInterval(() => sim.tick(), 20);
   ticker.unref();
 

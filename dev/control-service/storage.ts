@@ -150,6 +150,8 @@ export class MediaStorage {
     headers["content-length"] = end - start + 1;
     response.writeHead(status, headers);
     if (request.method === "HEAD" || size === 0) return void response.end();
-    createReadStream(object.file, { start, end }).pipe(response);
+    createReadStream(object.file, { start, end })
+      .on("error", () => response.destroy())
+      .pipe(response);
   }
 }

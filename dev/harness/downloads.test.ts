@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type ServerResponse } from "node:http";
 
+import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
 import { waitFor } from "../../test/support/waitFor";
 import { startHarness, type Harness } from "./harness";
 import { checkedFileName } from "./downloads";
@@ -234,5 +235,185 @@ describe("checkedFileName", () => {
   it("keeps every accepted name inside the folder", () => {
     const root = "/tmp/downloads";
     for (const name of ["周六双打-完整录像-1.mp4", "😀.mp4", ".hidden.mp4", "a..b.mp4"]) expect(checkedFileName(name, root)).toBe(name);
+  });
+
+  it.each(UNSAFE_NAME_CASES)("refuses %s", (_name, character) => {
+    expect(() => checkedFileName(`v${character}.mp4`, "/tmp/downloads")).toThrow(expect.objectContaining({ code: "invalid_file_name" }));
+  });
+
+  it.each(SAFE_NAME_CASES)("takes %s", (_name, character) => {
+    expect(checkedFileName(`v${character}.mp4`, "/tmp/downloads")).toBe(`v${character}.mp4`);
+  });
+});
+
+describe("harness download manager: resuming, stalls and redirects", () => {
+  let quick: Harness;
+  const quickFolder = () => join(scratch, "quick");
+  /** Routes of this block: path → how the nth request (from 0) to it is answered. */
+  const routes = new Map<string, (request: SeenRequest, response: ServerResponse, n: number) => void>();
+  const counts = new Map<string, number>();
+
+  beforeAll(async () => {
+    const webRoot = join(scratch, "web");
+    quick = await startHarness({
+      port: 0,
+      serviceOrigin: upstream.origin,
+      storageOrigins: [upstream.origin.replace("127.0.0.1", "localhost")],
+      ca: upstream.caPem,
+      webRoot,
+      downloadsFolder: quickFolder(),
+      upstreamIdleMs: 200,
+      downloadRetryDelayMs: 10,
+    });
+    upstream.handler = (request, response) => {
+      const path = request.path.split("?")[0];
+      const route = routes.get(path);
+      if (route === undefined) return serve(request, response);
+      const n = counts.get(path) ?? 0;
+      counts.set(path, n + 1);
+      route(request, response, n);
+    };
+  });
+
+  afterAll(async () => {
+    upstream.handler = serve;
+    await quick?.close();
+  });
+
+  async function quickCall(method: string, args: unknown): Promise<{ result?: unknown; error?: { code: string } }> {
+    const answer = await raw(quick.origin, "/__downloads", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ method, args }) });
+    return JSON.parse(answer.body.toString("utf8"));
+  }
+
+  async function download(path: string, fileName: string, extra: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const answer = await quickCall("enqueue", { url: `${upstream.origin}${path}`, headers: {}, credential_origin: upstream.origin, file_name: fileName, title: "t", ...extra });
+    if (typeof answer.result !== "number") throw new Error(`no task: ${JSON.stringify(answer)}`);
+    const id = answer.result;
+    const deadline = Date.now() + 10000;
+    for (;;) {
+      const [state] = (await quickCall("query", { ids: [id] })).result as Record<string, unknown>[];
+      if (state?.status === 8 || state?.status === 16) return state;
+      if (Date.now() > deadline) throw new Error(`task ${id} did not settle: ${JSON.stringify(state)}`);
+    }
+  }
+
+  const ranges = (path: string) => upstream.seen.filter((request) => request.path === path).map((request) => request.headers.range ?? null);
+
+  /** The first 5,000 bytes of `bytes`, then the connection drops. */
+  function drop(response: ServerResponse, bytes: Buffer): void {
+    response.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": bytes.length });
+    response.write(bytes.subarray(0, 5000), () => setTimeout(() => response.destroy(), 20));
+  }
+
+  const OTHER = Buffer.alloc(VIDEO.length, 9);
+
+  it.each<[string, (response: ServerResponse) => void, (string | null)[]]>([
+    [
+      "a 206 that starts elsewhere than the bytes held restarts from 0",
+      (response) => {
+        response.writeHead(206, { "Content-Range": `bytes 1000-${VIDEO.length - 1}/${VIDEO.length}`, "Content-Length": VIDEO.length - 1000 });
+        response.end(VIDEO.subarray(1000));
+      },
+      [null, "bytes=5000-", null],
+    ],
+    [
+      "a 206 without a Content-Range restarts from 0",
+      (response) => {
+        response.writeHead(206, { "Content-Length": VIDEO.length - 5000 });
+        response.end(VIDEO.subarray(5000));
+      },
+      [null, "bytes=5000-", null],
+    ],
+    [
+      "a 200 to the ranged request replaces the part file",
+      (response) => {
+        response.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": VIDEO.length });
+        response.end(VIDEO);
+      },
+      [null, "bytes=5000-"],
+    ],
+  ])("%s: the saved file is the video, whole", async (what, resumed, expected) => {
+    const path = `/resume-${expected.length}-${what.length}.mp4`;
+    // The first answer is another file's first bytes, so an appended resume would show.
+    routes.set(path, (request, response, n) => {
+      if (n === 0) return drop(response, OTHER);
+      if (request.headers.range !== undefined) return resumed(response);
+      response.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": VIDEO.length });
+      response.end(VIDEO);
+    });
+    const name = `resume-${expected.length}-${what.length}.mp4`;
+    expect(await download(path, name)).toMatchObject({ status: 8, bytes: VIDEO.length, total: VIDEO.length });
+    expect(readFileSync(join(quickFolder(), name)).equals(VIDEO)).toBe(true);
+    expect(ranges(path)).toEqual(expected);
+  });
+
+  it("fails a transfer after three interruptions that bring no new byte", async () => {
+    routes.set("/silent.mp4", (_request, response, n) => {
+      // The first attempt brings bytes; the three after it bring none.
+      if (n === 0) {
+        response.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": VIDEO.length });
+        response.write(VIDEO.subarray(0, 1000));
+      } else {
+        response.writeHead(206, { "Content-Range": `bytes 1000-${VIDEO.length - 1}/${VIDEO.length}`, "Content-Length": VIDEO.length - 1000 });
+        response.flushHeaders();
+      }
+    });
+    expect(await download("/silent.mp4", "silent.mp4")).toMatchObject({ status: 16, reason_code: 1004, detail: expect.stringMatching(/stalled/) });
+    expect(ranges("/silent.mp4")).toEqual([null, "bytes=1000-", "bytes=1000-", "bytes=1000-"]);
+    routes.set("/mute.mp4", (_request, response) => {
+      response.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": VIDEO.length });
+      response.flushHeaders();
+    });
+    expect(await download("/mute.mp4", "mute.mp4")).toMatchObject({ status: 16, reason_code: 1004 });
+    expect(ranges("/mute.mp4")).toEqual([null, null, null]);
+  });
+
+  it("keeps going while each interruption brings new bytes", async () => {
+    const step = 20_000;
+    routes.set("/trickle.mp4", (request, response, n) => {
+      const start = Number(/^bytes=(\d+)-$/.exec(String(request.headers.range ?? ""))?.[1] ?? 0);
+      const end = Math.min(VIDEO.length, (n + 1) * step);
+      response.writeHead(start > 0 ? 206 : 200, {
+        "Content-Length": VIDEO.length - start,
+        ...(start > 0 ? { "Content-Range": `bytes ${start}-${VIDEO.length - 1}/${VIDEO.length}` } : {}),
+      });
+      if (end >= VIDEO.length) return void response.end(VIDEO.subarray(start));
+      response.write(VIDEO.subarray(start, end), () => setTimeout(() => response.destroy(), 20));
+    });
+    expect(await download("/trickle.mp4", "trickle.mp4")).toMatchObject({ status: 8, bytes: VIDEO.length });
+    expect(readFileSync(join(quickFolder(), "trickle.mp4")).equals(VIDEO)).toBe(true);
+    expect(ranges("/trickle.mp4").length).toBeGreaterThan(3);
+  });
+
+  it("sends no header to a hop on the service origin once a redirect has left it", async () => {
+    const storage = upstream.origin.replace("127.0.0.1", "localhost");
+    routes.set("/away", (_request, response) => {
+      response.writeHead(302, { Location: `${storage}/back` });
+      response.end();
+    });
+    routes.set("/back", (_request, response) => {
+      response.writeHead(302, { Location: `${upstream.origin}/video.mp4` });
+      response.end();
+    });
+    upstream.seen.length = 0;
+    expect(await download("/away", "away.mp4", { headers: { Cookie: "sid=abc" } })).toMatchObject({ status: 8 });
+    const port = new URL(upstream.origin).port;
+    expect(upstream.seen.map((request) => [request.headers.host, request.path, request.headers.cookie ?? null])).toEqual([
+      [`127.0.0.1:${port}`, "/away", "sid=abc"],
+      [`localhost:${port}`, "/back", null],
+      [`127.0.0.1:${port}`, "/video.mp4", null],
+    ]);
+  });
+
+  it("refuses a name whose partial file would pass the file system's limit, and keeps working", async () => {
+    // ".<name>.part" is 6 bytes longer than the name: 249 bytes fit, and "-1" makes a taken one too long.
+    const fits = `${"a".repeat(245)}.mp4`;
+    expect(await download("/video.mp4", fits)).toMatchObject({ status: 8, file_name: fits });
+    for (const name of [fits, `${"a".repeat(246)}.mp4`, `${"一".repeat(82)}.mp4`]) {
+      expect(await quickCall("enqueue", { url: `${upstream.origin}/video.mp4`, headers: {}, credential_origin: upstream.origin, file_name: name, title: "t" })).toEqual({
+        error: { code: "invalid_file_name", message: expect.stringMatching(/too long/) },
+      });
+    }
+    expect(await download("/video.mp4", "after.mp4")).toMatchObject({ status: 8 });
   });
 });

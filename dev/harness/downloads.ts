@@ -6,8 +6,10 @@
 // Rules as on a phone: https addresses only (the simulator's CA is the one trusted, as for the
 // relay), and only where the harness's target rule allows, checked again at every redirect; the
 // request headers go only to addresses on `credential_origin`, never to a storage host or after a
-// redirect away from it; a file name is one plain name inside the folder, and no task's file or
-// partial file is another task's. A transfer that stops sending counts as an interruption.
+// redirect away from it (not even when the redirects come back); a file name is one plain name
+// inside the folder, and no task's file or partial file is another task's. A transfer that stops
+// sending counts as an interruption; a resumed answer is appended only when it starts at the
+// bytes held.
 import { createReadStream, existsSync, mkdtempSync } from "node:fs";
 import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { createWriteStream, type WriteStream } from "node:fs";
@@ -18,7 +20,7 @@ import { basename, join, resolve, sep } from "node:path";
 
 import { answerBeforeClose } from "./answerBeforeClose";
 import { callerRefusal, siteRefusal } from "./relay";
-import { reasonText } from "../../src/platform/downloadsTypes";
+import { NAME_CONTROL_CHARACTERS, reasonText } from "../../src/platform/downloadsTypes";
 import { type TargetRule } from "./targets";
 
 export const DOWNLOADS_PATH = "/__downloads";
@@ -30,12 +32,14 @@ const MAX_REDIRECTS = 5;
 /** Android's reason numbers the harness reports. */
 const REASON = { waitingToRetry: 1, unknown: 1000, fileError: 1001, unhandledHttp: 1002, dataError: 1004, tooManyRedirects: 1005 } as const;
 
-/** Transport failures a transfer survives (waiting as "paused", then resuming by range). */
-const MAX_RETRIES = 3;
+/** Interruptions in a row without a new byte held that fail a transfer (it waits as "paused" between them). */
+const MAX_STALLS = 3;
 const RETRY_DELAY_MS = 1000;
 const MAX_CALL_BYTES = 256 * 1024;
 /** Silence of a transfer (before the answer or between chunks) that counts as an interruption. */
 const IDLE_TIMEOUT_MS = 15000;
+/** Longest file name in bytes that the file system takes. */
+const NAME_MAX_BYTES = 255;
 
 export class DownloadRefusal extends Error {
   constructor(
@@ -65,7 +69,10 @@ type Task = {
   partPath: string;
   /** Where the finished file lives. */
   path: string;
-  retries: number;
+  /** Interruptions since the transfer last held more bytes than ever before. */
+  stalls: number;
+  /** The most bytes the part file has held. */
+  mostBytes: number;
   request?: ReturnType<typeof https.request>;
   file?: WriteStream;
   retryTimer?: ReturnType<typeof setTimeout>;
@@ -104,12 +111,15 @@ export function checkedDownloadUrl(value: unknown): URL {
   return url;
 }
 
+const UNSAFE_NAME = new RegExp(`[\\\\/:*?"<>|${NAME_CONTROL_CHARACTERS}]`);
+
 /** The file name when it is one plain name that stays inside the folder. */
 export function checkedFileName(value: unknown, folder: string): string {
   if (typeof value !== "string" || value.trim() === "") refuse("invalid_file_name", "file_name must be a non-empty text");
-  if (/[\\/\u0000-\u001f:*?"<>|]/.test(value)) refuse("invalid_file_name", "file_name may not hold path separators or reserved characters");
+  if (UNSAFE_NAME.test(value)) refuse("invalid_file_name", "file_name may not hold path separators, reserved, control or format characters");
   if (value === "." || value === ".." || value !== basename(value)) refuse("invalid_file_name", "file_name must be a plain name");
-  if (Buffer.byteLength(value) > 255) refuse("invalid_file_name", "file_name is too long");
+  // The partial file's name is the longest one made from it.
+  if (Buffer.byteLength(partName(value)) > NAME_MAX_BYTES) refuse("invalid_file_name", "file_name is too long");
   const root = resolve(folder);
   const target = resolve(root, value);
   if (!target.startsWith(root + sep)) refuse("invalid_file_name", "file_name leaves the downloads folder");
@@ -226,6 +236,8 @@ export class DownloadManager {
     const refusal = this.rule?.refusal(url);
     if (refusal) refuse("invalid_url", refusal);
     const fileName = this.uniqueName(checkedFileName(given.file_name, this.folder));
+    // A number added to keep the name free may make it too long after all.
+    if (Buffer.byteLength(partName(fileName)) > NAME_MAX_BYTES) refuse("invalid_file_name", "file_name is too long once numbered");
     const task: Task = {
       id: this.nextId++,
       url: url.href,
@@ -238,7 +250,8 @@ export class DownloadManager {
       total: -1,
       partPath: join(this.folder, partName(fileName)),
       path: join(this.folder, fileName),
-      retries: 0,
+      stalls: 0,
+      mostBytes: 0,
       cancelled: false,
     };
     this.taken.add(fileName);
@@ -246,7 +259,7 @@ export class DownloadManager {
     this.tasks.set(task.id, task);
     await mkdir(this.folder, { recursive: true });
     // Answer first; the transfer runs in the background like the phone's.
-    setImmediate(() => this.transfer(task, new URL(task.url), 0));
+    setImmediate(() => this.start(task));
     return task.id;
   }
 
@@ -255,14 +268,27 @@ export class DownloadManager {
     task.status = STATUS.failed;
     task.reasonCode = code;
     task.detail = detail;
+    task.request?.destroy();
     task.file?.destroy();
     task.file = undefined;
-    void rm(task.partPath, { force: true });
+    // Work in the background never rejects unheard: a failure here ends the task, not the process.
+    rm(task.partPath, { force: true }).catch(() => undefined);
   }
 
-  private transfer(task: Task, url: URL, hops: number): void {
+  /** One attempt from the task's own address; whatever goes wrong fails the task. */
+  private start(task: Task): void {
+    try {
+      this.transfer(task, new URL(task.url), 0, false);
+    } catch (error) {
+      this.fail(task, REASON.unknown, `transfer failed: ${String(error)}`);
+    }
+  }
+
+  /** `left`: a hop of this attempt was off the credential origin, so no later hop gets the headers. */
+  private transfer(task: Task, url: URL, hops: number, left: boolean): void {
     if (task.cancelled) return;
-    const headers: Record<string, string> = url.origin === task.credentialOrigin && task.credentialOrigin !== "" ? { ...task.headers } : {};
+    const onCredentialOrigin = task.credentialOrigin !== "" && url.origin === task.credentialOrigin && !left;
+    const headers: Record<string, string> = onCredentialOrigin ? { ...task.headers } : {};
     if (task.bytes > 0) headers.Range = `bytes=${task.bytes}-`;
     // One attempt ends exactly once: finished, failed, redirected or interrupted.
     let settled = false;
@@ -302,7 +328,7 @@ export class DownloadManager {
         }
         const refusal = this.rule?.refusal(next);
         if (refusal) return this.fail(task, REASON.unknown, `redirect refused: ${refusal}`);
-        return this.transfer(task, next, hops + 1);
+        return this.transfer(task, next, hops + 1, left || !onCredentialOrigin);
       }
       const resuming = task.bytes > 0;
       if (!(status === 200 || (resuming && status === 206))) {
@@ -310,9 +336,23 @@ export class DownloadManager {
         if (settle()) this.fail(task, status >= 400 && status < 600 ? status : REASON.unhandledHttp, `HTTP ${status}`);
         return;
       }
+      const range = status === 206 ? contentRange(response.headers["content-range"]) : null;
+      if (status === 206 && range?.start !== task.bytes) {
+        // Bytes from elsewhere than the end of the part file would corrupt it: start over from 0.
+        response.resume();
+        if (!settle()) return;
+        request.destroy();
+        task.bytes = 0;
+        rm(task.partPath, { force: true }).then(
+          () => this.start(task),
+          (error: Error) => this.fail(task, REASON.fileError, `file error: ${error.message}`),
+        );
+        return;
+      }
+      // A whole answer to a ranged request replaces the part file.
       if (resuming && status === 200) task.bytes = 0;
       const length = Number(response.headers["content-length"]);
-      task.total = Number.isFinite(length) && length >= 0 ? task.bytes + length : -1;
+      task.total = range !== null && range.total >= 0 ? range.total : Number.isFinite(length) && length >= 0 ? task.bytes + length : -1;
       task.status = STATUS.running;
       task.reasonCode = undefined;
       task.detail = undefined;
@@ -339,7 +379,7 @@ export class DownloadManager {
         rename(task.partPath, task.path).then(
           () => {
             task.file = undefined;
-            if (task.cancelled) return void rm(task.path, { force: true });
+            if (task.cancelled) return void rm(task.path, { force: true }).catch(() => undefined);
             task.status = STATUS.successful;
           },
           (error: Error) => this.fail(task, REASON.fileError, `file error: ${error.message}`),
@@ -357,23 +397,28 @@ export class DownloadManager {
 
   /**
    * A transfer that lost its connection waits, as the phone's does ("paused"), then resumes by
-   * range from what actually reached the file; after a few losses it fails.
+   * range from what actually reached the file. Three interruptions in a row that brought no new
+   * byte fail it; one after new bytes starts the count again.
    */
   private interrupted(task: Task, file: WriteStream | undefined, detail: string): void {
-    if (task.retries >= MAX_RETRIES) return this.fail(task, REASON.dataError, detail);
-    task.retries += 1;
     task.status = STATUS.paused;
     task.reasonCode = REASON.waitingToRetry;
     task.detail = detail;
     const closed = file && !file.closed ? new Promise<void>((done) => file.end(() => done())) : Promise.resolve();
-    void closed
+    closed
       .then(() => stat(task.partPath).then((info) => info.size, () => 0))
       .then((size) => {
         task.file = undefined;
         task.bytes = size;
         if (task.cancelled) return;
-        task.retryTimer = setTimeout(() => this.transfer(task, new URL(task.url), 0), this.retryDelayMs);
-      });
+        if (size > task.mostBytes) {
+          task.mostBytes = size;
+          task.stalls = 0;
+        } else task.stalls += 1;
+        if (task.stalls >= MAX_STALLS) return this.fail(task, REASON.dataError, detail);
+        task.retryTimer = setTimeout(() => this.start(task), this.retryDelayMs);
+      })
+      .catch((error: unknown) => this.fail(task, REASON.fileError, `file error: ${String(error)}`));
   }
 
   private async remove(task: Task): Promise<void> {
@@ -456,7 +501,9 @@ export class DownloadManager {
     headers["Content-Length"] = end - start + 1;
     response.writeHead(status, headers);
     if (request.method === "HEAD" || size === 0) return void response.end();
-    createReadStream(task.path, { start, end }).pipe(response);
+    createReadStream(task.path, { start, end })
+      .on("error", () => response.destroy())
+      .pipe(response);
   }
 
   async close(): Promise<void> {
@@ -475,6 +522,16 @@ function answer(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   response.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(text), "Cache-Control": "no-store" });
   response.end(text);
+}
+
+/** Start and complete length of a 206's `Content-Range` ("bytes 5-9/10"; total -1 for "*"), or null. */
+function contentRange(value: string | undefined): { start: number; total: number } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec((value ?? "").trim());
+  if (match === null) return null;
+  const [start, end] = [Number(match[1]), Number(match[2])];
+  const total = match[3] === "*" ? -1 : Number(match[3]);
+  if (end < start || (total >= 0 && end >= total)) return null;
+  return { start, total };
 }
 
 /** The partial file of a task's file while it downloads. */

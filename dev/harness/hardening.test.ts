@@ -317,9 +317,9 @@ describe("a refused body gets its status, never a reset", () => {
 
 describe("time and connection limits", () => {
   const closings = new WeakMap<Socket, Promise<void>>();
-  function open(harness: Harness): Promise<Socket> {
+  function open(harness: Harness, localAddress = "127.0.0.1"): Promise<Socket> {
     return new Promise((resolve, reject) => {
-      const socket = connect(harness.port, "127.0.0.1", () => resolve(socket));
+      const socket = connect({ port: harness.port, host: "127.0.0.1", localAddress }, () => resolve(socket));
       // Listening from the start: on a busy machine the server may close it before the test asks.
       // Read whatever arrives, or the end would never be seen.
       closings.set(socket, new Promise<void>((done) => socket.once("close", () => done())));
@@ -357,5 +357,21 @@ describe("time and connection limits", () => {
     for (let i = 0; i < 100 && status !== 200; i += 1) status = (await raw(harness.origin, "/").catch(() => ({ status: 0 }))).status;
     expect(status).toBe(200);
     for (const socket of sockets) socket.destroy();
+  });
+  it("takes from one address no more than its share, leaving room for other peers", async () => {
+    const harness = await harnessWith({ limits: { maxConnections: 4, maxConnectionsPerAddress: 2, headersTimeoutMs: 60000 } });
+    const held = await Promise.all([open(harness), open(harness)]);
+    const extra = await open(harness);
+    extra.on("error", () => undefined);
+    await closed(extra);
+    // Another loopback address is served while the first one's sockets stay silent.
+    const other = await open(harness, "127.0.0.2");
+    let answer = "";
+    other.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+    other.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${harness.port}\r\nConnection: close\r\n\r\n`);
+    await closed(other);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    for (const socket of held) expect(socket.closed).toBe(false);
+    for (const socket of held) socket.destroy();
   });
 });

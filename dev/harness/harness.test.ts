@@ -83,6 +83,7 @@ describe("relay refuses what it must not forward", () => {
     ["the development controls behind a dot segment", (o) => ({ method: "GET", url: `${o}/api/../__sim/requests`, headers: {} }), /development controls/],
     ["a method outside HTTP's usual set", (o) => ({ method: "TRACE", url: `${o}/x`, headers: {} }), /method not relayed/],
     ["headers that are not texts", (o) => ({ method: "GET", url: `${o}/x`, headers: { a: 1 } }), /header values/],
+    ["a headers-only flag that is not true or false", (o) => ({ method: "GET", url: `${o}/x`, headers: {}, headersOnly: "yes" }), /headersOnly/],
     ["a request that is not an object", () => "GET /", /JSON object/],
   ];
 
@@ -271,6 +272,25 @@ describe("relay forwards to the service as it is", () => {
     } finally {
       await lonely.close();
     }
+  });
+
+  test("a headers-only request stops at the headers of an answer without end, and the relay holds none of it", async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    upstream.handler = (_r, response) => {
+      response.writeHead(200, { "Content-Type": "video/mp4" });
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on("drain", pump);
+      response.on("close", closed);
+      pump();
+    };
+    const answer = await transport()({ method: "GET", url: `${upstream.origin}/whole.mp4`, headers: { Range: "bytes=0-0" }, timeoutMs: 5000, headersOnly: true });
+    expect(answer).toEqual({ status: 200, headers: expect.arrayContaining([["Content-Type", "video/mp4"]]), body: "" });
+    await gone;
+    expect(upstream.seen[0].headers.range).toBe("bytes=0-0");
   });
 
   test("a relay refusal reaches the app as a transport failure", async () => {

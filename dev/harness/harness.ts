@@ -4,15 +4,15 @@ import { existsSync, readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo } from "node:net";
-import { networkInterfaces } from "node:os";
 import { extname, resolve, sep } from "node:path";
 
 import { decoderAssetsRoute } from "./decoderAssets";
 import { DownloadManager } from "./downloads";
 import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
-import { Relay, isLoopbackAddress, normaliseServiceOrigin } from "./relay";
-import { maxConnectionsOf, serverLimitOptions, type ServerLimits } from "../serverLimits";
+import { Relay, normaliseServiceOrigin } from "./relay";
+import { servedHosts, servesHost } from "../hosts";
+import { limitConnections, serverLimitOptions, type ServerLimits } from "../serverLimits";
 import { StaticFiles, sendPage } from "./staticFiles";
 import { TargetRule } from "./targets";
 
@@ -52,24 +52,6 @@ export type HarnessOptions = {
   /** How long an interrupted download waits before it resumes. */
   downloadRetryDelayMs?: number;
 };
-
-/**
- * The Host values a server bound to `address`:`port` answers: the address itself and localhost
- * for loopback; every local interface address when bound to all of them. Anything else (a
- * rebinding page's own host name) is refused before any route runs.
- */
-export function servedHosts(address: string, port: number): Set<string> {
-  const names = new Set<string>();
-  const add = (name: string) => names.add(`${name.includes(":") ? `[${name}]` : name}:${port}`.toLowerCase());
-  if (address === "0.0.0.0" || address === "::") {
-    for (const entry of Object.values(networkInterfaces()).flat()) if (entry) add(entry.address);
-  } else add(address);
-  if (isLoopbackAddress(address) || address === "0.0.0.0" || address === "::") {
-    add("localhost");
-    add("127.0.0.1");
-  }
-  return names;
-}
 
 export type Harness = {
   /** Address to open in a browser, e.g. "http://127.0.0.1:8090". */
@@ -196,7 +178,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const server = createServer(serverLimitOptions(options.limits), (request, response) => {
     // Before any route: only the names this server listens on, so a page of another site whose
     // name was rebound to this machine cannot read the app, its service origin or any route.
-    if (!hosts.has((request.headers.host ?? "").toLowerCase())) {
+    if (!servesHost(hosts, request)) {
       send(response, 421, "text/plain; charset=utf-8", "this harness answers only its own host names");
       return;
     }
@@ -221,7 +203,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       resolveListen();
     });
   });
-  server.maxConnections = maxConnectionsOf(options.limits);
+  limitConnections(server, options.limits);
   const address = server.address() as AddressInfo;
   hosts = servedHosts(address.address, address.port);
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 
 import { bannerLines, startSimulator } from "../control-service/simulator";
 import { startHarness } from "./harness";
+import { keepServingOnStrayFailures } from "../strayFailures";
 
 export const DEFAULT_HARNESS_PORT = 8090;
 
@@ -41,6 +42,7 @@ export function parseFlags(argv: string[]): Flags {
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
+  keepServingOnStrayFailures();
   const simulator = await startSimulator({ timeScale: flags.timeScale, env: process.env });
   let harness;
   try {

@@ -6,6 +6,7 @@
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 
+import { isLoopbackAddress } from "../hosts";
 import { answerBeforeClose } from "./answerBeforeClose";
 import { TargetRule } from "./targets";
 
@@ -15,6 +16,8 @@ export type RelayRequest = {
   headers: Record<string, string>;
   body?: string;
   timeoutMs?: number;
+  /** Status and headers only: the service's body is never read, the answer's body is empty. */
+  headersOnly?: boolean;
 };
 
 export type RelayAnswer = { status: number; headers: [string, string][]; body: string };
@@ -73,13 +76,7 @@ const CERTIFICATE_CODES = new Set([
   "ERR_TLS_CERT_ALTNAME_INVALID",
 ]);
 
-/** True for IPv4 127.0.0.0/8, IPv6 ::1 and IPv4-mapped loopback. */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
-  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
-  return address === "::1" || address === "0:0:0:0:0:0:0:1";
-}
+export { isLoopbackAddress };
 
 const LOOPBACK_HOSTNAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -96,7 +93,7 @@ export function normaliseServiceOrigin(serviceOrigin: string): string {
 /** Why the relay must not send this request to the service; null when it may. */
 export function refusalReason(request: unknown, serviceOrigin: string): string | null {
   if (request === null || typeof request !== "object") return "request must be a JSON object";
-  const { method, url, headers, body, timeoutMs } = request as Record<string, unknown>;
+  const { method, url, headers, body, timeoutMs, headersOnly } = request as Record<string, unknown>;
   if (typeof method !== "string" || !METHODS.has(method)) return `method not relayed: ${String(method)}`;
   if (typeof url !== "string") return "url must be a text";
   let target: URL;
@@ -114,6 +111,7 @@ export function refusalReason(request: unknown, serviceOrigin: string): string |
   }
   if (body !== undefined && body !== null && typeof body !== "string") return "body must be a text";
   if (timeoutMs !== undefined && (typeof timeoutMs !== "number" || !(timeoutMs > 0))) return "timeoutMs must be positive";
+  if (headersOnly !== undefined && typeof headersOnly !== "boolean") return "headersOnly must be true or false";
   return null;
 }
 
@@ -279,7 +277,20 @@ export class Relay {
         upstream.destroy();
       }, timeoutMs);
       upstream.on("error", (error: NodeJS.ErrnoException) => fail(failureKind(error), error.message));
+      const headerPairs = (raw: string[]): [string, string][] => {
+        const pairs: [string, string][] = [];
+        for (let i = 0; i + 1 < raw.length; i += 2) {
+          if (!DROPPED_RESPONSE_HEADERS.has(raw[i].toLowerCase())) pairs.push([raw[i], raw[i + 1]]);
+        }
+        return pairs;
+      };
       upstream.on("response", (reply) => {
+        if (request.headersOnly === true) {
+          // The body is never read: the connection goes, so a whole file is neither pulled nor held.
+          settle({ status: reply.statusCode ?? 0, headers: headerPairs(reply.rawHeaders), body: "" });
+          upstream.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         let size = 0;
         reply.on("data", (chunk: Buffer) => {
@@ -301,12 +312,7 @@ export class Relay {
         reply.on("error", (error: NodeJS.ErrnoException) => fail("connection", error.message));
         reply.on("aborted", () => fail("connection", "response aborted"));
         reply.on("end", () => {
-          const pairs: [string, string][] = [];
-          const raw = reply.rawHeaders;
-          for (let i = 0; i + 1 < raw.length; i += 2) {
-            if (!DROPPED_RESPONSE_HEADERS.has(raw[i].toLowerCase())) pairs.push([raw[i], raw[i + 1]]);
-          }
-          settle({ status: reply.statusCode ?? 0, headers: pairs, body: Buffer.concat(chunks).toString("utf8") });
+          settle({ status: reply.statusCode ?? 0, headers: headerPairs(reply.rawHeaders), body: Buffer.concat(chunks).toString("utf8") });
         });
       });
       upstream.end(payload);

@@ -1,4 +1,5 @@
 import { nativeDownloads, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
+import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
 
 import { DOWNLOADS_CHANNEL, installDownloadsChannel } from "./downloadsChannel.native";
 import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
@@ -111,6 +112,16 @@ describe("downloads channel: enqueue", () => {
       text: "下载参数无效",
     });
     expect(native.enqueue).not.toHaveBeenCalled();
+  });
+
+  it.each(UNSAFE_NAME_CASES)("refuses a file name holding %s", async (_name, character) => {
+    await expect(failureOf(channel.invokeMethod("enqueue", enqueueArgs({ file_name: `v${character}.mp4` })))).resolves.toMatchObject({ code: "invalid_argument" });
+    expect(native.enqueue).not.toHaveBeenCalled();
+  });
+
+  it.each(SAFE_NAME_CASES)("takes a file name holding %s", async (_name, character) => {
+    await channel.invokeMethod("enqueue", enqueueArgs({ file_name: `v${character}.mp4` }));
+    expect(native.enqueue).toHaveBeenCalledWith(expect.objectContaining({ fileName: `v${character}.mp4` }));
   });
 
   it.each`

@@ -11,6 +11,7 @@ import {
   type DownloadsMethod,
   type EnqueueArgs,
   type EnqueueResult,
+  NAME_CONTROL_CHARACTERS,
   type QueryArgs,
   type QueryResult,
   reasonText,
@@ -93,9 +94,11 @@ function checkedHeaders(value: unknown): Record<string, string> {
   return headers;
 }
 
+const UNSAFE_NAME = new RegExp(`[/\\\\${NAME_CONTROL_CHARACTERS}]`);
+
 function checkedFileName(value: unknown): string {
-  // The download manager takes a name inside one folder: no separators, no control characters.
-  if (typeof value !== "string" || value === "" || value === "." || value === ".." || /[/\\\u0000-\u001f]/.test(value)) {
+  // The download manager takes a name inside one folder: no separators, no control or format characters.
+  if (typeof value !== "string" || value === "" || value === "." || value === ".." || UNSAFE_NAME.test(value)) {
     throw failure("invalid_argument");
   }
   return value;

@@ -8,6 +8,11 @@ export type HttpRequest = {
   headers: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /**
+   * Only the status and headers are wanted: the transport stops at the headers and drops the
+   * connection, so a host that answers with a whole file is never read (the body comes back empty).
+   */
+  headersOnly?: boolean;
 };
 
 export type HttpResponse = {

@@ -28,6 +28,12 @@ function failureOf(error: unknown): TransportError {
   return new TransportError("connection", message);
 }
 
+function headerPairs(raw: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i], raw[i + 1]]);
+  return pairs;
+}
+
 export type NodeTransportOptions = {
   /** Certificate authorities to trust instead of the system ones (a test server's certificate). */
   ca?: string | Buffer;
@@ -59,6 +65,18 @@ export function createNodeTransport(options: NodeTransportOptions = {}): HttpTra
       if (request.body !== undefined) headers["Content-Length"] = String(Buffer.byteLength(request.body));
 
       const outgoing = httpsRequest(url.href, { method: request.method, headers, agent, timeout: request.timeoutMs }, (incoming) => {
+        if (request.headersOnly === true) {
+          const status = incoming.statusCode ?? 0;
+          // The body is never read: the socket goes, so its bytes are not pulled or kept alive.
+          incoming.destroy();
+          if (status >= 600) {
+            fail(new TransportError("protocol", `Unsupported status ${status}`, status));
+            return;
+          }
+          settled = true;
+          resolve({ status, headers: headerPairs(incoming.rawHeaders), body: "" });
+          return;
+        }
         const chunks: Buffer[] = [];
         incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
         incoming.on("error", fail);
@@ -72,11 +90,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): HttpTra
             fail(new TransportError("protocol", `Unsupported status ${status}`, status));
             return;
           }
-          const raw = incoming.rawHeaders;
-          const pairs: [string, string][] = [];
-          for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i], raw[i + 1]]);
           settled = true;
-          resolve({ status, headers: pairs, body: Buffer.concat(chunks).toString("utf8") });
+          resolve({ status, headers: headerPairs(incoming.rawHeaders), body: Buffer.concat(chunks).toString("utf8") });
         });
       });
       outgoing.on("timeout", () => {

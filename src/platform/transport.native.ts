@@ -57,6 +57,13 @@ export function createNativeTransport(options: NativeTransportOptions = {}): Htt
         credentials: "omit",
         signal: controller.signal,
       });
+      if (request.headersOnly === true) {
+        const headers = headerPairs(response as unknown as RawHeaderSource);
+        // Cancelling the request stops the native side from reading the body at all.
+        controller.abort();
+        if (response.status >= 600) throw new TransportError("protocol", `Unsupported status ${response.status}`, response.status);
+        return { status: response.status, headers, body: "" };
+      }
       rearm();
       const body = await response.text();
       if (response.status >= 600) throw new TransportError("protocol", `Unsupported status ${response.status}`, response.status);

@@ -48,6 +48,7 @@ export function relayTransport(relayUrl: string): HttpTransport {
             headers: request.headers,
             body: request.body,
             timeoutMs: request.timeoutMs,
+            ...(request.headersOnly === true ? { headersOnly: true } : {}),
           }),
           credentials: "omit",
           redirect: "error",

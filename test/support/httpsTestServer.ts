@@ -54,6 +54,11 @@ export type TestReply = {
   json?: unknown;
   /** Sent as it is (give a Content-Type header yourself). */
   body?: string;
+  /**
+   * A body that never ends: chunks are written for as long as the client reads them; called
+   * with the bytes written once the client goes away.
+   */
+  endless?: (written: number) => void;
 };
 
 /** Return HANG to accept a request and never answer it. */
@@ -86,6 +91,21 @@ function send(response: ServerResponse, reply: TestReply): void {
   for (const [name, value] of headers) grouped.set(name, [...(grouped.get(name) ?? []), value]);
   for (const [name, values] of grouped) response.setHeader(name, values.length === 1 ? values[0] : values);
   response.statusCode = reply.status ?? 200;
+  const endless = reply.endless;
+  if (endless !== undefined) {
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    let written = 0;
+    const pump = () => {
+      while (!response.destroyed && response.write(chunk)) written += chunk.length;
+    };
+    response.on("drain", () => {
+      written += chunk.length;
+      pump();
+    });
+    response.on("close", () => endless(written));
+    pump();
+    return;
+  }
   response.end(body);
 }
 

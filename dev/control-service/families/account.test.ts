@@ -1,3 +1,4 @@
+import { SimClient } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
 
 let sim: TestSimulator;
@@ -131,5 +132,41 @@ describe("login back-off", () => {
     const operator = await client.post("/api/auth/login", { username: "operator", password: "venue-admin-2026" });
     expect([operator.status, operator.headers["retry-after"]]).toEqual([429, "1"]);
   }, SLOW_MS);
+
+  it("holds a client that probes registrations for taken logins, and lets new players register meanwhile", async () => {
+    const prober = sim.client();
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i += 1) statuses.push((await prober.post("/recorder/api/auth/register", { ...demo, nickname: "探" })).status);
+    expect(statuses).toEqual(Array(21).fill(409));
+    const held = await prober.post("/recorder/api/auth/register", { login: `fresh-${process.pid}@test.example`, password: "123456", nickname: "新" });
+    expect([held.status, held.body.error, held.headers["retry-after"]]).toEqual([429, "too_many_attempts", "1"]);
+    // The same client's guesses at passwords wait too; another client registers as ever.
+    expect((await prober.post("/recorder/api/auth/login", demo)).status).toBe(429);
+    const other = new SimClient(sim.origin, sim.caPem, "127.0.0.2");
+    expect((await other.post("/recorder/api/auth/register", { login: `fresh-${process.pid}@test.example`, password: "123456", nickname: "新" })).status).toBe(200);
+  }, SLOW_MS);
+});
+
+describe("login back-off under a flood of invented names", () => {
+  let small: TestSimulator;
+  beforeAll(async () => {
+    small = await startTestSimulator(0.002, {}, { loginThrottle: { maxKeys: 40, baseDelayMs: 60_000 } });
+  });
+  afterAll(() => small.close());
+
+  it("keeps the demo account's wait however many keys pass through its table", async () => {
+    const demo = { login: "demo@tarnvale.example", password: "court-demo-2026" };
+    const first = small.client();
+    for (let i = 0; i < 6; i += 1) expect((await first.post("/recorder/api/auth/login", { ...demo, password: `wrong-${i}` })).status).toBe(401);
+    // 100 invented names from five addresses, each under its free failures: 105 keys through a table of 40.
+    const clients = [2, 3, 4, 5, 6].map((n) => new SimClient(small.origin, small.caPem, `127.0.0.${n}`));
+    for (let i = 0; i < 100; i += 5) {
+      const answers = await Promise.all(clients.map((client, k) => client.post("/recorder/api/auth/login", { login: `invented-${i + k}@test.example`, password: "123456" })));
+      expect(answers.map((answer) => answer.status)).toEqual([401, 401, 401, 401, 401]);
+    }
+    expect(small.sim.loginThrottle.size).toBeLessThanOrEqual(40);
+    const held = await small.client().post("/recorder/api/auth/login", demo);
+    expect([held.status, held.body.error]).toEqual([429, "too_many_attempts"]);
+  }, 30000);
 });
 

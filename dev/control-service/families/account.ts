@@ -40,10 +40,18 @@ export function register(app: FastifyInstance, sim: Sim): void {
     const { login, password } = credentials(body);
     const nickname = cleanText(text(body.nickname));
     if (nickname === null || length(nickname) > MAX_NICKNAME) raise(400, "invalid_nickname");
-    if (sim.accountByLogin(login)) raise(409, "account_exists");
+    // "account_exists" tells a client which logins exist: each one counts in its back-off.
+    checkLoginThrottle(sim, request, reply, null);
+    if (sim.accountByLogin(login)) {
+      sim.loginThrottle.clientFailed(request.ip);
+      raise(409, "account_exists");
+    }
     const hash = await hashPasswordAsync(password);
     // Another registration of the same login may have finished while this one hashed.
-    if (sim.accountByLogin(login)) raise(409, "account_exists");
+    if (sim.accountByLogin(login)) {
+      sim.loginThrottle.clientFailed(request.ip);
+      raise(409, "account_exists");
+    }
     const account = sim.createAccount(login, password, nickname, undefined, hash);
     const session = sim.createPlayerSession(account.id);
     setSessionCookie(reply, PLAYER_COOKIE, session.token, Sim.SESSION_MAX_AGE_S);

@@ -39,4 +39,24 @@ describe("media development controls", () => {
     expect(fresh).not.toBe(first);
     expect(await status(fresh)).toBe(200);
   });
+
+  it("sets a finished record's predicted winner and a player's side, refusing what no record holds", async () => {
+    const { client, user } = await sim.player();
+    const me = String(user.id);
+    const record = await recordFinishedMatch(client, "QHCOURT02-B3M9");
+    const path = `/__sim/records/${record.id}/verdict`;
+    expect((await client.post(path, { prediction_winner: "b", sides: { [me]: "" } })).status).toBe(200);
+    const after = (await client.get(`/api/v1/court-sessions/${record.id}`)).body;
+    expect([after.result.prediction_winner, after.player_side]).toEqual(["b", ""]);
+    expect(after.players).toContainEqual(expect.objectContaining({ id: me, player_side: "" }));
+
+    for (const [body, code] of [
+      [{ prediction_winner: "w" }, "invalid_prediction_winner"],
+      [{ sides: { [me]: "c" } }, "invalid_player_side"],
+      [{ sides: ["a"] }, "invalid_sides"],
+    ] as const) {
+      expect((await client.post(path, body)).body).toEqual({ error: code });
+    }
+    expect((await client.post("/__sim/records/999999/verdict", { prediction_winner: "a" })).status).toBe(404);
+  });
 });

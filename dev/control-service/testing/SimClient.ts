@@ -37,9 +37,11 @@ export function location(fix: Partial<Record<string, unknown>> = {}): Record<str
 export class SimClient {
   readonly jar = new CookieJar();
 
+  /** `localAddress`: the loopback address to send from (127.0.0.x), so one test can be many clients. */
   constructor(
     readonly origin: string,
     readonly caPem: string,
+    readonly localAddress?: string,
   ) {}
 
   async request(method: string, pathOrUrl: string, options: RequestOptions = {}): Promise<SimResponse> {
@@ -57,7 +59,7 @@ export class SimClient {
       headers["content-length"] = String(payload.length);
     }
     const response = await new Promise<{ status: number; headers: SimResponse["headers"]; bytes: Buffer }>((resolve, reject) => {
-      const req = httpsRequest(url.toString(), { method, headers, ca: this.caPem, agent: false }, (res) => {
+      const req = httpsRequest(url.toString(), { method, headers, ca: this.caPem, agent: false, ...(this.localAddress ? { localAddress: this.localAddress } : {}) }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));

@@ -2,7 +2,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { type RunningSimulator, startSimulator } from "../simulator";
+import { type RunningSimulator, type SimulatorOptions, startSimulator } from "../simulator";
 import { SimClient } from "./SimClient";
 
 export const TEST_DATA_DIR = join(tmpdir(), "control-service-test-data");
@@ -15,8 +15,12 @@ export interface TestSimulator extends RunningSimulator {
 
 let players = 0;
 
-export async function startTestSimulator(timeScale = 0.002, env: Record<string, string> = {}): Promise<TestSimulator> {
-  const running = await startSimulator({ dataDir: TEST_DATA_DIR, timeScale, env: { SIM_MEDIA_SECRET: "test-media-secret", ...env } });
+export async function startTestSimulator(
+  timeScale = 0.002,
+  env: Record<string, string> = {},
+  options: Pick<SimulatorOptions, "loginThrottle" | "limits"> = {},
+): Promise<TestSimulator> {
+  const running = await startSimulator({ dataDir: TEST_DATA_DIR, timeScale, env: { SIM_MEDIA_SECRET: "test-media-secret", ...env }, ...options });
   const client = () => new SimClient(running.origin, running.caPem);
   return {
     ...running,

@@ -14,6 +14,7 @@ import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
+import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
 import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
@@ -268,8 +269,11 @@ export class Api {
     return new MatchSession(answer);
   }
 
-  /** Every record of one paged source, in first-seen order, one entry per id text. */
-  async fetchHistoryPages(path: string, key: string, generation: number): Promise<JsonObject[]> {
+  /**
+   * Every record of one paged source, in first-seen order, one entry per id text. With
+   * `firstPageOnly` only the newest page is read (the light refresh of a kept history).
+   */
+  async fetchHistoryPages(path: string, key: string, generation: number, { firstPageOnly = false } = {}): Promise<JsonObject[]> {
     // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
     const records = new Map<string, JsonObject>();
     let offset = 0;
@@ -280,7 +284,7 @@ export class Api {
       const page = objects(response[key]);
       const before = records.size;
       for (const record of page) records.set(text(record.id), record);
-      if (page.length === 0) break;
+      if (page.length === 0 || firstPageOnly) break;
       const hasMore = response.has_more;
       if (hasMore === false) break;
       if ((hasMore === undefined || hasMore === null) && page.length < HISTORY_PAGE) break;
@@ -290,38 +294,27 @@ export class Api {
     return [...records.values()];
   }
 
-  /** The merged match history of both record sources, newest first. */
-  async fetchHistory(): Promise<MatchSession[]> {
+  /**
+   * The records of both history sources as the service returned them, fetched together; with
+   * `firstPagesOnly` the newest page of each.
+   */
+  async fetchHistorySources({ firstPagesOnly = false } = {}): Promise<HistorySources> {
     const generation = this.generation;
     const customerId = this.customerId;
+    const firstPageOnly = firstPagesOnly;
     const [sessions, matches] = await Promise.all([
-      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation),
-      this.fetchHistoryPages("/recorder/api/matches", "matches", generation),
+      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation, { firstPageOnly }),
+      this.fetchHistoryPages("/recorder/api/matches", "matches", generation, { firstPageOnly }),
     ]);
     if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+    return { sessions, matches, customerId };
+  }
 
-    const merged = sessions.map((record) => new MatchSession(record));
-    const mirrored = new Set(sessions.map((record) => text(record.id)));
-    for (const match of matches) {
-      const controlSession = text(match.control_session_id);
-      if (controlSession !== "" && mirrored.has(controlSession)) continue;
-      // These records were decoded by this call and nothing else holds them.
-      const converted = fromLegacyMatch(match, customerId, { reuseInput: true });
-      const status = text(converted.data.status);
-      if (status === "reserved" || status === "cancelled") continue;
-      merged.push(converted);
-    }
-
-    // Newest first by the created_at text, then by id text; keys are read once, not per comparison.
-    const created = merged.map((record) => text(record.data.created_at));
-    const ids = merged.map((record) => text(record.data.id));
-    const order = merged.map((_, index) => index);
-    order.sort((a, b) => {
-      if (created[a] !== created[b]) return created[a] > created[b] ? -1 : 1;
-      if (ids[a] !== ids[b]) return ids[a] < ids[b] ? -1 : 1;
-      return 0;
-    });
-    return order.map((index) => merged[index]);
+  /** The merged match history of both record sources, newest first. */
+  async fetchHistory(): Promise<MatchSession[]> {
+    const sources = await this.fetchHistorySources();
+    // These records were decoded by this call and nothing else holds them.
+    return mergeHistory(sources, freshWrapping(sources.customerId));
   }
 
   /** The court catalogue: the camera device records. */
@@ -347,12 +340,13 @@ export class Api {
   /**
    * One raw exchange with an absolute address on the service origin: the jar's cookies go along,
    * nothing is followed, every status comes back as it is. No answer: ApiFailure "network_error".
+   * `headersOnly`: the body is not read (it comes back empty).
    */
-  async send(method: string, url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  async send(method: string, url: string, headers: Record<string, string> = {}, { headersOnly = false }: { headersOnly?: boolean } = {}): Promise<HttpResponse> {
     const target = new URL(url);
     if (target.origin !== this.origin) throw new ArgumentError("业务接口须属于中控域名");
     try {
-      return await this.exchange(method, target.href, headers, undefined);
+      return await this.exchange(method, target.href, headers, undefined, headersOnly);
     } catch (error) {
       if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
       if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
@@ -382,7 +376,7 @@ export class Api {
   }
 
   /** One round trip through the transport with the jar's cookies; the response's cookies are saved. */
-  private async exchange(method: string, url: string, headers: Record<string, string>, body: unknown): Promise<HttpResponse> {
+  private async exchange(method: string, url: string, headers: Record<string, string>, body: unknown, headersOnly = false): Promise<HttpResponse> {
     const outgoing = mergeHeaders({ "Content-Type": "application/json", Accept: "application/json" }, headers);
     const cookies = await this.jar.getCookieString(url);
     if (cookies !== "") {
@@ -397,6 +391,7 @@ export class Api {
       headers: outgoing,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: this.timeoutMs,
+      ...(headersOnly ? { headersOnly } : {}),
     });
     for (const [name, value] of response.headers) {
       if (name.toLowerCase() !== "set-cookie") continue;

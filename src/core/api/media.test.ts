@@ -92,6 +92,23 @@ describe("legacy addresses", () => {
     expect(server.requests.map((request) => [request.method, request.headers.range])).toEqual([["GET", "bytes=0-0"]]);
   });
 
+  it("reads only the headers of a host that ignores the range and sends a file without end", async () => {
+    let closed!: (written: number) => void;
+    const written = new Promise<number>((resolve) => (closed = resolve));
+    legacyRoutes((request) =>
+      request.pathname === "/recorder/media/x.mp4"
+        ? { status: 302, headers: [["Location", "/recorder/whole/x.mp4"]] }
+        : { status: 200, headers: [["Content-Type", "video/mp4"]], endless: closed },
+    );
+    const api = await makeApi();
+    await expect(api.resolveMedia(legacy({ original_video_url: "media/x.mp4" }), -1)).resolves.toEqual({
+      url: `${server.origin}/recorder/whole/x.mp4`,
+      headers: { Cookie: "lang=zh; sid=abc" },
+    });
+    // The connection is dropped at once: what the host managed to write is its socket buffers.
+    expect(await written).toBeLessThan(16 * 1024 * 1024);
+  });
+
   it("takes an empty file that cannot serve a byte (416) as the final address", async () => {
     legacyRoutes(() => ({ status: 416 }));
     const api = await makeApi();

@@ -71,12 +71,13 @@ function legacyAddressText(session: MatchSession, round: number, download: boole
  * One hop of a legacy address: the next address, or null when this one is final. The hop is
  * asked the way the player and the download manager will fetch it (a GET; one byte of it), since
  * they re-send the login cookie on every redirect they follow: a HEAD could be answered in place
- * where the GET redirects elsewhere.
+ * where the GET redirects elsewhere. Only the headers are read: a host that ignores the range
+ * answers with the whole file.
  */
 async function nextHop(api: Api, current: URL): Promise<URL | null> {
   let response;
   try {
-    response = await api.send("GET", current.href, { Range: "bytes=0-0" });
+    response = await api.send("GET", current.href, { Range: "bytes=0-0" }, { headersOnly: true });
   } catch (error) {
     if (error instanceof ApiFailure) throw new ApiFailure(502, "network_error");
     throw error;

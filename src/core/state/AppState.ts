@@ -7,6 +7,7 @@ import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
 import { object, text, type JsonObject } from "../models/values";
 import { type PrivateFiles } from "../../platform/privateFiles";
+import { KeptRecords, sameJson } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";
@@ -50,9 +51,14 @@ export class AppState {
   /** The last history the service returned, kept on the device for when it cannot be reached. */
   readonly offline: OfflineHistory;
 
+  /** The records of both history sources behind `sessions`, for light refreshes. */
+  private readonly records = new KeptRecords();
+  private readonly now: () => number;
+
   constructor(api: Api, options: { phoneLocation?: PhoneLocation; privateFiles?: PrivateFiles; now?: () => number } = {}) {
     this.api = api;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
+    this.now = options.now ?? Date.now;
     this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
     api.onSessionExpired = () => {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
@@ -146,15 +152,26 @@ export class AppState {
     if (this.generation === g && this.user) await this.refresh();
   }
 
-  /** Reloads catalogue, history and the current user. Never throws. */
-  async refresh(): Promise<void> {
+  /**
+   * Reloads catalogue, history and the current user. Never throws. With `firstPagesOnly` (the
+   * records list's poll) the history is the newest page of each source merged by id into the
+   * records kept from the last whole pass, as long as that pass is under a minute old; otherwise,
+   * and for every other caller, every page of both sources is read. Values that come back
+   * unchanged keep their objects, so views that select them do not redraw.
+   */
+  async refresh({ firstPagesOnly = false }: { firstPagesOnly?: boolean } = {}): Promise<void> {
     if (this.refreshing || !this.user) return;
     const g = this.generation;
     this.refreshing = true;
     // The last failure stays on screen until a refresh succeeds: polls must not make it flicker.
     this.notify();
     try {
-      const [devices, sessions, answer] = await Promise.all([this.api.fetchCatalogue(), this.api.fetchHistory(), this.api.me()]);
+      const light = firstPagesOnly && this.records.canTakeFirstPages(this.api.customerId, this.now());
+      const [devices, sources, answer] = await Promise.all([
+        this.api.fetchCatalogue(),
+        this.api.fetchHistorySources({ firstPagesOnly: light }),
+        this.api.me(),
+      ]);
       if (this.generation !== g) return;
       const user = answer.user;
       // Another user's answer must end this session rather than show that user's data here.
@@ -162,8 +179,9 @@ export class AppState {
         this.expire();
         return;
       }
-      this.user = object(user);
-      this.devices = devices;
+      const sessions = light ? this.records.takeFirstPages(sources) : this.records.takeWhole(sources, this.now());
+      if (!sameJson(this.user, object(user))) this.user = object(user);
+      if (!sameJson(this.devices, devices)) this.devices = devices;
       this.sessions = sessions;
       this.error = "";
       this.offline.saved(this.currentUserId, sessions);
@@ -200,6 +218,7 @@ export class AppState {
     this.locationMessage = "";
     this.devices = [];
     this.sessions = [];
+    this.records.clear();
     this.refreshing = false;
     this.error = EXPIRED_MESSAGE;
     this.offline.dropped();
@@ -220,6 +239,7 @@ export class AppState {
     this.restoreFailed = false;
     this.devices = [];
     this.sessions = [];
+    this.records.clear();
     this.offline.identified(this.currentUserId);
     this.notify();
     await this.refresh();

@@ -1,3 +1,4 @@
+import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../../test/support/fileNameCases";
 import { startHttpsTestServer, type HttpsTestServer } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
 import { ApiFailure } from "../../core/api/ApiFailure";
@@ -82,6 +83,13 @@ describe("file names", () => {
     ["周六 · 3号场-完整录像", 5, "周六 · 3号场-完整录像-5.mp4"],
   ])("%p at %p → %p", (title, now, name) => {
     expect(downloadFileName(title, now)).toBe(name);
+  });
+  it.each(UNSAFE_NAME_CASES)("writes %s as _", (_name, character) => {
+    expect(downloadFileName(`雨花馆${character}3号场`, 5)).toBe("雨花馆_3号场-5.mp4");
+  });
+
+  it.each(SAFE_NAME_CASES)("keeps %s", (_name, character) => {
+    expect(downloadFileName(`a${character}b`, 5)).toBe(`a${character}b-5.mp4`);
   });
 });
 

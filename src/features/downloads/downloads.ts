@@ -7,7 +7,7 @@ import { type MatchSession } from "../../core/models/MatchSession";
 import { isUnreachable } from "../../core/state/OfflineHistory";
 import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
-import { DOWNLOADS_CHANNEL, DownloadStatus, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
+import { DOWNLOADS_CHANNEL, DownloadStatus, NAME_CONTROL_CHARACTERS, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { type SecureStore } from "../../platform/secureStore";
 import { randomUuid } from "../../platform/uuid";
@@ -37,8 +37,8 @@ export class DownloadNotCreated extends Error {
 
 const channel = () => new MethodChannel(DOWNLOADS_CHANNEL);
 
-/** Characters a file name may not hold on the phone: path separators, reserved marks, controls. */
-const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
+/** Characters a file name may not hold on the phone: path separators, reserved marks, control and format characters. */
+const UNSAFE_NAME_CHARACTERS = new RegExp(`[\\\\/:*?"<>|${NAME_CONTROL_CHARACTERS}]`, "g");
 
 /** Display title of a download: the record's title and which video. */
 export function downloadTitle(session: MatchSession, round: number): string {

@@ -7,19 +7,22 @@ import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
+import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { recordSubtitle } from "./recordTexts";
 
 export type RecordCardProps = {
   session: MatchSession;
+  /** The player the card speaks to: their verdict is read from their side. */
+  userId: string;
   onOpen: (session: MatchSession) => void;
   /** Why the record cannot be opened now (the service cannot be reached); none: it can. */
   disabledReason?: string;
 };
 
-/** One entry of the records list: title, time and type, appeal mark, status and progress. */
-export function RecordCard({ session, onOpen, disabledReason }: RecordCardProps) {
+/** One entry of the records list: title, time and type, the player's verdict, appeal mark, status and progress. */
+export function RecordCard({ session, userId, onOpen, disabledReason }: RecordCardProps) {
   // Read now: the one figure that moves with time, so the card below can tell it changed.
-  return <DrawnCard session={session} onOpen={onOpen} disabledReason={disabledReason} expired={session.videoExpired} />;
+  return <DrawnCard session={session} userId={userId} onOpen={onOpen} disabledReason={disabledReason} expired={session.videoExpired} />;
 }
 
 type DrawnCardProps = RecordCardProps & { expired: boolean };
@@ -29,13 +32,19 @@ type DrawnCardProps = RecordCardProps & { expired: boolean };
  * record's JSON changed, or its video expired since it was drawn.
  */
 function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
-  if (before.onOpen !== after.onOpen || before.expired !== after.expired || before.disabledReason !== after.disabledReason) return false;
+  if (
+    before.onOpen !== after.onOpen ||
+    before.userId !== after.userId ||
+    before.expired !== after.expired ||
+    before.disabledReason !== after.disabledReason
+  )
+    return false;
   return before.session === after.session || JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
 }
 
 const DrawnCard = memo(RecordCardView, sameCard);
 
-function RecordCardView({ session, onOpen, disabledReason, expired }: DrawnCardProps) {
+function RecordCardView({ session, userId, onOpen, disabledReason, expired }: DrawnCardProps) {
   const id = session.id;
   const showProgress = !expired && !session.analysisDone && session.status !== "recording";
   return (
@@ -58,6 +67,7 @@ function RecordCardView({ session, onOpen, disabledReason, expired }: DrawnCardP
             {session.title}
           </Text>
           <Text style={styles.subtitle}>{recordSubtitle(session)}</Text>
+          {showsVerdict(session) ? <PlayerVerdictText testID={`records.verdict.${id}`} session={session} userId={userId} style={styles.verdict} /> : null}
           {session.appealSubmitted ? <Text style={styles.appealed}>申诉已提交</Text> : null}
         </View>
         <Text testID={`records.status.${id}`} style={styles.status} numberOfLines={3}>
@@ -77,6 +87,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
   subtitle: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
+  verdict: { marginTop: 4 },
   appealed: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
   status: { maxWidth: 75, fontSize: 12, color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
 });

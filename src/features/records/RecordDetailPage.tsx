@@ -22,6 +22,7 @@ import { useShell } from "../shell/ShellContext";
 import { type RootStackParams } from "../shell/ShellNavigator";
 import { useRevision } from "../shell/useRevision";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
+import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
@@ -70,7 +71,7 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
     <PageBody testID="detail.body" onRefresh={() => page.retry()}>
       <Heading title={session.title} eyebrow={recordSubtitle(session)} />
       <ErrorNotice testID="detail.error" message={page.error} onRetry={() => page.retry()} />
-      <ResultPanel session={session} />
+      <ResultPanel session={session} userId={state.currentUserId} />
       {!session.analysisDone && !session.videoExpired ? <ProgressPanel session={session} /> : null}
       <VideoPanel page={page} />
       {session.games.length > 0 ? (
@@ -88,13 +89,14 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
 }
 
 /** The predicted result, or the appealed one once an appeal is in. */
-function ResultPanel({ session }: { session: MatchSession }) {
+function ResultPanel({ session, userId }: { session: MatchSession; userId: string }) {
   return (
     <Panel testID="detail.result" style={styles.panel}>
       <Text style={styles.grey}>本场预测</Text>
       <Text testID="detail.headline" style={styles.headline}>
         {session.resultHeadline}
       </Text>
+      {showsVerdict(session) ? <PlayerVerdictText testID="detail.verdict" session={session} userId={userId} style={styles.verdict} /> : null}
       <Text testID="detail.resultLine" style={styles.grey}>
         {session.appealSubmitted ? `申诉结果：${appealWinnerText(session)} 胜` : session.statusText}
       </Text>
@@ -184,6 +186,7 @@ const styles = StyleSheet.create({
   grey: { color: colors.secondaryText, fontSize: 14, fontFamily: textFontFamily },
   body: { color: colors.choiceText, fontSize: 14, fontFamily: textFontFamily },
   headline: { marginVertical: 8, color: colors.accent, fontSize: 28, fontWeight: "700", fontFamily: textFontFamily },
+  verdict: { marginBottom: 8, fontSize: 16 },
   semibold: { color: colors.choiceText, fontSize: 15, fontWeight: "600", fontFamily: textFontFamily },
   panelTitle: { color: colors.choiceText, fontSize: 18, fontWeight: "600", fontFamily: textFontFamily },
   below: { marginTop: 8, marginBottom: 4 },

@@ -7,7 +7,7 @@ import { Field } from "../../ui/kit/Field";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { textFontFamily } from "../../ui/kit/theme";
-import { NO_VENUE_LABEL, RESULT_LABELS, TYPE_LABELS, countText, type ResultFilter, type TypeFilter } from "./recordFilters";
+import { NO_VENUE_LABEL, RESULT_LABELS, TYPE_LABELS, chosenText, countText, type ResultFilter, type TypeFilter } from "./recordFilters";
 import { type FilteredHistory, type RecordsFilterState } from "./RecordsFilterState";
 
 const ALL_RESULTS = "全部结果";
@@ -19,6 +19,12 @@ function keyOfLabel<K extends string>(labels: Readonly<Record<K, string>>, label
 }
 
 const venueLabel = (venue: string) => (venue === "" ? NO_VENUE_LABEL : venue);
+
+/** A chosen filter shows what it chooses by too; "全部…" says it by itself. */
+const shownWith = (key: "result" | "matchType" | "venue", all: string) => (value: string) => (value === all ? value : chosenText(key, value));
+const RESULT_SHOWN = shownWith("result", ALL_RESULTS);
+const TYPE_SHOWN = shownWith("matchType", ALL_TYPES);
+const VENUE_SHOWN = shownWith("venue", ALL_VENUES);
 
 export type RecordsFilterBarProps = { filter: RecordsFilterState; view: FilteredHistory };
 
@@ -34,6 +40,7 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
           label="按结果筛选"
           choices={[ALL_RESULTS, ...Object.values<string>(RESULT_LABELS)]}
           value={result === null ? ALL_RESULTS : RESULT_LABELS[result]}
+          valueText={RESULT_SHOWN}
           onChanged={(label) => filter.chooseResult(keyOfLabel<ResultFilter>(RESULT_LABELS, label))}
         />
         <DropDown
@@ -41,6 +48,7 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
           label="按类型筛选"
           choices={[ALL_TYPES, ...Object.values<string>(TYPE_LABELS)]}
           value={matchType === null ? ALL_TYPES : TYPE_LABELS[matchType]}
+          valueText={TYPE_SHOWN}
           onChanged={(label) => filter.chooseType(keyOfLabel<TypeFilter>(TYPE_LABELS, label))}
         />
         <DropDown
@@ -48,6 +56,7 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
           label="按球馆筛选"
           choices={venueChoices}
           value={venue === null ? ALL_VENUES : venueLabel(venue)}
+          valueText={VENUE_SHOWN}
           onChanged={(label) => {
             if (label === ALL_VENUES) filter.chooseVenue(null);
             else filter.chooseVenue(view.venues.find((name) => venueLabel(name) === label) ?? null);
@@ -70,7 +79,7 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
             key={chip.key}
             testID={`records.chip.${chip.key}`}
             accessibilityRole="button"
-            accessibilityLabel={`清除筛选：${chip.label}`}
+            accessibilityLabel={`清除筛选「${chip.label}」`}
             onPress={() => filter.clear(chip.key)}
             style={styles.chip}
           >

@@ -50,21 +50,24 @@ describe("records list filters", () => {
   it("filters by result, type and venue, shows the choice as chips with the count, and clears them", async () => {
     const state = withHistory();
     renderRecords({ screen: "Records" }, { state });
-    expect(await screen.findByText("共 4 场")).toBeOnTheScreen();
+    expect(await screen.findByText("共 4 条记录")).toBeOnTheScreen();
 
     await choose("result", "负");
     expect(cards()).toEqual(["s2"]);
-    expect(screen.getByText("共 1 场")).toBeOnTheScreen();
+    expect(screen.getByText("共 1 条记录")).toBeOnTheScreen();
+    // A chosen filter shows what it chooses by; "全部…" says it by itself.
+    expect(screen.getByTestId("records.filter.result")).toHaveTextContent("结果：负", { exact: true });
     await choose("result", "未判定");
     expect(cards()).toEqual(["s4"]);
     await choose("result", "全部结果");
+    expect(screen.getByTestId("records.filter.result")).toHaveTextContent("全部结果", { exact: true });
     await choose("venue", "东湖体育中心");
     await choose("type", "双打");
     expect(cards()).toEqual(["s3", "s4"]);
-    expect(screen.getByRole("button", { name: "清除筛选：东湖体育中心" })).toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "清除筛选：双打" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "清除筛选「球馆：东湖体育中心」" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "清除筛选「类型：双打」" })).toBeOnTheScreen();
 
-    await userEvent.press(screen.getByRole("button", { name: "清除筛选：东湖体育中心" }));
+    await userEvent.press(screen.getByRole("button", { name: "清除筛选「球馆：东湖体育中心」" }));
     expect(cards()).toEqual(["s1", "s3", "s4"]);
     await userEvent.press(screen.getByRole("button", { name: "清除全部筛选" }));
     expect(cards()).toEqual(["s1", "s2", "s3", "s4"]);
@@ -85,11 +88,11 @@ describe("records list filters", () => {
 
     await choose("result", "胜");
     expect(cards()).toEqual([]);
-    expect(screen.getByText("没有符合「胜 · “4829”」的比赛记录")).toBeOnTheScreen();
-    expect(screen.getByText("共 0 场")).toBeOnTheScreen();
+    expect(screen.getByText("没有符合「结果：胜 · 搜索：“4829”」的比赛记录")).toBeOnTheScreen();
+    expect(screen.getByText("共 0 条记录")).toBeOnTheScreen();
     expect(screen.queryByText("还没有比赛记录")).toBeNull();
     // The filters stay reachable to undo an empty result.
-    await userEvent.press(screen.getByRole("button", { name: "清除筛选：“4829”" }));
+    await userEvent.press(screen.getByRole("button", { name: "清除筛选「搜索：“4829”」" }));
     expect(cards()).toEqual(["s1"]);
   });
 

@@ -31,6 +31,16 @@ describe("records list polling", () => {
       expect(state.refreshCount).toBe(expected);
       expect(timers.delays).toEqual([3000]);
     }
+    // Entering reads every page; the polls ask for the newest pages only.
+    expect(state.lightRefreshes).toEqual([false, true, true]);
+  });
+
+  it("reads every page on the refresh button", async () => {
+    const { state, timers } = renderRecords({ screen: "Records" });
+    await screen.findByText("录像、回合、预测胜负");
+    await act(async () => timers.fire());
+    await userEvent.setup().press(screen.getByRole("button", { name: "刷新比赛记录" }));
+    expect(state.lightRefreshes).toEqual([false, true, false]);
   });
 
   it("stops in the background and refreshes at once on return to the foreground", async () => {
@@ -42,6 +52,7 @@ describe("records list polling", () => {
     act(() => lifecycle.set(true));
     expect(state.refreshCount).toBe(2);
     expect(timers.delays).toEqual([3000]);
+    expect(state.lightRefreshes).toEqual([false, false]);
   });
 
   it("does not poll while an opened record covers it and refreshes at once when it closes", async () => {
@@ -57,6 +68,7 @@ describe("records list polling", () => {
     expect(state.refreshCount).toBe(before);
     await act(async () => navigation.goBack());
     expect(state.refreshCount).toBe(before + 1);
+    expect(state.lightRefreshes.at(-1)).toBe(false);
     expect(timers.delays).toContain(3000);
   });
 

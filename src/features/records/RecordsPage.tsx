@@ -38,10 +38,15 @@ const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#$
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
   const { state, shell } = useShell();
   // What the list draws, so that it redraws only when one of these changes.
-  const [liveSessions, error, refreshing, kept, currentUserId] = useSelected(
+  // The refresh flag shows only over an empty list, so a poll over a shown list redraws nothing.
+  const [liveSessions, error, loadingEmpty, kept, currentUserId] = useSelected(
     state,
     // While the service cannot be reached, the history it last returned, kept on the device.
-    (s) => [s.sessions, s.error, s.refreshing, s.offline.shown(s.currentUserId), s.currentUserId] as const,
+    (s) => {
+      const shown = s.offline.shown(s.currentUserId);
+      const empty = (shown ? shown.sessions : s.sessions).length === 0;
+      return [s.sessions, s.error, s.refreshing && empty, shown, s.currentUserId] as const;
+    },
     shallowEqual,
   );
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
@@ -74,14 +79,16 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   );
   const refresh = useCallback(() => page.refresh(), [page]);
   const disabledReason = kept ? OFFLINE_ACTIONS_REASON : undefined;
+  // The kept history is the one of the player it was kept for.
+  const userId = kept ? kept.userId : currentUserId;
   const renderItem = useCallback(
-    ({ item }: { item: MatchSession }) => <RecordCard session={item} onOpen={open} disabledReason={disabledReason} />,
-    [open, disabledReason],
+    ({ item }: { item: MatchSession }) => <RecordCard session={item} userId={userId} onOpen={open} disabledReason={disabledReason} />,
+    [open, userId, disabledReason],
   );
 
   const sessions = kept ? kept.sessions : liveSessions;
   const empty = sessions.length === 0;
-  const view = filter.view(sessions, kept ? kept.userId : currentUserId);
+  const view = filter.view(sessions, userId);
   const header = (
     <View>
       <Heading
@@ -106,7 +113,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
         </View>
       ) : null}
       {!empty || view.filtering ? <RecordsFilterBar filter={filter} view={view} /> : null}
-      {refreshing && empty ? (
+      {loadingEmpty ? (
         <ProgressBar testID="records.loading" label="正在加载比赛记录" style={styles.loadingBox} />
       ) : null}
     </View>
@@ -122,7 +129,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
       empty={
         !empty ? (
           <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
-        ) : !refreshing ? (
+        ) : !loadingEmpty ? (
           <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
         ) : null
       }

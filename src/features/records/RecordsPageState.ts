@@ -1,6 +1,7 @@
 // The records list's own rules: a one-shot 3-second poll of the app-wide state that loads only
 // while the list is the topmost screen and the app is in the foreground, a refresh at once on
 // return to the foreground, and a refresh when a record that was opened from here is closed.
+// The poll is a light refresh (the newest page of each source); the others read every page.
 import { type MatchSession } from "../../core/models/MatchSession";
 import { Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } from "./screenSeams";
 
@@ -9,7 +10,8 @@ export interface RecordsAppState {
   readonly sessions: readonly MatchSession[];
   /** The start-up check failed: who is logged in is not known yet (the kept history shows). */
   readonly restoreFailed?: boolean;
-  refresh(): Promise<void>;
+  /** With `firstPagesOnly`, the newest page of each source merged into the kept records (a poll). */
+  refresh(options?: { firstPagesOnly?: boolean }): Promise<void>;
 }
 
 /** The brief notice for a record whose analysis finished while the player watched the list. */
@@ -133,9 +135,10 @@ export class RecordsPageState extends Notifier {
   private fire = async (): Promise<void> => {
     this.pollTimer = undefined;
     try {
-      // A covered list keeps checking every 3 seconds without loading.
+      // A covered list keeps checking every 3 seconds without loading. The poll reads the newest
+      // page of each source (every page at most a minute apart); every other refresh reads all.
       if (this.deps.isTopmost()) {
-        await this.deps.state.refresh();
+        await this.deps.state.refresh({ firstPagesOnly: true });
         if (this.mounted && this.foreground) this.look(true);
       }
     } finally {

@@ -58,8 +58,8 @@ describe("filtering the history", () => {
 
   it("names the chosen filters in chips and in the empty result", () => {
     const chosen = filters({ result: "draw", matchType: "singles", venue: "", search: " 7号 " });
-    expect(filterChips(chosen).map((chip) => chip.label)).toEqual(["平局", "单打", "未记录球馆", "“7号”"]);
-    expect(emptyResultText(chosen)).toBe("没有符合「平局 · 单打 · 未记录球馆 · “7号”」的比赛记录");
+    expect(filterChips(chosen).map((chip) => chip.label)).toEqual(["结果：平局", "类型：单打", "球馆：未记录球馆", "搜索：“7号”"]);
+    expect(emptyResultText(chosen)).toBe("没有符合「结果：平局 · 类型：单打 · 球馆：未记录球馆 · 搜索：“7号”」的比赛记录");
     expect(filterChips(filters({ search: "   " }))).toEqual([]);
   });
 });

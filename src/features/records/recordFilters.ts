@@ -30,6 +30,14 @@ export const TYPE_LABELS: Readonly<Record<TypeFilter, string>> = {
 /** The label of records that name no venue. */
 export const NO_VENUE_LABEL = "未记录球馆";
 
+/** What each filter chooses by, in front of its chosen value ("结果：胜"). */
+export const DIMENSION_LABELS: Readonly<Record<FilterKey, string>> = { result: "结果", matchType: "类型", venue: "球馆", search: "搜索" };
+
+/** A chosen value with its dimension: "结果：胜". */
+export function chosenText(key: FilterKey, value: string): string {
+  return `${DIMENSION_LABELS[key]}：${value}`;
+}
+
 export function matchTypeOf(session: MatchSession): TypeFilter {
   const type = text(session.data.match_type);
   return type === "singles" || type === "doubles" ? type : "unrecorded";
@@ -70,16 +78,17 @@ export function filterRecords(sessions: readonly MatchSession[], filters: Record
   );
 }
 
-export type FilterChip = { key: "result" | "matchType" | "venue" | "search"; label: string };
+export type FilterKey = "result" | "matchType" | "venue" | "search";
+export type FilterChip = { key: FilterKey; label: string };
 
 /** The chosen filters as chips, in the order of the controls. */
 export function filterChips(filters: RecordFilters): FilterChip[] {
   const chips: FilterChip[] = [];
-  if (filters.result !== null) chips.push({ key: "result", label: RESULT_LABELS[filters.result] });
-  if (filters.matchType !== null) chips.push({ key: "matchType", label: TYPE_LABELS[filters.matchType] });
-  if (filters.venue !== null) chips.push({ key: "venue", label: filters.venue === "" ? NO_VENUE_LABEL : filters.venue });
+  if (filters.result !== null) chips.push({ key: "result", label: chosenText("result", RESULT_LABELS[filters.result]) });
+  if (filters.matchType !== null) chips.push({ key: "matchType", label: chosenText("matchType", TYPE_LABELS[filters.matchType]) });
+  if (filters.venue !== null) chips.push({ key: "venue", label: chosenText("venue", filters.venue === "" ? NO_VENUE_LABEL : filters.venue) });
   const search = filters.search.trim();
-  if (search !== "") chips.push({ key: "search", label: `“${search}”` });
+  if (search !== "") chips.push({ key: "search", label: chosenText("search", `“${search}”`) });
   return chips;
 }
 
@@ -89,6 +98,7 @@ export function emptyResultText(filters: RecordFilters): string {
   return `没有符合「${chips.map((chip) => chip.label).join(" · ")}」的比赛记录`;
 }
 
+/** The count under the filters: the records listed below it, whatever they hold. */
 export function countText(count: number): string {
-  return `共 ${count} 场`;
+  return `共 ${count} 条记录`;
 }

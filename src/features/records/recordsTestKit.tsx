@@ -60,6 +60,8 @@ export class ScriptedService {
 /** The app-wide state with a counted (or scripted) refresh and settable lists. */
 export class TestAppState extends AppState {
   refreshCount = 0;
+  /** Per refresh, in order: whether it asked for the newest pages only (a light refresh). */
+  lightRefreshes: boolean[] = [];
   refreshImpl: (() => Promise<void>) | undefined;
 
   constructor(readonly service = new ScriptedService(), options: { now?: () => number } = {}) {
@@ -72,8 +74,9 @@ export class TestAppState extends AppState {
     this.restoring = false;
   }
 
-  override async refresh(): Promise<void> {
+  override async refresh(options: { firstPagesOnly?: boolean } = {}): Promise<void> {
     this.refreshCount += 1;
+    this.lightRefreshes.push(options.firstPagesOnly === true);
     if (this.refreshImpl) await this.refreshImpl();
   }
 

@@ -16,6 +16,7 @@ import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
+import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 import { useShell } from "../shell/ShellContext";
 import { useRevision } from "../shell/useRevision";
 import { FullScreenSwitch } from "./FullScreenSwitch";
@@ -234,6 +235,7 @@ export function ReplayView({ session, round, createController = createVideoContr
 
   return (
     <PageBody testID="replay">
+      {showsVerdict(session) ? <ReplayResult session={session} userId={appState.currentUserId} /> : null}
       <View style={styles.row}>
         {games.length > 0 ? <RangeMenu state={state} /> : null}
         <Text style={styles.grey}>{state.selected < 0 ? `共 ${games.length} 回合` : `第 ${state.selected + 1} 回合`}</Text>
@@ -257,6 +259,16 @@ export function ReplayView({ session, round, createController = createVideoContr
         </Modal>
       ) : null}
     </PageBody>
+  );
+}
+
+/** The record's result above the video: the service's verdict and the player's own. */
+function ReplayResult({ session, userId }: { session: MatchSession; userId: string }) {
+  return (
+    <View style={styles.result} testID="replay.result">
+      <Text style={styles.resultHeadline}>{session.resultHeadline}</Text>
+      <PlayerVerdictText testID="replay.verdict" session={session} userId={userId} />
+    </View>
   );
 }
 
@@ -431,6 +443,8 @@ export function ReplayPage() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8, marginVertical: 4 },
+  result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 12, rowGap: 2, marginBottom: 4 },
+  resultHeadline: { color: colors.choiceText, fontSize: 15, fontWeight: "600" },
   grow: { flex: 1 },
   // Takes the room left in its row but never less than its own one line.
   clock: { flexGrow: 1, flexShrink: 0 },

@@ -109,7 +109,7 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
           {week.records.length === 0 ? (
             <Text style={styles.small}>这一周没有比赛</Text>
           ) : (
-            week.records.map((session, index) => <RecordCard key={session.id === "" ? `#${index}` : session.id} session={session} onOpen={open} />)
+            week.records.map((session, index) => <RecordCard key={session.id === "" ? `#${index}` : session.id} session={session} userId={customerId} onOpen={open} />)
           )}
         </View>
       ) : null}

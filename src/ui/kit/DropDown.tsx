@@ -14,6 +14,8 @@ export type DropDownProps = {
   disabledChoices?: readonly string[];
   /** The chosen value; none shows `placeholder`. */
   value: string | undefined;
+  /** What the control shows for the chosen value (say, with what it chooses by); default the value. */
+  valueText?: (value: string) => string;
   onChanged?: (value: string) => void;
   /** Icon in front of the value. */
   icon?: IconName;
@@ -40,6 +42,7 @@ export function DropDown({
   choices,
   disabledChoices = [],
   value,
+  valueText,
   onChanged,
   icon,
   showLabel = false,
@@ -59,7 +62,7 @@ export function DropDown({
   const chosenIndex = Math.max(0, value === undefined ? 0 : choices.indexOf(value));
   const screenSize = useWindowDimensions();
   const inactive = disabled || !onChanged;
-  const shown = value ?? placeholder;
+  const shown = value === undefined ? placeholder : valueText ? valueText(value) : value;
 
   const open = () => {
     const fallback = { top: screenSize.height / 3, left: 16, width: Math.max(screenSize.width - 32, MENU_MIN_WIDTH) };

@@ -51,6 +51,13 @@ internal class NoPlayerException(cause: Throwable) :
 private val HEADER_NAME = Regex("^[!#\$%&'*+.^_`|~0-9A-Za-z-]+\$")
 
 /**
+ * Characters a file name may not hold: path separators, C0 controls, DEL, C1 controls, and the
+ * bidirectional and invisible format marks that can make a name read otherwise than it is. The
+ * class text is the app's own (`NAME_CONTROL_CHARACTERS`); the app's tests read it from here.
+ */
+private val UNSAFE_FILE_NAME = Regex("""[/\\\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]""")
+
+/**
  * The phone's system download manager for the app's "tarnvale/downloads" channel: it enqueues
  * https downloads into the public Movies or Download folder with a visible notification, reports
  * task states, opens a saved video in a player app and removes unfinished tasks.
@@ -181,8 +188,7 @@ class TarnvaleDownloadsModule : Module() {
   }
 
   private fun checkedFileName(name: String): String {
-    val invalid = name.isEmpty() || name == "." || name == ".." ||
-      name.any { it == '/' || it == '\\' || it < ' ' }
+    val invalid = name.isEmpty() || name == "." || name == ".." || UNSAFE_FILE_NAME.containsMatchIn(name)
     if (invalid) throw InvalidDownloadException("Invalid file name")
     return name
   }
