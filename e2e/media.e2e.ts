@@ -331,6 +331,7 @@ test("the full-screen player goes on from where the replay stood, and the replay
   const before = await waitForVideo(page, (state) => state.currentTime > 2 && !state.paused, "played a while");
   await page.getByRole("button", { name: "全屏" }).click();
   await page.getByRole("button", { name: "退出全屏" }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.within.startsWith("dialog:"), "moved into the full-screen player");
   const full = await waitForVideo(page, (state) => state.currentTime > before.currentTime && !state.paused, "went on in full screen");
   await stack().shot(page, "full-screen");
   await page.getByRole("button", { name: "暂停" }).last().click();
@@ -338,6 +339,7 @@ test("the full-screen player goes on from where the replay stood, and the replay
   expect(paused.currentTime).toBeGreaterThanOrEqual(full.currentTime);
   await page.getByRole("button", { name: "退出全屏" }).click();
   await visible(page, "replay.clock");
+  await waitForFocus(page, (focus) => focus.name === "全屏" && focus.within === "", "returned to 全屏");
   const back = await waitForVideo(page, (state) => state.paused && Math.abs(state.currentTime - paused.currentTime) < 0.5, "kept its place");
   expect(back.currentTime).toBeGreaterThan(2);
 });

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
-import React, { useCallback, useEffect, useLayoutEffect, useState } from "react";
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -14,6 +14,7 @@ import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
+import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
@@ -134,8 +135,11 @@ export function FullPlayer({
   handover: Handover;
 }) {
   const value = useVideoValue(controller);
+  const screen = useRef<View>(null);
+  // Focus goes to its first control, stays in it, and returns to 全屏 when it closes.
+  useModalFocus(true, { container: screen });
   return (
-    <SafeAreaView style={styles.fullScreen}>
+    <SafeAreaView ref={screen} style={styles.fullScreen}>
       <View style={styles.fullVideoArea} testID="full-player.area">
         <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
       </View>

@@ -1,7 +1,7 @@
 // Focus for dialogs and menus: where it goes when one opens, how Tab stays inside it, and where it
 // returns when it closes. In the browser this moves the keyboard focus; on Android it moves the
 // screen reader's focus (the page behind is already hidden from it, see `BehindOverlays`).
-import { useEffect, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { AccessibilityInfo, Platform, findNodeHandle, type View } from "react-native";
 
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
@@ -61,6 +61,13 @@ export type ModalFocusOptions = {
  * controls, and on closing focus goes back to the control that opened it.
  */
 export function useModalFocus(open: boolean, { container, initial, returnTo }: ModalFocusOptions): void {
+  // The opener is read before any effect runs: a `Modal`'s own focus trap moves focus in its effect.
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!open || Platform.OS !== "web" || typeof document === "undefined") return;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }, [open]);
   useEffect(() => {
     if (!open) return undefined;
     if (Platform.OS !== "web") {
@@ -72,7 +79,7 @@ export function useModalFocus(open: boolean, { container, initial, returnTo }: M
       };
     }
     if (typeof document === "undefined") return undefined;
-    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const openedFrom = opener.current;
     let frame = requestAnimationFrame(function place() {
       const box = asElement(container);
       if (!box) {
@@ -96,7 +103,7 @@ export function useModalFocus(open: boolean, { container, initial, returnTo }: M
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener("keydown", onKey);
-      const back = asElement(returnTo) ?? opener;
+      const back = asElement(returnTo) ?? openedFrom;
       if (back) focusWhenReady(back);
     };
   }, [open, container, initial, returnTo]);
