@@ -2,7 +2,7 @@
 // returns when it closes. In the browser this moves the keyboard focus; on Android it moves the
 // screen reader's focus (the page behind is already hidden from it, see `BehindOverlays`).
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
-import { AccessibilityInfo, Platform, findNodeHandle, type View } from "react-native";
+import { AccessibilityInfo, Platform, type View } from "react-native";
 
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
 
@@ -43,8 +43,8 @@ function focusWhenReady(el: HTMLElement, frames = 10): void {
 }
 
 function screenReaderFocus(ref: RefObject<View | null> | undefined): void {
-  const handle = ref?.current ? findNodeHandle(ref.current) : null;
-  if (handle !== null && handle !== undefined) AccessibilityInfo.setAccessibilityFocus(handle);
+  // The focus event is sent to the view itself (a tag-based focus request is the old renderer's).
+  if (ref?.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, "focus");
 }
 
 export type ModalFocusOptions = {
