@@ -2,6 +2,52 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+const importCycles = require("./scripts/lint/importCycles");
+
+// The layers, lowest first: core (plain TypeScript) and platform (the only home of Expo modules);
+// ui (the kit and view hooks) and navigation (routes and the screens' view of the shell); the
+// features; the app root (src/app); and the entry (src/main.tsx). A module imports its own layer
+// and the ones below it; a forbidden import fails lint (scripts/lint/layers.test.ts shows each).
+// Tests may also reach the mocked native modules, the simulator's harness and the app root.
+const below = (folder) => `^(\\.\\./)+${folder}(/|$)`;
+const banned = {
+  react: {
+    regex: "^(react|react-dom|react-native|react-freeze)($|/)|^react-native-|^@react-native|^@react-navigation/|^@testing-library/",
+    message: "src/core is plain TypeScript: no React or React Native (views live in src/ui and src/features).",
+  },
+  expo: {
+    regex: "^(expo|expo-[^/]+)($|/)|^@expo/",
+    message: "Expo modules are reached through src/platform (one small module per platform interface).",
+  },
+  dev: { regex: below("dev"), message: "dev/ (the simulator, the harness) never ships in the app." },
+  app: { regex: below("app"), message: "Only the entry imports the app root; screens reach the shell through src/navigation." },
+  features: { regex: below("features"), message: "A lower layer never imports a feature." },
+  navigation: { regex: below("navigation"), message: "src/navigation is above this layer." },
+  ui: { regex: below("ui"), message: "src/ui is above this layer." },
+  core: { regex: below("core"), message: "src/platform sits below src/core: the core reaches the platform, not the other way." },
+};
+
+/** Test files and test support inside a folder. */
+const testsIn = (dir) => [`${dir}/**/*.test.ts`, `${dir}/**/*.test.tsx`, `${dir}/**/*TestKit.tsx`, `${dir}/**/testing/**`];
+
+/** One folder's rule: what its shipped files may not import, and what its tests still may not. */
+function layer(dir, forbidden, forbiddenInTests) {
+  const rule = (names) => (names.length === 0 ? "off" : ["error", { patterns: names.map((name) => banned[name]) }]);
+  return [
+    { files: [`${dir}/**/*.ts`, `${dir}/**/*.tsx`], rules: { "no-restricted-imports": rule(forbidden) } },
+    { files: testsIn(dir), rules: { "no-restricted-imports": rule(forbiddenInTests) } },
+  ];
+}
+
+const layers = [
+  ...layer("src/core", ["react", "expo", "ui", "navigation", "features", "app", "dev"], ["react", "expo", "ui", "navigation", "features", "app"]),
+  ...layer("src/platform", ["core", "ui", "navigation", "features", "app", "dev"], ["ui", "navigation", "features", "app"]),
+  ...layer("src/ui", ["expo", "navigation", "features", "app", "dev"], ["features"]),
+  ...layer("src/navigation", ["expo", "ui", "features", "app", "dev"], ["features"]),
+  ...layer("src/features", ["expo", "app", "dev"], ["dev"]),
+  ...layer("src/app", ["expo", "dev"], ["dev"]),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,5 +61,11 @@ module.exports = defineConfig([
     rules: {
       "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports" }],
     },
+  },
+  ...layers,
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    plugins: { layers: importCycles },
+    rules: { "layers/no-import-cycle": "error" },
   },
 ]);

@@ -25,6 +25,7 @@ const componentProject = {
   preset: "jest-expo",
   moduleNameMapper,
   testMatch: [
+    "<rootDir>/src/app/**/*.test.ts?(x)",
     "<rootDir>/src/features/**/*.test.ts?(x)",
     "<rootDir>/src/ui/**/*.test.ts?(x)",
     "<rootDir>/src/*.test.ts?(x)",

@@ -1,6 +1,7 @@
 // 我的数据: the demo player's form over twelve weeks, from the older matches the simulator seeds
 // (won, lost, a draw by dispute, one still in analysis, a practice recording that is no match,
-// one whose videos expired weeks ago), the figures and bar names, and a tapped week's records.
+// one whose videos expired weeks ago), the figures and the weeks' names, a chosen week's records,
+// and the chart inside the width of a small phone.
 import { type Page } from "playwright-core";
 
 import { home, logIn, showsText, visible } from "./support/app";
@@ -16,12 +17,19 @@ async function openStats(page: Page): Promise<void> {
   await visible(page, "stats.chart");
 }
 
+/** Chooses a week from the list beside the chart (the n-th entry, oldest first). */
+async function chooseWeek(page: Page, index: number): Promise<void> {
+  await page.getByTestId("stats.week.choice").filter({ visible: true }).click();
+  await page.getByRole("menuitem").nth(index).click();
+  await page.getByRole("menu").waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+}
+
 type Bar = { name: string; matches: number; won: number; lost: number; draw: number; unjudged: number };
 
-const BAR_NAME = /^(\d+)月(\d+)日起的一周：(\d+) 场，胜 (\d+)，负 (\d+)，平 (\d+)，未判定 (\d+)，胜率 (.+)$/;
+const BAR_NAME = /^(\d+)月(\d+)日起的一周：(\d+) 局，胜 (\d+)，负 (\d+)，平 (\d+)，未判定 (\d+)，胜率 ([^，]+)(，正在查看)?$/;
 
 async function bars(page: Page): Promise<Bar[]> {
-  const names = await page.getByRole("button", { name: /起的一周：/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label") ?? ""));
+  const names = await page.getByRole("img", { name: /起的一周：/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label") ?? ""));
   return names.map((name) => {
     const match = BAR_NAME.exec(name);
     if (!match) throw new Error(`a bar named "${name}"`);
@@ -53,9 +61,9 @@ test("the demo player's twelve weeks: bars named with their figures, the totals,
   const weekOf = new Map<string, number>();
   for (const [index, week] of weeks.entries()) {
     if (week.matches === 0) continue;
-    await page.getByTestId(`stats.week.${index}`).click();
-    await page.getByTestId("stats.weekTitle").filter({ hasText: `共 ${week.matches} 场` }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
-    expect(await page.getByTestId(`stats.week.${index}`).getAttribute("aria-pressed")).toBe("true");
+    await chooseWeek(page, index);
+    await page.getByTestId("stats.weekTitle").filter({ hasText: `共 ${week.matches} 局` }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+    expect(await page.getByTestId(`stats.week.${index}`).getAttribute("aria-label")).toMatch(/，正在查看$/);
     const ids = await page
       .getByTestId("stats.weekList")
       .locator("[data-testid^='records.card.']")
@@ -71,7 +79,7 @@ test("the demo player's twelve weeks: bars named with their figures, the totals,
   await stack().shot(page, "week-list");
 
   // A listed record opens its detail.
-  await page.getByTestId(`stats.week.${weekOf.get("legacy:107")}`).click();
+  await chooseWeek(page, weekOf.get("legacy:107")!);
   await page.getByTestId("stats.weekList").getByTestId("records.open.legacy:107").click();
   await visible(page, "detail.result");
   expect(await page.getByTestId("detail.headline").first().innerText()).toBe("AI裁判：B胜");
@@ -89,4 +97,33 @@ test("a refresh that fails keeps the figures and says what failed", async () => 
   await stack().shot(page, "refresh-failed");
   await page.getByTestId("stats.error.retry").click();
   await page.getByTestId("stats.error").first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+});
+
+test("at 360 wide the twelve weeks, their scales and the week buttons fit the width without sideways scrolling", async () => {
+  const page = await stack().openApp(await stack().newContext({ viewport: { width: 360, height: 780 } }));
+  await openStats(page);
+  await page.getByTestId("stats.matches").first().filter({ hasText: "5" }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  const chart = (await page.getByTestId("stats.chart").filter({ visible: true }).boundingBox())!;
+  expect(chart.x).toBeGreaterThanOrEqual(0);
+  expect(chart.x + chart.width).toBeLessThanOrEqual(360);
+  const columns = page.getByRole("img", { name: /起的一周：/ });
+  expect(await columns.count()).toBe(12);
+  for (const box of await columns.evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()))) {
+    expect(box.left).toBeGreaterThanOrEqual(chart.x - 0.5);
+    expect(box.right).toBeLessThanOrEqual(chart.x + chart.width + 0.5);
+  }
+  // Nothing on the page scrolls sideways.
+  const overflow = await page.evaluate(() =>
+    Array.from(document.querySelectorAll("*")).filter((node) => node.scrollWidth > node.clientWidth + 1 && ["auto", "scroll"].includes(getComputedStyle(node).overflowX)).length,
+  );
+  expect([overflow, await page.evaluate(() => document.documentElement.scrollWidth)]).toEqual([0, 360]);
+  // The scales' figures and the week buttons are drawn within the chart's width.
+  await page.getByText("100%").filter({ visible: true }).first().waitFor();
+  for (const name of ["上一周", "下一周"]) {
+    const box = (await page.getByRole("button", { name, exact: true }).boundingBox())!;
+    expect([name, box.x >= 0 && box.x + box.width <= 360, box.width >= 44 && box.height >= 44]).toEqual([name, true, true]);
+  }
+  await page.getByRole("button", { name: "上一周", exact: true }).click();
+  await page.getByTestId("stats.weekTitle").filter({ visible: true }).waitFor();
+  await stack().shot(page, "chart-360");
 });

@@ -6,9 +6,11 @@
 //   offline `expo export --platform android`), and those whose Android code is linked into the
 //   app (expo autolinking); build-only packages (compilers, test tools) are in neither;
 // - the Android libraries declared in the Gradle files of React Native, the app template and the
-//   linked modules (configurations that end up in the release app only), mapped to their
-//   licences by scripts/android-licences.json. A declared library the map does not know fails,
-//   so a new dependency cannot slip in unlisted.
+//   linked modules (configurations that end up in the release app only) and in the Maven POMs of
+//   the modules' prebuilt copies (`local-maven-repo`), plus the libraries those are known to
+//   bring (the map's "indirect"; to confirm with a Gradle dependency report before a release),
+//   mapped to their licences by scripts/android-licences.json. A declared library the map does
+//   not know fails, so a new dependency cannot slip in unlisted.
 //
 // npm packages bring their own LICENSE / NOTICE files (copyright lines kept); Android libraries
 // get the standard text of their licence (scripts/licence-texts/) with the copyright line the
@@ -105,6 +107,30 @@ export function bundledPackageDirs(root, sourceMap) {
     dirs.add(posix(relative(root, absolute)));
   }
   return dirs;
+}
+
+/**
+ * Build tools of which a file is part of every bundle, and the only files of theirs that may be.
+ * Expo's Metro configuration puts `@expo/cli`'s module loader (`__d` / `__r`, which defines and
+ * requires every module) in place of metro-runtime's, so the CLI is listed for that one file.
+ */
+export const BUILD_TOOL_FILES = { "@expo/cli": ["build/metro-require/require.js"] };
+
+/** Bundled files of the build tools above other than those allowed, as "name/file". */
+export function buildToolLeaks(root, sourceMap) {
+  const leaks = [];
+  for (const source of sourceMap.sources ?? []) {
+    if (typeof source !== "string") continue;
+    const dir = packageDirOf(source);
+    if (!dir) continue;
+    const manifest = join(isAbsolute(dir) && existsSync(dir) ? dir : join(root, dir.replace(/^\/+/, "")), "package.json");
+    const name = existsSync(manifest) ? readJson(manifest).name : undefined;
+    const allowed = typeof name === "string" ? BUILD_TOOL_FILES[name] : undefined;
+    if (!allowed) continue;
+    const file = source.slice(dir.length + 1);
+    if (!allowed.includes(file)) leaks.push(`${name}/${file}`);
+  }
+  return leaks;
 }
 
 /**
@@ -348,6 +374,32 @@ function tarMember(archive, wanted) {
   return null;
 }
 
+/** The shipped dependencies of a Maven POM (compile and runtime scope) as "group:artifact[:version]". */
+export function pomDeclarations(text) {
+  const found = [];
+  for (const [, body] of text.matchAll(/<dependency>([\s\S]*?)<\/dependency>/g)) {
+    const field = (name) => new RegExp(`<${name}>\\s*([^<\\s]*)\\s*</${name}>`).exec(body)?.[1] ?? "";
+    const scope = field("scope") || "compile";
+    if (field("optional") === "true" || (scope !== "compile" && scope !== "runtime")) continue;
+    const [group, artifact, version] = [field("groupId"), field("artifactId"), field("version")];
+    if (group && artifact) found.push(version ? `${group}:${artifact}:${version}` : `${group}:${artifact}`);
+  }
+  return found;
+}
+
+/** Every `.pom` file under `dir`. */
+function pomFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => name.endsWith(".pom"))
+    .sort(compareText)
+    .map((name) => join(dir, name));
+}
+
+/** Version text of a library known only as brought by another: no file here names its version. */
+export const INDIRECT_VERSION = "间接";
+
 const readProperties = (path) => {
   const values = {};
   if (!existsSync(path)) return values;
@@ -374,7 +426,7 @@ export function androidLibraries(root, linked) {
   for (const key of Object.keys(globals)) if (globals[key] === undefined) delete globals[key];
 
   const files = [];
-  const addFile = (label, text) => files.push({ label, text });
+  const addFile = (label, text) => files.push({ label, coordinates: gradleDeclarations(text, { catalog, globals }) });
   for (const path of [join(rn, "ReactAndroid", "build.gradle.kts"), join(rn, "ReactAndroid", "hermes-engine", "build.gradle.kts")]) {
     if (existsSync(path)) addFile(posix(relative(root, path)), readFileSync(path, "utf8"));
   }
@@ -384,20 +436,26 @@ export function androidLibraries(root, linked) {
     if (app === null) throw new Error("node_modules/expo/template.tgz has no package/android/app/build.gradle");
     addFile("node_modules/expo/template.tgz:android/app/build.gradle", app);
   }
-  for (const { android } of linked) {
+  for (const { dir, android } of linked) {
     for (const name of ["build.gradle", "build.gradle.kts"]) {
       const path = join(root, android, name);
       if (existsSync(path)) addFile(posix(relative(root, path)), readFileSync(path, "utf8"));
     }
+    // The prebuilt copy a module ships in its package is what the app links: its POM names its own dependencies.
+    for (const path of pomFiles(join(root, dir, "local-maven-repo"))) {
+      files.push({ label: posix(relative(root, path)), coordinates: pomDeclarations(readFileSync(path, "utf8")) });
+    }
   }
 
   const libraries = new Map();
-  for (const { label, text } of files) {
-    for (const coordinate of gradleDeclarations(text, { catalog, globals })) {
+  for (const { label, coordinates } of files) {
+    for (const coordinate of coordinates) {
       let [group, artifact, version = ""] = coordinate.split(":");
       if (!artifact) throw new Error(`${label}: cannot read the library "${coordinate}"`);
       // React Native's Gradle plugin substitutes these with its own artifacts at its own versions.
       if (group === "com.facebook.react" && (artifact === "react-native" || artifact === "react-android")) [artifact, version] = ["react-android", reactVersion];
+      // Modules of one build (Expo's own) name each other without a version: the build's module wins.
+      if (version === "" && label.endsWith(".pom") && group.startsWith("host.exp.exponent")) continue;
       if (group === "com.facebook.react" && artifact === "hermes-android") [group, version] = ["com.facebook.hermes", hermesVersion];
       if (version === "" || version.includes("$") || version === "+") throw new Error(`${label}: the version of ${group}:${artifact} cannot be read ("${coordinate}")`);
       const key = `${group}:${artifact}`;
@@ -410,6 +468,32 @@ export function androidLibraries(root, linked) {
     }
   }
   return libraries;
+}
+
+/** Whether a map key ("group:artifact", "group:*", "prefix.*") covers a library name. */
+function keyCovers(key, name) {
+  const [group] = name.split(":");
+  if (key === name || key === `${group}:*`) return true;
+  return key.endsWith(".*") && (group === key.slice(0, -2) || group.startsWith(key.slice(0, -1)));
+}
+
+/**
+ * The libraries the map's "indirect" says shipped ones bring, not already shipped, each with the
+ * shipped libraries that bring it. Their versions are not named by any file here.
+ */
+export function indirectLibraries(map, shipped) {
+  const brought = new Map();
+  for (const [key, names] of Object.entries(map.indirect ?? {})) {
+    if (key === "about") continue;
+    const through = [...shipped].filter((name) => keyCovers(key, name)).sort(compareText);
+    if (through.length === 0) continue;
+    for (const name of names) {
+      if (shipped.has(name)) continue;
+      const known = brought.get(name) ?? [];
+      brought.set(name, [...new Set([...known, key])]);
+    }
+  }
+  return brought;
 }
 
 /** The map's rule for a library: "group:artifact", then "group:*", then the longest "prefix.*". */
@@ -428,7 +512,11 @@ function androidEntries(root, linked) {
   const map = readJson(ANDROID_MAP);
   const entries = [];
   const unknown = [];
-  for (const library of [...androidLibraries(root, linked).values()].sort((a, b) => compareText(a.name, b.name))) {
+  const libraries = androidLibraries(root, linked);
+  for (const [name, through] of indirectLibraries(map, new Set(libraries.keys()))) {
+    libraries.set(name, { name, version: INDIRECT_VERSION, files: through.map((key) => `brought by ${key} (scripts/android-licences.json)`) });
+  }
+  for (const library of [...libraries.values()].sort((a, b) => compareText(a.name, b.name))) {
     if (map.excluded?.[library.name]) continue;
     const rule = ruleFor(map, library.name);
     if (!rule) {
@@ -456,6 +544,8 @@ export function appVersion(root) {
 
 /** What ships, as the two lists of the generated module, each sorted by name and version. */
 export function shippedLists(root, { sourceMap, linked }) {
+  const leaks = buildToolLeaks(root, sourceMap);
+  if (leaks.length > 0) throw new Error(`build tools' code is in the Android bundle (a development-only import?):\n  ${leaks.join("\n  ")}`);
   const dirs = bundledPackageDirs(root, sourceMap);
   // Packages whose Android code is linked ship too, even when no JavaScript of theirs is bundled.
   for (const project of linked) if (project.dir.split("/").includes("node_modules")) dirs.add(project.dir);

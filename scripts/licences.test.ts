@@ -38,7 +38,17 @@ function fixture(): string {
   write(root, "app.json", { expo: { version: "2.3.4" } });
   write(root, "bundle.map", {
     version: 3,
-    sources: ["\u0000polyfill:x", "/index.ts", "/src/main.tsx", "/node_modules/alpha/index.js", "/node_modules/alpha/node_modules/zeta/z.js", "/node_modules/@alpha/part/lib/a.js", "/node_modules/alpha/lib/b.js", "/src/art.generated.ts"],
+    sources: [
+      "\u0000polyfill:x",
+      "/index.ts",
+      "/src/main.tsx",
+      "/node_modules/alpha/index.js",
+      "/node_modules/alpha/node_modules/zeta/z.js",
+      "/node_modules/@alpha/part/lib/a.js",
+      "/node_modules/alpha/lib/b.js",
+      "/src/art.generated.ts",
+      "/node_modules/@expo/cli/build/metro-require/require.js",
+    ],
   });
   write(root, "linked.json", [{ dir: "node_modules/native-only", android: "node_modules/native-only/android" }, { dir: "modules/own", android: "modules/own/android" }]);
   const repository = { type: "git", url: "git+https://example.test/alpha.git" };
@@ -66,6 +76,19 @@ function fixture(): string {
     ].join("\n"),
   );
   write(root, "modules/own/android/build.gradle", "dependencies {\n  implementation 'androidx.core:core:1.1.0'\n}\n");
+  // The prebuilt copy of a linked package, whose POM names a dependency no Gradle file declares.
+  write(
+    root,
+    "node_modules/native-only/local-maven-repo/org/native/only/1.1.0/only-1.1.0.pom",
+    [
+      "<project><dependencies>",
+      "<dependency><groupId>org.jetbrains</groupId><artifactId>annotations</artifactId><version>23.0.0</version><scope>runtime</scope></dependency>",
+      "<dependency><groupId>junit</groupId><artifactId>junit</artifactId><version>4.13.2</version><scope>test</scope></dependency>",
+      "</dependencies></project>",
+    ].join("\n"),
+  );
+  // The build tool whose module loader every bundle starts with.
+  write(root, "node_modules/@expo/cli/package.json", { name: "@expo/cli", version: "56.1.27", license: "MIT" });
   // A generated file that copies a package's artwork into the app's own source.
   write(root, "src/art.generated.ts", "// Written by a script: do not edit.\n// Embeds the npm package @art/paths: its licence ships with the app.\nexport const A = 1;\n");
   write(root, "node_modules/@art/paths/package.json", { name: "@art/paths", version: "7.0.0", license: "Apache-2.0" });
@@ -100,6 +123,8 @@ describe("licence list", () => {
     expect(npm.map(([name, version, licence]) => [name, version, licence])).toEqual([
       ["@alpha/part", "2.0.0", "MIT"],
       ["@art/paths", "7.0.0", "Apache-2.0"],
+      // Only its module loader is bundled, and that ships.
+      ["@expo/cli", "56.1.27", "MIT"],
       ["alpha", "2.0.0", "MIT"],
       ["native-only", "1.1.0", "(MIT OR Apache-2.0)"],
       ["zeta", "0.9.0", "ISC"],
@@ -113,12 +138,20 @@ describe("licence list", () => {
     expect(textsOf("zeta")[0]).toBe("Copyright (c) Zed Zimmer");
     expect(textsOf("zeta")[1]).toMatch(/^Permission to use, copy, modify, and\/or distribute this software/);
 
-    expect(android.map(([name, version, licence]) => [name, version, licence])).toEqual([
+    const declared = android.filter(([, version]) => version !== "间接");
+    expect(declared.map(([name, version, licence]) => [name, version, licence])).toEqual([
       ["androidx.core:core", "1.2.0", "Apache-2.0"],
       ["androidx.media3:media3-exoplayer", "1.9.0", "Apache-2.0"],
       ["com.facebook.react:react-android", "0.85.3", "MIT"],
       ["com.squareup.okio:okio", "2.9.0", "Apache-2.0"],
+      // Named by the prebuilt copy's POM only; its test dependency is not.
+      ["org.jetbrains:annotations", "23.0.0", "Apache-2.0"],
     ]);
+    // What the media player brings, known from its published POMs, listed without a version.
+    const indirect = android.filter(([, version]) => version === "间接").map(([name, , licence]) => [name, licence]);
+    expect(indirect).toEqual(expect.arrayContaining([["com.google.guava:guava", "Apache-2.0"], ["org.checkerframework:checker-qual", "MIT"], ["androidx.media3:media3-common", "Apache-2.0"]]));
+    // Nothing the fixture does not ship brings anything: no camera, no fragments.
+    expect(indirect.map(([name]) => name)).not.toContain("androidx.lifecycle:lifecycle-runtime");
     const apache = texts.filter((text) => text.includes("TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION"));
     expect(apache).toHaveLength(1);
     const okio = android.find((entry) => entry[0] === "com.squareup.okio:okio")![3].map((index) => texts[index]);
@@ -153,6 +186,14 @@ describe("licence list", () => {
       expect(run(root).status).toBe(0);
       expect(run(root, "--check").status).toBe(0);
     }
+  });
+
+  it("fails when more of a build tool than the file that ships is bundled", () => {
+    const map = JSON.parse(readFileSync(join(root, "bundle.map"), "utf8"));
+    write(root, "bundle.map", { ...map, sources: [...map.sources, "/node_modules/@expo/cli/build/src/start/server/metro/log.js"] });
+    const failed = run(root);
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toContain("@expo/cli/build/src/start/server/metro/log.js");
   });
 
   it("a declared Android library the map does not know, or one whose version cannot be read, fails", () => {

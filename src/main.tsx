@@ -3,7 +3,7 @@ import { Platform } from "react-native";
 
 import { Api } from "./core/api/Api";
 import { AppState } from "./core/state/AppState";
-import { DapApp } from "./features/shell/DapApp";
+import { DapApp } from "./app/DapApp";
 import { installDownloadsChannel } from "./platform/downloadsChannel";
 import { installLocationChannel } from "./platform/locationChannel";
 import { lockPortrait } from "./platform/orientation";

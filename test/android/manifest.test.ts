@@ -131,9 +131,24 @@ describeGenerated("generated Android project", () => {
   it("keeps the app's data out of backups and sends nothing in the clear", () => {
     const app = application();
     expect(app["@android:allowBackup"]).toBe("false");
+    // No backup rules of a library that would include some of the app's files.
+    expect(app).not.toHaveProperty("@android:fullBackupContent");
     expect(app["@android:usesCleartextTraffic"]).not.toBe("true");
     // A network security configuration could allow cleartext per domain.
     expect(app).not.toHaveProperty("@android:networkSecurityConfig");
+  });
+
+  it("excludes every storage domain from cloud backups and device transfers (Android 12 and later)", () => {
+    const reference = application()["@android:dataExtractionRules"];
+    expect(reference).toMatch(/^@xml\/\w+$/);
+    const rules = xml(generated("android", "app", "src", "main", "res", "xml", `${String(reference).slice(5)}.xml`))["data-extraction-rules"] as Node;
+    const domains = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+    for (const part of ["cloud-backup", "device-transfer"]) {
+      const section = rules[part] as Node;
+      expect(section).not.toHaveProperty("include");
+      const excluded = ([] as Node[]).concat((section.exclude as Node | Node[] | undefined) ?? []);
+      expect([part, excluded.map((rule) => [rule["@domain"], rule["@path"]]).sort()]).toEqual([part, domains.map((domain) => [domain, "."]).sort()]);
+    }
   });
 
   it("opens https court links of exactly the trusted web hosts, verified, and no other link", () => {

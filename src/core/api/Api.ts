@@ -13,9 +13,11 @@ import { randomUuid } from "../../platform/uuid";
 import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
+import { cookiesKey, downloadsKey } from "../state/storageKeys";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
 import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
 import * as media from "./media";
+import { type RequestOptions, type ServiceClient } from "./ServiceClient";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
 
@@ -49,21 +51,6 @@ export type ApiOptions = {
   locationProvider?: LocationProvider;
   /** Connect, send and receive time-out in milliseconds. */
   timeoutMs?: number;
-};
-
-export type RequestOptions = {
-  body?: unknown;
-  headers?: Record<string, string>;
-  method?: string;
-  query?: Record<string, unknown>;
-  /** Return redirects as { url } instead of failing with "unexpected_redirect". */
-  redirect?: boolean;
-  /**
-   * The `identityGeneration` the caller's work began under. Once it has moved the request is not
-   * sent (ApiFailure 409 "identity_changed"), so work of an earlier login can neither act for the
-   * next one nor expire it with the 401 its missing session earns.
-   */
-  generation?: number;
 };
 
 let sharedPhoneLocation: PhoneLocation | undefined;
@@ -117,7 +104,7 @@ function isObject(value: unknown): value is JsonObject {
 
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
 
-export class Api {
+export class Api implements ServiceClient {
   /** The service origin as text: scheme, "://", host and a non-default port; no trailing slash. */
   readonly origin: string;
   readonly originUrl: URL;
@@ -138,7 +125,7 @@ export class Api {
     this.origin = this.originUrl.origin;
     this.secureStore = options.secureStore ?? defaultSecureStore();
     this.jar =
-      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(`dap.cookies.${this.origin}`, this.secureStore));
+      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(cookiesKey(this.origin), this.secureStore));
     this.transport = options.transport ?? defaultTransport();
     this.locationProvider = options.locationProvider ?? defaultLocationProvider;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -233,7 +220,7 @@ export class Api {
   async downloadsKey(): Promise<string> {
     const id = text(object((await this.me()).user).id);
     if (id === "") throw new ApiFailure(401, "customer_login_required");
-    return `dap.downloads.${this.origin}.${id}`;
+    return downloadsKey(this.origin, id);
   }
 
   /** Deletes every cookie, in memory and in storage. */

@@ -1,4 +1,4 @@
-import { ApiFailure, failureMessage, retryAfterSeconds } from "./ApiFailure";
+import { ApiFailure, failureMessage, failureText, retryAfterSeconds } from "./ApiFailure";
 
 describe("failureMessage", () => {
   it.each([
@@ -51,5 +51,23 @@ describe("retryAfterSeconds", () => {
   it("is kept on the failure in whole seconds without changing its text", () => {
     expect(new ApiFailure(429, "too_many_attempts", 2.2)).toMatchObject({ retryAfterS: 3, message: "尝试次数过多，请稍后再试" });
     expect(new ApiFailure(429, "too_many_attempts", Number.NaN).retryAfterS).toBe(0);
+  });
+});
+
+describe("failureText", () => {
+  class OwnCheck extends Error {}
+  class Prefixed extends Error {
+    override toString(): string {
+      return `Prefixed: ${this.message}`;
+    }
+  }
+  it.each<[string, unknown, string]>([
+    ["a service failure by its user message", new ApiFailure(409, "room_closed"), "房间已结束，请向房主确认新的房间号"],
+    ["a screen's own check by its message alone", new OwnCheck("请先选择队伍"), "请先选择队伍"],
+    ["an error whose text form adds a prefix, without it", new Prefixed("下载管理器不可用"), "下载管理器不可用"],
+    ["an error without a message by its name, never blank", new TypeError(""), "TypeError"],
+    ["a thrown text as it is", "定位失败", "定位失败"],
+  ])("shows %s", (_case, error, shown) => {
+    expect(failureText(error)).toBe(shown);
   });
 });

@@ -92,3 +92,15 @@ export class ApiFailure extends Error {
     return this.message;
   }
 }
+
+/** A screen's text for an answer that arrived but does not hold the record it needs. */
+export const UNREADABLE_ANSWER_MESSAGE = "服务返回的数据无法识别，请稍后刷新重试";
+
+/**
+ * The text a screen shows for a failure: an ApiFailure's user message, a screen's own check by its
+ * message alone; an error without a message by its name, never as an empty notice.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message !== "" ? error.message : String(error);
+  return String(error);
+}

@@ -72,6 +72,3 @@ function decodeBlob(blob: string): [string, string][] | null {
   const entries = Object.entries(decoded);
   return entries.every(([, value]) => typeof value === "string") ? (entries as [string, string][]) : null;
 }
-
-// The jar that keeps its cookies in this storage.
-export { PersistentCookieStore, UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";

@@ -7,8 +7,8 @@ import { headerValue } from "../../platform/http";
 import { randomUuid } from "../../platform/uuid";
 import { type MatchSession } from "../models/MatchSession";
 import { text, type JsonObject } from "../models/values";
-import { type Api } from "./Api";
 import { ApiFailure } from "./ApiFailure";
+import { type ServiceClient } from "./ServiceClient";
 
 /** An absolute https video address with the request headers to fetch it with. */
 export type MediaSource = {
@@ -42,7 +42,7 @@ function checkedAddress(address: string, base?: string): URL {
 }
 
 /** Address of one court-session video: the whole recording (round < 0) or one round. */
-export async function courtSessionMediaUrl(api: Api, id: unknown, round: number, download: boolean, eventId?: string): Promise<string> {
+export async function courtSessionMediaUrl(api: ServiceClient, id: unknown, round: number, download: boolean, eventId?: string): Promise<string> {
   const path =
     `/api/v1/court-sessions/${encodeURIComponent(text(id))}` +
     (round >= 0 ? `/rounds/${Math.trunc(round)}` : "") +
@@ -74,7 +74,7 @@ function legacyAddressText(session: MatchSession, round: number, download: boole
  * where the GET redirects elsewhere. Only the headers are read: a host that ignores the range
  * answers with the whole file.
  */
-async function nextHop(api: Api, current: URL): Promise<URL | null> {
+async function nextHop(api: ServiceClient, current: URL): Promise<URL | null> {
   let response;
   try {
     response = await api.send("GET", current.href, { Range: "bytes=0-0" }, { headersOnly: true });
@@ -97,7 +97,7 @@ async function nextHop(api: Api, current: URL): Promise<URL | null> {
 }
 
 /** The address and headers to play or download one video of a record. */
-export async function resolveMedia(api: Api, session: MatchSession, round: number, options: ResolveMediaOptions = {}): Promise<MediaSource> {
+export async function resolveMedia(api: ServiceClient, session: MatchSession, round: number, options: ResolveMediaOptions = {}): Promise<MediaSource> {
   const { download = false, eventId } = options;
   if (session.videoExpired) throw new ApiFailure(410, "video_expired");
   if (!session.isLegacy) {
@@ -126,7 +126,7 @@ export async function resolveMedia(api: Api, session: MatchSession, round: numbe
 }
 
 /** Reports one view of a court-session video; the answer is not read. */
-export async function reportMediaEvent(api: Api, id: unknown, round: number, eventId: string): Promise<void> {
+export async function reportMediaEvent(api: ServiceClient, id: unknown, round: number, eventId: string): Promise<void> {
   const body: JsonObject = { event_id: eventId, media_kind: round < 0 ? "full" : "round" };
   if (round >= 0) body.round_index = Math.trunc(round);
   await api.request(`/api/v1/court-sessions/${encodeURIComponent(text(id))}/media-events`, { method: "POST", body });

@@ -3,6 +3,8 @@
 // results once it has moved, so answers for a previous identity never reach the screens.
 
 import { type Api } from "../api/Api";
+import { failureText } from "../api/ApiFailure";
+import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
 import { object, text, type JsonObject } from "../models/values";
@@ -11,11 +13,6 @@ import { KeptRecords, sameJson } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";
-
-/** A failure's text form; for an ApiFailure its user message. */
-function failureText(error: unknown): string {
-  return String(error);
-}
 
 export type Listener = () => void;
 
@@ -286,7 +283,7 @@ export class AppState {
       const location = await this.phoneLocation.current({ requestPermission });
       if (this.generation !== g) return;
       // Sent whatever the status, so the service always holds the latest attempt.
-      const verdict = await this.api.post("/api/v1/customer-location", location);
+      const verdict = await reportLocation(this.api, location);
       if (this.generation !== g) return;
       this.presenceVerdict = verdict;
       if (location.status !== "located") this.locationMessage = presenceStatusText(location.status);

@@ -7,7 +7,7 @@ import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Panel } from "../../ui/kit/Panel";
-import { useRevision } from "../shell/useRevision";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
 import { Button } from "../../ui/kit/Button";
 

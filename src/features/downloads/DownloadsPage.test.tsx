@@ -9,7 +9,7 @@ import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
 import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
+import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";

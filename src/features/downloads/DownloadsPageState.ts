@@ -10,17 +10,13 @@ import { shareSavedVideo } from "../../platform/share";
 import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
 import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, type MergedDownload } from "./downloads";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const DOWNLOADS_POLL_MS = 3000;
 
-export type DownloadsLifecycle = {
-  isResumed(): boolean;
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-};
-
 export type DownloadsPageDeps = {
   api: Api;
-  lifecycle?: DownloadsLifecycle;
+  lifecycle?: AppLifecycle;
   confirm?: (title: string, message: string) => Promise<boolean>;
   message?: (text: string) => void;
   share?: (video: SavedVideo) => Promise<void>;
@@ -46,7 +42,7 @@ export class DownloadsPageState {
   private unsubscribe: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly api: Api;
-  private readonly lifecycle: DownloadsLifecycle;
+  private readonly lifecycle: AppLifecycle;
   private readonly confirm: (title: string, message: string) => Promise<boolean>;
   private readonly message: (text: string) => void;
   private readonly shareVideo: (video: SavedVideo) => Promise<void>;

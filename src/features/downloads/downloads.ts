@@ -3,6 +3,7 @@
 // is written through one chain for the whole app so that quick enqueues never drop each other.
 
 import { type Api } from "../../core/api/Api";
+import { downloadsKey } from "../../core/state/storageKeys";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { isUnreachable } from "../../core/state/OfflineHistory";
 import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
@@ -134,7 +135,7 @@ export async function listDownloadsForUser(api: Api, knownUserId: string): Promi
     key = await api.downloadsKey();
   } catch (error) {
     if (!isUnreachable(error) || knownUserId === "") throw error;
-    return { records: await mergeTaskStates(api, `dap.downloads.${api.origin}.${knownUserId}`), offline: true };
+    return { records: await mergeTaskStates(api, downloadsKey(api.origin, knownUserId)), offline: true };
   }
   return { records: await mergeTaskStates(api, key), offline: false };
 }

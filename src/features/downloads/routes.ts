@@ -1,10 +1,6 @@
-import { type FeatureRoute } from "../shell/FeatureRoute";
+import { type FeatureRoutes } from "../../navigation/FeatureRoute";
 
-/** Params of the screens this area pushes. */
-export type DownloadsParams = {
-  Downloads: undefined;
-};
-
-export const downloadsRoutes: FeatureRoute[] = [
-  { name: "Downloads", load: async () => (await import("./DownloadsPage")).DownloadsPage, options: { title: "下载管理" } },
-];
+/** The screens this area pushes (their params are in `RootStackParams`). */
+export const downloadsRoutes = {
+  Downloads: { load: async () => (await import("./DownloadsPage")).DownloadsPage, options: { title: "下载管理" } },
+} satisfies Partial<FeatureRoutes>;

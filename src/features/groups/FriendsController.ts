@@ -1,8 +1,9 @@
 // The friends screen's state: the list last loaded and adding a friend by user id. A busy flag
 // keeps additions from overlapping; answers that arrive after the screen closed are dropped.
 
+import { failureText } from "../../core/api/ApiFailure";
+import { addFriend, fetchFriends } from "../../core/api/friends";
 import { objects, text, type JsonObject } from "../../core/models/values";
-import { failureText } from "./GroupsController";
 
 export const FRIEND_ID_MESSAGE = "羽友用户 ID 只能填写数字";
 
@@ -49,7 +50,7 @@ export class FriendsController {
     this.loads += 1;
     const load = this.loads;
     try {
-      const answer = await this.api.get("/recorder/api/friends");
+      const answer = await fetchFriends(this.api);
       // A later load (after an addition) knows better than an older one still on its way.
       if (!this.mounted || load !== this.loads) return;
       this.friends = objects(answer.friends);
@@ -75,7 +76,7 @@ export class FriendsController {
     try {
       // User ids are numbers; anything else would only come back as an unknown user.
       if (!/^[0-9]+$/.test(id)) throw new Error(FRIEND_ID_MESSAGE);
-      await this.api.post("/recorder/api/friends", { user_id: id });
+      await addFriend(this.api, id);
       if (!this.mounted) return;
       this.userIdInput = "";
       await this.load();

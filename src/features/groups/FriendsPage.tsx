@@ -12,8 +12,8 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { useShell } from "../shell/ShellContext";
-import { useRevision } from "../shell/useRevision";
+import { useShell } from "../../navigation/ShellContext";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { FriendsController, friendName, type FriendsApi } from "./FriendsController";
 
 /** "我的羽友": the friends list and adding a friend by user id. */

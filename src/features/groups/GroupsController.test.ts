@@ -4,7 +4,8 @@ import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRe
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { GroupsController, MESSAGES, POLL_MS, STOP_CHECK_MS, type GroupsLifecycle } from "./GroupsController";
+import { GroupsController, MESSAGES, POLL_MS, STOP_CHECK_MS } from "./GroupsController";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */
 const INVALID_RESPONSE = "服务应答异常，请稍后重试";
@@ -99,7 +100,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-class FakeLifecycle implements GroupsLifecycle {
+class FakeLifecycle implements AppLifecycle {
   resumed = true;
   private listener: ((resumed: boolean) => void) | undefined;
   isResumed(): boolean {

@@ -3,10 +3,21 @@
 // drive (its token lives in the secure store). A busy flag serialises actions; answers that
 // arrive after the screen closed, or a poll answer older than an action's, are dropped.
 
-import { ApiFailure } from "../../core/api/ApiFailure";
+import { ApiFailure, failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailure";
+import {
+  bindCamera,
+  controlSessionCall,
+  createGroupRoom,
+  fetchGroupRoom,
+  fetchLastGroupRoom,
+  groupRoomAction,
+  joinGroupRoom,
+} from "../../core/api/groupRooms";
 import { object, text, type JsonObject } from "../../core/models/values";
+import { controlTokenKey } from "../../core/state/storageKeys";
 import { type SecureStore } from "../../platform/secureStore";
-import { controlSessionId, controlTokenKey, hasRoomId, isOrganiser, roomPath, unwrapRoom } from "./groupRoom";
+import { controlSessionId, hasRoomId, isOrganiser, unwrapRoom } from "./groupRoom";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const POLL_MS = 3000;
 export const STOP_CHECKS = 8;
@@ -18,7 +29,7 @@ export const MESSAGES = {
   stillStopping: "正在停止录像，请稍候刷新并再次结束",
   bindIncomplete: "摄像头绑定信息不完整，请重试",
   roomNumber: "请输入六位房间号",
-  unreadable: "服务返回的数据无法识别，请稍后刷新重试",
+  unreadable: UNREADABLE_ANSWER_MESSAGE,
 } as const;
 
 const RUNNING = new Set(["starting", "recording", "stopping"]);
@@ -44,11 +55,6 @@ export type GroupsApi = {
   request(path: string, options?: { method?: string; body?: unknown; headers?: Record<string, string> }): Promise<unknown>;
 };
 
-export type GroupsLifecycle = {
-  isResumed(): boolean;
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-};
-
 export type GroupsDeps = {
   api: GroupsApi;
   store: SecureStore;
@@ -57,16 +63,10 @@ export type GroupsDeps = {
   scan: () => Promise<string | undefined>;
   /** Nothing lies over the screen's page. */
   isOnTop: () => boolean;
-  lifecycle: GroupsLifecycle;
+  lifecycle: AppLifecycle;
   /** Waits; the stop checks use it (tests run it on fake timers). */
   sleep?: (ms: number) => Promise<void>;
 };
-
-export function failureText(error: unknown): string {
-  if (error instanceof ApiFailure || error instanceof GroupsFailure) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 /** An answer that is a JSON object; an HTML page or broken JSON is a failure, not an empty room. */
 function answerObject(answer: unknown): JsonObject {
@@ -168,7 +168,7 @@ export class GroupsController {
   async loadLastRoom(): Promise<void> {
     const changes = this.roomChanges;
     try {
-      const answer = answerObject(await this.deps.api.request("/recorder/api/pk/rooms/last", { method: "GET" }));
+      const answer = answerObject(await fetchLastGroupRoom(this.deps.api));
       const room = unwrapRoom(answer);
       if (this.mounted && changes === this.roomChanges && hasRoomId(room) && text(room.status) !== "dissolved") {
         this.room = room;
@@ -191,7 +191,7 @@ export class GroupsController {
       this.refreshing = true;
       this.notify();
       try {
-        const answer = answerRoom(await this.deps.api.request(roomPath(room), { method: "GET" }));
+        const answer = answerRoom(await fetchGroupRoom(this.deps.api, text(room.id)));
         if (this.mounted && changes === this.roomChanges) this.room = answer;
       } catch (error) {
         if (this.mounted && changes === this.roomChanges) this.error = failureText(error);
@@ -240,16 +240,9 @@ export class GroupsController {
     return (await this.deps.store.read(this.tokenKey(sessionId))) ?? "";
   }
 
-  private controlPath(sessionId: string, suffix = ""): string {
-    return `/recorder/api/control/sessions/${encodeURIComponent(sessionId)}${suffix}`;
-  }
-
-  private async controlCall(sessionId: string, token: string, method: "GET" | "POST", suffix = ""): Promise<JsonObject> {
-    const answer = await this.deps.api.request(this.controlPath(sessionId, suffix), {
-      method,
-      body: method === "POST" ? {} : undefined,
-      headers: { "X-Session-Token": token },
-    });
+  /** Reads the control session, or sends it `stop` or `cancel`. */
+  private async controlCall(sessionId: string, token: string, action?: "stop" | "cancel"): Promise<JsonObject> {
+    const answer = await controlSessionCall(this.deps.api, sessionId, token, action);
     // A garbled answer must not read as "no status" and let the camera be cancelled mid-match.
     return answerObject(answer);
   }
@@ -271,22 +264,22 @@ export class GroupsController {
     const token = await this.storedToken(sessionId);
     this.stillHere(lifetime);
     if (token === "") throw new GroupsFailure(MESSAGES.stopWithoutToken);
-    let current = await this.controlCall(sessionId, token, "GET");
+    let current = await this.controlCall(sessionId, token);
     this.stillHere(lifetime);
     if (text(current.status) === "recording" || text(current.status) === "starting") {
-      current = await this.controlCall(sessionId, token, "POST", "/stop");
+      current = await this.controlCall(sessionId, token, "stop");
       for (let check = 0; check < STOP_CHECKS; check += 1) {
         this.stillHere(lifetime);
         if (!RUNNING.has(text(current.status))) break;
         await this.sleep(STOP_CHECK_MS);
         this.stillHere(lifetime);
-        current = await this.controlCall(sessionId, token, "GET");
+        current = await this.controlCall(sessionId, token);
       }
       this.stillHere(lifetime);
     }
     const status = text(current.status);
     if (RUNNING.has(status)) throw new GroupsFailure(MESSAGES.stillStopping);
-    if (!SETTLED.has(status)) await this.controlCall(sessionId, token, "POST", "/cancel");
+    if (!SETTLED.has(status)) await this.controlCall(sessionId, token, "cancel");
   }
 
   /** Sends one room action (or creates or joins a room); the room as answered replaces the shown one. */
@@ -304,12 +297,6 @@ export class GroupsController {
         // Gone while the camera stopped: the action belongs to a screen that no longer exists.
         this.stillHere(lifetime);
       }
-      const path =
-        action === "create"
-          ? "/recorder/api/pk/rooms"
-          : action === "join"
-            ? "/recorder/api/pk/rooms/join"
-            : `${roomPath(room!)}/${action}`;
       const sent: JsonObject = { ...body };
       if (action === "start" && room) {
         const token = await this.storedToken(controlSessionId(room));
@@ -317,7 +304,13 @@ export class GroupsController {
         if (token === "") throw new GroupsFailure(MESSAGES.startWithoutToken);
         sent.control_session_token = token;
       }
-      const answer = await this.deps.api.request(path, { method: "POST", body: sent });
+      const api = this.deps.api;
+      const answer =
+        action === "create"
+          ? await createGroupRoom(api, sent)
+          : action === "join"
+            ? await joinGroupRoom(api, sent)
+            : await groupRoomAction(api, text(room!.id), action, sent);
       if (this.isHere(lifetime)) {
         if (action === "leave") {
           this.room = null;
@@ -354,10 +347,7 @@ export class GroupsController {
     let roomBindSent = false;
     try {
       const answer = answerObject(
-        await this.deps.api.request("/recorder/api/control/bind", {
-          method: "POST",
-          body: { code: scanned, mode: "match", audio: true, player_a: "A 队", player_b: "B 队" },
-        }),
+        await bindCamera(this.deps.api, { code: scanned, mode: "match", audio: true, player_a: "A 队", player_b: "B 队" }),
       );
       sessionId = text(object(answer.session).id);
       token = text(answer.session_token);
@@ -365,10 +355,7 @@ export class GroupsController {
       await this.deps.store.write(this.tokenKey(sessionId), token);
       this.stillHere(lifetime);
       roomBindSent = true;
-      const bound = await this.deps.api.request(`${roomPath(room)}/bind`, {
-        method: "POST",
-        body: { control_session_id: sessionId, control_session_token: token },
-      });
+      const bound = await groupRoomAction(this.deps.api, text(room.id), "bind", { control_session_id: sessionId, control_session_token: token });
       if (this.isHere(lifetime)) {
         this.room = answerRoom(bound);
         this.roomChanges += 1;
@@ -403,7 +390,7 @@ export class GroupsController {
       if (!this.isHere(lifetime)) return;
       let fresh: JsonObject;
       try {
-        fresh = answerRoom(await this.deps.api.request(roomPath(room), { method: "GET" }));
+        fresh = answerRoom(await fetchGroupRoom(this.deps.api, text(room.id)));
       } catch {
         // Still unknown: keep the session; the next poll shows whether the room has it.
         if (this.isHere(lifetime)) this.error = failureText(error);
@@ -416,7 +403,7 @@ export class GroupsController {
       // Bound after all: the garbled answer hid a success.
       if (controlSessionId(fresh) === sessionId) return;
     }
-    await this.controlCall(sessionId, token, "POST", "/cancel").catch(() => undefined);
+    await this.controlCall(sessionId, token, "cancel").catch(() => undefined);
     if (this.isHere(lifetime) && !(error instanceof ScreenGone)) this.error = failureText(error);
   }
 

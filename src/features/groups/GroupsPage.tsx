@@ -2,6 +2,7 @@ import React, { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 
+import { matchTypeLabel } from "../../core/models/matchType";
 import { text, type JsonObject } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
@@ -16,15 +17,14 @@ import { Icon } from "../../ui/kit/Icon";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { useShell } from "../shell/ShellContext";
-import { type TabPageProps } from "../shell/TabPage";
-import { useRevision } from "../shell/useRevision";
+import { useShell } from "../../navigation/ShellContext";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { useRevision } from "../../ui/hooks/useRevision";
 import {
   assignBody,
   canStart,
   controlSessionId,
   isOwnerRow,
-  matchTypeText,
   memberName,
   members,
   position,
@@ -163,7 +163,7 @@ function RoomHeading({ controller, room }: RoomPartProps) {
         }
       />
       <View testID="groups.info" style={styles.infoLine}>
-        <Text style={styles.type}>{matchTypeText(text(room.match_type))}</Text>
+        <Text style={styles.type}>{matchTypeLabel(room.match_type)}</Text>
         <Text style={styles.infoItem}>{`第 ${roundText(room)} 局`}</Text>
         <Text style={styles.infoItem}>{`${members(room).length} 人`}</Text>
         <Text style={styles.infoItem}>{organiser ? "组织者" : "成员"}</Text>

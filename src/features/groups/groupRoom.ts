@@ -42,10 +42,6 @@ export function roomCode(room: JsonObject): string {
   return room.room_code === undefined || room.room_code === null ? text(room.room_number) : text(room.room_code);
 }
 
-export function roomPath(room: JsonObject): string {
-  return `/recorder/api/pk/rooms/${encodeURIComponent(text(room.id))}`;
-}
-
 export function members(room: JsonObject): JsonObject[] {
   return objects(room.participants);
 }
@@ -118,19 +114,6 @@ export function assignBody(member: JsonObject, value: string): JsonObject {
   return { user_id: member.user_id, team: value.charAt(0), slot: integer(value.charAt(1)) };
 }
 
-export function matchTypeText(matchType: unknown): string {
-  switch (text(matchType)) {
-    case "pending":
-      return "等待组队";
-    case "singles":
-      return "单打";
-    case "doubles":
-      return "双打";
-    default:
-      return "类型未记录";
-  }
-}
-
 /** The round shown: `current_round` as received, 1 when it reads as 0 or is missing. */
 export function roundText(room: JsonObject): string {
   const value = room.current_round;
@@ -150,6 +133,3 @@ export function canStart(room: JsonObject): boolean {
   return placed === (type === "doubles" ? 4 : 2) && controlSessionId(room) !== "";
 }
 
-export function controlTokenKey(origin: string, userId: string, sessionId: string): string {
-  return `dap.group.${origin}.${userId}.${sessionId}`;
-}

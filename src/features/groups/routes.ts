@@ -1,10 +1,6 @@
-import { type FeatureRoute } from "../shell/FeatureRoute";
+import { type FeatureRoutes } from "../../navigation/FeatureRoute";
 
-/** Params of the screens this area pushes. */
-export type GroupsParams = {
-  Friends: undefined;
-};
-
-export const groupsRoutes: FeatureRoute[] = [
-  { name: "Friends", load: () => import("./FriendsPage").then((module) => module.FriendsPage), options: { title: "我的羽友" } },
-];
+/** The screens this area pushes (their params are in `RootStackParams`). */
+export const groupsRoutes = {
+  Friends: { load: () => import("./FriendsPage").then((module) => module.FriendsPage), options: { title: "我的羽友" } },
+} satisfies Partial<FeatureRoutes>;

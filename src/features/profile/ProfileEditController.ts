@@ -2,11 +2,12 @@
 // held to its limit in characters (code points, so an emoji counts once), and the save that puts
 // the service's answer into the app-wide state unless another user has signed in meanwhile.
 
+import { failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailure";
+import { updateProfile } from "../../core/api/profile";
 import { object, text, type JsonObject } from "../../core/models/values";
 import { characterCount, limitCharacters } from "../../ui/kit/characters";
-import { failureText, MESSAGES } from "../groups/GroupsController";
 
-const UNREADABLE = MESSAGES.unreadable;
+const UNREADABLE = UNREADABLE_ANSWER_MESSAGE;
 
 /** `prose`: free text, where the keyboard may correct and capitalise. */
 export type ProfileField = { key: string; label: string; max: number; lines: number; prose?: boolean };
@@ -98,7 +99,7 @@ export class ProfileEditController {
       if (problem !== "") throw new Error(problem);
       const body: JsonObject = {};
       for (const field of PROFILE_FIELDS) body[field.key] = this.fields[field.key].trim();
-      const answer = await this.state.api.patch("/recorder/api/me", body);
+      const answer = await updateProfile(this.state.api, body);
       // An answer without the user record (an HTML page, broken JSON) must not blank the signed-in
       // user: with no id left the app would take it for another identity and end the session.
       const user = answer.user;

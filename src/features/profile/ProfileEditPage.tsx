@@ -6,8 +6,8 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
-import { useShell } from "../shell/ShellContext";
-import { useRevision } from "../shell/useRevision";
+import { useShell } from "../../navigation/ShellContext";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { PROFILE_FIELDS, ProfileEditController } from "./ProfileEditController";
 
 /** "个人资料": edits the account record and closes after a successful save. */

@@ -1,11 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../ui/kit/colors";
 import { Icon, type IconName } from "../../ui/kit/Icon";
-import { type RootStackParams } from "../shell/ShellNavigator";
+import { type StackNavigation } from "../../navigation/routeParams";
 
 export type ProfileMenuEntry = { label: string; icon: IconName; accent?: boolean; onPress: () => void };
 
@@ -35,7 +34,7 @@ export function ProfileMenu({ entries }: { entries: readonly ProfileMenuEntry[] 
 
 /** The entries that open other screens, in menu order. */
 export function useScreenEntries(): ProfileMenuEntry[] {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   return [
     { label: "比赛记录", icon: "history", accent: true, onPress: () => navigation.push("Records") },
     { label: "我的数据", icon: "chart-bar", onPress: () => navigation.push("Stats") },

@@ -1,10 +1,6 @@
-import { type FeatureRoute } from "../shell/FeatureRoute";
+import { type FeatureRoutes } from "../../navigation/FeatureRoute";
 
-/** Params of the screens this area pushes. */
-export type ProfileParams = {
-  ProfileEdit: undefined;
-};
-
-export const profileRoutes: FeatureRoute[] = [
-  { name: "ProfileEdit", load: () => import("./ProfileEditPage").then((module) => module.ProfileEditPage), options: { title: "个人资料" } },
-];
+/** The screens this area pushes (their params are in `RootStackParams`). */
+export const profileRoutes = {
+  ProfileEdit: { load: () => import("./ProfileEditPage").then((module) => module.ProfileEditPage), options: { title: "个人资料" } },
+} satisfies Partial<FeatureRoutes>;

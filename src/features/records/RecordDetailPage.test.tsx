@@ -3,7 +3,8 @@ import { act, screen, userEvent, waitFor, within } from "@testing-library/react-
 import { type JsonObject } from "../../core/models/values";
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
-import { controlSessionTokenKey, MISSING_TOKEN_MESSAGE } from "./appeals";
+import { controlTokenKey as controlSessionTokenKey } from "../../core/state/storageKeys";
+import { MISSING_TOKEN_MESSAGE } from "./appeals";
 import { BAD_RECORD_MESSAGE } from "./RecordDetailState";
 import { ORIGIN, renderRecords, TestAppState, type Answer } from "./recordsTestKit";
 

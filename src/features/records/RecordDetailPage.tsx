@@ -18,19 +18,20 @@ import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
 import { enqueueDownload } from "../downloads/downloads";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
+import { useShell } from "../../navigation/ShellContext";
+import { type RootStackParams } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "RecordDetail"> & {
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: RecordsLifecycle;
+  lifecycle?: AppLifecycle;
   store?: SecureStore;
   timers?: Timers;
   /** Hands a video to the download manager; null offers no download. Default: the system download manager. */

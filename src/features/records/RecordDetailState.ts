@@ -1,12 +1,13 @@
 // The record detail's own rules: a one-shot 3-second re-read of the record while the screen is on
 // top, the app is in the foreground and no appeal runs; every answer merged into the record shown
 // (members the answer lacks keep their values); the appeal flow; the replay and download actions.
-import { ApiFailure } from "../../core/api/ApiFailure";
+import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
 import { type SecureStore } from "../../platform/secureStore";
 import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
-import { failureText, Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } from "./screenSeams";
+import { Notifier, POLL_MS, realTimers, type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const BAD_RECORD_MESSAGE = "服务返回的比赛记录无法识别，请稍后重试";
 export const DOWNLOAD_QUEUED_MESSAGE = "下载已加入系统任务，可在“我的 → 下载管理”查看";
@@ -21,7 +22,7 @@ export type AppealDialogKind = "court" | "legacy";
 export type RecordDetailDeps = {
   api: RecordDetailApi;
   store: SecureStore;
-  lifecycle: RecordsLifecycle;
+  lifecycle: AppLifecycle;
   /** This screen's route is the current (topmost) one, or the screen has no route. */
   isTopmost: () => boolean;
   /** Pushes the replay screen (round -1: the whole recording). */

@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -12,23 +11,24 @@ import { Heading } from "../../ui/kit/Heading";
 import { showMessage } from "../../ui/kit/overlays";
 import { textFontFamily } from "../../ui/kit/theme";
 import { PageList } from "../../ui/kit/PageList";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
-import { shallowEqual, useSelected } from "../shell/useSelected";
+import { useShell } from "../../navigation/ShellContext";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
 import { RecordsFilterState } from "./RecordsFilterState";
 import { OFFLINE_ACTIONS_REASON, offlineNoticeText } from "./recordTexts";
 import { RecordsPageState } from "./RecordsPageState";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export type RecordsPageProps = {
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: RecordsLifecycle;
+  lifecycle?: AppLifecycle;
   timers?: Timers;
 };
 
@@ -49,7 +49,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     },
     shallowEqual,
   );
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   const [page] = useState(
     () =>
       new RecordsPageState({

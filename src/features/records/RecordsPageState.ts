@@ -3,7 +3,8 @@
 // return to the foreground, and a refresh when a record that was opened from here is closed.
 // The poll is a light refresh (the newest page of each source); the others read every page.
 import { type MatchSession } from "../../core/models/MatchSession";
-import { Notifier, POLL_MS, realTimers, type RecordsLifecycle, type Timers } from "./screenSeams";
+import { Notifier, POLL_MS, realTimers, type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the list uses of the app-wide state (the real `AppState` fits). */
 export interface RecordsAppState {
@@ -21,7 +22,7 @@ export function analysisDoneNotice(session: MatchSession): string {
 
 export type RecordsPageDeps = {
   state: RecordsAppState;
-  lifecycle: RecordsLifecycle;
+  lifecycle: AppLifecycle;
   /** This screen's route is the current (topmost) one, or the screen has no route. */
   isTopmost: () => boolean;
   /** Brief on-screen message: a record's analysis finished during one of the list's polls. */

@@ -1,9 +1,11 @@
 // Result appeals: what the two dialogs return, the legacy score check, the control-session token
 // key and the requests that send an appeal.
+import { appealSession } from "../../core/api/courtSessions";
+import { disputeControlSession } from "../../core/api/groupRooms";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { object, text, type JsonObject } from "../../core/models/values";
+import { controlTokenKey } from "../../core/state/storageKeys";
 import { type SecureStore } from "../../platform/secureStore";
-import { controlTokenKey } from "../groups/groupRoom";
 
 /** What "确认提交" of the court-session dialog returns. */
 export type CourtAppeal = { winner: "a" | "b"; reason: string };
@@ -26,9 +28,6 @@ export class AppealCheckFailure extends Error {
     this.name = "AppealCheckFailure";
   }
 }
-
-/** Secure-store key of a legacy control session's token: the very key the group rooms write it under. */
-export const controlSessionTokenKey = controlTokenKey;
 
 /** A score text as an integer, or null when it is empty or not a whole number. */
 function scoreValue(value: string): number | null {
@@ -64,18 +63,14 @@ export interface AppealApi {
 /** Sends the dialog's result for the record: the court-session appeal or the legacy dispute. */
 export async function sendAppeal(api: AppealApi, store: SecureStore, session: MatchSession, result: AppealResult): Promise<void> {
   if (!session.isLegacy) {
-    await api.post(`/api/v1/court-sessions/${encodeURIComponent(session.id)}/appeal`, result);
+    await appealSession(api, session.id, result);
     return;
   }
   const controlSessionId = text(session.data.control_session_id);
   // Without a control session there is no token to look for; nothing is sent.
   if (controlSessionId === "") throw new AppealCheckFailure(MISSING_TOKEN_MESSAGE);
   const userId = text(object((await api.me()).user).id);
-  const token = userId === "" ? null : await store.read(controlSessionTokenKey(api.origin, userId, controlSessionId));
+  const token = userId === "" ? null : await store.read(controlTokenKey(api.origin, userId, controlSessionId));
   if (token === null || token === "") throw new AppealCheckFailure(MISSING_TOKEN_MESSAGE);
-  await api.request(`/recorder/api/control/sessions/${encodeURIComponent(controlSessionId)}/dispute`, {
-    method: "POST",
-    headers: { "X-Session-Token": token },
-    body: { ...result, finalize: true },
-  });
+  await disputeControlSession(api, controlSessionId, token, { ...result, finalize: true });
 }

@@ -5,7 +5,7 @@
 import { type MatchSession } from "../../core/models/MatchSession";
 import { text, venueDisplayName } from "../../core/models/values";
 import { playerVerdict, type Verdict } from "../../core/models/playerVerdict";
-import { matchTypeText } from "./recordTexts";
+import { matchTypeLabel } from "../../core/models/matchType";
 
 export type ResultFilter = Verdict;
 export type TypeFilter = "singles" | "doubles" | "unrecorded";
@@ -23,9 +23,9 @@ export const NO_FILTERS: RecordFilters = { result: null, matchType: null, venue:
 
 export const RESULT_LABELS: Readonly<Record<ResultFilter, string>> = { won: "胜", lost: "负", draw: "平局", unjudged: "未判定" };
 export const TYPE_LABELS: Readonly<Record<TypeFilter, string>> = {
-  singles: matchTypeText("singles"),
-  doubles: matchTypeText("doubles"),
-  unrecorded: matchTypeText(""),
+  singles: matchTypeLabel("singles"),
+  doubles: matchTypeLabel("doubles"),
+  unrecorded: matchTypeLabel(""),
 };
 /** The label of records that name no venue. */
 export const NO_VENUE_LABEL = "未记录球馆";

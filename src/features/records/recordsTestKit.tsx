@@ -17,11 +17,12 @@ import { MemorySecureStore } from "../../platform/secureStore";
 import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { paperSettings } from "../../ui/kit/paperIcons";
 import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
+import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type RootStackParams } from "../../navigation/routeParams";
 import { RecordDetailPage, type RecordDetailPageProps } from "./RecordDetailPage";
 import { RecordsPage } from "./RecordsPage";
-import { type RecordsLifecycle, type Timers } from "./screenSeams";
+import { type Timers } from "./screenSeams";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const ORIGIN = "https://api.test";
 
@@ -86,7 +87,7 @@ export class TestAppState extends AppState {
   }
 }
 
-export class ManualLifecycle implements RecordsLifecycle {
+export class ManualLifecycle implements AppLifecycle {
   resumed = true;
   private readonly listeners = new Set<(resumed: boolean) => void>();
 

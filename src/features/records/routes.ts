@@ -1,12 +1,7 @@
-import { type FeatureRoute } from "../shell/FeatureRoute";
+import { type FeatureRoutes } from "../../navigation/FeatureRoute";
 
-/** Params of the screens this area pushes. */
-export type RecordsParams = {
-  Records: undefined;
-  RecordDetail: { sessionId: string };
-};
-
-export const recordsRoutes: FeatureRoute[] = [
-  { name: "Records", load: () => import("./RecordsPage").then((m) => m.RecordsPage), options: { title: "比赛记录" } },
-  { name: "RecordDetail", load: () => import("./RecordDetailPage").then((m) => m.RecordDetailPage), options: { title: "比赛结果" } },
-];
+/** The screens this area pushes (their params are in `RootStackParams`). */
+export const recordsRoutes = {
+  Records: { load: () => import("./RecordsPage").then((m) => m.RecordsPage), options: { title: "比赛记录" } },
+  RecordDetail: { load: () => import("./RecordDetailPage").then((m) => m.RecordDetailPage), options: { title: "比赛结果" } },
+} satisfies Partial<FeatureRoutes>;

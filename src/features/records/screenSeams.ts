@@ -1,11 +1,5 @@
 // What the record screens use of the platform and the navigator, as seams that tests replace.
 
-/** The app's lifecycle: resumed (foreground) or not. */
-export interface RecordsLifecycle {
-  isResumed(): boolean;
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-}
-
 /** One-shot timers. */
 export interface Timers {
   set(task: () => void, ms: number): unknown;
@@ -19,11 +13,6 @@ export const realTimers: Timers = {
 
 /** The delay of the one-shot polls of the records list and the record detail. */
 export const POLL_MS = 3000;
-
-/** A failure's text form: for an ApiFailure its user message, for a screen's own check the message alone. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A tiny change notifier for screen state classes (`subscribe` + growing `revision`). */
 export class Notifier {

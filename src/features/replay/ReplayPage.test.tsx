@@ -11,7 +11,7 @@ import * as orientation from "../../platform/orientation";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
 import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
+import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
 import { ReplayView } from "./ReplayPage";
 
 /** A player that is ready at once and never plays by itself. */

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
+import { useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -17,12 +17,12 @@ import { IconButton } from "../../ui/kit/IconButton";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
+import { type StackRoute } from "../../navigation/routeParams";
+import { useShell } from "../../navigation/ShellContext";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
-import { useShell } from "../shell/ShellContext";
-import { useRevision } from "../shell/useRevision";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { PLAYBACK_RATES, ReplayPageState } from "./ReplayPageState";
-import { type ReplayParams } from "./routes";
 
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
 
@@ -433,7 +433,7 @@ function useRecord(sessionId: string) {
 
 /** The replay screen: plays one record, the whole recording or one round. */
 export function ReplayPage() {
-  const route = useRoute<RouteProp<ReplayParams, "Replay">>();
+  const route = useRoute<StackRoute<"Replay">>();
   const { sessionId, round = -1 } = route.params;
   const record = useRecord(sessionId);
   if (record.session) return <ReplayView session={record.session} round={round} />;

@@ -12,6 +12,7 @@ import { randomUuid } from "../../platform/uuid";
 import { type CreateVideoController, type VideoController } from "../../platform/videoTypes";
 import { showMessage } from "../../ui/kit/overlays";
 import { enqueueDownload } from "../downloads/downloads";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** Earliest retry of a failed view-event report. */
 export const REPORT_RETRY_MS = 5000;
@@ -22,17 +23,13 @@ export const DOWNLOAD_QUEUED = "下载已加入系统任务，可在“我的 �
 /** Playback speeds offered, in order. */
 export const PLAYBACK_RATES = [0.5, 1, 2] as const;
 
-export type ReplayLifecycle = {
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-};
-
 export type ReplayPageDeps = {
   api: Api;
   session: MatchSession;
   /** Initial round index; -1 = the whole recording. */
   round: number;
   createController: CreateVideoController;
-  lifecycle?: ReplayLifecycle;
+  lifecycle?: Pick<AppLifecycle, "onLifecycleChange">;
   message?: (text: string) => void;
   now?: () => number;
 };
@@ -74,7 +71,7 @@ export class ReplayPageState {
   private unsubscribe: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly createController: CreateVideoController;
-  private readonly lifecycle: ReplayLifecycle;
+  private readonly lifecycle: Pick<AppLifecycle, "onLifecycleChange">;
   private readonly message: (text: string) => void;
   private readonly now: () => number;
   /** Set when the current range's end was reached while playing all rounds; one advance per load. */

@@ -1,10 +1,6 @@
-import { type FeatureRoute } from "../shell/FeatureRoute";
+import { type FeatureRoutes } from "../../navigation/FeatureRoute";
 
-/** Params of the screens this area pushes. */
-export type ReplayParams = {
-  Replay: { sessionId: string; round?: number };
-};
-
-export const replayRoutes: FeatureRoute[] = [
-  { name: "Replay", load: async () => (await import("./ReplayPage")).ReplayPage, options: { title: "回放" } },
-];
+/** The screens this area pushes (their params are in `RootStackParams`). */
+export const replayRoutes = {
+  Replay: { load: async () => (await import("./ReplayPage")).ReplayPage, options: { title: "回放" } },
+} satisfies Partial<FeatureRoutes>;

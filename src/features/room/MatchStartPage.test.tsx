@@ -6,7 +6,7 @@ import { PaperProvider } from "react-native-paper";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { type AppState } from "../../core/state/AppState";
 import { appTheme } from "../../ui/kit/theme";
-import { type DapAppState } from "../shell/DapAppState";
+import { type ScreenShell } from "../../navigation/ShellContext";
 import { MatchStartPage } from "./MatchStartPage";
 import { avatarLetter, firstCharacter } from "./MatchStartState";
 
@@ -16,7 +16,7 @@ function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise
   const state = { api, user: { id: "1", nickname }, subscribe: () => () => undefined, revision: 0 };
   render(
     <PaperProvider theme={appTheme}>
-      <MatchStartPage shell={shell as unknown as DapAppState} state={state as unknown as AppState} />
+      <MatchStartPage shell={shell as unknown as ScreenShell} state={state as unknown as AppState} />
     </PaperProvider>,
   );
   return { shell, api };

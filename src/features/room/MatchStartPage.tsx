@@ -12,8 +12,8 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { type TabPageProps } from "../shell/TabPage";
-import { useRevision } from "../shell/useRevision";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { MatchStartState, avatarLetter } from "./MatchStartState";
 
 const MODES = [

@@ -1,5 +1,6 @@
 // The match tab's own state: the match type handed to a scan, and joining a room by its number.
 
+import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
 
 export const ROOM_NUMBER_PATTERN = /^\d{6}$/;
@@ -72,7 +73,7 @@ export class MatchStartState {
     this.error = "";
     this.notify();
     try {
-      const answer = await this.options.api.post("/api/v1/court-rooms/join", { room_code: code, player_side: this.side });
+      const answer = await joinRoom(this.options.api, code, this.side);
       if (this.shown) this.options.onJoined(text(object(answer).id));
     } catch (error) {
       if (this.shown) this.error = String(error);

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { durationText } from "../../core/models/values";
 import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
-import { useRevision } from "../shell/useRevision";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { type RoomPageState } from "./RoomPageState";
 
 /** The bar's second line: the time left before the automatic end, or that the camera is stopping. */

@@ -5,6 +5,9 @@
 // controller is not disposed, so late answers never overwrite newer state.
 
 import { ApiFailure } from "../../core/api/ApiFailure";
+import { fetchRoom, leaveRoom, setRoomMode } from "../../core/api/courtRooms";
+import { confirmTakeover, fetchCourt, fetchTakeover, scanCourt } from "../../core/api/courts";
+import { finishMatch, sessionAction, setPlayerSide, startSession } from "../../core/api/courtSessions";
 import { MatchSession } from "../../core/models/MatchSession";
 import { integer, object, parseTime, text, type JsonObject } from "../../core/models/values";
 import { randomUuid } from "../../platform/uuid";
@@ -38,7 +41,6 @@ export const ANOTHER_TAKEOVER_MESSAGE = "已有玩家正在接管场地，请稍
 export const COURT_CHANGED_MESSAGE = "场地状态已更新，请重新进入房间";
 export const TAKEOVER_CHANGED_MESSAGE = "场地使用者已变化，请重新确认是否占用";
 
-const enc = encodeURIComponent;
 
 function failureCode(error: unknown): string {
   return error instanceof ApiFailure ? error.code : "";
@@ -334,10 +336,10 @@ export class RoomController {
   private async refreshOnce(): Promise<void> {
     const generation = this.generation;
     try {
-      const room = this.roomId !== "" ? await this.api.get(`/api/v1/court-rooms/${enc(this.roomId)}`) : {};
+      const room = this.roomId !== "" ? await fetchRoom(this.api, this.roomId) : {};
       let court = this.court;
       if (room.court !== undefined && room.court !== null) court = object(room.court);
-      else if (this.effectiveCourtCode !== "") court = await this.api.get(`/api/v1/courts/${enc(this.effectiveCourtCode)}`);
+      else if (this.effectiveCourtCode !== "") court = await fetchCourt(this.api, this.effectiveCourtCode);
       const sessionId = text(room.current_session_id) || (this.session?.id ?? "");
       const session = sessionId !== "" ? await this.api.fetchRecord(sessionId) : this.session;
       if (this.current(generation)) {
@@ -381,7 +383,7 @@ export class RoomController {
     body.entry_purpose = next ? "next_game" : "qr_entry";
 
     const ok = await this.runCommand(async (generation) => {
-      const answer = await this.api.post(`/api/v1/courts/${enc(code)}/scan`, body);
+      const answer = await scanCourt(this.api, code, body);
       if (!this.current(generation)) return;
       // A claim always answers the new court session; anything else (a garbled or non-JSON
       // answer reads as {}) would open a room around a session that does not exist.
@@ -403,14 +405,10 @@ export class RoomController {
     return false;
   }
 
-  private takeoverPath(): string {
-    return `/api/v1/courts/${enc(this.effectiveCourtCode)}/claim/takeover`;
-  }
-
   async loadTakeoverState(): Promise<boolean> {
     return this.runCommand(async (generation) => {
-      const takeover = await this.api.get(this.takeoverPath());
-      const court = await this.api.get(`/api/v1/courts/${enc(this.effectiveCourtCode)}`);
+      const takeover = await fetchTakeover(this.api, this.effectiveCourtCode);
+      const court = await fetchCourt(this.api, this.effectiveCourtCode);
       if (!this.current(generation)) return;
       this.takeover = takeover;
       this.court = court;
@@ -423,7 +421,7 @@ export class RoomController {
 
   async pollTakeover(): Promise<void> {
     const ok = await this.runCommand(async (generation) => {
-      const takeover = await this.api.get(this.takeoverPath());
+      const takeover = await fetchTakeover(this.api, this.effectiveCourtCode);
       if (!this.current(generation)) return;
       this.takeover = takeover;
       const status = text(takeover.status);
@@ -441,7 +439,7 @@ export class RoomController {
     const token = this.takeover.token;
     if (!this.courtOccupied || token === undefined || token === null) return false;
     const ok = await this.runCommand(async (generation) => {
-      const answer = await this.api.post(this.takeoverPath(), { confirm_takeover: true, token });
+      const answer = await confirmTakeover(this.api, this.effectiveCourtCode, token);
       if (!this.current(generation)) return;
       this.takeoverPending = text(answer.status) === "takeover_pending";
       this.takeover = {};
@@ -466,7 +464,7 @@ export class RoomController {
     if (matchType !== "singles" && matchType !== "doubles") return false;
     const sessionId = session.id;
     return this.runCommand(async (generation) => {
-      await this.api.patch(`/api/v1/court-rooms/${enc(this.roomId)}/mode`, { session_id: sessionId, match_type: matchType });
+      await setRoomMode(this.api, this.roomId, sessionId, matchType);
       if (!this.current(generation) || this.session?.id !== sessionId) return;
       this.session = new MatchSession(withMembers(this.session.data, { match_type: matchType }));
       this.modeConfirmedSessionId = sessionId;
@@ -479,7 +477,7 @@ export class RoomController {
     const sessionId = session.id;
     const matchType = text(session.data.match_type);
     const ok = await this.runCommand(async (generation) => {
-      const answer = await this.api.post(`/api/v1/court-sessions/${enc(sessionId)}/start`, { match_type: matchType });
+      const answer = await startSession(this.api, sessionId, matchType);
       if (!this.current(generation) || this.session?.id !== sessionId) return;
       this.session = new MatchSession(withMembers(this.session.data, answer));
     });
@@ -496,10 +494,10 @@ export class RoomController {
     const payload = body ?? {};
     const ok = await this.runCommand(async (generation) => {
       if (action === "player-side") {
-        await this.api.patch(`/api/v1/court-sessions/${enc(sessionId)}/player-side`, payload);
+        await setPlayerSide(this.api, sessionId, payload);
         return;
       }
-      const answer = await this.api.post(`/api/v1/court-sessions/${enc(sessionId)}/${enc(action)}`, payload);
+      const answer = await sessionAction(this.api, sessionId, action, payload);
       if (!this.current(generation) || !this.session) return;
       this.session = new MatchSession(withMembers(this.session.data, answer));
     });
@@ -511,16 +509,16 @@ export class RoomController {
   async leaveRoom(): Promise<boolean> {
     return this.runCommand(async (generation) => {
       if (this.roomId === "") return;
-      const roomPath = `/api/v1/court-rooms/${enc(this.roomId)}`;
+      const roomId = this.roomId;
       for (let attempt = 1; ; attempt += 1) {
         try {
-          const room = await this.api.get(roomPath);
+          const room = await fetchRoom(this.api, roomId);
           if (!this.current(generation)) return;
           const owner = room.is_owner === true;
           if (owner && room.active === false) return;
           const sessionId = text(room.current_session_id);
-          if (owner) await this.api.post(`/api/v1/court-sessions/${enc(sessionId)}/finish-match`, {});
-          else await this.api.post(`${roomPath}/leave`, { session_id: sessionId });
+          if (owner) await finishMatch(this.api, sessionId);
+          else await leaveRoom(this.api, roomId, sessionId);
           return;
         } catch (error) {
           const code = failureCode(error);

@@ -1,8 +1,9 @@
-import { usePreventRemove, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import { usePreventRemove, useNavigation } from "@react-navigation/native";
 import React, { useEffect, useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Dialog, Text } from "react-native-paper";
 
+import { matchTypeLabel } from "../../core/models/matchType";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { objects, text, timeText, durationText, venueDisplayName, type JsonObject } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
@@ -16,14 +17,16 @@ import { overlays, showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
-import { useRevision } from "../shell/useRevision";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { RecordingBar } from "./RecordingBar";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi } from "./RoomController";
-import { RoomPageState, modeLabel, type RoomLifecycle } from "./RoomPageState";
+import { RoomPageState } from "./RoomPageState";
 import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export type RoomPageProps = {
   /** The service client the room talks through. */
@@ -33,7 +36,7 @@ export type RoomPageProps = {
   onRoomChanged: (roomId: string) => void;
   preferredMode?: string;
   /** App lifecycle; default: the platform's. */
-  lifecycle?: RoomLifecycle;
+  lifecycle?: AppLifecycle;
 };
 
 export const COPIED_MESSAGE = "房间号已复制";
@@ -67,7 +70,7 @@ function confirmAction(title: string, message: string): Promise<boolean> {
 
 /** The screen of one match room. */
 export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, lifecycle = platformLifecycle }: RoomPageProps) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
       new RoomPageState({
@@ -123,7 +126,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
 }
 
 /** The system back action and the header's back button ask to exit; neither pops an open room. */
-function useExitOnBack(state: RoomPageState, navigation: NavigationProp<ParamListBase>) {
+function useExitOnBack(state: RoomPageState, navigation: StackNavigation) {
   const busy = state.c.busy;
   // The system back action never pops an open room: it asks to exit. The shell's own return to
   // home (a change of the logged-in user) still passes.
@@ -316,11 +319,11 @@ function ownerReady(state: RoomPageState, session: MatchSession): boolean {
 function ModeLine({ state, session }: { state: RoomPageState; session: MatchSession }) {
   const c = state.c;
   const matchType = session.data.match_type;
-  if (!ownerReady(state, session)) return <Text testID="room.mode">{`比赛模式：${modeLabel(matchType)}`}</Text>;
+  if (!ownerReady(state, session)) return <Text testID="room.mode">{`比赛模式：${matchTypeLabel(matchType)}`}</Text>;
   return (
     <Panel padding={12} style={styles.modePanel}>
       <Text style={styles.semibold} testID="room.mode">
-        {c.modeConfirmed ? `本场模式：${modeLabel(matchType)}` : "请先确认本场比赛模式"}
+        {c.modeConfirmed ? `本场模式：${matchTypeLabel(matchType)}` : "请先确认本场比赛模式"}
       </Text>
       <Button mode="text" testID="room.chooseMode" disabled={c.busy} onPress={() => void state.chooseMode()} contentStyle={styles.target}>
         {c.modeConfirmed ? "修改模式" : "选择比赛模式"}
@@ -367,7 +370,7 @@ function RecordingActions({ state, session }: { state: RoomPageState; session: M
         <ActionButton
           testID="room.start"
           icon="record-circle-outline"
-          label={c.modeConfirmed ? `开始${modeLabel(matchType)}比赛` : "请先确认比赛模式"}
+          label={c.modeConfirmed ? `开始${matchTypeLabel(matchType)}比赛` : "请先确认比赛模式"}
           onPressed={!busy && c.modeConfirmed ? () => state.start() : undefined}
         />
       ) : null}
@@ -414,7 +417,7 @@ function ModeDialogBody({ initial, state }: { initial: string; state: RoomPageSt
           onPress={() => state.answerMode(selected)}
           contentStyle={styles.target}
         >
-          {`确认${valid ? modeLabel(selected) : ""}`}
+          {`确认${valid ? matchTypeLabel(selected) : ""}`}
         </Button>
       </Dialog.Actions>
     </>

@@ -6,11 +6,7 @@ import { text } from "../../core/models/values";
 import { keepScreenAwake } from "../../platform/keepAwake";
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
-
-export interface RoomLifecycle {
-  isResumed(): boolean;
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-}
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the state needs of the screen around it. */
 export interface RoomScreen {
@@ -30,7 +26,7 @@ export type RoomPageOptions = {
   roomId: string;
   preferredMode?: string;
   onRoomChanged: (roomId: string) => void;
-  lifecycle: RoomLifecycle;
+  lifecycle: AppLifecycle;
   screen: RoomScreen;
   /** The controller to use; default: a new one for `api`, `code`, `roomId`. */
   controller?: RoomController;
@@ -54,12 +50,6 @@ export const EXIT_MEMBER_MESSAGE = "确认退出房间？其他球友继续比�
 
 function isMode(value: string | undefined): value is "singles" | "doubles" {
   return value === "singles" || value === "doubles";
-}
-
-/** The label of a match type as the room shows it. */
-export function modeLabel(matchType: unknown): string {
-  const type = text(matchType);
-  return type === "singles" ? "单打" : type === "doubles" ? "双打" : "类型未记录";
 }
 
 /** A change notifier without state of its own: the room's 1-second clock. */

@@ -10,7 +10,7 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
-import { useRevision } from "../shell/useRevision";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
 
 export const CAMERA_PERMISSION_TEXT = "请允许相机权限以扫描二维码，也可从相册选择或手动粘贴链接。";

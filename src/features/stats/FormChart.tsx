@@ -1,10 +1,11 @@
-import React, { useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import React, { useState } from "react";
+import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 import Svg, { Circle, Line, Polyline, Rect } from "react-native-svg";
 
 import { colors } from "../../ui/kit/colors";
 import { textFontFamily } from "../../ui/kit/theme";
 import { type Verdict } from "../../core/models/playerVerdict";
+import { countScale, rateRuns } from "./chartScale";
 import { type WeekStats } from "./formStats";
 import { barName, pointName, VERDICT_LABELS, weekShortLabel } from "./statsTexts";
 
@@ -13,115 +14,140 @@ export const VERDICT_COLORS: Record<Verdict, string> = { won: colors.accent, los
 const STACK: readonly Verdict[] = ["won", "lost", "draw", "unjudged"];
 const LINE_COLOR = colors.choiceText;
 
-/** One column per week, wide enough to be a touch target of its own. */
-const SLOT = 44;
-const BAR = 20;
+/** Room for the scales on either side: games on the left, the win rate on the right. */
+const AXIS = 36;
 const HEIGHT = 150;
-const TOP = 10;
+const TOP = 8;
 const POINT = 12;
+/** Every third week carries its date below the chart, ending with this week. */
+const LABEL_EVERY = 3;
+const LABEL_WIDTH = 40;
+/** The width drawn before the chart is measured (and where nothing measures). */
+const FALLBACK_WIDTH = 296;
 
 const plotHeight = HEIGHT - TOP;
 
+/** Said after the name of the week whose records are listed. */
+export const CHOSEN_TEXT = "正在查看";
+
 export type FormChartProps = {
   weeks: readonly WeekStats[];
+  /** The week whose records are listed; its column is marked. */
   selected: number | null;
-  onSelect: (index: number) => void;
 };
 
 /**
- * Matches per week as stacked bars by verdict, the week's win rate as a line over them (0 % at
- * the bottom, 100 % at the top). Every column is a button named with the week's figures; every
- * point of the line has a name of its own. Twelve columns are wider than a phone: the chart
- * scrolls sideways and opens at the newest week.
+ * Games per week as stacked bars by verdict against the left scale, the week's win rate as a line
+ * over them against the right scale (0 % at the bottom, 100 % at the top), broken over weeks
+ * without a decided game. All weeks fit the width; the screen chooses a week with controls of
+ * its own, so a column is a picture named with the week's figures rather than a button.
  */
-export function FormChart({ weeks, selected, onSelect }: FormChartProps) {
-  const scroll = useRef<ScrollView>(null);
-  const most = Math.max(1, ...weeks.map((week) => week.matches));
-  const width = weeks.length * SLOT;
-  const points = weeks
-    .map((week, index) => (week.winRate === null ? null : { index, x: index * SLOT + SLOT / 2, y: TOP + (1 - week.winRate / 100) * plotHeight, week }))
-    .filter((point) => point !== null);
+export function FormChart({ weeks, selected }: FormChartProps) {
+  const [width, setWidth] = useState(FALLBACK_WIDTH);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = Math.floor(event.nativeEvent.layout.width);
+    if (measured > 0 && measured !== width) setWidth(measured);
+  };
+  const plotWidth = Math.max(weeks.length, width - 2 * AXIS);
+  const slot = plotWidth / Math.max(1, weeks.length);
+  const bar = Math.max(4, Math.min(20, slot * 0.6));
+  const scale = countScale(Math.max(0, ...weeks.map((week) => week.matches)));
+  const xOf = (index: number) => AXIS + index * slot + slot / 2;
+  const countY = (count: number) => HEIGHT - (count / scale.top) * plotHeight;
+  const rateY = (rate: number) => TOP + (1 - rate / 100) * plotHeight;
+  const runs = rateRuns(weeks.map((week) => week.winRate));
 
   return (
-    <View testID="stats.chart">
-      <ScrollView
-        ref={scroll}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
-      >
-        <View style={{ width }}>
-          <View style={styles.plot}>
-            <Svg width={width} height={HEIGHT} viewBox={`0 0 ${width} ${HEIGHT}`}>
-              {weeks.map((week, index) => {
-                let bottom = HEIGHT;
-                return STACK.map((verdict) => {
-                  if (week[verdict] === 0) return null;
-                  const height = (week[verdict] / most) * plotHeight;
-                  bottom -= height;
-                  return (
-                    <Rect
-                      key={`${index}-${verdict}`}
-                      testID={`stats.bar.${index}.${verdict}`}
-                      x={index * SLOT + (SLOT - BAR) / 2}
-                      y={bottom}
-                      width={BAR}
-                      height={height}
-                      fill={VERDICT_COLORS[verdict]}
-                      opacity={selected === null || selected === index ? 1 : 0.55}
-                    />
-                  );
-                });
-              })}
-              <Line x1={0} y1={HEIGHT - 0.5} x2={width} y2={HEIGHT - 0.5} stroke={colors.border} strokeWidth={1} />
-              {points.length > 1 ? (
-                <Polyline points={points.map((point) => `${point.x},${point.y}`).join(" ")} fill="none" stroke={LINE_COLOR} strokeWidth={1.5} />
-              ) : null}
-              {points.map((point) => (
-                <Circle key={point.index} cx={point.x} cy={point.y} r={3.5} fill={colors.surface} stroke={LINE_COLOR} strokeWidth={1.5} />
-              ))}
-            </Svg>
-            {/* The tap targets lie over the bars, one column per week. */}
-            <View style={styles.targets}>
-              {weeks.map((week, index) => {
-                const chosen = selected === index;
-                return (
-                  <Pressable
-                    key={week.start}
-                    testID={`stats.week.${index}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={barName(week)}
-                    accessibilityState={{ selected: chosen }}
-                    // A week's button stays pressed while its records show.
-                    aria-pressed={chosen}
-                    onPress={() => onSelect(index)}
-                    style={[styles.target, chosen && styles.chosen]}
-                  />
-                );
-              })}
-            </View>
-            {/* The line's points, named for screen readers; taps pass through to the columns. */}
-            {points.map((point) => (
-              <View
-                key={point.index}
-                testID={`stats.point.${point.index}`}
-                pointerEvents="none"
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={pointName(point.week)}
-                style={[styles.point, { left: point.x - POINT / 2, top: point.y - POINT / 2 }]}
+    <View testID="stats.chart" onLayout={onLayout}>
+      <View style={styles.plot}>
+        <Svg width={width} height={HEIGHT} viewBox={`0 0 ${width} ${HEIGHT}`}>
+          {selected !== null && selected >= 0 && selected < weeks.length ? (
+            <Rect x={AXIS + selected * slot} y={0} width={slot} height={HEIGHT} fill="rgba(8, 124, 85, 0.1)" />
+          ) : null}
+          {scale.ticks.map((tick) => (
+            <Line key={tick} x1={AXIS} y1={countY(tick) - 0.5} x2={width - AXIS} y2={countY(tick) - 0.5} stroke={colors.border} strokeWidth={1} />
+          ))}
+          {weeks.map((week, index) => {
+            let bottom = HEIGHT;
+            return STACK.map((verdict) => {
+              if (week[verdict] === 0) return null;
+              const height = (week[verdict] / scale.top) * plotHeight;
+              bottom -= height;
+              return (
+                <Rect
+                  key={`${index}-${verdict}`}
+                  testID={`stats.bar.${index}.${verdict}`}
+                  x={xOf(index) - bar / 2}
+                  y={bottom}
+                  width={bar}
+                  height={height}
+                  fill={VERDICT_COLORS[verdict]}
+                />
+              );
+            });
+          })}
+          {runs
+            .filter((run) => run.length > 1)
+            .map((run) => (
+              <Polyline
+                key={run[0]}
+                points={run.map((index) => `${xOf(index)},${rateY(weeks[index].winRate ?? 0)}`).join(" ")}
+                fill="none"
+                stroke={LINE_COLOR}
+                strokeWidth={1.5}
               />
             ))}
-          </View>
-          <View style={styles.labels} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            {weeks.map((week) => (
-              <Text key={week.start} style={styles.labelText}>
-                {weekShortLabel(week.start)}
-              </Text>
-            ))}
-          </View>
+          {runs.flat().map((index) => (
+            <Circle key={index} cx={xOf(index)} cy={rateY(weeks[index].winRate ?? 0)} r={3} fill={colors.surface} stroke={LINE_COLOR} strokeWidth={1.5} />
+          ))}
+        </Svg>
+        {/* The scales' figures: games on the left, the win rate on the right. */}
+        <View style={StyleSheet.absoluteFill} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {scale.ticks.map((tick) => (
+            <Text key={`c${tick}`} numberOfLines={1} style={[styles.tick, styles.countTick, { top: countY(tick) - 8 }]}>
+              {String(tick)}
+            </Text>
+          ))}
+          {[0, 50, 100].map((rate) => (
+            <Text key={`r${rate}`} numberOfLines={1} style={[styles.tick, styles.rateTick, { top: rateY(rate) - 8 }]}>
+              {`${rate}%`}
+            </Text>
+          ))}
         </View>
-      </ScrollView>
+        {/* Each week named with its figures, and each point of the line, for screen readers. */}
+        {weeks.map((week, index) => (
+          <View
+            key={week.start}
+            testID={`stats.week.${index}`}
+            pointerEvents="none"
+            accessible
+            accessibilityRole="image"
+            // A picture has no selected state: the name says which week is listed below.
+            accessibilityLabel={selected === index ? `${barName(week)}，${CHOSEN_TEXT}` : barName(week)}
+            style={[styles.column, { left: AXIS + index * slot, width: slot }]}
+          />
+        ))}
+        {runs.flat().map((index) => (
+          <View
+            key={`p${index}`}
+            testID={`stats.point.${index}`}
+            pointerEvents="none"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={pointName(weeks[index])}
+            style={[styles.point, { left: xOf(index) - POINT / 2, top: rateY(weeks[index].winRate ?? 0) - POINT / 2 }]}
+          />
+        ))}
+      </View>
+      <View style={styles.labels} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {weeks.map((week, index) =>
+          (weeks.length - 1 - index) % LABEL_EVERY === 0 ? (
+            <Text key={week.start} style={[styles.labelText, { left: Math.min(width - LABEL_WIDTH, Math.max(0, xOf(index) - LABEL_WIDTH / 2)) }]}>
+              {weekShortLabel(week.start)}
+            </Text>
+          ) : null,
+        )}
+      </View>
       <View style={styles.legend} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         {STACK.map((verdict) => (
           <View key={verdict} style={styles.legendItem}>
@@ -140,12 +166,13 @@ export function FormChart({ weeks, selected, onSelect }: FormChartProps) {
 
 const styles = StyleSheet.create({
   plot: { height: HEIGHT, marginTop: 8 },
-  targets: { position: "absolute", left: 0, right: 0, top: 0, bottom: 0, flexDirection: "row" },
-  target: { width: SLOT, minHeight: 44, borderRadius: 6 },
-  chosen: { backgroundColor: "rgba(8, 124, 85, 0.08)" },
+  tick: { position: "absolute", width: AXIS - 4, fontSize: 10, lineHeight: 16, color: colors.secondaryText, fontFamily: textFontFamily },
+  countTick: { left: 0, textAlign: "right" },
+  rateTick: { right: 0, textAlign: "left" },
+  column: { position: "absolute", top: 0, bottom: 0 },
   point: { position: "absolute", width: POINT, height: POINT },
-  labels: { flexDirection: "row", marginTop: 6 },
-  labelText: { width: SLOT, textAlign: "center", color: colors.secondaryText, fontSize: 11, fontFamily: textFontFamily },
+  labels: { height: 16, marginTop: 6 },
+  labelText: { position: "absolute", width: LABEL_WIDTH, textAlign: "center", color: colors.secondaryText, fontSize: 11, fontFamily: textFontFamily },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: 14, marginTop: 10 },
   legendItem: { flexDirection: "row", alignItems: "center", gap: 6 },
   swatch: { width: 10, height: 10, borderRadius: 2 },

@@ -9,8 +9,8 @@ import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { appTheme } from "../../ui/kit/theme";
 import { TestAppState } from "../records/recordsTestKit";
-import { ShellContext, type ShellContextValue } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
+import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type RootStackParams } from "../../navigation/routeParams";
 import { StatsPage } from "./StatsPage";
 
 // Sunday 2026-12-20 21:44 at UTC+8; this week began on Monday 2026-12-14.
@@ -86,46 +86,71 @@ function player(sessions: MatchSession[]): TestAppState {
 }
 
 describe("my data screen", () => {
-  it("shows the totals and names every week's bar and point with its figures", async () => {
+  it("shows the totals in games, says how they are counted, and names every week and point with its figures", async () => {
     const state = player(history());
     renderStats(state);
     expect(await screen.findByText("近 12 周的比赛")).toBeOnTheScreen();
     expect(state.refreshCount).toBe(1);
-    expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "比赛场次 3");
+    expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "局数 3");
     expect(screen.getByTestId("stats.rate")).toHaveProp("accessibilityLabel", "胜率 33%");
     // 5 + 5 minutes of the court sessions, 20 of the older match.
     expect(screen.getByTestId("stats.time")).toHaveProp("accessibilityLabel", "录制总时长 30:00");
     expect(screen.getByTestId("stats.longest")).toHaveProp("accessibilityLabel", "最长回合 01:35");
-    expect(screen.getByText("最长回合：青禾羽毛球馆 · 3号场 第 1 局")).toBeOnTheScreen();
+    expect(screen.getByText("最长回合：青禾羽毛球馆 · 3号场 第 1 回合")).toBeOnTheScreen();
+    expect(screen.getByTestId("stats.scope")).toHaveTextContent(/「我的」页的比赛场次和胜率来自排行榜/);
 
-    expect(screen.getByRole("button", { name: "12月14日起的一周：2 场，胜 1，负 1，平 0，未判定 0，胜率 50%" })).toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "12月7日起的一周：1 场，胜 0，负 1，平 0，未判定 0，胜率 0%" })).toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "9月28日起的一周：0 场，胜 0，负 0，平 0，未判定 0，胜率 无胜负" })).toBeOnTheScreen();
-    expect(screen.getAllByRole("button", { name: /起的一周：/ })).toHaveLength(12);
-    // Points only where a match was decided.
-    expect(screen.getAllByRole("image", { name: /胜率/ }).map((point) => point.props.accessibilityLabel)).toEqual([
+    expect(screen.getByRole("image", { name: "12月14日起的一周：2 局，胜 1，负 1，平 0，未判定 0，胜率 50%" })).toBeOnTheScreen();
+    expect(screen.getByRole("image", { name: "12月7日起的一周：1 局，胜 0，负 1，平 0，未判定 0，胜率 0%" })).toBeOnTheScreen();
+    expect(screen.getByRole("image", { name: "9月28日起的一周：0 局，胜 0，负 0，平 0，未判定 0，胜率 无胜负" })).toBeOnTheScreen();
+    expect(screen.getAllByRole("image", { name: /起的一周：/ })).toHaveLength(12);
+    // Points only where a game was decided.
+    expect(screen.getAllByRole("image", { name: /起的一周胜率/ }).map((point) => point.props.accessibilityLabel)).toEqual([
       "12月7日起的一周胜率 0%（胜 0 负 1）",
       "12月14日起的一周胜率 50%（胜 1 负 1）",
     ]);
   });
 
-  it("lists a tapped week's records and opens one", async () => {
+  it("counts neither a claimed court that never recorded nor a practice recording as a game", async () => {
+    const claimed = new MatchSession({ id: 9, status: "reserved", created_at: "2026-12-19T02:00:00Z", player_side: "a", result: {} });
+    const cancelled = new MatchSession({ id: 10, status: "cancelled", created_at: "2026-12-19T03:00:00Z", player_side: "a", result: {} });
+    const practice = new MatchSession({ ...game(11, "2026-12-19T04:00:00Z", "a", "a").data, mode: "practice" });
+    renderStats(player([claimed, cancelled, practice, ...history()]));
+    expect(await screen.findByTestId("stats.matches")).toHaveProp("accessibilityLabel", "局数 3");
+    expect(screen.getByRole("image", { name: /^12月14日起的一周：2 局/ })).toBeOnTheScreen();
+  });
+
+  it("chooses a week with the week buttons or the week list, and lists its records", async () => {
     const navigation = renderStats(player(history()));
     const user = userEvent.setup();
-    const week = await screen.findByRole("button", { name: /^12月14日起的一周/ });
+    const previous = await screen.findByRole("button", { name: "上一周" });
+    const next = screen.getByRole("button", { name: "下一周" });
     expect(screen.queryByTestId("stats.weekList")).toBeNull();
-    await user.press(week);
-    expect(week).toBeSelected();
+    expect(next).toBeDisabled();
+
+    // With none chosen, the previous week's button starts at this week.
+    await user.press(previous);
     const list = screen.getByTestId("stats.weekList");
-    expect(within(list).getByText("12月14日 – 12月20日 · 共 2 场")).toBeOnTheScreen();
+    expect(within(list).getByText("12月14日 – 12月20日 · 共 2 局")).toBeOnTheScreen();
     expect(within(list).getByTestId("records.card.3")).toBeOnTheScreen();
     expect(within(list).getByTestId("records.card.2")).toBeOnTheScreen();
     expect(within(list).queryByTestId("records.card.legacy:77")).toBeNull();
+    expect(screen.getByRole("image", { name: /^12月14日起的一周：.*，正在查看$/ })).toBeOnTheScreen();
+    expect(screen.getAllByRole("image", { name: /正在查看$/ })).toHaveLength(1);
+    expect(next).toBeDisabled();
 
-    await user.press(screen.getByRole("button", { name: /^11月30日起的一周/ }));
+    await user.press(previous);
+    expect(within(screen.getByTestId("stats.weekList")).getByText("12月7日 – 12月13日 · 共 1 局")).toBeOnTheScreen();
+    await user.press(screen.getByRole("button", { name: "下一周" }));
+    expect(within(screen.getByTestId("stats.weekList")).getByText("12月14日 – 12月20日 · 共 2 局")).toBeOnTheScreen();
+
+    // The list of weeks reaches any of them; the oldest has no previous week.
+    await user.press(screen.getByTestId("stats.week.choice"));
+    await user.press(within(await screen.findByTestId("stats.week.choice.menu")).getByRole("menuitem", { name: "9月28日起 · 0 局" }));
     expect(within(screen.getByTestId("stats.weekList")).getByText("这一周没有比赛")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "上一周" })).toBeDisabled();
 
-    await user.press(screen.getByRole("button", { name: /^12月7日起的一周/ }));
+    await user.press(screen.getByTestId("stats.week.choice"));
+    await user.press(within(await screen.findByTestId("stats.week.choice.menu")).getByRole("menuitem", { name: "12月7日起 · 1 局" }));
     await user.press(within(screen.getByTestId("stats.weekList")).getByTestId("records.open.legacy:77"));
     expect(await screen.findByTestId("detail.params")).toHaveTextContent("legacy:77");
     expect(navigation.getCurrentRoute()?.name).toBe("RecordDetail");
@@ -137,7 +162,7 @@ describe("my data screen", () => {
     await screen.findByText("近 12 周的比赛");
     act(() => state.update({ error: "网络连接失败，请稍后重试" }));
     expect(screen.getByText("网络连接失败，请稍后重试")).toBeOnTheScreen();
-    expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "比赛场次 3");
+    expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "局数 3");
     state.refreshImpl = async () => state.update({ error: "" });
     await userEvent.setup().press(screen.getByText("重新加载"));
     expect(state.refreshCount).toBe(2);
@@ -154,7 +179,7 @@ describe("my data screen", () => {
     act(() => state.update({ refreshing: false, sessions: [game(1, "2026-01-05T02:00:00Z", "a", "a")] }));
     expect(screen.queryByTestId("stats.loading")).toBeNull();
     expect(screen.getByText("最近 12 周还没有比赛记录")).toBeOnTheScreen();
-    expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "比赛场次 0");
+    expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "局数 0");
     expect(screen.getByTestId("stats.longest")).toHaveProp("accessibilityLabel", "最长回合 —");
   });
 });

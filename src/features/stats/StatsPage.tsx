@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useCallback, useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
@@ -14,12 +13,13 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { RecordCard } from "../records/RecordCard";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
+import { useShell } from "../../navigation/ShellContext";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
-import { rateText, shortDuration, tallyText, weekRange } from "./statsTexts";
+import { rateText, SCOPE_TEXT, shortDuration, tallyText, weekRange } from "./statsTexts";
+import { WeekPicker } from "./WeekPicker";
 
 export const STATS_TITLE = "我的数据";
 
@@ -34,7 +34,7 @@ const phoneClock = () => Date.now();
 export function StatsPage({ clock = phoneClock }: StatsPageProps) {
   const { state } = useShell();
   useRevision(state);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   const [selected, setSelected] = useState<number | null>(null);
 
   // The history may be minutes old when the screen opens: one refresh, then on request.
@@ -76,7 +76,7 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
 
       <Panel testID="stats.figures">
         <View style={styles.figures}>
-          <Figure testID="stats.matches" value={String(totals.matches)} label="比赛场次" />
+          <Figure testID="stats.matches" value={String(totals.matches)} label="局数" />
           <Figure testID="stats.rate" value={rateText(totals.winRate)} label="胜率" />
           <Figure testID="stats.time" value={shortDuration(stats.recordedSeconds)} label="录制总时长" />
           <Figure testID="stats.longest" value={longest ? shortDuration(longest.seconds) : "—"} label="最长回合" />
@@ -84,8 +84,11 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
         <Text style={styles.small} testID="stats.tally">
           {tallyText(totals)}
         </Text>
+        <Text style={styles.small} testID="stats.scope">
+          {SCOPE_TEXT}
+        </Text>
         {longest ? (
-          <Text style={styles.small} testID="stats.longestRecord">{`最长回合：${longest.session.title} 第 ${longest.index + 1} 局`}</Text>
+          <Text style={styles.small} testID="stats.longestRecord">{`最长回合：${longest.session.title} 第 ${longest.index + 1} 回合`}</Text>
         ) : null}
       </Panel>
 
@@ -97,14 +100,15 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
         <Text style={styles.semibold} accessibilityRole="header">
           每周比赛与胜率
         </Text>
-        <Text style={styles.small}>按 AI 判定从你所在的一方统计；点一周查看当周记录。</Text>
-        <FormChart weeks={stats.weeks} selected={selected} onSelect={setSelected} />
+        <Text style={styles.small}>柱为每周局数（左侧刻度），线为胜率（右侧刻度），按 AI 判定从你所在的一方统计，有申诉时按申诉结果。</Text>
+        <FormChart weeks={stats.weeks} selected={selected} />
+        <WeekPicker weeks={stats.weeks} selected={selected} onSelect={setSelected} />
       </Panel>
 
       {week ? (
         <View style={styles.block} testID="stats.weekList">
           <Text style={styles.semibold} accessibilityRole="header" testID="stats.weekTitle">
-            {`${weekRange(week.start)} · 共 ${week.matches} 场`}
+            {`${weekRange(week.start)} · 共 ${week.matches} 局`}
           </Text>
           {week.records.length === 0 ? (
             <Text style={styles.small}>这一周没有比赛</Text>

@@ -1,10 +1,6 @@
-import { type FeatureRoute } from "../shell/FeatureRoute";
+import { type FeatureRoutes } from "../../navigation/FeatureRoute";
 
-/** Params of the screens this area pushes. */
-export type StatsParams = {
-  Stats: undefined;
-};
-
-export const statsRoutes: FeatureRoute[] = [
-  { name: "Stats", load: () => import("./StatsPage").then((m) => m.StatsPage), options: { title: "我的数据" } },
-];
+/** The screens this area pushes (their params are in `RootStackParams`). */
+export const statsRoutes = {
+  Stats: { load: () => import("./StatsPage").then((m) => m.StatsPage), options: { title: "我的数据" } },
+} satisfies Partial<FeatureRoutes>;

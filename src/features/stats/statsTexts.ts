@@ -37,8 +37,18 @@ export function tallyText(tally: Tally): string {
 
 /** The accessible name of a week's bar: the week, its matches by verdict and its win rate. */
 export function barName(week: Tally & { start: number; winRate: number | null }): string {
-  return `${weekName(week.start)}：${week.matches} 场，${tallyText(week)}，胜率 ${rateText(week.winRate)}`;
+  return `${weekName(week.start)}：${week.matches} 局，${tallyText(week)}，胜率 ${rateText(week.winRate)}`;
 }
+
+/** A week as the week picker lists it: "12月14日起 · 2 局". */
+export function weekChoiceText(week: { start: number; matches: number }): string {
+  const { month, day } = weekDay(week.start);
+  return `${month}月${day}日起 · ${week.matches} 局`;
+}
+
+/** How this screen's figures are counted, and why the profile's differ. */
+export const SCOPE_TEXT =
+  "按近 12 周你已录像的每一局统计（不含练习和未开始录像的占场），胜率只算分出胜负的局；「我的」页的比赛场次和胜率来自排行榜，统计口径不同。";
 
 /** The accessible name of a point of the win-rate line. */
 export function pointName(week: { start: number; winRate: number | null; won: number; lost: number }): string {

@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
@@ -12,8 +11,8 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { useRevision } from "../shell/useRevision";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
 import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
 import { shownText } from "./venue";
@@ -50,7 +49,7 @@ export function RankingPanel({ api, expanded, initialKind, onLoaded, venueName, 
 }
 
 function CompactRanking({ state }: { state: RankingPanelState }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   const awaitingReturn = useRef(false);
   useEffect(
     () =>

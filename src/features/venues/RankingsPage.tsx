@@ -2,8 +2,8 @@ import { type NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useLayoutEffect } from "react";
 
 import { PageBody } from "../../ui/kit/PageBody";
-import { useShell } from "../shell/ShellContext";
-import { type RootStackParams } from "../shell/ShellNavigator";
+import { useShell } from "../../navigation/ShellContext";
+import { type RootStackParams } from "../../navigation/routeParams";
 import { RankingPanel } from "./RankingPanel";
 import { isRankingKind, RANKING_KINDS, type RankingKind } from "./rankings";
 

@@ -4,6 +4,7 @@
 
 import { CookieJar, MemoryCookieStore } from "tough-cookie";
 
+import { adminLogin, adminLogout, fetchCustomerLocations, fetchVenueLocations, saveVenueLocation } from "../../core/api/admin";
 import { Api } from "../../core/api/Api";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { PhoneLocation, presenceStatusText } from "../../core/location/PhoneLocation";
@@ -180,7 +181,7 @@ export class VenueLocationAdminState {
 
   login(): Promise<void> {
     return this.runAdminTask(async () => {
-      await this.api.post("/api/auth/login", { username: this.username.trim(), password: this.password });
+      await adminLogin(this.api, this.username.trim(), this.password);
       this.password = "";
       if (!this.shown) return;
       this.loggedIn = true;
@@ -195,8 +196,8 @@ export class VenueLocationAdminState {
 
   /** Both lists, one after the other; the first venue is selected when no name is typed. */
   async load(): Promise<void> {
-    const saved = await this.api.get("/api/v1/admin/venue-locations");
-    const reports = await this.api.get("/api/v1/admin/customer-locations");
+    const saved = await fetchVenueLocations(this.api);
+    const reports = await fetchCustomerLocations(this.api);
     if (!this.shown) return;
     const venues = saved.venues;
     if (venues !== undefined && venues !== null && !Array.isArray(venues)) throw new ApiFailure(502, "venue_list_invalid");
@@ -245,17 +246,14 @@ export class VenueLocationAdminState {
       if (longitude < -180 || longitude > 180) throw new AdminPageFailure(LONGITUDE_RANGE_MESSAGE);
       const accuracy = this.shownSample.accuracy_m;
       const capturedAt = this.shownSample.captured_at;
-      await this.api.request("/api/v1/admin/venue-locations", {
-        method: "PUT",
-        body: {
-          venue_name: name,
-          latitude,
-          longitude,
-          radius_m: radius,
-          coordinate_system: "wgs84",
-          accuracy_m: accuracy === undefined || accuracy === null ? 0 : accuracy,
-          captured_at: capturedAt === undefined || capturedAt === null ? "" : capturedAt,
-        },
+      await saveVenueLocation(this.api, {
+        venue_name: name,
+        latitude,
+        longitude,
+        radius_m: radius,
+        coordinate_system: "wgs84",
+        accuracy_m: accuracy === undefined || accuracy === null ? 0 : accuracy,
+        captured_at: capturedAt === undefined || capturedAt === null ? "" : capturedAt,
       });
       await this.load();
       if (this.shown) this.notice = SAVED_NOTICE;
@@ -267,7 +265,7 @@ export class VenueLocationAdminState {
     if (!this.shown) return;
     this.shown = false;
     this.password = "";
-    if (this.client) this.client.post("/api/auth/logout", {}).catch(() => undefined);
+    if (this.client) adminLogout(this.client).catch(() => undefined);
   }
 
   private notify(): void {

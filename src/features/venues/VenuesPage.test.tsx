@@ -12,7 +12,7 @@ import { AppState } from "../../core/state/AppState";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
 import { appTheme } from "../../ui/kit/theme";
-import { DapApp } from "../shell/DapApp";
+import { DapApp } from "../../app/DapApp";
 import { VenueDetailPage } from "./VenueDetailPage";
 
 const noLinks = { subscribeLinks: () => () => undefined };

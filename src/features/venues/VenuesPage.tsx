@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import { type NativeStackNavigationProp } from "@react-navigation/native-stack";
 import React, { useState } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
@@ -12,9 +11,9 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { type RootStackParams } from "../shell/ShellNavigator";
-import { type TabPageProps } from "../shell/TabPage";
-import { useRevision } from "../shell/useRevision";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
 import { Button } from "../../ui/kit/Button";
@@ -91,7 +90,7 @@ export function PresencePanel({ state, now }: { state: AppState; now?: number })
 }
 
 function VenueCard({ state }: { state: AppState }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const navigation = useNavigation<StackNavigation>();
   return (
     <Pressable
       testID="venues.card"

@@ -241,7 +241,7 @@ describe("fetchRankingPages", () => {
       const offset = Number(request.query.get("offset"));
       return { json: { entries: rows(offset, Math.min(100, 250 - offset)), total: 250, summary: { user_id: offset }, venues: [`v${offset}`] } };
     });
-    const result = await fetchRankingPages(api(), "/recorder/api/rankings", "青禾羽毛球馆", "doubles", "win_rate");
+    const result = await fetchRankingPages(api(), "recorder", "青禾羽毛球馆", "doubles", "win_rate");
     expect(offsets()).toEqual([0, 100, 200]);
     expect(result.entries).toHaveLength(250);
     expect(result).toMatchObject({ total: 250, summary: { user_id: 0 }, venues: ["v0"] });
@@ -262,20 +262,20 @@ describe("fetchRankingPages", () => {
       const offset = Number(request.query.get("offset"));
       return { json: { entries: offset < 250 ? rows(offset, 100) : [], ...(total === undefined ? {} : { total }) } };
     });
-    await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation");
+    await fetchRankingPages(api(), "court", "青禾羽毛球馆", "all", "participation");
     expect(offsets()).toEqual(expected);
   });
 
   it("stops at an empty page whatever the total says", async () => {
     server.handle((request) => ({ json: { entries: Number(request.query.get("offset")) === 0 ? rows(0, 100) : [], total: 1e12 } }));
-    const result = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation");
+    const result = await fetchRankingPages(api(), "court", "青禾羽毛球馆", "all", "participation");
     expect(offsets()).toEqual([0, 100]);
     expect(result.entries).toHaveLength(100);
   });
 
   it("counts entries that are not objects as entries (and keeps them as empty objects)", async () => {
     server.handle(() => ({ json: { entries: [1, "two", null, player(4)], total: 4 } }));
-    const result = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation");
+    const result = await fetchRankingPages(api(), "court", "青禾羽毛球馆", "all", "participation");
     expect(offsets()).toEqual([0]);
     expect(result.entries).toEqual([{}, {}, {}, player(4)]);
   });
@@ -288,7 +288,7 @@ describe("fetchRankingPages", () => {
 
   it("fails with ranking_paging_error once a source goes past 100000 entries", async () => {
     server.handle((request) => ({ json: { entries: bigPage(request), total: 1e15 } }));
-    const failure = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation").catch((error: unknown) => error);
+    const failure = await fetchRankingPages(api(), "court", "青禾羽毛球馆", "all", "participation").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject({ status: 502, code: "ranking_paging_error" });
     expect(String(failure)).toBe("请求失败（HTTP 502），请刷新后重试");
@@ -298,7 +298,7 @@ describe("fetchRankingPages", () => {
 
   it("accepts a source of exactly 100000 entries", async () => {
     server.handle((request) => ({ json: { entries: bigPage(request), total: 100_000 } }));
-    const result = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation");
+    const result = await fetchRankingPages(api(), "court", "青禾羽毛球馆", "all", "participation");
     expect(result.entries).toHaveLength(100_000);
     expect(offsets()).toHaveLength(20);
   }, 30_000);
@@ -314,7 +314,7 @@ describe("fetchRankingPages", () => {
       client.resetIdentity();
       return { json: { entries: rows(0, 100), total: 250 } };
     });
-    const failure = await fetchRankingPages(client, "/api/v1/rankings", "青禾羽毛球馆", "all", "participation", {
+    const failure = await fetchRankingPages(client, "court", "青禾羽毛球馆", "all", "participation", {
       generation: client.identityGeneration,
     }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 409, code: "identity_changed" });
@@ -328,7 +328,7 @@ describe("fetchRankingPages", () => {
       stopped = true;
       return { json: { entries: rows(Number(request.query.get("offset")), 100), total: 250 } };
     });
-    const failure = await fetchRankingPages(api(), "/api/v1/rankings", "青禾羽毛球馆", "all", "participation", {
+    const failure = await fetchRankingPages(api(), "court", "青禾羽毛球馆", "all", "participation", {
       stopped: () => stopped,
     }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RankingFetchStopped);

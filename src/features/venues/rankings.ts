@@ -4,6 +4,7 @@
 
 import { type Api } from "../../core/api/Api";
 import { ApiFailure } from "../../core/api/ApiFailure";
+import { fetchRankingPage, type RankingSource } from "../../core/api/rankings";
 import { integer, object, text, venueDisplayName, type JsonObject } from "../../core/models/values";
 
 export type RankingKind = "participation" | "win_rate";
@@ -79,7 +80,7 @@ export class RankingFetchStopped extends Error {
 /** One source, every page: the first page's object whose `entries` holds the whole collection. */
 export async function fetchRankingPages(
   api: Pick<Api, "get">,
-  path: string,
+  source: RankingSource,
   venueName: string,
   matchType: string,
   kind: string,
@@ -89,17 +90,12 @@ export async function fetchRankingPages(
   let frame: JsonObject | undefined;
   for (;;) {
     if (options.stopped?.() === true) throw new RankingFetchStopped();
-    const page = await api.get(path, {
-      generation: options.generation,
-      query: {
-        scope: "venue",
-        venue_name: venueName,
-        match_type: matchType,
-        ranking_type: kind,
-        limit: RANKING_PAGE,
-        offset: collected.length,
-      },
-    });
+    const page = await fetchRankingPage(
+      api,
+      source,
+      { venueName, matchType, kind, limit: RANKING_PAGE, offset: collected.length },
+      options.generation,
+    );
     frame ??= page;
     const entries = Array.isArray(page.entries) ? page.entries : [];
     for (const entry of entries) collected.push(object(entry));
@@ -125,14 +121,14 @@ export async function fetchRankings(
     generation: options.generation ?? api.identityGeneration,
     stopped: () => failed || options.stopped?.() === true,
   };
-  const sources: [string, string][] = [
-    ["/recorder/api/rankings", "singles"],
-    ["/recorder/api/rankings", "doubles"],
-    ["/api/v1/rankings", "all"],
+  const sources: [RankingSource, string][] = [
+    ["recorder", "singles"],
+    ["recorder", "doubles"],
+    ["court", "all"],
   ];
   const settled = await Promise.allSettled(
-    sources.map(([path, matchType]) =>
-      fetchRankingPages(api, path, venueName, matchType, kind, paging).catch((error: unknown) => {
+    sources.map(([source, matchType]) =>
+      fetchRankingPages(api, source, venueName, matchType, kind, paging).catch((error: unknown) => {
         failed = true;
         throw error;
       }),

@@ -2,9 +2,9 @@ import React from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 
-import { colors } from "../../ui/kit/colors";
-import { ActionButton } from "../../ui/kit/ActionButton";
-import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { colors } from "../ui/kit/colors";
+import { ActionButton } from "../ui/kit/ActionButton";
+import { ErrorNotice } from "../ui/kit/ErrorNotice";
 
 export type SplashProps = {
   /** Why the start-up check has not answered yet; the check is retried meanwhile. */

@@ -1,7 +1,7 @@
 import React, { Suspense, lazy, type ComponentType } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../ui/kit/colors";
+import { colors } from "../ui/kit/colors";
 
 function Loading() {
   return (
@@ -13,9 +13,10 @@ function Loading() {
 
 /**
  * A component whose module is imported on first render, with a spinner until it has arrived.
- * Each `load` is called at most once; a failed import is tried again on the next render.
+ * Each `load` is called at most once; a failed import is tried again on the next render. The
+ * loaded component takes props `P` or none of them (a screen that reads nothing of its route).
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P> | ComponentType<object>>): ComponentType<P> {
   let Lazy = lazy(async () => ({ default: await load() }));
   function LazyScreen(props: P) {
     return (

@@ -4,34 +4,36 @@ import {
   createNavigationContainerRef,
   type Theme as NavigationTheme,
 } from "@react-navigation/native";
-import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
-import React, { useEffect, useState } from "react";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import React, { createContext, useContext, useEffect, useState } from "react";
 import { Platform } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 
-import { defaultSecureStore } from "../../platform/defaultSecureStore";
-import * as platformLifecycle from "../../platform/lifecycle";
-import * as platformLinks from "../../platform/links";
-import { type SecureStore } from "../../platform/secureStore";
-import { colors } from "../../ui/kit/colors";
-import { BehindOverlays, OverlayHost } from "../../ui/kit/OverlayHost";
-import { overlays } from "../../ui/kit/overlays";
-import { paperSettings } from "../../ui/kit/paperIcons";
-import { appTheme } from "../../ui/kit/theme";
-import { type AppState } from "../../core/state/AppState";
-import { AuthPage } from "../auth/AuthPage";
-import { featureRoutes } from "../routes";
-import { DapAppState, type ShellLifecycle, type ShellLinks } from "./DapAppState";
+import { defaultSecureStore } from "../platform/defaultSecureStore";
+import * as platformLifecycle from "../platform/lifecycle";
+import * as platformLinks from "../platform/links";
+import { type SecureStore } from "../platform/secureStore";
+import { colors } from "../ui/kit/colors";
+import { BehindOverlays, OverlayHost } from "../ui/kit/OverlayHost";
+import { overlays } from "../ui/kit/overlays";
+import { paperSettings } from "../ui/kit/paperIcons";
+import { appTheme } from "../ui/kit/theme";
+import { type AppState } from "../core/state/AppState";
+import { AuthPage } from "../features/auth/AuthPage";
+import { featureRouteNames, featureRoutes } from "./featureRoutes";
+import { DapAppState, type ShellLinks } from "./DapAppState";
 import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
 import { landmarkLayout, webLandmarks } from "./landmarks";
 import { lazyScreen } from "./lazyScreen";
-import { type FeatureRoute } from "./FeatureRoute";
 import { FreezeWhenCovered } from "./FreezeWhenCovered";
-import { ShellContext, type ShellContextValue, useShell } from "./ShellContext";
-import { StackShellNavigator, type RoomRequest, type RootStackParams } from "./ShellNavigator";
+import { type FeatureRoutes } from "../navigation/FeatureRoute";
+import { type FeatureRouteName, type RootStackParams, type StackScreenProps } from "../navigation/routeParams";
+import { ShellContext } from "../navigation/ShellContext";
+import { StackShellNavigator, type RoomRequest } from "./ShellNavigator";
 import { Splash } from "./Splash";
-import { shallowEqual, useSelected } from "./useSelected";
+import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
+import { type AppLifecycle } from "../platform/lifecycleTypes";
 
 /** The app-wide state the root screen and every screen below it work on. */
 export type DapAppStateSource = AppState;
@@ -39,7 +41,7 @@ export type DapAppStateSource = AppState;
 export type DapAppProps = {
   state: DapAppStateSource;
   /** Platform seams; the defaults are the platform's own. */
-  lifecycle?: ShellLifecycle;
+  lifecycle?: AppLifecycle;
   links?: ShellLinks;
   store?: SecureStore;
 };
@@ -65,8 +67,8 @@ const screenLayout =
 // Everything behind the login loads on first use: on the web each is a bundle of its own, so a
 // player who is not logged in downloads the shell, the kit and the login screen only.
 const HomeScreen = lazyScreen(async () => (await import("./HomeScreen")).HomeScreen);
-const ScannerPage = lazyScreen(async () => (await import("../scanner/ScannerPage")).ScannerPage);
-const RoomPage = lazyScreen(async () => (await import("../room/RoomPage")).RoomPage);
+const ScannerPage = lazyScreen(async () => (await import("../features/scanner/ScannerPage")).ScannerPage);
+const RoomPage = lazyScreen(async () => (await import("../features/room/RoomPage")).RoomPage);
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
@@ -86,54 +88,58 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
   const [shell] = useState(
     () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays }),
   );
-  const [context] = useState<ShellContextValue>(() => ({ state, shell, navigator }));
+  const [context] = useState<RootContextValue>(() => ({ state, shell, navigator }));
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <ShellContext.Provider value={context}>
-          <BehindOverlays>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
-              onReady={() => shell.navigatorReady()}
-              documentTitle={{ formatter: () => "球影通比赛" }}
-            >
-              <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
-                <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
-                <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
-                <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
-                {featureRoutes.map((route) => (
-                  <Stack.Screen
-                    key={route.name}
-                    name={route.name as keyof RootStackParams}
-                    component={route.load ? lazyRouteComponent(route) : route.component}
-                    options={route.options}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </BehindOverlays>
-          <OverlayHost />
-          <ShellLifetime shell={shell} />
+          <RootContext.Provider value={context}>
+            <BehindOverlays>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
+                onReady={() => shell.navigatorReady()}
+                documentTitle={{ formatter: () => "球影通比赛" }}
+              >
+                <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
+                  <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
+                  <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
+                  <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
+                  {featureScreens}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </BehindOverlays>
+            <OverlayHost />
+            <ShellLifetime shell={shell} />
+          </RootContext.Provider>
         </ShellContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-const lazyComponents = new Map<string, React.ComponentType<any>>();
+/** The app root's own view of the shell: the concrete shell and navigator, not the screens' interfaces. */
+type RootContextValue = { state: DapAppStateSource; shell: DapAppState; navigator: StackShellNavigator };
 
-/** One lazily loaded component per route for the whole run (a new one would remount the screen). */
-function lazyRouteComponent(route: FeatureRoute & { load: () => Promise<React.ComponentType<any>> }): React.ComponentType<any> {
-  let component = lazyComponents.get(route.name);
-  if (!component) {
-    component = lazyScreen(route.load);
-    lazyComponents.set(route.name, component);
-  }
-  return component;
+const RootContext = createContext<RootContextValue | null>(null);
+
+function useRoot(): RootContextValue {
+  const value = useContext(RootContext);
+  if (!value) throw new Error("the shell's routes render inside DapApp");
+  return value;
 }
+
+/** Registers one feature route; generic so that the route's name and its screen's props agree. */
+function featureScreen<R extends FeatureRouteName>(name: R) {
+  const route: FeatureRoutes[R] = featureRoutes[name];
+  const component = route.load ? lazyScreen<StackScreenProps<R>>(route.load) : route.component;
+  return <Stack.Screen key={name} name={name} component={component} options={route.options} />;
+}
+
+// Made once for the whole run: a lazily loaded screen made anew on a render would remount it.
+const featureScreens = featureRouteNames.map((name) => featureScreen(name));
 
 /**
  * Starts the shell once the navigator and the overlay host are mounted (it is their last
@@ -148,8 +154,8 @@ function ShellLifetime({ shell }: { shell: DapAppState }) {
   return null;
 }
 
-function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParams, "Home">) {
-  const { state, shell } = useShell();
+function HomeRoute({ navigation }: StackScreenProps<"Home">) {
+  const { state, shell } = useRoot();
   // Only the choice of splash, login and home: the pages below read what they show themselves.
   const [restoring, restoreFailed, error, kept, loggedIn] = useSelected(
     state,
@@ -184,8 +190,8 @@ function useRequestSettledOnLeave(navigator: StackShellNavigator, requestId: str
   useEffect(() => () => navigator.requests.complete(requestId, undefined), [navigator, requestId]);
 }
 
-function ScannerRoute({ route, navigation }: NativeStackScreenProps<RootStackParams, "Scanner">) {
-  const { navigator } = useShell();
+function ScannerRoute({ route, navigation }: StackScreenProps<"Scanner">) {
+  const { navigator } = useRoot();
   const { requestId } = route.params;
   useRequestSettledOnLeave(navigator, requestId);
   return (
@@ -198,8 +204,8 @@ function ScannerRoute({ route, navigation }: NativeStackScreenProps<RootStackPar
   );
 }
 
-function RoomRoute({ route }: NativeStackScreenProps<RootStackParams, "Room">) {
-  const { navigator, state } = useShell();
+function RoomRoute({ route }: StackScreenProps<"Room">) {
+  const { navigator, state } = useRoot();
   const { requestId } = route.params;
   useRequestSettledOnLeave(navigator, requestId);
   const [request] = useState(() => navigator.requests.payload<RoomRequest>(requestId));

@@ -1,16 +1,16 @@
 import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
-import { Api } from "../../core/api/Api";
-import { ApiFailure } from "../../core/api/ApiFailure";
-import { type PhoneLocation } from "../../core/location/PhoneLocation";
-import { MatchSession } from "../../core/models/MatchSession";
-import { AppState } from "../../core/state/AppState";
-import { type HttpResponse } from "../../platform/http";
-import { MemorySecureStore } from "../../platform/secureStore";
-import { overlays } from "../../ui/kit/overlays";
+import { Api } from "../core/api/Api";
+import { ApiFailure } from "../core/api/ApiFailure";
+import { type PhoneLocation } from "../core/location/PhoneLocation";
+import { MatchSession } from "../core/models/MatchSession";
+import { AppState } from "../core/state/AppState";
+import { type HttpResponse } from "../platform/http";
+import { MemorySecureStore } from "../platform/secureStore";
+import { overlays } from "../ui/kit/overlays";
 import { DapApp } from "./DapApp";
-import { activeRoomKey } from "./DapAppState";
+import { activeRoomKey } from "../core/state/storageKeys";
 
 // A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here
 // the point is what the screens show for each state. Its client answers every request with an

@@ -1,13 +1,13 @@
-import { MemorySecureStore } from "../../platform/secureStore";
-import { Overlays } from "../../ui/kit/overlays";
+import { EVENTS_PATH as FOREGROUND_EVENT_PATH } from "../core/api/events";
+import { activeRoomKey } from "../core/state/storageKeys";
+import { MemorySecureStore } from "../platform/secureStore";
+import { Overlays } from "../ui/kit/overlays";
 import {
   BAD_LINK_MESSAGE,
   CONSENT_DIALOG,
   DapAppState,
-  FOREGROUND_EVENT_PATH,
   REFRESH_INTERVAL_MS,
   RESTORE_RETRY_MS,
-  activeRoomKey,
   activityReportKey,
   type ShellAppState,
 } from "./DapAppState";

@@ -1,7 +1,7 @@
 import React from "react";
 
-import { colors } from "../../ui/kit/colors";
-import { IconButton } from "../../ui/kit/IconButton";
+import { colors } from "../ui/kit/colors";
+import { IconButton } from "../ui/kit/IconButton";
 
 export type HeaderBackProps = { canGoBack?: boolean; onPress?: () => void; tintColor?: string };
 

@@ -4,17 +4,18 @@ import { Freeze } from "react-freeze";
 import { Text, Tooltip } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors } from "../../ui/kit/colors";
-import { Icon } from "../../ui/kit/Icon";
-import { type AppState } from "../../core/state/AppState";
-import { GroupsPage } from "../groups/GroupsPage";
-import { ProfilePage } from "../profile/ProfilePage";
-import { MatchStartPage } from "../room/MatchStartPage";
-import { VenuesPage } from "../venues/VenuesPage";
-import { type DapAppState, type TabIndex } from "./DapAppState";
+import { colors } from "../ui/kit/colors";
+import { Icon } from "../ui/kit/Icon";
+import { type AppState } from "../core/state/AppState";
+import { GroupsPage } from "../features/groups/GroupsPage";
+import { ProfilePage } from "../features/profile/ProfilePage";
+import { MatchStartPage } from "../features/room/MatchStartPage";
+import { VenuesPage } from "../features/venues/VenuesPage";
+import { type TabIndex } from "../navigation/ShellContext";
+import { type DapAppState } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
-import { useRevision } from "./useRevision";
-import { IconButton } from "../../ui/kit/IconButton";
+import { useRevision } from "../ui/hooks/useRevision";
+import { IconButton } from "../ui/kit/IconButton";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 

@@ -2,7 +2,8 @@ import { type NavigationContainerRefWithCurrent, type NavigationState, StackActi
 
 import { Platform } from "react-native";
 
-import { type FeatureParams } from "../routes";
+import { type RootStackParams } from "../navigation/routeParams";
+import { type ScreenNavigator } from "../navigation/ShellContext";
 import { BrowserBack } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
 
@@ -14,17 +15,9 @@ export type RoomRequest = {
   onRoomChanged: (roomId: string) => void;
 };
 
-export type RootStackParams = {
-  Home: undefined;
-  Scanner: { requestId: string };
-  Room: { requestId: string };
-} & FeatureParams;
-
 /** What the shell needs of the app navigator. */
-export interface ShellNavigator {
+export interface ShellNavigator extends ScreenNavigator {
   readonly ready: boolean;
-  /** Nothing is pushed above the home screen. */
-  readonly homeOnTop: boolean;
   /** Resolves with the scanned court code, or undefined when the scanner was left without one. */
   openScanner(): Promise<string | undefined>;
   /** Resolves when the room screen has closed. */

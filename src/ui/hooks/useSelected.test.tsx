@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 
-import { FreezeWhenCovered } from "./FreezeWhenCovered";
+import { FreezeWhenCovered } from "../../app/FreezeWhenCovered";
 import { shallowEqual, useSelected } from "./useSelected";
 
 /** A change notifier with two independent values, like the app-wide state's fields. */

@@ -1,4 +1,4 @@
-import { type IconName } from "../../ui/kit/Icon";
+import { type IconName } from "../ui/kit/Icon";
 
 export type HomeTab = { title: string; label: string; icon: IconName };
 

@@ -1,7 +1,11 @@
-import { type SecureStore } from "../../platform/secureStore";
-import { type DialogRequest } from "../../ui/kit/overlays";
-import { linkNamesCourt, parseCourtCode } from "../scanner/courtCode";
+import { reportForeground } from "../core/api/events";
+import { activeRoomKey } from "../core/state/storageKeys";
+import { type SecureStore } from "../platform/secureStore";
+import { type DialogRequest } from "../ui/kit/overlays";
+import { linkNamesCourt, parseCourtCode } from "../features/scanner/courtCode";
+import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type ShellNavigator } from "./ShellNavigator";
+import { type AppLifecycle } from "../platform/lifecycleTypes";
 
 /** What the shell uses of the app-wide state (the real `AppState` fits). */
 export interface ShellAppState {
@@ -19,11 +23,6 @@ export interface ShellAppState {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ShellLifecycle {
-  isResumed(): boolean;
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void;
-}
-
 export interface ShellLinks {
   subscribeLinks(onLink: (url: string) => void, onError?: (error: unknown) => void): () => void;
 }
@@ -38,7 +37,7 @@ export interface ShellOverlays {
 export type ShellDeps = {
   state: ShellAppState;
   navigator: ShellNavigator;
-  lifecycle: ShellLifecycle;
+  lifecycle: AppLifecycle;
   links: ShellLinks;
   store: SecureStore;
   overlays: ShellOverlays;
@@ -48,13 +47,11 @@ export type ShellDeps = {
   afterFrame?: (task: () => void) => void;
 };
 
-export type TabIndex = 0 | 1 | 2 | 3;
 
 export const REFRESH_INTERVAL_MS = 15_000;
 /** Pauses between quiet retries of a failed start-up check; the last one repeats. */
 export const RESTORE_RETRY_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 export const BAD_LINK_MESSAGE = "请扫描有效的场地二维码";
-export const FOREGROUND_EVENT_PATH = "/api/v1/bi/events";
 
 export const CONSENT_DIALOG: DialogRequest = {
   title: "验证是否到馆",
@@ -75,10 +72,6 @@ export function activityReportKey(userId: string, nowMs: number): string {
   return `${userId}:${String(day.getUTCFullYear()).padStart(4, "0")}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
 }
 
-export function activeRoomKey(origin: string, userId: string): string {
-  return `dap.activeRoom.${origin}.${userId}`;
-}
-
 function defaultAfterFrame(task: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => task());
   else setTimeout(task, 0);
@@ -90,7 +83,7 @@ function defaultAfterFrame(task: () => void): void {
  * and the location consent. Every asynchronous step re-checks that the shell is still mounted and
  * the same user is logged in before it changes anything.
  */
-export class DapAppState {
+export class DapAppState implements ScreenShell {
   pendingCourtCode: string | undefined;
   knownUserId = "";
   activeRoomId = "";
@@ -365,7 +358,7 @@ export class DapAppState {
     if (key === this.lastActiveReportKey) return;
     this.lastActiveReportKey = key;
     try {
-      await this.state.api.post(FOREGROUND_EVENT_PATH, { event_type: "foreground_active" });
+      await reportForeground(this.state.api);
     } catch {
       if (this.lastActiveReportKey === key) this.lastActiveReportKey = "";
     }

@@ -1,0 +1,28 @@
+// Courts by their scanned code: reading one, claiming it with a scan, and taking it over from
+// whoever holds it. Every call answers the service's JSON as it came.
+
+import { type JsonObject } from "../models/values";
+import { type Api } from "./Api";
+
+const enc = encodeURIComponent;
+
+const courtPath = (code: string) => `/api/v1/courts/${enc(code)}`;
+const takeoverPath = (code: string) => `${courtPath(code)}/claim/takeover`;
+
+export function fetchCourt(api: Pick<Api, "get">, code: string): Promise<JsonObject> {
+  return api.get(courtPath(code));
+}
+
+/** Claims the court for a new court session (the first game or the next one); answers the session. */
+export function scanCourt(api: Pick<Api, "post">, code: string, body: JsonObject): Promise<JsonObject> {
+  return api.post(`${courtPath(code)}/scan`, body);
+}
+
+/** Who holds the court, and the token a takeover must quote. */
+export function fetchTakeover(api: Pick<Api, "get">, code: string): Promise<JsonObject> {
+  return api.get(takeoverPath(code));
+}
+
+export function confirmTakeover(api: Pick<Api, "post">, code: string, token: unknown): Promise<JsonObject> {
+  return api.post(takeoverPath(code), { confirm_takeover: true, token });
+}

@@ -1,5 +1,0 @@
-import { type AppState } from "../../core/state/AppState";
-import { type DapAppState } from "./DapAppState";
-
-/** What a home tab's body is given: the shell (for `scan`, `openRoom`, the tab rules) and the app-wide state. */
-export type TabPageProps = { shell: DapAppState; state: AppState };
