@@ -348,8 +348,12 @@ describe("confirmDialog and brief messages", () => {
 });
 
 describe("screen-reader focus of menus and dialogs", () => {
-  /** The accessible names of the views that were sent the focus event, in order. */
-  const focusedNames = (spy: jest.SpyInstance) => spy.mock.calls.map(([view, event]) => `${event}:${(view as { props: { accessibilityLabel?: string } }).props.accessibilityLabel}`);
+  /**
+   * The accessible names of this test's views that were sent the focus event, in order (dialogs
+   * of earlier tests in this file may still be closing in the shared portal).
+   */
+  const focusedNames = (spy: jest.SpyInstance, ours: string[]) =>
+    spy.mock.calls.map(([view, event]) => `${event}:${(view as { props: { accessibilityLabel?: string } }).props.accessibilityLabel}`).filter((name) => ours.some((label) => name === `focus:${label}`));
 
   it("a menu focuses its chosen item, then its control again once closed; a disabled choice cannot be chosen", async () => {
     const focus = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent");
@@ -357,12 +361,13 @@ describe("screen-reader focus of menus and dialogs", () => {
     renderKit(<DropDown testID="range" label="播放范围" choices={["整场录像", "第 1 回合", "第 2 回合"]} disabledChoices={["第 1 回合"]} value="第 2 回合" onChanged={onChanged} />);
     await userEvent.press(screen.getByRole("button", { name: "第 2 回合，播放范围" }));
     expect(await screen.findByRole("menuitem", { name: "第 2 回合" })).toHaveProp("accessibilityState", { selected: true, checked: true, disabled: false });
-    await waitFor(() => expect(focusedNames(focus)).toEqual(["focus:第 2 回合"]));
+    const names = ["第 2 回合", "第 2 回合，播放范围", "整场录像"];
+    await waitFor(() => expect(focusedNames(focus, names)).toEqual(["focus:第 2 回合"]));
     await userEvent.press(screen.getByRole("menuitem", { name: "第 1 回合" }));
     expect(onChanged).not.toHaveBeenCalled();
     await userEvent.press(screen.getByRole("menuitem", { name: "整场录像" }));
     expect(onChanged).toHaveBeenCalledWith("整场录像");
-    await waitFor(() => expect(focusedNames(focus)).toEqual(["focus:第 2 回合", "focus:第 2 回合，播放范围"]));
+    await waitFor(() => expect(focusedNames(focus, names)).toEqual(["focus:第 2 回合", "focus:第 2 回合，播放范围"]));
     focus.mockRestore();
   });
 
@@ -373,7 +378,7 @@ describe("screen-reader focus of menus and dialogs", () => {
         <Text>说明</Text>
       </ModalDialog>,
     );
-    await waitFor(() => expect(focusedNames(focus)).toEqual(["focus:隐私与授权"]));
+    await waitFor(() => expect(focusedNames(focus, ["隐私与授权"])).toEqual(["focus:隐私与授权"]));
     focus.mockRestore();
   });
 });
