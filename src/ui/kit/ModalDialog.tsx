@@ -16,6 +16,8 @@ export type ModalDialogProps = {
   /** Content and actions (Paper's `Dialog.Content` and `Dialog.Actions` fit). */
   children: ReactNode;
   overlays?: Overlays;
+  /** Changes when the open dialog shows other content (the next queued question): focus moves into it. */
+  focusKey?: unknown;
 };
 
 /**
@@ -24,12 +26,12 @@ export type ModalDialogProps = {
  * to its first control on opening (TalkBack's to its title), Tab stays inside it, and closing
  * returns focus to the control that opened it.
  */
-export function ModalDialog({ visible, title, onDismiss, testID, children, overlays = appOverlays }: ModalDialogProps) {
+export function ModalDialog({ visible, title, onDismiss, testID, children, overlays = appOverlays, focusKey }: ModalDialogProps) {
   useEffect(() => (visible ? overlays.holdModal() : undefined), [visible, overlays]);
   useEscape(visible ? onDismiss : undefined);
   const box = useRef<View>(null);
   const heading = useRef<View>(null);
-  useModalFocus(visible, { container: box, initial: Platform.OS === "web" ? undefined : heading });
+  useModalFocus(visible, { container: box, initial: Platform.OS === "web" ? undefined : heading, content: focusKey });
   return (
     <Portal>
       <Modal

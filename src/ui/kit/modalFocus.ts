@@ -54,13 +54,15 @@ export type ModalFocusOptions = {
   initial?: RefObject<View | null>;
   /** Where focus returns on closing; otherwise (in the browser) the element focused before opening. */
   returnTo?: RefObject<View | null>;
+  /** Changes when the open dialog shows other content: focus moves into it again. */
+  content?: unknown;
 };
 
 /**
  * While `open`: focus moves into the container on opening, Tab and Shift+Tab wrap around its
  * controls, and on closing focus goes back to the control that opened it.
  */
-export function useModalFocus(open: boolean, { container, initial, returnTo }: ModalFocusOptions): void {
+export function useModalFocus(open: boolean, { container, initial, returnTo, content }: ModalFocusOptions): void {
   // The opener is read before any effect runs: a `Modal`'s own focus trap moves focus in its effect.
   const opener = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -68,18 +70,16 @@ export function useModalFocus(open: boolean, { container, initial, returnTo }: M
     const active = document.activeElement;
     opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
   }, [open]);
+
+  // Into the dialog on opening, and again when it shows other content (the next queued question).
   useEffect(() => {
     if (!open) return undefined;
     if (Platform.OS !== "web") {
       // The dialog is drawn in the next frames; TalkBack can only focus what exists.
       const timer = setTimeout(() => screenReaderFocus(initial ?? container), 100);
-      return () => {
-        clearTimeout(timer);
-        if (returnTo) setTimeout(() => screenReaderFocus(returnTo), 100);
-      };
+      return () => clearTimeout(timer);
     }
     if (typeof document === "undefined") return undefined;
-    const openedFrom = opener.current;
     let frame = requestAnimationFrame(function place() {
       const box = asElement(container);
       if (!box) {
@@ -88,9 +88,22 @@ export function useModalFocus(open: boolean, { container, initial, returnTo }: M
       }
       if (box.contains(document.activeElement)) return;
       const target = asElement(initial) ?? tabStops(box)[0] ?? box;
-      if (target === box && box.tabIndex < 0) box.tabIndex = -1;
+      if (target === box && !box.hasAttribute("tabindex")) box.tabIndex = -1;
       focusWhenReady(target);
     });
+    return () => cancelAnimationFrame(frame);
+  }, [open, content, container, initial]);
+
+  // Tab stays inside while open; closing gives the focus back.
+  useEffect(() => {
+    if (!open) return undefined;
+    if (Platform.OS !== "web") {
+      return () => {
+        if (returnTo) setTimeout(() => screenReaderFocus(returnTo), 100);
+      };
+    }
+    if (typeof document === "undefined") return undefined;
+    const openedFrom = opener.current;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Tab" || event.defaultPrevented) return;
       const box = asElement(container);
@@ -101,12 +114,11 @@ export function useModalFocus(open: boolean, { container, initial, returnTo }: M
     };
     document.addEventListener("keydown", onKey);
     return () => {
-      cancelAnimationFrame(frame);
       document.removeEventListener("keydown", onKey);
       const back = asElement(returnTo) ?? openedFrom;
       if (back) focusWhenReady(back);
     };
-  }, [open, container, initial, returnTo]);
+  }, [open, container, returnTo]);
 }
 
 /** The item an arrow key moves to from `current`: Up and Down wrap around, Home and End jump. */
