@@ -60,4 +60,6 @@ const benchProject = { ...componentProject, displayName: "bench", testMatch: ["<
 const selected = process.env.JEST_PROJECTS ? process.env.JEST_PROJECTS.split(",") : ["node", "components"];
 const all = { node: nodeProject, components: componentProject, android: androidProject, e2e: e2eProject, bench: benchProject };
 
-module.exports = { projects: selected.map((name) => all[name]) };
+// A test's own time-out is a safety net against a hang, never a measure: the simulator and
+// harness suites start real servers, which take seconds on a loaded machine.
+module.exports = { projects: selected.map((name) => all[name]), testTimeout: 30_000 };

@@ -7,7 +7,7 @@ import { act, cleanup, screen } from "@testing-library/react-native";
 import { performance } from "node:perf_hooks";
 
 import { MatchSession } from "../src/core/models/MatchSession";
-import { renderRecords, TestAppState } from "../src/features/records/recordsTestKit";
+import { renderRecords, TestAppState } from "../test/support/recordsTestKit";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const TARGET = 1.5;

@@ -8,7 +8,7 @@ import { type Page } from "playwright-core";
 
 import { SimClient } from "../dev/control-service/testing/SimClient";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
-import { DEMO, focused, home, logIn, showsText, visible, waitForFocus } from "./support/app";
+import { DEMO, focused, hidesText, home, logIn, showsText, visible, waitForFocus } from "./support/app";
 import { stackPerFile, UI_TIMEOUT } from "./support/stack";
 
 const stack = stackPerFile("media");
@@ -226,7 +226,34 @@ test("下载完整录像 is saved by the download manager and 打开视频 serve
   })`)) as { ok: boolean; time: number };
   expect(playable.ok).toBe(true);
   expect(playable.time).toBeGreaterThan(1);
+
+  // Deleting the saved video asks first; confirmed, the entry and its file are gone.
+  await other.bringToFront();
+  await other.getByRole("button", { name: `删除视频 ${record.title}`, exact: true }).click();
+  await showsText(other, "从下载列表中移除，并删除手机上已保存的视频文件？删除后需重新下载。");
+  await other.getByTestId("confirm.ok").click();
+  await visible(other, "downloads.empty");
+  expect(await fetchStatus(other, opened.url())).toBe(404);
 });
+
+test("the message that a download started offers 查看, which opens the downloads", async () => {
+  const id = await seedRecord();
+  const page = await stack().openApp(await stack().newContext());
+  await openReplay(page, id);
+  await page.getByRole("button", { name: "下载完整录像" }).first().click();
+  await showsText(page, "下载已加入系统任务，可在“我的 → 下载管理”查看");
+  await stack().shot(page, "download-message");
+  await page.getByRole("button", { name: "查看", exact: true }).click();
+  await showsText(page, "已保存与下载中");
+  await showsText(page, "已保存");
+  await hidesText(page, "下载已加入系统任务，可在“我的 → 下载管理”查看");
+});
+
+/** The status of a fetch of `url` from inside the page. */
+async function fetchStatus(page: Page, url: string): Promise<number> {
+  // Plain script text: an async function would be compiled into helpers the page does not have.
+  return (await page.evaluate(`fetch(${JSON.stringify(url)}).then((reply) => reply.status)`)) as number;
+}
 
 test("a signed address that expired while the page was open is cured by fetching a new one", async () => {
   const id = await seedRecord();

@@ -141,8 +141,8 @@ test("the round-length chart draws one bar per round and a bar opens the replay 
   await page.getByTestId("detail.chart").waitFor();
   expect(await page.locator('[data-testid^="detail.chart.bar."]').count()).toBe(2);
   // The simulator's first round is 9 s won by A; the second lasts 11 s.
-  expect(await page.getByRole("button", { name: "第 1 局，时长 00:00:09，A 胜" }).isEnabled()).toBe(true);
-  const second = page.getByRole("button", { name: /^第 2 局，时长 00:00:11，/ });
+  expect(await page.getByRole("button", { name: "第 1 回合，时长 00:00:09，A 胜" }).isEnabled()).toBe(true);
+  const second = page.getByRole("button", { name: /^第 2 回合，时长 00:00:11，/ });
   expect(await second.isEnabled()).toBe(true);
   const colours = await page.locator('[data-testid^="detail.chart.bar."]').evaluateAll((bars) => bars.map((bar) => bar.getAttribute("fill")));
   expect(colours[0]?.toUpperCase()).toBe("#2E6FD1");

@@ -89,10 +89,16 @@ test("without the service the last history shows under the offline notice, after
   await visible(page, "records.card.legacy:102");
   const open = page.getByTestId("records.open.legacy:101").first();
   expect(await open.getAttribute("aria-disabled")).toBe("true");
+  // Offline is a notice, not a success: drawn in amber, not in the accent green.
+  const banner = page.getByTestId("records.offline").filter({ visible: true });
+  expect(await banner.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe("rgb(255, 243, 214)");
   await stack().shot(page, "offline-list");
 
-  // A start without the service: the splash offers the kept history.
+  // A start without the service: the splash says why, without a spinner, and offers the kept history.
   await page.goto(stack().appUrl);
+  await visible(page, "splash.error");
+  expect(await page.getByLabel("正在恢复登录状态", { exact: true }).count()).toBe(0);
+  await showsText(page, "暂时无法恢复登录状态，登录信息仍保留，稍后自动重试");
   await page.getByRole("button", { name: "查看离线记录" }).click();
   await showsText(page, `离线 · 显示 ${await keptTime(page)} 的记录`);
   await visible(page, "records.card.legacy:101");

@@ -49,3 +49,32 @@ export async function finishAnalysis(stack: Stack): Promise<void> {
   await stack.control("POST", "/__sim/pipeline/hold", { statuses: [] });
   await stack.control("POST", "/__sim/work/finish", {});
 }
+
+/**
+ * A freshly registered player with a match of two games in one room: the first on side A, the
+ * next with sides switched, both analysed.
+ */
+export async function seedTwoGameMatch(stack: Stack, login: string, password: string): Promise<{ client: SimClient; ids: number[] }> {
+  const client = new SimClient(stack.sim.origin, stack.sim.caPem);
+  await client.register(login, password, "两局测试");
+  const ids: number[] = [];
+  let roomId = "";
+  for (const game of [0, 1]) {
+    const body: Record<string, unknown> = { scan_id: `seed-${login}-${game}`, player_side: "a" };
+    if (game > 0) Object.assign(body, { room_id: roomId, match_type: "singles", switch_sides: true, previous_session_id: String(ids[0]), entry_purpose: "next_game" });
+    const scan = await client.courtPost(`/api/v1/courts/${COURT}/scan`, body, location());
+    if (scan.status !== 200) throw new Error(`scan ${game}: ${scan.status} ${scan.text}`);
+    const id = scan.body.id as number;
+    ids.push(id);
+    roomId = String(scan.body.room_id);
+    await client.request("PATCH", `/api/v1/court-rooms/${roomId}/mode`, { body: { session_id: String(id), match_type: "singles" } });
+    await client.courtPost(`/api/v1/court-sessions/${id}/start`, { match_type: "singles" });
+    const status = async () => String((await client.get(`/api/v1/court-sessions/${id}`)).body.status);
+    await waitFor(async () => ((await status()) === "recording" ? true : undefined), UI_TIMEOUT, "recording");
+    await client.post(`/api/v1/court-sessions/${id}/stop`, {});
+    await waitFor(async () => (["queued", "leased", "processing", "completed", "review_required"].includes(await status()) ? true : undefined), UI_TIMEOUT, "stopped");
+  }
+  await client.post(`/api/v1/court-sessions/${ids[1]}/finish-match`, {});
+  await stack.control("POST", "/__sim/work/finish", {});
+  return { client, ids };
+}

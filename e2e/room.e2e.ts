@@ -26,6 +26,7 @@ beforeAll(async () => {
   court = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts[0];
 });
 
+const EXIT_QUESTION = "退出房间将停止当前录制并释放摄像头，其他成员也将结束本场。录像继续上传分析。确认退出？";
 const ROOM_GET = /^\/api\/v1\/court-rooms\/\d+$/;
 /** What a room screen asks for: the room, its games, the court and its takeover state. */
 const ROOM_TRAFFIC = /^\/api\/v1\/(?:court-rooms\/|court-sessions\/\d+|courts\/(?!catalogue))/;
@@ -215,4 +216,53 @@ test("a recording that reaches its time limit stops by itself and the room stays
   await visible(owner, "room.next");
   expect(await owner.getByTestId("room.stop").count()).toBe(0);
   await s.shot(owner, "time-limit-released");
+});
+
+test("the next game whose answer is lost appears by the next poll, and the game after it is a new request", async () => {
+  const s = stack();
+  const owner = await ownerByCourtLink(s, court.code);
+  const scans = async (since: number) => (await s.requests(since, `/api/v1/courts/${court.code}/scan`)).filter((r) => r.method === "POST");
+  const playGame = async () => {
+    await press(owner, "开始单打比赛");
+    await press(owner, "确认");
+    await banner(owner, "比赛进行中 · 正在录制");
+    await press(owner, "结束比赛");
+    await press(owner, "确认");
+    await banner(owner, "本局已结束 · 房间继续保留");
+  };
+  await chooseMode(owner, "单打");
+  await playGame();
+
+  // The service makes game 2 and its answer never arrives.
+  const from = await s.mark();
+  await s.control("POST", "/__sim/faults", { path: "/scan$", method: "POST", kind: "lost", times: 1 });
+  await press(owner, "换边到下一局");
+  await press(owner, "确认");
+  await showsText(owner, "连接超时或网络中断，请检查网络后重试");
+  // The poll brings game 2: its mode prompt, and the back action leaves that prompt as it is.
+  await showsText(owner, ROOM_TEXT.modeTitle);
+  await owner.goBack();
+  await chooseMode(owner, "单打");
+  // No exit question came up behind the prompt.
+  expect(await owner.getByText(EXIT_QUESTION).isVisible()).toBe(false);
+  await banner(owner, "准备比赛 · 尚未录制");
+  await hidesText(owner, "连接超时或网络中断，请检查网络后重试");
+  await playGame();
+
+  await press(owner, "换边到下一局");
+  await press(owner, "确认");
+  await showsText(owner, ROOM_TEXT.modeTitle);
+  const [lost, next] = await scans(from);
+  expect(lost.status).toBe(200);
+  expect(next.status).toBe(200);
+  const lostBody = lost.body as Record<string, unknown>;
+  const nextBody = next.body as Record<string, unknown>;
+  expect(nextBody.scan_id).not.toBe(lostBody.scan_id);
+  expect(nextBody.previous_session_id).not.toBe(lostBody.previous_session_id);
+  // Since the lost answer the room has shown two new games: the one it made, and the one after it.
+  const games = new Set((await s.requests(from, "/api/v1/court-sessions/")).map((r) => r.path.split("/")[4]));
+  expect(games.size).toBe(2);
+  expect(games.has(String(nextBody.previous_session_id))).toBe(true);
+  expect(games.has(String(lostBody.previous_session_id))).toBe(false);
+  await visible(owner, "room.screen");
 });

@@ -61,6 +61,7 @@ jest.mock("../modules/tarnvale-downloads", () => {
     query: jest.fn(async () => []),
     open: jest.fn(async () => undefined),
     cancel: jest.fn(async () => true),
+    remove: jest.fn(async () => true),
   };
   return { nativeDownloads: jest.fn(() => module) };
 });

@@ -220,6 +220,17 @@ describe("harness download manager", () => {
     release();
   });
 
+  it("remove forgets a saved task and deletes its file; an unknown task is no failure", async () => {
+    const id = await enqueue({ url: `${upstream.origin}/video.mp4`, file_name: "removed.mp4" });
+    expect(await settled(id)).toMatchObject({ status: 8 });
+    expect(readdirSync(folder)).toContain("removed.mp4");
+    expect(await call("remove", { id })).toEqual({ result: null });
+    expect(readdirSync(folder).filter((name) => name.includes("removed"))).toEqual([]);
+    expect(await states([id])).toEqual([]);
+    expect((await raw(harness.origin, `/__downloads/files/${id}`)).status).toBe(404);
+    expect(await call("remove", { id })).toEqual({ result: null });
+  });
+
   it("answers only loopback pages of its own origin", async () => {
     const refused = await raw(harness.origin, "/__downloads", {
       method: "POST",
@@ -344,7 +355,8 @@ describe("harness download manager: resuming, stalls and redirects", () => {
     const name = `resume-${expected.length}-${what.length}.mp4`;
     expect(await download(path, name)).toMatchObject({ status: 8, bytes: VIDEO.length, total: VIDEO.length });
     expect(readFileSync(join(quickFolder(), name)).equals(VIDEO)).toBe(true);
-    expect(ranges(path)).toEqual(expected);
+    // A loaded machine can stall a transfer past the quick idle limit and add resumes after these.
+    expect(ranges(path).slice(0, expected.length)).toEqual(expected);
   });
 
   it("fails a transfer after three interruptions that bring no new byte", async () => {

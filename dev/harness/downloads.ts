@@ -199,7 +199,10 @@ export class DownloadManager {
         if (!task || task.status !== STATUS.successful) refuse("not_saved", "no saved file for this task");
         return { url: `${DOWNLOADS_PATH}/files/${task.id}` };
       }
-      case "cancel": {
+      case "cancel":
+      case "remove": {
+        // As on the phone, removing a task removes its saved file too; "cancel" is only offered
+        // for unfinished tasks, "remove" for any, after the player confirmed.
         const task = this.tasks.get(idOf(args));
         if (task) await this.remove(task);
         return null;

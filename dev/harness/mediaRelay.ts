@@ -74,6 +74,8 @@ export class MediaRelay {
       }
       // Nothing is kept: like a phone's player, the page asks the storage host again each time.
       response.writeHead(answer.statusCode ?? 502, { ...passed, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+      // A storage host that breaks off mid-body ends the page's answer too, never the process.
+      answer.on("error", () => response.destroy());
       answer.pipe(response);
     });
     // Silence from upstream, before its answer or in the middle of the body, ends both sides.

@@ -37,6 +37,8 @@ export type TarnvaleDownloadsModule = {
   open(id: number): Promise<void>;
   /** Removes an unfinished task; false when nothing was removed (unknown or already saved). */
   cancel(id: number): Promise<boolean>;
+  /** Removes a task of any state and its saved file; false when nothing was removed (unknown). */
+  remove(id: number): Promise<boolean>;
 };
 
 /** The native module, or null where it is not linked (a build without it). */

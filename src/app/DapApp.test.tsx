@@ -11,6 +11,7 @@ import { MemorySecureStore } from "../platform/secureStore";
 import { overlays } from "../ui/kit/overlays";
 import { DapApp } from "./DapApp";
 import { activeRoomKey } from "../core/state/storageKeys";
+import { RESTORE_WAITING_TEXT } from "./Splash";
 
 // A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here
 // the point is what the screens show for each state. Its client answers every request with an
@@ -83,9 +84,13 @@ describe("DapApp", () => {
   it("keeps the splash with the failure and its retry when the start-up check fails, then goes home", async () => {
     const state = new ScriptedState();
     renderApp(state);
+    expect(screen.getByLabelText("正在恢复登录状态")).toBeOnTheScreen();
     act(() => state.update({ restoring: false, restoreFailed: true, error: "连接超时或网络中断，请检查网络后重试" }));
     expect(await screen.findByText("连接超时或网络中断，请检查网络后重试")).toBeOnTheScreen();
     expect(screen.getByTestId("splash")).toBeOnTheScreen();
+    // The failure is not drawn as progress.
+    expect(screen.queryByLabelText("正在恢复登录状态")).toBeNull();
+    expect(screen.getByText(RESTORE_WAITING_TEXT)).toBeOnTheScreen();
     expect(screen.queryByTestId("auth.submit")).toBeNull();
     await user().press(screen.getByText("重新加载"));
     expect(state.retries).toHaveBeenCalled();

@@ -30,7 +30,8 @@ import { FreezeWhenCovered } from "./FreezeWhenCovered";
 import { type FeatureRoutes } from "../navigation/FeatureRoute";
 import { type FeatureRouteName, type RootStackParams, type StackScreenProps } from "../navigation/routeParams";
 import { ShellContext } from "../navigation/ShellContext";
-import { StackShellNavigator, type RoomRequest } from "./ShellNavigator";
+import { type ScanTarget } from "../features/scanner/courtCode";
+import { StackShellNavigator, type RoomRequest, type ScannerRequest } from "./ShellNavigator";
 import { Splash } from "./Splash";
 import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
@@ -194,14 +195,12 @@ function ScannerRoute({ route, navigation }: StackScreenProps<"Scanner">) {
   const { navigator } = useRoot();
   const { requestId } = route.params;
   useRequestSettledOnLeave(navigator, requestId);
-  return (
-    <ScannerPage
-      onResult={(code) => {
-        navigator.requests.complete(requestId, code);
-        if (navigation.canGoBack()) navigation.goBack();
-      }}
-    />
-  );
+  const [request] = useState(() => navigator.requests.payload<ScannerRequest>(requestId));
+  const finish = (target: ScanTarget) => {
+    navigator.requests.complete(requestId, target);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return <ScannerPage onResult={(court) => finish({ court })} onRoom={request?.rooms ? (room) => finish({ room }) : undefined} />;
 }
 
 function RoomRoute({ route }: StackScreenProps<"Room">) {

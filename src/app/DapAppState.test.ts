@@ -1,3 +1,4 @@
+import { ApiFailure } from "../core/api/ApiFailure";
 import { EVENTS_PATH as FOREGROUND_EVENT_PATH } from "../core/api/events";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { MemorySecureStore } from "../platform/secureStore";
@@ -11,7 +12,8 @@ import {
   activityReportKey,
   type ShellAppState,
 } from "./DapAppState";
-import { type RoomRequest, type ShellNavigator } from "./ShellNavigator";
+import { type ScanTarget } from "../features/scanner/courtCode";
+import { type RoomRequest, type ScannerRequest, type ShellNavigator } from "./ShellNavigator";
 
 const ORIGIN = "https://api.test";
 const CODE = "COURT0000001";
@@ -21,12 +23,15 @@ class FakeState implements ShellAppState {
   locating = false;
   permitted = false;
   failPosts = false;
+  /** The service answers 2xx with a body that is not JSON. */
+  garbledAnswers = false;
   readonly posts: string[] = [];
   readonly api = {
     origin: ORIGIN,
-    post: async (path: string) => {
-      this.posts.push(path);
+    request: async (path: string, options: { method: string; ignoreAnswer?: boolean }) => {
+      if (options.method === "POST") this.posts.push(path);
       if (this.failPosts) throw new Error("network");
+      if (this.garbledAnswers && options.ignoreAnswer !== true) throw new ApiFailure(502, "invalid_response");
       return {};
     },
   };
@@ -66,7 +71,7 @@ class FakeState implements ShellAppState {
   }
 }
 
-type Pushed = { kind: "scanner" | "room"; room?: RoomRequest; close: (value?: string) => void };
+type Pushed = { kind: "scanner" | "room"; room?: RoomRequest; rooms?: boolean; close: (value?: string | ScanTarget) => void };
 
 class FakeNavigator implements ShellNavigator {
   ready = true;
@@ -77,8 +82,15 @@ class FakeNavigator implements ShellNavigator {
     return this.stack.length === 0;
   }
 
-  openScanner(): Promise<string | undefined> {
-    return new Promise((resolve) => this.push({ kind: "scanner", close: resolve }));
+  openScanner(options: ScannerRequest = {}): Promise<ScanTarget | undefined> {
+    // A text closes the scanner with a court code; an object is the scan target itself.
+    return new Promise((resolve) =>
+      this.push({
+        kind: "scanner",
+        rooms: options.rooms === true,
+        close: (value) => resolve(typeof value === "string" ? { court: value } : (value as ScanTarget | undefined)),
+      }),
+    );
   }
 
   openRoom(room: RoomRequest): Promise<void> {
@@ -94,7 +106,7 @@ class FakeNavigator implements ShellNavigator {
     return this.stack[this.stack.length - 1];
   }
 
-  closeTop(value?: string): void {
+  closeTop(value?: string | ScanTarget): void {
     this.stack.pop()?.close(value);
   }
 
@@ -384,6 +396,19 @@ describe("the foreground-activity event", () => {
     expect(t.state.foregroundEvents).toBe(2);
   });
 
+  it("counts a received answer it cannot read as sent: at most once a day", async () => {
+    const t = setup({ userId: null });
+    await t.ready;
+    t.state.garbledAnswers = true;
+    await t.login("u1");
+    for (const tab of [1, 0, 2, 0] as const) {
+      t.shell.selectTab(tab);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(t.state.foregroundEvents).toBe(1);
+    expect(t.shell.lastActiveReportKey).not.toBe("");
+  });
+
   it.each([
     [Date.UTC(2024, 11, 31, 16, 0, 0), "u1:2025-01-01"],
     [Date.UTC(2024, 11, 31, 15, 59, 59), "u1:2024-12-31"],
@@ -497,6 +522,46 @@ describe("incoming court links", () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(navigator.stack).toHaveLength(0);
     expect(overlays.currentMessage).toBe(messages ? BAD_LINK_MESSAGE : undefined);
+  });
+});
+
+describe("room invites", () => {
+  const INVITE = "https://tarnvale.example/room?room=052731";
+
+  it("a scanned invite shows the match tab's join panel with the number; no room opens, nothing is sent", async () => {
+    const { navigator, shell, state, ready } = setup();
+    await ready;
+    void shell.scan("doubles");
+    expect(navigator.top?.rooms).toBe(true);
+    navigator.closeTop({ room: "052731" });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    expect(shell.tabIndex).toBe(1);
+    expect(shell.takeJoinRoom()).toBe("052731");
+    expect(shell.takeJoinRoom()).toBeUndefined();
+    expect(state.posts.filter((path) => path.includes("court-rooms"))).toEqual([]);
+  });
+
+  it("scanning for a camera alone does not read invites", async () => {
+    const { navigator, shell, ready } = setup();
+    await ready;
+    void shell.scanCode();
+    expect(navigator.top?.rooms).toBe(false);
+  });
+
+  it("an invite link waits for the login on the match tab and leaves an open room on top", async () => {
+    const t = setup({ userId: null });
+    await t.ready;
+    t.links.send(INVITE);
+    await t.login("u1");
+    expect(t.shell.tabIndex).toBe(1);
+    expect(t.shell.takeJoinRoom()).toBe("052731");
+
+    void t.shell.openRoom({ roomId: "r1" });
+    t.links.send(INVITE.replace("052731", "111222"));
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.navigator.stack.map((s) => s.kind)).toEqual(["room"]);
+    expect(t.shell.takeJoinRoom()).toBe("111222");
   });
 });
 

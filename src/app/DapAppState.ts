@@ -1,8 +1,8 @@
-import { reportForeground } from "../core/api/events";
+import { reportForeground, type EventsApi } from "../core/api/events";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { type SecureStore } from "../platform/secureStore";
 import { type DialogRequest } from "../ui/kit/overlays";
-import { linkNamesCourt, parseCourtCode } from "../features/scanner/courtCode";
+import { linkNamesCourt, parseCourtCode, parseRoomInvite, type ScanTarget } from "../features/scanner/courtCode";
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type ShellNavigator } from "./ShellNavigator";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
@@ -12,7 +12,7 @@ export interface ShellAppState {
   readonly user: unknown;
   readonly currentUserId: string;
   readonly locating: boolean;
-  readonly api: { readonly origin: string; post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  readonly api: EventsApi & { readonly origin: string };
   readonly phoneLocation: { hasPermission(): Promise<boolean> };
   /** The start-up check failed without telling who is logged in (see `retryRestore`). */
   readonly restoreFailed?: boolean;
@@ -85,6 +85,8 @@ function defaultAfterFrame(task: () => void): void {
  */
 export class DapAppState implements ScreenShell {
   pendingCourtCode: string | undefined;
+  /** A room invite's number waiting for the match tab's join panel (`takeJoinRoom`). */
+  pendingJoinRoom: string | undefined;
   knownUserId = "";
   activeRoomId = "";
   lastActiveReportKey = "";
@@ -170,7 +172,8 @@ export class DapAppState implements ScreenShell {
     if (userId !== this.knownUserId || loginGone) {
       this.knownUserId = userId;
       this.activeRoomId = "";
-      this.tabIndex = 0;
+      // An invite that arrived before the login waits on the match tab.
+      this.tabIndex = this.pendingJoinRoom !== undefined && this.loggedIn ? 1 : 0;
       // Dialogs belong to the screens above home: a question asked for the previous identity
       // must not stay over the login screen or the next user's home.
       this.afterFrame(() => {
@@ -248,13 +251,33 @@ export class DapAppState implements ScreenShell {
   async scan(preferredMode?: string): Promise<void> {
     if (this.scannerOpen || this.roomOpen || !this.loggedIn || !this.navigator.ready) return;
     this.scannerOpen = true;
-    let code: string | undefined;
+    let target: ScanTarget | undefined;
     try {
-      code = await this.navigator.openScanner();
+      target = await this.navigator.openScanner({ rooms: true });
     } finally {
       this.scannerOpen = false;
     }
-    if (code && this.mounted && this.loggedIn) await this.openRoom({ code, preferredMode });
+    if (!target || !this.mounted || !this.loggedIn) return;
+    if (target.room !== undefined) this.showJoin(target.room);
+    else if (target.court) await this.openRoom({ code: target.court, preferredMode });
+  }
+
+  /**
+   * A room invite: the match tab shows its join panel with the number filled in, where the player
+   * chooses a side and joins (nothing is sent before that). An open room stays on top.
+   */
+  showJoin(roomNumber: string): void {
+    this.pendingJoinRoom = roomNumber;
+    this.tabIndex = 1;
+    if (!this.roomOpen) this.navigator.popToHome();
+    this.notify();
+  }
+
+  /** The match tab takes the invite's number (once). */
+  takeJoinRoom(): string | undefined {
+    const room = this.pendingJoinRoom;
+    this.pendingJoinRoom = undefined;
+    return room;
   }
 
   /** Opens the scanner for its code alone (no room follows): for screens that bind a camera themselves. */
@@ -262,7 +285,7 @@ export class DapAppState implements ScreenShell {
     if (this.scannerOpen || this.roomOpen || !this.loggedIn || !this.navigator.ready) return undefined;
     this.scannerOpen = true;
     try {
-      return await this.navigator.openScanner();
+      return (await this.navigator.openScanner())?.court;
     } finally {
       this.scannerOpen = false;
     }
@@ -331,7 +354,13 @@ export class DapAppState implements ScreenShell {
   };
 
   private linkArrived = (url: string): void => {
-    if (!this.mounted || !linkNamesCourt(url)) return;
+    if (!this.mounted) return;
+    const room = parseRoomInvite(url);
+    if (room !== null) {
+      this.showJoin(room);
+      return;
+    }
+    if (!linkNamesCourt(url)) return;
     let code: string;
     try {
       code = parseCourtCode(url);

@@ -4,6 +4,7 @@ import { Platform } from "react-native";
 
 import { type RootStackParams } from "../navigation/routeParams";
 import { type ScreenNavigator } from "../navigation/ShellContext";
+import { type ScanTarget } from "../features/scanner/courtCode";
 import { BrowserBack } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
 
@@ -15,11 +16,16 @@ export type RoomRequest = {
   onRoomChanged: (roomId: string) => void;
 };
 
+export type ScannerRequest = { rooms?: boolean };
+
 /** What the shell needs of the app navigator. */
 export interface ShellNavigator extends ScreenNavigator {
   readonly ready: boolean;
-  /** Resolves with the scanned court code, or undefined when the scanner was left without one. */
-  openScanner(): Promise<string | undefined>;
+  /**
+   * Resolves with the scanned court, or with a room invite's number when `rooms` is set, or
+   * undefined when the scanner was left without one.
+   */
+  openScanner(options?: ScannerRequest): Promise<ScanTarget | undefined>;
   /** Resolves when the room screen has closed. */
   openRoom(request: RoomRequest): Promise<void>;
   popToHome(): void;
@@ -50,8 +56,10 @@ export class StackShellNavigator implements ShellNavigator {
     return state === undefined || state.routes.length <= 1;
   }
 
-  openScanner(): Promise<string | undefined> {
-    return this.requests.open<undefined, string>(undefined, (requestId) => this.ref.dispatch(StackActions.push("Scanner", { requestId })));
+  openScanner(options: ScannerRequest = {}): Promise<ScanTarget | undefined> {
+    return this.requests.open<ScannerRequest, ScanTarget>(options, (requestId) =>
+      this.ref.dispatch(StackActions.push("Scanner", { requestId })),
+    );
   }
 
   async openRoom(request: RoomRequest): Promise<void> {

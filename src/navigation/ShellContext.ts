@@ -17,6 +17,13 @@ export interface ScreenShell {
   openRoom(request: { code?: string; preferredMode?: string; roomId?: string }): Promise<void>;
   /** Tries the start-up check again at once. */
   retryRestoreNow(): void;
+  /** A room invite's number waiting for the match tab's join panel. */
+  readonly pendingJoinRoom: string | undefined;
+  /** Takes the waiting invite's number (once). */
+  takeJoinRoom(): string | undefined;
+  /** Change notification, with a revision that grows on every change. */
+  subscribe(listener: () => void): () => void;
+  readonly revision: number;
 }
 
 /** What a screen may ask of the app's navigator beyond React Navigation's own object. */

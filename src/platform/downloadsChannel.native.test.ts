@@ -201,12 +201,14 @@ describe("downloads channel: query", () => {
   });
 });
 
-describe("downloads channel: open and cancel", () => {
-  it("opens and cancels the task named by its id", async () => {
+describe("downloads channel: open, cancel and remove", () => {
+  it("opens, cancels and removes the task named by its id", async () => {
     await expect(channel.invokeMethod("open", { id: 9 })).resolves.toBeNull();
     expect(native.open).toHaveBeenCalledWith(9);
     await expect(channel.invokeMethod("cancel", { id: 9 })).resolves.toBeNull();
     expect(native.cancel).toHaveBeenCalledWith(9);
+    await expect(channel.invokeMethod("remove", { id: 9 })).resolves.toBeNull();
+    expect(native.remove).toHaveBeenCalledWith(9);
   });
 
   it.each`
@@ -221,12 +223,13 @@ describe("downloads channel: open and cancel", () => {
     await expect(failureOf(channel.invokeMethod("open", { id: 9 }))).resolves.toEqual({ code: failure, text });
   });
 
-  it.each(["open", "cancel"])("%s needs a task id", async (method) => {
+  it.each(["open", "cancel", "remove"])("%s needs a task id", async (method) => {
     for (const args of [{}, { id: "9" }, { id: -1 }, null]) {
       await expect(failureOf(channel.invokeMethod(method, args))).resolves.toMatchObject({ code: "invalid_argument" });
     }
     expect(native.open).not.toHaveBeenCalled();
     expect(native.cancel).not.toHaveBeenCalled();
+    expect(native.remove).not.toHaveBeenCalled();
   });
 });
 

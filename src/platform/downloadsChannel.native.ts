@@ -203,6 +203,16 @@ async function cancel(module: TarnvaleDownloadsModule, args: unknown): Promise<n
   return null;
 }
 
+async function remove(module: TarnvaleDownloadsModule, args: unknown): Promise<null> {
+  const id = requiredTaskId(args);
+  try {
+    await module.remove(id);
+  } catch (error) {
+    throw nativeFailure(error);
+  }
+  return null;
+}
+
 function methodOf(method: string): ((module: TarnvaleDownloadsModule, args: unknown) => Promise<unknown>) | undefined {
   switch (method as DownloadsMethod) {
     case "enqueue":
@@ -213,6 +223,8 @@ function methodOf(method: string): ((module: TarnvaleDownloadsModule, args: unkn
       return open;
     case "cancel":
       return cancel;
+    case "remove":
+      return remove;
   }
   return undefined;
 }

@@ -37,6 +37,7 @@ export function installDownloadsChannel(): () => void {
       case "enqueue":
       case "query":
       case "cancel":
+      case "remove":
         return callHarness(method, args);
       case "open": {
         const answer = (await callHarness(method, args)) as { url?: unknown } | null;

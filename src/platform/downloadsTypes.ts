@@ -59,7 +59,8 @@ export type QueryResult = TaskState[];
 /** "open": shows the saved video. "cancel": stops the task and removes its partial file. */
 export type TaskArgs = { id: number };
 
-export type DownloadsMethod = "enqueue" | "query" | "open" | "cancel";
+/** "remove": forgets a task of any state and deletes its saved file (after the player confirmed). */
+export type DownloadsMethod = "enqueue" | "query" | "open" | "cancel" | "remove";
 
 const PAUSE_REASONS: Readonly<Record<number, string>> = {
   1: "等待重试",

@@ -3,8 +3,9 @@
 // cache, since the share sheet takes the app's own files.
 import { File, Paths } from "expo-file-system";
 import * as Sharing from "expo-sharing";
+import { Share } from "react-native";
 
-import { type SavedVideo, ShareUnavailable } from "./shareTypes";
+import { type LinkShared, type SavedVideo, ShareUnavailable } from "./shareTypes";
 
 export async function shareSavedVideo(video: SavedVideo): Promise<void> {
   if (video.localUri === "" || !(await Sharing.isAvailableAsync())) throw new ShareUnavailable();
@@ -17,4 +18,10 @@ export async function shareSavedVideo(video: SavedVideo): Promise<void> {
     address = copy.uri;
   }
   await Sharing.shareAsync(address, { mimeType: "video/mp4", dialogTitle: video.title, UTI: "public.mpeg-4" });
+}
+
+/** A link through the system share sheet (Android puts the text in the shared message). */
+export async function shareLink(link: string, title: string): Promise<LinkShared> {
+  await Share.share({ message: link, title }, { dialogTitle: title });
+  return "shared";
 }

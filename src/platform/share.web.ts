@@ -1,6 +1,7 @@
 // Sharing in the browser build: the Web Share API with the saved file where the browser offers
 // it, else the file as a download served by the harness's download manager.
-import { type SavedVideo } from "./shareTypes";
+import { copyText } from "./clipboard";
+import { type LinkShared, type SavedVideo } from "./shareTypes";
 
 /** Where the harness serves a saved file (dev/harness/downloads.ts). */
 function fileAddress(id: number): string {
@@ -27,4 +28,15 @@ export async function shareSavedVideo(video: SavedVideo): Promise<void> {
   document.body.appendChild(link);
   link.click();
   link.remove();
+}
+
+/** The Web Share API where the browser has it; otherwise the link goes to the clipboard. */
+export async function shareLink(link: string, title: string): Promise<LinkShared> {
+  const navigatorShare = globalThis.navigator as Navigator | undefined;
+  if (navigatorShare?.share) {
+    await navigatorShare.share({ url: link, title });
+    return "shared";
+  }
+  await copyText(link);
+  return "copied";
 }

@@ -20,3 +20,6 @@ export class ShareUnavailable extends Error {
     return this.message;
   }
 }
+
+/** A link handed to other apps: the share sheet took it, or (without one) it went to the clipboard. */
+export type LinkShared = "shared" | "copied";

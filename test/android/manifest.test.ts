@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
 
 import { TRUSTED_LINK_HOSTS } from "../../src/config";
-import { parseCourtCode } from "../../src/features/scanner/courtCode";
+import { parseCourtCode, parseRoomInvite } from "../../src/features/scanner/courtCode";
 
 type Node = Record<string, unknown>;
 
@@ -151,7 +151,7 @@ describeGenerated("generated Android project", () => {
     }
   });
 
-  it("opens https court links of exactly the trusted web hosts, verified, and no other link", () => {
+  it("opens https court links and room invites of exactly the trusted web hosts, verified, and no other link", () => {
     const webHosts = TRUSTED_LINK_HOSTS.filter(isWebHost).sort();
     expect(webHosts).toEqual(["tarnvale.example", "www.tarnvale.example"]);
     const linkFilters = list(mainActivity(), "intent-filter").filter((filter) =>
@@ -159,6 +159,7 @@ describeGenerated("generated Android project", () => {
     );
     expect(linkFilters.length).toBeGreaterThan(0);
     const hosts = new Set<string>();
+    const paths = new Set<string>();
     for (const filter of linkFilters) {
       expect(filter["@android:autoVerify"]).toBe("true");
       const categories = list(filter, "category").map((c) => c["@android:name"]);
@@ -168,12 +169,16 @@ describeGenerated("generated Android project", () => {
         const host = String(data["@android:host"]);
         const path = String(data["@android:path"] ?? data["@android:pathPrefix"]);
         hosts.add(host);
-        // Whatever the phone hands over must pass the app's own court link rule.
-        expect(parseCourtCode(`https://${host}${path}?camera=${COURT}`)).toBe(COURT);
-        expect(path).toBe("/court");
+        paths.add(`${host}${path}`);
+        // Whatever the phone hands over must pass the app's own rules: a court link, or a room
+        // invite read before the court code rule.
+        expect(["/court", "/room"]).toContain(path);
+        if (path === "/court") expect(parseCourtCode(`https://${host}${path}?camera=${COURT}`)).toBe(COURT);
+        else expect(parseRoomInvite(`https://${host}${path}?room=052731`)).toBe("052731");
       }
     }
     expect([...hosts].sort()).toEqual(webHosts);
+    expect([...paths].sort()).toEqual(webHosts.flatMap((host) => [`${host}/court`, `${host}/room`]).sort());
     // No activity of the app answers links of any other scheme.
     for (const activity of list(application(), "activity")) {
       for (const filter of list(activity, "intent-filter")) {

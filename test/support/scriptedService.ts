@@ -11,7 +11,15 @@ export type ScriptedRequest = {
   body: unknown;
 };
 
-export type ScriptedReply = { status?: number; json?: unknown; cookies?: string[] };
+export type ScriptedReply = {
+  status?: number;
+  json?: unknown;
+  /** A body sent as it is instead of `json` (an HTML page, cut-off JSON). */
+  raw?: string;
+  /** The Content-Type; default "application/json". */
+  type?: string;
+  cookies?: string[];
+};
 
 export type ScriptedHandler = (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
@@ -52,6 +60,11 @@ export class ScriptedService {
     return this.requests.map((r) => `${r.method} ${r.path}`).filter((key) => route === undefined || key === route);
   }
 
+  /** The paths of the requests by `method` under `prefix`, in order. */
+  pathsUnder(method: string, prefix: string): string[] {
+    return this.requests.filter((r) => r.method === method && r.path.startsWith(prefix)).map((r) => r.path);
+  }
+
   readonly transport = async (request: HttpRequest): Promise<HttpResponse> => {
     const url = new URL(request.url);
     const body = request.body ? (JSON.parse(request.body) as unknown) : undefined;
@@ -61,8 +74,8 @@ export class ScriptedService {
     if (this.holding.has(route)) await new Promise<void>((resolve) => this.held.push({ path: route, release: resolve }));
     const handler = this.routes.get(route);
     const reply: ScriptedReply = handler ? await handler(scripted) : { status: 404, json: { error: "not_found" } };
-    const headers: [string, string][] = [["Content-Type", "application/json"]];
+    const headers: [string, string][] = [["Content-Type", reply.type ?? "application/json"]];
     for (const cookie of reply.cookies ?? []) headers.push(["Set-Cookie", cookie]);
-    return { status: reply.status ?? 200, headers, body: JSON.stringify(reply.json ?? {}) };
+    return { status: reply.status ?? 200, headers, body: reply.raw ?? JSON.stringify(reply.json ?? {}) };
   };
 }

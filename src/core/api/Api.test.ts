@@ -3,7 +3,7 @@ import { CookieJar } from "tough-cookie";
 import { HANG, startHttpsTestServer, type HttpsTestServer, type TestHandler } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { defaultControlUrl } from "../../config";
-import { type HttpTransport } from "../../platform/http";
+import { type HttpResponse, type HttpTransport } from "../../platform/http";
 import { createNodeTransport } from "../../platform/nodeTransport";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { Api, ArgumentError, DEFAULT_TIMEOUT_MS, type ApiOptions } from "./Api";
@@ -191,6 +191,42 @@ describe("request pipeline", () => {
     }
     expect(server.requests.map((request) => request.method)).toEqual(["GET", "GET", "POST", "PATCH"]);
     expect(expiries).toBe(0);
+  });
+
+  it.each<[string, string, string]>([
+    ["text/plain", '{"user": {"id": "u1"}}', "u1"],
+    ["text/html; charset=utf-8", '{"user": {"id": "u2"}}', "u2"],
+    ["application/octet-stream", ' {"user": {"id": "u3"}} ', "u3"],
+  ])("reads a 2xx JSON body as JSON whatever the Content-Type says (%s)", async (type, body, id) => {
+    server.handle(() => ({ headers: [["Content-Type", type]], body }));
+    const api = makeApi();
+    await expect(api.get("/x")).resolves.toEqual({ user: { id } });
+    await expect(api.me()).resolves.toMatchObject({ user: { id } });
+  });
+
+  it("counts any 2xx as done for a call whose answer is not read, and still fails its errors", async () => {
+    server.handle((request) =>
+      request.pathname === "/broken" ? { status: 503, headers: [["Content-Type", "text/html"]], body: "<h1>down</h1>" } : { headers: [["Content-Type", "text/html"]], body: "<h1>ok</h1>" },
+    );
+    const api = makeApi();
+    await expect(api.request("/event", { method: "POST", body: {}, ignoreAnswer: true })).resolves.toEqual({});
+    expect(await failureOf(api.request("/broken", { method: "POST", body: {}, ignoreAnswer: true }))).toMatchObject({ status: 503 });
+  });
+
+  it("gives up at a deadline, and the answer that comes later saves no cookie", async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const slow: HttpTransport = (request) => {
+      expect(request.timeoutMs).toBe(50);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const api = makeApi({ transport: slow });
+    expect(await failureOf(api.request("/recorder/api/auth/logout", { method: "POST", body: {}, deadlineMs: 50 }))).toMatchObject({
+      status: 0,
+      code: "network_error",
+    });
+    answer({ status: 200, headers: [["Set-Cookie", "sid=late; Path=/"]], body: "{}" });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await api.jar.getCookieString(`${api.origin}/`)).toBe("");
   });
 
   it("fails 3xx as unexpected_redirect unless redirect mode returns the location", async () => {

@@ -87,15 +87,31 @@ function mergeHeaders(...maps: Record<string, string>[]): Record<string, string>
 /** Marks a body that is not JSON; only an error status may carry one. */
 const NOT_JSON = Symbol("not JSON");
 
+/** The body as JSON when it parses as JSON, whatever the Content-Type says. */
 function decodeBody(response: HttpResponse): unknown {
   if (response.body.trim() === "") return {};
-  const type = headerValue(response.headers, "content-type") ?? "";
-  if (type !== "" && !/json/i.test(type)) return NOT_JSON;
   try {
     return JSON.parse(response.body) as unknown;
   } catch {
     return NOT_JSON;
   }
+}
+
+/** The answer, or a time-out once `ms` have passed without one (a later answer is ignored). */
+function withinDeadline(sent: Promise<HttpResponse>, ms: number): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TransportError("timeout", "no answer in time")), ms);
+    sent.then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -141,7 +157,7 @@ export class Api implements ServiceClient {
   }
 
   async request(path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { body, headers = {}, method = "GET", query, redirect = false } = options;
+    const { body, headers = {}, method = "GET", query, redirect = false, ignoreAnswer = false, deadlineMs } = options;
     const generation = options.generation ?? this.generation;
     const url = this.resolve(path, query);
     if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
@@ -156,7 +172,7 @@ export class Api implements ServiceClient {
 
     let response: HttpResponse;
     try {
-      response = await this.exchange(method, url, callerHeaders, body);
+      response = await this.exchange(method, url, callerHeaders, body, { deadlineMs });
     } catch (error) {
       if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
       if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
@@ -165,6 +181,7 @@ export class Api implements ServiceClient {
 
     const status = response.status;
     if (redirect && REDIRECTS.has(status)) return { url: headerValue(response.headers, "location") ?? null };
+    if (status < 300 && ignoreAnswer) return {};
     const decoded = decodeBody(response);
     if (status < 300) {
       // An HTML portal page or a cut-off answer is a failure, never "no data" or success.
@@ -333,7 +350,7 @@ export class Api implements ServiceClient {
     const target = new URL(url);
     if (target.origin !== this.origin) throw new ArgumentError("业务接口须属于中控域名");
     try {
-      return await this.exchange(method, target.href, headers, undefined, headersOnly);
+      return await this.exchange(method, target.href, headers, undefined, { headersOnly });
     } catch (error) {
       if (error instanceof TransportError) throw new ApiFailure(error.status, "network_error");
       if (error instanceof UndecodableCookieEntry) throw new ApiFailure(0, "network_error");
@@ -363,7 +380,13 @@ export class Api implements ServiceClient {
   }
 
   /** One round trip through the transport with the jar's cookies; the response's cookies are saved. */
-  private async exchange(method: string, url: string, headers: Record<string, string>, body: unknown, headersOnly = false): Promise<HttpResponse> {
+  private async exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: unknown,
+    { headersOnly = false, deadlineMs }: { headersOnly?: boolean; deadlineMs?: number } = {},
+  ): Promise<HttpResponse> {
     const outgoing = mergeHeaders({ "Content-Type": "application/json", Accept: "application/json" }, headers);
     const cookies = await this.jar.getCookieString(url);
     if (cookies !== "") {
@@ -372,14 +395,15 @@ export class Api implements ServiceClient {
       if (own !== undefined) delete outgoing[own];
       outgoing.Cookie = value;
     }
-    const response = await this.transport({
+    const sent = this.transport({
       method,
       url,
       headers: outgoing,
       body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this.timeoutMs,
+      timeoutMs: deadlineMs === undefined ? this.timeoutMs : Math.min(this.timeoutMs, deadlineMs),
       ...(headersOnly ? { headersOnly } : {}),
     });
+    const response = deadlineMs === undefined ? await sent : await withinDeadline(sent, deadlineMs);
     for (const [name, value] of response.headers) {
       if (name.toLowerCase() !== "set-cookie") continue;
       try {

@@ -15,6 +15,16 @@ export type RequestOptions = {
    * next one nor expire it with the 401 its missing session earns.
    */
   generation?: number;
+  /**
+   * For a call whose answer the app does not read (an event report, the logout): any 2xx counts
+   * as done, whatever its body.
+   */
+  ignoreAnswer?: boolean;
+  /**
+   * Gives up when no answer came within this many milliseconds (ApiFailure 0 "network_error").
+   * An answer that arrives later is dropped whole: its cookies are never saved.
+   */
+  deadlineMs?: number;
 };
 
 /**

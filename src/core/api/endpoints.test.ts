@@ -1,3 +1,4 @@
+import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import * as admin from "./admin";
@@ -75,7 +76,6 @@ const cases: [string, (api: Api) => Promise<unknown>, Sent][] = [
   ["fetchFriends", (api) => friends.fetchFriends(api), { method: "GET", path: "/recorder/api/friends" }],
   ["addFriend", (api) => friends.addFriend(api, "42"), { method: "POST", path: "/recorder/api/friends", body: { user_id: "42" } }],
   ["updateProfile", (api) => profile.updateProfile(api, { nickname: "羽" }), { method: "PATCH", path: "/recorder/api/me", body: { nickname: "羽" } }],
-  ["reportForeground", (api) => events.reportForeground(api), { method: "POST", path: "/api/v1/bi/events", body: { event_type: "foreground_active" } }],
   ["reportLocation", (api) => presence.reportLocation(api, located), { method: "POST", path: "/api/v1/customer-location", body: located }],
   [
     "fetchRankingPage recorder",
@@ -122,6 +122,25 @@ describe("service endpoints", () => {
     if (sent.query) expect(Object.fromEntries(request.query)).toEqual(sent.query);
     else expect([...request.query]).toEqual([]);
     for (const [name, value] of Object.entries(sent.headers ?? {})) expect(request.headers[name]).toBe(value);
+  });
+
+  test.each<[string, number, string, boolean]>([
+    ["a JSON answer", 200, "{}", true],
+    ["an answer it cannot read", 200, "<html>ok</html>", true],
+    ["a failure", 503, "<html>down</html>", false],
+  ])("reportForeground sends its event and, after %s, counts as reported: %p", async (_case, status, body, reported) => {
+    const sent: HttpRequest[] = [];
+    const transport = async (request: HttpRequest): Promise<HttpResponse> => {
+      sent.push(request);
+      return { status, headers: [["Content-Type", "text/html"]], body };
+    };
+    const api = new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() });
+    const reporting = events.reportForeground(api);
+    if (reported) await expect(reporting).resolves.toEqual({});
+    else await expect(reporting).rejects.toMatchObject({ status: 503 });
+    expect(sent.map((r) => [r.method, r.url, JSON.parse(r.body ?? "null")])).toEqual([
+      ["POST", "https://api.test/api/v1/bi/events", { event_type: "foreground_active" }],
+    ]);
   });
 
   test("the group-room calls keep a list answer as a list for the screen to reject", async () => {

@@ -258,4 +258,11 @@ describe("media events", () => {
     await api.reportMediaEvent("s/1", round, "e-1");
     expect(server.requests[0]).toMatchObject({ method: "POST", pathname: "/api/v1/court-sessions/s%2F1/media-events", json: body });
   });
+
+  it("counts a 2xx it cannot read as reported, and still fails on an error status", async () => {
+    server.handle((request) => (request.pathname.includes("down") ? { status: 503, body: "down" } : { headers: [["Content-Type", "text/html"]], body: "<h1>ok</h1>" }));
+    const api = await makeApi();
+    await expect(api.reportMediaEvent("s1", -1, "e-1")).resolves.toBeUndefined();
+    expect(await failureOf(api.reportMediaEvent("down", -1, "e-2"))).toMatchObject({ status: 503 });
+  });
 });

@@ -129,5 +129,5 @@ export async function resolveMedia(api: ServiceClient, session: MatchSession, ro
 export async function reportMediaEvent(api: ServiceClient, id: unknown, round: number, eventId: string): Promise<void> {
   const body: JsonObject = { event_id: eventId, media_kind: round < 0 ? "full" : "round" };
   if (round >= 0) body.round_index = Math.trunc(round);
-  await api.request(`/api/v1/court-sessions/${encodeURIComponent(text(id))}/media-events`, { method: "POST", body });
+  await api.request(`/api/v1/court-sessions/${encodeURIComponent(text(id))}/media-events`, { method: "POST", body, ignoreAnswer: true });
 }

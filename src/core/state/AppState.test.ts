@@ -291,8 +291,45 @@ describe("AppState", () => {
 
     logoutRequest.release({ status: 500, json: {} });
     await expect(loggingOut).rejects.toMatchObject({ status: 500 });
-    expect(state).toMatchObject({ restoring: false, loggingOut: false });
+    // The 401 during the sign-out never reads as an expiry on the login screen.
+    expect(state).toMatchObject({ restoring: false, loggingOut: false, error: "" });
     expect(store.entries.size).toBe(0);
+  });
+
+  describe("signing out", () => {
+    function signedIn() {
+      const store = new MemorySecureStore();
+      const api = new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: store });
+      const state = new AppState(api, { phoneLocation: new PhoneLocation(channel), logoutWaitMs: 300 });
+      return { state, api, store };
+    }
+
+    it.each<[string, TestReply, Record<string, unknown> | null]>([
+      ["a garbled answer is done", { headers: [["Content-Type", "application/json"]], body: "<html>ok</html>" }, null],
+      ["a JSON answer under another type is done", { headers: [["Content-Type", "text/plain"]], body: "{}" }, null],
+      ["a 5xx goes to the caller", { status: 502, body: "<html>bad gateway</html>" }, { status: 502 }],
+      ["an expired session goes to the caller, not as an expiry", { status: 401, json: { error: "customer_login_required" } }, { status: 401 }],
+    ])("after the logout request: %s, and the device is signed out", async (_case, reply, failure) => {
+      const { state, store } = signedIn();
+      await state.signIn("13800000000", "secret1");
+      service.replies.set("/recorder/api/auth/logout", reply);
+      const done = state.logout();
+      if (failure === null) await done;
+      else await expect(done).rejects.toMatchObject(failure);
+      expect(server.requests.find((r) => r.pathname === "/recorder/api/auth/logout")?.headers.cookie).toBe("sid=s1");
+      expect(state).toMatchObject({ user: null, restoring: false, loggingOut: false, error: "" });
+      expect(store.entries.size).toBe(0);
+    });
+
+    it("goes on without the answer once the wait runs out", async () => {
+      const { state, store } = signedIn();
+      await state.signIn("13800000000", "secret1");
+      service.hold.add("/recorder/api/auth/logout");
+      await expect(state.logout()).rejects.toMatchObject({ status: 0, code: "network_error" });
+      expect(requestsTo("/recorder/api/auth/logout")).toBe(1);
+      expect(state).toMatchObject({ user: null, restoring: false, loggingOut: false, error: "" });
+      expect(store.entries.size).toBe(0);
+    });
   });
 
   it("signs in, refreshes, and passes login failures to the caller without expiring", async () => {

@@ -13,6 +13,8 @@ import { KeptRecords, sameJson } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";
+/** How long a sign-out waits for the service to confirm it before it goes on without. */
+export const LOGOUT_WAIT_MS = 4000;
 
 export type Listener = () => void;
 
@@ -51,9 +53,15 @@ export class AppState {
   /** The records of both history sources behind `sessions`, for light refreshes. */
   private readonly records = new KeptRecords();
   private readonly now: () => number;
+  /** How long a sign-out waits for the service's answer. */
+  private readonly logoutWaitMs: number;
 
-  constructor(api: Api, options: { phoneLocation?: PhoneLocation; privateFiles?: PrivateFiles; now?: () => number } = {}) {
+  constructor(
+    api: Api,
+    options: { phoneLocation?: PhoneLocation; privateFiles?: PrivateFiles; now?: () => number; logoutWaitMs?: number } = {},
+  ) {
     this.api = api;
+    this.logoutWaitMs = options.logoutWaitMs ?? LOGOUT_WAIT_MS;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
     this.now = options.now ?? Date.now;
     this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
@@ -61,6 +69,8 @@ export class AppState {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
       // now has no session to end and must not greet the login screen with the expiry message.
       if (this.user === null && !this.restoring && !this.restoreFailed && !this.restoreRetrying) return;
+      // A sign-out has ended the session already: nothing of it reads as an expiry.
+      if (this.loggingOut) return;
       this.expire();
     };
   }
@@ -108,7 +118,7 @@ export class AppState {
         // the login undecided rather than logged out.
         this.error = failureText(error);
         this.restoreFailed = true;
-        void this.offline.failed(error);
+        void this.offline.startUpFailed(error);
       }
     } finally {
       if (this.generation === g) {
@@ -138,7 +148,7 @@ export class AppState {
     } catch (error) {
       if (this.generation === g) {
         this.error = failureText(error);
-        void this.offline.failed(error);
+        void this.offline.startUpFailed(error);
       }
     } finally {
       if (this.generation === g) {
@@ -250,7 +260,8 @@ export class AppState {
     this.error = "";
     let failure: unknown = null;
     try {
-      await this.api.post("/recorder/api/auth/logout", {});
+      // Sent with the session's cookies; its answer is not read, and the wait for it is bounded.
+      await this.api.request("/recorder/api/auth/logout", { method: "POST", body: {}, ignoreAnswer: true, deadlineMs: this.logoutWaitMs });
     } catch (error) {
       failure = error;
     }

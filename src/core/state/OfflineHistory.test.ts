@@ -34,6 +34,9 @@ describe("kept history files", () => {
     ["a numeric user", valid({ user_id: 7 })],
     ["a time that is text", valid({ saved_at: "1000" })],
     ["a negative time", valid({ saved_at: -1 })],
+    ["a time no clock can show", valid({ saved_at: 1e300 })],
+    ["a time past the last date", valid({ saved_at: 8.64e15 + 1 })],
+    ["a fractional time", valid({ saved_at: 1000.5 })],
     ["records that are not a list", valid({ records: { id: "s1" } })],
     ["a record that is not an object", valid({ records: [{ id: "s1" }, "s2"] })],
   ])("ignore %s", (_label, stored) => {
@@ -232,6 +235,25 @@ describe("AppState with a kept history", () => {
     await next.retryRestore();
     expect(next.offline.shown(next.currentUserId)).toBeNull();
     expect(ids(next.sessions)).toEqual(["s3", "s2", "s1"]);
+  });
+
+  it.each<[string, TestReply | "cut", boolean]>([
+    ["no answer", "cut", true],
+    ["a Wi-Fi login page", { headers: [["Content-Type", "text/html"]], body: "<html><form>登录上网</form></html>" }, true],
+    ["a Wi-Fi login redirect", { status: 302, headers: [["Location", "http://portal.example/login"]] }, true],
+    ["a failure of the service itself", { status: 503, json: { error: "maintenance" } }, false],
+  ])("at a start that meets %s, shows the kept history: %p", async (_label, reply, shows) => {
+    const files = new MemoryPrivateFiles();
+    const store = new MemorySecureStore();
+    await phone(files, store, { now: 5000 }).signIn("demo", "pw");
+    if (reply === "cut") cut = true;
+    else service.replies.set("/recorder/api/me", reply);
+    const next = phone(files, store, { now: 9000 });
+    await next.restore();
+    await next.offline.settled();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(next.restoreFailed).toBe(true);
+    expect(ids(next.offline.shown("")?.sessions)).toEqual(shows ? ["s2", "s1"] : []);
   });
 
   it("shows the history of this run when a refresh gets no answer, and not after an answer that is a failure", async () => {

@@ -71,14 +71,26 @@ export function decodeKeptHistory(stored: string | null, origin: string): KeptHi
   if (!isObject(value) || value.format !== KEPT_HISTORY_FORMAT || value.origin !== origin) return null;
   const { user_id: userId, saved_at: savedAt, records } = value;
   if (typeof userId !== "string" || userId === "") return null;
-  if (typeof savedAt !== "number" || !Number.isFinite(savedAt) || savedAt < 0) return null;
+  // A time the clock cannot show (1e300, a fraction of a millisecond) marks a file this module never wrote.
+  if (typeof savedAt !== "number" || !Number.isSafeInteger(savedAt) || savedAt < 0 || savedAt > MAX_TIME_MS) return null;
   if (!Array.isArray(records) || !records.every(isObject)) return null;
   return { userId, savedAt, sessions: records.map((record) => new MatchSession(record as JsonObject)) };
 }
 
+/** The latest time a JavaScript date can hold. */
+const MAX_TIME_MS = 8.64e15;
+
 /** The failure of a request that got no answer: the service cannot be reached. */
 export function isUnreachable(error: unknown): boolean {
   return error instanceof ApiFailure && error.code === "network_error";
+}
+
+/**
+ * A failed start-up check that means the service is out of reach: no answer, or an answer that
+ * is not the service's (a Wi-Fi login page, or its redirect).
+ */
+export function isUnreachableAtStartUp(error: unknown): boolean {
+  return isUnreachable(error) || (error instanceof ApiFailure && (error.code === "invalid_response" || error.code === "unexpected_redirect"));
 }
 
 export type OfflineHistoryOptions = {
@@ -204,7 +216,16 @@ export class OfflineHistory {
    * stored login when who is logged in is not known yet ("").
    */
   async failed(error: unknown, userId = ""): Promise<void> {
-    if (!isUnreachable(error)) {
+    return this.failedReaching(isUnreachable(error), userId);
+  }
+
+  /** The start-up check (who is logged in) failed: as `failed`, counting a portal's answer as none. */
+  async startUpFailed(error: unknown): Promise<void> {
+    return this.failedReaching(isUnreachableAtStartUp(error), "");
+  }
+
+  private async failedReaching(unreachable: boolean, userId: string): Promise<void> {
+    if (!unreachable) {
       // The service answered, if with a failure: what it last returned is the live list again.
       if (this.unreachable) {
         this.unreachable = false;

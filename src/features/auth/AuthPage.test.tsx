@@ -1,13 +1,12 @@
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { Api } from "../../core/api/Api";
 import { AppState } from "../../core/state/AppState";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { appTheme } from "../../ui/kit/theme";
 import { AuthPage } from "./AuthPage";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
 
@@ -91,10 +90,9 @@ async function setup() {
   });
   const state = new AppState(api);
   await state.restore();
-  render(
-    <PaperProvider theme={appTheme}>
-      <AuthPage state={state} />
-    </PaperProvider>,
+  renderScreen(
+    <AuthPage state={state} />,
+    { overlays: false },
   );
   return { service, state, user: userEvent.setup() };
 }

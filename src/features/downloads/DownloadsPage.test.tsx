@@ -1,6 +1,5 @@
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { Api } from "../../core/api/Api";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
@@ -8,11 +7,11 @@ import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type ShellContextValue } from "../../navigation/ShellContext";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
 const KEY = `dap.downloads.${ORIGIN}.7`;
@@ -48,12 +47,9 @@ function setUp(stored: unknown[]): { api: Api; store: MemorySecureStore } {
 
 function show(api: Api) {
   const context = { state: { api } } as unknown as ShellContextValue;
-  return render(
-    <PaperProvider theme={appTheme}>
-      <ShellContext.Provider value={context}>
-        <DownloadsPage />
-      </ShellContext.Provider>
-    </PaperProvider>,
+  return renderScreen(
+    <DownloadsPage />,
+    { shell: context, overlays: false },
   );
 }
 
@@ -93,12 +89,15 @@ describe("DownloadsPage", () => {
     const saved = within(await card(1));
     expect(saved.slice(0, 4)).toEqual(["saved", "已保存", "3.0 MB / 3.0 MB", "打开视频"]);
     expect(saved).toContain("分享视频");
-    expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "任务已移除", "0.0 MB", "重新下载"]);
+    expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "任务已移除", "0.0 MB", "重新下载", "移除"]);
     expect(within(await card(3))).toEqual(["running", "下载中", "5.0 MB", "取消下载"]);
     expect(within(await card(2))).not.toContain("分享视频");
     expect(within(await card(4))).toEqual(["waiting", "等待网络或系统调度", "1.0 MB / 4.0 MB", "取消下载"]);
     expect(within(await card(5))).toEqual(["stalled", "等待网络或系统调度", "等待重试", "1.0 MB / 4.0 MB", "取消下载"]);
-    expect(within(await card(6))).toEqual(["broken", "下载失败或已取消", "网络传输出错", "1.0 MB / 4.0 MB", "重新下载"]);
+    expect(within(await card(6))).toEqual(["broken", "下载失败或已取消", "网络传输出错", "1.0 MB / 4.0 MB", "重新下载", "移除"]);
+    // Only finished downloads leave the list: a running one is cancelled instead.
+    expect(saved).toContain("删除");
+    expect(within(await card(3))).not.toContain("移除");
     expect(calls[0]).toEqual(["query", { ids: [3, 2, 1, 4, 5, 6] }]);
   });
 
@@ -144,6 +143,36 @@ describe("DownloadsPage", () => {
     expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([500, 2, 1]);
   });
 
+  it("downloading again while a poll is in flight reads the list once more, so the new task shows at once", async () => {
+    const { api } = setUp([{ id: 2, title: "gone", session_id: "9", round_index: -1, event_id: "e2" }]);
+    tasks = [];
+    let hold = false;
+    let held: (() => void) | null = null;
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      if (method === "enqueue") return 500;
+      if (method === "query" && hold) return new Promise((resolve) => (held = () => resolve(tasks)));
+      return method === "query" ? tasks : null;
+    });
+    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined }, message: jest.fn() });
+    state.start();
+    try {
+      await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
+      hold = true;
+      void state.load();
+      await waitFor(() => expect(held).not.toBeNull());
+      hold = false;
+      const acting = state.act(state.records[0]);
+      await waitFor(() => expect(methods()).toContain("enqueue"));
+      // The poll read the stored list before the new task was added.
+      held!();
+      await acting;
+      expect(state.records.map((record) => record.id)).toEqual([500, 2]);
+    } finally {
+      state.dispose();
+    }
+  });
+
   it("cancels only after the confirmation, and opens a saved video", async () => {
     const { api } = setUp([
       { id: 3, title: "running", session_id: "9", round_index: -1 },
@@ -172,6 +201,64 @@ describe("DownloadsPage", () => {
       ["open", { id: 1 }],
       ["cancel", { id: 3 }],
     ]);
+  });
+});
+
+describe("removing a finished download", () => {
+  it("deletes a saved video with its file only once confirmed, and keeps the entry when that fails", async () => {
+    const { api, store } = setUp([
+      { id: 2, title: "gone", session_id: "9", round_index: -1 },
+      { id: 1, title: "saved", session_id: "9", round_index: -1 },
+    ]);
+    tasks = [{ id: 1, status: 8, bytes: 10, total: 10 }];
+    show(api);
+    const remove = await screen.findByRole("button", { name: "删除视频 saved" });
+
+    await userEvent.press(remove);
+    await waitFor(() => expect(overlays.currentDialog?.title).toBe("删除视频"));
+    expect(overlays.currentDialog?.message).toBe("从下载列表中移除，并删除手机上已保存的视频文件？删除后需重新下载。");
+    overlays.answer(false);
+    await waitFor(() => expect(screen.getByRole("button", { name: "删除视频 saved" })).toBeEnabled());
+    expect(methods()).not.toContain("remove");
+    expect(await readDownloadRecords(KEY, store)).toHaveLength(2);
+
+    // The download manager fails: the entry stays and the reason shows.
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      if (method === "remove") throw new Error("系统下载出错，请重试");
+      return method === "query" ? tasks : null;
+    });
+    await userEvent.press(screen.getByRole("button", { name: "删除视频 saved" }));
+    await waitFor(() => expect(overlays.currentDialog).toBeDefined());
+    overlays.answer(true);
+    await waitFor(() => expect(overlays.currentMessage).toBe("系统下载出错，请重试"));
+    expect(screen.getByTestId("download.1")).toBeOnTheScreen();
+    expect(await readDownloadRecords(KEY, store)).toHaveLength(2);
+
+    setUp([]);
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      return method === "query" ? tasks : null;
+    });
+    store.entries.set(KEY, JSON.stringify([{ id: 2, title: "gone", session_id: "9", round_index: -1 }, { id: 1, title: "saved", session_id: "9", round_index: -1 }]));
+    await waitFor(() => expect(screen.getByRole("button", { name: "删除视频 saved" })).toBeEnabled());
+    await userEvent.press(screen.getByRole("button", { name: "删除视频 saved" }));
+    await waitFor(() => expect(overlays.currentDialog).toBeDefined());
+    overlays.answer(true);
+    await waitFor(() => expect(screen.queryByTestId("download.1")).toBeNull());
+    expect(calls).toContainEqual(["remove", { id: 1 }]);
+    expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([2]);
+  });
+
+  it("removes a failed entry after its own question", async () => {
+    const { api, store } = setUp([{ id: 2, title: "gone", session_id: "9", round_index: -1 }]);
+    tasks = [];
+    show(api);
+    await userEvent.press(await screen.findByRole("button", { name: "移除记录 gone" }));
+    await waitFor(() => expect(overlays.currentDialog?.message).toBe("从下载列表中移除这条下载记录？"));
+    overlays.answer(true);
+    await waitFor(() => expect(screen.queryByTestId("download.2")).toBeNull());
+    expect(await readDownloadRecords(KEY, store)).toEqual([]);
   });
 });
 

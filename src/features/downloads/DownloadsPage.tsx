@@ -21,6 +21,7 @@ function DownloadCard({
   acting,
   onAct,
   onShare,
+  onRemove,
   offline,
 }: {
   record: MergedDownload;
@@ -28,6 +29,7 @@ function DownloadCard({
   acting: boolean | null;
   onAct: (record: MergedDownload) => void;
   onShare: (record: MergedDownload) => void;
+  onRemove: (record: MergedDownload) => void;
   offline: boolean;
 }) {
   const status = integer(record.status);
@@ -84,6 +86,22 @@ function DownloadCard({
             分享视频
           </Button>
         ) : null}
+        {inProgress ? null : (
+          <Button
+            mode="text"
+            compact
+            style={styles.action}
+            contentStyle={styles.actionContent}
+            textColor={colors.error}
+            accessibilityLabel={`${status === DownloadStatus.successful ? "删除视频" : "移除记录"} ${title}`}
+            disabled={acting !== false}
+            aria-disabled={acting !== false}
+            accessibilityState={{ disabled: acting !== false }}
+            onPress={() => onRemove(record)}
+          >
+            {status === DownloadStatus.successful ? "删除" : "移除"}
+          </Button>
+        )}
       </View>
     </Panel>
   );
@@ -124,6 +142,7 @@ export function DownloadsPage() {
           acting={state.actingId === "" ? false : state.actingId === text(record.id) ? true : null}
           onAct={(item) => void state.act(item)}
           onShare={(item) => void state.share(item)}
+          onRemove={(item) => void state.remove(item)}
           offline={state.offline}
         />
       ))}

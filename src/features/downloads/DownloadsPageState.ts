@@ -1,6 +1,6 @@
 // The download management screen's state: the stored downloads merged with the live task states,
 // reloaded every 3 seconds while the screen is shown and the app is in the foreground, and the
-// card actions (open, cancel, download again).
+// card actions (open, cancel, download again, remove a finished one).
 
 import { type Api } from "../../core/api/Api";
 import { integer, text } from "../../core/models/values";
@@ -9,7 +9,7 @@ import * as platformLifecycle from "../../platform/lifecycle";
 import { shareSavedVideo } from "../../platform/share";
 import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
-import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, type MergedDownload } from "./downloads";
+import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, removeDownload, type MergedDownload } from "./downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const DOWNLOADS_POLL_MS = 3000;
@@ -23,6 +23,13 @@ export type DownloadsPageDeps = {
   /** The user whose saved videos are listed while the service cannot be reached; "" for none. */
   knownUserId?: () => string;
 };
+
+/** The confirmation before a finished download leaves the list: a saved one takes its file along. */
+export function removeQuestion(status: number): { title: string; message: string } {
+  return status === DownloadStatus.successful
+    ? { title: "删除视频", message: "从下载列表中移除，并删除手机上已保存的视频文件？删除后需重新下载。" }
+    : { title: "移除记录", message: "从下载列表中移除这条下载记录？" };
+}
 
 /** Why a failed download cannot be tried again while the service cannot be reached. */
 export const OFFLINE_REDOWNLOAD_REASON = "离线时无法重新下载，恢复网络后再试";
@@ -38,6 +45,9 @@ export class DownloadsPageState {
   /** Id text of the record whose card action runs; "" when none. One action at a time. */
   actingId = "";
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A read was asked for while one ran. */
+  private loadWanted = false;
+  private loadRun: Promise<void> = Promise.resolve();
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
@@ -95,9 +105,22 @@ export class DownloadsPageState {
     this.pollTimer = null;
   }
 
+  /**
+   * Reads the list afresh. Asked while a read runs (whose answer may predate what was just done),
+   * it reads once more after that one and resolves after both.
+   */
   load = async (): Promise<void> => {
-    if (this.loading) return;
+    if (this.loading) {
+      this.loadWanted = true;
+      return this.loadRun;
+    }
     this.loading = true;
+    this.loadWanted = false;
+    this.loadRun = this.loadOnce();
+    return this.loadRun;
+  };
+
+  private async loadOnce(): Promise<void> {
     this.changed();
     try {
       const { records, offline } = await listDownloadsForUser(this.api, this.knownUserId());
@@ -119,7 +142,11 @@ export class DownloadsPageState {
       }
       if (this.mounted) this.changed();
     }
-  };
+    if (this.loadWanted && this.mounted) {
+      this.loadWanted = false;
+      await this.load();
+    }
+  }
 
   /** Hands a saved video to the system share sheet. */
   share = async (record: MergedDownload): Promise<void> => {
@@ -129,6 +156,26 @@ export class DownloadsPageState {
       // Closing the share sheet without choosing is no failure.
       if (error instanceof Error && error.name === "AbortError") return;
       this.message(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  /** Removes a finished download from the list, a saved one with its file, once the player confirmed. */
+  remove = async (record: MergedDownload): Promise<void> => {
+    if (this.actingId !== "") return;
+    const status = integer(record.status);
+    if (status !== DownloadStatus.successful && status !== DownloadStatus.failed) return;
+    this.actingId = text(record.id) || "?";
+    this.changed();
+    try {
+      const question = removeQuestion(status);
+      if (!(await this.confirm(question.title, question.message))) return;
+      await removeDownload(this.api, this.knownUserId(), record.id);
+      if (this.mounted) this.records = this.records.filter((item) => text(item.id) !== text(record.id));
+    } catch (error) {
+      if (this.mounted) this.message(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.actingId = "";
+      if (this.mounted) this.changed();
     }
   };
 

@@ -6,7 +6,7 @@ import { MatchSession } from "../../core/models/MatchSession";
 import { DOWNLOADS_CHANNEL, type EnqueueArgs } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore, type SecureStore } from "../../platform/secureStore";
-import { Downloads, downloadFileName, enqueueDownload, listDownloads, readDownloadRecords } from "./downloads";
+import { Downloads, downloadFileName, enqueueDownload, listDownloads, readDownloadRecords, removeDownload } from "./downloads";
 
 let server: HttpsTestServer;
 const STORAGE = "https://storage.example.test";
@@ -249,5 +249,27 @@ describe("listDownloads", () => {
     await store.write(key(), JSON.stringify([{ id: 3 }]));
     new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async () => ({ id: 3, status: 8 }));
     expect(await listDownloads(makeApi(store))).toEqual([{ id: 3, status: 16, reason: "任务已移除" }]);
+  });
+});
+
+describe("removeDownload", () => {
+  it("has the download manager forget the task and its file, then drops only that entry", async () => {
+    const store = new MemorySecureStore();
+    await store.write(key(), JSON.stringify([{ id: 3, title: "c" }, { id: "2", title: "b" }, { id: 1, title: "a" }]));
+    const api = makeApi(store);
+    // An enqueue and a removal at once: neither drops the other's change.
+    await Promise.all([removeDownload(api, "", 2), enqueueDownload(api, session("s9"), -1)]);
+    expect(manager.calls).toContainEqual(["remove", { id: 2 }]);
+    expect((await readDownloadRecords(key(), store)).map((record) => record.id)).toEqual([100, 3, 1]);
+  });
+
+  it("keeps the entry when the download manager fails, and says why", async () => {
+    const store = new MemorySecureStore();
+    await store.write(key(), JSON.stringify([{ id: 3, title: "c" }]));
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async () => {
+      throw new Error("系统下载出错，请重试");
+    });
+    await expect(removeDownload(makeApi(store), "", 3)).rejects.toThrow("系统下载出错，请重试");
+    expect(await readDownloadRecords(key(), store)).toEqual([{ id: 3, title: "c" }]);
   });
 });

@@ -19,6 +19,14 @@ export type DownloadRecord = JsonObject;
 /** A stored record with the task state the download manager reports written over it. */
 export type MergedDownload = JsonObject;
 
+/** The label of the action, on the message that a download started, that opens the downloads screen. */
+export const VIEW_DOWNLOADS_LABEL = "查看";
+
+/** That action, where the screen can open the downloads screen. */
+export function downloadsAction(openDownloads: (() => void) | undefined): { label: string; run: () => void } | undefined {
+  return openDownloads ? { label: VIEW_DOWNLOADS_LABEL, run: openDownloads } : undefined;
+}
+
 /** The one append chain of the stored lists; listing waits for its tail. */
 export const Downloads: { _pending: Promise<void> } = {
   _pending: Promise.resolve(),
@@ -64,15 +72,20 @@ export async function readDownloadRecords(key: string, store: SecureStore = defa
 }
 
 function appendRecord(store: SecureStore, key: string, record: DownloadRecord): Promise<void> {
-  // A failed earlier append must not stop this one; its own failure stays on the chain for listing.
-  const append = Downloads._pending
+  return changeRecords(store, key, (records) => [record, ...records]);
+}
+
+/** Rewrites the stored list under `key` on the one chain, so that no two changes drop each other. */
+function changeRecords(store: SecureStore, key: string, change: (records: DownloadRecord[]) => DownloadRecord[]): Promise<void> {
+  // A failed earlier change must not stop this one; its own failure stays on the chain for listing.
+  const next = Downloads._pending
     .catch(() => undefined)
     .then(async () => {
       const records = await readDownloadRecords(key, store);
-      await store.write(key, JSON.stringify([record, ...records]));
+      await store.write(key, JSON.stringify(change(records)));
     });
-  Downloads._pending = append;
-  return append;
+  Downloads._pending = next;
+  return next;
 }
 
 /** A copy of `base` with the members of `over` written over it, member by member (no "__proto__"). */
@@ -130,14 +143,30 @@ export type DownloadsListing = {
  * without the service. Without a known user the failure stands.
  */
 export async function listDownloadsForUser(api: Api, knownUserId: string): Promise<DownloadsListing> {
-  let key: string;
+  const { key, offline } = await listKeyFor(api, knownUserId);
+  return { records: await mergeTaskStates(api, key), offline };
+}
+
+/** The stored list's key: the logged-in user's, or while the service cannot be reached that of `knownUserId`. */
+async function listKeyFor(api: Api, knownUserId: string): Promise<{ key: string; offline: boolean }> {
   try {
-    key = await api.downloadsKey();
+    return { key: await api.downloadsKey(), offline: false };
   } catch (error) {
     if (!isUnreachable(error) || knownUserId === "") throw error;
-    return { records: await mergeTaskStates(api, downloadsKey(api.origin, knownUserId)), offline: true };
+    return { key: downloadsKey(api.origin, knownUserId), offline: true };
   }
-  return { records: await mergeTaskStates(api, key), offline: false };
+}
+
+/**
+ * Removes a download from the user's list, after the download manager forgot the task and
+ * deleted its saved file. When the download manager fails, the entry stays listed.
+ */
+export async function removeDownload(api: Api, knownUserId: string, id: unknown): Promise<void> {
+  const { key } = await listKeyFor(api, knownUserId);
+  const args: TaskArgs = { id: integer(id) };
+  await channel().invokeMethod("remove", args);
+  const idText = text(id);
+  await changeRecords(api.secureStore, key, (records) => records.filter((record) => text(record.id) !== idText));
 }
 
 async function mergeTaskStates(api: Api, key: string): Promise<MergedDownload[]> {

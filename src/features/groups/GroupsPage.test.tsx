@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
 import { GroupsController } from "./GroupsController";
 import { RoomForm } from "./GroupsPage";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const ME = "1001";
 
@@ -48,10 +47,9 @@ function show(room: JsonObject, userId = ME) {
     lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined },
   });
   controller.room = room;
-  const view = render(
-    <PaperProvider theme={appTheme}>
-      <RoomForm controller={controller} room={room} />
-    </PaperProvider>,
+  const view = renderScreen(
+    <RoomForm controller={controller} room={room} />,
+    { overlays: false },
   );
   return { controller, sent, view };
 }

@@ -1,9 +1,8 @@
-import { render, screen, userEvent } from "@testing-library/react-native";
+import { screen, userEvent } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
-import { appTheme } from "../../ui/kit/theme";
 import { LicenceList } from "./LicenceList";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 /** Two packages sharing one text, and an Android library with a notice of its own. */
 const generated = {
@@ -19,10 +18,9 @@ const entry = (name: string) => screen.getByRole("button", { name });
 
 describe("LicenceList", () => {
   it("names each entry by package, version and licence, and unfolds one entry's texts at a time", async () => {
-    render(
-      <PaperProvider theme={appTheme}>
-        <LicenceList generated={generated} />
-      </PaperProvider>,
+    renderScreen(
+      <LicenceList generated={generated} />,
+      { overlays: false },
     );
     expect(screen.getByText("开源许可（2 个软件包）")).toBeTruthy();
     expect(screen.getByText("Android 库（1 个）")).toBeTruthy();

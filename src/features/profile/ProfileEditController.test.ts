@@ -101,6 +101,25 @@ describe("profile editor", () => {
     }
   });
 
+  it("a stored avatar address the rule refuses is checked only once the player changes it", async () => {
+    const state = new FakeState();
+    state.user = { id: "7", nickname: "小林", avatar_url: "http://img.example.test/old.png" };
+    const { controller, closed } = editor(state);
+    controller.setField("nickname", "小林二号");
+    const saving = controller.save();
+    await flush();
+    expect(state.sent[0]).toMatchObject({ nickname: "小林二号", avatar_url: "http://img.example.test/old.png" });
+    state.answer({ user: { id: "7", nickname: "小林二号" } });
+    await saving;
+    expect(closed).toEqual([1]);
+
+    const again = editor(state);
+    again.controller.setField("avatar_url", "http://img.example.test/new.png");
+    await again.controller.save();
+    expect(again.controller.error).toBe(AVATAR_ADDRESS_MESSAGE);
+    expect(state.sent).toHaveLength(1);
+  });
+
   it("a record longer than a limit from the service is not sent back as it is", async () => {
     const state = new FakeState();
     state.user = { id: "7", nickname: "长".repeat(41) };

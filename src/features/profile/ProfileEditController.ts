@@ -50,6 +50,8 @@ export class ProfileEditController {
   revision = 0;
 
   private mounted = true;
+  /** The avatar address as the screen opened with it. */
+  private readonly storedAvatar: string;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -58,6 +60,7 @@ export class ProfileEditController {
   ) {
     const user = object(state.user);
     for (const field of PROFILE_FIELDS) this.fields[field.key] = text(user[field.key]);
+    this.storedAvatar = this.fields.avatar_url;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -95,7 +98,10 @@ export class ProfileEditController {
     const userId = this.state.currentUserId;
     try {
       // A record that came from the service longer than the fields accept is not sent back as it is.
-      const problem = this.limitProblem() || avatarAddressProblem(this.fields.avatar_url);
+      // The address is checked only when the player changed it: one stored before the rule (an
+      // http:// address, say) must not keep them from saving their other fields.
+      const avatar = this.fields.avatar_url;
+      const problem = this.limitProblem() || (avatar.trim() !== this.storedAvatar.trim() ? avatarAddressProblem(avatar) : "");
       if (problem !== "") throw new Error(problem);
       const body: JsonObject = {};
       for (const field of PROFILE_FIELDS) body[field.key] = this.fields[field.key].trim();

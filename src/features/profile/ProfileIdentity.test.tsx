@@ -1,16 +1,14 @@
-import { render, screen } from "@testing-library/react-native";
+import { screen } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
-import { appTheme } from "../../ui/kit/theme";
 import { ProfileIdentity } from "./ProfileIdentity";
 import { firstCharacter, firstCharacterByPattern } from "./profileFigures";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 function show(user: Record<string, unknown> | null, summary: Record<string, unknown> = {}, modes: string[] = []) {
-  render(
-    <PaperProvider theme={appTheme}>
-      <ProfileIdentity user={user} summary={summary} sessions={modes.map((mode) => ({ data: { mode } }))} />
-    </PaperProvider>,
+  renderScreen(
+    <ProfileIdentity user={user} summary={summary} sessions={modes.map((mode) => ({ data: { mode } }))} />,
+    { overlays: false },
   );
 }
 

@@ -6,7 +6,7 @@ import { overlays } from "../../ui/kit/overlays";
 import { controlTokenKey as controlSessionTokenKey } from "../../core/state/storageKeys";
 import { MISSING_TOKEN_MESSAGE } from "./appeals";
 import { BAD_RECORD_MESSAGE } from "./RecordDetailState";
-import { ORIGIN, renderRecords, TestAppState, type Answer } from "./recordsTestKit";
+import { ORIGIN, renderRecords, TestAppState, type Answer } from "../../../test/support/recordsTestKit";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */
 const INVALID_RESPONSE = "服务应答异常，请稍后重试";
@@ -35,7 +35,7 @@ function courtSession(members: JsonObject = {}): JsonObject {
 }
 
 /** A state whose list already holds `record`, and whose service answers the record with `answer`. */
-function withRecord(record: JsonObject, answer: (calls: number) => Answer = () => ({ body: record })): TestAppState {
+function withRecord(record: JsonObject, answer: (calls: number) => Answer = () => ({ json: record })): TestAppState {
   const state = new TestAppState();
   state.sessions = [new MatchSession(record)];
   let calls = 0;
@@ -43,12 +43,12 @@ function withRecord(record: JsonObject, answer: (calls: number) => Answer = () =
   return state;
 }
 
-const fetches = (state: TestAppState) => state.service.paths("GET", "/api/v1/court-sessions/").length;
+const fetches = (state: TestAppState) => state.service.pathsUnder("GET", "/api/v1/court-sessions/").length;
 
 describe("record detail refresh", () => {
   it("merges each answer into the record shown: members the answer lacks keep their values", async () => {
     const state = withRecord(courtSession({ status: "queued", can_appeal: false }), (calls) => ({
-      body:
+      json:
         calls === 1
           ? { id: 5001, status: "processing", compute_progress: 40 }
           : { id: 5001, status: "completed", result: { is_placeholder: false, prediction_winner: "b", games: GAMES, assets: [] } },
@@ -69,9 +69,9 @@ describe("record detail refresh", () => {
     ["an HTML error page", { status: 500, raw: "<html><body>502 Bad Gateway</body></html>", type: "text/html" }, "请求失败（HTTP 500），请刷新后重试"],
     ["malformed JSON", { status: 200, raw: '{"id": 5001, "status": tru', type: "application/json" }, INVALID_RESPONSE],
     ["an HTML page with 200", { status: 200, raw: "<html>login</html>", type: "text/html" }, INVALID_RESPONSE],
-    ["another record", { status: 200, body: courtSession({ id: 9, status: "failed" }) }, BAD_RECORD_MESSAGE],
+    ["another record", { status: 200, json: courtSession({ id: 9, status: "failed" }) }, BAD_RECORD_MESSAGE],
   ])("keeps the record as last shown with the failure text when the service answers %s", async (_name, bad, message) => {
-    const state = withRecord(courtSession(), (calls) => (calls === 1 ? { body: courtSession() } : (bad as Answer)));
+    const state = withRecord(courtSession(), (calls) => (calls === 1 ? { json: courtSession() } : (bad as Answer)));
     const { timers } = renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
     await waitFor(() => expect(fetches(state)).toBe(1));
     await act(async () => timers.fire());
@@ -79,7 +79,7 @@ describe("record detail refresh", () => {
     expect(screen.getByTestId("detail.headline")).toHaveTextContent("AI裁判：A胜");
     expect(screen.getByTestId("detail.fullVideo")).toBeEnabled();
     // Still polling; the next good answer clears the failure.
-    state.service.on("GET /api/v1/court-sessions/5001", { body: courtSession() });
+    state.service.on("GET /api/v1/court-sessions/5001", { json: courtSession() });
     await act(async () => timers.fire());
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
   });
@@ -155,7 +155,7 @@ describe("round-length chart", () => {
     const games = [...GAMES, { game_index: 3, start_ms: 20000, end_ms: 20000, clip_available: false }];
     const state = withRecord(courtSession({ result: { is_placeholder: false, prediction_winner: "a", games, assets: [] } }));
     renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
-    expect(await screen.findByLabelText("第 2 局，时长 00:00:11，胜方未记录")).toBeOnTheScreen();
+    expect(await screen.findByLabelText("第 2 回合，时长 00:00:11，胜方未记录")).toBeOnTheScreen();
     expect(screen.getByTestId("detail.chart.open.2")).toBeDisabled();
     await userEvent.press(screen.getByTestId("detail.chart.open.0"));
     expect(await screen.findByTestId("replay.params")).toHaveTextContent('{"sessionId":"5001","round":0}');
@@ -163,13 +163,18 @@ describe("round-length chart", () => {
 });
 
 describe("record download", () => {
-  it("hands the whole recording to the download manager and says where to find it", async () => {
+  it("hands the whole recording to the download manager, says where to find it and offers to open it", async () => {
     const download = jest.fn(async () => undefined);
-    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
+    const { navigation } = renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
     await userEvent.press(await screen.findByTestId("detail.download"));
     expect(await screen.findByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeOnTheScreen();
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0]).toEqual([expect.objectContaining({ id: "5001" }), -1]);
+
+    await userEvent.press(screen.getByRole("button", { name: "查看" }));
+    expect(await screen.findByTestId("other.back")).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe("Downloads");
+    await waitFor(() => expect(screen.queryByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeNull());
   });
 
   it("shows the enqueue's failure as a brief message", async () => {
@@ -196,12 +201,13 @@ describe("result appeals", () => {
   it("sends a court-session appeal once, then shows it and no longer offers it", async () => {
     let appealed: JsonObject | null = null;
     const state = withRecord(courtSession(), () => ({
-      body: appealed ? courtSession({ appeal: appealed, can_appeal: false }) : courtSession(),
+      json: appealed ? courtSession({ appeal: appealed, can_appeal: false }) : courtSession(),
     }));
     state.service.on("POST /api/v1/court-sessions/5001/appeal", ({ body }) => {
-      if (appealed) return { status: 409, body: { error: "appeal_already_submitted" } };
-      appealed = { winner: body.winner, reason: body.reason };
-      return { body: courtSession({ appeal: appealed }) };
+      if (appealed) return { status: 409, json: { error: "appeal_already_submitted" } };
+      const sent = body as JsonObject;
+      appealed = { winner: sent.winner, reason: sent.reason };
+      return { json: courtSession({ appeal: appealed }) };
     });
     const { timers } = renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
     const user = userEvent.setup();
@@ -227,9 +233,9 @@ describe("result appeals", () => {
   it("shows the service's refusal when another phone appealed first, then the stored appeal", async () => {
     let appealed = false;
     const state = withRecord(courtSession(), () => ({
-      body: appealed ? courtSession({ appeal: { winner: "a", reason: "" }, can_appeal: false }) : courtSession(),
+      json: appealed ? courtSession({ appeal: { winner: "a", reason: "" }, can_appeal: false }) : courtSession(),
     }));
-    state.service.on("POST /api/v1/court-sessions/5001/appeal", { status: 409, body: { error: "appeal_already_submitted" } });
+    state.service.on("POST /api/v1/court-sessions/5001/appeal", { status: 409, json: { error: "appeal_already_submitted" } });
     renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
     const user = userEvent.setup();
     await waitFor(() => expect(fetches(state)).toBe(1));
@@ -270,9 +276,9 @@ describe("result appeals", () => {
     state.sessions = [new MatchSession(legacyRecord)];
     state.api.customerId = "u1";
     state.service
-      .on("GET /recorder/api/matches/101", { body: { match: { id: 101, control_session_id: "ctl-seed-101", status: "completed", owner_user_id: "u1", scores: [{ a: 21, b: 15 }] } } })
-      .on("GET /recorder/api/me", { body: { user: { id: "u1" } } })
-      .on("POST /recorder/api/control/sessions/ctl-seed-101/dispute", { body: {} });
+      .on("GET /recorder/api/matches/101", { json: { match: { id: 101, control_session_id: "ctl-seed-101", status: "completed", owner_user_id: "u1", scores: [{ a: 21, b: 15 }] } } })
+      .on("GET /recorder/api/me", { json: { user: { id: "u1" } } })
+      .on("POST /recorder/api/control/sessions/ctl-seed-101/dispute", { json: {} });
     return state;
   }
 
@@ -294,7 +300,7 @@ describe("result appeals", () => {
     renderRecords({ screen: "RecordDetail", sessionId: "legacy:101" }, { state });
     await enterScores([["21", "15"]]);
     expect(await screen.findByText(MISSING_TOKEN_MESSAGE)).toBeOnTheScreen();
-    expect(state.service.paths("POST", "/")).toEqual([]);
+    expect(state.service.pathsUnder("POST", "/")).toEqual([]);
     expect(screen.getByTestId("detail.appealAction")).toBeEnabled();
   });
 
@@ -303,7 +309,7 @@ describe("result appeals", () => {
     const { store } = renderRecords({ screen: "RecordDetail", sessionId: "legacy:101" }, { state });
     await store.write(controlSessionTokenKey(ORIGIN, "u1", "ctl-seed-101"), "tok-101");
     await enterScores([["21", "15"], ["18", "21"]]);
-    await waitFor(() => expect(state.service.paths("POST", "/")).toHaveLength(1));
+    await waitFor(() => expect(state.service.pathsUnder("POST", "/")).toHaveLength(1));
     const [dispute] = state.service.requests.filter((r) => r.method === "POST");
     expect(dispute.path).toBe("/recorder/api/control/sessions/ctl-seed-101/dispute");
     expect(dispute.headers["X-Session-Token"]).toBe("tok-101");
@@ -320,6 +326,6 @@ describe("result appeals", () => {
     for (let i = 0; i < 4; i += 1) await user.press(screen.getByTestId("legacyAppeal.addRow"));
     expect(screen.getByTestId("legacyAppeal.a.4")).toBeOnTheScreen();
     expect(screen.queryByTestId("legacyAppeal.addRow")).toBeNull();
-    expect(state.service.paths("POST", "/")).toEqual([]);
+    expect(state.service.pathsUnder("POST", "/")).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { type NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { matchOf } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { object, text } from "../../core/models/values";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
@@ -21,7 +22,10 @@ import { enqueueDownload } from "../downloads/downloads";
 import { useShell } from "../../navigation/ShellContext";
 import { type RootStackParams } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
+import { MatchPanel } from "./MatchPanel";
+import { gameVerdictText, scoreOf } from "./matchView";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
@@ -57,6 +61,7 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
           ? undefined
           : (download ?? ((record, round) => enqueueDownload(state.api, record, round, { eventId: randomUuid() }))),
       showMessage,
+      openDownloads: () => navigation.push("Downloads"),
     });
   });
   useRevision(page);
@@ -68,11 +73,22 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 
   const session = page.session;
+  // The other games of the record's room come from the history the app holds.
+  const [sessions, userId] = useSelected(state, (s) => [s.sessions, s.currentUserId] as const, shallowEqual);
+  const match = matchOf(sessions, session);
+  const score = scoreOf(match, userId);
   return (
     <PageBody testID="detail.body" onRefresh={() => page.retry()}>
       <Heading title={session.title} eyebrow={recordSubtitle(session)} />
       <ErrorNotice testID="detail.error" message={page.error} onRetry={() => page.retry()} />
       <ResultPanel session={session} userId={state.currentUserId} />
+      <MatchPanel
+        match={match}
+        score={score}
+        currentId={session.id}
+        verdictText={(game) => gameVerdictText(game, userId)}
+        onOpen={(game) => navigation.push("RecordDetail", { sessionId: game.id })}
+      />
       {!session.analysisDone && !session.videoExpired ? <ProgressPanel session={session} /> : null}
       <VideoPanel page={page} />
       {session.games.length > 0 ? (

@@ -5,6 +5,8 @@ import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
 import { type SecureStore } from "../../platform/secureStore";
+import { type MessageAction } from "../../ui/kit/overlays";
+import { downloadsAction } from "../downloads/downloads";
 import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
 import { Notifier, POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
@@ -29,7 +31,9 @@ export type RecordDetailDeps = {
   pushReplay: (sessionId: string, round: number) => void;
   /** Hands one video of the record to the download manager; absent where downloads are not offered. */
   download?: (session: MatchSession, round: number) => Promise<void>;
-  showMessage: (text: string) => void;
+  showMessage: (text: string, action?: MessageAction) => void;
+  /** Opens the downloads screen: offered on the message that a download started. */
+  openDownloads?: () => void;
   timers?: Timers;
 };
 
@@ -198,7 +202,7 @@ export class RecordDetailState extends Notifier {
     this.notify();
     try {
       await download(this.session, round);
-      if (this.mounted) this.deps.showMessage(DOWNLOAD_QUEUED_MESSAGE);
+      if (this.mounted) this.deps.showMessage(DOWNLOAD_QUEUED_MESSAGE, downloadsAction(this.deps.openDownloads));
     } catch (error) {
       if (this.mounted) this.deps.showMessage(failureText(error));
     } finally {

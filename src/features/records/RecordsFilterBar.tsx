@@ -1,14 +1,21 @@
 import React from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
 import { Field } from "../../ui/kit/Field";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { textFontFamily } from "../../ui/kit/theme";
+import { matchCountText } from "./matchView";
 import { NO_VENUE_LABEL, RESULT_LABELS, TYPE_LABELS, chosenText, countText, type ResultFilter, type TypeFilter } from "./recordFilters";
-import { type FilteredHistory, type RecordsFilterState } from "./RecordsFilterState";
+import { type FilteredHistory, type RecordsFilterState, type RecordsGrouping } from "./RecordsFilterState";
+
+const GROUPINGS: readonly (readonly [RecordsGrouping, string])[] = [
+  ["games", "按局"],
+  ["matches", "按场次"],
+];
 
 const ALL_RESULTS = "全部结果";
 const ALL_TYPES = "全部类型";
@@ -34,6 +41,16 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
   const venueChoices = [ALL_VENUES, ...view.venues.map(venueLabel)];
   return (
     <Panel padding={14} style={styles.panel} testID="records.filters">
+      <View style={styles.grouping}>
+        <Choices
+          testID="records.grouping"
+          kind="tabs"
+          label="列表方式"
+          options={GROUPINGS}
+          value={filter.grouping}
+          onChanged={(grouping) => filter.group(grouping)}
+        />
+      </View>
       <View style={styles.row}>
         <DropDown
           testID="records.filter.result"
@@ -104,7 +121,7 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
           accessibilityLiveRegion="polite"
           {...(Platform.OS === "web" ? { "aria-live": "polite" as const } : {})}
         >
-          {countText(view.shown.length)}
+          {view.matches ? matchCountText(view.matches.length) : countText(view.shown.length)}
         </Text>
       </View>
     </Panel>
@@ -113,6 +130,7 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
 
 const styles = StyleSheet.create({
   panel: { marginBottom: 12 },
+  grouping: { marginBottom: 8, maxWidth: 300 },
   row: { flexDirection: "row", flexWrap: "wrap", gap: 4, marginBottom: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 8 },
   chip: {

@@ -10,7 +10,11 @@ import {
   type ResultFilter,
   type TypeFilter,
 } from "./recordFilters";
+import { filterMatches, type MatchEntry } from "./matchView";
 import { Notifier } from "./screenSeams";
+
+/** The list of games (the default) or the list of matches (按场次). */
+export type RecordsGrouping = "games" | "matches";
 
 export type FilteredHistory = {
   /** The records that pass the filters, in list order. */
@@ -20,11 +24,27 @@ export type FilteredHistory = {
   chips: FilterChip[];
   /** Some filter is chosen. */
   filtering: boolean;
+  /** The matches that pass the filters, when the list shows matches; null for the list of games. */
+  matches: MatchEntry[] | null;
 };
 
 export class RecordsFilterState extends Notifier {
   filters: RecordFilters = NO_FILTERS;
-  private last: { sessions: readonly MatchSession[]; userId: string; filters: RecordFilters; view: FilteredHistory } | null = null;
+  grouping: RecordsGrouping = "games";
+  private last: {
+    sessions: readonly MatchSession[];
+    userId: string;
+    filters: RecordFilters;
+    grouping: RecordsGrouping;
+    view: FilteredHistory;
+  } | null = null;
+
+  /** Switches between the list of games and the list of matches; the filters stay. */
+  group(grouping: RecordsGrouping): void {
+    if (this.grouping === grouping) return;
+    this.grouping = grouping;
+    this.notify();
+  }
 
   private set(next: Partial<RecordFilters>): void {
     this.filters = { ...this.filters, ...next };
@@ -59,10 +79,19 @@ export class RecordsFilterState extends Notifier {
   /** The filtered history; the same object while neither the history nor the choice changed. */
   view(sessions: readonly MatchSession[], userId: string): FilteredHistory {
     const last = this.last;
-    if (last && last.sessions === sessions && last.userId === userId && last.filters === this.filters) return last.view;
+    const grouping = this.grouping;
+    if (last && last.sessions === sessions && last.userId === userId && last.filters === this.filters && last.grouping === grouping) {
+      return last.view;
+    }
     const chips = filterChips(this.filters);
-    const view: FilteredHistory = { shown: filterRecords(sessions, this.filters, userId), venues: venuesOf(sessions), chips, filtering: chips.length > 0 };
-    this.last = { sessions, userId, filters: this.filters, view };
+    const view: FilteredHistory = {
+      shown: grouping === "games" ? filterRecords(sessions, this.filters, userId) : [],
+      venues: venuesOf(sessions),
+      chips,
+      filtering: chips.length > 0,
+      matches: grouping === "matches" ? filterMatches(sessions, this.filters, userId) : null,
+    };
+    this.last = { sessions, userId, filters: this.filters, grouping, view };
     return view;
   }
 }

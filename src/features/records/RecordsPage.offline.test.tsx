@@ -6,7 +6,7 @@ import { ApiFailure } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
 import { RecordsPageState } from "./RecordsPageState";
-import { ManualLifecycle, ManualTimers, renderRecords, TestAppState } from "./recordsTestKit";
+import { ManualLifecycle, ManualTimers, renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 
 afterEach(() => act(() => overlays.reset()));
 

@@ -2,7 +2,7 @@ import { act, screen, userEvent, within } from "@testing-library/react-native";
 
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
-import { renderRecords, TestAppState } from "./recordsTestKit";
+import { renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 
 afterEach(() => act(() => overlays.reset()));
 

@@ -15,6 +15,8 @@ import { useShell } from "../../navigation/ShellContext";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
+import { MatchCard } from "./MatchCard";
+import { type MatchEntry } from "./matchView";
 import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
@@ -33,6 +35,7 @@ export type RecordsPageProps = {
 };
 
 const keyOf = (session: MatchSession, index: number) => (session.id === "" ? `#${index}` : session.id);
+const matchKeyOf = (entry: MatchEntry) => entry.match.key;
 
 /** The player's match history: one card per record, kept fresh while the list is on top. */
 export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPageProps) {
@@ -85,6 +88,10 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     ({ item }: { item: MatchSession }) => <RecordCard session={item} userId={userId} onOpen={open} disabledReason={disabledReason} />,
     [open, userId, disabledReason],
   );
+  const renderMatch = useCallback(
+    ({ item }: { item: MatchEntry }) => <MatchCard entry={item} onOpen={open} disabledReason={disabledReason} />,
+    [open, disabledReason],
+  );
 
   const sessions = kept ? kept.sessions : liveSessions;
   const empty = sessions.length === 0;
@@ -119,20 +126,30 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     </View>
   );
 
-  return (
+  const emptyList = !empty ? (
+    <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
+  ) : !loadingEmpty ? (
+    <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
+  ) : null;
+
+  return view.matches ? (
+    <PageList
+      testID="records.list"
+      data={view.matches}
+      renderItem={renderMatch}
+      keyExtractor={matchKeyOf}
+      header={header}
+      empty={emptyList}
+      onRefresh={refresh}
+    />
+  ) : (
     <PageList
       testID="records.list"
       data={view.shown}
       renderItem={renderItem}
       keyExtractor={keyOf}
       header={header}
-      empty={
-        !empty ? (
-          <EmptyState testID="records.filtered.empty" message={emptyResultText(filter.filters)} icon="filter-off-outline" />
-        ) : !loadingEmpty ? (
-          <EmptyState testID="records.empty" message="还没有比赛记录" icon="video-off-outline" />
-        ) : null
-      }
+      empty={emptyList}
       onRefresh={refresh}
     />
   );
@@ -141,7 +158,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 const styles = StyleSheet.create({
   refresh: { width: 44, height: 44 },
   loadingBox: { marginBottom: 12 },
-  offline: { marginBottom: 12, padding: 12, borderRadius: 8, backgroundColor: colors.accentLight },
-  offlineTitle: { fontSize: 14, fontWeight: "600", color: colors.accent, fontFamily: textFontFamily },
-  offlineReason: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
+  offline: { marginBottom: 12, padding: 12, borderRadius: 8, backgroundColor: colors.noticeBackground },
+  offlineTitle: { fontSize: 14, fontWeight: "600", color: colors.notice, fontFamily: textFontFamily },
+  offlineReason: { marginTop: 4, fontSize: 12, color: colors.notice, fontFamily: textFontFamily },
 });

@@ -52,7 +52,7 @@ export function RoundChart({ session, onOpen }: { session: MatchSession; onOpen:
               key={bar.index}
               testID={`detail.chart.open.${bar.index}`}
               accessibilityRole="button"
-              accessibilityLabel={`第 ${bar.index + 1} 局，时长 ${lengthText(bar)}，${winnerText(bar)}`}
+              accessibilityLabel={`第 ${bar.index + 1} 回合，时长 ${lengthText(bar)}，${winnerText(bar)}`}
               accessibilityState={{ disabled: !bar.playable }}
               disabled={!bar.playable}
               onPress={() => onOpen(bar.index)}
@@ -64,7 +64,7 @@ export function RoundChart({ session, onOpen }: { session: MatchSession; onOpen:
       <View style={styles.labels}>
         {bars.map((bar) => (
           <View key={bar.index} style={styles.label}>
-            <Text style={styles.labelText}>{`第 ${bar.index + 1} 局`}</Text>
+            <Text style={styles.labelText}>{`第 ${bar.index + 1} 回合`}</Text>
             <Text style={styles.labelText}>{lengthText(bar).replace(/^00:/, "")}</Text>
           </View>
         ))}

@@ -1,8 +1,7 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
@@ -10,9 +9,9 @@ import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import * as orientation from "../../platform/orientation";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
-import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { type ShellContextValue } from "../../navigation/ShellContext";
 import { ReplayView } from "./ReplayPage";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 /** A player that is ready at once and never plays by itself. */
 class ReadyController implements VideoController {
@@ -40,16 +39,13 @@ const Stack = createNativeStackNavigator();
 function show(session: MatchSession, round = -1) {
   const api = new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() });
   const context = { state: { api } } as unknown as ShellContextValue;
-  return render(
-    <PaperProvider theme={appTheme}>
-      <ShellContext.Provider value={context}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Replay">{() => <ReplayView session={session} round={round} createController={() => new ReadyController()} />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellContext.Provider>
-    </PaperProvider>,
+  return renderScreen(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Replay">{() => <ReplayView session={session} round={round} createController={() => new ReadyController()} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { shell: context, overlays: false },
   );
 }
 

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from "@react-navigation/native";
+import { StackActions, useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -185,7 +185,16 @@ function RangeMenu({ state }: { state: ReplayPageState }) {
 export function ReplayView({ session, round, createController = createVideoController }: { session: MatchSession; round: number; createController?: CreateVideoController }) {
   const { state: appState } = useShell();
   const navigation = useNavigation();
-  const [state] = useState(() => new ReplayPageState({ api: appState.api, session, round, createController }));
+  const [state] = useState(
+    () =>
+      new ReplayPageState({
+        api: appState.api,
+        session,
+        round,
+        createController,
+        openDownloads: () => navigation.dispatch(StackActions.push("Downloads")),
+      }),
+  );
   useRevision(state);
   const [fullScreen, setFullScreen] = useState(false);
   const [handover] = useState(() => new Handover());

@@ -10,8 +10,8 @@ import { integer, type JsonObject } from "../../core/models/values";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { randomUuid } from "../../platform/uuid";
 import { type CreateVideoController, type VideoController } from "../../platform/videoTypes";
-import { showMessage } from "../../ui/kit/overlays";
-import { enqueueDownload } from "../downloads/downloads";
+import { type MessageAction, showMessage } from "../../ui/kit/overlays";
+import { downloadsAction, enqueueDownload } from "../downloads/downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** Earliest retry of a failed view-event report. */
@@ -30,7 +30,9 @@ export type ReplayPageDeps = {
   round: number;
   createController: CreateVideoController;
   lifecycle?: Pick<AppLifecycle, "onLifecycleChange">;
-  message?: (text: string) => void;
+  message?: (text: string, action?: MessageAction) => void;
+  /** Opens the downloads screen: offered on the message that a download started. */
+  openDownloads?: () => void;
   now?: () => number;
 };
 
@@ -72,7 +74,8 @@ export class ReplayPageState {
   private readonly listeners = new Set<() => void>();
   private readonly createController: CreateVideoController;
   private readonly lifecycle: Pick<AppLifecycle, "onLifecycleChange">;
-  private readonly message: (text: string) => void;
+  private readonly message: (text: string, action?: MessageAction) => void;
+  private readonly openDownloads: (() => void) | undefined;
   private readonly now: () => number;
   /** Set when the current range's end was reached while playing all rounds; one advance per load. */
   private advancing = false;
@@ -84,6 +87,7 @@ export class ReplayPageState {
     this.createController = deps.createController;
     this.lifecycle = deps.lifecycle ?? platformLifecycle;
     this.message = deps.message ?? showMessage;
+    this.openDownloads = deps.openDownloads;
     this.now = deps.now ?? Date.now;
   }
 
@@ -355,7 +359,7 @@ export class ReplayPageState {
     this.changed();
     try {
       await enqueueDownload(this.api, this.session, this.selected);
-      this.message(DOWNLOAD_QUEUED);
+      this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
     } catch (error) {
       this.message(String(error));
     } finally {

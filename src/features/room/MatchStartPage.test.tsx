@@ -1,28 +1,60 @@
 // The match tab: the match type handed to the scan, and joining a room by its number.
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { type AppState } from "../../core/state/AppState";
-import { appTheme } from "../../ui/kit/theme";
 import { type ScreenShell } from "../../navigation/ShellContext";
 import { MatchStartPage } from "./MatchStartPage";
 import { avatarLetter, firstCharacter } from "./MatchStartState";
+import { renderScreen } from "../../../test/support/renderScreen";
 
-function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise<Record<string, unknown>>) {
-  const shell = { scan: jest.fn(async () => undefined), openRoom: jest.fn(async () => undefined) };
+function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise<Record<string, unknown>>, invite?: string) {
+  const listeners = new Set<() => void>();
+  const shell = {
+    scan: jest.fn(async () => undefined),
+    openRoom: jest.fn(async () => undefined),
+    revision: 0,
+    pendingJoinRoom: invite,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    takeJoinRoom() {
+      const room = this.pendingJoinRoom;
+      this.pendingJoinRoom = undefined;
+      return room;
+    },
+    /** A room invite scanned while the tab is shown. */
+    invite(room: string) {
+      this.pendingJoinRoom = room;
+      this.revision += 1;
+      for (const listener of [...listeners]) listener();
+    },
+  };
   const api = { post: jest.fn(post) };
   const state = { api, user: { id: "1", nickname }, subscribe: () => () => undefined, revision: 0 };
-  render(
-    <PaperProvider theme={appTheme}>
-      <MatchStartPage shell={shell as unknown as ScreenShell} state={state as unknown as AppState} />
-    </PaperProvider>,
+  renderScreen(
+    <MatchStartPage shell={shell as unknown as ScreenShell} state={state as unknown as AppState} />,
+    { overlays: false },
   );
   return { shell, api };
 }
 
 describe("MatchStartPage", () => {
+  it("fills the join panel from a room invite, before and while shown; the player's side goes with the join", async () => {
+    const { api, shell } = setUp("乙", async () => ({ id: 77 }), "052731");
+    expect(await screen.findByTestId("match.invite")).toHaveTextContent("已识别房间 052731 的邀请，请选择你的队伍后加入。");
+    expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("052731");
+    expect(api.post).not.toHaveBeenCalled();
+    act(() => shell.invite("111222"));
+    expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("111222");
+    await userEvent.press(screen.getByTestId("match.side.a"));
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    await waitFor(() => expect(shell.openRoom).toHaveBeenCalledWith({ roomId: "77" }));
+    expect(api.post.mock.calls).toEqual([["/api/v1/court-rooms/join", { room_code: "111222", player_side: "a" }]]);
+  });
+
   it("starts with singles and side B, and hands the chosen type to the scan", async () => {
     const { shell } = setUp("", async () => ({}));
     expect(screen.getByTestId("match.avatar")).toHaveTextContent("羽");
@@ -67,6 +99,15 @@ describe("MatchStartPage", () => {
     await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");
     await userEvent.press(screen.getByText("加入比赛房间"));
     expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(shell.openRoom).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
+  });
+
+  it.each([{}, { id: "" }, { id: null }, { room_code: "654321" }])("refuses a join answer without a room id (%j)", async (answer) => {
+    const { shell } = setUp("乙", async () => answer);
+    await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    expect(await screen.findByText("服务应答异常，请稍后重试")).toBeOnTheScreen();
     expect(shell.openRoom).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
   });

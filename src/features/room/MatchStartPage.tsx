@@ -34,6 +34,13 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
   useEffect(() => () => page.leave(), [page]);
   useRevision(page);
   useRevision(state);
+  const shellRevision = useRevision(shell);
+  // A room invite scanned or opened elsewhere fills the join panel.
+  useEffect(() => {
+    if (shell.pendingJoinRoom === undefined || page.busy) return;
+    const room = shell.takeJoinRoom();
+    if (room !== undefined) page.fillFromInvite(room);
+  }, [shell, page, shellRevision]);
   const nickname = text(object(state.user).nickname);
   const busy = page.busy;
 
@@ -77,6 +84,11 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
           autoCapitalize="none"
           onSubmit={() => void page.join()}
         />
+        {page.invitedRoom !== "" ? (
+          <Text testID="match.invite" style={styles.invite} accessibilityLiveRegion="polite">
+            {`已识别房间 ${page.invitedRoom} 的邀请，请选择你的队伍后加入。`}
+          </Text>
+        ) : null}
         <Text style={styles.question}>你属于哪一队？</Text>
         <View style={styles.sides} role="radiogroup" accessibilityRole="radiogroup" aria-label="你属于哪一队？" accessibilityLabel="你属于哪一队？">
           {(["a", "b"] as const).map((side) => {
@@ -137,6 +149,7 @@ const styles = StyleSheet.create({
   semibold: { fontWeight: "600", fontSize: 16 },
   grey: { color: colors.secondaryText, marginTop: 6, marginBottom: 12 },
   question: { marginBottom: 8 },
+  invite: { marginBottom: 10, color: colors.accent, fontWeight: "600" },
   sides: { flexDirection: "row", borderWidth: 1, borderColor: colors.border, borderRadius: 8 },
   side: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "center", minHeight: 46, gap: 6 },
   sideLabel: { fontSize: 15 },

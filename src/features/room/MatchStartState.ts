@@ -1,5 +1,6 @@
 // The match tab's own state: the match type handed to a scan, and joining a room by its number.
 
+import { ApiFailure } from "../../core/api/ApiFailure";
 import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
 
@@ -23,6 +24,8 @@ export class MatchStartState {
   preferredMode: "singles" | "doubles" = "singles";
   side: "a" | "b" = "b";
   error = "";
+  /** The room number a room invite filled in; "" when the player typed it or none came. */
+  invitedRoom = "";
   busy = false;
   /** The tab is shown; answers that arrive after it left change nothing. */
   shown = true;
@@ -41,6 +44,19 @@ export class MatchStartState {
 
   setRoomNumber(value: string): void {
     this.roomNumber = value;
+    if (value !== this.invitedRoom) this.invitedRoom = "";
+    this.notify();
+  }
+
+  /**
+   * A scanned or opened room invite: its number goes into the field and the player chooses the
+   * side and joins as with a typed number. A join that runs keeps its number.
+   */
+  fillFromInvite(roomNumber: string): void {
+    if (this.busy) return;
+    this.roomNumber = roomNumber;
+    this.invitedRoom = roomNumber;
+    this.error = "";
     this.notify();
   }
 
@@ -74,7 +90,10 @@ export class MatchStartState {
     this.notify();
     try {
       const answer = await joinRoom(this.options.api, code, this.side);
-      if (this.shown) this.options.onJoined(text(object(answer).id));
+      const roomId = text(object(answer).id);
+      // A join always answers the room; without its id there is no room to open.
+      if (roomId === "") throw new ApiFailure(502, "invalid_response");
+      if (this.shown) this.options.onJoined(roomId);
     } catch (error) {
       if (this.shown) this.error = String(error);
     } finally {

@@ -1,18 +1,15 @@
 // The time-limit notice as the room screen shows it: in its live region, once, until put away.
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { type JsonObject } from "../../core/models/values";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { RoomPage } from "./RoomPage";
-import { FakeService, type Route } from "./testing/FakeService";
+import { FakeService, type Route } from "../../../test/support/fakeRoomService";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: true, active: true, current_session_id: 5001, court: { name: "1号场", online: true }, members: [] };
 const Stack = createNativeStackNavigator();
@@ -41,17 +38,12 @@ function renderRoom(session: JsonObject) {
       ["GET /api/v1/court-sessions/5001", session],
     ]),
   );
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={resumed} />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={resumed} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   return api;
 }

@@ -1,7 +1,7 @@
 import { MatchSession } from "../../core/models/MatchSession";
 import { LIMIT_WARNING, RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController } from "./RoomController";
-import { FakeService } from "./testing/FakeService";
+import { FakeService } from "../../../test/support/fakeRoomService";
 
 const START = Date.parse("2026-12-20T10:00:00Z");
 const at = (seconds: number) => START + seconds * 1000;

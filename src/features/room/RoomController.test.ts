@@ -604,3 +604,171 @@ describe("the refresh after a command", () => {
     expect([c.session?.status, c.phase, c.refreshing]).toEqual(["stopping", "gameOver", false]);
   });
 });
+
+describe("a command whose answer was lost", () => {
+  const scan = `POST /api/v1/courts/${CODE}/scan`;
+  const GAME_2 = { ...SESSION, id: 5002, player_side: "b", match_type: "doubles" };
+
+  it("of a next game that the service made: the room's new game ends that claim, and the next one is a new request", async () => {
+    const c = await roomAfterGame();
+    // The service makes game 2; the answer never arrives.
+    on(scan, { status: 504, body: "" });
+    on("GET /api/v1/court-rooms/301", ok({ ...ROOM, current_session_id: 5001 }), ok({ ...ROOM, current_session_id: 5002 }));
+    on("GET /api/v1/court-sessions/5002", ok(GAME_2));
+    expect(await c.claimCourt({ next: true })).toBe(false);
+    const lost = bodiesOf(scan)[0];
+    // A poll that still sees game 1 keeps the claim as it was: a retry would repeat it.
+    await c.refresh();
+    expect([c.previousSessionId, c.scanId, c.session?.id]).toEqual(["5001", lost.scan_id, "5001"]);
+    expect(c.error).toBe("请求失败（HTTP 504），请刷新后重试");
+
+    await c.refresh();
+    expect([c.session?.id, c.phase, c.previousSessionId, c.error]).toEqual(["5002", "ready", null, ""]);
+    expect(c.scanId).not.toBe(lost.scan_id);
+
+    // Game 2 is played; the next game asks for game 3 with a scan id of its own.
+    on("GET /api/v1/court-sessions/5002", ok({ ...GAME_2, status: "completed" }));
+    await c.refresh();
+    on(scan, ok({ ...SESSION, id: 5003 }));
+    on("GET /api/v1/court-rooms/301", ok({ ...ROOM, current_session_id: 5003 }));
+    on("GET /api/v1/court-sessions/5003", ok({ ...SESSION, id: 5003 }));
+    expect(await c.claimCourt({ next: true })).toBe(true);
+    const third = bodiesOf(scan)[1];
+    expect([third.previous_session_id, third.scan_id === lost.scan_id, c.session?.id]).toEqual(["5002", false, "5003"]);
+  });
+
+  it("of a next game the service never made: the retry repeats it, and the failure stays", async () => {
+    const c = await roomAfterGame();
+    on(scan, { status: 504, body: "" });
+    expect(await c.claimCourt({ next: true })).toBe(false);
+    await c.refresh();
+    await c.refresh();
+    expect([c.previousSessionId, c.session?.id, c.error]).toEqual(["5001", "5001", "请求失败（HTTP 504），请刷新后重试"]);
+    on(scan, ok(GAME_2));
+    on("GET /api/v1/court-rooms/301", ok({ ...ROOM, current_session_id: 5002 }));
+    on("GET /api/v1/court-sessions/5002", ok(GAME_2));
+    expect(await c.claimCourt({ next: true })).toBe(true);
+    const [first, retry] = bodiesOf(scan);
+    expect([retry.scan_id, retry.previous_session_id]).toEqual([first.scan_id, "5001"]);
+  });
+
+  it.each([
+    ["shows the side asked for: the failure goes", "b", ""],
+    ["still shows the old side: the failure stays", "a", "请求失败（HTTP 504），请刷新后重试"],
+  ])("of a side change, when the game %s", async (_case, sideAfter, message) => {
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok(SESSION), ok({ ...SESSION, player_side: sideAfter }));
+    on("PATCH /api/v1/court-sessions/5001/player-side", { status: 504, body: "" });
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    expect(await c.sessionCommand("player-side", { player_side: "b" })).toBe(false);
+    expect([text(c.session?.data.player_side), c.error]).toEqual([sideAfter, message]);
+  });
+
+  it("refused by the service keeps its reason even when the side shows what was asked", async () => {
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok(SESSION), ok({ ...SESSION, player_side: "b" }));
+    on("PATCH /api/v1/court-sessions/5001/player-side", fail(409, "room_side_full"));
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    expect(await c.sessionCommand("player-side", { player_side: "b" })).toBe(false);
+    expect(c.error).toBe("所选队伍人数已满，请选择另一队");
+  });
+});
+
+describe("a refused reason", () => {
+  it.each([
+    ["the camera comes back", { court: { ...ROOM.court, online: false } }, { court: { ...ROOM.court, online: true } }, {}],
+    ["the player's side changes", {}, {}, { player_side: "b" }],
+    ["the match type changes", {}, {}, { match_type: "singles" }],
+  ])("goes when %s", async (_case, roomBefore, roomAfter, sessionAfter) => {
+    const reserved = { ...SESSION, match_type: "doubles" };
+    on("GET /api/v1/court-rooms/301", ok({ ...ROOM, ...roomBefore }), ok({ ...ROOM, ...roomBefore }), ok({ ...ROOM, ...roomAfter }));
+    on("GET /api/v1/court-sessions/5001", ok(reserved), ok(reserved), ok({ ...reserved, ...sessionAfter }));
+    on("POST /api/v1/court-sessions/5001/start", fail(409, "camera_offline"));
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    c.modeConfirmedSessionId = "5001";
+    expect(await c.startGame()).toBe(false);
+    expect(c.error).toBe("摄像头离线，请检查场馆录像程序");
+    await c.refresh();
+    expect(c.error).toBe("");
+  });
+
+  it("of a first claim goes once the camera is back", async () => {
+    on(`POST /api/v1/courts/${CODE}/scan`, fail(409, "camera_offline"));
+    on(`GET /api/v1/courts/${CODE}`, ok({ name: "1号场", online: false }), ok({ name: "1号场", online: false }), ok({ name: "1号场", online: true }));
+    const c = new RoomController(makeApi(), CODE, "");
+    expect(await c.claimCourt()).toBe(false);
+    await c.refresh();
+    await c.refresh();
+    expect(c.error).toBe("摄像头离线，请检查场馆录像程序");
+    await c.refresh();
+    expect(c.error).toBe("");
+  });
+
+  it("goes with 刷新状态, while a failure of that refresh shows its own message", async () => {
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, match_type: "doubles" }));
+    on("POST /api/v1/court-sessions/5001/start", fail(409, "match_type_conflict"));
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    c.modeConfirmedSessionId = "5001";
+    expect(await c.startGame()).toBe(false);
+    await c.refresh();
+    expect([c.error, c.errorCode]).toEqual(["本局比赛模式已锁定，请刷新状态", "match_type_conflict"]);
+
+    on("GET /api/v1/court-rooms/301", fail(500, ""), ok(ROOM));
+    await c.reload();
+    expect([c.error, c.errorCode]).toEqual(["请求失败（HTTP 500），请刷新后重试", ""]);
+    await c.reload();
+    expect(c.error).toBe("");
+  });
+});
+
+describe("waiting for a takeover", () => {
+  const takeover = `/api/v1/courts/${CODE}/claim/takeover`;
+
+  async function waiting(): Promise<RoomController> {
+    on(`POST /api/v1/courts/${CODE}/scan`, fail(409, "court_match_active"));
+    on(`GET ${takeover}`, ok({ status: "occupied", token: "tok-1" }));
+    on(`GET /api/v1/courts/${CODE}`, ok({ name: "1号场" }));
+    on(`POST ${takeover}`, ok({ status: "takeover_pending" }));
+    const c = new RoomController(makeApi(), CODE, "");
+    await c.claimCourt();
+    expect(await c.confirmTakeover()).toBe(true);
+    expect(c.takeoverPending).toBe(true);
+    server.requests.length = 0;
+    return c;
+  }
+
+  it("polls without holding the commands back, and a failed poll's message stays through the next poll", async () => {
+    const c = await waiting();
+    on(`GET ${takeover}`, fail(503, ""), HANG);
+    await c.refresh();
+    expect([c.error, c.busy, c.takeoverPending]).toEqual(["请求失败（HTTP 503），请刷新后重试", false, true]);
+
+    const listener = jest.fn();
+    c.subscribe(listener);
+    void c.refresh();
+    await waitFor(() => sent(`GET ${takeover}`).length === 2, 5000, "the second poll");
+    // The poll in flight leaves the message and the controls alone.
+    expect([c.error, c.busy, c.refreshing]).toEqual(["请求失败（HTTP 503），请刷新后重试", false, true]);
+    // Leaving (no room yet) goes through at once and drops the poll's answer.
+    expect(await c.leaveRoom()).toBe(true);
+    expect(listener.mock.calls.length).toBeGreaterThan(0);
+    c.dispose();
+  });
+
+  it("drops the message once a poll succeeds, and still claims when the camera is free", async () => {
+    const c = await waiting();
+    on(`GET ${takeover}`, fail(503, ""), ok({ status: "takeover_pending" }), ok({ status: "owned" }));
+    scriptRoom();
+    await c.refresh();
+    await c.refresh();
+    expect([c.error, c.takeoverPending]).toEqual(["", true]);
+    await c.refresh();
+    expect(sent().slice(-4)).toEqual([`GET ${takeover}`, `POST /api/v1/courts/${CODE}/scan`, "GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
+    expect([c.takeoverPending, c.session?.id]).toEqual([false, "5001"]);
+  });
+});

@@ -46,6 +46,11 @@ function failureCode(error: unknown): string {
   return error instanceof ApiFailure ? error.code : "";
 }
 
+/** No answer, or one from the way back (a gateway, a garbled body): the service may have acted. */
+function answerMayBeLost(error: unknown): boolean {
+  return !(error instanceof ApiFailure) || error.status === 0 || error.status >= 500;
+}
+
 function isEmpty(map: JsonObject): boolean {
   return Object.keys(map).length === 0;
 }
@@ -91,6 +96,11 @@ export class RoomController {
   private commandError = "";
   /** The room as the first successful refresh after that failure saw it; null until then. */
   private commandErrorState: string | null = null;
+  /**
+   * For a command whose answer never came (the service may have acted): whether the room now
+   * shows its outcome. A refresh that sees it drops the failure.
+   */
+  private commandTookEffect: (() => boolean) | null = null;
   /** The last refresh's failure; the next successful refresh clears it. */
   private refreshError = "";
   /** A refresh was asked for while one was in flight (whose answer may be dropped). */
@@ -124,11 +134,17 @@ export class RoomController {
   private failCommand(message: string): void {
     this.commandError = message;
     this.commandErrorState = null;
+    this.commandTookEffect = null;
+  }
+
+  private clearCommandError(): void {
+    this.commandError = "";
+    this.commandErrorState = null;
+    this.commandTookEffect = null;
   }
 
   private clearErrors(): void {
-    this.commandError = "";
-    this.commandErrorState = null;
+    this.clearCommandError();
     this.refreshError = "";
   }
 
@@ -140,8 +156,11 @@ export class RoomController {
       session?.id ?? "",
       session?.status ?? "",
       session?.matchFinished === true,
+      text(session?.data.player_side),
+      text(session?.data.match_type),
       this.room.active === false,
       text(this.room.current_session_id),
+      this.court.online === true,
       text(this.takeover.status),
       this.takeoverPending,
     ]);
@@ -151,12 +170,13 @@ export class RoomController {
   private refreshSucceeded(): void {
     this.refreshError = "";
     if (this.commandError === "") return;
+    if (this.commandTookEffect?.() === true) {
+      this.clearCommandError();
+      return;
+    }
     const state = this.stateKey();
     if (this.commandErrorState === null) this.commandErrorState = state;
-    else if (this.commandErrorState !== state) {
-      this.commandError = "";
-      this.commandErrorState = null;
-    }
+    else if (this.commandErrorState !== state) this.clearCommandError();
   }
 
   get isOwner(): boolean {
@@ -285,7 +305,11 @@ export class RoomController {
     return !this.disposed && this.generation === generation;
   }
 
-  private async runCommand(action: (generation: number) => Promise<void>): Promise<boolean> {
+  /**
+   * `tookEffect` tells, for a command whose answer may have been lost on the way back, whether the
+   * room shows its outcome anyway.
+   */
+  private async runCommand(action: (generation: number) => Promise<void>, tookEffect?: () => boolean): Promise<boolean> {
     if (this.disposed || this.busy) return false;
     this.busy = true;
     this.clearErrors();
@@ -301,6 +325,7 @@ export class RoomController {
       if (this.current(generation)) {
         this.failCommand(String(error));
         this.errorCode = failureCode(error);
+        if (tookEffect !== undefined && answerMayBeLost(error)) this.commandTookEffect = tookEffect;
       }
     }
     if (this.current(generation)) {
@@ -322,15 +347,25 @@ export class RoomController {
       this.refreshWanted = true;
       return this.refreshRun;
     }
-    if (this.takeoverPending) {
-      await this.pollTakeover();
-      return;
-    }
-    if (this.courtOccupied) return;
+    if (this.courtOccupied && !this.takeoverPending) return;
     this.refreshing = true;
     this.refreshWanted = false;
-    this.refreshRun = this.refreshOnce();
+    this.refreshRun = this.takeoverPending ? this.pollTakeoverOnce() : this.refreshOnce();
     return this.refreshRun;
+  }
+
+  /**
+   * "刷新状态": the player asks again, so a command's reason has had its say; then a refresh (whose
+   * own failure, if any, shows until one succeeds).
+   */
+  async reload(): Promise<void> {
+    if (this.disposed || this.busy) return;
+    if (this.commandError !== "" || this.errorCode !== "") {
+      this.clearCommandError();
+      this.errorCode = "";
+      this.notify();
+    }
+    await this.refresh();
   }
 
   private async refreshOnce(): Promise<void> {
@@ -347,6 +382,7 @@ export class RoomController {
         if (!isEmpty(room)) this.room = room;
         this.court = court;
         this.session = session;
+        this.nextGameSettled();
         this.refreshSucceeded();
       }
     } catch (error) {
@@ -359,6 +395,18 @@ export class RoomController {
       this.refreshWanted = false;
       await this.refresh();
     }
+  }
+
+  /**
+   * A next-game claim whose answer was lost may still have made the game: once the room's current
+   * game is no longer the one it replaces, that claim is over, and the next one is a new request.
+   */
+  private nextGameSettled(): void {
+    const previous = this.previousSessionId;
+    const current = text(this.room.current_session_id);
+    if (previous === null || current === "" || current === previous) return;
+    this.previousSessionId = null;
+    this.scanId = randomUuid();
   }
 
   // --- claim and takeover ---
@@ -382,6 +430,8 @@ export class RoomController {
     body.entry_source = "camera_scan";
     body.entry_purpose = next ? "next_game" : "qr_entry";
 
+    const replaced = this.previousSessionId;
+    const made = next && replaced !== null ? () => this.previousSessionId === null && (this.session?.id ?? replaced) !== replaced : undefined;
     const ok = await this.runCommand(async (generation) => {
       const answer = await scanCourt(this.api, code, body);
       if (!this.current(generation)) return;
@@ -392,7 +442,7 @@ export class RoomController {
       this.roomId = text(answer.room_id);
       this.modeConfirmedSessionId = "";
       this.previousSessionId = null;
-    });
+    }, made);
     if (ok) {
       this.takeover = {};
       this.takeoverPending = false;
@@ -419,19 +469,45 @@ export class RoomController {
     });
   }
 
+  /** While a confirmed takeover waits for the camera: the poll `refresh` runs in place of the room's. */
   async pollTakeover(): Promise<void> {
-    const ok = await this.runCommand(async (generation) => {
+    if (this.takeoverPending) await this.refresh();
+  }
+
+  /**
+   * One poll of the takeover state. It runs beside the commands like any refresh (it never holds
+   * `busy`, so leaving stays possible meanwhile); a command that starts drops its answer.
+   */
+  private async pollTakeoverOnce(): Promise<void> {
+    const generation = this.generation;
+    let free = false;
+    try {
       const takeover = await fetchTakeover(this.api, this.effectiveCourtCode);
-      if (!this.current(generation)) return;
-      this.takeover = takeover;
-      const status = text(takeover.status);
-      this.takeoverPending = status === "takeover_pending";
-      if (status === "another_takeover_pending") this.failCommand(ANOTHER_TAKEOVER_MESSAGE);
-    });
-    const status = text(this.takeover.status);
-    if (ok && (status === "owned" || status === "available")) {
+      if (this.current(generation)) {
+        this.takeover = takeover;
+        const status = text(takeover.status);
+        this.takeoverPending = status === "takeover_pending";
+        this.refreshSucceeded();
+        // The poll's own message says what the poll sees: it goes when the status moves on.
+        if (status === "another_takeover_pending") this.failCommand(ANOTHER_TAKEOVER_MESSAGE);
+        else if (this.commandError === ANOTHER_TAKEOVER_MESSAGE) this.clearCommandError();
+        free = status === "owned" || status === "available";
+      }
+    } catch (error) {
+      if (this.current(generation)) this.refreshError = String(error);
+    } finally {
+      this.refreshing = false;
+      if (!this.disposed) this.notify();
+    }
+    if (free && this.current(generation)) {
       this.takeover = {};
+      this.refreshWanted = false;
       await this.claimCourt({ next: false });
+      return;
+    }
+    if (this.refreshWanted && !this.disposed) {
+      this.refreshWanted = false;
+      await this.refresh();
     }
   }
 
@@ -492,6 +568,10 @@ export class RoomController {
     if (this.isClosed && action !== "finish-match") return false;
     const sessionId = session.id;
     const payload = body ?? {};
+    // A side change whose answer was lost took effect when the game shows the side asked for.
+    const side = text(payload.player_side);
+    const sideShown =
+      action === "player-side" && side !== "" ? () => this.session?.id === sessionId && text(this.session.data.player_side) === side : undefined;
     const ok = await this.runCommand(async (generation) => {
       if (action === "player-side") {
         await setPlayerSide(this.api, sessionId, payload);
@@ -500,7 +580,7 @@ export class RoomController {
       const answer = await sessionAction(this.api, sessionId, action, payload);
       if (!this.current(generation) || !this.session) return;
       this.session = new MatchSession(withMembers(this.session.data, answer));
-    });
+    }, sideShown);
     await this.refresh();
     return ok;
   }

@@ -1,20 +1,17 @@
 // What the room screen shows and allows, for the rules a browser test reaches only slowly.
 import { NavigationContainer, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React, { useEffect } from "react";
 import { Text } from "react-native";
-import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { type JsonObject } from "../../core/models/values";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
 import { type RoomApi } from "./RoomController";
 import { RoomPage } from "./RoomPage";
-import { FakeService, type Route } from "./testing/FakeService";
+import { FakeService, type Route } from "../../../test/support/fakeRoomService";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const CODE = "QHCOURT01-A7K2";
 const MEMBERS = [
@@ -62,20 +59,15 @@ function Home() {
 
 function renderRoom(api: RoomApi, { code = "", roomId = "301", preferredMode }: { code?: string; roomId?: string; preferredMode?: string } = {}) {
   const onRoomChanged = jest.fn();
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Room" options={{ title: "比赛房间" }}>
-              {() => <RoomPage api={api} code={code} roomId={roomId} preferredMode={preferredMode} onRoomChanged={onRoomChanged} lifecycle={resumed} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Room" options={{ title: "比赛房间" }}>
+          {() => <RoomPage api={api} code={code} roomId={roomId} preferredMode={preferredMode} onRoomChanged={onRoomChanged} lifecycle={resumed} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   return { onRoomChanged };
 }
@@ -89,6 +81,8 @@ describe("a member", () => {
     const api = service(room({ is_owner: false }), session({ is_owner: false, player_side: "b" }), [["PATCH /api/v1/court-sessions/5001/player-side", {}]]);
     const { onRoomChanged } = renderRoom(api);
     expect(await screen.findByText("已加入比赛房间")).toBeOnTheScreen();
+    // Only the owner invites.
+    expect(screen.queryByTestId("room.invite")).toBeNull();
     expect(screen.getByText("比赛模式：双打")).toBeOnTheScreen();
     expect(screen.getByText("等待房主开始比赛，你无需扫码或操作录像。")).toBeOnTheScreen();
     expect(screen.getByTestId("room.team.a")).toHaveTextContent("A 队房主甲 · 房主");

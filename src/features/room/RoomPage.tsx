@@ -21,6 +21,7 @@ import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { RecordingBar } from "./RecordingBar";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
+import { RoomInvite } from "./RoomInvite";
 import { type RoomApi } from "./RoomController";
 import { RoomPageState } from "./RoomPageState";
 import { Button } from "../../ui/kit/Button";
@@ -136,7 +137,7 @@ function useExitOnBack(state: RoomPageState, navigation: StackNavigation) {
       navigation.dispatch(data.action);
       return;
     }
-    void state.exit();
+    void state.back();
   });
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -210,6 +211,7 @@ function RoomPanel({ state }: { state: RoomPageState }) {
           </Button>
         ) : null}
       </View>
+      {owner && !closed ? <RoomInvite roomNumber={roomCode} /> : null}
       <Teams members={objects(c.room.members)} />
       <Text style={styles.small}>{hint}</Text>
     </Panel>
@@ -288,7 +290,7 @@ function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState;
       {!closed ? <SidePicker state={state} session={session} /> : null}
       <RecordingActions state={state} session={session} />
       <ActionButton testID="room.exit" outlined label={closed ? "返回" : "返回（退出房间）"} onPressed={busy ? undefined : () => state.exit()} />
-      <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.refresh()} />
+      <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.reload()} />
 
       {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
       <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>

@@ -1,7 +1,7 @@
 // The room screen's poll loop under a fake clock: its intervals, what it skips, and when it stops.
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { RoomPageState } from "./RoomPageState";
-import { FakeService } from "./testing/FakeService";
+import { FakeService } from "../../../test/support/fakeRoomService";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: false, active: true, current_session_id: 5001, court: { name: "1号场" }, members: [] };
 
@@ -14,6 +14,8 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
   /** Screen-on holds: true while held, in the order taken. */
   const awake: boolean[] = [];
   let topmost = true;
+  const asked: string[] = [];
+  const closed = jest.fn();
   let lifecycleListener: (resumed: boolean) => void = () => undefined;
   const onRoomChanged = jest.fn();
   const state = new RoomPageState({
@@ -30,8 +32,11 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     },
     screen: {
       isTopmost: () => topmost,
-      confirm: async () => false,
-      close: () => undefined,
+      confirm: async (title) => {
+        asked.push(title);
+        return false;
+      },
+      close: closed,
       afterFrame: (task) => setTimeout(task, 0),
     },
     keepAwake: () => {
@@ -46,6 +51,8 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     awake,
     state,
     onRoomChanged,
+    asked,
+    closed,
     cover: (covered: boolean) => (topmost = !covered),
     lifecycle: (resumed: boolean) => lifecycleListener(resumed),
     /** Room fetches so far. */
@@ -186,5 +193,50 @@ describe("the room's poll loop", () => {
     // Leaving the room lets the screen sleep.
     room.state.dispose();
     expect(room.awake).toEqual([false, false]);
+  });
+});
+
+describe("the back action", () => {
+  const code = "QHCOURT01-A7K2";
+
+  it("does nothing while the match-type prompt is open, and asks to exit otherwise", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", { ...ROOM, is_owner: true }],
+      ["GET /api/v1/court-sessions/5001", { ...session("reserved"), match_type: "", is_owner: true }],
+    ]);
+    room.state.open();
+    await advance(0);
+    expect(room.state.modePromptOpen).toBe(true);
+    await room.state.back();
+    expect([room.asked, room.state.modePromptOpen, room.state.canClose]).toEqual([[], true, false]);
+
+    room.api.routes.set("PATCH /api/v1/court-rooms/301/mode", {});
+    room.state.answerMode("singles");
+    await advance(0);
+    expect(room.state.modePromptOpen).toBe(false);
+    await room.state.back();
+    expect(room.asked).toEqual(["退出房间"]);
+    room.state.dispose();
+  });
+
+  it("closes the room while a takeover poll is in flight, and the late answer changes nothing", async () => {
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    const room = setUp([[`GET /api/v1/courts/${code}`, { name: "1号场" }]], { code, roomId: "" });
+    room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
+    room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, { status: "takeover_pending" });
+    room.state.open();
+    await advance(0);
+    expect(room.state.c.takeoverPending).toBe(true);
+    room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, () => new Promise((resolve) => (answer = resolve)));
+    await advance(500);
+    expect(room.state.c.refreshing).toBe(true);
+    expect(room.state.c.busy).toBe(false);
+    await room.state.back();
+    await advance(0);
+    expect(room.closed).toHaveBeenCalledTimes(1);
+    room.state.dispose();
+    answer({ status: "owned" });
+    await advance(0);
+    expect(room.api.calls.filter((c) => c === `POST /api/v1/courts/${code}/scan`)).toHaveLength(1);
   });
 });

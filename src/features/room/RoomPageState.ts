@@ -333,6 +333,19 @@ export class RoomPageState {
     }
   }
 
+  /**
+   * The system back action. The match-type prompt cannot be dismissed, so it does nothing while
+   * that prompt is open; over the takeover prompt it counts as "取消"; otherwise it asks to exit.
+   */
+  async back(): Promise<void> {
+    if (this.modeDialog !== null) return;
+    if (this.takeoverPromptOpen) {
+      this.cancelTakeover();
+      return;
+    }
+    await this.exit();
+  }
+
   /** "知道了" on the time-limit notice. */
   dismissLimitWarning(): void {
     this.limitWarning.dismiss();

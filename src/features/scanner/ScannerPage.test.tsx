@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, userEvent, waitFor } from "@testing-library/react-native";
 import { Camera, scanFromURLAsync } from "expo-camera";
 import { launchImageLibraryAsync } from "expo-image-picker";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
-import { appTheme } from "../../ui/kit/theme";
 import { NOT_A_COURT_CODE } from "./courtCode";
 import { CAMERA_PERMISSION_TEXT, ScannerPage } from "./ScannerPage";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const CODE = "COURT_A-000001";
 const OTHER = "COURT_B-000002";
@@ -16,10 +15,9 @@ const denied = { granted: false, status: "denied", canAskAgain: false, expires: 
 
 function renderScanner() {
   const onResult = jest.fn<void, [string]>();
-  const view = render(
-    <PaperProvider theme={appTheme}>
-      <ScannerPage onResult={onResult} />
-    </PaperProvider>,
+  const view = renderScreen(
+    <ScannerPage onResult={onResult} />,
+    { overlays: false },
   );
   return { onResult, view };
 }

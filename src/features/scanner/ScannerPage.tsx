@@ -18,17 +18,19 @@ export const CAMERA_PERMISSION_TEXT = "请允许相机权限以扫描二维码�
 export type ScannerPageProps = {
   /** Completes the screen with an accepted court code (called at most once). */
   onResult: (code: string) => void;
+  /** Completes the screen with a room invite's number; without it only court codes are read. */
+  onRoom?: (roomNumber: string) => void;
 };
 
-const platformDeps: Omit<ScannerPageDeps, "onResult"> = {
+const platformDeps: Omit<ScannerPageDeps, "onResult" | "onRoom"> = {
   pickImage,
   scanImage,
   requestCamera: requestCameraAccess,
 };
 
 /** The court scanner: live camera, a gallery photo, or a pasted link or binding code. */
-export function ScannerPage({ onResult }: ScannerPageProps) {
-  const [page] = useState(() => new ScannerPageState({ ...platformDeps, onResult }));
+export function ScannerPage({ onResult, onRoom }: ScannerPageProps) {
+  const [page] = useState(() => new ScannerPageState({ ...platformDeps, onResult, onRoom }));
   useEffect(() => {
     void page.start();
     return () => page.dispose();

@@ -28,6 +28,28 @@ function scanner(overrides: Partial<ScannerPageDeps> = {}) {
   return { page: new ScannerPageState(deps), deps: { ...deps, onResult } };
 }
 
+describe("room invites", () => {
+  const INVITE = "https://tarnvale.example/room?room=052731";
+
+  it("close the screen with the room number where rooms are read, after a malformed one was refused", () => {
+    const onRoom = jest.fn<void, [string]>();
+    const { page, deps } = scanner({ onRoom });
+    page.accept("https://tarnvale.example/room?room=05273");
+    expect(page.error).toBe(NOT_A_COURT_CODE);
+    page.detected([INVITE]);
+    page.detected([LINK_A]);
+    expect(onRoom.mock.calls).toEqual([["052731"]]);
+    expect(deps.onResult).not.toHaveBeenCalled();
+  });
+
+  it("are refused like any other text where only a camera is being bound", () => {
+    const { page, deps } = scanner();
+    expect(page.accept(INVITE)).toBe(false);
+    expect(page.error).toBe(NOT_A_COURT_CODE);
+    expect(deps.onResult).not.toHaveBeenCalled();
+  });
+});
+
 describe("accept", () => {
   it("closes once, with the first code, whatever arrives after it", () => {
     const { page, deps } = scanner();

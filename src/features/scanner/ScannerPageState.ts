@@ -1,4 +1,4 @@
-import { CourtCodeFormatError, parseCourtCode } from "./courtCode";
+import { CourtCodeFormatError, parseCourtCode, parseScanTarget } from "./courtCode";
 
 export const NO_CODE_IN_IMAGE = "图片中未识别到场地二维码";
 export const IMAGE_FAILED = "图片识别失败，请重试或粘贴二维码链接";
@@ -7,6 +7,11 @@ export const IMAGE_FAILED = "图片识别失败，请重试或粘贴二维码链
 export type ScannerPageDeps = {
   /** Completes the screen with an accepted court code. */
   onResult: (code: string) => void;
+  /**
+   * Completes the screen with the room number of a room invite. Without it the screen reads
+   * court codes only (a camera being bound), and an invite is refused like any other text.
+   */
+  onRoom?: (roomNumber: string) => void;
   /** The gallery: one photo's address, or null when nothing was picked. */
   pickImage: () => Promise<string | null>;
   /** Still-image analysis: the raw values of the codes in the image at an address. */
@@ -99,9 +104,9 @@ export class ScannerPageState {
    */
   accept(raw: string): boolean {
     if (this.accepted || this.closed) return false;
-    let code: string;
+    let target: { court?: string; room?: string };
     try {
-      code = parseCourtCode(raw);
+      target = this.deps.onRoom ? parseScanTarget(raw) : { court: parseCourtCode(raw) };
     } catch (error) {
       if (!(error instanceof CourtCodeFormatError)) throw error;
       this.error = error.message;
@@ -110,7 +115,8 @@ export class ScannerPageState {
     }
     this.accepted = true;
     this.notify();
-    this.deps.onResult(code);
+    if (target.room !== undefined) this.deps.onRoom?.(target.room);
+    else this.deps.onResult(target.court ?? "");
     return true;
   }
 

@@ -1,4 +1,13 @@
-import { CourtCodeFormatError, FOREIGN_HOST, NOT_A_COURT_CODE, linkNamesCourt, parseCourtCode } from "./courtCode";
+import {
+  CourtCodeFormatError,
+  FOREIGN_HOST,
+  NOT_A_COURT_CODE,
+  linkNamesCourt,
+  parseCourtCode,
+  parseRoomInvite,
+  parseScanTarget,
+  roomInviteLink,
+} from "./courtCode";
 
 const CODE = "ABCDEFGH1234";
 
@@ -65,5 +74,38 @@ describe("linkNamesCourt", () => {
     ["http://127.0.0.1:8123/?cameras=1#camera=2", false],
   ])("%s → %s", (link, expected) => {
     expect(linkNamesCourt(link)).toBe(expected);
+  });
+});
+
+describe("room invites", () => {
+  it("round-trips a room number through its invite link", () => {
+    const link = roomInviteLink("052731");
+    expect(link).toBe("https://tarnvale.example/room?room=052731");
+    expect(parseScanTarget(link)).toEqual({ room: "052731" });
+  });
+
+  it.each([
+    ["the web subdomain in capitals with blanks", " HTTPS://WWW.TARNVALE.EXAMPLE/room?room=123456 ", { room: "123456" }],
+    ["a court parameter beside the room", `https://tarnvale.example/room?room=123456&camera=${CODE}`, { room: "123456" }],
+    // Not invites: each goes to the court code rule, unchanged.
+    ["a court link", `https://tarnvale.example/court?camera=${CODE}`, { court: CODE }],
+    ["a room path whose query names a court", `https://tarnvale.example/room?code=${CODE}`, { court: CODE }],
+    ["five digits, with a court beside them", `https://tarnvale.example/room?room=12345&camera=${CODE}`, { court: CODE }],
+    ["another path", `https://tarnvale.example/rooms?room=123456&camera=${CODE}`, { court: CODE }],
+  ])("reads %s", (_case, input, expected) => {
+    expect(parseScanTarget(input)).toEqual(expected);
+  });
+
+  it.each([
+    ["an untrusted host", "https://evil.example/room?room=123456", FOREIGN_HOST],
+    ["another scheme", "ftp://tarnvale.example/room?room=123456", NOT_A_COURT_CODE],
+    ["seven digits", "https://tarnvale.example/room?room=1234567", NOT_A_COURT_CODE],
+    ["letters", "https://tarnvale.example/room?room=12a456", NOT_A_COURT_CODE],
+    ["full-width digits", "https://tarnvale.example/room?room=１２３４５６", NOT_A_COURT_CODE],
+    ["a bare query", "?room=123456", NOT_A_COURT_CODE],
+    ["a bare room number", "123456", NOT_A_COURT_CODE],
+  ])("refuses %s with the court rule's message", (_case, input, message) => {
+    expect(parseRoomInvite(input)).toBeNull();
+    expect(() => parseScanTarget(input)).toThrow(new CourtCodeFormatError(message));
   });
 });

@@ -19,7 +19,46 @@ export class CourtCodeFormatError extends Error {
 const URI_SHAPE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/s;
 const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
-type Link = { scheme: string | undefined; host: string; query: Map<string, string> };
+type Link = { scheme: string | undefined; host: string; path: string; query: Map<string, string> };
+
+/** A room number: six decimal digits. */
+export const ROOM_NUMBER = /^\d{6}$/;
+/** The path of a room invite on the court links' host; its query names the room by "room". */
+export const ROOM_LINK_PATH = "/room";
+
+/**
+ * The invite link of a room: `https://<the court links' host>/room?room=NNNNNN`. The room is named
+ * by a parameter that the court code rule never reads, so an invite can never pass for a court.
+ */
+export function roomInviteLink(roomNumber: string, host: string = TRUSTED_LINK_HOSTS[0]): string {
+  return `https://${host}${ROOM_LINK_PATH}?room=${encodeURIComponent(roomNumber)}`;
+}
+
+/**
+ * The room number of a room invite: an http(s) link to a trusted host, on exactly the `/room`
+ * path, whose "room" parameter is six digits. Anything else is no invite (null) and is left to
+ * the court code rule.
+ */
+export function parseRoomInvite(raw: string, trustedHosts: readonly string[] = TRUSTED_LINK_HOSTS): string | null {
+  const link = parseLink(raw.trim());
+  if (!link || (link.scheme !== "https" && link.scheme !== "http")) return null;
+  if (!trustedHosts.includes(link.host) || link.path !== ROOM_LINK_PATH) return null;
+  const room = link.query.get("room");
+  return room !== undefined && ROOM_NUMBER.test(room) ? room : null;
+}
+
+/** What a scan, a photo or a pasted text names: a court to claim or a room to join. */
+export type ScanTarget = { court: string; room?: undefined } | { room: string; court?: undefined };
+
+/**
+ * A room invite first, then the court code rule unchanged. Throws `CourtCodeFormatError` when the
+ * text is neither.
+ */
+export function parseScanTarget(raw: string, trustedHosts: readonly string[] = TRUSTED_LINK_HOSTS): ScanTarget {
+  const room = parseRoomInvite(raw, trustedHosts);
+  if (room !== null) return { room };
+  return { court: parseCourtCode(raw, trustedHosts) };
+}
 
 export function isCourtCode(text: string): boolean {
   return COURT_CODE_PATTERN.test(text);
@@ -54,7 +93,7 @@ export function linkNamesCourt(raw: string): boolean {
 function parseLink(text: string): Link | undefined {
   const match = URI_SHAPE.exec(text);
   if (!match) return undefined;
-  const [, scheme, authority, , query] = match;
+  const [, scheme, authority, path, query] = match;
   if (scheme !== undefined && !SCHEME_NAME.test(scheme)) return undefined;
   const params = new Map<string, string>();
   for (const pair of (query ?? "").split("&")) {
@@ -66,7 +105,7 @@ function parseLink(text: string): Link | undefined {
     // The first occurrence of a parameter counts.
     if (!params.has(key)) params.set(key, value);
   }
-  return { scheme: scheme?.toLowerCase(), host: hostOf(authority ?? ""), query: params };
+  return { scheme: scheme?.toLowerCase(), host: hostOf(authority ?? ""), path: path ?? "", query: params };
 }
 
 function hostOf(authority: string): string {

@@ -1,17 +1,14 @@
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
-import { act, render, screen, userEvent, within } from "@testing-library/react-native";
+import { act, screen, userEvent, within } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
-import { PaperProvider } from "react-native-paper";
 
 import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
-import { appTheme } from "../../ui/kit/theme";
-import { TestAppState } from "../records/recordsTestKit";
-import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
+import { TestAppState } from "../../../test/support/recordsTestKit";
 import { type RootStackParams } from "../../navigation/routeParams";
 import { StatsPage } from "./StatsPage";
+import { renderScreen, testShell } from "../../../test/support/renderScreen";
 
 // Sunday 2026-12-20 21:44 at UTC+8; this week began on Monday 2026-12-14.
 const NOW = Date.parse("2026-12-20T13:44:00Z");
@@ -25,19 +22,15 @@ function DetailStandIn({ route }: NativeStackScreenProps<RootStackParams, "Recor
 
 function renderStats(state: TestAppState) {
   const navigation = createNavigationContainerRef<RootStackParams>();
-  const context = { state, shell: {}, navigator: {} } as unknown as ShellContextValue;
-  render(
-    <PaperProvider theme={appTheme}>
-      <ShellContext.Provider value={context}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Stats">
-            <Stack.Screen name="Stats">{() => <StatsPage clock={clock} />}</Stack.Screen>
-            <Stack.Screen name="RecordDetail" component={DetailStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-      </ShellContext.Provider>
-    </PaperProvider>,
+  const context = testShell(state);
+  renderScreen(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName="Stats">
+        <Stack.Screen name="Stats">{() => <StatsPage clock={clock} />}</Stack.Screen>
+        <Stack.Screen name="RecordDetail" component={DetailStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { shell: context },
   );
   return navigation;
 }

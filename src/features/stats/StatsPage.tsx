@@ -18,7 +18,7 @@ import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
-import { rateText, SCOPE_TEXT, shortDuration, tallyText, weekRange } from "./statsTexts";
+import { matchTallyText, rateText, SCOPE_TEXT, shortDuration, tallyText, weekRange } from "./statsTexts";
 import { WeekPicker } from "./WeekPicker";
 
 export const STATS_TITLE = "我的数据";
@@ -83,6 +83,9 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
         </View>
         <Text style={styles.small} testID="stats.tally">
           {tallyText(totals)}
+        </Text>
+        <Text style={styles.small} testID="stats.matchTally">
+          {matchTallyText(stats.matchTotals)}
         </Text>
         <Text style={styles.small} testID="stats.scope">
           {SCOPE_TEXT}

@@ -107,6 +107,24 @@ describe("form over twelve weeks", () => {
     expect(stats.totals).toEqual({ matches: 5, won: 1, lost: 2, draw: 1, unjudged: 1, winRate: 100 / 3 });
   });
 
+  it("counts matches beside games: one room's games are one match, judged by its games; unrecorded and older games stay out", () => {
+    const sessions = [
+      // Room 7: won, then lost after switching sides, then won: a match won 2:1.
+      court({ id: 1, room_id: 7, created_at: "2026-12-15T01:00:00Z", player_side: "a" }),
+      court({ id: 2, room_id: 7, created_at: "2026-12-15T01:20:00Z", player_side: "b" }),
+      court({ id: 3, room_id: 7, created_at: "2026-12-15T01:40:00Z", player_side: "a" }),
+      // Room 8: a lost game and a claim that never recorded, which is no game.
+      court({ id: 4, room_id: 8, created_at: "2026-12-16T01:00:00Z", player_side: "b" }),
+      court({ id: 5, room_id: 8, created_at: "2026-12-16T01:20:00Z", status: "reserved", recording_started_at: null }),
+      // A game without a room whose side is unknown, and a game of room 7 before the twelve weeks.
+      court({ id: 6, created_at: "2026-12-17T01:00:00Z", player_side: "" }),
+      court({ id: 7, room_id: 7, created_at: "2026-01-05T01:00:00Z", player_side: "b" }),
+    ];
+    const stats = formStats(sessions, ME, NOW);
+    expect(stats.totals).toMatchObject({ matches: 5, won: 2, lost: 2, unjudged: 1 });
+    expect(stats.matchTotals).toEqual({ matches: 3, won: 1, lost: 1, draw: 0, unjudged: 1 });
+  });
+
   it("legacy and court-session records mixed: each read its own way, listed in history order", () => {
     const older = legacy({
       id: 107,

@@ -5,6 +5,7 @@
 // A week is a calendar week at UTC+8 that starts on Monday at 00:00. A record belongs to the week
 // of its `created_at` (the time the records list shows for it).
 import { type MatchSession } from "../../core/models/MatchSession";
+import { groupMatches, matchScore } from "../../core/models/matches";
 import { playerVerdict, type Verdict } from "../../core/models/playerVerdict";
 import { decimal, integer, object, parseTime, text } from "../../core/models/values";
 
@@ -35,6 +36,11 @@ export type FormStats = {
   /** WEEK_COUNT weeks, oldest first; the last is the week of `now`. */
   weeks: WeekStats[];
   totals: Tally & { winRate: number | null };
+  /**
+   * The counted records by match (the games of one room make one match), each match judged by
+   * its games from the player's side; `matches` counts the matches.
+   */
+  matchTotals: Tally;
   /** Seconds recorded by the counted records together. */
   recordedSeconds: number;
   longestRound: LongestRound | null;
@@ -127,5 +133,11 @@ export function formStats(sessions: readonly MatchSession[], customerId: string,
     });
   }
   for (const week of weeks) week.winRate = winRate(week);
-  return { weeks, totals: { ...totals, winRate: winRate(totals) }, recordedSeconds: recorded, longestRound };
+  const matchTotals = emptyTally();
+  const counted = weeks.flatMap((week) => week.records);
+  for (const match of groupMatches(counted)) {
+    matchTotals[matchScore(match, (game) => playerVerdict(game, customerId).verdict).verdict] += 1;
+    matchTotals.matches += 1;
+  }
+  return { weeks, totals: { ...totals, winRate: winRate(totals) }, matchTotals, recordedSeconds: recorded, longestRound };
 }

@@ -60,3 +60,8 @@ export function shortDuration(seconds: number): string {
   const text = durationText(Math.round(seconds));
   return text.startsWith("00:") ? text.slice(3) : text;
 }
+
+/** The counted games by match: "按场次：共 2 场，胜 1，负 1，平 0，未判定 0（同一房间的各局为一场）" */
+export function matchTallyText(tally: Tally): string {
+  return `按场次：共 ${tally.matches} 场，${tallyText(tally)}（同一房间的各局为一场）`;
+}

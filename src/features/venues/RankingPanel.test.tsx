@@ -1,17 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
-import { PaperProvider } from "react-native-paper";
 
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { appTheme } from "../../ui/kit/theme";
 import { RankingPanel } from "./RankingPanel";
 import { type Rankings } from "./rankings";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const players = (count: number, from = 1): JsonObject[] =>
   Array.from({ length: count }, (_v, i) => ({ user_id: from + i, display_name: `球友${from + i}`, matches: 100 - i, wins: 1, losses: 1 }));
@@ -28,10 +27,9 @@ function service(all: JsonObject[], extra: JsonObject = {}) {
 
 function renderPanel(scripted: ScriptedService, props: { onLoaded?: (rankings: Rankings) => void; initialKind?: "participation" | "win_rate" } = {}) {
   const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
-  return render(
-    <PaperProvider theme={appTheme}>
-      <RankingPanel api={api} expanded initialKind={props.initialKind ?? "participation"} onLoaded={props.onLoaded} />
-    </PaperProvider>,
+  return renderScreen(
+    <RankingPanel api={api} expanded initialKind={props.initialKind ?? "participation"} onLoaded={props.onLoaded} />,
+    { overlays: false },
   );
 }
 
@@ -137,15 +135,14 @@ describe("the compact panel", () => {
     const ref = createNavigationContainerRef();
     const Home = () => <RankingPanel api={api} expanded={false} initialKind="participation" onLoaded={(rankings) => loaded.push(rankings)} />;
     const Full = () => <Text>full page</Text>;
-    render(
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer ref={ref}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Rankings" component={Full} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>,
+    renderScreen(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Rankings" component={Full} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { overlays: false },
     );
     await waitFor(() => expect(loaded).toHaveLength(1));
     expect(loaded[0].mine).toMatchObject({ user_id: "2", rank: 2 });

@@ -1,11 +1,9 @@
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 import { MemoryCookieStore } from "tough-cookie";
 
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { type JsonObject } from "../../core/models/values";
-import { appTheme } from "../../ui/kit/theme";
 import { VenueLocationAdminPage } from "./VenueLocationAdminPage";
 import {
   createAdminApi,
@@ -17,6 +15,7 @@ import {
   RELOGIN_MESSAGE,
   VenueLocationAdminState,
 } from "./VenueLocationAdminState";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
 const SAVED = { venue_name: "青禾羽毛球馆", latitude: 30.2741, longitude: 120.1551, radius_m: 150, accuracy_m: 8, captured_at: "2026-01-05T02:00:00Z" };
@@ -219,10 +218,9 @@ describe("the page", () => {
     const scripted = backOffice().on("GET /api/v1/admin/customer-locations", {
       json: { entries: [{ user_id: 1, member: { nickname: "<b>小林</b>", login: "l@x" }, location: { status: "located" }, venues: [] }] },
     });
-    const view = render(
-      <PaperProvider theme={appTheme}>
-        <VenueLocationAdminPage origin={ORIGIN} options={{ createApi: (origin) => createAdminApi(origin, { transport: scripted.transport }) }} />
-      </PaperProvider>,
+    const view = renderScreen(
+      <VenueLocationAdminPage origin={ORIGIN} options={{ createApi: (origin) => createAdminApi(origin, { transport: scripted.transport }) }} />,
+      { overlays: false },
     );
     expect(screen.getByText("管理账号登录")).toBeOnTheScreen();
     expect(screen.getByTestId("admin.username").props.value).toBe("operator");

@@ -2,7 +2,6 @@ import { act, render, screen, userEvent, waitFor, within } from "@testing-librar
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { Api } from "../../core/api/Api";
@@ -11,9 +10,9 @@ import { type JsonObject } from "../../core/models/values";
 import { AppState } from "../../core/state/AppState";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
 import { DapApp } from "../../app/DapApp";
 import { VenueDetailPage } from "./VenueDetailPage";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 const noLinks = { subscribeLinks: () => () => undefined };
 const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
@@ -138,14 +137,13 @@ describe("venue detail", () => {
     const onScan = jest.fn(() => sheetShownAtScan.push(screen.queryByTestId("cameraSheet") !== null));
     const Stack = createNativeStackNavigator();
     const Detail = () => <VenueDetailPage appState={state} onScan={onScan} />;
-    render(
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="VenueDetail" component={Detail} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>,
+    renderScreen(
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="VenueDetail" component={Detail} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { overlays: false },
     );
     const user = userEvent.setup();
     await user.press((await screen.findAllByTestId("venueDetail.camera"))[2]);

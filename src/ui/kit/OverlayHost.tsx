@@ -7,6 +7,8 @@ import { overlays as appOverlays, type Overlays } from "./overlays";
 import { Button } from "./Button";
 
 const MESSAGE_MS = 3000;
+/** A message with an action stays long enough to reach its button. */
+const ACTION_MESSAGE_MS = 7000;
 
 function useOverlays(overlays: Overlays): void {
   useSyncExternalStore(overlays.subscribe, () => overlays.revision);
@@ -18,6 +20,7 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
   useEffect(() => overlays.attachHost(), [overlays]);
   const dialog = overlays.currentDialog;
   const message = overlays.currentMessage;
+  const action = overlays.currentMessageAction;
   return (
     <Portal>
       <ModalDialog
@@ -48,8 +51,10 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
         key={overlays.currentMessageId}
         testID="message"
         visible={message !== undefined}
-        duration={MESSAGE_MS}
+        duration={action ? ACTION_MESSAGE_MS : MESSAGE_MS}
         onDismiss={() => overlays.dismissMessage()}
+        // The snack bar closes itself after its action runs.
+        action={action ? { label: action.label, onPress: action.run, testID: "message.action", contentStyle: styles.action } : undefined}
         wrapperStyle={styles.message}
       >
         {message ?? ""}
@@ -88,5 +93,6 @@ export function BehindOverlays({ children, overlays = appOverlays }: { children:
 const styles = StyleSheet.create({
   // Clear of the home screen's 66-unit bottom bar.
   message: { bottom: 66 },
+  action: { minHeight: 44, minWidth: 44 },
   behind: { flex: 1 },
 });

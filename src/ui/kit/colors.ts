@@ -8,6 +8,10 @@ export const colors = {
   secondaryText: "#667369",
   border: "#DFE5E2",
   error: "#B53B29",
+  // A state to know about that is neither a failure nor a success (offline, say): dark amber on
+  // pale amber, 6.9:1.
+  notice: "#7A4B00",
+  noticeBackground: "#FFF3D6",
   choiceBackground: "#E7EBE9",
   choiceText: "#202622",
   pageBackground: "#F4F6F5",

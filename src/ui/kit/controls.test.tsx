@@ -1,23 +1,17 @@
-import { render, screen, userEvent } from "@testing-library/react-native";
+import { screen, userEvent } from "@testing-library/react-native";
 import React, { type ReactNode } from "react";
 import { StyleSheet } from "react-native";
-import { PaperProvider } from "react-native-paper";
 
 import { Button } from "./Button";
 import { ChipChoices } from "./ChipChoices";
 import { Icon } from "./Icon";
 import { IconButton } from "./IconButton";
-import { paperSettings } from "./paperIcons";
 import { ProgressBar } from "./ProgressBar";
 import { SeekSlider, sliderKey } from "./SeekSlider";
-import { appTheme } from "./theme";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 function renderKit(node: ReactNode) {
-  return render(
-    <PaperProvider theme={appTheme} settings={paperSettings}>
-      {node}
-    </PaperProvider>,
-  );
+  return renderScreen(node, { overlays: false });
 }
 
 type Node = { props: { style?: unknown }; parent: Node | null };

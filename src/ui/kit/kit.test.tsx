@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React, { type ReactNode } from "react";
 import { AccessibilityInfo, Text } from "react-native";
-import { PaperProvider } from "react-native-paper";
 
 import { MatchSession } from "../../core/models/MatchSession";
 import { ActionButton } from "./ActionButton";
@@ -14,10 +13,10 @@ import { BehindOverlays, OverlayHost } from "./OverlayHost";
 import { PageBody } from "./PageBody";
 import { PipelineProgress } from "./PipelineProgress";
 import { Overlays, confirmDialog, overlays as appOverlays } from "./overlays";
-import { appTheme } from "./theme";
+import { renderScreen, ScreenProviders } from "../../../test/support/renderScreen";
 
 function renderKit(node: ReactNode) {
-  return render(<PaperProvider theme={appTheme}>{node}</PaperProvider>);
+  return renderScreen(node, { overlays: false });
 }
 
 describe("ActionButton", () => {
@@ -161,9 +160,9 @@ describe("Choices", () => {
     expect(onChanged.mock.calls).toEqual([["doubles"], ["singles"]]);
 
     rerender(
-      <PaperProvider theme={appTheme}>
+      <ScreenProviders overlays={false}>
         <Choices testID="mode" options={options} value="singles" />
-      </PaperProvider>,
+      </ScreenProviders>,
     );
     await userEvent.press(screen.getByText("双打"));
     expect(onChanged).toHaveBeenCalledTimes(2);
@@ -308,17 +307,17 @@ describe("confirmDialog and brief messages", () => {
     const { rerender } = renderKit(<Screen open={false} />);
     expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "auto" });
     rerender(
-      <PaperProvider theme={appTheme}>
+      <ScreenProviders overlays={false}>
         <Screen open />
-      </PaperProvider>,
+      </ScreenProviders>,
     );
     expect(await screen.findByText("单打或双打")).toBeOnTheScreen();
     expect(screen.getByTestId("own").props).toMatchObject({ role: "dialog", "aria-modal": true, "aria-label": "确认比赛模式" });
     expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "no-hide-descendants", "aria-hidden": true });
     rerender(
-      <PaperProvider theme={appTheme}>
+      <ScreenProviders overlays={false}>
         <Screen open={false} />
-      </PaperProvider>,
+      </ScreenProviders>,
     );
     await waitFor(() => expect(screen.getByTestId("page", { includeHiddenElements: true }).props).toMatchObject({ importantForAccessibility: "auto" }));
     expect(queue.modalOpen).toBe(false);

@@ -12,9 +12,12 @@ export type DialogRequest = {
 
 type PendingDialog = DialogRequest & { resolve: (confirmed: boolean) => void };
 
+/** A brief message's one action ("查看", say): a button on the message that also closes it. */
+export type MessageAction = { label: string; run: () => void };
+
 export class Overlays {
   private readonly dialogs: PendingDialog[] = [];
-  private readonly messages: { id: number; text: string }[] = [];
+  private readonly messages: { id: number; text: string; action?: MessageAction }[] = [];
   private messageCount = 0;
   private readonly listeners = new Set<() => void>();
   private hosts = 0;
@@ -78,14 +81,18 @@ export class Overlays {
     this.notify();
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, action?: MessageAction): void {
     this.messageCount += 1;
-    this.messages.push({ id: this.messageCount, text });
+    this.messages.push({ id: this.messageCount, text, action });
     this.notify();
   }
 
   get currentMessage(): string | undefined {
     return this.messages[0]?.text;
+  }
+
+  get currentMessageAction(): MessageAction | undefined {
+    return this.messages[0]?.action;
   }
 
   /** Changes with every new message at the head of the queue. */
@@ -133,7 +140,7 @@ export function confirmDialog(title: string, message: string): Promise<boolean> 
   });
 }
 
-/** Brief on-screen message (snack bar); messages queue and show one after another. */
-export function showMessage(text: string): void {
-  overlays.showMessage(text);
+/** Brief on-screen message (snack bar), with an action at most; messages queue and show one after another. */
+export function showMessage(text: string, action?: MessageAction): void {
+  overlays.showMessage(text, action);
 }

@@ -168,6 +168,11 @@ class TarnvaleDownloadsModule : Module() {
       if (status == null || status == DownloadManager.STATUS_SUCCESSFUL) return@AsyncFunction false
       downloadManager.remove(id) > 0
     }
+
+    AsyncFunction("remove") { id: Long ->
+      // The player asked for it, after a confirmation: the task goes, and its saved file with it.
+      downloadManager.remove(id) > 0
+    }
   }
 
   private fun statusOf(id: Long): Int? {

@@ -1,8 +1,10 @@
-// An in-memory control service for the room's screen tests: fixed answers by method and path.
-import { ApiFailure } from "../../../core/api/ApiFailure";
-import { MatchSession } from "../../../core/models/MatchSession";
-import { type JsonObject } from "../../../core/models/values";
-import { type RoomApi } from "../RoomController";
+// The room's service client as a fake for the room's state and screen tests: fixed answers by
+// method and path, and a route that never answers. Tests of the requests themselves use the
+// scripted service behind the real client instead (`scriptedService.ts`).
+import { ApiFailure } from "../../src/core/api/ApiFailure";
+import { MatchSession } from "../../src/core/models/MatchSession";
+import { type JsonObject } from "../../src/core/models/values";
+import { type RoomApi } from "../../src/features/room/RoomController";
 
 export type Route = JsonObject | ApiFailure | "hang" | (() => Promise<JsonObject>);
 

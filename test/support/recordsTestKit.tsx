@@ -2,61 +2,27 @@
 // lifecycle and timers, and a navigator holding the list, the detail and a stand-in replay screen.
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
-import { render } from "@testing-library/react-native";
 import React from "react";
 import { Button, Text, View } from "react-native";
-import { PaperProvider } from "react-native-paper";
 
-import { Api } from "../../core/api/Api";
-import { type PhoneLocation } from "../../core/location/PhoneLocation";
-import { type MatchSession } from "../../core/models/MatchSession";
-import { AppState } from "../../core/state/AppState";
-import { type HttpRequest, type HttpResponse } from "../../platform/http";
-import { MemoryPrivateFiles } from "../../platform/privateFiles";
-import { MemorySecureStore } from "../../platform/secureStore";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
-import { paperSettings } from "../../ui/kit/paperIcons";
-import { appTheme } from "../../ui/kit/theme";
-import { ShellContext, type ShellContextValue } from "../../navigation/ShellContext";
-import { type RootStackParams } from "../../navigation/routeParams";
-import { RecordDetailPage, type RecordDetailPageProps } from "./RecordDetailPage";
-import { RecordsPage } from "./RecordsPage";
-import { type Timers } from "./screenSeams";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { Api } from "../../src/core/api/Api";
+import { type PhoneLocation } from "../../src/core/location/PhoneLocation";
+import { type MatchSession } from "../../src/core/models/MatchSession";
+import { AppState } from "../../src/core/state/AppState";
+import { MemoryPrivateFiles } from "../../src/platform/privateFiles";
+import { MemorySecureStore } from "../../src/platform/secureStore";
+import { type RootStackParams } from "../../src/navigation/routeParams";
+import { RecordDetailPage, type RecordDetailPageProps } from "../../src/features/records/RecordDetailPage";
+import { RecordsPage } from "../../src/features/records/RecordsPage";
+import { type Timers } from "../../src/features/records/screenSeams";
+import { type AppLifecycle } from "../../src/platform/lifecycleTypes";
+import { renderScreen, testShell } from "./renderScreen";
+import { ScriptedService } from "./scriptedService";
 
 export const ORIGIN = "https://api.test";
 
-export type Answer = { status?: number; body?: unknown; raw?: string; type?: string };
-export type Handler = (request: { method: string; path: string; headers: Record<string, string>; body: any }) => Answer | Promise<Answer>;
-
-/** The service: answers by "METHOD /path" (first match wins), records every request. */
-export class ScriptedService {
-  readonly requests: { method: string; path: string; headers: Record<string, string>; body: any }[] = [];
-  readonly routes = new Map<string, Handler>();
-
-  on(route: string, handler: Handler | Answer): this {
-    this.routes.set(route, typeof handler === "function" ? handler : () => handler);
-    return this;
-  }
-
-  readonly transport = async (request: HttpRequest): Promise<HttpResponse> => {
-    const path = new URL(request.url).pathname;
-    const body = request.body ? JSON.parse(request.body) : undefined;
-    const entry = { method: request.method, path, headers: request.headers, body };
-    this.requests.push(entry);
-    const handler = this.routes.get(`${request.method} ${path}`);
-    const answer: Answer = handler ? await handler(entry) : { status: 404, body: { error: "not_found" } };
-    return {
-      status: answer.status ?? 200,
-      headers: [["Content-Type", answer.type ?? "application/json"]],
-      body: answer.raw ?? JSON.stringify(answer.body ?? {}),
-    };
-  };
-
-  paths(method: string, prefix: string): string[] {
-    return this.requests.filter((r) => r.method === method && r.path.startsWith(prefix)).map((r) => r.path);
-  }
-}
+export { ScriptedService };
+export type { ScriptedReply as Answer } from "./scriptedService";
 
 /** The app-wide state with a counted (or scripted) refresh and settable lists. */
 export class TestAppState extends AppState {
@@ -166,28 +132,24 @@ export function renderRecords(
   const timers = new ManualTimers();
   const store = new MemorySecureStore();
   const navigation = createNavigationContainerRef<RootStackParams>();
-  const context = { state, shell: {}, navigator: {} } as unknown as ShellContextValue;
-  render(
-    <PaperProvider theme={appTheme} settings={paperSettings}>
-      <ShellContext.Provider value={context}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName={start.screen}>
-            <Stack.Screen name="Records">{() => <RecordsPage lifecycle={lifecycle} timers={timers} />}</Stack.Screen>
-            <Stack.Screen
-              name="RecordDetail"
-              initialParams={start.screen === "RecordDetail" ? { sessionId: start.sessionId } : undefined}
-            >
-              {(props) => (
-                <RecordDetailPage {...props} lifecycle={lifecycle} timers={timers} store={store} download={options.download} />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="Replay" component={ReplayStandIn} />
-            <Stack.Screen name="Downloads" component={OtherScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-      </ShellContext.Provider>
-    </PaperProvider>,
+  const context = testShell(state);
+  renderScreen(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName={start.screen}>
+        <Stack.Screen name="Records">{() => <RecordsPage lifecycle={lifecycle} timers={timers} />}</Stack.Screen>
+        <Stack.Screen
+          name="RecordDetail"
+          initialParams={start.screen === "RecordDetail" ? { sessionId: start.sessionId } : undefined}
+        >
+          {(props) => (
+            <RecordDetailPage {...props} lifecycle={lifecycle} timers={timers} store={store} download={options.download} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Replay" component={ReplayStandIn} />
+        <Stack.Screen name="Downloads" component={OtherScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { shell: context },
   );
   return { state, lifecycle, timers, store, navigation };
 }

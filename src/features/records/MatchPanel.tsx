@@ -1,0 +1,84 @@
+import React from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { type Match, type MatchScore, matchScoreText } from "../../core/models/matches";
+import { type MatchSession } from "../../core/models/MatchSession";
+import { colors } from "../../ui/kit/colors";
+import { Icon } from "../../ui/kit/Icon";
+import { Panel } from "../../ui/kit/Panel";
+import { MIN_TOUCH } from "../../ui/kit/targets";
+import { textFontFamily } from "../../ui/kit/theme";
+import { parseTime } from "../../core/models/values";
+import { clockText } from "./recordTexts";
+
+/** The time of day a game was recorded, at UTC+8 ("" when the record does not say). */
+function gameClock(game: MatchSession): string {
+  const at = parseTime(game.data.created_at);
+  return at === null ? "" : clockText(at.getTime());
+}
+
+export type MatchPanelProps = {
+  match: Match;
+  score: MatchScore;
+  /** The game this screen shows. */
+  currentId: string;
+  /** The player's verdict of one game, in the player's words ("你方胜"…). */
+  verdictText: (game: MatchSession) => string;
+  onOpen: (game: MatchSession) => void;
+};
+
+/** The match the shown game belongs to: its score from the player's side and each of its games. */
+export function MatchPanel({ match, score, currentId, verdictText, onOpen }: MatchPanelProps) {
+  return (
+    <Panel testID="detail.match" style={styles.panel}>
+      <Text testID="detail.match.score" style={styles.title} accessibilityRole="header">
+        {matchScoreText(match, score)}
+      </Text>
+      {match.games.map((game, index) => {
+        const current = game.id === currentId;
+        const label = `第 ${index + 1} 局`;
+        const verdict = verdictText(game);
+        const texts = (
+          <>
+            <View style={styles.texts}>
+              <Text style={styles.game}>{label}</Text>
+              {gameClock(game) !== "" ? <Text style={styles.subtitle}>{gameClock(game)}</Text> : null}
+            </View>
+            <Text style={styles.verdict}>{verdict}</Text>
+          </>
+        );
+        const key = game.id === "" ? `#${index}` : game.id;
+        // The game on screen is a line, not a control; the others open their record.
+        return current ? (
+          <View key={key} testID={`detail.match.game.${index + 1}`} style={[styles.row, styles.current]}>
+            {texts}
+            <Text style={styles.here}>正在查看</Text>
+          </View>
+        ) : (
+          <Pressable
+            key={key}
+            testID={`detail.match.game.${index + 1}`}
+            accessibilityRole="button"
+            onPress={() => onOpen(game)}
+            style={styles.row}
+          >
+            {texts}
+            <Icon name="chevron-right" size={22} color={colors.secondaryText} />
+          </Pressable>
+        );
+      })}
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { marginBottom: 16 },
+  title: { marginBottom: 6, color: colors.choiceText, fontSize: 18, fontWeight: "600", fontFamily: textFontFamily },
+  row: { flexDirection: "row", alignItems: "center", minHeight: MIN_TOUCH, gap: 10, paddingHorizontal: 8, borderRadius: 8 },
+  current: { backgroundColor: colors.accentLight },
+  texts: { flex: 1, paddingVertical: 6 },
+  game: { color: colors.choiceText, fontSize: 15, fontWeight: "600", fontFamily: textFontFamily },
+  subtitle: { marginTop: 2, color: colors.secondaryText, fontSize: 12, fontFamily: textFontFamily },
+  verdict: { color: colors.accent, fontSize: 14, fontWeight: "600", fontFamily: textFontFamily },
+  here: { color: colors.secondaryText, fontSize: 12, fontFamily: textFontFamily },
+});
