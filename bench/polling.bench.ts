@@ -4,8 +4,10 @@
 //                                  the refreshes the simulator logged in it; budget 50 ms
 //   long tasks                     tasks over 50 ms in the window (PerformanceObserver "longtask"),
 //                                  a count; budget 0
-// for a recording room (its 3-second poll and its 1-second clock) and the records list on top.
-// The window is the measured thing, so it is a fixed length; its real length is printed.
+// for a recording room (its 3-second poll and its 1-second clock) and the records list on top
+// with 50, 500 and 5,000 records (with the requests per refresh).
+// The window is the measured thing, so it is a fixed length (the records list's holds the pass
+// through every page that comes once a minute); its real length is printed.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -13,7 +15,7 @@ import { join } from "node:path";
 import { type CDPSession, type Page } from "playwright-core";
 
 import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
-import { home, showsText } from "../e2e/support/app";
+import { DEMO, home, showsText } from "../e2e/support/app";
 import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
 import { Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
 
@@ -26,6 +28,10 @@ const LONG_TASK_MS = 50;
 const WORK_BUDGET_MS = 50;
 /** BENCH_PROFILE=DIR also writes each window's CPU profile (Chrome's .cpuprofile) into DIR. */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+/** The demo player's history before any is added: its older matches and the room's game. */
+const BASE_LEGACY = 8;
+const BASE_RECORDS = BASE_LEGACY + 1;
 
 const ROOM_POLL = /^\/api\/v1\/court-rooms\/\d+$/;
 const isRoomPoll = (r: LoggedRequest) => r.method === "GET" && ROOM_POLL.test(r.path);
@@ -59,10 +65,13 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
 }
 
-type Window = { ms: number; workMs: number; refreshes: number; longTasks: number[] };
+type Window = { ms: number; workMs: number; refreshes: number; requests: number; longTasks: number[] };
 
-/** One window of WINDOW_MS on `page` with the CPU throttled; what it cost and how often it refreshed. */
-async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean, what: string): Promise<Window> {
+/** The records list reads every page at least once a minute: its windows hold one such pass. */
+const RECORDS_WINDOW_MS = Number(process.env.BENCH_RECORDS_WINDOW_MS ?? 61_000);
+
+/** One window of `windowMs` on `page` with the CPU throttled; what it cost and how often it refreshed. */
+async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean, what: string, windowMs = WINDOW_MS): Promise<Window> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -78,7 +87,7 @@ async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) =
     }
     const tasksFrom = await taskSeconds(cdp);
     const started = Date.now();
-    await page.waitForTimeout(WINDOW_MS);
+    await page.waitForTimeout(windowMs);
     const tasksTo = await taskSeconds(cdp);
     if (PROFILE_DIR) {
       const { profile } = await cdp.send("Profiler.stop");
@@ -95,14 +104,20 @@ async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) =
           .map((task) => task.ms),
       [pageFrom, pageTo],
     );
-    return { ms, workMs: (tasksTo - tasksFrom) * 1000, refreshes: requests.filter(isRefresh).length, longTasks: longTasks.filter((ms) => ms > LONG_TASK_MS) };
+    return {
+      ms,
+      workMs: (tasksTo - tasksFrom) * 1000,
+      refreshes: requests.filter(isRefresh).length,
+      requests: requests.length,
+      longTasks: longTasks.filter((ms) => ms > LONG_TASK_MS),
+    };
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.detach();
   }
 }
 
-function report(what: string, window: Window): void {
+function report(what: string, window: Window, { workTarget = 1 as number | null, longTaskTarget = 0 as number | null, requests = false } = {}): void {
   const perRefresh = window.refreshes > 0 ? window.workMs / window.refreshes : Number.POSITIVE_INFINITY;
   const longest = window.longTasks.length > 0 ? `, longest ${Math.max(...window.longTasks).toFixed(0)} ms` : "";
   console.log(
@@ -112,15 +127,42 @@ function report(what: string, window: Window): void {
   figure(
     `polling: ${what}, main-thread work per refresh / ${WORK_BUDGET_MS} ms`,
     perRefresh / WORK_BUDGET_MS,
-    1,
+    workTarget,
     `${perRefresh.toFixed(1)} ms per refresh (${window.refreshes} in ${(window.ms / 1000).toFixed(0)} s, CPU ${CPU_SLOWDOWN}×)`,
   );
   figure(
-    `polling: ${what}, long tasks over ${LONG_TASK_MS} ms in ${(WINDOW_MS / 1000).toFixed(0)} s`,
+    `polling: ${what}, long tasks over ${LONG_TASK_MS} ms in ${(window.ms / 1000).toFixed(0)} s`,
     window.longTasks.length,
-    0,
-    `a count; budget 0${longest} (CPU ${CPU_SLOWDOWN}×)`,
+    longTaskTarget,
+    `a count${longTaskTarget === null ? "" : `; budget ${longTaskTarget}`}${longest} (CPU ${CPU_SLOWDOWN}×)`,
   );
+  if (requests) {
+    // Information: every request of the window (the minute's whole pass included) per refresh.
+    figure(`polling: ${what}, requests per refresh`, window.refreshes > 0 ? window.requests / window.refreshes : Number.NaN, null, `${window.requests} requests, ${window.refreshes} refreshes in ${(window.ms / 1000).toFixed(0)} s`);
+  }
+}
+
+/**
+ * Gives the demo player older finished matches until the history holds `total` records, and
+ * reads every page once (the refresh button), so that the window starts from the whole list.
+ */
+async function growHistory(stack: Stack, page: Page, added: { count: number }, total: number): Promise<void> {
+  const more = total - BASE_RECORDS - added.count;
+  if (more > 0) await stack.control("POST", "/__sim/history/legacy", { login: DEMO.login, count: more });
+  added.count += Math.max(more, 0);
+  const legacy = BASE_LEGACY + added.count;
+  const from = await stack.mark();
+  await page.getByRole("button", { name: "刷新比赛记录", exact: true }).click();
+  // The whole pass has read the last page of the legacy matches.
+  await stack.waitForRequests(
+    from,
+    "/recorder/api/matches",
+    (found) => found.some((r) => Number(r.query?.offset ?? 0) + 100 >= legacy),
+    120_000,
+  );
+  // Two light polls after it: the list has drawn the grown history and the kept copy is written.
+  const settled = await stack.mark();
+  await stack.waitForRequests(settled, "/", (found) => found.filter(isListRefresh).length >= 2, 120_000);
 }
 
 async function main(): Promise<void> {
@@ -156,7 +198,17 @@ async function main(): Promise<void> {
     await owner.getByRole("button", { name: "比赛记录", exact: true }).click();
     await showsText(owner, "录像、回合、预测胜负");
     await owner.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
-    report("records list", await measure(stack, owner, isListRefresh, "records list"));
+    const added = { count: 0 };
+    for (const [total, targets] of [
+      [50, {}],
+      [500, {}],
+      // Information: the history is ten times the largest with a target.
+      [5_000, { workTarget: null, longTaskTarget: null }],
+    ] as const) {
+      await growHistory(stack, owner, added, total);
+      const what = `records list, ${total.toLocaleString("en")} records`;
+      report(what, await measure(stack, owner, isListRefresh, what, RECORDS_WINDOW_MS), { ...targets, requests: true });
+    }
     if (stack.pageErrors.length > 0) throw new Error(`uncaught page errors: ${stack.pageErrors.join("; ")}`);
   } finally {
     await stack.close();

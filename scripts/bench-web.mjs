@@ -3,8 +3,9 @@
 // against a bare Expo web app (one text in a view) built and served the same way in the same run:
 // every byte fetched until the login screen shows (uncompressed and brotli, served precompressed
 // by the harness), the cold load time uncompressed, with brotli, with brotli at CPU 4×, and on a
-// slow mobile link; and the size of both apps' Android bundles (Hermes bytecode). Machines
-// differ; only the ratios mean anything.
+// slow mobile link, the second visit's load (the browser's cache), and the size of both apps'
+// Android bundles (Hermes bytecode); and, for the app alone, the time from pressing the login
+// button to the drawn home screen. Machines differ; only the ratios mean anything.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -104,6 +105,8 @@ const SETTINGS = {
   brotli4: { label: "brotli, CPU 4×", cpu: 4, network: null, identity: false },
   // A slow mobile link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
   slow: { label: "slow link (1.6 Mbit/s, 150 ms), brotli, CPU 4×", cpu: 4, network: { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }, identity: false },
+  // The second visit in the same browser profile: what the browser's cache spares.
+  warm: { label: "warm (second visit), brotli, CPU 1×", cpu: 1, network: null, identity: false, warm: true },
 };
 
 /**
@@ -116,6 +119,13 @@ const SETTINGS = {
 async function coldLoad(browser, url, marker, settings) {
   const context = await browser.newContext(settings.identity ? { extraHTTPHeaders: { "Accept-Encoding": "identity" } } : {});
   try {
+    if (settings.warm) {
+      // The first visit fills the browser's cache; the measured one is the second.
+      const first = await context.newPage();
+      await first.goto(url, { waitUntil: "commit" });
+      await first.getByText(marker).first().waitFor({ state: "visible", timeout: 120000 });
+      await first.close();
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const requests = new Map();
@@ -136,7 +146,7 @@ async function coldLoad(browser, url, marker, settings) {
     cdp.on("Network.loadingFinished", (event) => finish(event, false));
     cdp.on("Network.loadingFailed", (event) => finish(event, true));
     await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: !settings.warm });
     if (settings.network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...settings.network });
     if (settings.cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: settings.cpu });
     await page.goto(url, { waitUntil: "commit" });
@@ -157,6 +167,37 @@ async function coldLoad(browser, url, marker, settings) {
     await context.close();
   }
 }
+
+/**
+ * Logging in from an idle login screen in a fresh profile: milliseconds from pressing the login
+ * button until the home screen's four tabs are drawn, with the CPU throttled 4× from the press on.
+ * The form is filled and the page left until the network is idle first, as a player would.
+ */
+async function loginToHome(browser, url) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url, { waitUntil: "commit" });
+    await page.getByTestId("auth.submit").waitFor({ state: "visible", timeout: 120000 });
+    await page.getByTestId("auth.account").fill(DEMO_LOGIN.login);
+    await page.getByTestId("auth.password").fill(DEMO_LOGIN.password);
+    await page.waitForLoadState("networkidle");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const pressed = await page.evaluate(() => performance.now());
+    await page.getByTestId("auth.submit").click();
+    const handle = await page.waitForFunction(
+      () => ([0, 1, 2, 3].every((i) => document.querySelector(`[data-testid="tab-${i}"]`)) ? performance.now() : 0),
+      undefined,
+      { polling: "raf", timeout: 120000 },
+    );
+    return (await handle.jsonValue()) - pressed;
+  } finally {
+    await context.close();
+  }
+}
+
+const DEMO_LOGIN = { login: "demo@tarnvale.example", password: "court-demo-2026" };
 
 /** A machine-readable figure line, gathered by `npm run bench`. */
 function figure(name, ratio, target, detail) {
@@ -194,6 +235,7 @@ const appServer = await serve(appRoot);
 const bareServer = await serve(bareRoot);
 const browser = await chromium.launch({ executablePath, headless: true });
 const loads = {};
+const loginTimes = [];
 try {
   for (const [key, settings] of Object.entries(SETTINGS)) {
     const runs = key === "slow" ? SLOW_RUNS : RUNS;
@@ -210,6 +252,9 @@ try {
     }
     loads[key] = { app, bare, runs };
   }
+  console.log(`Logging in ${RUNS} times (CPU 4× from the press)…`);
+  await loginToHome(browser, appServer.url);
+  for (let i = 0; i < RUNS; i += 1) loginTimes.push(await loginToHome(browser, appServer.url));
 } finally {
   await browser.close();
   await appServer.stop();
@@ -223,23 +268,32 @@ const ms = (key, side) => median(loads[key][side].map((load) => load.ms));
 const bytes = (key, side) => median(loads[key][side].map((load) => load.bytes));
 for (const [key, settings] of Object.entries(SETTINGS)) {
   const ratio = ms(key, "app") / ms(key, "bare");
-  console.log(`cold load, ${settings.label}: app ${ms(key, "app").toFixed(0)} ms  bare ${ms(key, "bare").toFixed(0)} ms  ratio ${ratio.toFixed(2)}×  (median of ${loads[key].runs})`);
+  console.log(`${settings.warm ? "load" : "cold load"}, ${settings.label}: app ${ms(key, "app").toFixed(0)} ms  bare ${ms(key, "bare").toFixed(0)} ms  ratio ${ratio.toFixed(2)}×  (median of ${loads[key].runs})`);
 }
-for (const key of ["plain", "brotli"]) {
+for (const key of ["plain", "brotli", "warm"]) {
   console.log(`bytes to the login screen, ${SETTINGS[key].label}: app ${kb(bytes(key, "app"))}  bare ${kb(bytes(key, "bare"))}  ratio ${(bytes(key, "app") / bytes(key, "bare")).toFixed(2)}×`);
 }
 console.log(`JS of the whole app: app ${kb(appSize.raw)} (gzip ${kb(appSize.gzip)})  bare ${kb(bareSize.raw)} (gzip ${kb(bareSize.gzip)})`);
 console.log(`Android bundle: app ${kb(appAndroid)}  bare ${kb(bareAndroid)}  ratio ${(appAndroid / bareAndroid).toFixed(2)}×`);
 
 const loadFigure = (key, target) =>
-  figure(`web: cold load to the login screen, ${SETTINGS[key].label}, vs a bare Expo app`, ms(key, "app") / ms(key, "bare"), target, `median of ${loads[key].runs}: ${ms(key, "app").toFixed(0)} ms / ${ms(key, "bare").toFixed(0)} ms`);
+  figure(`web: ${SETTINGS[key].warm ? "load" : "cold load"} to the login screen, ${SETTINGS[key].label}, vs a bare Expo app`, ms(key, "app") / ms(key, "bare"), target, `median of ${loads[key].runs}: ${ms(key, "app").toFixed(0)} ms / ${ms(key, "bare").toFixed(0)} ms`);
 const bytesFigure = (key, target) =>
   figure(`web: every byte fetched to the login screen, ${SETTINGS[key].label.split(",")[0]}, vs a bare Expo app`, bytes(key, "app") / bytes(key, "bare"), target, `${kb(bytes(key, "app"))} / ${kb(bytes(key, "bare"))}, ${median(loads[key].app.map((load) => load.requests))} / ${median(loads[key].bare.map((load) => load.requests))} requests`);
-bytesFigure("brotli", 2.5);
+bytesFigure("brotli", 1.5);
 bytesFigure("plain", null);
-loadFigure("brotli4", 2);
+loadFigure("brotli4", 1.5);
 loadFigure("brotli", null);
 loadFigure("plain", null);
-loadFigure("slow", null);
+loadFigure("slow", 1.6);
+loadFigure("warm", 1.2);
+bytesFigure("warm", null);
+// Information: the login's cost on its own scale, the bare app's cold load at CPU 4×.
+figure(
+  "web: login pressed → home screen drawn, CPU 4×, vs the bare app's cold load at CPU 4×",
+  median(loginTimes) / ms("brotli4", "bare"),
+  null,
+  `median of ${loginTimes.length}: ${median(loginTimes).toFixed(0)} ms / ${ms("brotli4", "bare").toFixed(0)} ms`,
+);
 figure("web: JS of every bundle vs a bare Expo app", appSize.raw / bareSize.raw, null, `${kb(appSize.raw)} / ${kb(bareSize.raw)}`);
 figure("android: Hermes bytecode bundle vs a bare Expo app", appAndroid / bareAndroid, 2, `${kb(appAndroid)} / ${kb(bareAndroid)}`);

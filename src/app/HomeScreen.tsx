@@ -14,18 +14,20 @@ import { VenuesPage } from "../features/venues/VenuesPage";
 import { type TabIndex } from "../navigation/ShellContext";
 import { type DapAppState } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
-import { useRevision } from "../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { IconButton } from "../ui/kit/IconButton";
+import { fontSizes, spacing } from "../ui/kit/tokens";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 
 export type HomeScreenProps = { shell: DapAppState; state: AppState };
 
 export function HomeScreen({ shell, state }: HomeScreenProps) {
-  useRevision(shell);
+  // Only the tab and the top action are drawn here; the tab pages subscribe on their own.
+  const [tabIndex, topAction] = useSelected(shell, (s) => [s.tabIndex, s.topAction] as const, shallowEqual);
   const insets = useSafeAreaInsets();
-  const tab = HOME_TABS[shell.tabIndex];
-  const enterRoom = shell.topAction === "room";
+  const tab = HOME_TABS[tabIndex];
+  const enterRoom = topAction === "room";
   const tooltip = enterRoom ? TOOLTIP_ENTER_ROOM : TOOLTIP_SCAN;
   return (
     <View style={styles.screen}>
@@ -38,7 +40,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            <Icon name="badminton" size={20} color="#FFFFFF" />
+            <Icon name="badminton" size={20} color={colors.onAccent} />
           </View>
           <Text testID="home.title" variant="titleMedium" style={styles.title} numberOfLines={1}>
             {tab.title}
@@ -55,12 +57,12 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
         </View>
       </View>
       <View role="main" style={styles.body}>
-        <TabBody index={shell.tabIndex} shell={shell} state={state} />
+        <TabBody index={tabIndex} shell={shell} state={state} />
       </View>
       <View role="navigation" aria-label="主菜单">
         <View testID="home.tabs" role="tablist" style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
           {TAB_INDICES.map((index) => {
-            const selected = index === shell.tabIndex;
+            const selected = index === tabIndex;
             const color = selected ? colors.accent : colors.secondaryText;
             return (
               <Pressable
@@ -123,7 +125,7 @@ function TabBody({ index, shell, state }: { index: TabIndex; shell: DapAppState;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   topBar: { backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.border },
-  topRow: { height: 56, flexDirection: "row", alignItems: "center", paddingLeft: 16, paddingRight: 4 },
+  topRow: { height: 56, flexDirection: "row", alignItems: "center", paddingLeft: spacing.lg, paddingRight: spacing.xs },
   brand: {
     width: 32,
     height: 32,
@@ -131,7 +133,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     alignItems: "center",
     justifyContent: "center",
-    marginRight: 12,
+    marginRight: spacing.md,
   },
   title: { flex: 1, fontWeight: "600" },
   body: { flex: 1 },
@@ -139,5 +141,5 @@ const styles = StyleSheet.create({
   hiddenPage: { display: "none" },
   bottomBar: { flexDirection: "row", backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
   cell: { flex: 1, height: 66, alignItems: "center", justifyContent: "center" },
-  cellLabel: { marginTop: 3, fontSize: 12 },
+  cellLabel: { marginTop: 3, fontSize: fontSizes.caption },
 });

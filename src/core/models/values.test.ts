@@ -1,6 +1,6 @@
 import * as fc from "fast-check";
 
-import { decimal, durationText, integer, object, objects, parseIsoDateTime, parseTime, text, timeText, venueDisplayName } from "./values";
+import { decimal, durationText, integer, object, objects, parseIsoDateTime, parseTime, sameJson, text, timeText, venueDisplayName } from "./values";
 
 describe("value helpers", () => {
   it.each([
@@ -118,5 +118,19 @@ describe("value helpers", () => {
         venueDisplayName(value);
       }),
     );
+  });
+});
+
+describe("sameJson", () => {
+  it.each([
+    [{ a: 1, b: [1, { c: "x" }] }, { b: [1, { c: "x" }], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: null }, { a: {} }, false],
+    [[], {}, false],
+    [{ a: "1" }, { a: 1 }, false],
+    [Number.NaN, Number.NaN, true],
+  ])("%j and %j: %p", (a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
   });
 });

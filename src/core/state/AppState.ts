@@ -7,9 +7,9 @@ import { failureText } from "../api/ApiFailure";
 import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
-import { object, text, type JsonObject } from "../models/values";
+import { object, sameJson, text, type JsonObject } from "../models/values";
 import { type PrivateFiles } from "../../platform/privateFiles";
-import { KeptRecords, sameJson } from "./KeptRecords";
+import { KeptRecords } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";

@@ -4,28 +4,10 @@
 // brings nothing new gives back the very same list.
 import { mergeHistory, type HistorySources, type HistoryWrapping } from "../api/historyMerge";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
-import { text, type JsonObject } from "../models/values";
+import { sameJson, text, type JsonObject } from "../models/values";
 
 /** How long light refreshes may stand in for a whole pass through every page. */
 export const WHOLE_PASS_MS = 60_000;
-
-/** Two JSON values with the same members and items, in any member order. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(right, key) || !sameJson(left[key], right[key])) return false;
-  return true;
-}
 
 /** Puts each record under its id text; an unchanged record keeps the object already there. Says whether anything changed. */
 function mergeInto(kept: Map<string, JsonObject>, records: readonly JsonObject[]): boolean {

@@ -115,6 +115,8 @@ export class OfflineHistory {
   private chain: Promise<void> = Promise.resolve();
   /** What the file holds as far as this object wrote it: whose, the records' fingerprint, when. */
   private written: { userId: string; fingerprint: string; savedAt: number } | null = null;
+  /** The last list fingerprinted: a refresh that brought nothing new hands over the same list. */
+  private printed: { sessions: readonly MatchSession[]; print: string } | null = null;
   /** Raised whenever `kept` is dropped; a file read that started before then is not used. */
   private epoch = 0;
 
@@ -164,7 +166,8 @@ export class OfflineHistory {
     if (userId === "") return;
     const now = this.now();
     const wasUnreachable = this.unreachable;
-    const print = fingerprint(sessions);
+    const print = this.printed?.sessions === sessions ? this.printed.print : fingerprint(sessions);
+    this.printed = { sessions, print };
     const last = this.written;
     // The same records within a minute keep the time of the file that holds them, so the time
     // shown after a restart is the one shown before.

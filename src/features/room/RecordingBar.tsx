@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { durationText } from "../../core/models/values";
 import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { type RoomPageState } from "./RoomPageState";
 
@@ -57,9 +58,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
     minHeight: 56,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
@@ -67,7 +68,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.error },
   texts: { flex: 1 },
-  elapsed: { color: colors.accent, fontSize: 16, fontWeight: "600", fontVariant: ["tabular-nums"] },
-  left: { color: colors.secondaryText, fontSize: 12, fontVariant: ["tabular-nums"] },
-  target: { minHeight: 44, minWidth: 44, paddingHorizontal: 4 },
+  elapsed: { color: colors.accent, fontSize: fontSizes.subtitle, fontWeight: "600", fontVariant: ["tabular-nums"] },
+  left: { color: colors.secondaryText, fontSize: fontSizes.caption, fontVariant: ["tabular-nums"] },
+  target: { minHeight: 44, minWidth: 44, paddingHorizontal: spacing.xs },
 });

@@ -291,6 +291,34 @@ describe("taking a court over", () => {
 });
 
 describe("refresh", () => {
+  it("tells its listeners only when a poll brings something new, keeping the shown objects otherwise", async () => {
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok(SESSION));
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    let told = 0;
+    c.subscribe(() => (told += 1));
+    const shown = [c.room, c.court, c.session];
+    await c.refresh();
+    await c.refresh();
+    expect(told).toBe(0);
+    expect([c.room, c.court, c.session]).toEqual(shown);
+    expect([c.room, c.court, c.session].every((value, i) => value === shown[i])).toBe(true);
+
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, status: "stopping" }));
+    await c.refresh();
+    expect(told).toBe(1);
+    expect(c.session?.status).toBe("stopping");
+    expect(c.room).toBe(shown[0]);
+
+    on("GET /api/v1/court-rooms/301", fail(500, ""));
+    await c.refresh();
+    await c.refresh();
+    // The failure is news once; the same failure again is not.
+    expect(told).toBe(2);
+    expect(c.error).not.toBe("");
+  });
+
   it("reads room, court (when not embedded) and session in order, and keeps what it had on failure", async () => {
     on("GET /api/v1/court-rooms/301", ok({ ...ROOM, court: null }), ok({}), fail(500, ""));
     on(`GET /api/v1/courts/${CODE}`, ok({ name: "1号场" }));

@@ -73,7 +73,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("recording")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.polls()).toBe(1);
     expect(room.api.calls).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
@@ -101,7 +101,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     room.cover(true);
     await advance(9000);
@@ -117,7 +117,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     const page = room.state.revision;
     const clock = room.state.clock.revision;
@@ -136,7 +136,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     room.lifecycle(false);
     await advance(30_000);
@@ -159,7 +159,7 @@ describe("the room's poll loop", () => {
       { code, roomId: "" },
     );
     room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.state.c.takeoverPending).toBe(true);
     room.api.calls.length = 0;
@@ -174,7 +174,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.awake).toEqual([]);
     const steps: [string, Record<string, unknown>, boolean[]][] = [
@@ -204,7 +204,7 @@ describe("the back action", () => {
       ["GET /api/v1/court-rooms/301", { ...ROOM, is_owner: true }],
       ["GET /api/v1/court-sessions/5001", { ...session("reserved"), match_type: "", is_owner: true }],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.state.modePromptOpen).toBe(true);
     await room.state.back();
@@ -224,7 +224,7 @@ describe("the back action", () => {
     const room = setUp([[`GET /api/v1/courts/${code}`, { name: "1号场" }]], { code, roomId: "" });
     room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
     room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, { status: "takeover_pending" });
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.state.c.takeoverPending).toBe(true);
     room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, () => new Promise((resolve) => (answer = resolve)));
