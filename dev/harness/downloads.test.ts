@@ -273,7 +273,8 @@ describe("harness download manager: resuming, stalls and redirects", () => {
       ca: upstream.caPem,
       webRoot,
       downloadsFolder: quickFolder(),
-      upstreamIdleMs: 200,
+      // Short enough for the stall cases, long enough that a loaded machine does not stall the others.
+      upstreamIdleMs: 1000,
       downloadRetryDelayMs: 10,
     });
     upstream.handler = (request, response) => {

@@ -33,6 +33,7 @@ import { ShellContext } from "../navigation/ShellContext";
 import { type ScanTarget } from "../features/scanner/courtCode";
 import { StackShellNavigator, type RoomRequest, type ScannerRequest } from "./ShellNavigator";
 import { Splash } from "./Splash";
+import { useModelLifetime } from "../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
 
@@ -148,10 +149,7 @@ const featureScreens = featureRouteNames.map((name) => featureScreen(name));
  * The safe-area provider mounts its children only after measuring, so this cannot live in DapApp.
  */
 function ShellLifetime({ shell }: { shell: DapAppState }) {
-  useEffect(() => {
-    shell.start();
-    return () => shell.dispose();
-  }, [shell]);
+  useModelLifetime(shell);
   return null;
 }
 

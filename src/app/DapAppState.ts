@@ -6,6 +6,7 @@ import { linkNamesCourt, parseCourtCode, parseRoomInvite, type ScanTarget } from
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type ShellNavigator } from "./ShellNavigator";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
+import { ChangeNotifier } from "../core/state/ChangeNotifier";
 
 /** What the shell uses of the app-wide state (the real `AppState` fits). */
 export interface ShellAppState {
@@ -47,7 +48,6 @@ export type ShellDeps = {
   afterFrame?: (task: () => void) => void;
 };
 
-
 export const REFRESH_INTERVAL_MS = 15_000;
 /** Pauses between quiet retries of a failed start-up check; the last one repeats. */
 export const RESTORE_RETRY_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
@@ -83,7 +83,7 @@ function defaultAfterFrame(task: () => void): void {
  * and the location consent. Every asynchronous step re-checks that the shell is still mounted and
  * the same user is logged in before it changes anything.
  */
-export class DapAppState implements ScreenShell {
+export class DapAppState extends ChangeNotifier implements ScreenShell {
   pendingCourtCode: string | undefined;
   /** A room invite's number waiting for the match tab's join panel (`takeJoinRoom`). */
   pendingJoinRoom: string | undefined;
@@ -96,7 +96,6 @@ export class DapAppState implements ScreenShell {
   foreground = true;
   consentDialogShowing = false;
   consentAsked = false;
-  revision = 0;
 
   private mounted = false;
   private restoreStarted = false;
@@ -108,25 +107,18 @@ export class DapAppState implements ScreenShell {
   /** The start-up check had failed when the state last changed (screens may be open over the splash). */
   private wasUndecided = false;
   private readonly subscriptions: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
   private readonly state: ShellAppState;
   private readonly navigator: ShellNavigator;
   private readonly now: () => number;
   private readonly afterFrame: (task: () => void) => void;
 
   constructor(private readonly deps: ShellDeps) {
+    super();
     this.state = deps.state;
     this.navigator = deps.navigator;
     this.now = deps.now ?? Date.now;
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   get loggedIn(): boolean {
     return this.state.user !== null && this.state.user !== undefined;
@@ -415,10 +407,5 @@ export class DapAppState implements ScreenShell {
       this.consentDialogShowing = false;
     }
     if (accepted && this.mounted && this.foreground && this.loggedIn) void this.state.reportLocation({ requestPermission: true });
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -16,6 +16,7 @@ import { type DapAppState } from "./DapAppState";
 import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
 import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { IconButton } from "../ui/kit/IconButton";
+import { fontSizes, spacing } from "../ui/kit/tokens";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 
@@ -39,7 +40,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            <Icon name="badminton" size={20} color="#FFFFFF" />
+            <Icon name="badminton" size={20} color={colors.onAccent} />
           </View>
           <Text testID="home.title" variant="titleMedium" style={styles.title} numberOfLines={1}>
             {tab.title}
@@ -124,7 +125,7 @@ function TabBody({ index, shell, state }: { index: TabIndex; shell: DapAppState;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   topBar: { backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.border },
-  topRow: { height: 56, flexDirection: "row", alignItems: "center", paddingLeft: 16, paddingRight: 4 },
+  topRow: { height: 56, flexDirection: "row", alignItems: "center", paddingLeft: spacing.lg, paddingRight: spacing.xs },
   brand: {
     width: 32,
     height: 32,
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     alignItems: "center",
     justifyContent: "center",
-    marginRight: 12,
+    marginRight: spacing.md,
   },
   title: { flex: 1, fontWeight: "600" },
   body: { flex: 1 },
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
   hiddenPage: { display: "none" },
   bottomBar: { flexDirection: "row", backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
   cell: { flex: 1, height: 66, alignItems: "center", justifyContent: "center" },
-  cellLabel: { marginTop: 3, fontSize: 12 },
+  cellLabel: { marginTop: 3, fontSize: fontSizes.caption },
 });

@@ -6,6 +6,7 @@ import { colors } from "../ui/kit/colors";
 import { ActionButton } from "../ui/kit/ActionButton";
 import { ErrorNotice } from "../ui/kit/ErrorNotice";
 import { Icon } from "../ui/kit/Icon";
+import { spacing } from "../ui/kit/tokens";
 
 /** Under a start-up failure: the login is not lost, and the check runs again by itself. */
 export const RESTORE_WAITING_TEXT = "暂时无法恢复登录状态，登录信息仍保留，稍后自动重试";
@@ -55,9 +56,9 @@ export function Splash({ error = "", onRetry, onOfflineRecords, onSavedVideos }:
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground, padding: 16 },
-  text: { marginTop: 16, color: colors.secondaryText, textAlign: "center" },
+  box: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground, padding: spacing.lg },
+  text: { marginTop: spacing.lg, color: colors.secondaryText, textAlign: "center" },
   notice: { maxWidth: 420, alignItems: "center" },
-  offline: { marginTop: 12, width: "100%", maxWidth: 320 },
+  offline: { marginTop: spacing.md, width: "100%", maxWidth: 320 },
   gap: { marginTop: 10 },
 });

@@ -2,6 +2,7 @@ import React, { Suspense, lazy, type ComponentType } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../ui/kit/colors";
+import { fontSizes, spacing } from "../ui/kit/tokens";
 
 function Loading() {
   return (
@@ -61,5 +62,5 @@ class RetryOnFailure extends React.Component<RetryProps, { failed: boolean }> {
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground },
-  retry: { color: colors.accent, fontSize: 15, padding: 12, minHeight: 44 },
+  retry: { color: colors.accent, fontSize: fontSizes.body, padding: spacing.md, minHeight: 44 },
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Avatar, Text } from "react-native-paper";
 
@@ -8,8 +8,10 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Panel } from "../../ui/kit/Panel";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
 import { Button } from "../../ui/kit/Button";
+import { spacing } from "../../ui/kit/tokens";
 
 type Notifying = { subscribe(listener: () => void): () => void; revision: number };
 
@@ -18,15 +20,14 @@ export type AuthPageProps = { state: AuthAppState & Notifying };
 /** Login and registration, shown by the shell while nobody is logged in. */
 export function AuthPage({ state }: AuthPageProps) {
   const [page] = useState(() => new AuthPageState(state));
-  useEffect(() => () => page.dispose(), [page]);
-  useRevision(page);
+  useScreenModel(page);
   useRevision(state);
   const registering = page.registering;
   return (
     <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Panel style={styles.panel}>
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Avatar.Icon size={56} icon="badminton" color="#FFFFFF" style={styles.avatar} />
+          <Avatar.Icon size={56} icon="badminton" color={colors.onAccent} style={styles.avatar} />
         </View>
         <Text style={styles.brandLine}>球影通比赛</Text>
         <Text variant="headlineSmall" style={styles.title}>
@@ -86,12 +87,12 @@ export function AuthPage({ state }: AuthPageProps) {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { flexGrow: 1, justifyContent: "center", padding: 16 },
+  content: { flexGrow: 1, justifyContent: "center", padding: spacing.lg },
   panel: { width: "100%", maxWidth: 420, alignSelf: "center" },
   avatar: { alignSelf: "center", backgroundColor: colors.accent, marginBottom: 10 },
   brandLine: { textAlign: "center", color: colors.secondaryText },
-  title: { textAlign: "center", marginTop: 4 },
+  title: { textAlign: "center", marginTop: spacing.xs },
   subtitle: { textAlign: "center", color: colors.secondaryText, marginTop: 6, marginBottom: 20 },
-  toggle: { alignSelf: "center", marginTop: 8 },
+  toggle: { alignSelf: "center", marginTop: spacing.sm },
 });
 

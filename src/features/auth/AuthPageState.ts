@@ -1,4 +1,5 @@
 import { ApiFailure } from "../../core/api/ApiFailure";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** What the login screen uses of the app-wide state (the real `AppState` fits). */
 export interface AuthAppState {
@@ -22,26 +23,19 @@ export function submitFailureText(error: unknown): string {
  * The login screen's inputs and its one command. `submit` is serialised by `busy`; results that
  * arrive after the screen went away are dropped.
  */
-export class AuthPageState {
+export class AuthPageState extends ChangeNotifier {
   account = "";
   password = "";
   nickname = "";
   registering = false;
   busy = false;
   pageError = "";
-  revision = 0;
 
   private mounted = true;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly state: AuthAppState) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly state: AuthAppState) {
+    super();
+  }
 
   /** The screen's own error, else the app-wide one (for example why the last session ended). */
   get shownError(): string {
@@ -96,11 +90,6 @@ export class AuthPageState {
 
   dispose(): void {
     this.mounted = false;
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.clearListeners();
   }
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { decimal, integer, text } from "../../core/models/values";
@@ -10,11 +10,12 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
 import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
 import { Button } from "../../ui/kit/Button";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 function DownloadCard({
   record,
@@ -118,11 +119,7 @@ export function DownloadsPage() {
         knownUserId: () => appState.currentUserId || (appState.offline?.kept?.userId ?? ""),
       }),
   );
-  useRevision(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useScreenModel(state);
 
   return (
     <PageBody onRefresh={state.load} testID="downloads">
@@ -151,15 +148,15 @@ export function DownloadsPage() {
 }
 
 const styles = StyleSheet.create({
-  note: { color: colors.secondaryText, fontSize: 13, lineHeight: 19 },
-  offline: { marginTop: 10, color: colors.accent, fontSize: 13, lineHeight: 19 },
-  card: { marginTop: 12 },
-  title: { fontWeight: "600", fontSize: 15, color: colors.choiceText },
-  status: { marginTop: 6, color: colors.accent, fontSize: 13 },
-  reason: { marginTop: 2, color: colors.secondaryText, fontSize: 12.5 },
+  note: { color: colors.secondaryText, fontSize: fontSizes.small, lineHeight: 19 },
+  offline: { marginTop: 10, color: colors.accent, fontSize: fontSizes.small, lineHeight: 19 },
+  card: { marginTop: spacing.md },
+  title: { fontWeight: "600", fontSize: fontSizes.body, color: colors.choiceText },
+  status: { marginTop: 6, color: colors.accent, fontSize: fontSizes.small },
+  reason: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.caption },
   bar: { marginTop: 10, height: 4, borderRadius: 2 },
-  size: { marginTop: 8, color: colors.secondaryText, fontSize: 12.5 },
-  actions: { flexDirection: "row", gap: 8, marginTop: 6 },
+  size: { marginTop: spacing.sm, color: colors.secondaryText, fontSize: fontSizes.caption },
+  actions: { flexDirection: "row", gap: spacing.sm, marginTop: 6 },
   action: { minHeight: 44, justifyContent: "center" },
   actionContent: { minHeight: 44 },
 });

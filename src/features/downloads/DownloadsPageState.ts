@@ -11,6 +11,7 @@ import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
 import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, removeDownload, type MergedDownload } from "./downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const DOWNLOADS_POLL_MS = 3000;
 
@@ -34,14 +35,13 @@ export function removeQuestion(status: number): { title: string; message: string
 /** Why a failed download cannot be tried again while the service cannot be reached. */
 export const OFFLINE_REDOWNLOAD_REASON = "离线时无法重新下载，恢复网络后再试";
 
-export class DownloadsPageState {
+export class DownloadsPageState extends ChangeNotifier {
   records: MergedDownload[] = [];
   /** The list was read without the service: saved videos open, downloading again waits. */
   offline = false;
   error = "";
   loading = false;
   foreground = true;
-  revision = 0;
   /** Id text of the record whose card action runs; "" when none. One action at a time. */
   actingId = "";
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +50,6 @@ export class DownloadsPageState {
   private loadRun: Promise<void> = Promise.resolve();
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly api: Api;
   private readonly lifecycle: AppLifecycle;
   private readonly confirm: (title: string, message: string) => Promise<boolean>;
@@ -59,22 +58,13 @@ export class DownloadsPageState {
   private readonly knownUserId: () => string;
 
   constructor(deps: DownloadsPageDeps) {
+    super();
     this.api = deps.api;
     this.lifecycle = deps.lifecycle ?? platformLifecycle;
     this.confirm = deps.confirm ?? confirmDialog;
     this.message = deps.message ?? showMessage;
     this.shareVideo = deps.share ?? shareSavedVideo;
     this.knownUserId = deps.knownUserId ?? (() => "");
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Screen created: observe the lifecycle and load. */
@@ -121,7 +111,7 @@ export class DownloadsPageState {
   };
 
   private async loadOnce(): Promise<void> {
-    this.changed();
+    this.notify();
     try {
       const { records, offline } = await listDownloadsForUser(this.api, this.knownUserId());
       if (this.mounted) {
@@ -140,7 +130,7 @@ export class DownloadsPageState {
           void this.load();
         }, DOWNLOADS_POLL_MS);
       }
-      if (this.mounted) this.changed();
+      if (this.mounted) this.notify();
     }
     if (this.loadWanted && this.mounted) {
       this.loadWanted = false;
@@ -165,7 +155,7 @@ export class DownloadsPageState {
     const status = integer(record.status);
     if (status !== DownloadStatus.successful && status !== DownloadStatus.failed) return;
     this.actingId = text(record.id) || "?";
-    this.changed();
+    this.notify();
     try {
       const question = removeQuestion(status);
       if (!(await this.confirm(question.title, question.message))) return;
@@ -175,7 +165,7 @@ export class DownloadsPageState {
       if (this.mounted) this.message(error instanceof Error ? error.message : String(error));
     } finally {
       this.actingId = "";
-      if (this.mounted) this.changed();
+      if (this.mounted) this.notify();
     }
   };
 
@@ -186,7 +176,7 @@ export class DownloadsPageState {
     if (this.actingId !== "") return;
     const status = integer(record.status);
     this.actingId = text(record.id) || "?";
-    this.changed();
+    this.notify();
     try {
       if (status === DownloadStatus.successful) {
         await openDownload(record.id);
@@ -207,7 +197,7 @@ export class DownloadsPageState {
       if (this.mounted) this.message(String(error));
     } finally {
       this.actingId = "";
-      if (this.mounted) this.changed();
+      if (this.mounted) this.notify();
     }
   };
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -13,18 +13,15 @@ import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
-import { FriendsController, friendName, type FriendsApi } from "./FriendsController";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { FriendsPageState, friendName, type FriendsApi } from "./FriendsPageState";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** "我的羽友": the friends list and adding a friend by user id. */
 export function FriendsPage({ api }: { api?: FriendsApi }) {
   const { state } = useShell();
-  const [controller] = useState(() => new FriendsController(api ?? state.api));
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
-  useRevision(controller);
+  const [controller] = useState(() => new FriendsPageState(api ?? state.api));
+  useScreenModel(controller);
   return (
     <PageBody testID="friends" onRefresh={() => controller.load()}>
       <Heading title="添加羽友" eyebrow="常用联系人" />
@@ -62,10 +59,10 @@ export function FriendsPage({ api }: { api?: FriendsApi }) {
 }
 
 const styles = StyleSheet.create({
-  list: { marginTop: 12, gap: 10 },
+  list: { marginTop: spacing.md, gap: 10 },
   card: {},
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   texts: { flex: 1 },
-  name: { fontSize: 15, fontWeight: "500" },
-  id: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: "500" },
+  id: { color: colors.secondaryText, fontSize: fontSizes.small, marginTop: spacing.xxs },
 });

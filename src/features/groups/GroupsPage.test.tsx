@@ -4,7 +4,7 @@ import React from "react";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { GroupsController } from "./GroupsController";
+import { GroupsPageState } from "./GroupsPageState";
 import { RoomForm } from "./GroupsPage";
 import { renderScreen } from "../../../test/support/renderScreen";
 
@@ -32,7 +32,7 @@ function roomOf(overrides: JsonObject = {}): JsonObject {
 /** The room form over a controller whose service records what it is sent. */
 function show(room: JsonObject, userId = ME) {
   const sent: { path: string; body: unknown }[] = [];
-  const controller = new GroupsController({
+  const controller = new GroupsPageState({
     api: {
       origin: "https://api.test",
       request: async (path, options) => {

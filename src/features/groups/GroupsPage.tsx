@@ -18,7 +18,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
 import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import {
   assignBody,
   canStart,
@@ -33,10 +33,11 @@ import {
   roomGroup,
   roundText,
 } from "./groupRoom";
-import { GroupsController } from "./GroupsController";
+import { GroupsPageState } from "./GroupsPageState";
 import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const GROUPS_TAB = 2;
 const CLOSING_LINE = "群组与扫码比赛房间分别管理。比赛录像和结果可在“我的 → 比赛记录”查看。长按成员可由组织者移出队友。";
@@ -46,7 +47,7 @@ export function GroupsPage({ shell, state }: TabPageProps) {
   const { navigator } = useShell();
   const [controller] = useState(
     () =>
-      new GroupsController({
+      new GroupsPageState({
         api: state.api,
         store: defaultSecureStore(),
         currentUserId: () => state.currentUserId,
@@ -56,20 +57,16 @@ export function GroupsPage({ shell, state }: TabPageProps) {
         lifecycle: platformLifecycle,
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useScreenModel(controller);
   const selected = shell.tabIndex === GROUPS_TAB;
   useEffect(() => {
     // Back on the tab: the room may have moved on while the polls skipped.
     if (selected) void controller.refresh();
   }, [controller, selected]);
-  useRevision(controller);
   return controller.room === null ? <StartForm controller={controller} /> : <RoomForm controller={controller} room={controller.room} />;
 }
 
-export function StartForm({ controller }: { controller: GroupsController }) {
+export function StartForm({ controller }: { controller: GroupsPageState }) {
   return (
     <PageBody testID="tab.body.2">
       <Heading
@@ -122,7 +119,7 @@ async function copyRoomNumber(code: string): Promise<void> {
   }
 }
 
-export function RoomForm({ controller, room }: { controller: GroupsController; room: JsonObject }) {
+export function RoomForm({ controller, room }: { controller: GroupsPageState; room: JsonObject }) {
   return (
     <PageBody testID="tab.body.2" onRefresh={() => controller.refresh()}>
       <RoomHeading controller={controller} room={room} />
@@ -139,7 +136,7 @@ export function RoomForm({ controller, room }: { controller: GroupsController; r
   );
 }
 
-type RoomPartProps = { controller: GroupsController; room: JsonObject };
+type RoomPartProps = { controller: GroupsPageState; room: JsonObject };
 
 /** The room number as the title, the refresh button, and the room's type, game, size and the player's role. */
 function RoomHeading({ controller, room }: RoomPartProps) {
@@ -296,7 +293,7 @@ function RoomActions({ controller, room }: RoomPartProps) {
 }
 
 type MemberRowProps = {
-  controller: GroupsController;
+  controller: GroupsPageState;
   room: JsonObject;
   member: JsonObject;
   first: boolean;
@@ -377,27 +374,27 @@ function MemberRow({ controller, room, member, first, canEdit, canKick }: Member
 }
 
 const styles = StyleSheet.create({
-  grey: { color: colors.secondaryText, fontSize: 13 },
+  grey: { color: colors.secondaryText, fontSize: fontSizes.small },
   gap: { height: 16 },
   orRow: { flexDirection: "row", alignItems: "center", marginVertical: 18 },
   orRule: { flex: 1 },
-  orText: { marginHorizontal: 12, color: colors.secondaryText },
+  orText: { marginHorizontal: spacing.md, color: colors.secondaryText },
   infoLine: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 10 },
   type: { color: colors.accent, fontWeight: "600" },
   infoItem: { color: colors.choiceText },
-  progress: { marginVertical: 8 },
+  progress: { marginVertical: spacing.sm },
   section: { marginBottom: 14 },
-  panelTitle: { fontSize: 16, fontWeight: "600" },
-  panelLine: { marginTop: 6, marginBottom: 12 },
+  panelTitle: { fontSize: fontSizes.subtitle, fontWeight: "600" },
+  panelLine: { marginTop: 6, marginBottom: spacing.md },
   buttons: { gap: 10 },
   cameraRow: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 44 },
-  cameraText: { flex: 1, fontSize: 15 },
-  sectionTitle: { fontSize: 15, fontWeight: "600", marginTop: 6, marginBottom: 8 },
-  memberRow: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 14, paddingVertical: 6, minHeight: 56 },
+  cameraText: { flex: 1, fontSize: fontSizes.body },
+  sectionTitle: { fontSize: fontSizes.body, fontWeight: "600", marginTop: 6, marginBottom: spacing.sm },
+  memberRow: { flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: 14, paddingVertical: 6, minHeight: 56 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  memberMain: { flex: 1, flexDirection: "row", alignItems: "center", gap: 12, minHeight: 44 },
+  memberMain: { flex: 1, flexDirection: "row", alignItems: "center", gap: spacing.md, minHeight: 44 },
   memberTexts: { flex: 1 },
-  memberName: { fontSize: 15, fontWeight: "500" },
+  memberName: { fontSize: fontSizes.body, fontWeight: "500" },
   position: { color: colors.choiceText, fontWeight: "600" },
   positionButton: {
     minWidth: 88,
@@ -405,25 +402,25 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    gap: 4,
+    gap: spacing.xs,
     paddingHorizontal: 10,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
   },
   inactive: { opacity: 0.5 },
-  choices: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingHorizontal: 14, paddingBottom: 12 },
+  choices: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm, paddingHorizontal: 14, paddingBottom: spacing.md },
   choice: {
     minWidth: 56,
     minHeight: 44,
     alignItems: "center",
     justifyContent: "center",
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderRadius: 7,
     backgroundColor: colors.choiceBackground,
   },
   choiceSelected: { backgroundColor: colors.accentLight },
-  choiceText: { color: colors.choiceText, fontSize: 15 },
+  choiceText: { color: colors.choiceText, fontSize: fontSizes.body },
   choiceTextSelected: { color: colors.accent, fontWeight: "600" },
-  closing: { marginTop: 16, fontSize: 12 },
+  closing: { marginTop: spacing.lg, fontSize: fontSizes.caption },
 });

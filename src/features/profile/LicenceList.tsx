@@ -4,6 +4,7 @@ import { Text } from "react-native-paper";
 
 import { colors } from "../../ui/kit/colors";
 import type * as GeneratedModule from "./licences.generated";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 type Generated = Pick<typeof GeneratedModule, "LICENCES" | "ANDROID_LICENCES" | "LICENCE_TEXTS">;
 type Entry = Generated["LICENCES"][number];
@@ -81,9 +82,9 @@ export function LicenceList({ generated }: { generated: Generated }) {
 }
 
 const styles = StyleSheet.create({
-  heading: { marginTop: 16, marginBottom: 8, fontWeight: "600" },
+  heading: { marginTop: spacing.lg, marginBottom: spacing.sm, fontWeight: "600" },
   row: { minHeight: 44, justifyContent: "center", borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  rowText: { fontSize: 13, color: colors.choiceText },
-  texts: { paddingVertical: 8, gap: 12 },
-  text: { fontSize: 11, lineHeight: 16, color: colors.secondaryText, fontFamily: "monospace" },
+  rowText: { fontSize: fontSizes.small, color: colors.choiceText },
+  texts: { paddingVertical: spacing.sm, gap: spacing.md },
+  text: { fontSize: fontSizes.tiny, lineHeight: 16, color: colors.secondaryText, fontFamily: "monospace" },
 });

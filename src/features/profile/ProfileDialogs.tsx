@@ -6,6 +6,7 @@ import { colors } from "../../ui/kit/colors";
 import { InfoDialog } from "../../ui/kit/InfoDialog";
 import { LicenceList } from "./LicenceList";
 import type * as GeneratedModule from "./licences.generated";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export const PRIVACY_PARAGRAPHS = [
   "相机权限用于扫描场地二维码，相册选择用于识别二维码图片。",
@@ -55,6 +56,6 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
 }
 
 const styles = StyleSheet.create({
-  app: { fontSize: 18, fontWeight: "700" },
-  version: { marginTop: 4, color: colors.secondaryText },
+  app: { fontSize: fontSizes.title, fontWeight: "700" },
+  version: { marginTop: spacing.xs, color: colors.secondaryText },
 });

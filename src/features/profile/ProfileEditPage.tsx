@@ -1,5 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
@@ -7,8 +7,8 @@ import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
-import { PROFILE_FIELDS, ProfileEditController } from "./ProfileEditController";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { PROFILE_FIELDS, ProfileEditPageState } from "./ProfileEditPageState";
 
 /** "个人资料": edits the account record and closes after a successful save. */
 export function ProfileEditPage() {
@@ -16,12 +16,11 @@ export function ProfileEditPage() {
   const navigation = useNavigation();
   const [controller] = useState(
     () =>
-      new ProfileEditController(state, () => {
+      new ProfileEditPageState(state, () => {
         if (navigation.canGoBack()) navigation.goBack();
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
-  useRevision(controller);
+  useScreenModel(controller);
   return (
     <PageBody testID="profileEdit">
       <Heading title="完善个人信息" eyebrow="账号资料" />

@@ -14,6 +14,7 @@ import {
   winRateText,
   type ProfileSummary,
 } from "./profileFigures";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type ProfileIdentityProps = {
   user: JsonObject | null;
@@ -36,7 +37,7 @@ export function ProfileIdentity({ user, summary, sessions }: ProfileIdentityProp
             testID="profile.avatar.letter"
             size={64}
             label={avatarLetter(user)}
-            color="#FFFFFF"
+            color={colors.onAccent}
             style={styles.avatar}
             labelStyle={styles.letter}
           />
@@ -87,12 +88,12 @@ function Tile({ label, value, testID }: { label: string; value: number; testID: 
 }
 
 const styles = StyleSheet.create({
-  identity: { flexDirection: "row", alignItems: "center", gap: 16, marginBottom: 16 },
+  identity: { flexDirection: "row", alignItems: "center", gap: spacing.lg, marginBottom: spacing.lg },
   avatar: { backgroundColor: colors.accent },
-  letter: { fontSize: 24, fontWeight: "700" },
+  letter: { fontSize: fontSizes.display, fontWeight: "700" },
   texts: { flex: 1, gap: 3 },
-  name: { fontSize: 20, fontWeight: "700", color: colors.choiceText },
-  small: { fontSize: 12.5, color: colors.secondaryText },
+  name: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.choiceText },
+  small: { fontSize: fontSizes.caption, color: colors.secondaryText },
   figures: {
     flexDirection: "row",
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -101,9 +102,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     marginBottom: 14,
   },
-  figure: { flex: 1, alignItems: "center", gap: 4 },
-  figureValue: { fontSize: 24, fontWeight: "700", color: colors.choiceText },
-  tiles: { flexDirection: "row", gap: 10, marginBottom: 16 },
+  figure: { flex: 1, alignItems: "center", gap: spacing.xs },
+  figureValue: { fontSize: fontSizes.display, fontWeight: "700", color: colors.choiceText },
+  tiles: { flexDirection: "row", gap: 10, marginBottom: spacing.lg },
   tile: {
     flex: 1,
     flexDirection: "row",
@@ -116,5 +117,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     minHeight: 44,
   },
-  tileValue: { fontSize: 16, fontWeight: "700", color: colors.choiceText },
+  tileValue: { fontSize: fontSizes.subtitle, fontWeight: "700", color: colors.choiceText },
 });

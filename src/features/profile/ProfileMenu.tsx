@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { colors } from "../../ui/kit/colors";
 import { Icon, type IconName } from "../../ui/kit/Icon";
 import { type StackNavigation } from "../../navigation/routeParams";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type ProfileMenuEntry = { label: string; icon: IconName; accent?: boolean; onPress: () => void };
 
@@ -48,7 +49,7 @@ export function useScreenEntries(): ProfileMenuEntry[] {
 
 const styles = StyleSheet.create({
   menu: { backgroundColor: colors.surface, borderRadius: 8, borderWidth: 1, borderColor: colors.border },
-  row: { minHeight: 52, flexDirection: "row", alignItems: "center", paddingHorizontal: 16, gap: 12 },
+  row: { minHeight: 52, flexDirection: "row", alignItems: "center", paddingHorizontal: spacing.lg, gap: spacing.md },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  label: { flex: 1, fontSize: 15 },
+  label: { flex: 1, fontSize: fontSizes.body },
 });

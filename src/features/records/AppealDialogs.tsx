@@ -10,6 +10,7 @@ import { ModalDialog } from "../../ui/kit/ModalDialog";
 import { textFontFamily } from "../../ui/kit/theme";
 import { checkLegacyScores, MAX_SCORE_ROWS, type CourtAppeal, type LegacyAppeal } from "./appeals";
 import { Button } from "../../ui/kit/Button";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const WINNERS = [
   ["a", "A 胜"],
@@ -117,12 +118,12 @@ export function LegacyAppealDialog({ onClose }: DialogProps<LegacyAppeal>) {
 
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, borderColor: colors.border },
-  content: { paddingHorizontal: 24, paddingVertical: 12 },
-  rule: { marginBottom: 14, color: colors.choiceText, fontSize: 14, lineHeight: 20, fontFamily: textFontFamily },
+  content: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  rule: { marginBottom: 14, color: colors.choiceText, fontSize: fontSizes.callout, lineHeight: 20, fontFamily: textFontFamily },
   gap: { height: 14 },
   scoreRow: { flexDirection: "row", alignItems: "center", gap: 10 },
-  rowLabel: { width: 52, fontSize: 14, color: colors.choiceText, fontFamily: textFontFamily },
+  rowLabel: { width: 52, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
   scoreCell: { flex: 1 },
-  addRow: { alignSelf: "flex-start", marginBottom: 12 },
+  addRow: { alignSelf: "flex-start", marginBottom: spacing.md },
   touch: { minHeight: 44 },
 });

@@ -9,6 +9,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { textFontFamily } from "../../ui/kit/theme";
 import { matchVerdictText, type MatchEntry } from "./matchView";
 import { recordSubtitle } from "./recordTexts";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type MatchCardProps = {
   entry: MatchEntry;
@@ -58,12 +59,12 @@ export function MatchCard({ entry, onOpen, disabledReason }: MatchCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12 },
-  row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: 12 },
+  card: { marginBottom: spacing.md },
+  row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: spacing.md },
   tile: { width: 42, height: 42, borderRadius: 8, backgroundColor: colors.accentLight, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
-  subtitle: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
-  score: { marginTop: 4, fontSize: 13, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
-  verdict: { maxWidth: 75, fontSize: 13, fontWeight: "600", color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
+  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
+  subtitle: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
+  score: { marginTop: spacing.xs, fontSize: fontSizes.small, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
+  verdict: { maxWidth: 75, fontSize: fontSizes.small, fontWeight: "600", color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
 });

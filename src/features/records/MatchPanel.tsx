@@ -10,6 +10,7 @@ import { MIN_TOUCH } from "../../ui/kit/targets";
 import { textFontFamily } from "../../ui/kit/theme";
 import { parseTime } from "../../core/models/values";
 import { clockText } from "./recordTexts";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** The time of day a game was recorded, at UTC+8 ("" when the record does not say). */
 function gameClock(game: MatchSession): string {
@@ -72,13 +73,13 @@ export function MatchPanel({ match, score, currentId, verdictText, onOpen }: Mat
 }
 
 const styles = StyleSheet.create({
-  panel: { marginBottom: 16 },
-  title: { marginBottom: 6, color: colors.choiceText, fontSize: 18, fontWeight: "600", fontFamily: textFontFamily },
-  row: { flexDirection: "row", alignItems: "center", minHeight: MIN_TOUCH, gap: 10, paddingHorizontal: 8, borderRadius: 8 },
+  panel: { marginBottom: spacing.lg },
+  title: { marginBottom: 6, color: colors.choiceText, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
+  row: { flexDirection: "row", alignItems: "center", minHeight: MIN_TOUCH, gap: 10, paddingHorizontal: spacing.sm, borderRadius: 8 },
   current: { backgroundColor: colors.accentLight },
   texts: { flex: 1, paddingVertical: 6 },
-  game: { color: colors.choiceText, fontSize: 15, fontWeight: "600", fontFamily: textFontFamily },
-  subtitle: { marginTop: 2, color: colors.secondaryText, fontSize: 12, fontFamily: textFontFamily },
-  verdict: { color: colors.accent, fontSize: 14, fontWeight: "600", fontFamily: textFontFamily },
-  here: { color: colors.secondaryText, fontSize: 12, fontFamily: textFontFamily },
+  game: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
+  subtitle: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.caption, fontFamily: textFontFamily },
+  verdict: { color: colors.accent, fontSize: fontSizes.callout, fontWeight: "600", fontFamily: textFontFamily },
+  here: { color: colors.secondaryText, fontSize: fontSizes.caption, fontFamily: textFontFamily },
 });

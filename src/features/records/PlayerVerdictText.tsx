@@ -5,11 +5,12 @@ import { type MatchSession } from "../../core/models/MatchSession";
 import { playerVerdict, verdictLine, type Verdict } from "../../core/models/playerVerdict";
 import { colors } from "../../ui/kit/colors";
 import { textFontFamily } from "../../ui/kit/theme";
+import { fontSizes } from "../../ui/kit/tokens";
 
 /** A loss in a warm tone that reads at 4.5:1 on white; a win in the accent; the rest grey. */
 const VERDICT_COLORS: Readonly<Record<Verdict, string>> = {
   won: colors.accent,
-  lost: "#A8561A",
+  lost: colors.loss,
   draw: colors.choiceText,
   unjudged: colors.secondaryText,
 };
@@ -41,5 +42,5 @@ export function PlayerVerdictText({ session, userId, testID, style }: PlayerVerd
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 13, fontWeight: "600", fontFamily: textFontFamily },
+  line: { fontSize: fontSizes.small, fontWeight: "600", fontFamily: textFontFamily },
 });

@@ -9,6 +9,7 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { recordSubtitle } from "./recordTexts";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RecordCardProps = {
   session: MatchSession;
@@ -81,13 +82,13 @@ function RecordCardView({ session, userId, onOpen, disabledReason, expired }: Dr
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12 },
-  row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: 12 },
+  card: { marginBottom: spacing.md },
+  row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: spacing.md },
   tile: { width: 42, height: 42, borderRadius: 8, backgroundColor: colors.accentLight, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
-  subtitle: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
-  verdict: { marginTop: 4 },
-  appealed: { marginTop: 4, fontSize: 12, color: colors.secondaryText, fontFamily: textFontFamily },
-  status: { maxWidth: 75, fontSize: 12, color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
+  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
+  subtitle: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
+  verdict: { marginTop: spacing.xs },
+  appealed: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
+  status: { maxWidth: 75, fontSize: fontSizes.caption, color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
 });

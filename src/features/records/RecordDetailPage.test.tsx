@@ -5,7 +5,7 @@ import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
 import { controlTokenKey as controlSessionTokenKey } from "../../core/state/storageKeys";
 import { MISSING_TOKEN_MESSAGE } from "./appeals";
-import { BAD_RECORD_MESSAGE } from "./RecordDetailState";
+import { BAD_RECORD_MESSAGE } from "./RecordDetailPageState";
 import { ORIGIN, renderRecords, TestAppState, type Answer } from "../../../test/support/recordsTestKit";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */

@@ -21,17 +21,18 @@ import { textFontFamily } from "../../ui/kit/theme";
 import { enqueueDownload } from "../downloads/downloads";
 import { useShell } from "../../navigation/ShellContext";
 import { type RootStackParams } from "../../navigation/routeParams";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
 import { MatchPanel } from "./MatchPanel";
 import { gameVerdictText, scoreOf } from "./matchView";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
-import { RecordDetailState, type RecordDetailDeps } from "./RecordDetailState";
+import { RecordDetailPageState, type RecordDetailDeps } from "./RecordDetailPageState";
 import { appealWinnerText, recordSubtitle } from "./recordTexts";
 import { RoundChart } from "./RoundChart";
 import { type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "RecordDetail"> & {
   /** Platform seams; the defaults are the platform's own. */
@@ -49,7 +50,7 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
   const [page] = useState(() => {
     // The record as the list last showed it; the first refresh fills in the rest.
     const known = state.sessions.find((session) => session.id === sessionId) ?? new MatchSession({ id: sessionId });
-    return new RecordDetailState(known, {
+    return new RecordDetailPageState(known, {
       api: state.api,
       store: store ?? defaultSecureStore(),
       lifecycle,
@@ -64,12 +65,8 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
       openDownloads: () => navigation.push("Downloads"),
     });
   });
-  useRevision(page);
+  useScreenModel(page);
 
-  useEffect(() => {
-    page.mount();
-    return () => page.dispose();
-  }, [page]);
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 
   const session = page.session;
@@ -134,7 +131,7 @@ function ProgressPanel({ session }: { session: MatchSession }) {
 }
 
 /** The full video, the rounds, and the download. */
-function VideoPanel({ page }: { page: RecordDetailState }) {
+function VideoPanel({ page }: { page: RecordDetailPageState }) {
   const session = page.session;
   const firstRound = page.firstPlayableRound;
   return (
@@ -174,7 +171,7 @@ function VideoPanel({ page }: { page: RecordDetailState }) {
 }
 
 /** The appeal: what was submitted, the way to submit one, or why there is none. */
-function AppealPanel({ page }: { page: RecordDetailState }) {
+function AppealPanel({ page }: { page: RecordDetailPageState }) {
   const session = page.session;
   const appealReason = text(object(session.data.appeal).reason);
   return (
@@ -199,13 +196,13 @@ function AppealPanel({ page }: { page: RecordDetailState }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { marginBottom: 16 },
-  grey: { color: colors.secondaryText, fontSize: 14, fontFamily: textFontFamily },
-  body: { color: colors.choiceText, fontSize: 14, fontFamily: textFontFamily },
-  headline: { marginVertical: 8, color: colors.accent, fontSize: 28, fontWeight: "700", fontFamily: textFontFamily },
-  verdict: { marginBottom: 8, fontSize: 16 },
-  semibold: { color: colors.choiceText, fontSize: 15, fontWeight: "600", fontFamily: textFontFamily },
-  panelTitle: { color: colors.choiceText, fontSize: 18, fontWeight: "600", fontFamily: textFontFamily },
-  below: { marginTop: 8, marginBottom: 4 },
+  panel: { marginBottom: spacing.lg },
+  grey: { color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  body: { color: colors.choiceText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  headline: { marginVertical: spacing.sm, color: colors.accent, fontSize: fontSizes.result, fontWeight: "700", fontFamily: textFontFamily },
+  verdict: { marginBottom: spacing.sm, fontSize: fontSizes.subtitle },
+  semibold: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
+  panelTitle: { color: colors.choiceText, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
+  below: { marginTop: spacing.sm, marginBottom: spacing.xs },
   buttonGap: { marginTop: 10 },
 });

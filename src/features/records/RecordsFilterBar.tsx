@@ -11,6 +11,7 @@ import { textFontFamily } from "../../ui/kit/theme";
 import { matchCountText } from "./matchView";
 import { NO_VENUE_LABEL, RESULT_LABELS, TYPE_LABELS, chosenText, countText, type ResultFilter, type TypeFilter } from "./recordFilters";
 import { type FilteredHistory, type RecordsFilterState, type RecordsGrouping } from "./RecordsFilterState";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const GROUPINGS: readonly (readonly [RecordsGrouping, string])[] = [
   ["games", "按局"],
@@ -129,22 +130,22 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { marginBottom: 12 },
-  grouping: { marginBottom: 8, maxWidth: 300 },
-  row: { flexDirection: "row", flexWrap: "wrap", gap: 4, marginBottom: 8 },
-  chips: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 8 },
+  panel: { marginBottom: spacing.md },
+  grouping: { marginBottom: spacing.sm, maxWidth: 300 },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: spacing.xs, marginBottom: spacing.sm },
+  chips: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: spacing.sm },
   chip: {
     minHeight: 44,
     minWidth: 44,
     flexDirection: "row",
     alignItems: "center",
-    gap: 4,
-    paddingHorizontal: 12,
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
     borderRadius: 22,
     backgroundColor: colors.accentLight,
   },
-  chipText: { fontSize: 13, color: colors.accent, fontFamily: textFontFamily },
-  clear: { minHeight: 44, minWidth: 44, justifyContent: "center", paddingHorizontal: 8 },
-  clearText: { fontSize: 13, color: colors.secondaryText, textDecorationLine: "underline", fontFamily: textFontFamily },
-  count: { marginLeft: "auto", fontSize: 13, color: colors.secondaryText, fontFamily: textFontFamily },
+  chipText: { fontSize: fontSizes.small, color: colors.accent, fontFamily: textFontFamily },
+  clear: { minHeight: 44, minWidth: 44, justifyContent: "center", paddingHorizontal: spacing.sm },
+  clearText: { fontSize: fontSizes.small, color: colors.secondaryText, textDecorationLine: "underline", fontFamily: textFontFamily },
+  count: { marginLeft: "auto", fontSize: fontSizes.small, color: colors.secondaryText, fontFamily: textFontFamily },
 });

@@ -10,8 +10,8 @@ import {
   type ResultFilter,
   type TypeFilter,
 } from "./recordFilters";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { filterMatches, type MatchEntry } from "./matchView";
-import { Notifier } from "./screenSeams";
 
 /** The list of games (the default) or the list of matches (按场次). */
 export type RecordsGrouping = "games" | "matches";
@@ -28,7 +28,7 @@ export type FilteredHistory = {
   matches: MatchEntry[] | null;
 };
 
-export class RecordsFilterState extends Notifier {
+export class RecordsFilterState extends ChangeNotifier {
   filters: RecordFilters = NO_FILTERS;
   grouping: RecordsGrouping = "games";
   private last: {

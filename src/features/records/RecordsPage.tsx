@@ -14,6 +14,7 @@ import { PageList } from "../../ui/kit/PageList";
 import { useShell } from "../../navigation/ShellContext";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { useModelLifetime } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { MatchCard } from "./MatchCard";
 import { type MatchEntry } from "./matchView";
@@ -27,6 +28,7 @@ import { type Timers } from "./screenSeams";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RecordsPageProps = {
   /** Platform seams; the defaults are the platform's own. */
@@ -66,11 +68,9 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   );
   const [filter] = useState(() => new RecordsFilterState());
   useRevision(filter);
+  // The list redraws through its selections below, not on every change of the page.
+  useModelLifetime(page);
 
-  useEffect(() => {
-    page.mount();
-    return () => page.dispose();
-  }, [page]);
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 
   const open = useCallback(
@@ -157,8 +157,8 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
 
 const styles = StyleSheet.create({
   refresh: { width: 44, height: 44 },
-  loadingBox: { marginBottom: 12 },
-  offline: { marginBottom: 12, padding: 12, borderRadius: 8, backgroundColor: colors.noticeBackground },
-  offlineTitle: { fontSize: 14, fontWeight: "600", color: colors.notice, fontFamily: textFontFamily },
-  offlineReason: { marginTop: 4, fontSize: 12, color: colors.notice, fontFamily: textFontFamily },
+  loadingBox: { marginBottom: spacing.md },
+  offline: { marginBottom: spacing.md, padding: spacing.md, borderRadius: 8, backgroundColor: colors.noticeBackground },
+  offlineTitle: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.notice, fontFamily: textFontFamily },
+  offlineReason: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.notice, fontFamily: textFontFamily },
 });

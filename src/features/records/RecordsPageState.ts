@@ -3,7 +3,8 @@
 // return to the foreground, and a refresh when a record that was opened from here is closed.
 // The poll is a light refresh (the newest page of each source); the others read every page.
 import { type MatchSession } from "../../core/models/MatchSession";
-import { Notifier, POLL_MS, realTimers, type Timers } from "./screenSeams";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the list uses of the app-wide state (the real `AppState` fits). */
@@ -32,7 +33,7 @@ export type RecordsPageDeps = {
   timers?: Timers;
 };
 
-export class RecordsPageState extends Notifier {
+export class RecordsPageState extends ChangeNotifier {
   pollTimer: unknown = undefined;
   foreground = true;
   /** A record opened from this list is on screen; its closing refreshes the list. */
@@ -53,7 +54,7 @@ export class RecordsPageState extends Notifier {
     return this.pollTimer !== undefined;
   }
 
-  mount(): void {
+  start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.foreground = this.deps.lifecycle.isResumed();

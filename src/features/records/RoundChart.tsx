@@ -7,9 +7,10 @@ import { durationText } from "../../core/models/values";
 import { colors } from "../../ui/kit/colors";
 import { textFontFamily } from "../../ui/kit/theme";
 import { roundBars, type RoundBar } from "./roundChart";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** Bar colours of the two sides, and of rounds whose winner the result does not name. */
-export const SIDE_COLORS = { a: "#2E6FD1", b: "#D9822B", "": "#B8C2BD" } as const;
+export const SIDE_COLORS = { a: colors.chartBlue, b: colors.chartOrange, "": colors.chartGrey } as const;
 
 const CHART_HEIGHT = 120;
 const SLOT = 10;
@@ -82,13 +83,13 @@ export function RoundChart({ session, onOpen }: { session: MatchSession; onOpen:
 }
 
 const styles = StyleSheet.create({
-  plot: { marginTop: 12, height: CHART_HEIGHT },
+  plot: { marginTop: spacing.md, height: CHART_HEIGHT },
   targets: { position: "absolute", left: 0, right: 0, top: 0, bottom: 0, flexDirection: "row" },
   target: { flex: 1, minHeight: 44 },
   labels: { flexDirection: "row", marginTop: 6 },
   label: { flex: 1, alignItems: "center" },
-  labelText: { color: colors.secondaryText, fontSize: 11, fontFamily: textFontFamily },
-  legend: { flexDirection: "row", gap: 16, marginTop: 10 },
+  labelText: { color: colors.secondaryText, fontSize: fontSizes.tiny, fontFamily: textFontFamily },
+  legend: { flexDirection: "row", gap: spacing.lg, marginTop: 10 },
   legendItem: { flexDirection: "row", alignItems: "center", gap: 6 },
   swatch: { width: 10, height: 10, borderRadius: 2 },
 });

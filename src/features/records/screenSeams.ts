@@ -13,21 +13,3 @@ export const realTimers: Timers = {
 
 /** The delay of the one-shot polls of the records list and the record detail. */
 export const POLL_MS = 3000;
-
-/** A tiny change notifier for screen state classes (`subscribe` + growing `revision`). */
-export class Notifier {
-  revision = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  protected notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-}

@@ -19,9 +19,10 @@ import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { PLAYBACK_RATES, ReplayPageState } from "./ReplayPageState";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
 
@@ -96,9 +97,9 @@ export function PlaybackTimeline({ controller, dark }: { controller: VideoContro
       valueText={`${durationText(seconds(position))} / ${durationText(seconds(maximum))}`}
       keyStep={5_000}
       disabled={value.durationMs === 0}
-      minimumTrackTintColor={dark ? "#FFFFFF" : colors.accent}
-      maximumTrackTintColor={dark ? "rgba(255,255,255,0.4)" : "#D5DAD7"}
-      thumbTintColor={dark ? "#FFFFFF" : colors.accent}
+      minimumTrackTintColor={dark ? colors.onAccent : colors.accent}
+      maximumTrackTintColor={dark ? colors.videoTrack : colors.track}
+      thumbTintColor={dark ? colors.onAccent : colors.accent}
       onSlidingComplete={(next: number) => void controller.seekTo(Math.round(next))}
     />
   );
@@ -139,13 +140,13 @@ export function FullPlayer({
       <View style={styles.fullVideoArea} testID="full-player.area">
         <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
       </View>
-      <IconButton icon="arrow-left" iconColor="#FFFFFF" size={26} style={styles.fullBack} accessibilityLabel="退出全屏" onPress={onClose} />
+      <IconButton icon="arrow-left" iconColor={colors.onAccent} size={26} style={styles.fullBack} accessibilityLabel="退出全屏" onPress={onClose} />
       <View style={styles.fullBar}>
         <PlaybackTimeline controller={controller} dark />
         <View style={styles.row}>
           <IconButton
             icon={value.playing ? "pause" : "play"}
-            iconColor="#FFFFFF"
+            iconColor={colors.onAccent}
             accessibilityLabel={value.playing ? "暂停" : "播放"}
             onPress={() => (value.playing ? controller.pause() : controller.play())}
           />
@@ -211,14 +212,10 @@ export function ReplayView({ session, round, createController = createVideoContr
         openDownloads: () => navigation.dispatch(StackActions.push("Downloads")),
       }),
   );
-  useRevision(state);
+  useScreenModel(state);
   const [fullScreen, setFullScreen] = useState(false);
   const [handover] = useState(() => new Handover());
   const [fullSwitch] = useState(() => new FullScreenSwitch());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => () => fullSwitch.dispose(), [fullSwitch]);
 
   const controller = state.controller;
@@ -323,7 +320,7 @@ function ReplayPlayer({
         {shown ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
         {state.loading ? (
           <View style={styles.videoCover}>
-            <ActivityIndicator color="#FFFFFF" accessibilityLabel="视频加载中" />
+            <ActivityIndicator color={colors.onAccent} accessibilityLabel="视频加载中" />
           </View>
         ) : !controller ? (
           <View style={styles.videoCover}>
@@ -471,31 +468,31 @@ export function ReplayPage() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8, marginVertical: 4 },
-  result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 12, rowGap: 2, marginBottom: 4 },
-  resultHeadline: { color: colors.choiceText, fontSize: 15, fontWeight: "600" },
+  row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: spacing.sm, marginVertical: spacing.xs },
+  result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 12, rowGap: 2, marginBottom: spacing.xs },
+  resultHeadline: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600" },
   grow: { flex: 1 },
   // Takes the room left in its row but never less than its own one line.
   clock: { flexGrow: 1, flexShrink: 0 },
   // The picture fills its box and is fitted inside it, centred (a media element left at its
   // automatic size would be drawn at the file's own size from the top left).
   surface: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
-  grey: { color: colors.secondaryText, fontSize: 13 },
-  white: { color: "#FFFFFF" },
+  grey: { color: colors.secondaryText, fontSize: fontSizes.small },
+  white: { color: colors.onAccent },
   touch: { minHeight: 44 },
   videoBox: { width: "100%", borderRadius: 8, overflow: "hidden", backgroundColor: colors.darkGreen, marginVertical: 10 },
   videoCover: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
   slider: { width: "100%", height: 44 },
-  buttons: { flexDirection: "row", gap: 8, marginTop: 8 },
+  buttons: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
   third: { flex: 1 },
   section: { marginTop: 18 },
-  sectionTitle: { fontSize: 16, fontWeight: "600", color: colors.choiceText, marginBottom: 8 },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   highlight: {
     flexDirection: "row",
     alignItems: "center",
     minHeight: 52,
-    marginTop: 8,
+    marginTop: spacing.sm,
     paddingLeft: 14,
     borderRadius: 8,
     borderWidth: 1,
@@ -503,12 +500,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   highlightSelected: { backgroundColor: colors.accentLight },
-  highlightIcon: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginHorizontal: 4 },
-  highlightTitle: { fontSize: 15, color: colors.choiceText },
-  fullScreen: { flex: 1, backgroundColor: "#000000" },
+  highlightIcon: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginHorizontal: spacing.xs },
+  highlightTitle: { fontSize: fontSizes.body, color: colors.choiceText },
+  fullScreen: { flex: 1, backgroundColor: colors.video },
   fullVideoArea: { flex: 1 },
   fullBack: { position: "absolute", top: 4, left: 4 },
-  fullBar: { position: "absolute", left: 16, right: 16, bottom: 6, backgroundColor: "rgba(0,0,0,0.55)", borderRadius: 8, paddingHorizontal: 8 },
-  fullClock: { color: "#FFFFFF", fontSize: 13 },
+  fullBar: { position: "absolute", left: 16, right: 16, bottom: 6, backgroundColor: colors.videoBar, borderRadius: 8, paddingHorizontal: spacing.sm },
+  fullClock: { color: colors.onAccent, fontSize: fontSizes.small },
   loadingRecord: { marginTop: 40 },
 });

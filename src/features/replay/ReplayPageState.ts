@@ -13,6 +13,7 @@ import { type CreateVideoController, type VideoController } from "../../platform
 import { type MessageAction, showMessage } from "../../ui/kit/overlays";
 import { downloadsAction, enqueueDownload } from "../downloads/downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** Earliest retry of a failed view-event report. */
 export const REPORT_RETRY_MS = 5000;
@@ -48,7 +49,7 @@ export function highlightsOf(games: readonly JsonObject[]): Highlight[] {
     .slice(0, 3);
 }
 
-export class ReplayPageState {
+export class ReplayPageState extends ChangeNotifier {
   readonly api: Api;
   readonly session: MatchSession;
   controller: VideoController | null = null;
@@ -68,10 +69,8 @@ export class ReplayPageState {
   rate = 1;
   /** Play every round back to back (from the current one on). */
   playAll = false;
-  revision = 0;
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly createController: CreateVideoController;
   private readonly lifecycle: Pick<AppLifecycle, "onLifecycleChange">;
   private readonly message: (text: string, action?: MessageAction) => void;
@@ -81,6 +80,7 @@ export class ReplayPageState {
   private advancing = false;
 
   constructor(deps: ReplayPageDeps) {
+    super();
     this.api = deps.api;
     this.session = deps.session;
     this.selected = Math.trunc(deps.round);
@@ -89,16 +89,6 @@ export class ReplayPageState {
     this.message = deps.message ?? showMessage;
     this.openDownloads = deps.openDownloads;
     this.now = deps.now ?? Date.now;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   get games(): JsonObject[] {
@@ -167,7 +157,7 @@ export class ReplayPageState {
     this.loading = true;
     this.error = "";
     this.advancing = false;
-    this.changed();
+    this.notify();
 
     let made: VideoController | null = null;
     try {
@@ -177,7 +167,7 @@ export class ReplayPageState {
       if (!current()) return;
       made = this.createController(source.url, source.headers);
       this.pending = made;
-      this.changed();
+      this.notify();
       await made.initialize();
       if (!current()) {
         await made.dispose();
@@ -194,7 +184,7 @@ export class ReplayPageState {
       this.pending = null;
       made.addListener(this.progress);
       this.loading = false;
-      this.changed();
+      this.notify();
     } catch (error) {
       if (made && this.controller !== made) await made.dispose();
       if (this.pending === made) this.pending = null;
@@ -203,7 +193,7 @@ export class ReplayPageState {
         // A player's own error description means nothing to a player; its failure reads as the
         // text that says what to do about it.
         this.error = error instanceof ApiFailure ? error.message : made !== null ? PLAYBACK_ERROR : String(error);
-        this.changed();
+        this.notify();
       }
     }
   };
@@ -215,14 +205,14 @@ export class ReplayPageState {
     const value = controller.value;
     if (value.error !== null) {
       if (this.error === "") this.error = PLAYBACK_ERROR;
-      this.changed();
+      this.notify();
       return;
     }
     const game = this.selectedGame;
     if (!this.roundMode && game !== undefined && value.playing && value.positionMs >= integer(game.end_ms)) {
       controller.pause();
       this.rangeEnded();
-      this.changed();
+      this.notify();
       return;
     }
     if (this.roundMode && this.playAll && value.durationMs > 0 && !value.playing && value.positionMs >= value.durationMs - 250) {
@@ -238,7 +228,7 @@ export class ReplayPageState {
     ) {
       void this.report();
     }
-    this.changed();
+    this.notify();
   };
 
   /** A round plays in a sequence when it has its own clip or a range in the whole recording. */
@@ -316,7 +306,7 @@ export class ReplayPageState {
     const controller = this.controller;
     if (!controller) return;
     void controller.seekTo(this.rangeStartMs).then(() => controller.play());
-    this.changed();
+    this.notify();
   };
 
   togglePlay = (): void => {
@@ -333,7 +323,7 @@ export class ReplayPageState {
   setRate = (rate: number): void => {
     this.rate = rate;
     this.controller?.setRate(rate);
-    this.changed();
+    this.notify();
   };
 
   /** Plays every round back to back from the current one (the first from the whole recording), skipping rounds without a range. */
@@ -345,18 +335,18 @@ export class ReplayPageState {
     this.advancing = false;
     if (first !== this.selected) this.select(first, { autoplay: true });
     else if (this.controller) this.replay();
-    this.changed();
+    this.notify();
   };
 
   stopPlayAll = (): void => {
     this.playAll = false;
-    this.changed();
+    this.notify();
   };
 
   download = async (): Promise<void> => {
     if (this.downloading) return;
     this.downloading = true;
-    this.changed();
+    this.notify();
     try {
       await enqueueDownload(this.api, this.session, this.selected);
       this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
@@ -365,7 +355,7 @@ export class ReplayPageState {
     } finally {
       if (this.mounted) {
         this.downloading = false;
-        this.changed();
+        this.notify();
       }
     }
   };

@@ -6,7 +6,7 @@ import { ApiFailure } from "../../core/api/ApiFailure";
 import { type AppState } from "../../core/state/AppState";
 import { type ScreenShell } from "../../navigation/ShellContext";
 import { MatchStartPage } from "./MatchStartPage";
-import { avatarLetter, firstCharacter } from "./MatchStartState";
+import { avatarLetter, firstCharacter } from "./MatchStartPageState";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise<Record<string, unknown>>, invite?: string) {

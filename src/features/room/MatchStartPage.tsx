@@ -14,7 +14,9 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useRevision } from "../../ui/hooks/useRevision";
-import { MatchStartState, avatarLetter } from "./MatchStartState";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { MatchStartPageState, avatarLetter } from "./MatchStartPageState";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const MODES = [
   ["singles", "单打"],
@@ -25,14 +27,13 @@ const MODES = [
 export function MatchStartPage({ shell, state }: TabPageProps) {
   const [page] = useState(
     () =>
-      new MatchStartState({
+      new MatchStartPageState({
         api: state.api,
         onJoined: (roomId) => void shell.openRoom({ roomId }),
         onScan: (mode) => void shell.scan(mode),
       }),
   );
-  useEffect(() => () => page.leave(), [page]);
-  useRevision(page);
+  useScreenModel(page);
   useRevision(state);
   const shellRevision = useRevision(shell);
   // A room invite scanned or opened elsewhere fills the join panel.
@@ -57,7 +58,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
       />
       <Panel style={styles.scanPanel}>
         <View style={styles.scanIcon}>
-          <Icon name="qrcode-scan" size={34} color="#FFFFFF" />
+          <Icon name="qrcode-scan" size={34} color={colors.onAccent} />
         </View>
         <Text style={styles.scanTitle}>扫描场地二维码</Text>
         <Text style={styles.scanText}>
@@ -131,7 +132,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
 
 const styles = StyleSheet.create({
   avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.accent, alignItems: "center", justifyContent: "center" },
-  avatarLetter: { color: "#FFFFFF", fontSize: 19, fontWeight: "700" },
+  avatarLetter: { color: colors.onAccent, fontSize: fontSizes.headline, fontWeight: "700" },
   scanPanel: { alignItems: "center" },
   scanIcon: {
     width: 72,
@@ -140,19 +141,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     alignItems: "center",
     justifyContent: "center",
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  scanTitle: { fontSize: 23, fontWeight: "700", marginBottom: 8 },
+  scanTitle: { fontSize: fontSizes.display, fontWeight: "700", marginBottom: spacing.sm },
   scanText: { color: colors.secondaryText, textAlign: "center", marginBottom: 14 },
   modeChoice: { width: "100%", maxWidth: 300, marginBottom: 14 },
-  joinPanel: { marginTop: 16 },
-  semibold: { fontWeight: "600", fontSize: 16 },
-  grey: { color: colors.secondaryText, marginTop: 6, marginBottom: 12 },
-  question: { marginBottom: 8 },
+  joinPanel: { marginTop: spacing.lg },
+  semibold: { fontWeight: "600", fontSize: fontSizes.subtitle },
+  grey: { color: colors.secondaryText, marginTop: 6, marginBottom: spacing.md },
+  question: { marginBottom: spacing.sm },
   invite: { marginBottom: 10, color: colors.accent, fontWeight: "600" },
   sides: { flexDirection: "row", borderWidth: 1, borderColor: colors.border, borderRadius: 8 },
   side: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "center", minHeight: 46, gap: 6 },
-  sideLabel: { fontSize: 15 },
+  sideLabel: { fontSize: fontSizes.body },
   steps: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 18, gap: 6 },
-  step: { color: colors.secondaryText, fontSize: 13 },
+  step: { color: colors.secondaryText, fontSize: fontSizes.small },
 });

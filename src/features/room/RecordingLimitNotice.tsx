@@ -5,6 +5,8 @@ import { Text } from "react-native-paper";
 import { Button } from "../../ui/kit/Button";
 import { Icon } from "../../ui/kit/Icon";
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
+import { colors } from "../../ui/kit/colors";
+import { spacing } from "../../ui/kit/tokens";
 
 export type RecordingLimitNoticeProps = { shown: boolean; onDismiss: () => void };
 
@@ -18,7 +20,7 @@ export function RecordingLimitNotice({ shown, onDismiss }: RecordingLimitNoticeP
     <View testID="room.limitRegion" accessibilityLiveRegion="polite" aria-live="polite">
       {shown ? (
         <View testID="room.limitWarning" style={styles.box}>
-          <Icon name="timer-alert-outline" size={20} color="#8A3B12" />
+          <Icon name="timer-alert-outline" size={20} color={colors.warning} />
           <Text style={styles.text}>{LIMIT_WARNING}</Text>
           <Button testID="room.limitWarning.dismiss" mode="text" compact onPress={onDismiss} contentStyle={styles.target}>
             知道了
@@ -33,14 +35,14 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 8,
-    marginTop: 12,
-    paddingLeft: 12,
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    paddingLeft: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: "#E8C9A6",
-    backgroundColor: "#FFF4E5",
+    borderColor: colors.warningBorder,
+    backgroundColor: colors.warningBackground,
   },
-  text: { flex: 1, color: "#8A3B12", fontWeight: "600" },
+  text: { flex: 1, color: colors.warning, fontWeight: "600" },
   target: { minHeight: 44, minWidth: 44 },
 });

@@ -11,6 +11,7 @@ import { finishMatch, sessionAction, setPlayerSide, startSession } from "../../c
 import { MatchSession } from "../../core/models/MatchSession";
 import { integer, object, parseTime, sameJson, text, type JsonObject } from "../../core/models/values";
 import { randomUuid } from "../../platform/uuid";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** What the room uses of the service client (the app's `Api` fits). */
 export interface RoomApi {
@@ -41,7 +42,6 @@ export const ANOTHER_TAKEOVER_MESSAGE = "已有玩家正在接管场地，请稍
 export const COURT_CHANGED_MESSAGE = "场地状态已更新，请重新进入房间";
 export const TAKEOVER_CHANGED_MESSAGE = "场地使用者已变化，请重新确认是否占用";
 
-
 function failureCode(error: unknown): string {
   return error instanceof ApiFailure ? error.code : "";
 }
@@ -69,7 +69,7 @@ function withMembers(record: JsonObject, changes: JsonObject): JsonObject {
   return copy;
 }
 
-export class RoomController {
+export class RoomController extends ChangeNotifier {
   readonly api: RoomApi;
   readonly code: string;
   roomId: string;
@@ -86,8 +86,6 @@ export class RoomController {
   scanId: string = randomUuid();
   previousSessionId: string | null = null;
   modeConfirmedSessionId = "";
-  /** Grows with every notification (for external-store subscriptions). */
-  revision = 0;
 
   /**
    * The reason the last command or claim failed. A successful poll does not clear it: it stays
@@ -106,20 +104,13 @@ export class RoomController {
   /** A refresh was asked for while one was in flight (whose answer may be dropped). */
   private refreshWanted = false;
   private refreshRun: Promise<void> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
 
   constructor(api: RoomApi, code: string, roomId: string) {
+    super();
     this.api = api;
     this.code = code;
     this.roomId = roomId;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   // --- derived values ---
 
@@ -622,11 +613,6 @@ export class RoomController {
     if (this.disposed) return;
     this.disposed = true;
     this.generation += 1;
-    this.listeners.clear();
-  }
-
-  notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.clearListeners();
   }
 }

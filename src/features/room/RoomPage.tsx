@@ -1,5 +1,5 @@
 import { usePreventRemove, useNavigation } from "@react-navigation/native";
-import React, { useEffect, useLayoutEffect, useState } from "react";
+import React, { useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Dialog, Text } from "react-native-paper";
 
@@ -19,6 +19,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { RoomInvite } from "./RoomInvite";
 import { type RoomApi } from "./RoomController";
@@ -27,6 +28,7 @@ import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RoomPageProps = {
   /** The service client the room talks through. */
@@ -92,12 +94,8 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
         },
       }),
   );
-  useRevision(state);
+  useScreenModel(state);
   useRevision(state.c);
-  useEffect(() => {
-    state.open();
-    return () => state.dispose();
-  }, [state]);
 
   useExitOnBack(state, navigation);
 
@@ -362,7 +360,7 @@ function RecordingActions({ state, session }: { state: RoomPageState; session: M
           testID="room.start"
           icon="record-circle-outline"
           label={c.modeConfirmed ? `开始${matchTypeLabel(matchType)}比赛` : "请先确认比赛模式"}
-          onPressed={!busy && c.modeConfirmed ? () => state.start() : undefined}
+          onPressed={!busy && c.modeConfirmed ? () => state.startGame() : undefined}
         />
       ) : null}
       {c.isOwner && session.status === "recording" && !c.isClosed ? (
@@ -483,24 +481,24 @@ function RoomClock({ state, live }: { state: RoomPageState; live: boolean }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  venue: { color: colors.secondaryText, fontSize: 12 },
+  venue: { color: colors.secondaryText, fontSize: fontSizes.caption },
   camera: { color: colors.accent, marginTop: 6 },
-  small: { color: colors.secondaryText, fontSize: 12, marginTop: 6 },
+  small: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: 6 },
   block: { marginTop: 14 },
-  codeRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginVertical: 8 },
-  roomCode: { fontSize: 32, fontWeight: "700", letterSpacing: 5 },
+  codeRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginVertical: spacing.sm },
+  roomCode: { fontSize: fontSizes.code, fontWeight: "700", letterSpacing: 5 },
   target: { minHeight: 44 },
   teams: { flexDirection: "row", marginTop: 6 },
   team: { flex: 1 },
-  teamHeader: { fontWeight: "700", marginBottom: 4 },
-  banner: { fontWeight: "700", fontSize: 16 },
-  progress: { marginVertical: 8 },
-  green: { color: colors.accent, marginTop: 8 },
-  actions: { marginTop: 14, gap: 12 },
+  teamHeader: { fontWeight: "700", marginBottom: spacing.xs },
+  banner: { fontWeight: "700", fontSize: fontSizes.subtitle },
+  progress: { marginVertical: spacing.sm },
+  green: { color: colors.accent, marginTop: spacing.sm },
+  actions: { marginTop: 14, gap: spacing.md },
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: 6 },
-  clock: { color: colors.accent, fontSize: 20, fontWeight: "600" },
-  warning: { fontWeight: "700", color: "#8A3B12", marginVertical: 8 },
-  dialogText: { marginBottom: 12 },
+  clock: { color: colors.accent, fontSize: fontSizes.headline, fontWeight: "600" },
+  warning: { fontWeight: "700", color: colors.warning, marginVertical: spacing.sm },
+  dialogText: { marginBottom: spacing.md },
   dialogNote: { marginTop: 10 },
 });

@@ -64,7 +64,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("recording")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.polls()).toBe(1);
     expect(room.api.calls).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
@@ -92,7 +92,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     room.cover(true);
     await advance(9000);
@@ -108,7 +108,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     const page = room.state.revision;
     const clock = room.state.clock.revision;
@@ -127,7 +127,7 @@ describe("the room's poll loop", () => {
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("reserved")],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     room.lifecycle(false);
     await advance(30_000);
@@ -150,7 +150,7 @@ describe("the room's poll loop", () => {
       { code, roomId: "" },
     );
     room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.state.c.takeoverPending).toBe(true);
     room.api.calls.length = 0;
@@ -168,7 +168,7 @@ describe("the back action", () => {
       ["GET /api/v1/court-rooms/301", { ...ROOM, is_owner: true }],
       ["GET /api/v1/court-sessions/5001", { ...session("reserved"), match_type: "", is_owner: true }],
     ]);
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.state.modePromptOpen).toBe(true);
     await room.state.back();
@@ -188,7 +188,7 @@ describe("the back action", () => {
     const room = setUp([[`GET /api/v1/courts/${code}`, { name: "1号场" }]], { code, roomId: "" });
     room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
     room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, { status: "takeover_pending" });
-    room.state.open();
+    room.state.start();
     await advance(0);
     expect(room.state.c.takeoverPending).toBe(true);
     room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, () => new Promise((resolve) => (answer = resolve)));

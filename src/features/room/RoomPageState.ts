@@ -6,6 +6,7 @@ import { text } from "../../core/models/values";
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** What the state needs of the screen around it. */
 export interface RoomScreen {
@@ -50,24 +51,13 @@ function isMode(value: string | undefined): value is "singles" | "doubles" {
 }
 
 /** A change notifier without state of its own: the room's 1-second clock. */
-export class Ticks {
-  revision = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
+export class Ticks extends ChangeNotifier {
   tick(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 
-export class RoomPageState {
+export class RoomPageState extends ChangeNotifier {
   readonly c: RoomController;
   /** Ticks every second while open and in the foreground: only the clock lines and the limit notice redraw on it. */
   readonly clock = new Ticks();
@@ -82,35 +72,27 @@ export class RoomPageState {
   exiting = false;
   canClose = false;
   mounted = false;
-  revision = 0;
 
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private stopObserving: (() => void) | undefined;
   private modeAnswer: ((answer: string | null) => void) | undefined;
   private takeoverAnswer: ((positive: boolean) => void) | undefined;
-  private readonly listeners = new Set<() => void>();
   private dialogs = 0;
 
   constructor(private readonly options: RoomPageOptions) {
+    super();
     this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
     this.limitWarning = new RecordingLimitWarning(options.announce);
     this.foreground = options.lifecycle.isResumed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   get modePromptOpen(): boolean {
     return this.modeDialog !== null;
   }
 
   /** The screen opened: observe the lifecycle, start the clock, enter the room after the first frame. */
-  open(): void {
+  start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
@@ -132,7 +114,7 @@ export class RoomPageState {
     this.modeAnswer?.(null);
     this.takeoverAnswer?.(false);
     this.c.dispose();
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   /** Entry: load the room by id, or claim the court by code; then poll and react. */
@@ -266,7 +248,7 @@ export class RoomPageState {
 
   // --- commands behind a confirmation ---
 
-  async start(): Promise<void> {
+  async startGame(): Promise<void> {
     if (!(await this.options.screen.confirm(START_TITLE, START_MESSAGE)) || !this.mounted) return;
     await this.c.startGame();
     this.arm();
@@ -348,10 +330,5 @@ export class RoomPageState {
     this.allowClose();
     this.notify();
     this.options.screen.afterFrame(() => this.options.screen.close());
-  }
-
-  notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

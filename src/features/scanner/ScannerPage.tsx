@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -10,8 +10,9 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export const CAMERA_PERMISSION_TEXT = "请允许相机权限以扫描二维码，也可从相册选择或手动粘贴链接。";
 
@@ -31,11 +32,7 @@ const platformDeps: Omit<ScannerPageDeps, "onResult" | "onRoom"> = {
 /** The court scanner: live camera, a gallery photo, or a pasted link or binding code. */
 export function ScannerPage({ onResult, onRoom }: ScannerPageProps) {
   const [page] = useState(() => new ScannerPageState({ ...platformDeps, onResult, onRoom }));
-  useEffect(() => {
-    void page.start();
-    return () => page.dispose();
-  }, [page]);
-  useRevision(page);
+  useScreenModel(page);
 
   const cameraShown = page.camera === "starting" || page.camera === "running";
   return (
@@ -106,16 +103,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkGreen,
   },
   frameBox: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center", pointerEvents: "none" },
-  frame: { width: "68%", height: "68%", borderWidth: 2, borderColor: "#FFFFFF", borderRadius: 12 },
+  frame: { width: "68%", height: "68%", borderWidth: 2, borderColor: colors.onAccent, borderRadius: 12 },
   denied: {
     position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
     alignItems: "center",
     justifyContent: "center",
-    padding: 24,
+    padding: spacing.xl,
     backgroundColor: colors.darkGreen,
   },
-  deniedText: { color: "#FFFFFF", textAlign: "center", fontSize: 15, lineHeight: 22 },
-  buttons: { flexDirection: "row", gap: 12, marginTop: 14, marginBottom: 4 },
+  deniedText: { color: colors.onAccent, textAlign: "center", fontSize: fontSizes.body, lineHeight: 22 },
+  buttons: { flexDirection: "row", gap: spacing.md, marginTop: 14, marginBottom: spacing.xs },
   half: { flex: 1 },
-  note: { color: colors.secondaryText, fontSize: 13, marginTop: 14, lineHeight: 19 },
+  note: { color: colors.secondaryText, fontSize: fontSizes.small, marginTop: 14, lineHeight: 19 },
 });

@@ -1,4 +1,5 @@
 import { CourtCodeFormatError, parseCourtCode, parseScanTarget } from "./courtCode";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const NO_CODE_IN_IMAGE = "图片中未识别到场地二维码";
 export const IMAGE_FAILED = "图片识别失败，请重试或粘贴二维码链接";
@@ -28,7 +29,7 @@ export type CameraStatus = "asking" | "starting" | "running" | "unavailable";
  * `accept`, which every source (camera, gallery, link field) goes through. The first code that
  * parses closes the screen; anything after it is dropped.
  */
-export class ScannerPageState {
+export class ScannerPageState extends ChangeNotifier {
   link = "";
   accepted = false;
   error = "";
@@ -36,20 +37,13 @@ export class ScannerPageState {
   torch = false;
   /** The gallery analysis is running (a second press does nothing). */
   picking = false;
-  revision = 0;
 
   private closed = false;
   private started = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: ScannerPageDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly deps: ScannerPageDeps) {
+    super();
+  }
 
   /** Asks for the camera once; the preview is shown only when it was granted. */
   async start(): Promise<void> {
@@ -143,7 +137,7 @@ export class ScannerPageState {
   /** The screen went away: the camera stops and late results are dropped. */
   dispose(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   private showError(message: string): void {
@@ -152,9 +146,7 @@ export class ScannerPageState {
     this.notify();
   }
 
-  private notify(): void {
-    if (this.closed) return;
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+  protected override notify(): void {
+    if (!this.closed) super.notify();
   }
 }

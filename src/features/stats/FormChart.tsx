@@ -8,9 +8,10 @@ import { type Verdict } from "../../core/models/playerVerdict";
 import { countScale, rateRuns } from "./chartScale";
 import { type WeekStats } from "./formStats";
 import { barName, pointName, VERDICT_LABELS, weekShortLabel } from "./statsTexts";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** Bar colours by verdict, bottom to top in this order. */
-export const VERDICT_COLORS: Record<Verdict, string> = { won: colors.accent, lost: "#D9822B", draw: "#2E6FD1", unjudged: "#B8C2BD" };
+export const VERDICT_COLORS: Record<Verdict, string> = { won: colors.accent, lost: colors.chartOrange, draw: colors.chartBlue, unjudged: colors.chartGrey };
 const STACK: readonly Verdict[] = ["won", "lost", "draw", "unjudged"];
 const LINE_COLOR = colors.choiceText;
 
@@ -62,7 +63,7 @@ export function FormChart({ weeks, selected }: FormChartProps) {
       <View style={styles.plot}>
         <Svg width={width} height={HEIGHT} viewBox={`0 0 ${width} ${HEIGHT}`}>
           {selected !== null && selected >= 0 && selected < weeks.length ? (
-            <Rect x={AXIS + selected * slot} y={0} width={slot} height={HEIGHT} fill="rgba(8, 124, 85, 0.1)" />
+            <Rect x={AXIS + selected * slot} y={0} width={slot} height={HEIGHT} fill={colors.accentWash} />
           ) : null}
           {scale.ticks.map((tick) => (
             <Line key={tick} x1={AXIS} y1={countY(tick) - 0.5} x2={width - AXIS} y2={countY(tick) - 0.5} stroke={colors.border} strokeWidth={1} />
@@ -165,17 +166,17 @@ export function FormChart({ weeks, selected }: FormChartProps) {
 }
 
 const styles = StyleSheet.create({
-  plot: { height: HEIGHT, marginTop: 8 },
-  tick: { position: "absolute", width: AXIS - 4, fontSize: 10, lineHeight: 16, color: colors.secondaryText, fontFamily: textFontFamily },
+  plot: { height: HEIGHT, marginTop: spacing.sm },
+  tick: { position: "absolute", width: AXIS - 4, fontSize: fontSizes.tiny, lineHeight: 16, color: colors.secondaryText, fontFamily: textFontFamily },
   countTick: { left: 0, textAlign: "right" },
   rateTick: { right: 0, textAlign: "left" },
   column: { position: "absolute", top: 0, bottom: 0 },
   point: { position: "absolute", width: POINT, height: POINT },
   labels: { height: 16, marginTop: 6 },
-  labelText: { position: "absolute", width: LABEL_WIDTH, textAlign: "center", color: colors.secondaryText, fontSize: 11, fontFamily: textFontFamily },
+  labelText: { position: "absolute", width: LABEL_WIDTH, textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.tiny, fontFamily: textFontFamily },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: 14, marginTop: 10 },
   legendItem: { flexDirection: "row", alignItems: "center", gap: 6 },
   swatch: { width: 10, height: 10, borderRadius: 2 },
   lineSwatch: { width: 14, height: 2, backgroundColor: LINE_COLOR },
-  legendText: { color: colors.secondaryText, fontSize: 12, fontFamily: textFontFamily },
+  legendText: { color: colors.secondaryText, fontSize: fontSizes.caption, fontFamily: textFontFamily },
 });

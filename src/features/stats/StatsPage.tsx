@@ -20,6 +20,7 @@ import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
 import { matchTallyText, rateText, SCOPE_TEXT, shortDuration, tallyText, weekRange } from "./statsTexts";
 import { WeekPicker } from "./WeekPicker";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export const STATS_TITLE = "我的数据";
 
@@ -134,12 +135,12 @@ function Figure({ value, label, testID }: { value: string; label: string; testID
 }
 
 const styles = StyleSheet.create({
-  loadingBox: { height: 4, marginBottom: 12 },
+  loadingBox: { height: 4, marginBottom: spacing.md },
   figures: { flexDirection: "row", flexWrap: "wrap", rowGap: 14 },
   figure: { width: "50%", alignItems: "center" },
-  value: { fontSize: 20, fontWeight: "700", color: colors.choiceText },
-  label: { marginTop: 4, fontSize: 12, color: colors.secondaryText },
-  small: { marginTop: 8, fontSize: 12, color: colors.secondaryText },
-  semibold: { fontWeight: "600", marginBottom: 8 },
-  block: { marginTop: 16 },
+  value: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.choiceText },
+  label: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText },
+  small: { marginTop: spacing.sm, fontSize: fontSizes.caption, color: colors.secondaryText },
+  semibold: { fontWeight: "600", marginBottom: spacing.sm },
+  block: { marginTop: spacing.lg },
 });

@@ -6,6 +6,7 @@ import { DropDown } from "../../ui/kit/DropDown";
 import { IconButton } from "../../ui/kit/IconButton";
 import { type WeekStats } from "./formStats";
 import { weekChoiceText } from "./statsTexts";
+import { spacing } from "../../ui/kit/tokens";
 
 export type WeekPickerProps = {
   weeks: readonly WeekStats[];
@@ -60,6 +61,6 @@ export function WeekPicker({ weeks, selected, onSelect }: WeekPickerProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: 4, marginTop: 12 },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing.xs, marginTop: spacing.md },
   grow: { flex: 1, minWidth: 0 },
 });

@@ -12,13 +12,14 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { type StackNavigation } from "../../navigation/routeParams";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
 import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
 import { shownText } from "./venue";
 import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RankingPanelProps = {
   api: Api;
@@ -36,15 +37,10 @@ export type RankingPanelProps = {
 /** A venue's rankings: two rows that open the full pages (compact), or the full ranking itself. */
 export function RankingPanel({ api, expanded, initialKind, onLoaded, venueName, fetch }: RankingPanelProps) {
   const [state] = useState(() => new RankingPanelState(api, initialKind, onLoaded, { venueName, fetch }));
-  useRevision(state);
   useEffect(() => {
     state.setOnLoaded(onLoaded);
   }, [state, onLoaded]);
-  useEffect(() => {
-    state.attach();
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  useScreenModel(state);
   return expanded ? <FullRanking state={state} /> : <CompactRanking state={state} />;
 }
 
@@ -171,27 +167,27 @@ function RankingRow({ entry, kind }: { entry: RankingEntry; kind: RankingKind })
 }
 
 const styles = StyleSheet.create({
-  kindRow: { minHeight: 52, flexDirection: "row", alignItems: "center", gap: 12 },
+  kindRow: { minHeight: 52, flexDirection: "row", alignItems: "center", gap: spacing.md },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  kindLabel: { flex: 1, fontSize: 15 },
-  subtitle: { color: colors.secondaryText, marginTop: -14, marginBottom: 8 },
+  kindLabel: { flex: 1, fontSize: fontSizes.body },
+  subtitle: { color: colors.secondaryText, marginTop: -14, marginBottom: spacing.sm },
   venueRow: { flexDirection: "row", marginBottom: 10 },
-  explanation: { color: colors.secondaryText, fontSize: 12, marginTop: 10 },
-  progress: { marginTop: 12 },
-  empty: { color: colors.secondaryText, textAlign: "center", paddingVertical: 24 },
+  explanation: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: 10 },
+  progress: { marginTop: spacing.md },
+  empty: { color: colors.secondaryText, textAlign: "center", paddingVertical: spacing.xl },
   row: {
     minHeight: 52,
     flexDirection: "row",
     alignItems: "center",
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
-  rank: { width: 36, fontWeight: "700", fontSize: 15 },
-  name: { flex: 1, fontSize: 15 },
+  rank: { width: 36, fontWeight: "700", fontSize: fontSizes.body },
+  name: { flex: 1, fontSize: fontSizes.body },
   figures: { alignItems: "flex-end" },
-  figure: { fontSize: 15, color: colors.choiceText },
-  figureSmall: { fontSize: 12, color: colors.secondaryText },
+  figure: { fontSize: fontSizes.body, color: colors.choiceText },
+  figureSmall: { fontSize: fontSizes.caption, color: colors.secondaryText },
   mine: { marginTop: 14, fontWeight: "700", color: colors.accent },
-  more: { alignSelf: "center", marginTop: 8 },
+  more: { alignSelf: "center", marginTop: spacing.sm },
 });

@@ -4,12 +4,13 @@
 import { type Api } from "../../core/api/Api";
 import { fetchRankings, type RankingFetchOptions, type RankingKind, type Rankings } from "./rankings";
 import { BUILT_IN_VENUE } from "./venue";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const VISIBLE_STEP = 20;
 
 export type RankingFetcher = (api: Api, venueName: string, kind: RankingKind, options: RankingFetchOptions) => Promise<Rankings>;
 
-export class RankingPanelState {
+export class RankingPanelState extends ChangeNotifier {
   venueName: string;
   error = "";
   kind: RankingKind;
@@ -17,10 +18,8 @@ export class RankingPanelState {
   loading = false;
   generation = 0;
   visibleCount = VISIBLE_STEP;
-  revision = 0;
 
   private shown = true;
-  private readonly listeners = new Set<() => void>();
 
   private onLoaded: ((rankings: Rankings) => void) | undefined;
 
@@ -30,6 +29,7 @@ export class RankingPanelState {
     onLoaded?: (rankings: Rankings) => void,
     options: { venueName?: string; fetch?: RankingFetcher } = {},
   ) {
+    super();
     this.onLoaded = onLoaded;
     this.kind = initialKind;
     this.venueName = options.venueName || BUILT_IN_VENUE.name;
@@ -37,13 +37,6 @@ export class RankingPanelState {
   }
 
   private readonly fetch: RankingFetcher;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** (Re)loads the rankings of the current venue and kind. */
   async load(): Promise<void> {
@@ -104,6 +97,12 @@ export class RankingPanelState {
     this.onLoaded = onLoaded;
   }
 
+  /** The panel is on screen: load its rankings. */
+  start(): void {
+    this.attach();
+    void this.load();
+  }
+
   /** The panel is on screen (again). */
   attach(): void {
     this.shown = true;
@@ -119,10 +118,5 @@ export class RankingPanelState {
     this.visibleCount = VISIBLE_STEP;
     this.rankings = null;
     void this.load();
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

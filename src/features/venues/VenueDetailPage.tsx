@@ -15,6 +15,7 @@ import { useRevision } from "../../ui/hooks/useRevision";
 import { RankingPanel } from "./RankingPanel";
 import { BUILT_IN_VENUE, cameraSubtitle, cameraTitle, sheetTitle, shownText, venueCameras } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type VenueDetailPageProps = {
   appState: AppState;
@@ -111,14 +112,14 @@ function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; o
 
 const styles = StyleSheet.create({
   photo: { width: "100%", height: 190, borderRadius: 8 },
-  headingBox: { marginTop: 8, marginBottom: 8 },
+  headingBox: { marginTop: spacing.sm, marginBottom: spacing.sm },
   subtitle: { color: colors.secondaryText, marginTop: -16 },
-  section: { fontWeight: "600", marginTop: 8, marginBottom: 8 },
+  section: { fontWeight: "600", marginTop: spacing.sm, marginBottom: spacing.sm },
   tile: {
     minHeight: 64,
     flexDirection: "row",
     alignItems: "center",
-    gap: 12,
+    gap: spacing.md,
     padding: 14,
     marginBottom: 10,
     borderRadius: 8,
@@ -135,22 +136,22 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   tileTexts: { flex: 1 },
-  tileTitle: { fontSize: 15, fontWeight: "600" },
-  tileSubtitle: { fontSize: 13, color: colors.secondaryText, marginTop: 2 },
-  rankings: { marginTop: 12 },
-  sheetBackdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(0,0,0,0.32)" },
+  tileTitle: { fontSize: fontSizes.body, fontWeight: "600" },
+  tileSubtitle: { fontSize: fontSizes.small, color: colors.secondaryText, marginTop: spacing.xxs },
+  rankings: { marginTop: spacing.md },
+  sheetBackdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: colors.backdrop },
   sheetDismiss: { flex: 1 },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 20,
-    paddingBottom: 32,
+    paddingBottom: spacing.xxl,
     gap: 10,
     width: "100%",
     maxWidth: 600,
     alignSelf: "center",
   },
   sheetTitle: { fontWeight: "600" },
-  sheetId: { color: colors.secondaryText, marginBottom: 8 },
+  sheetId: { color: colors.secondaryText, marginBottom: spacing.sm },
 });

@@ -13,8 +13,8 @@ import {
   LONGITUDE_RANGE_MESSAGE,
   MOCK_MESSAGE,
   RELOGIN_MESSAGE,
-  VenueLocationAdminState,
-} from "./VenueLocationAdminState";
+  VenueLocationAdminPageState,
+} from "./VenueLocationAdminPageState";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
@@ -36,7 +36,7 @@ function backOffice() {
 
 function setup(scripted = backOffice(), sample: JsonObject = SAMPLE) {
   const locator = { current: jest.fn(async () => sample) };
-  const state = new VenueLocationAdminState(ORIGIN, {
+  const state = new VenueLocationAdminPageState(ORIGIN, {
     createApi: (origin) => createAdminApi(origin, { transport: scripted.transport }),
     createLocator: () => locator,
   });
@@ -99,7 +99,7 @@ describe("back-office login", () => {
     const { state, scripted } = await loggedIn();
     scripted.hold("GET /api/v1/admin/venue-locations");
     const refresh = state.refresh();
-    state.close();
+    state.dispose();
     scripted.release("GET /api/v1/admin/venue-locations");
     await refresh;
     await waitFor(() => expect(scripted.paths("POST /api/auth/logout")).toHaveLength(1));
@@ -108,7 +108,7 @@ describe("back-office login", () => {
 
   it("ignores a logout failure on close", async () => {
     const { state, scripted } = await loggedIn(backOffice().on("POST /api/auth/logout", { status: 500, json: {} }));
-    expect(() => state.close()).not.toThrow();
+    expect(() => state.dispose()).not.toThrow();
     await waitFor(() => expect(scripted.paths("POST /api/auth/logout")).toHaveLength(1));
   });
 });

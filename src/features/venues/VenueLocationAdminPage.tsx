@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -11,11 +11,12 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shownText } from "./venue";
-import { customerCard, VenueLocationAdminState, type VenueLocationAdminOptions } from "./VenueLocationAdminState";
+import { customerCard, VenueLocationAdminPageState, type VenueLocationAdminOptions } from "./VenueLocationAdminPageState";
 import { Button } from "../../ui/kit/Button";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type VenueLocationAdminPageProps = {
   /** The service origin the back office lives on. */
@@ -31,9 +32,8 @@ export function VenueLocationAdminScreen() {
 }
 
 export function VenueLocationAdminPage({ origin, options }: VenueLocationAdminPageProps) {
-  const [state] = useState(() => new VenueLocationAdminState(origin, options));
-  useRevision(state);
-  useEffect(() => () => state.close(), [state]);
+  const [state] = useState(() => new VenueLocationAdminPageState(origin, options));
+  useScreenModel(state);
   return (
     <PageBody testID="admin.page">
       {state.loggedIn ? <SettingsForm state={state} /> : <LoginForm state={state} />}
@@ -48,7 +48,7 @@ export function VenueLocationAdminPage({ origin, options }: VenueLocationAdminPa
   );
 }
 
-function LoginForm({ state }: { state: VenueLocationAdminState }) {
+function LoginForm({ state }: { state: VenueLocationAdminPageState }) {
   return (
     <Panel>
       <Heading title="管理账号登录" />
@@ -60,7 +60,7 @@ function LoginForm({ state }: { state: VenueLocationAdminState }) {
   );
 }
 
-function SettingsForm({ state }: { state: VenueLocationAdminState }) {
+function SettingsForm({ state }: { state: VenueLocationAdminPageState }) {
   const idle = !state.busy;
   const sampleLine = state.sampleLine;
   return (
@@ -152,16 +152,16 @@ function CustomerLocationCard({ card }: { card: ReturnType<typeof customerCard> 
 
 const styles = StyleSheet.create({
   section: { marginBottom: 14 },
-  line: { marginBottom: 12, fontSize: 14, color: colors.choiceText },
+  line: { marginBottom: spacing.md, fontSize: fontSizes.callout, color: colors.choiceText },
   grey: { color: colors.secondaryText },
-  gap: { marginBottom: 16 },
+  gap: { marginBottom: spacing.lg },
   progress: { marginTop: 14 },
   notice: { marginTop: 10, color: colors.accent },
   titleRow: { flexDirection: "row", alignItems: "center" },
   grow: { flex: 1 },
   touch: { minHeight: 44 },
   card: { marginTop: 10 },
-  cardTitle: { fontWeight: "600", fontSize: 15 },
-  cardLine: { fontSize: 14, marginTop: 4 },
-  small: { fontSize: 12, color: colors.secondaryText, marginTop: 4 },
+  cardTitle: { fontWeight: "600", fontSize: fontSizes.body },
+  cardLine: { fontSize: fontSizes.callout, marginTop: spacing.xs },
+  small: { fontSize: fontSizes.caption, color: colors.secondaryText, marginTop: spacing.xs },
 });

@@ -17,6 +17,7 @@ import { useRevision } from "../../ui/hooks/useRevision";
 import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
 import { Button } from "../../ui/kit/Button";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** The venues tab (home tab 0): the presence check and the built-in venue's card. */
 export function VenuesPage({ state }: TabPageProps) {
@@ -124,17 +125,17 @@ function VenueCard({ state }: { state: AppState }) {
 }
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: 12 },
+  heading: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: spacing.md },
   headingTexts: { flex: 1 },
-  subtitle: { color: colors.secondaryText, marginTop: 2 },
+  subtitle: { color: colors.secondaryText, marginTop: spacing.xxs },
   section: { marginBottom: 14 },
   presenceTitleRow: { flexDirection: "row", alignItems: "center", marginBottom: 6 },
   grow: { flex: 1 },
   touch: { minHeight: 44 },
-  presenceMessage: { color: colors.error, fontSize: 13, marginBottom: 4 },
-  presenceLine: { fontSize: 14, marginTop: 4, color: colors.choiceText },
-  secondary: { color: colors.secondaryText, fontSize: 13 },
-  small: { color: colors.secondaryText, fontSize: 12, marginTop: 8 },
+  presenceMessage: { color: colors.error, fontSize: fontSizes.small, marginBottom: spacing.xs },
+  presenceLine: { fontSize: fontSizes.callout, marginTop: spacing.xs, color: colors.choiceText },
+  secondary: { color: colors.secondaryText, fontSize: fontSizes.small },
+  small: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: spacing.sm },
   card: { overflow: "hidden" },
   // The box sets the ratio: an image's own size would otherwise set its height (in the browser).
   photo: { width: "100%", aspectRatio: 16 / 7 },
@@ -142,5 +143,5 @@ const styles = StyleSheet.create({
   cardBody: { padding: 14, gap: 6 },
   venueName: { fontWeight: "600" },
   iconLine: { flexDirection: "row", alignItems: "center", gap: 6 },
-  cameraLine: { color: colors.accent, fontSize: 13 },
+  cameraLine: { color: colors.accent, fontSize: fontSizes.small },
 });

@@ -17,4 +17,25 @@ export const colors = {
   pageBackground: "#F4F6F5",
   surface: "#FFFFFF",
   darkGreen: "#0B3D2C",
+  /** Text and icons on the accent, on dark panels and over video. */
+  onAccent: "#FFFFFF",
+  /** A warning's text and frame (the last minute of a game, a takeover), and its panel. */
+  warning: "#8A3B12",
+  warningBorder: "#E8C9A6",
+  warningBackground: "#FFF4E5",
+  /** A lost result in a warm tone that reads at 4.5:1 on white. */
+  loss: "#A8561A",
+  /** Chart series beside the accent (the two sides of a round, the form's results), and the series of neither. */
+  chartBlue: "#2E6FD1",
+  chartOrange: "#D9822B",
+  chartGrey: "#B8C2BD",
+  /** The unplayed part of a seek bar on a light page. */
+  track: "#D5DAD7",
+  /** The full-screen player's backdrop, its dimmed bars, and a sheet's backdrop. */
+  video: "#000000",
+  videoBar: "rgba(0,0,0,0.55)",
+  videoTrack: "rgba(255,255,255,0.4)",
+  backdrop: "rgba(0,0,0,0.32)",
+  /** The accent at a tenth, behind a selected chart column. */
+  accentWash: "rgba(8, 124, 85, 0.1)",
 } as const;

@@ -1,6 +1,8 @@
 // Dialogs and brief messages as plain promise/queue APIs, so that state classes can ask and tell
 // without holding a React context. One `OverlayHost` mounted in the app draws them.
 
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+
 export type DialogRequest = {
   title: string;
   message: string;
@@ -15,19 +17,12 @@ type PendingDialog = DialogRequest & { resolve: (confirmed: boolean) => void };
 /** A brief message's one action ("查看", say): a button on the message that also closes it. */
 export type MessageAction = { label: string; run: () => void };
 
-export class Overlays {
+export class Overlays extends ChangeNotifier {
   private readonly dialogs: PendingDialog[] = [];
   private readonly messages: { id: number; text: string; action?: MessageAction }[] = [];
   private messageCount = 0;
-  private readonly listeners = new Set<() => void>();
   private hosts = 0;
   private modals = 0;
-  revision = 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** True while a host is mounted, that is while something can be shown at all. */
   get hasHost(): boolean {
@@ -119,10 +114,6 @@ export class Overlays {
     this.notify();
   }
 
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 /** The app's one overlay queue. */

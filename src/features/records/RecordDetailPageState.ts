@@ -8,7 +8,8 @@ import { type SecureStore } from "../../platform/secureStore";
 import { type MessageAction } from "../../ui/kit/overlays";
 import { downloadsAction } from "../downloads/downloads";
 import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
-import { Notifier, POLL_MS, realTimers, type Timers } from "./screenSeams";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const BAD_RECORD_MESSAGE = "服务返回的比赛记录无法识别，请稍后重试";
@@ -59,7 +60,7 @@ function answersFor(requestedId: string, fresh: MatchSession): boolean {
   return fresh.id === requestedId;
 }
 
-export class RecordDetailState extends Notifier {
+export class RecordDetailPageState extends ChangeNotifier {
   session: MatchSession;
   error = "";
   loading = false;
@@ -99,7 +100,7 @@ export class RecordDetailState extends Notifier {
   }
 
   /** Called once the screen has drawn its first frame. */
-  mount(): void {
+  start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.foreground = this.deps.lifecycle.isResumed();

@@ -4,7 +4,7 @@ import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRe
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { GroupsController, MESSAGES, POLL_MS, STOP_CHECK_MS } from "./GroupsController";
+import { GroupsPageState, MESSAGES, POLL_MS, STOP_CHECK_MS } from "./GroupsPageState";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */
@@ -118,7 +118,7 @@ class FakeLifecycle implements AppLifecycle {
 
 type Setup = { store?: MemorySecureStore; userId?: string; scanned?: string | undefined; onTop?: () => boolean };
 
-const made: GroupsController[] = [];
+const made: GroupsPageState[] = [];
 
 afterEach(() => {
   // A failed test must not leave polls running.
@@ -131,7 +131,7 @@ function makeController(setup: Setup = {}) {
   const api = new Api({ baseUrl: server.origin, transport: server.transport(), cookieJar: new CookieJar(), secureStore: new MemorySecureStore() });
   const lifecycle = new FakeLifecycle();
   const scans: number[] = [];
-  const controller = new GroupsController({
+  const controller = new GroupsPageState({
     // Counted so that the fake clock moves only while no request is on its way.
     api: {
       origin: api.origin,

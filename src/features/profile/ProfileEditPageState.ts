@@ -6,6 +6,7 @@ import { failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailur
 import { updateProfile } from "../../core/api/profile";
 import { object, text, type JsonObject } from "../../core/models/values";
 import { characterCount, limitCharacters } from "../../ui/kit/characters";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 const UNREADABLE = UNREADABLE_ANSWER_MESSAGE;
 
@@ -43,32 +44,24 @@ export type ProfileEditState = {
   setUser(user: JsonObject): void;
 };
 
-export class ProfileEditController {
+export class ProfileEditPageState extends ChangeNotifier {
   readonly fields: Record<string, string> = {};
   busy = false;
   error = "";
-  revision = 0;
 
   private mounted = true;
   /** The avatar address as the screen opened with it. */
   private readonly storedAvatar: string;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly state: ProfileEditState,
     private readonly close: () => void,
   ) {
+    super();
     const user = object(state.user);
     for (const field of PROFILE_FIELDS) this.fields[field.key] = text(user[field.key]);
     this.storedAvatar = this.fields.avatar_url;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   dispose(): void {
     this.mounted = false;
@@ -122,10 +115,5 @@ export class ProfileEditController {
       this.busy = false;
       this.notify();
     }
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

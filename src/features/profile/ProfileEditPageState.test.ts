@@ -1,5 +1,5 @@
 import { type JsonObject } from "../../core/models/values";
-import { AVATAR_ADDRESS_MESSAGE, ProfileEditController, type ProfileEditState } from "./ProfileEditController";
+import { AVATAR_ADDRESS_MESSAGE, ProfileEditPageState, type ProfileEditState } from "./ProfileEditPageState";
 
 /** The app-wide state's part the editor uses, with a service answer the test releases. */
 class FakeState implements ProfileEditState {
@@ -28,7 +28,7 @@ class FakeState implements ProfileEditState {
 
 function editor(state = new FakeState()) {
   const closed: number[] = [];
-  const controller = new ProfileEditController(state, () => closed.push(1));
+  const controller = new ProfileEditPageState(state, () => closed.push(1));
   return { state, controller, closed };
 }
 

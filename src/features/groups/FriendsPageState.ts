@@ -4,6 +4,7 @@
 import { failureText } from "../../core/api/ApiFailure";
 import { addFriend, fetchFriends } from "../../core/api/friends";
 import { objects, text, type JsonObject } from "../../core/models/values";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const FRIEND_ID_MESSAGE = "羽友用户 ID 只能填写数字";
 
@@ -12,12 +13,11 @@ export type FriendsApi = {
   post(path: string, body?: unknown): Promise<JsonObject>;
 };
 
-export class FriendsController {
+export class FriendsPageState extends ChangeNotifier {
   friends: JsonObject[] = [];
   userIdInput = "";
   error = "";
   busy = false;
-  revision = 0;
   /** `error` says why the list could not be loaded; the next load that succeeds clears it. */
   loadFailed = false;
   /** A load has succeeded: an empty `friends` means no friends, not "not known yet". */
@@ -25,16 +25,15 @@ export class FriendsController {
 
   private mounted = true;
   private loads = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly api: FriendsApi) {}
+  constructor(private readonly api: FriendsApi) {
+    super();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  /** The screen opened: load the list. */
+  start(): void {
+    void this.load();
+  }
 
   dispose(): void {
     this.mounted = false;
@@ -89,11 +88,6 @@ export class FriendsController {
       this.busy = false;
       if (this.mounted) this.notify();
     }
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -3,6 +3,7 @@
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const ROOM_NUMBER_PATTERN = /^\d{6}$/;
 export const BAD_ROOM_NUMBER = "请输入六位房间号";
@@ -19,7 +20,7 @@ export type MatchStartOptions = {
   onScan: (preferredMode: string) => void;
 };
 
-export class MatchStartState {
+export class MatchStartPageState extends ChangeNotifier {
   roomNumber = "";
   preferredMode: "singles" | "doubles" = "singles";
   side: "a" | "b" = "b";
@@ -29,18 +30,10 @@ export class MatchStartState {
   busy = false;
   /** The tab is shown; answers that arrive after it left change nothing. */
   shown = true;
-  revision = 0;
 
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly options: MatchStartOptions) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly options: MatchStartOptions) {
+    super();
+  }
 
   setRoomNumber(value: string): void {
     this.roomNumber = value;
@@ -104,14 +97,9 @@ export class MatchStartState {
     }
   }
 
-  leave(): void {
+  dispose(): void {
     this.shown = false;
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.clearListeners();
   }
 }
 

@@ -18,6 +18,7 @@ import { controlTokenKey } from "../../core/state/storageKeys";
 import { type SecureStore } from "../../platform/secureStore";
 import { controlSessionId, hasRoomId, isOrganiser, unwrapRoom } from "./groupRoom";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const POLL_MS = 3000;
 export const STOP_CHECKS = 8;
@@ -81,14 +82,13 @@ function answerRoom(answer: unknown): JsonObject {
   return room;
 }
 
-export class GroupsController {
+export class GroupsPageState extends ChangeNotifier {
   roomNumberInput = "";
   room: JsonObject | null = null;
   error = "";
   busy = false;
   foreground = true;
   refreshing = false;
-  revision = 0;
 
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private mounted = false;
@@ -98,19 +98,12 @@ export class GroupsController {
   /** Raised whenever an action or the last-room load replaces the room; older polls are dropped. */
   private roomChanges = 0;
   private unsubscribeLifecycle: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: GroupsDeps) {
+    super();
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   get organiser(): boolean {
     return this.room !== null && isOrganiser(this.room, this.deps.currentUserId());
@@ -405,10 +398,5 @@ export class GroupsController {
     }
     await this.controlCall(sessionId, token, "cancel").catch(() => undefined);
     if (this.isHere(lifetime) && !(error instanceof ScreenGone)) this.error = failureText(error);
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -10,6 +10,7 @@ import { ApiFailure } from "../../core/api/ApiFailure";
 import { PhoneLocation, presenceStatusText } from "../../core/location/PhoneLocation";
 import { object, objects, text, timeText, type JsonObject } from "../../core/models/values";
 import { type HttpTransport } from "../../platform/http";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const RELOGIN_MESSAGE = "请使用管理后台账号重新登录";
 export const INCOMPLETE_MESSAGE = "请完整填写球馆、坐标和范围";
@@ -80,7 +81,7 @@ export type VenueLocationAdminOptions = {
   createLocator?: () => AdminLocator;
 };
 
-export class VenueLocationAdminState {
+export class VenueLocationAdminPageState extends ChangeNotifier {
   username = "operator";
   password = "";
   name = "";
@@ -95,17 +96,17 @@ export class VenueLocationAdminState {
   customerLocations: JsonObject[] = [];
   venueNames: string[] = [];
   shownSample: JsonObject = {};
-  revision = 0;
 
   private client: Api | undefined;
   private probe: AdminLocator | undefined;
   private shown = true;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly origin: string,
     private readonly options: VenueLocationAdminOptions = {},
-  ) {}
+  ) {
+    super();
+  }
 
   /** The back-office client, made on first use. */
   get api(): Api {
@@ -117,13 +118,6 @@ export class VenueLocationAdminState {
     this.probe ??= this.options.createLocator?.() ?? new PhoneLocation();
     return this.probe;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** The saved-sample accuracy line, "" when no sample is shown. */
   get sampleLine(): string {
@@ -261,15 +255,10 @@ export class VenueLocationAdminState {
   }
 
   /** The page closed: results still under way are dropped and the back-office login ends. */
-  close(): void {
+  dispose(): void {
     if (!this.shown) return;
     this.shown = false;
     this.password = "";
     if (this.client) adminLogout(this.client).catch(() => undefined);
-  }
-
-  private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }
