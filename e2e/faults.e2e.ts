@@ -8,7 +8,8 @@
 // notice with its retry action).
 import { type Page } from "playwright-core";
 
-import { openRecords } from "./recordsSupport";
+import { location, SimClient } from "../dev/control-service/testing/SimClient";
+import { finishAnalysis, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
 import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
 import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture, type Stack } from "./support/stack";
 
@@ -51,6 +52,12 @@ type Call = {
   expected?: Partial<Record<FaultKind, string | null>>;
   /** Faults this call does not get over yet, with the reason; their cells are skipped. */
   gaps?: Partial<Record<FaultKind, string>>;
+  /**
+   * The faults to run; default all. A hang is the client's 20-second time-out ending in the same
+   * failure as a closed connection, so a row whose call takes a path another row's hang covers
+   * leaves it out.
+   */
+  kinds?: FaultKind[];
 };
 
 async function hidden(page: Page, testId: string): Promise<void> {
@@ -418,6 +425,274 @@ const adminLogin: Call = {
   },
 };
 
+const SIGNED_OUT_LOCALLY = "本机已退出登录";
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "我的" }).click();
+  await page.getByRole("button", { name: "退出登录" }).first().click();
+  await page.getByTestId("confirm.ok").click();
+}
+
+// A sign-out always signs the phone out; it only says so when the service could not be told.
+const logout: Call = {
+  name: "logout",
+  path: "^/recorder/api/auth/logout$",
+  method: "POST",
+  async arrange(page) {
+    await logIn(page);
+    await home(page);
+  },
+  trigger: signOut,
+  messageId: "message",
+  expected: { hang: SIGNED_OUT_LOCALLY, close: SIGNED_OUT_LOCALLY, html500: SIGNED_OUT_LOCALLY, malformed: null },
+  async kept(page) {
+    // Signed out, never as an expiry, and the session's cookies gone from the phone.
+    await loginScreen(page);
+    await noExpiry(page);
+    await page.waitForFunction((key) => window.localStorage.getItem(key) === null, stack().cookieKey);
+  },
+  async recover() {
+    // Nothing to do over: the phone is signed out already.
+  },
+  async done(page) {
+    await loginScreen(page);
+    await noExpiry(page);
+    await logIn(page);
+    await home(page);
+  },
+};
+
+const NEW_PLAYER = { login: "faults.new@example.com", nickname: "新球友", password: "secret-123" };
+const register: Call = {
+  name: "register",
+  path: "^/recorder/api/auth/register$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed"],
+  async arrange(page) {
+    await loginScreen(page);
+    await page.getByTestId("auth.toggle").click();
+    await page.getByTestId("auth.nickname").fill(NEW_PLAYER.nickname);
+    await fillLogin(page, NEW_PLAYER.login, NEW_PLAYER.password);
+  },
+  async trigger(page) {
+    await page.getByTestId("auth.submit").click();
+  },
+  messageId: "auth.error.message",
+  async kept(page) {
+    await visible(page, "auth.submit");
+    expect(await page.getByTestId("auth.nickname").inputValue()).toBe(NEW_PLAYER.nickname);
+    expect(await page.getByTestId("auth.account").inputValue()).toBe(NEW_PLAYER.login);
+    expect(await page.getByTestId("auth.password").inputValue()).toBe(NEW_PLAYER.password);
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("auth.submit").click();
+  },
+  async done(page) {
+    await home(page);
+  },
+};
+
+const legacyList: Call = {
+  ...recordsRefresh,
+  name: "legacy list",
+  path: "^/recorder/api/matches$",
+  kinds: ["latency", "close", "html500", "malformed"],
+};
+
+/** Another player's room on the court, its mode chosen: the six-digit number to join by. */
+async function otherPlayersRoom(): Promise<string> {
+  const owner = new SimClient(stack().sim.origin, stack().sim.caPem);
+  await owner.register("faults.owner@example.com", "secret-123", "房主");
+  const scan = await owner.courtPost(`/api/v1/courts/${encodeURIComponent(courtCode)}/scan`, { scan_id: "faults-owner", player_side: "a" }, location());
+  if (scan.status !== 200) throw new Error(`scan: ${scan.status} ${scan.text}`);
+  await owner.request("PATCH", `/api/v1/court-rooms/${scan.body.room_id}/mode`, { body: { session_id: String(scan.body.id), match_type: "doubles" } });
+  return String((await owner.get(`/api/v1/court-rooms/${scan.body.room_id}`)).body.room_code);
+}
+
+let joinNumber = "";
+const roomJoin: Call = {
+  name: "room join",
+  path: "^/api/v1/court-rooms/join$",
+  method: "POST",
+  async arrange(page) {
+    joinNumber = await otherPlayersRoom();
+    await logIn(page);
+    await home(page);
+    await page.getByTestId("tab-1").click();
+    await page.getByRole("textbox", { name: "房间号" }).fill(joinNumber);
+    await page.getByRole("radio", { name: "B 队" }).click();
+  },
+  async trigger(page) {
+    await page.getByTestId("match.join").click();
+  },
+  messageId: "match.error.message",
+  async kept(page) {
+    expect(await page.getByRole("textbox", { name: "房间号" }).inputValue()).toBe(joinNumber);
+    await hidden(page, "room.screen");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("match.join").click();
+  },
+  async done(page) {
+    await page.getByTestId("room.panel").filter({ hasText: "已加入比赛房间" }).waitFor({ timeout: UI_TIMEOUT });
+  },
+};
+
+async function roomBanner(page: Page, text: string): Promise<void> {
+  await page.getByTestId("room.banner").filter({ hasText: text }).first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+}
+
+async function pressConfirmed(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  await page.getByTestId("confirm.ok").click();
+}
+
+const sessionStart: Call = {
+  ...roomPoll,
+  name: "session start",
+  path: "^/api/v1/court-sessions/[^/]+/start$",
+  method: "POST",
+  async trigger(page) {
+    await pressConfirmed(page, "room.start");
+  },
+  async kept(page) {
+    // Not started, and the room as it was; the poll goes on without wiping the reason.
+    await roomBanner(page, "准备比赛 · 尚未录制");
+    expect(await page.getByTestId("room.code").innerText()).toBe(roomCode);
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await pressConfirmed(page, "room.start");
+  },
+  async done(page) {
+    await visible(page, "room.stop");
+  },
+};
+
+const sessionStop: Call = {
+  ...sessionStart,
+  name: "session stop",
+  path: "^/api/v1/court-sessions/[^/]+/stop$",
+  async arrange(page) {
+    await roomPoll.arrange(page);
+    await pressConfirmed(page, "room.start");
+    await visible(page, "room.stop");
+  },
+  async trigger(page) {
+    await pressConfirmed(page, "room.stop");
+  },
+  async kept(page) {
+    await roomBanner(page, "比赛进行中 · 正在录制");
+    expect(await page.getByTestId("room.code").innerText()).toBe(roomCode);
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await pressConfirmed(page, "room.stop");
+  },
+  async done(page) {
+    await roomBanner(page, "本局已结束 · 房间继续保留");
+  },
+};
+
+const takeoverConfirm: Call = {
+  name: "takeover confirmation",
+  path: "^/api/v1/courts/[^/]+/claim/takeover$",
+  method: "POST",
+  async arrange(page) {
+    await stack().control("POST", `/__sim/courts/${encodeURIComponent(courtCode)}/occupy`, {});
+    await logIn(page);
+    await home(page);
+    await courtLinkArrives(page);
+    await page.getByTestId("takeoverDialog").waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  },
+  async trigger(page) {
+    await page.getByTestId("takeoverDialog.confirm").click();
+  },
+  messageId: "takeoverDialog.error.message",
+  async kept(page) {
+    // The prompt stays with its answers, and nothing was taken over.
+    await visible(page, "takeoverDialog.confirm");
+    await hidden(page, "room.code");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("takeoverDialog.confirm").click();
+  },
+  async done(page) {
+    await page.getByTestId("takeoverDialog").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await visible(page, "room.screen");
+    await noExpiry(page);
+  },
+};
+
+const adminSave: Call = {
+  name: "venue admin save",
+  path: "^/api/v1/admin/venue-locations$",
+  method: "PUT",
+  kinds: ["latency", "close", "html500", "malformed"],
+  async arrange(page) {
+    await adminLogin.arrange(page);
+    await adminLogin.trigger(page);
+    await visible(page, "admin.sample");
+    await page.getByTestId("admin.busy").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await page.getByLabel("允许范围（米，10–2000）").fill("150");
+  },
+  async trigger(page) {
+    await page.getByTestId("admin.save").click();
+  },
+  messageId: "admin.error.message",
+  async kept(page) {
+    // The form keeps what was typed, and is not sent back to its login.
+    expect(await page.getByLabel("允许范围（米，10–2000）").inputValue()).toBe("150");
+    await visible(page, "admin.save");
+    expect(await pageText(page)).not.toContain("场馆坐标与范围已保存");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("admin.save").click();
+  },
+  async done(page) {
+    await page.getByText("场馆坐标与范围已保存").first().waitFor({ timeout: UI_TIMEOUT });
+  },
+};
+
+const APPEALER = { login: "faults.appeal@example.com", password: "secret-123" };
+let appealedId = "";
+
+async function sendAppeal(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "有异议" }).click();
+  await page.getByRole("radio", { name: "B 胜", exact: true }).click();
+  await page.getByRole("button", { name: "确认提交" }).click();
+}
+
+const appeal: Call = {
+  name: "appeal",
+  path: "^/api/v1/court-sessions/[^/]+/appeal$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed"],
+  async arrange(page) {
+    appealedId = String((await seedQueuedMatch(stack(), APPEALER.login, APPEALER.password)).id);
+    await finishAnalysis(stack());
+    await openRecords(page, APPEALER.login, APPEALER.password);
+    await openRecord(page, appealedId);
+    await page.getByRole("button", { name: "有异议" }).waitFor({ timeout: UI_TIMEOUT });
+  },
+  trigger: sendAppeal,
+  messageId: "detail.error.message",
+  async kept(page) {
+    // Not sent: the result as it was, and the appeal still open to the player.
+    await page.getByRole("button", { name: "有异议" }).waitFor({ timeout: UI_TIMEOUT });
+    expect(await pageText(page)).not.toContain("申诉已提交");
+    await noExpiry(page);
+  },
+  recover: sendAppeal,
+  async done(page) {
+    await page.getByText("申诉已提交：B 胜").first().waitFor({ timeout: UI_TIMEOUT });
+  },
+};
+
 const CALLS: Call[] = [
   startUp,
   login,
@@ -430,6 +705,15 @@ const CALLS: Call[] = [
   friendsLoad,
   friendsAdd,
   adminLogin,
+  logout,
+  register,
+  legacyList,
+  roomJoin,
+  sessionStart,
+  sessionStop,
+  takeoverConfirm,
+  adminSave,
+  appeal,
 ];
 
 const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
@@ -486,7 +770,7 @@ async function run(call: Call, kind: FaultKind): Promise<void> {
 
 for (const call of CALLS) {
   describe(call.name, () => {
-    for (const kind of KINDS) {
+    for (const kind of call.kinds ?? KINDS) {
       const gap = call.gaps?.[kind];
       if (gap) test.skip(`under ${kind} (known gap: ${gap})`, () => run(call, kind));
       else test(`under ${kind}`, () => run(call, kind));

@@ -23,7 +23,10 @@ export function ActionButton({ label, onPressed, outlined = false, busy = false,
   const foreground = disabled ? theme.colors.onSurfaceDisabled : outlined ? theme.colors.primary : theme.colors.onPrimary;
   const background = outlined ? "transparent" : disabled ? theme.colors.surfaceDisabled : theme.colors.primary;
   const leading = busy ? (
-    <ActivityIndicator testID={testID ? `${testID}.spinner` : undefined} size={16} color={foreground} />
+    // Decoration, like the icon: the button itself says it is busy.
+    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <ActivityIndicator testID={testID ? `${testID}.spinner` : undefined} size={16} color={foreground} />
+    </View>
   ) : icon ? (
     <Icon testID={testID ? `${testID}.icon` : undefined} name={icon} size={18} color={foreground} />
   ) : null;

@@ -36,7 +36,10 @@ describe("ActionButton", () => {
     renderKit(<ActionButton testID="go" label="登录" icon="login" busy onPressed={onPressed} />);
     fireEvent.press(screen.getByTestId("go"));
     expect(onPressed).not.toHaveBeenCalled();
-    expect(screen.getByTestId("go.spinner")).toBeOnTheScreen();
+    // Drawn, but hidden from screen readers: the button's busy state says it.
+    expect(screen.getByTestId("go.spinner", { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId("go.spinner")).toBeNull();
+    expect(screen.getByRole("button", { name: "登录", busy: true })).toBeOnTheScreen();
     expect(screen.queryByTestId("go.icon", { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText("登录")).toBeOnTheScreen();
     expect(screen.getByTestId("go")).toBeDisabled();
