@@ -10,6 +10,7 @@ import { SimClient } from "../dev/control-service/testing/SimClient";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { DEMO, hidesText, home, logIn, showsText, visible } from "./support/app";
 import { stackPerFile, UI_TIMEOUT } from "./support/stack";
+import { video, videoReady, waitForVideo } from "./support/video";
 
 const stack = stackPerFile("media");
 
@@ -48,35 +49,6 @@ async function openReplay(page: Page, id: number): Promise<void> {
   await page.getByTestId(`records.open.${id}`).click();
   await page.getByTestId("detail.fullVideo").first().click();
   await videoReady(page);
-}
-
-/** The replay shows a loaded video (its clock and play button). */
-async function videoReady(page: Page): Promise<void> {
-  await visible(page, "replay.clock");
-  await page.getByRole("button", { name: "播放", exact: true }).first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
-}
-
-type VideoState = { src: string; currentTime: number; paused: boolean; error: number | null };
-
-/** The video element's state; `src` is the video address behind the harness's media relay. */
-async function video(page: Page): Promise<VideoState> {
-  const state = await page.evaluate(() => {
-    const element = document.querySelector("video");
-    if (!element) return { src: "", currentTime: -1, paused: true, error: null };
-    return { src: element.currentSrc || element.src, currentTime: element.currentTime, paused: element.paused, error: element.error?.code ?? null };
-  });
-  if (state.src !== "") state.src = new URL(state.src).searchParams.get("url") ?? state.src;
-  return state;
-}
-
-async function waitForVideo(page: Page, accept: (state: VideoState) => boolean, what: string): Promise<VideoState> {
-  const deadline = Date.now() + UI_TIMEOUT;
-  for (;;) {
-    const state = await video(page);
-    if (accept(state)) return state;
-    if (Date.now() > deadline) throw new Error(`video never ${what}: ${JSON.stringify(state)}`);
-    await page.waitForTimeout(50);
-  }
 }
 
 async function play(page: Page): Promise<void> {

@@ -10,6 +10,10 @@ import { type VideoController, type VideoSurfaceProps, type VideoValue } from ".
 const INITIALIZE_TIMEOUT_MS = 20000;
 const TIME_UPDATE_S = 0.25;
 
+function validFrameRate(rate: number | null | undefined): number | null {
+  return typeof rate === "number" && Number.isFinite(rate) && rate > 0 ? rate : null;
+}
+
 class ExpoVideoController implements VideoController {
   readonly player: VideoPlayer;
   private readonly listeners = new Set<() => void>();
@@ -17,6 +21,7 @@ class ExpoVideoController implements VideoController {
   private ready = false;
   private errorText: string | null = null;
   private ratio = 16 / 9;
+  private frames: number | null = null;
   private disposed = false;
 
   constructor(url: string, headers: Record<string, string>) {
@@ -36,11 +41,13 @@ class ExpoVideoController implements VideoController {
       this.player.addListener("sourceLoad", ({ availableVideoTracks }) => {
         const size = availableVideoTracks[0]?.size;
         if (size && size.width > 0 && size.height > 0) this.ratio = size.width / size.height;
+        this.frames = validFrameRate(availableVideoTracks[0]?.frameRate) ?? this.frames;
         this.notify();
       }),
       this.player.addListener("videoTrackChange", ({ videoTrack }) => {
         const size = videoTrack?.size;
         if (size && size.width > 0 && size.height > 0) this.ratio = size.width / size.height;
+        this.frames = validFrameRate(videoTrack?.frameRate) ?? this.frames;
         this.notify();
       }),
     );
@@ -56,6 +63,7 @@ class ExpoVideoController implements VideoController {
       durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
       aspectRatio: this.ratio,
       error: this.errorText,
+      frameRate: this.frames,
     };
   }
 

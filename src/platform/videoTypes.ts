@@ -15,6 +15,8 @@ export type VideoValue = {
   aspectRatio: number;
   /** Description of a player error; null when none. */
   error: string | null;
+  /** Frames per second of the video track; absent or null while not known. */
+  frameRate?: number | null;
 };
 
 export interface VideoController {

@@ -113,7 +113,7 @@ describe("OfflineHistory", () => {
     expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.userId).toBe("u1");
   });
 
-  it("rewrites an unchanged history only once a minute, a changed one at once", async () => {
+  it("rewrites an unchanged history once its minute moves on, a changed one at once", async () => {
     const files = new SlowFiles();
     let now = 10_000;
     const history = new OfflineHistory({ origin: ORIGIN, files, now: () => now });
@@ -127,11 +127,19 @@ describe("OfflineHistory", () => {
     await drain(files, history);
     expect(files.steps).toEqual(["write", "write", "write"]);
     expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.savedAt).toBe(now);
-    // Meanwhile the running app shows the time of the file, as it would after a restart.
+    // Within the same minute the file stays; the running app shows this refresh's time, which
+    // reads the same "HH:mm" as the file's after a restart.
     const written = now;
     now += 1000;
     history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
-    expect(history.kept?.savedAt).toBe(written);
+    expect(history.kept?.savedAt).toBe(now);
+    expect(Math.floor(now / 60_000)).toBe(Math.floor(written / 60_000));
+    // In the next minute the file follows.
+    now = (Math.floor(now / 60_000) + 1) * 60_000;
+    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
+    await drain(files, history);
+    expect(files.steps).toEqual(["write", "write", "write", "write"]);
+    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.savedAt).toBe(now);
   });
 
   it("leaves a moving progress figure to the minute's rewrite", async () => {

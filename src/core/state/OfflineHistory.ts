@@ -13,7 +13,10 @@ import { text, type JsonObject } from "../models/values";
 /** The format tag of the kept file; a file with any other tag is not read. */
 export const KEPT_HISTORY_FORMAT = "dap.keptHistory.1";
 
-/** How long an unchanged history goes without its file being rewritten (its time moves on). */
+/**
+ * The kept time shows to the minute: an unchanged history's file is rewritten when the minute of
+ * the last successful refresh moves on (at most once in this long).
+ */
 export const KEPT_HISTORY_REWRITE_MS = 60_000;
 
 export type KeptHistory = {
@@ -171,10 +174,11 @@ export class OfflineHistory {
     const print = this.printed?.sessions === sessions ? this.printed.print : fingerprint(sessions);
     this.printed = { sessions, print };
     const last = this.written;
-    // The same records within a minute keep the time of the file that holds them, so the time
-    // shown after a restart is the one shown before.
-    const unchanged = last !== null && last.userId === userId && last.fingerprint === print && now - last.savedAt < KEPT_HISTORY_REWRITE_MS;
-    const savedAt = unchanged ? last.savedAt : now;
+    // The kept time is that of this refresh. The same records within the same minute keep their
+    // file (its time reads the same "HH:mm"), so the time shown after a restart is the one shown before.
+    const minute = (ms: number) => Math.floor(ms / KEPT_HISTORY_REWRITE_MS);
+    const unchanged = last !== null && last.userId === userId && last.fingerprint === print && minute(now) === minute(last.savedAt);
+    const savedAt = now;
     this.kept = { userId, savedAt, sessions };
     this.unreachable = false;
     if (wasUnreachable) this.changed();

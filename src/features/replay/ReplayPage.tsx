@@ -14,6 +14,7 @@ import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
+import { ActionButton } from "../../ui/kit/ActionButton";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { type StackRoute } from "../../navigation/routeParams";
@@ -21,7 +22,9 @@ import { useShell } from "../../navigation/ShellContext";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { FullScreenSwitch } from "./FullScreenSwitch";
-import { PLAYBACK_RATES, ReplayPageState } from "./ReplayPageState";
+import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
+import { KeptPositions, resumeText } from "./keptPositions";
+import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
@@ -199,7 +202,18 @@ function RangeMenu({ state }: { state: ReplayPageState }) {
 }
 
 /** The replay of one loaded record. */
-export function ReplayView({ session, round, createController = createVideoController }: { session: MatchSession; round: number; createController?: CreateVideoController }) {
+export function ReplayView({
+  session,
+  round,
+  createController = createVideoController,
+  positions,
+}: {
+  session: MatchSession;
+  round: number;
+  createController?: CreateVideoController;
+  /** Where replays were left; default: the app's private files. */
+  positions?: KeptPositions;
+}) {
   const { state: appState } = useShell();
   const navigation = useNavigation();
   const [state] = useState(
@@ -210,6 +224,7 @@ export function ReplayView({ session, round, createController = createVideoContr
         round,
         createController,
         openDownloads: () => navigation.dispatch(StackActions.push("Downloads")),
+        positions: positions ?? new KeptPositions(defaultPrivateFiles(), appState.api.origin, appState.currentUserId),
       }),
   );
   useScreenModel(state);
@@ -318,6 +333,7 @@ function ReplayPlayer({
     <>
       <View style={[styles.videoBox, { aspectRatio: value.initialized ? value.aspectRatio : 16 / 9 }]} testID="replay.videoBox">
         {shown ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
+        {controller && value.initialized ? <TapSurface state={state} /> : null}
         {state.loading ? (
           <View style={styles.videoCover}>
             <ActivityIndicator color={colors.onAccent} accessibilityLabel="视频加载中" />
@@ -340,9 +356,45 @@ function ReplayPlayer({
             <IconButton icon="fullscreen" accessibilityLabel="全屏" onPress={onFullScreen} />
           </View>
           <SpeedChoices rate={state.rate} onChange={state.setRate} dark={false} />
+          <StudyControls state={state} playing={value.playing} />
+          {state.resumeOffer !== null ? (
+            <ActionButton testID="replay.resume" label={resumeText(state.resumeOffer)} outlined onPressed={state.resumeKept} />
+          ) : null}
         </>
       ) : null}
     </>
+  );
+}
+
+/**
+ * Double taps on the picture: the left third seeks 10 s back, the right third 10 s forward. A
+ * gesture surface only: the same moves are buttons below for TalkBack and keyboards.
+ */
+function TapSurface({ state }: { state: ReplayPageState }) {
+  const [width, setWidth] = useState(0);
+  return (
+    <View
+      testID="replay.tapSurface"
+      style={StyleSheet.absoluteFill}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={(event) => state.tapPicture(event.nativeEvent.locationX, width)}
+    />
+  );
+}
+
+/** ±5 s, and one frame back or forward while paused. */
+function StudyControls({ state, playing }: { state: ReplayPageState; playing: boolean }) {
+  const frameHint = playing ? "暂停后可逐帧查看" : undefined;
+  return (
+    <View style={styles.studyRow} testID="replay.study">
+      <IconButton icon="rewind-5" accessibilityLabel="后退 5 秒" onPress={() => state.skip(-SKIP_MS)} />
+      <IconButton icon="step-backward" accessibilityLabel="上一帧" accessibilityHint={frameHint} disabled={playing} onPress={() => state.stepFrame(-1)} />
+      <IconButton icon="step-forward" accessibilityLabel="下一帧" accessibilityHint={frameHint} disabled={playing} onPress={() => state.stepFrame(1)} />
+      <IconButton icon="fast-forward-5" accessibilityLabel="前进 5 秒" onPress={() => state.skip(SKIP_MS)} />
+    </View>
   );
 }
 
@@ -468,6 +520,7 @@ export function ReplayPage() {
 }
 
 const styles = StyleSheet.create({
+  studyRow: { flexDirection: "row", justifyContent: "space-around", alignItems: "center", marginTop: spacing.xs },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: spacing.sm, marginVertical: spacing.xs },
   result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 12, rowGap: 2, marginBottom: spacing.xs },
   resultHeadline: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600" },

@@ -5,7 +5,9 @@ import { MatchSession, fromLegacyMatch } from "../../core/models/MatchSession";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
-import { PLAYBACK_ERROR, ReplayPageState, highlightsOf } from "./ReplayPageState";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
+import { KEPT_POSITIONS, KeptPositions, resumeText } from "./keptPositions";
+import { DOUBLE_TAP_MS, PLAYBACK_ERROR, ReplayPageState, highlightsOf, tapZone } from "./ReplayPageState";
 
 const ORIGIN = "https://api.test";
 
@@ -90,7 +92,7 @@ function record(data: Record<string, unknown> = {}): MatchSession {
 
 type Setup = { state: ReplayPageState; players: FakeController[]; clock: { now: number }; messages: string[] };
 
-function setUp(session: MatchSession, round: number): Setup {
+function setUp(session: MatchSession, round: number, positions?: KeptPositions): Setup {
   requests = [];
   eventAnswer = 200;
   const players: FakeController[] = [];
@@ -108,6 +110,7 @@ function setUp(session: MatchSession, round: number): Setup {
     lifecycle: { onLifecycleChange: () => () => undefined },
     message: (text) => messages.push(text),
     now: () => clock.now,
+    positions,
   });
   return { state, players, clock, messages };
 }
@@ -375,5 +378,112 @@ describe("highlightsOf", () => {
     [[{ start_ms: 0, end_ms: 10 }, { end_ms: 5 }], [{ index: 0, lengthMs: 10 }, { index: 1, lengthMs: 5 }]],
   ])("%j → %j", (games, expected) => {
     expect(highlightsOf(games)).toEqual(expected);
+  });
+});
+
+describe("studying a rally", () => {
+  it("steps one frame only while paused, by the video's frame rate or 1/30 s, and ±5 s held inside the video", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    player.calls = [];
+    player.emit({ positionMs: 10000 });
+    setup.state.stepFrame(1);
+    expect(player.value.positionMs).toBeCloseTo(10033.33, 1);
+    player.emit({ positionMs: 10000, frameRate: 25 });
+    setup.state.stepFrame(-1);
+    expect(player.value.positionMs).toBe(9960);
+    player.play();
+    setup.state.stepFrame(1);
+    expect(player.value.positionMs).toBe(9960);
+    for (const [from, delta, to] of [
+      [3000, -5000, 0],
+      [58000, 5000, 60000],
+      [20000, 5000, 25000],
+    ]) {
+      player.emit({ positionMs: from });
+      setup.state.skip(delta);
+      expect([from, delta, player.value.positionMs]).toEqual([from, delta, to]);
+    }
+    setup.state.dispose();
+  });
+
+  it.each<[string, [number, number][], number]>([
+    ["a double tap on the left third seeks 10 s back", [[10, 0], [20, 100]], 20000],
+    ["a double tap on the right third seeks 10 s forward", [[350, 0], [340, 200]], 40000],
+    ["two taps too far apart do nothing", [[10, 0], [10, DOUBLE_TAP_MS + 1]], 30000],
+    ["a left tap then a right tap do nothing", [[10, 0], [350, 100]], 30000],
+    ["the middle third does nothing", [[180, 0], [180, 100]], 30000],
+  ])("%s", async (_case, taps, expected) => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    player.emit({ positionMs: 30000 });
+    for (const [x, at] of taps) {
+      setup.clock.now = 1_000_000 + at;
+      setup.state.tapPicture(x, 360);
+    }
+    expect(player.value.positionMs).toBe(expected);
+    setup.state.dispose();
+  });
+
+  it("divides the picture into thirds", () => {
+    expect([tapZone(0, 300), tapZone(99, 300), tapZone(100, 300), tapZone(199, 300), tapZone(200, 300), tapZone(5, 0)]).toEqual([
+      "left",
+      "left",
+      "middle",
+      "middle",
+      "right",
+      "middle",
+    ]);
+  });
+});
+
+describe("the kept position", () => {
+  it("is kept on pause and on closing, per record and range, and offered on the next opening", async () => {
+    const files = new MemoryPrivateFiles();
+    const positions = new KeptPositions(files, ORIGIN, "u7");
+    const first = setUp(record(), -1, positions);
+    first.state.start();
+    const player = await loaded(first, 0);
+    expect(first.state.resumeOffer).toBeNull();
+    player.play();
+    player.emit({ positionMs: 42500 });
+    first.state.togglePlay();
+    first.state.dispose();
+
+    const again = setUp(record(), -1, new KeptPositions(files, ORIGIN, "u7"));
+    again.state.start();
+    const next = await loaded(again, 0);
+    await waitFor(() => expect(again.state.resumeOffer).toBe(42500));
+    expect(resumeText(again.state.resumeOffer ?? 0)).toBe("从 00:42 继续");
+    again.state.resumeKept();
+    expect(next.value.positionMs).toBe(42500);
+    expect(again.state.resumeOffer).toBeNull();
+    again.state.dispose();
+
+    // Another round, another player, or a position near the end offer nothing.
+    for (const [round, user] of [
+      [0, "u7"],
+      [-1, "u8"],
+    ] as const) {
+      const other = setUp(record(), round, new KeptPositions(files, ORIGIN, user));
+      other.state.start();
+      await loaded(other, 0);
+      await new KeptPositions(files, ORIGIN, user).read("31", round);
+      expect([round, user, other.state.resumeOffer]).toEqual([round, user, null]);
+      other.state.dispose();
+    }
+  });
+
+  it("keeps the newest records only and survives a damaged file", async () => {
+    const files = new MemoryPrivateFiles();
+    const positions = new KeptPositions(files, ORIGIN, "u7");
+    for (let id = 0; id <= KEPT_POSITIONS; id += 1) await positions.keep(String(id), -1, 10000 + id);
+    const reread = new KeptPositions(files, ORIGIN, "u7");
+    expect(await reread.read("0", -1)).toBeNull();
+    expect(await reread.read(String(KEPT_POSITIONS), -1)).toBe(10000 + KEPT_POSITIONS);
+    for (const name of files.entries.keys()) files.entries.set(name, "{not json");
+    expect(await new KeptPositions(files, ORIGIN, "u7").read("1", -1)).toBeNull();
   });
 });

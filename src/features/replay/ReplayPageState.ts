@@ -13,6 +13,7 @@ import { type CreateVideoController, type VideoController } from "../../platform
 import { type MessageAction, showMessage } from "../../ui/kit/overlays";
 import { downloadsAction, enqueueDownload } from "../downloads/downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { type KeptPositions, worthResuming } from "./keptPositions";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** Earliest retry of a failed view-event report. */
@@ -22,7 +23,26 @@ export const PLAYBACK_ERROR = "视频加载失败，可刷新播放链接后重�
 export const DOWNLOAD_QUEUED = "下载已加入系统任务，可在“我的 → 下载管理”查看";
 
 /** Playback speeds offered, in order. */
-export const PLAYBACK_RATES = [0.5, 1, 2] as const;
+export const PLAYBACK_RATES = [0.25, 0.5, 1, 2] as const;
+/** The ±5 s buttons. */
+export const SKIP_MS = 5000;
+/** A double tap on the left or right third of the picture. */
+export const DOUBLE_TAP_SKIP_MS = 10000;
+/** Two taps this close together are a double tap. */
+export const DOUBLE_TAP_MS = 350;
+/** One frame when the video does not say its frame rate. */
+export const DEFAULT_FRAME_RATE = 30;
+/** While playing, the position is kept again after this much more playback. */
+export const KEEP_EVERY_MS = 10000;
+
+export type TapZone = "left" | "middle" | "right";
+
+/** The third of the picture a tap at `x` falls in. */
+export function tapZone(x: number, width: number): TapZone {
+  if (!(width > 0)) return "middle";
+  if (x < width / 3) return "left";
+  return x >= (width * 2) / 3 ? "right" : "middle";
+}
 
 export type ReplayPageDeps = {
   api: Api;
@@ -35,6 +55,8 @@ export type ReplayPageDeps = {
   /** Opens the downloads screen: offered on the message that a download started. */
   openDownloads?: () => void;
   now?: () => number;
+  /** Where each record's replay was left; none keeps nothing. */
+  positions?: KeptPositions;
 };
 
 export type Highlight = { index: number; lengthMs: number };
@@ -69,6 +91,11 @@ export class ReplayPageState extends ChangeNotifier {
   rate = 1;
   /** Play every round back to back (from the current one on). */
   playAll = false;
+  /** A kept position of this range offered to go on from ("从 MM:SS 继续"); null when none. */
+  resumeOffer: number | null = null;
+  private lastTap: { zone: TapZone; at: number } | null = null;
+  private lastKeptMs = -1;
+  private readonly positions: KeptPositions | undefined;
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
   private readonly createController: CreateVideoController;
@@ -89,6 +116,7 @@ export class ReplayPageState extends ChangeNotifier {
     this.message = deps.message ?? showMessage;
     this.openDownloads = deps.openDownloads;
     this.now = deps.now ?? Date.now;
+    this.positions = deps.positions;
   }
 
   get games(): JsonObject[] {
@@ -121,13 +149,17 @@ export class ReplayPageState extends ChangeNotifier {
     if (this.mounted) return;
     this.mounted = true;
     this.unsubscribe = this.lifecycle.onLifecycleChange((resumed) => {
-      if (!resumed) this.controller?.pause();
+      if (!resumed) {
+        this.controller?.pause();
+        this.keepPosition();
+      }
     });
     if (this.selected >= this.games.length || this.selected < -1) this.selected = -1;
     void this.load();
   }
 
   dispose(): void {
+    this.keepPosition();
     this.mounted = false;
     this.loadGeneration += 1;
     this.unsubscribe?.();
@@ -184,7 +216,9 @@ export class ReplayPageState extends ChangeNotifier {
       this.pending = null;
       made.addListener(this.progress);
       this.loading = false;
+      this.lastKeptMs = -1;
       this.notify();
+      if (resume === undefined) void this.offerKept(generation);
     } catch (error) {
       if (made && this.controller !== made) await made.dispose();
       if (this.pending === made) this.pending = null;
@@ -196,6 +230,76 @@ export class ReplayPageState extends ChangeNotifier {
         this.notify();
       }
     }
+  };
+
+  /** The kept position of what is loaded, offered when it is worth going on from. */
+  private async offerKept(generation: number): Promise<void> {
+    this.resumeOffer = null;
+    if (!this.positions) return;
+    const kept = await this.positions.read(this.session.id, this.selected);
+    const controller = this.controller;
+    if (!this.mounted || generation !== this.loadGeneration || !controller) return;
+    if (kept === null || kept === this.rangeStartMs || !worthResuming(kept, controller.value.durationMs)) return;
+    this.resumeOffer = kept;
+    this.notify();
+  }
+
+  /** Goes on from the kept position. */
+  resumeKept = (): void => {
+    const position = this.resumeOffer;
+    const controller = this.controller;
+    this.resumeOffer = null;
+    if (position === null || !controller) return;
+    void controller.seekTo(position);
+    this.notify();
+  };
+
+  /** Keeps where the loaded range is now. */
+  private keepPosition(): void {
+    const controller = this.controller;
+    if (!this.positions || !controller || !controller.value.initialized) return;
+    const position = controller.value.positionMs;
+    this.lastKeptMs = position;
+    void this.positions.keep(this.session.id, this.selected, position);
+  }
+
+  /** One frame's length in ms: the video's own frame rate, else 30 frames a second. */
+  get frameMs(): number {
+    const rate = this.controller?.value.frameRate;
+    return 1000 / (typeof rate === "number" && rate > 0 ? rate : DEFAULT_FRAME_RATE);
+  }
+
+  /** Moves by `deltaMs`, held inside the video. */
+  skip = (deltaMs: number): void => {
+    const controller = this.controller;
+    if (!controller) return;
+    const { positionMs, durationMs } = controller.value;
+    const target = Math.max(0, positionMs + deltaMs);
+    void controller.seekTo(durationMs > 0 ? Math.min(target, durationMs) : target);
+    this.notify();
+  };
+
+  /** One frame back (-1) or forward (1); only while paused. */
+  stepFrame = (direction: -1 | 1): void => {
+    const controller = this.controller;
+    if (!controller || controller.value.playing) return;
+    this.skip(direction * this.frameMs);
+  };
+
+  /**
+   * A tap on the picture: the second tap on the same outer third within `DOUBLE_TAP_MS` seeks 10 s
+   * back (left) or forward (right). The middle third does nothing.
+   */
+  tapPicture = (x: number, width: number): void => {
+    const zone = tapZone(x, width);
+    const at = this.now();
+    const last = this.lastTap;
+    if (zone !== "middle" && last && last.zone === zone && at - last.at <= DOUBLE_TAP_MS) {
+      this.lastTap = null;
+      this.skip(zone === "left" ? -DOUBLE_TAP_SKIP_MS : DOUBLE_TAP_SKIP_MS);
+      return;
+    }
+    this.lastTap = { zone, at };
   };
 
   /** Runs on every change of the player's value. */
@@ -218,6 +322,7 @@ export class ReplayPageState extends ChangeNotifier {
     if (this.roundMode && this.playAll && value.durationMs > 0 && !value.playing && value.positionMs >= value.durationMs - 250) {
       this.rangeEnded();
     }
+    if (value.playing && this.positions && Math.abs(value.positionMs - this.lastKeptMs) >= KEEP_EVERY_MS) this.keepPosition();
     if (
       value.playing &&
       !value.buffering &&
@@ -284,6 +389,8 @@ export class ReplayPageState extends ChangeNotifier {
   /** Chooses what plays: -1 the whole recording, 0 and up a round. Refused while a load runs. */
   select(index: number, { autoplay = false }: { autoplay?: boolean } = {}): void {
     if (index < -1 || index >= this.games.length || this.loading) return;
+    this.keepPosition();
+    this.resumeOffer = null;
     this.selected = index;
     this.eventReported = false;
     this.reporting = false;
@@ -312,8 +419,12 @@ export class ReplayPageState extends ChangeNotifier {
   togglePlay = (): void => {
     const controller = this.controller;
     if (!controller) return;
-    if (controller.value.playing) controller.pause();
-    else controller.play();
+    if (controller.value.playing) {
+      controller.pause();
+      this.keepPosition();
+    } else {
+      controller.play();
+    }
   };
 
   seek = (positionMs: number): void => {

@@ -1,0 +1,96 @@
+// Where each record's replay was left, kept in the app's private files per service and player, so
+// that the next opening offers to go on from there. Only the newest entries are kept.
+import { type PrivateFiles } from "../../platform/privateFiles";
+
+/** Records whose position is kept; the oldest beyond this are dropped. */
+export const KEPT_POSITIONS = 100;
+/** A position this close to the start or the end is not worth offering. */
+export const RESUME_MARGIN_MS = 5000;
+
+type Entry = { positionMs: number; at: number };
+
+function fileName(origin: string, userId: string): string {
+  return `replay-positions.${origin}.${userId}`;
+}
+
+/** What a record's entry is filed under: the record and the range that played (-1 the whole recording). */
+export function positionKey(recordId: string, round: number): string {
+  return `${recordId}#${round}`;
+}
+
+function parse(text: string | null): Map<string, Entry> {
+  const entries = new Map<string, Entry>();
+  if (text === null) return entries;
+  try {
+    const data: unknown = JSON.parse(text);
+    if (typeof data !== "object" || data === null || Array.isArray(data)) return entries;
+    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+      const entry = value as Partial<Entry> | null;
+      if (entry && typeof entry.positionMs === "number" && Number.isFinite(entry.positionMs) && entry.positionMs >= 0 && typeof entry.at === "number") {
+        entries.set(key, { positionMs: Math.round(entry.positionMs), at: entry.at });
+      }
+    }
+  } catch {
+    // A damaged file keeps nothing: the replay starts where it would without it.
+  }
+  return entries;
+}
+
+export class KeptPositions {
+  private entries: Promise<Map<string, Entry>> | null = null;
+  /** Writes run one after another, each with the whole map. */
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly files: PrivateFiles,
+    private readonly origin: string,
+    private readonly userId: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private load(): Promise<Map<string, Entry>> {
+    if (!this.entries) {
+      this.entries = this.files.read(fileName(this.origin, this.userId)).then(parse, () => new Map<string, Entry>());
+    }
+    return this.entries;
+  }
+
+  /** The kept position of a record's range in ms, or null. */
+  async read(recordId: string, round: number): Promise<number | null> {
+    if (this.userId === "" || recordId === "") return null;
+    return (await this.load()).get(positionKey(recordId, round))?.positionMs ?? null;
+  }
+
+  /** Keeps where a record's range was left; failures to write lose only this position. */
+  keep(recordId: string, round: number, positionMs: number): Promise<void> {
+    if (this.userId === "" || recordId === "" || !Number.isFinite(positionMs)) return Promise.resolve();
+    this.writing = this.writing.then(async () => {
+      const entries = await this.load();
+      const key = positionKey(recordId, round);
+      entries.delete(key);
+      entries.set(key, { positionMs: Math.max(0, Math.round(positionMs)), at: this.now() });
+      while (entries.size > KEPT_POSITIONS) entries.delete(entries.keys().next().value as string);
+      try {
+        await this.files.write(fileName(this.origin, this.userId), JSON.stringify(Object.fromEntries(entries)));
+      } catch {
+        // Nothing to tell the player: the replay works without it.
+      }
+    });
+    return this.writing;
+  }
+}
+
+/** Whether a kept position is worth offering in a video of `durationMs` (0 when not known). */
+export function worthResuming(positionMs: number | null, durationMs: number): positionMs is number {
+  if (positionMs === null || positionMs < RESUME_MARGIN_MS) return false;
+  return durationMs <= 0 || positionMs < durationMs - RESUME_MARGIN_MS;
+}
+
+/** "从 MM:SS 继续" (hours too beyond an hour). */
+export function resumeText(positionMs: number): string {
+  const total = Math.floor(positionMs / 1000);
+  const two = (value: number) => String(value).padStart(2, "0");
+  const hours = Math.floor(total / 3600);
+  const clock = `${hours > 0 ? `${hours}:` : ""}${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
+  return `从 ${clock} 继续`;
+}
