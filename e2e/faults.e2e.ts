@@ -8,6 +8,7 @@
 // notice with its retry action).
 import { type Page } from "playwright-core";
 
+import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { location, SimClient } from "../dev/control-service/testing/SimClient";
 import { finishAnalysis, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
 import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
@@ -693,6 +694,63 @@ const appeal: Call = {
   },
 };
 
+async function createGroupRoom(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "创建群房间", exact: true }).click();
+}
+
+const groupCreate: Call = {
+  name: "group room creation",
+  path: "^/recorder/api/pk/rooms$",
+  method: "POST",
+  async arrange(page) {
+    await logIn(page);
+    await home(page);
+    await page.getByTestId("tab-2").click();
+    await page.getByText("创建后先等待队友加入，人员到齐后再选择 2 人单打或 4 人双打。").waitFor({ timeout: UI_TIMEOUT });
+  },
+  trigger: createGroupRoom,
+  messageId: "groups.error.message",
+  async kept(page) {
+    // Still the start of the tab, no room number of a room that does not exist.
+    await page.getByRole("button", { name: "创建群房间", exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.getByText(/^\d{6}$/).count()).toBe(0);
+    await noExpiry(page);
+  },
+  recover: createGroupRoom,
+  async done(page) {
+    await page.getByText(/^\d{6}$/).first().waitFor({ timeout: UI_TIMEOUT });
+  },
+};
+
+let playedId = "";
+const playback: Call = {
+  name: "playback address",
+  path: "^/api/v1/court-sessions/[^/]+/playback$",
+  method: "GET",
+  kinds: ["latency", "close", "html500", "malformed"],
+  async arrange(page) {
+    const client = new SimClient(stack().sim.origin, stack().sim.caPem);
+    await client.post("/recorder/api/auth/login", { login: DEMO.login, password: DEMO.password, auth_flow_id: "faults-playback" });
+    playedId = String((await recordFinishedMatch(client)).id);
+    await openRecords(page);
+    await openRecord(page, playedId);
+  },
+  async trigger(page) {
+    await page.getByTestId("detail.fullVideo").first().click();
+  },
+  messageId: "replay.error.message",
+  async kept(page) {
+    await visible(page, "replay.result");
+    await noExpiry(page);
+  },
+  async recover(page) {
+    await page.getByTestId("replay.error.retry").first().click();
+  },
+  async done(page) {
+    await visible(page, "replay.clock");
+  },
+};
+
 const CALLS: Call[] = [
   startUp,
   login,
@@ -714,6 +772,8 @@ const CALLS: Call[] = [
   takeoverConfirm,
   adminSave,
   appeal,
+  groupCreate,
+  playback,
 ];
 
 const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
