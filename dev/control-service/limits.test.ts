@@ -31,6 +31,15 @@ function tls(port: number, localAddress = "127.0.0.1"): Promise<TLSSocket> {
   });
 }
 
+/** A connection that gets a place: the server counts out closed sockets a moment after the peer sees them close. */
+async function placed(port: number, localAddress = "127.0.0.1"): Promise<TLSSocket> {
+  for (let i = 0; i < 200; i += 1) {
+    const socket = await tls(port, localAddress).catch(() => null);
+    if (socket) return socket;
+  }
+  throw new Error(`no place for ${localAddress}`);
+}
+
 describe.each([
   ["the service origin", () => portOf(sim.origin)],
   ["the storage origin", () => portOf(sim.storageOrigin)],
@@ -54,10 +63,11 @@ describe.each([
   });
 
   it("turns away connections past one address's share and past its limit, and serves again once they close", async () => {
-    const held = await Promise.all(Array.from({ length: 3 }, () => tls(port())));
+    const held: TLSSocket[] = [];
+    for (let i = 0; i < 3; i += 1) held.push(await placed(port()));
     // The fourth from the same address is turned away; another address still gets the last place.
     await ended(tcpConnect({ port: port(), host: "127.0.0.1", localAddress: "127.0.0.1" }));
-    held.push(await tls(port(), "127.0.0.2"));
+    held.push(await placed(port(), "127.0.0.2"));
     await ended(tcpConnect({ port: port(), host: "127.0.0.1", localAddress: "127.0.0.3" }));
     for (const socket of held) expect(socket.destroyed).toBe(false);
     for (const socket of held) socket.destroy();

@@ -222,6 +222,6 @@ describeGenerated("generated Android project", () => {
     expect(name).toBe("TarnvaleDownloads");
     expect(js).toContain(`requireOptionalNativeModule<TarnvaleDownloadsModule>("${name}")`);
     const functions = [...kotlin.matchAll(/AsyncFunction\("(\w+)"\)/g)].map((m) => m[1]).sort();
-    expect(functions).toEqual(["cancel", "enqueue", "open", "query"]);
+    expect(functions).toEqual(["cancel", "enqueue", "open", "query", "remove"]);
   });
 });

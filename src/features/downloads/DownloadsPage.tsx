@@ -149,7 +149,7 @@ export function DownloadsPage() {
 
 const styles = StyleSheet.create({
   note: { color: colors.secondaryText, fontSize: fontSizes.small, lineHeight: 19 },
-  offline: { marginTop: 10, color: colors.accent, fontSize: fontSizes.small, lineHeight: 19 },
+  offline: { marginTop: 10, padding: 10, borderRadius: 8, color: colors.notice, backgroundColor: colors.noticeBackground, fontSize: fontSizes.small, lineHeight: 19 },
   card: { marginTop: spacing.md },
   title: { fontWeight: "600", fontSize: fontSizes.body, color: colors.choiceText },
   status: { marginTop: 6, color: colors.accent, fontSize: fontSizes.small },

@@ -7,7 +7,7 @@ import { colors } from "../../ui/kit/colors";
 import { textFontFamily } from "../../ui/kit/theme";
 import { fontSizes } from "../../ui/kit/tokens";
 
-/** A loss in a warm tone that reads at 4.5:1 on white; a win in the accent; the rest grey. */
+/** A loss in a warm tone (5.2:1 on white); a win in the accent; the rest in the text colours. */
 const VERDICT_COLORS: Readonly<Record<Verdict, string>> = {
   won: colors.accent,
   lost: colors.loss,

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation, useRoute } from "@react-navigation/native";
+import { useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { Menu } from "react-native-paper";
@@ -17,7 +17,7 @@ import { IconButton } from "../../ui/kit/IconButton";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
-import { type StackRoute } from "../../navigation/routeParams";
+import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
@@ -215,7 +215,7 @@ export function ReplayView({
   positions?: KeptPositions;
 }) {
   const { state: appState } = useShell();
-  const navigation = useNavigation();
+  const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
       new ReplayPageState({
@@ -223,7 +223,7 @@ export function ReplayView({
         session,
         round,
         createController,
-        openDownloads: () => navigation.dispatch(StackActions.push("Downloads")),
+        openDownloads: () => navigation.push("Downloads"),
         positions: positions ?? new KeptPositions(defaultPrivateFiles(), appState.api.origin, appState.currentUserId),
       }),
   );

@@ -5,7 +5,8 @@ import { Dialog, Text } from "react-native-paper";
 
 import { matchTypeLabel } from "../../core/models/matchType";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { objects, text, timeText, durationText, venueDisplayName, type JsonObject } from "../../core/models/values";
+import { courtView, gameView, roomView, type CourtView, type RoomMember } from "./roomValues";
+import { timeText, durationText } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { ModalDialog } from "../../ui/kit/ModalDialog";
@@ -56,9 +57,9 @@ const FOOTNOTE =
   "扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 15 分钟。录像继续上传分析。";
 
 /** The camera's verdict and the game's state; no verdict before the court has been read. */
-function cameraLine(court: JsonObject, state: string): string {
-  if (Object.keys(court).length === 0) return state;
-  return `${court.online === true ? "摄像头在线" : "摄像头离线"} · ${state}`;
+function cameraLine(court: CourtView, state: string): string {
+  if (!court.known) return state;
+  return `${court.cameraOnline ? "摄像头在线" : "摄像头离线"} · ${state}`;
 }
 
 function afterFrame(task: () => void): void {
@@ -109,7 +110,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
       <PageBody testID="room.body">
         <Panel>
           <CourtHeader state={state} />
-          {Object.keys(c.room).length > 0 ? <RoomPanel state={state} /> : null}
+          {roomView(c.room).known ? <RoomPanel state={state} /> : null}
           {session ? <MatchBanner state={state} /> : null}
           {session ? <LimitNotice state={state} /> : null}
           <RoomNotices state={state} />
@@ -158,18 +159,17 @@ function useExitOnBack(state: RoomPageState, navigation: StackNavigation) {
 /** The venue, the court, and the camera's verdict. */
 function CourtHeader({ state }: { state: RoomPageState }) {
   const c = state.c;
-  const venue = venueDisplayName(c.court.venue_name);
-  const courtName = text(c.court.name);
+  const court = courtView(c.court);
   return (
     <>
-      <Text style={styles.venue}>{venue !== "" ? venue : "球影通 · 场地录像"}</Text>
+      <Text style={styles.venue}>{court.venue !== "" ? court.venue : "球影通 · 场地录像"}</Text>
       <Text variant="titleLarge" testID="room.court">
-        {courtName !== "" ? courtName : "正在读取场地…"}
+        {court.name !== "" ? court.name : "正在读取场地…"}
       </Text>
       <Text style={styles.camera} testID="room.camera">
-        {cameraLine(c.court, c.session ? c.session.statusText : "正在进入房间")}
+        {cameraLine(court, c.session ? c.session.statusText : "正在进入房间")}
       </Text>
-      <Text style={styles.small}>{text(c.court.camera_id)}</Text>
+      <Text style={styles.small}>{court.cameraId}</Text>
     </>
   );
 }
@@ -181,7 +181,8 @@ function RoomPanel({ state }: { state: RoomPageState }) {
   const owner = c.isOwner;
   const closed = c.isClosed;
   const reservedOpen = session?.reservedOpen === true;
-  const roomCode = text(c.room.room_code);
+  const room = roomView(c.room);
+  const roomCode = room.code;
 
   const copy = () => {
     copyText(roomCode).then(
@@ -191,7 +192,7 @@ function RoomPanel({ state }: { state: RoomPageState }) {
   };
 
   let hint: string;
-  if (!session || !reservedOpen) hint = c.room.active === false ? "房间已结束，可在“我的 → 比赛记录”查看录像和结果。" : "开赛后锁定当前局队伍，下一局沿用房间成员。";
+  if (!session || !reservedOpen) hint = room.ended ? "房间已结束，可在“我的 → 比赛记录”查看录像和结果。" : "开赛后锁定当前局队伍，下一局沿用房间成员。";
   else hint = owner ? "可以直接开始，也可以等对手加入；无需等满员。" : "等待房主开始比赛，你无需扫码或操作录像。";
 
   return (
@@ -208,28 +209,26 @@ function RoomPanel({ state }: { state: RoomPageState }) {
         ) : null}
       </View>
       {owner && !closed ? <RoomInvite roomNumber={roomCode} /> : null}
-      <Teams members={objects(c.room.members)} />
+      <Teams members={room.members} />
       <Text style={styles.small}>{hint}</Text>
     </Panel>
   );
 }
 
 /** The room's members by side. */
-function Teams({ members }: { members: JsonObject[] }) {
+function Teams({ members }: { members: RoomMember[] }) {
   return (
     <View style={styles.teams}>
       {SIDES.map(([side, header]) => {
-        const listed = members.filter((member) => text(member.player_side) === side);
+        const listed = members.filter((member) => member.side === side);
         return (
           <View key={side} style={styles.team} testID={`room.team.${side}`}>
             <Text style={styles.teamHeader}>{header}</Text>
             {listed.length === 0 ? (
               <Text style={styles.small}>等待加入</Text>
             ) : (
-              listed.map((member, index) => (
-                <Text key={`${text(member.id)}-${index}`}>
-                  {`${text(member.display_name)}${member.is_owner === true ? " · 房主" : ""}${member.is_self === true ? " · 我" : ""}`}
-                </Text>
+              listed.map((member) => (
+                <Text key={member.key}>{`${member.name}${member.owner ? " · 房主" : ""}${member.self ? " · 我" : ""}`}</Text>
               ))
             )}
           </View>
@@ -279,7 +278,7 @@ function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState;
   const c = state.c;
   const busy = c.busy;
   const closed = c.isClosed;
-  const stopReason = text(session.data.recording_stop_reason);
+  const game = gameView(session);
   return (
     <View style={styles.actions}>
       <ModeLine state={state} session={session} />
@@ -289,9 +288,9 @@ function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState;
       <ActionButton testID="room.refresh" outlined label="刷新状态" onPressed={busy ? undefined : () => c.reload()} />
 
       {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
-      <Text testID="room.startedAt">{`开始时间：${timeText(session.data.recording_started_at)}`}</Text>
+      <Text testID="room.startedAt">{`开始时间：${timeText(game.startedAt)}`}</Text>
       <RoomClock state={state} live={c.recordingLive} />
-      {stopReason === "time_limit" ? (
+      {game.timeLimitReached ? (
         <Text testID="room.timeLimit">{c.cameraReleased ? "已达单局时限，摄像头已释放" : "已达单局时限，正在停止录制并释放摄像头"}</Text>
       ) : null}
       {session.games.length > 0 ? <Text testID="room.games">{`已生成 ${session.games.length} 个回合`}</Text> : null}
@@ -316,7 +315,7 @@ function ownerReady(state: RoomPageState, session: MatchSession): boolean {
 /** The match type: the owner confirms or changes it before the game; others read it. */
 function ModeLine({ state, session }: { state: RoomPageState; session: MatchSession }) {
   const c = state.c;
-  const matchType = session.data.match_type;
+  const matchType = gameView(session).matchType;
   if (!ownerReady(state, session)) return <Text testID="room.mode">{`比赛模式：${matchTypeLabel(matchType)}`}</Text>;
   return (
     <Panel padding={12} style={styles.modePanel}>
@@ -340,7 +339,7 @@ function SidePicker({ state, session }: { state: RoomPageState; session: MatchSe
         testID="room.side"
         label="选择你的场上队伍"
         options={SIDES}
-        value={text(session.data.player_side)}
+        value={gameView(session).playerSide}
         onChanged={!c.busy && c.sideEditable ? (side) => void state.chooseSide(side) : undefined}
       />
       <Text style={styles.small}>开赛前可选择队伍，开赛后锁定，用于个人与球馆排行榜统计。</Text>
@@ -352,7 +351,7 @@ function SidePicker({ state, session }: { state: RoomPageState; session: MatchSe
 function RecordingActions({ state, session }: { state: RoomPageState; session: MatchSession }) {
   const c = state.c;
   const busy = c.busy;
-  const matchType = session.data.match_type;
+  const matchType = gameView(session).matchType;
   return (
     <>
       {ownerReady(state, session) ? (

@@ -9,7 +9,7 @@ export const colors = {
   border: "#DFE5E2",
   error: "#B53B29",
   // A state to know about that is neither a failure nor a success (offline, say): dark amber on
-  // pale amber, 6.9:1.
+  // pale amber, 6.7:1.
   notice: "#7A4B00",
   noticeBackground: "#FFF3D6",
   choiceBackground: "#E7EBE9",
