@@ -38,6 +38,23 @@ test("two games of one room are one match: its score on the list by match, each 
   expect(await games.innerText()).toContain("第 2 局");
   expect(await games.innerText()).toContain("正在查看");
   await stack().shot(page, "match-detail");
+
+  // The result picture of the match, captured in the page and saved (no Web Share here).
+  await page.getByRole("button", { name: "分享战绩图片" }).first().click();
+  const picture = page.getByTestId("picture.content").first();
+  await picture.waitFor({ state: "visible" });
+  const drawn = await picture.innerText();
+  expect(drawn).toMatch(/^球影通比赛\n青禾羽毛球馆 · 1号场\n\d{4}年\d{1,2}月\d{1,2}日 · 单打\n本场 2 局 · 你方 \d:\d\n第 1 局\n.+\n第 2 局\n.+\n两局测试$/);
+  for (const hidden of [first, second]) expect(drawn).not.toContain(hidden);
+  await stack().shot(page, "result-picture");
+  const saved = page.waitForEvent("download");
+  await page.getByRole("button", { name: "分享图片", exact: true }).click();
+  const file = await (await saved).createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of file) chunks.push(chunk as Buffer);
+  // A PNG file: its eight-byte signature.
+  expect(Buffer.concat(chunks).subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
+  await page.getByTestId("picture.dialog").waitFor({ state: "hidden" });
   await games.getByRole("button", { name: /^第 1 局/ }).click();
   await page.getByTestId("detail.match.game.1").filter({ hasText: "正在查看" }).waitFor({ state: "visible" });
   await stack().shot(page, "match-first-game");

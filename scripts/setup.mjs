@@ -1,7 +1,7 @@
-// Set-up shared by `npm start` and `npm test`: install the locked packages when they are missing
-// or older than the lockfile, and make sure a Chromium with CJK fonts is on the machine.
+// Set-up shared by `npm start` and `npm test`: install the locked packages when node_modules does
+// not hold what the lockfile names, and make sure a Chromium with CJK fonts is on the machine.
 import { execSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 /**
@@ -10,10 +10,47 @@ import { join } from "node:path";
  */
 export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_TREE_SHAKING: "1", EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1" };
 
+/** JSON text with object keys sorted, so that two records compare by content alone. */
+function canonical(value) {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`)
+      .join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/**
+ * Whether node_modules holds exactly the packages the lockfile names, by content: npm records what
+ * it installed in node_modules/.package-lock.json, which must list every locked package with the
+ * same version, integrity and flags (an optional package for another platform may be missing) and
+ * nothing else. File times play no part, so a fresh clone with current packages is not reinstalled.
+ */
+export function installMatchesLock(root) {
+  const installed = join(root, "node_modules", ".package-lock.json");
+  if (!existsSync(installed)) return false;
+  let locked, present;
+  try {
+    locked = JSON.parse(readFileSync(join(root, "package-lock.json"), "utf8")).packages ?? {};
+    present = JSON.parse(readFileSync(installed, "utf8")).packages ?? {};
+  } catch {
+    return false;
+  }
+  for (const [path, entry] of Object.entries(locked)) {
+    if (path === "") continue;
+    if (!(path in present)) {
+      if (entry.optional === true) continue;
+      return false;
+    }
+    if (canonical(entry) !== canonical(present[path])) return false;
+  }
+  return Object.keys(present).every((path) => path in locked);
+}
+
 export function ensureInstalled(root) {
-  const marker = join(root, "node_modules", ".package-lock.json");
-  const lock = join(root, "package-lock.json");
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (installMatchesLock(root)) return;
   console.log("Installing packages (npm ci)…");
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) throw new Error("npm ci failed");

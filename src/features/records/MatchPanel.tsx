@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { type Match, type MatchScore, matchScoreText } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "../../ui/kit/colors";
+import { ActionButton } from "../../ui/kit/ActionButton";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { MIN_TOUCH } from "../../ui/kit/targets";
@@ -26,10 +27,12 @@ export type MatchPanelProps = {
   /** The player's verdict of one game, in the player's words ("你方胜"…). */
   verdictText: (game: MatchSession) => string;
   onOpen: (game: MatchSession) => void;
+  /** Opens the result picture of this game or its match. */
+  onSharePicture?: () => void;
 };
 
 /** The match the shown game belongs to: its score from the player's side and each of its games. */
-export function MatchPanel({ match, score, currentId, verdictText, onOpen }: MatchPanelProps) {
+export function MatchPanel({ match, score, currentId, verdictText, onOpen, onSharePicture }: MatchPanelProps) {
   return (
     <Panel testID="detail.match" style={styles.panel}>
       <Text testID="detail.match.score" style={styles.title} accessibilityRole="header">
@@ -68,12 +71,18 @@ export function MatchPanel({ match, score, currentId, verdictText, onOpen }: Mat
           </Pressable>
         );
       })}
+      {onSharePicture ? (
+        <View style={styles.share}>
+          <ActionButton testID="detail.sharePicture" icon="share-variant" label="分享战绩图片" outlined onPressed={onSharePicture} />
+        </View>
+      ) : null}
     </Panel>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { marginBottom: spacing.lg },
+  share: { marginTop: spacing.sm },
   title: { marginBottom: 6, color: colors.choiceText, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
   row: { flexDirection: "row", alignItems: "center", minHeight: MIN_TOUCH, gap: 10, paddingHorizontal: spacing.sm, borderRadius: 8 },
   current: { backgroundColor: colors.accentLight },

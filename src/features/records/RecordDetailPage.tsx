@@ -25,6 +25,7 @@ import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { AppealDialog, LegacyAppealDialog } from "./AppealDialogs";
 import { MatchPanel } from "./MatchPanel";
+import { ResultPictureDialog } from "./ResultPictureDialog";
 import { gameVerdictText, scoreOf } from "./matchView";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailPageState, type RecordDetailDeps } from "./RecordDetailPageState";
@@ -74,6 +75,8 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
   const [sessions, userId] = useSelected(state, (s) => [s.sessions, s.currentUserId] as const, shallowEqual);
   const match = matchOf(sessions, session);
   const score = scoreOf(match, userId);
+  const [picturing, setPicturing] = useState(false);
+  const nickname = text(object(state.user).nickname);
   return (
     <PageBody testID="detail.body" onRefresh={() => page.retry()}>
       <Heading title={session.title} eyebrow={recordSubtitle(session)} />
@@ -85,7 +88,9 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
         currentId={session.id}
         verdictText={(game) => gameVerdictText(game, userId)}
         onOpen={(game) => navigation.push("RecordDetail", { sessionId: game.id })}
+        onSharePicture={() => setPicturing(true)}
       />
+      {picturing ? <ResultPictureDialog match={match} shown={session} userId={userId} nickname={nickname} onClose={() => setPicturing(false)} /> : null}
       {!session.analysisDone && !session.videoExpired ? <ProgressPanel session={session} /> : null}
       <VideoPanel page={page} />
       {session.games.length > 0 ? (

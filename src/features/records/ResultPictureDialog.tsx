@@ -1,0 +1,120 @@
+import React, { useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { type Match } from "../../core/models/matches";
+import { type MatchSession } from "../../core/models/MatchSession";
+import { sharePicture as platformSharePicture } from "../../platform/picture";
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { Choices } from "../../ui/kit/Choices";
+import { colors } from "../../ui/kit/colors";
+import { ModalDialog } from "../../ui/kit/ModalDialog";
+import { showMessage } from "../../ui/kit/overlays";
+import { textFontFamily } from "../../ui/kit/theme";
+import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
+
+export const PICTURE_SAVED_MESSAGE = "战绩图片已保存";
+
+export type ResultPictureDialogProps = {
+  match: Match;
+  shown: MatchSession;
+  userId: string;
+  nickname: string;
+  onClose: () => void;
+  /** Captures the picture and hands it on; default: the platform's. */
+  sharePicture?: typeof platformSharePicture;
+};
+
+/** The result picture of the shown game or of its match, previewed as it will be shared. */
+export function ResultPictureDialog({ match, shown, userId, nickname, onClose, sharePicture = platformSharePicture }: ResultPictureDialogProps) {
+  const [scope, setScope] = useState<PictureScope>(match.games.length > 1 ? "match" : "game");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const picture = useRef<View>(null);
+  const content = resultPictureContent(match, shown, scope, userId, nickname);
+
+  const share = () => {
+    if (busy) return;
+    setBusy(true);
+    setError("");
+    sharePicture(picture.current, "分享战绩", `战绩-${content.date || "比赛"}.png`).then(
+      (how) => {
+        setBusy(false);
+        if (how === "saved") showMessage(PICTURE_SAVED_MESSAGE);
+        onClose();
+      },
+      (failure: unknown) => {
+        setBusy(false);
+        // The player closing the share sheet is no failure.
+        if (failure instanceof Error && failure.name === "AbortError") return;
+        setError(failure instanceof Error ? failure.message || "分享失败，请重试" : "分享失败，请重试");
+      },
+    );
+  };
+
+  return (
+    <ModalDialog visible title="分享战绩图片" onDismiss={onClose} testID="picture.dialog">
+      {match.games.length > 1 ? (
+        <View style={styles.choice}>
+          <Choices
+            testID="picture.scope"
+            label="图片内容"
+            options={[
+              ["game", "本局"],
+              ["match", "本场"],
+            ]}
+            value={scope}
+            onChanged={setScope}
+          />
+        </View>
+      ) : null}
+      <View ref={picture} collapsable={false} style={styles.picture} testID="picture.content">
+        <ResultPicture content={content} />
+      </View>
+      {error !== "" ? (
+        <Text style={styles.error} accessibilityRole="alert" testID="picture.error">
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <ActionButton testID="picture.share" label="分享图片" busy={busy} onPressed={share} />
+        <ActionButton testID="picture.close" label="关闭" outlined onPressed={onClose} />
+      </View>
+    </ModalDialog>
+  );
+}
+
+/** The picture itself: drawn with the app's own views so that it captures the same everywhere. */
+export function ResultPicture({ content }: { content: ResultPictureContent }) {
+  const place = [content.venue, content.court].filter((part) => part !== "").join(" · ");
+  return (
+    <View style={styles.card}>
+      <Text style={styles.app}>{content.appName}</Text>
+      {place !== "" ? <Text style={styles.place}>{place}</Text> : null}
+      <Text style={styles.meta}>{[content.date, content.matchType].filter((part) => part !== "").join(" · ")}</Text>
+      <Text style={styles.headline}>{content.headline}</Text>
+      {content.games.map((game) => (
+        <View key={game.label} style={styles.game}>
+          <Text style={styles.gameLabel}>{game.label}</Text>
+          <Text style={styles.gameVerdict}>{game.verdict}</Text>
+        </View>
+      ))}
+      {content.nickname !== "" ? <Text style={styles.player}>{content.nickname}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  choice: { marginBottom: 12 },
+  picture: { borderRadius: 12, overflow: "hidden" },
+  card: { padding: 18, backgroundColor: colors.accent, gap: 6 },
+  app: { color: colors.onAccent, fontSize: 13, fontWeight: "700", fontFamily: textFontFamily, opacity: 0.9 },
+  place: { color: colors.onAccent, fontSize: 18, fontWeight: "700", fontFamily: textFontFamily },
+  meta: { color: colors.onAccent, fontSize: 13, fontFamily: textFontFamily },
+  headline: { marginTop: 6, color: colors.onAccent, fontSize: 22, fontWeight: "700", fontFamily: textFontFamily },
+  game: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 2 },
+  gameLabel: { color: colors.onAccent, fontSize: 15, fontFamily: textFontFamily },
+  gameVerdict: { color: colors.onAccent, fontSize: 15, fontWeight: "700", fontFamily: textFontFamily },
+  player: { marginTop: 8, color: colors.onAccent, fontSize: 14, fontFamily: textFontFamily, textAlign: "right" },
+  error: { marginTop: 10, color: colors.error, fontSize: 14, fontFamily: textFontFamily },
+  actions: { marginTop: 14, gap: 10 },
+});
