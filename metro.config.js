@@ -1,6 +1,7 @@
 // Metro settings of every export. The app draws Paper's icons through the kit's `Icon`
 // (src/ui/kit/paperIcons.tsx); Paper's optional import of an icon font with its glyph map of
-// thousands of names is resolved to an empty module instead of bundled.
+// thousands of names is resolved to an empty module instead of bundled, as is the QR code
+// generator's import of SVG CSS support for logos the app never draws.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
@@ -17,9 +18,14 @@ const ICON_FONT_MODULES = new Set([
   "react-native-vector-icons/MaterialCommunityIcons",
 ]);
 
+// The QR code generator can draw a logo from SVG text or a local SVG file; the app draws none, and
+// that path alone brings react-native-svg's CSS support (css-tree, css-select: about 110 KB).
+const QR_CODE_DIR = `${path.sep}node_modules${path.sep}react-native-qrcode-svg${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
   if (moduleName === "tldts") return { type: "sourceFile", filePath: REGISTRABLE_DOMAIN };
+  if (moduleName === "react-native-svg/css" && context.originModulePath.includes(QR_CODE_DIR)) return { type: "empty" };
   return context.resolveRequest(context, moduleName, platform);
 };
 

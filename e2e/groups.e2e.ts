@@ -4,7 +4,7 @@ import { type Page } from "playwright-core";
 
 import { home, logIn, loginScreen, showsText, visible } from "./support/app";
 import { SCANNER } from "./support/scanner";
-import { localStorageKeys, stackPerFile, UI_TIMEOUT, type Fixture, type Stack } from "./support/stack";
+import { auditOverlays, localStorageKeys, stackPerFile, UI_TIMEOUT, type Fixture, type Stack } from "./support/stack";
 
 const stack = stackPerFile("groups");
 
@@ -43,8 +43,9 @@ async function enabled(page: Page, name: string): Promise<void> {
 /** Picks a position from a member's drop-down. */
 async function place(page: Page, name: string, value: string): Promise<void> {
   await button(page, `${name} 的位置`).click();
-  await page.getByRole("menuitem", { name: value, exact: true }).click();
-  await page.getByRole("menuitem").first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+  await auditOverlays(page, page.getByRole("menuitemradio", { name: value, exact: true }));
+  await page.getByRole("menuitemradio", { name: value, exact: true }).click();
+  await page.getByRole("menuitemradio").first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
 }
 
 async function memberAt(page: Page, name: string, label: string): Promise<void> {
@@ -58,6 +59,7 @@ async function roomNumber(page: Page): Promise<string> {
 }
 
 async function confirm(page: Page): Promise<void> {
+  await auditOverlays(page, page.getByTestId("confirm.ok"));
   await page.getByTestId("confirm.ok").click();
 }
 

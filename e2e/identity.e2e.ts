@@ -4,7 +4,7 @@
 import { type Page } from "playwright-core";
 
 import { DEMO, TEXT, home, loginScreen, logIn, pageText, showsText } from "./support/app";
-import { setVisibility, stackPerFile, type LoggedRequest } from "./support/stack";
+import { auditOverlays, setVisibility, stackPerFile, type LoggedRequest } from "./support/stack";
 
 const stack = stackPerFile("identity");
 
@@ -20,6 +20,7 @@ const SLOW_MS = 4000;
 async function signOut(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).click();
   await page.getByRole("button", { name: "退出登录" }).first().click();
+  await auditOverlays(page, page.getByTestId("confirm.ok"));
   await page.getByTestId("confirm.ok").click();
 }
 

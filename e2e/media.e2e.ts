@@ -8,7 +8,7 @@ import { type Page } from "playwright-core";
 
 import { SimClient } from "../dev/control-service/testing/SimClient";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
-import { DEMO, hidesText, home, logIn, showsText, visible } from "./support/app";
+import { DEMO, focused, hidesText, home, logIn, showsText, visible, waitForFocus } from "./support/app";
 import { stackPerFile, UI_TIMEOUT } from "./support/stack";
 import { video, videoReady, waitForVideo } from "./support/video";
 
@@ -54,6 +54,52 @@ async function openReplay(page: Page, id: number): Promise<void> {
 async function play(page: Page): Promise<void> {
   await page.getByRole("button", { name: "播放", exact: true }).first().click();
 }
+
+test("the range menu: opens on its chosen item, follows the arrow keys, keeps Tab inside, returns focus", async () => {
+  const id = await seedRecord();
+  const page = await stack().openApp(await stack().newContext());
+  await openReplay(page, id);
+  const range = (chosen: string) => page.getByRole("button", { name: `${chosen}，播放范围`, exact: true });
+  await range("整场录像").focus();
+  await page.keyboard.press("Enter");
+  const menu = page.getByRole("menu", { name: "播放范围" });
+  await menu.waitFor({ timeout: UI_TIMEOUT });
+  expect(await page.getByRole("menuitemradio").allTextContents()).toEqual(["整场录像", "第 1 回合", "第 2 回合"]);
+  expect(await waitForFocus(page, (focus) => focus.within === "menu:播放范围", "moved into the menu")).toMatchObject({ name: "整场录像", checked: "true" });
+  await stack().audit(page, "range-menu-open");
+  const steps: [string, string][] = [
+    ["ArrowDown", "第 1 回合"],
+    ["ArrowDown", "第 2 回合"],
+    ["ArrowDown", "整场录像"],
+    ["ArrowUp", "第 2 回合"],
+    ["Home", "整场录像"],
+    ["End", "第 2 回合"],
+    ["Tab", "整场录像"],
+    ["Shift+Tab", "第 2 回合"],
+  ];
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    expect({ key, ...(await focused(page)) }).toMatchObject({ key, name, within: "menu:播放范围" });
+  }
+  await page.keyboard.press("Escape");
+  await menu.waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.name === "整场录像，播放范围", "returned to the drop-down after Escape");
+
+  // Choosing with the keyboard plays that round, and the menu reopens on it.
+  await page.keyboard.press("Enter");
+  await menu.waitFor({ timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.name === "整场录像", "on the chosen item");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await menu.waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.name === "第 2 回合，播放范围", "returned to the drop-down after a choice");
+  await videoReady(page);
+  expect((await video(page)).src).toContain("/round-2.mp4");
+  await page.keyboard.press("Enter");
+  expect(await waitForFocus(page, (focus) => focus.within === "menu:播放范围", "moved into the reopened menu")).toMatchObject({ name: "第 2 回合", checked: "true" });
+  await stack().shot(page, "range-menu-round-2");
+});
 
 test("plays the full video, a round's range of it, and a round clip; one view event per media", async () => {
   const id = await seedRecord();
@@ -284,6 +330,7 @@ test("the full-screen player goes on from where the replay stood, and the replay
   const before = await waitForVideo(page, (state) => state.currentTime > 2 && !state.paused, "played a while");
   await page.getByRole("button", { name: "全屏" }).click();
   await page.getByRole("button", { name: "退出全屏" }).waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.within.startsWith("dialog:"), "moved into the full-screen player");
   const full = await waitForVideo(page, (state) => state.currentTime > before.currentTime && !state.paused, "went on in full screen");
   await stack().shot(page, "full-screen");
   await page.getByRole("button", { name: "暂停" }).last().click();
@@ -291,6 +338,7 @@ test("the full-screen player goes on from where the replay stood, and the replay
   expect(paused.currentTime).toBeGreaterThanOrEqual(full.currentTime);
   await page.getByRole("button", { name: "退出全屏" }).click();
   await visible(page, "replay.clock");
+  await waitForFocus(page, (focus) => focus.name === "全屏" && focus.within === "", "returned to 全屏");
   const back = await waitForVideo(page, (state) => state.paused && Math.abs(state.currentTime - paused.currentTime) < 0.5, "kept its place");
   expect(back.currentTime).toBeGreaterThan(2);
 });

@@ -2,8 +2,8 @@
 // version dialogs, and sign-out.
 import { type Page } from "playwright-core";
 
-import { home, logIn, loginScreen, showsText, visible } from "./support/app";
-import { localStorageKeys, stackPerFile, UI_TIMEOUT } from "./support/stack";
+import { type Focused, focused, home, logIn, loginScreen, showsText, visible, waitForFocus } from "./support/app";
+import { auditOverlays, localStorageKeys, stackPerFile, UI_TIMEOUT } from "./support/stack";
 
 const stack = stackPerFile("profile");
 
@@ -114,11 +114,30 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   const page = await stack().openApp(await stack().newContext());
   await profileTab(page);
 
-  await menu(page, "隐私与授权");
+  // Focus moves into the dialog, Tab and Shift+Tab stay inside it, closing returns focus to the opener.
+  await page.getByRole("button", { name: "隐私与授权", exact: true }).focus();
+  await page.keyboard.press("Enter");
   await showsText(page, "隐私与授权");
   await page.getByText("相机权限用于扫描场地二维码", { exact: false }).first().waitFor({ timeout: UI_TIMEOUT });
+  const inDialog = (focus: Focused) => focus.within === "dialog:隐私与授权";
+  await waitForFocus(page, inDialog, "moved into the dialog");
+  const stops = new Set<string>();
+  for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    const focus = await focused(page);
+    expect(focus).toMatchObject({ within: "dialog:隐私与授权" });
+    stops.add(`${focus.role}:${focus.name}`);
+  }
+  expect(stops).toContain("button:知道了");
+  await stack().audit(page, "privacy-dialog-open");
+  await page.keyboard.press("Escape");
+  await page.getByText("相机权限用于扫描场地二维码", { exact: false }).first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.name === "隐私与授权" && focus.within === "", "returned to the opener");
+
+  await menu(page, "隐私与授权");
   await button(page, "知道了").click();
   await page.getByText("相机权限用于扫描场地二维码", { exact: false }).first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.name === "隐私与授权", "returned to the opener after the close button");
 
   // The licence texts load with the dialog, not with the pages before it.
   const APACHE = "TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION";
@@ -152,6 +171,7 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   await showsText(page, "退出后可重新登录查看比赛。正在录制的比赛需在房间中手动停止。");
   // The service cannot be told: the phone is signed out all the same, and says so.
   await stack().control("POST", "/__sim/faults", { path: "^/recorder/api/auth/logout$", kind: "html500", times: 1 });
+  await auditOverlays(page, page.getByTestId("confirm.ok"));
   await page.getByTestId("confirm.ok").click();
   await loginScreen(page);
   await showsText(page, "本机已退出登录");

@@ -5,7 +5,7 @@ import { type Page } from "playwright-core";
 
 import { finishAnalysis, headline, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
 import { showsText } from "./support/app";
-import { type LoggedRequest, setVisibility, stackPerFile } from "./support/stack";
+import { type LoggedRequest, setVisibility, stackPerFile, UI_TIMEOUT } from "./support/stack";
 
 const stack = stackPerFile("records-live");
 const PASSWORD = "record-pass-1";
@@ -149,6 +149,6 @@ test("the round-length chart draws one bar per round and a bar opens the replay 
   await page.getByTestId("detail.rounds.chart").scrollIntoViewIfNeeded();
   await stack().shot(page, "round-chart");
   await second.click();
-  await showsText(page, "播放范围：第 2 回合");
+  await page.getByRole("button", { name: "第 2 回合，播放范围", exact: true }).waitFor({ timeout: UI_TIMEOUT });
   await stack().shot(page, "replay-from-chart");
 });

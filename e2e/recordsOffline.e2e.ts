@@ -5,7 +5,7 @@ import { type Page } from "playwright-core";
 import { SimClient } from "../dev/control-service/testing/SimClient";
 import { openRecords } from "./recordsSupport";
 import { home, showsText, visible } from "./support/app";
-import { UI_TIMEOUT, stackPerFile } from "./support/stack";
+import { auditOverlays, UI_TIMEOUT, stackPerFile } from "./support/stack";
 
 const stack = stackPerFile("recordsOffline");
 
@@ -13,7 +13,8 @@ const COUNT = 120;
 
 async function choose(page: Page, control: string, option: string): Promise<void> {
   await page.getByTestId(`records.filter.${control}`).first().click();
-  await page.getByRole("menuitem", { name: option, exact: true }).click();
+  await auditOverlays(page, page.getByRole("menuitemradio", { name: option, exact: true }));
+  await page.getByRole("menuitemradio", { name: option, exact: true }).click();
 }
 
 async function count(page: Page, expected: number): Promise<void> {
@@ -121,6 +122,7 @@ test("without the service the last history shows under the offline notice, after
   await page.getByRole("button", { name: "返回", exact: true }).first().click();
   await page.getByRole("tab", { name: "我的" }).click();
   await page.getByRole("button", { name: "退出登录" }).first().click();
+  await auditOverlays(page, page.getByTestId("confirm.ok"));
   await page.getByTestId("confirm.ok").click();
   await showsText(page, "登录账号");
   expect(await keptKeys(page)).toEqual([]);

@@ -4,7 +4,7 @@
 import { home, logIn, showsText, visible } from "./support/app";
 import { ROOM_TEXT, banner, chooseMode, register } from "./support/room";
 import { SCANNER, openScanner, roomOpensFor } from "./support/scanner";
-import { UI_TIMEOUT, stackPerFile, type Fixture } from "./support/stack";
+import { auditOverlays, UI_TIMEOUT, stackPerFile, type Fixture } from "./support/stack";
 
 const stack = stackPerFile("room-entry");
 let court: Fixture["courts"][number];
@@ -51,6 +51,7 @@ test("the browser's back action in a room reached through the scanner asks to ex
   await s.shot(page, "back-asks-to-exit");
 
   const exitFrom = await s.mark();
+  await auditOverlays(page, page.getByTestId("confirm.ok"));
   await page.getByTestId("confirm.ok").click();
   await home(page);
   const finished = await s.waitForRequests(exitFrom, "/api/v1/court-sessions/", (found) =>
@@ -88,6 +89,7 @@ test("a room joined by number asks the same on the browser's back action", async
   await showsText(member, "已加入比赛房间");
   await member.goBack();
   await showsText(member, "确认退出房间？其他球友继续比赛，你已参加的比赛录像和结果保留。");
+  await auditOverlays(member, member.getByTestId("confirm.cancel"));
   await member.getByTestId("confirm.cancel").click();
   await visible(member, "room.screen");
   // Still guarded: a second back action asks again.

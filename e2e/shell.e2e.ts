@@ -1,7 +1,7 @@
 // The shell and the login screen as the browser's accessibility tree and keyboard meet them:
 // tabs, the brand icon, the login error line, dialogs, the back action, Enter in the password field.
-import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, showsText, visible } from "./support/app";
-import { stackPerFile } from "./support/stack";
+import { DEMO, TEXT, fillLogin, focused, home, loginScreen, logIn, showsText, visible, waitForFocus } from "./support/app";
+import { auditOverlays, stackPerFile } from "./support/stack";
 
 const stack = stackPerFile("shell");
 
@@ -54,14 +54,11 @@ test("a dialog is a modal dialog: the page behind takes no focus and no clicks",
   await dialog.waitFor({ state: "visible" });
   expect(await page.getByTestId("page").evaluate((node) => (node as HTMLElement & { inert: boolean }).inert)).toBe(true);
   expect(await page.getByRole("button", { name: "Close modal" }).count()).toBe(0);
-  // However often Tab is pressed, the focus stays in the dialog.
-  for (let i = 0; i < 6; i += 1) {
-    await page.keyboard.press("Tab");
-    const inDialog = await page.evaluate(() => {
-      const active = document.activeElement;
-      return active === document.body || active === null || active.closest('[data-testid="modal"]') !== null;
-    });
-    expect(inDialog).toBe(true);
+  // Focus moves into the dialog, and however often Tab is pressed, it stays there.
+  await waitForFocus(page, (focus) => focus.within === "dialog:验证是否到馆", "moved into the dialog");
+  for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Tab", "Tab"]) {
+    await page.keyboard.press(key);
+    expect(await focused(page)).toMatchObject({ within: "dialog:验证是否到馆" });
   }
   await stack().shot(page, "consent-dialog");
   await page.getByTestId("consent.later").click();
@@ -128,6 +125,9 @@ test("the keyboard: Tab walks the top bar, the page, then the tab bar, with a vi
   await page.getByRole("button", { name: "版本信息", exact: true }).click();
   const about = page.getByRole("dialog", { name: "版本信息" });
   await about.waitFor({ state: "visible" });
+  await waitForFocus(page, (focus) => focus.within === "dialog:版本信息", "moved into the dialog");
+  await auditOverlays(page);
   await page.keyboard.press("Escape");
   await about.waitFor({ state: "hidden" });
+  await waitForFocus(page, (focus) => focus.name === "版本信息" && focus.within === "", "returned to 版本信息");
 });

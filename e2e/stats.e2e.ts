@@ -5,7 +5,7 @@
 import { type Page } from "playwright-core";
 
 import { home, logIn, showsText, visible } from "./support/app";
-import { stackPerFile, UI_TIMEOUT } from "./support/stack";
+import { auditOverlays, stackPerFile, UI_TIMEOUT } from "./support/stack";
 
 const stack = stackPerFile("stats");
 
@@ -20,7 +20,8 @@ async function openStats(page: Page): Promise<void> {
 /** Chooses a week from the list beside the chart (the n-th entry, oldest first). */
 async function chooseWeek(page: Page, index: number): Promise<void> {
   await page.getByTestId("stats.week.choice").filter({ visible: true }).click();
-  await page.getByRole("menuitem").nth(index).click();
+  await auditOverlays(page, page.getByRole("menu"));
+  await page.getByRole("menuitemradio").nth(index).click();
   await page.getByRole("menu").waitFor({ state: "hidden", timeout: UI_TIMEOUT });
 }
 

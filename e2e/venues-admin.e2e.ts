@@ -106,7 +106,7 @@ test("a venue without coordinates, and a back-office session that ends meanwhile
   // A venue without saved coordinates empties the form and starts from the default radius.
   await page.getByRole("button", { name: "选择场馆" }).click();
   await stack().shot(page, "venue-menu");
-  await page.getByRole("menuitem", { name: "北岸体育中心" }).click();
+  await page.getByRole("menuitemradio", { name: "北岸体育中心" }).click();
   await page.getByTestId("admin.sample").waitFor({ state: "detached", timeout: UI_TIMEOUT });
   expect(await page.getByLabel("场馆名称").inputValue()).toBe("北岸体育中心");
   expect(await page.getByLabel("纬度（WGS84）").inputValue()).toBe("");

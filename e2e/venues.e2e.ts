@@ -2,9 +2,9 @@
 // camera's sheet that opens the scanner, and the full rankings with more than 40 rows.
 import { type Page } from "playwright-core";
 
-import { home, logIn, showsText, visible } from "./support/app";
+import { type Focused, focused, home, logIn, showsText, visible, waitForFocus } from "./support/app";
 import { SCANNER, roomOpensFor } from "./support/scanner";
-import { stackPerFile, UI_TIMEOUT, type Fixture } from "./support/stack";
+import { auditOverlays, stackPerFile, UI_TIMEOUT, type Fixture } from "./support/stack";
 
 const stack = stackPerFile("venues");
 
@@ -34,7 +34,8 @@ test("the venue list shows the presence verdict and the card; the detail lists t
   await stack().shot(page, "venue-list");
 
   await page.getByRole("button", { name: "选择地区" }).click();
-  await page.getByRole("menuitem", { name: "东岭区" }).click();
+  await auditOverlays(page, page.getByRole("menu", { name: "选择地区" }));
+  await page.getByRole("menuitemradio", { name: "东岭区" }).click();
   await page.getByTestId("venues.region").filter({ hasText: "东岭区" }).waitFor({ timeout: UI_TIMEOUT });
   await visible(page, "venues.card");
 
@@ -52,6 +53,16 @@ test("the venue list shows the presence verdict and the card; the detail lists t
   await visible(page, "rankings.compact");
   await stack().shot(page, "venue-detail");
 
+  // The sheet takes the focus, keeps Tab inside, and Escape gives it back to the court's tile.
+  await page.getByRole("button", { name: /^2号场/ }).click();
+  await visible(page, "cameraSheet");
+  const inSheet = (focus: Focused) => focus.within.startsWith("dialog:") && focus.name === "扫码占用场地";
+  await waitForFocus(page, inSheet, "moved into the sheet");
+  await page.keyboard.press("Tab");
+  expect(inSheet(await focused(page))).toBe(true);
+  await page.keyboard.press("Escape");
+  await page.getByTestId("cameraSheet").waitFor({ state: "hidden", timeout: UI_TIMEOUT });
+  await waitForFocus(page, (focus) => focus.name.startsWith("2号场") && focus.within === "", "returned to the tile");
   await page.getByRole("button", { name: /^2号场/ }).click();
   await visible(page, "cameraSheet");
   await page.getByTestId("cameraSheet.id").filter({ hasText: "摄像头 ID：cam-qh-02" }).waitFor({ timeout: UI_TIMEOUT });

@@ -37,6 +37,12 @@ jest.mock("expo-image-picker", () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
+// The keep-screen-on flag: tests read which tags are held.
+jest.mock("expo-keep-awake", () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+
 // The phone's location service: nothing permitted and no fix until a test says otherwise.
 jest.mock("expo-location", () => ({
   ...jest.requireActual("expo-location"),

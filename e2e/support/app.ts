@@ -56,3 +56,31 @@ export async function home(page: Page): Promise<void> {
 export async function pageText(page: Page): Promise<string> {
   return page.evaluate(() => document.body.innerText);
 }
+
+/** The element that has the keyboard focus: its role, its name and the dialog or menu it sits in. */
+export type Focused = { role: string; name: string; within: string; checked: string };
+
+export async function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return { role: "", name: "", within: "", checked: "" };
+    const box = el.closest("[role=dialog], [role=menu]");
+    return {
+      role: el.getAttribute("role") ?? el.tagName.toLowerCase(),
+      name: (el.getAttribute("aria-label") ?? el.textContent ?? "").trim(),
+      within: box ? `${box.getAttribute("role")}:${box.getAttribute("aria-label") ?? ""}` : "",
+      checked: el.getAttribute("aria-checked") ?? "",
+    };
+  });
+}
+
+/** Waits until the focus satisfies `accept` (focus moves a frame or two after a dialog opens). */
+export async function waitForFocus(page: Page, accept: (focus: Focused) => boolean, what: string): Promise<Focused> {
+  const deadline = Date.now() + UI_TIMEOUT;
+  for (;;) {
+    const focus = await focused(page);
+    if (accept(focus)) return focus;
+    if (Date.now() > deadline) throw new Error(`focus never ${what}: ${JSON.stringify(focus)}`);
+    await page.waitForTimeout(50);
+  }
+}

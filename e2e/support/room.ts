@@ -2,7 +2,7 @@
 import { type Page } from "playwright-core";
 
 import { home, logIn, showsText, visible } from "./app";
-import { UI_TIMEOUT, type Stack } from "./stack";
+import { auditOverlays, UI_TIMEOUT, type Stack } from "./stack";
 
 export const ROOM_TEXT = {
   modeTitle: "确认比赛模式",
@@ -26,6 +26,7 @@ export function button(page: Page, name: string) {
 }
 
 export async function press(page: Page, name: string): Promise<void> {
+  await auditOverlays(page, button(page, name));
   await button(page, name).click({ timeout: UI_TIMEOUT });
 }
 

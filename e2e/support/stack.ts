@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Script } from "node:vm";
 
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from "playwright-core";
 
 import { type LoginThrottleOptions } from "../../dev/control-service/loginThrottle";
 import { startSimulator, type RunningSimulator } from "../../dev/control-service/simulator";
@@ -108,8 +108,48 @@ export type StackOptions = {
   env?: Record<string, string>;
 };
 
+/** The stack that made each browser context, so helpers given only a page can audit it. */
+const stackOfContext = new WeakMap<BrowserContext, Stack>();
+
+/**
+ * Audits the page while a dialog or menu is open, once for each dialog or menu (by role and
+ * name) in a test file: helpers call it whenever they are about to act inside one (`inside`, a
+ * control of it, is waited for first). Waits until
+ * the open ones have faded in, so that colours are measured as the player sees them.
+ */
+export async function auditOverlays(page: Page, inside?: Locator): Promise<void> {
+  const stack = stackOfContext.get(page.context());
+  if (!stack) return;
+  await inside?.first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  const open = await page.waitForFunction(
+    () => {
+      const shown = Array.from(document.querySelectorAll("[role=dialog], [role=menu]")).filter(
+        (el) => el.checkVisibility({ checkVisibilityCSS: true }) && !el.closest("[aria-hidden=true], [inert]"),
+      );
+      const opacity = (el: Element) => {
+        let product = 1;
+        for (let node: Element | null = el; node; node = node.parentElement) product *= Number(getComputedStyle(node).opacity);
+        return product;
+      };
+      // Fully faded out counts as gone; anything between is still fading.
+      const seen = shown.filter((el) => opacity(el) > 0);
+      if (seen.some((el) => opacity(el) < 1)) return false;
+      return seen.map((el) => `${el.getAttribute("role")}:${el.getAttribute("aria-label") ?? ""}`);
+    },
+    undefined,
+    { timeout: UI_TIMEOUT },
+  );
+  const names = (await open.jsonValue()) as string[];
+  const fresh = names.filter((name) => !stack.auditedOverlays.has(name));
+  if (fresh.length === 0) return;
+  for (const name of fresh) stack.auditedOverlays.add(name);
+  await stack.audit(page, `open ${fresh.join(" + ")}`);
+}
+
 export class Stack {
   private shotCount = 0;
+  /** The dialogs and menus audited while open (see `auditOverlays`). */
+  readonly auditedOverlays = new Set<string>();
   /** Uncaught errors of every page opened through this stack. */
   readonly pageErrors: string[] = [];
   private readonly contexts: BrowserContext[] = [];
@@ -175,6 +215,7 @@ export class Stack {
       ...options,
     });
     this.contexts.push(context);
+    stackOfContext.set(context, this);
     return context;
   }
 

@@ -142,6 +142,25 @@ describe("OfflineHistory", () => {
     expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.savedAt).toBe(now);
   });
 
+  it("leaves a moving progress figure to the minute's rewrite", async () => {
+    const files = new SlowFiles();
+    let now = 10_000;
+    const history = new OfflineHistory({ origin: ORIGIN, files, now: () => now });
+    const analysing = (progress: number) => [new MatchSession({ id: "s1", status: "analyzing", compute_progress: progress })];
+    history.saved("u1", analysing(10));
+    for (const progress of [20, 30, 40]) {
+      now += 3000;
+      history.saved("u1", analysing(progress));
+    }
+    await drain(files, history);
+    expect(files.steps).toEqual(["write"]);
+    now += KEPT_HISTORY_REWRITE_MS;
+    history.saved("u1", analysing(90));
+    await drain(files, history);
+    expect(files.steps).toEqual(["write", "write"]);
+    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.sessions[0].data.compute_progress).toBe(90);
+  });
+
   it("does not show a file read that a logout overtook", async () => {
     const files = new SlowFiles();
     await files.inner.write(NAME, valid());

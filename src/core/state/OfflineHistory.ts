@@ -40,15 +40,17 @@ function recordsText(sessions: readonly MatchSession[]): string {
 }
 
 /**
- * What the records list shows of a history, cheap to compare on every refresh (writing the whole
- * history out each time would cost tens of milliseconds per poll on a long one): ids, stages,
- * progress and verdicts. Changes to other members reach the file at the next minute's rewrite.
+ * What decides a kept history's worth, cheap to compare on every refresh (writing the whole
+ * history out each time would cost tens of milliseconds per poll on a long one, and seconds on a
+ * history of thousands while one record's upload or analysis moves): ids, stages and verdicts.
+ * Changes to other members, the progress figures among them, reach the file at the next
+ * minute's rewrite.
  */
 function fingerprint(sessions: readonly MatchSession[]): string {
   return sessions
     .map((session) => {
       const data = session.data;
-      return `${session.id}\u0000${text(data.status)}\u0000${text(data.upload_progress)}\u0000${text(data.compute_progress)}\u0000${text(data.recording_ready)}\u0000${session.winner}\u0000${text(data.video_expired)}`;
+      return `${session.id}\u0000${text(data.status)}\u0000${text(data.recording_ready)}\u0000${session.winner}\u0000${text(data.video_expired)}`;
     })
     .join("\u0001");
 }

@@ -10,6 +10,7 @@ import * as platformLifecycle from "../../platform/lifecycle";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { DropDown } from "../../ui/kit/DropDown";
 import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
@@ -302,7 +303,6 @@ type MemberRowProps = {
 };
 
 function MemberRow({ controller, room, member, first, canEdit, canKick }: MemberRowProps) {
-  const [open, setOpen] = useState(false);
   const name = memberName(member);
   const label = position(member);
   const under = isOwnerRow(room, member) ? "组织者" : positionText(label);
@@ -311,9 +311,10 @@ function MemberRow({ controller, room, member, first, canEdit, canKick }: Member
     if (controller.busy) return;
     if (await confirmDialog("移出队友", "确认将这位成员移出群房间？")) await controller.runRoomAction("kick", { user_id: member.user_id });
   };
-  const choose = (value: string) => {
-    setOpen(false);
-    if (value !== label) void controller.runRoomAction("assign", assignBody(member, value));
+  const choices = canEdit ? positionChoices(room, member) : [];
+  const choose = (shown: string) => {
+    const value = choices.find((choice) => choice.label === shown)?.value;
+    if (value !== undefined && value !== label) void controller.runRoomAction("assign", assignBody(member, value));
   };
   return (
     <View testID={`groups.member.${text(member.user_id)}`} style={!first && styles.rule}>
@@ -334,41 +335,19 @@ function MemberRow({ controller, room, member, first, canEdit, canKick }: Member
           </View>
         </Pressable>
         {canEdit ? (
-          <Pressable
+          <DropDown
             testID={`groups.position.${text(member.user_id)}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${positionText(label)}，${name} 的位置`}
-            accessibilityState={{ disabled, expanded: open }}
-            aria-expanded={open}
+            label={`${name} 的位置`}
+            choices={choices.map((choice) => choice.label)}
+            disabledChoices={choices.filter((choice) => !choice.enabled).map((choice) => choice.label)}
+            value={positionText(label)}
             disabled={disabled}
-            onPress={() => setOpen(!open)}
-            style={[styles.positionButton, disabled && styles.inactive]}
-          >
-            <Text style={styles.position}>{positionText(label)}</Text>
-            <Icon name={open ? "menu-up" : "menu-down"} size={22} color={colors.secondaryText} />
-          </Pressable>
+            onChanged={choose}
+          />
         ) : (
           <Text style={styles.position}>{positionText(label)}</Text>
         )}
       </View>
-      {canEdit && open && !disabled ? (
-        <View accessibilityRole="menu" accessibilityLabel={`${name} 的位置`} style={styles.choices}>
-          {positionChoices(room, member).map((choice) => (
-            <Pressable
-              key={choice.value}
-              testID={`groups.choice.${choice.value}`}
-              accessibilityRole="menuitem"
-              accessibilityLabel={choice.label}
-              accessibilityState={{ disabled: !choice.enabled, selected: choice.value === label }}
-              disabled={!choice.enabled}
-              onPress={() => choose(choice.value)}
-              style={[styles.choice, choice.value === label && styles.choiceSelected, !choice.enabled && styles.inactive]}
-            >
-              <Text style={[styles.choiceText, choice.value === label && styles.choiceTextSelected]}>{choice.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -396,31 +375,5 @@ const styles = StyleSheet.create({
   memberTexts: { flex: 1 },
   memberName: { fontSize: fontSizes.body, fontWeight: "500" },
   position: { color: colors.choiceText, fontWeight: "600" },
-  positionButton: {
-    minWidth: 88,
-    minHeight: 44,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    gap: spacing.xs,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  inactive: { opacity: 0.5 },
-  choices: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm, paddingHorizontal: 14, paddingBottom: spacing.md },
-  choice: {
-    minWidth: 56,
-    minHeight: 44,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: spacing.md,
-    borderRadius: 7,
-    backgroundColor: colors.choiceBackground,
-  },
-  choiceSelected: { backgroundColor: colors.accentLight },
-  choiceText: { color: colors.choiceText, fontSize: fontSizes.body },
-  choiceTextSelected: { color: colors.accent, fontWeight: "600" },
   closing: { marginTop: spacing.lg, fontSize: fontSizes.caption },
 });

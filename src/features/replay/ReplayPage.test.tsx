@@ -122,7 +122,7 @@ describe("ReplayView", () => {
     await waitFor(() => expect(disabled("下一回合")).toBe(true));
 
     // The drop-down goes back to the whole recording.
-    await userEvent.press(screen.getByRole("button", { name: /^播放范围/ }));
+    await userEvent.press(screen.getByRole("button", { name: /，播放范围$/ }));
     await userEvent.press(await screen.findByLabelText("整场录像"));
     await waitFor(() => expect(screen.getByText("共 3 回合")).toBeTruthy());
     expect(disabled("上一回合")).toBe(true);

@@ -1,7 +1,6 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
-import React, { useCallback, useEffect, useLayoutEffect, useState } from "react";
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { Menu } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { type MatchSession } from "../../core/models/MatchSession";
@@ -11,10 +10,12 @@ import { type CreateVideoController, type VideoController, type VideoValue } fro
 import { Button } from "../../ui/kit/Button";
 import { ChipChoices } from "../../ui/kit/ChipChoices";
 import { colors } from "../../ui/kit/colors";
+import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
 import { ActionButton } from "../../ui/kit/ActionButton";
+import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
@@ -138,8 +139,11 @@ export function FullPlayer({
   handover: Handover;
 }) {
   const value = useVideoValue(controller);
+  const screen = useRef<View>(null);
+  // Focus goes to its first control, stays in it, and returns to 全屏 when it closes.
+  useModalFocus(true, { container: screen });
   return (
-    <SafeAreaView style={styles.fullScreen}>
+    <SafeAreaView ref={screen} style={styles.fullScreen}>
       <View style={styles.fullVideoArea} testID="full-player.area">
         <HandedOverSurface controller={controller} handover={handover} testID="full-player.video" />
       </View>
@@ -167,37 +171,17 @@ const rangeLabel = (index: number) => (index < 0 ? "整场录像" : `第 ${index
 
 /** The "播放范围" drop-down: the whole recording or one round. */
 function RangeMenu({ state }: { state: ReplayPageState }) {
-  const [open, setOpen] = useState(false);
-  const items = [-1, ...state.games.map((_, index) => index)];
+  const labels = [-1, ...state.games.map((_, index) => index)].map(rangeLabel);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="menu-down"
-          disabled={state.loading}
-          contentStyle={styles.touch}
-          onPress={() => setOpen(true)}
-        >
-          {`播放范围：${rangeLabel(state.selected)}`}
-        </Button>
-      }
-    >
-      {items.map((index) => (
-        <Menu.Item
-          key={index}
-          title={rangeLabel(index)}
-          accessibilityLabel={rangeLabel(index)}
-          accessibilityState={{ selected: index === state.selected }}
-          onPress={() => {
-            setOpen(false);
-            state.select(index);
-          }}
-        />
-      ))}
-    </Menu>
+    <DropDown
+      testID="replay.range"
+      label="播放范围"
+      showLabel
+      choices={labels}
+      value={rangeLabel(state.selected)}
+      disabled={state.loading}
+      onChanged={(label) => state.select(labels.indexOf(label) - 1)}
+    />
   );
 }
 

@@ -57,12 +57,19 @@ describe("the time-limit notice", () => {
     const region = screen.getByTestId("room.limitRegion");
     expect(region).toHaveProp("accessibilityLiveRegion", "polite");
     // The room's 1-second clock gives the warning.
-    expect(await within(region).findByText(LIMIT_WARNING, {}, { timeout: 3000 })).toBeOnTheScreen();
+    await waitFor(() => expect(within(region).getByTestId("room.limitWarning")).toHaveTextContent(/^本局将在 5\d 秒后自动结束录像/), { timeout: 3000 });
     // The owner can still stop early.
     expect(screen.getByTestId("room.stop")).toBeEnabled();
     await userEvent.setup().press(screen.getByText("知道了"));
-    expect(screen.queryByText(LIMIT_WARNING)).toBeNull();
+    expect(screen.queryByTestId("room.limitWarning")).toBeNull();
     expect(screen.getByTestId("room.limitRegion")).toBeOnTheScreen();
+  });
+
+  it("says the seconds left to a player who enters during the last minute", async () => {
+    renderRoom(recording(880, 900));
+    const region = await screen.findByTestId("room.limitRegion");
+    await waitFor(() => expect(within(region).getByTestId("room.limitWarning")).toHaveTextContent(/^本局将在 (20|19|18) 秒后自动结束录像/), { timeout: 3000 });
+    expect(screen.queryByText(LIMIT_WARNING)).toBeNull();
   });
 
   it("is not shown with more than a minute to go", async () => {

@@ -4,24 +4,23 @@ import { Text } from "react-native-paper";
 
 import { Button } from "../../ui/kit/Button";
 import { Icon } from "../../ui/kit/Icon";
-import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { colors } from "../../ui/kit/colors";
 import { spacing } from "../../ui/kit/tokens";
 
-export type RecordingLimitNoticeProps = { shown: boolean; onDismiss: () => void };
+export type RecordingLimitNoticeProps = { shown: boolean; message: string; onDismiss: () => void };
 
 /**
  * The notice a minute before the game's time limit. Its region stays in the tree while the room
  * shows a game, so that screen readers announce the text when it appears in it (TalkBack and
  * browsers speak live regions; elsewhere the room announces it itself).
  */
-export function RecordingLimitNotice({ shown, onDismiss }: RecordingLimitNoticeProps) {
+export function RecordingLimitNotice({ shown, message, onDismiss }: RecordingLimitNoticeProps) {
   return (
     <View testID="room.limitRegion" accessibilityLiveRegion="polite" aria-live="polite">
       {shown ? (
         <View testID="room.limitWarning" style={styles.box}>
           <Icon name="timer-alert-outline" size={20} color={colors.warning} />
-          <Text style={styles.text}>{LIMIT_WARNING}</Text>
+          <Text style={styles.text}>{message}</Text>
           <Button testID="room.limitWarning.dismiss" mode="text" compact onPress={onDismiss} contentStyle={styles.target}>
             知道了
           </Button>

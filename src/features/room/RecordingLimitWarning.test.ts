@@ -56,6 +56,36 @@ describe("warning before the time limit", () => {
   });
 
   it.each([
+    ["a player enters as the last minute begins", {}, 840, LIMIT_WARNING],
+    ["a player enters with 35 seconds left", {}, 865, "本局将在 35 秒后自动结束录像"],
+    ["a player enters in the last second", {}, 899, "本局将在 1 秒后自动结束录像"],
+    ["a limit of 45 seconds, from its start", { recording_limit_seconds: 45 }, 0, "本局将在 45 秒后自动结束录像"],
+    ["a limit of 45 seconds, entered 30 seconds in", { recording_limit_seconds: 45 }, 30, "本局将在 15 秒后自动结束录像"],
+  ])("says the time actually left when %s", (_name, members, second, text) => {
+    const announce = jest.fn();
+    const warning = new RecordingLimitWarning(announce);
+    const c = room(members);
+    expect(warning.check(c, at(second))).toBe(true);
+    expect(announce.mock.calls).toEqual([[text]]);
+    // The notice keeps what was said while the seconds run on in the countdown.
+    expect(warning.message).toBe(text);
+    expect(warning.shows(c, at(second + 1))).toBe(second + 1 < c.limitSeconds);
+  });
+
+  it("says a minute for a game it watched enter its last minute, even on a late tick", () => {
+    const announce = jest.fn();
+    const warning = new RecordingLimitWarning(announce);
+    const c = room();
+    expect(warning.check(c, at(838))).toBe(false);
+    expect(warning.check(c, at(842))).toBe(true);
+    expect(announce.mock.calls).toEqual([[LIMIT_WARNING]]);
+    // The next game is first seen with 30 seconds left.
+    c.session = game({ id: 5002 });
+    expect(warning.check(c, at(870))).toBe(true);
+    expect(announce).toHaveBeenLastCalledWith("本局将在 30 秒后自动结束录像");
+  });
+
+  it.each([
     ["waiting for the camera to start", { status: "start_requested", recording_started_at: null }],
     ["stopping", { status: "stop_requested" }],
     ["recorded and closed", { status: "recording", recording_ended_at: "2026-12-20T10:14:30Z" }],

@@ -1,11 +1,18 @@
 // The warning before the service ends a game at its time limit. The venue computer stops the
 // recording by itself when the limit is reached (the room only counts down); a minute before that
 // the room says so once per game, so that the players are not surprised in the middle of a rally.
+// A player who enters during the last minute, or a game whose limit is under a minute, is told the
+// time actually left at that moment.
 import { type MatchSession } from "../../core/models/MatchSession";
 
 export const LIMIT_WARNING = "本局将在 1 分钟后自动结束录像";
 /** How long before the automatic release the warning comes, in seconds. */
 export const WARNING_LEAD_S = 60;
+
+/** The warning for `remaining` seconds left: a full minute as "1 分钟", less in seconds. */
+export function limitWarningText(remaining: number): string {
+  return remaining >= WARNING_LEAD_S ? LIMIT_WARNING : `本局将在 ${Math.max(1, Math.ceil(remaining))} 秒后自动结束录像`;
+}
 
 /** What the warning reads of the room (the room controller fits). */
 export interface RecordingClock {
@@ -19,6 +26,10 @@ export class RecordingLimitWarning {
   private warnedId = "";
   /** The game whose warning the player has put away. */
   private dismissedId = "";
+  /** The game last seen with more than a minute left. */
+  private watchedId = "";
+  /** What the warning said when it was given: the time left then. */
+  private said = LIMIT_WARNING;
 
   /** `announce` tells screen readers that cannot follow a live region (none on every platform). */
   constructor(private readonly announce?: (message: string) => void) {}
@@ -37,10 +48,24 @@ export class RecordingLimitWarning {
    */
   check(room: RecordingClock, now: number): boolean {
     const id = this.lastMinute(room, now);
-    if (id === "" || id === this.warnedId) return false;
+    if (id === "") {
+      if (room.session && room.recordingLive && room.remainingSeconds(now) > WARNING_LEAD_S) this.watchedId = room.session.id;
+      return false;
+    }
+    if (id === this.warnedId) return false;
     this.warnedId = id;
-    this.announce?.(LIMIT_WARNING);
+    // A game watched into its last minute has a minute left (whatever second the tick fell on).
+    this.said = id === this.watchedId ? LIMIT_WARNING : limitWarningText(room.remainingSeconds(now));
+    this.announce?.(this.said);
     return true;
+  }
+
+  /**
+   * The text of the warning given, which the notice keeps (screen readers announce a change of it;
+   * the room's countdown shows the seconds as they pass).
+   */
+  get message(): string {
+    return this.said;
   }
 
   /** The notice shows from the warning until the recording stops, unless put away. */

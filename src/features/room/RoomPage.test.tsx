@@ -103,8 +103,15 @@ describe("a member", () => {
     expect(await screen.findByText("比赛进行中 · 正在录制")).toBeOnTheScreen();
     for (const id of OWNER_CONTROLS) expect(screen.queryByTestId(id)).toBeNull();
     expect(screen.getByTestId("room.side.a")).toBeDisabled();
+    // Locked, and it says why.
+    expect(screen.getByTestId("room.side")).toHaveProp("accessibilityState", { disabled: true });
+    expect(screen.getByTestId("room.side")).toHaveProp("accessibilityLabel", "选择你的场上队伍，本局已开赛，队伍已锁定");
+    expect(screen.getByTestId("room.sideLocked")).toHaveTextContent("本局已开赛，队伍已锁定");
     await userEvent.press(screen.getByTestId("room.side.a"));
     expect(api.calls.filter((c) => c.includes("player-side"))).toEqual([]);
+    // The recording bar is there, without the owner's stop.
+    expect(screen.getByTestId("room.recordingBar")).toBeOnTheScreen();
+    expect(screen.queryByTestId("room.recordingBar.stop")).toBeNull();
   });
 });
 
@@ -232,6 +239,26 @@ describe("the recording clock", () => {
     expect(await screen.findByText(/^本局已进行：00:14:5\d$/)).toBeOnTheScreen();
     expect(await screen.findByText("距离自动释放 00:00:00 · 正在停止录制，等待摄像头确认", {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(screen.getByText("本局已进行：00:15:00")).toBeOnTheScreen();
+    expect(screen.getByTestId("room.recordingBar.elapsed")).toHaveTextContent("本局已进行 00:15:00");
+    expect(screen.getByTestId("room.recordingBar.left")).toHaveTextContent("正在停止录制，等待摄像头确认");
+  });
+
+  it("the recording bar: the same figures as the lines below, the owner's stop, and gone once the game has stopped", async () => {
+    const started = new Date(Date.now() - 62_000).toISOString();
+    const api = service(room(), session({ status: "recording", recording_started_at: started }), [["POST /api/v1/court-sessions/5001/stop", {}]]);
+    renderRoom(api);
+    const elapsed = await screen.findByTestId("room.recordingBar.elapsed");
+    expect(elapsed).toHaveTextContent(/^本局已进行 00:01:0\d$/);
+    await waitFor(() => expect(screen.getByTestId("room.recordingBar.left")).toHaveTextContent(/^距离自动释放 00:13:5\d$/));
+    // The side chooser keeps its place below the bar, locked; the stop button stays in the list too.
+    expect(screen.getByTestId("room.sideLocked")).toBeOnTheScreen();
+    expect(screen.getByTestId("room.stop")).toBeOnTheScreen();
+    await userEvent.press(screen.getByTestId("room.recordingBar.stop"));
+    expect(await screen.findByText("结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。")).toBeOnTheScreen();
+    api.routes.set("GET /api/v1/court-sessions/5001", session({ status: "stopping", recording_started_at: started, recording_ended_at: new Date().toISOString() }));
+    await userEvent.press(screen.getByText("确认"));
+    await waitFor(() => expect(api.calls).toContain("POST /api/v1/court-sessions/5001/stop"));
+    await waitFor(() => expect(screen.queryByTestId("room.recordingBar")).toBeNull());
   });
 });
 

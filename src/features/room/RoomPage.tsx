@@ -21,6 +21,7 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { RecordingBar } from "./RecordingBar";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { RoomInvite } from "./RoomInvite";
 import { type RoomApi } from "./RoomController";
@@ -107,6 +108,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
 
   return (
     <View style={styles.screen} testID="room.screen">
+      <RecordingBar state={state} />
       <PageBody testID="room.body">
         <Panel>
           <CourtHeader state={state} />
@@ -329,19 +331,28 @@ function ModeLine({ state, session }: { state: RoomPageState; session: MatchSess
   );
 }
 
-/** The player's side, open until the game starts. */
+export const SIDE_LOCKED = "本局已开赛，队伍已锁定";
+
+/** The player's side, open until the game starts; locked, it looks locked and says why. */
 function SidePicker({ state, session }: { state: RoomPageState; session: MatchSession }) {
   const c = state.c;
+  const locked = !c.sideEditable;
   return (
     <View>
       <Text style={styles.semibold}>选择你的场上队伍</Text>
       <Choices
         testID="room.side"
-        label="选择你的场上队伍"
+        label={locked ? `选择你的场上队伍，${SIDE_LOCKED}` : "选择你的场上队伍"}
         options={SIDES}
         value={gameView(session).playerSide}
-        onChanged={!c.busy && c.sideEditable ? (side) => void state.chooseSide(side) : undefined}
+        disabled={locked || c.busy}
+        onChanged={(side) => void state.chooseSide(side)}
       />
+      {locked ? (
+        <Text style={styles.locked} testID="room.sideLocked">
+          {SIDE_LOCKED}
+        </Text>
+      ) : null}
       <Text style={styles.small}>开赛前可选择队伍，开赛后锁定，用于个人与球馆排行榜统计。</Text>
     </View>
   );
@@ -455,7 +466,7 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
 /** The notice of a game's last minute, which comes and goes with the clock. */
 function LimitNotice({ state }: { state: RoomPageState }) {
   useRevision(state.clock);
-  return <RecordingLimitNotice shown={state.limitWarning.shows(state.c, state.now())} onDismiss={() => state.dismissLimitWarning()} />;
+  return <RecordingLimitNotice shown={state.limitWarning.shows(state.c, state.now())} message={state.limitWarning.message} onDismiss={() => state.dismissLimitWarning()} />;
 }
 
 /** The clock lines of a game: with the limit notice, the only parts of the room that redraw every second. */
@@ -496,6 +507,7 @@ const styles = StyleSheet.create({
   actions: { marginTop: 14, gap: spacing.md },
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: 6 },
+  locked: { color: colors.choiceText, fontSize: fontSizes.small, marginTop: spacing.xs },
   clock: { color: colors.accent, fontSize: fontSizes.headline, fontWeight: "600" },
   warning: { fontWeight: "700", color: colors.warning, marginVertical: spacing.sm },
   dialogText: { marginBottom: spacing.md },

@@ -11,6 +11,8 @@ function session(status: string) {
 
 function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId = "301" } = {}) {
   const api = new FakeService(new Map(routes));
+  /** Screen-on holds: true while held, in the order taken. */
+  const awake: boolean[] = [];
   let topmost = true;
   const asked: string[] = [];
   const closed = jest.fn();
@@ -37,9 +39,16 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
       close: closed,
       afterFrame: (task) => setTimeout(task, 0),
     },
+    keepAwake: () => {
+      const index = awake.push(true) - 1;
+      return () => {
+        awake[index] = false;
+      };
+    },
   });
   return {
     api,
+    awake,
     state,
     onRoomChanged,
     asked,
@@ -157,6 +166,33 @@ describe("the room's poll loop", () => {
     await advance(2000);
     expect(room.api.calls).toEqual(Array(4).fill(`GET /api/v1/courts/${code}/claim/takeover`));
     room.state.dispose();
+  });
+
+  it("keeps the screen on while a game records, and only then", async () => {
+    const live = { recording_started_at: "2026-12-20T10:00:00Z", recording_ended_at: null };
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("reserved")],
+    ]);
+    room.state.start();
+    await advance(0);
+    expect(room.awake).toEqual([]);
+    const steps: [string, Record<string, unknown>, boolean[]][] = [
+      ["recording", live, [true]],
+      // Still live while the camera confirms the stop.
+      ["stop_requested", live, [true]],
+      ["stopping", { ...live, recording_ended_at: "2026-12-20T10:05:00Z" }, [false]],
+      ["reserved", {}, [false]],
+      ["recording", live, [false, true]],
+    ];
+    for (const [status, members, expected] of steps) {
+      room.api.routes.set("GET /api/v1/court-sessions/5001", { ...session(status), ...members });
+      await advance(3000);
+      expect({ status, awake: room.awake }).toEqual({ status, awake: expected });
+    }
+    // Leaving the room lets the screen sleep.
+    room.state.dispose();
+    expect(room.awake).toEqual([false, false]);
   });
 });
 

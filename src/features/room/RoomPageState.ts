@@ -3,6 +3,7 @@
 // draws from it and from its controller; nothing here knows React.
 
 import { text } from "../../core/models/values";
+import { keepScreenAwake } from "../../platform/keepAwake";
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
@@ -32,6 +33,8 @@ export type RoomPageOptions = {
   controller?: RoomController;
   /** Speaks the time-limit warning where a live region is not enough. */
   announce?: (message: string) => void;
+  /** Keeps the screen on until the release runs; default: the platform's. */
+  keepAwake?: () => () => void;
 };
 
 export const TICK_MS = 1000;
@@ -79,6 +82,8 @@ export class RoomPageState extends ChangeNotifier {
   private modeAnswer: ((answer: string | null) => void) | undefined;
   private takeoverAnswer: ((positive: boolean) => void) | undefined;
   private dialogs = 0;
+  private releaseAwake: (() => void) | undefined;
+  private stopWatchingGame: (() => void) | undefined;
 
   constructor(private readonly options: RoomPageOptions) {
     super();
@@ -96,6 +101,8 @@ export class RoomPageState extends ChangeNotifier {
     if (this.mounted) return;
     this.mounted = true;
     this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.stopWatchingGame = this.c.subscribe(this.keepAwakeWhileRecording);
+    this.keepAwakeWhileRecording();
     this.ticker = setInterval(() => {
       if (!this.mounted || !this.foreground) return;
       this.limitWarning.check(this.c, this.now());
@@ -108,6 +115,8 @@ export class RoomPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.mounted = false;
     this.stopObserving?.();
+    this.stopWatchingGame?.();
+    this.keepAwakeWhileRecording();
     this.cancelPoll();
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
@@ -154,6 +163,16 @@ export class RoomPageState extends ChangeNotifier {
     this.arm();
     await this.afterPoll();
   }
+
+  /** The screen stays on while a game records in this open room, and only then. */
+  private keepAwakeWhileRecording = (): void => {
+    const wanted = this.mounted && this.c.recordingLive;
+    if (wanted && !this.releaseAwake) this.releaseAwake = (this.options.keepAwake ?? keepScreenAwake)();
+    if (!wanted && this.releaseAwake) {
+      this.releaseAwake();
+      this.releaseAwake = undefined;
+    }
+  };
 
   private lifecycleChanged = (resumed: boolean): void => {
     if (!this.mounted) return;

@@ -1,4 +1,4 @@
-import React, { useState } from "react";
+import React, { useRef, useState } from "react";
 import { Image, Modal, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -6,6 +6,7 @@ import { text, type JsonObject } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
+import { useModalFocus } from "../../ui/kit/modalFocus";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
@@ -90,12 +91,14 @@ function CameraTile({ record, onPress }: { record: JsonObject; onPress: () => vo
 }
 
 function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; onClose: () => void; onScan: () => void }) {
+  const sheet = useRef<View>(null);
+  useModalFocus(record !== null, { container: sheet });
   return (
     <Modal visible={record !== null} aria-label={record !== null ? shownText(sheetTitle(record)) : undefined} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.sheetBackdrop}>
         <Pressable style={styles.sheetDismiss} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
         {record !== null ? (
-          <View testID="cameraSheet" style={styles.sheet}>
+          <View ref={sheet} testID="cameraSheet" style={styles.sheet}>
             <Text testID="cameraSheet.title" variant="titleMedium" style={styles.sheetTitle}>
               {shownText(sheetTitle(record))}
             </Text>

@@ -18,21 +18,25 @@ export type ChoicesProps<V extends string> = {
    * selected state.
    */
   kind?: "radio" | "tabs";
+  /** Locked for now: greyed and read-only (a read-only choice without it keeps its colours). */
+  disabled?: boolean;
   testID?: string;
 };
 
 /** Segmented control. Without `onChanged` it is read-only. */
-export function Choices<V extends string>({ options, value, onChanged, label, kind = "radio", testID }: ChoicesProps<V>) {
+export function Choices<V extends string>({ options, value, onChanged, label, kind = "radio", disabled = false, testID }: ChoicesProps<V>) {
   const tabs = kind === "tabs";
+  const change = disabled ? undefined : onChanged;
   return (
     <View
       testID={testID}
-      style={styles.track}
+      style={[styles.track, disabled && styles.locked]}
       role={tabs ? "tablist" : "radiogroup"}
       accessibilityRole={tabs ? "tablist" : "radiogroup"}
       aria-label={label}
       accessibilityLabel={label}
-      aria-disabled={onChanged ? undefined : true}
+      aria-disabled={change ? undefined : true}
+      accessibilityState={disabled ? { disabled: true } : undefined}
     >
       {Array.from(options).map(([optionValue, optionLabel]) => (
         <ChoiceCell
@@ -40,7 +44,7 @@ export function Choices<V extends string>({ options, value, onChanged, label, ki
           label={optionLabel}
           tab={tabs}
           selected={optionValue === value}
-          onPress={onChanged ? () => onChanged(optionValue) : undefined}
+          onPress={change ? () => change(optionValue) : undefined}
           testID={testID ? `${testID}.${optionValue}` : undefined}
         />
       ))}
@@ -92,6 +96,7 @@ function ChoiceCell({
 
 const styles = StyleSheet.create({
   track: { flexDirection: "row", borderRadius: 7, padding: 3, backgroundColor: colors.choiceBackground },
+  locked: { opacity: 0.55 },
   cellPress: { flex: 1, minHeight: MIN_TOUCH },
   cell: { flex: 1, minHeight: MIN_TOUCH, borderRadius: 5, alignItems: "center", justifyContent: "center", paddingHorizontal: 6 },
   label: { color: colors.choiceText, fontWeight: "400", fontSize: 14, textAlign: "center", fontFamily: textFontFamily },

@@ -1,14 +1,17 @@
 import React, { useRef, useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "./colors";
 import { Icon, type IconName } from "./Icon";
+import { useMenuKeys, useModalFocus } from "./modalFocus";
 import { textFontFamily } from "./theme";
 
 export type DropDownProps = {
   /** Accessible name of the control; shown above it when `showLabel` is set. */
   label: string;
   choices: readonly string[];
+  /** Choices shown but not available (greyed, skipped by the arrow keys). */
+  disabledChoices?: readonly string[];
   /** The chosen value; none shows `placeholder`. */
   value: string | undefined;
   /** What the control shows for the chosen value (say, with what it chooses by); default the value. */
@@ -30,11 +33,14 @@ const OPTION_HEIGHT = 48;
 
 /**
  * A drop-down without underline: the value with a caret; pressing it lists the choices in a menu
- * below it (above it when there is no room), over a backdrop that closes it.
+ * below it (above it when there is no room), over a backdrop that closes it. The menu opens on its
+ * chosen item, the arrow keys move between items, Tab stays inside, Escape or the back action
+ * closes it, and focus returns to the control.
  */
 export function DropDown({
   label,
   choices,
+  disabledChoices = [],
   value,
   valueText,
   onChanged,
@@ -46,7 +52,14 @@ export function DropDown({
   testID,
 }: DropDownProps) {
   const anchor = useRef<View>(null);
+  const button = useRef<View>(null);
+  const menu = useRef<View>(null);
+  const chosen = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
+  const menuOpen = place !== null;
+  useModalFocus(menuOpen, { container: menu, initial: chosen, returnTo: button });
+  useMenuKeys(menuOpen, menu);
+  const chosenIndex = Math.max(0, value === undefined ? 0 : choices.indexOf(value));
   const screenSize = useWindowDimensions();
   const inactive = disabled || !onChanged;
   const shown = value === undefined ? placeholder : valueText ? valueText(value) : value;
@@ -75,6 +88,7 @@ export function DropDown({
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
       <View ref={anchor} collapsable={false}>
         <Pressable
+          ref={button}
           testID={testID}
           accessibilityRole="button"
           // The name starts with what the control shows, then says what it chooses.
@@ -95,9 +109,11 @@ export function DropDown({
         </Pressable>
       </View>
       <Modal visible={place !== null} aria-label={label} transparent animationType="none" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭菜单" onPress={close} />
+        {/* Keyboards close the menu with Escape: the backdrop is no tab stop. */}
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭菜单" focusable={false} tabIndex={-1} onPress={close} />
         {place ? (
           <View
+            ref={menu}
             testID={testID ? `${testID}.menu` : undefined}
             role="menu"
             accessibilityRole="menu"
@@ -106,21 +122,22 @@ export function DropDown({
             style={[styles.menu, { top: place.top, left: place.left, width: place.width }]}
           >
             <ScrollView style={{ maxHeight: screenSize.height / 2 }}>
-              {choices.map((choice) => {
+              {choices.map((choice, index) => {
                 const selected = choice === value;
+                const unavailable = disabledChoices.includes(choice);
                 return (
                   <Pressable
                     key={choice}
+                    ref={index === chosenIndex ? chosen : undefined}
                     testID={testID ? `${testID}.option` : undefined}
-                    role="menuitem"
-                    accessibilityRole="menuitem"
+                    {...itemRole(selected, unavailable)}
                     accessibilityLabel={choice}
-                    accessibilityState={{ selected }}
+                    disabled={unavailable}
                     onPress={() => {
                       close();
                       onChanged?.(choice);
                     }}
-                    style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                    style={({ pressed }) => [styles.option, pressed && styles.pressed, unavailable && styles.inactive]}
                   >
                     <Text style={[styles.optionText, selected && styles.selected]} numberOfLines={1}>
                       {choice}
@@ -134,6 +151,17 @@ export function DropDown({
       </Modal>
     </View>
   );
+}
+
+/**
+ * A chosen item is checked: in the browser a radio item of the menu (a plain menu item cannot carry
+ * the state); on Android a menu item that TalkBack reads as selected.
+ */
+function itemRole(selected: boolean, disabled: boolean) {
+  return Platform.OS === "web"
+    ? // React Native's role list stops at "menuitem"; the browser build passes any role through.
+      { role: "menuitemradio" as unknown as "menuitem", "aria-checked": selected, "aria-disabled": disabled || undefined }
+    : { role: "menuitem" as const, accessibilityRole: "menuitem" as const, accessibilityState: { selected, checked: selected, disabled } };
 }
 
 const styles = StyleSheet.create({

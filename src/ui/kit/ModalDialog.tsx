@@ -1,8 +1,9 @@
-import React, { useEffect, type ReactNode } from "react";
+import React, { useEffect, useRef, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { Dialog, Modal, Portal } from "react-native-paper";
 
 import { colors } from "./colors";
+import { useModalFocus } from "./modalFocus";
 import { overlays as appOverlays, type Overlays } from "./overlays";
 
 export type ModalDialogProps = {
@@ -15,15 +16,22 @@ export type ModalDialogProps = {
   /** Content and actions (Paper's `Dialog.Content` and `Dialog.Actions` fit). */
   children: ReactNode;
   overlays?: Overlays;
+  /** Changes when the open dialog shows other content (the next queued question): focus moves into it. */
+  focusKey?: unknown;
 };
 
 /**
  * A modal dialog for any screen: the dialog role with its title as name, and while it is open the
- * page behind it (see `BehindOverlays`) is hidden from assistive technology and inert.
+ * page behind it (see `BehindOverlays`) is hidden from assistive technology and inert. Focus moves
+ * to its first control on opening (TalkBack's to its title), Tab stays inside it, and closing
+ * returns focus to the control that opened it.
  */
-export function ModalDialog({ visible, title, onDismiss, testID, children, overlays = appOverlays }: ModalDialogProps) {
+export function ModalDialog({ visible, title, onDismiss, testID, children, overlays = appOverlays, focusKey }: ModalDialogProps) {
   useEffect(() => (visible ? overlays.holdModal() : undefined), [visible, overlays]);
   useEscape(visible ? onDismiss : undefined);
+  const box = useRef<View>(null);
+  const heading = useRef<View>(null);
+  useModalFocus(visible, { container: box, initial: Platform.OS === "web" ? undefined : heading, content: focusKey });
   return (
     <Portal>
       <Modal
@@ -35,8 +43,10 @@ export function ModalDialog({ visible, title, onDismiss, testID, children, overl
         contentContainerStyle={styles.dialog}
       >
         {visible ? (
-          <View testID={testID} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal>
-            <Dialog.Title>{title}</Dialog.Title>
+          <View ref={box} testID={testID} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal>
+            <View ref={heading} {...(Platform.OS === "web" ? null : titleProps(title))}>
+              <Dialog.Title>{title}</Dialog.Title>
+            </View>
             {children}
           </View>
         ) : null}
@@ -44,6 +54,9 @@ export function ModalDialog({ visible, title, onDismiss, testID, children, overl
     </Portal>
   );
 }
+
+/** On Android the title is one element that TalkBack focuses when the dialog opens. */
+const titleProps = (title: string) => ({ accessible: true, accessibilityRole: "header" as const, accessibilityLabel: title });
 
 const styles = StyleSheet.create({
   dialog: {

@@ -29,6 +29,7 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
         onDismiss={() => overlays.answer(false)}
         testID="dialog"
         overlays={overlays}
+        focusKey={dialog}
       >
         {dialog ? (
           <>

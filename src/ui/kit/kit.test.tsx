@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React, { type ReactNode } from "react";
-import { Text } from "react-native";
+import { AccessibilityInfo, Text } from "react-native";
 
 import { MatchSession } from "../../core/models/MatchSession";
 import { ActionButton } from "./ActionButton";
 import { Choices } from "./Choices";
+import { DropDown } from "./DropDown";
 import { ErrorNotice } from "./ErrorNotice";
 import { Field } from "./Field";
 import { ModalDialog } from "./ModalDialog";
@@ -345,5 +346,41 @@ describe("confirmDialog and brief messages", () => {
     expect(appOverlays.hasHost).toBe(true);
     act(() => appOverlays.showMessage("请扫描有效的场地二维码"));
     expect(await screen.findByText("请扫描有效的场地二维码")).toBeOnTheScreen();
+  });
+});
+
+describe("screen-reader focus of menus and dialogs", () => {
+  /**
+   * The accessible names of this test's views that were sent the focus event, in order (dialogs
+   * of earlier tests in this file may still be closing in the shared portal).
+   */
+  const focusedNames = (spy: jest.SpyInstance, ours: string[]) =>
+    spy.mock.calls.map(([view, event]) => `${event}:${(view as { props: { accessibilityLabel?: string } }).props.accessibilityLabel}`).filter((name) => ours.some((label) => name === `focus:${label}`));
+
+  it("a menu focuses its chosen item, then its control again once closed; a disabled choice cannot be chosen", async () => {
+    const focus = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent");
+    const onChanged = jest.fn();
+    renderKit(<DropDown testID="range" label="播放范围" choices={["整场录像", "第 1 回合", "第 2 回合"]} disabledChoices={["第 1 回合"]} value="第 2 回合" onChanged={onChanged} />);
+    await userEvent.press(screen.getByRole("button", { name: "第 2 回合，播放范围" }));
+    expect(await screen.findByRole("menuitem", { name: "第 2 回合" })).toHaveProp("accessibilityState", { selected: true, checked: true, disabled: false });
+    const names = ["第 2 回合", "第 2 回合，播放范围", "整场录像"];
+    await waitFor(() => expect(focusedNames(focus, names)).toEqual(["focus:第 2 回合"]));
+    await userEvent.press(screen.getByRole("menuitem", { name: "第 1 回合" }));
+    expect(onChanged).not.toHaveBeenCalled();
+    await userEvent.press(screen.getByRole("menuitem", { name: "整场录像" }));
+    expect(onChanged).toHaveBeenCalledWith("整场录像");
+    await waitFor(() => expect(focusedNames(focus, names)).toEqual(["focus:第 2 回合", "focus:第 2 回合，播放范围"]));
+    focus.mockRestore();
+  });
+
+  it("a dialog focuses its title on opening", async () => {
+    const focus = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent");
+    renderKit(
+      <ModalDialog visible title="隐私与授权" testID="privacy" overlays={new Overlays()}>
+        <Text>说明</Text>
+      </ModalDialog>,
+    );
+    await waitFor(() => expect(focusedNames(focus, ["隐私与授权"])).toEqual(["focus:隐私与授权"]));
+    focus.mockRestore();
   });
 });
