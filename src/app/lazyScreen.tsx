@@ -6,8 +6,9 @@ import { fontSizes, spacing } from "../ui/kit/tokens";
 
 function Loading() {
   return (
-    <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel="正在加载">
-      <ActivityIndicator color={colors.accent} />
+    <View style={styles.box}>
+      {/* The indicator is the progress bar itself: a second one around it would leave it unnamed. */}
+      <ActivityIndicator color={colors.accent} accessibilityLabel="正在加载" />
     </View>
   );
 }

@@ -49,7 +49,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
           <LicenceList generated={generated} />
         </>
       ) : (
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel="正在加载许可信息" />
       )}
     </InfoDialog>
   );
