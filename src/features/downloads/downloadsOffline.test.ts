@@ -84,6 +84,13 @@ describe("downloads without the service", () => {
     expect(state.actionError).toBe(OFFLINE_REDOWNLOAD_REASON);
     expect(calls.filter((method) => method === "enqueue")).toHaveLength(2);
     expect(paths).toEqual([]);
+
+    // The refusal stays while offline and goes once the list reads online again.
+    await loaded(state, () => state.start());
+    expect(state.actionError).toBe(OFFLINE_REDOWNLOAD_REASON);
+    mode = "online";
+    await loaded(state, () => state.start());
+    expect(state).toMatchObject({ offline: false, actionError: "" });
   });
 
   it.each<[string, "cut" | "failing", string, string]>([
