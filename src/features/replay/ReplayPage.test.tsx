@@ -5,13 +5,14 @@ import React from "react";
 
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
+import { AppState } from "../../core/state/AppState";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import * as orientation from "../../platform/orientation";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
-import { type ShellContextValue } from "../../navigation/ShellContext";
 import { ReplayView } from "./ReplayPage";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { renderScreen, testShell } from "../../../test/support/renderScreen";
 
 /** A player that is ready at once and never plays by itself. */
 class ReadyController implements VideoController {
@@ -31,6 +32,8 @@ class ReadyController implements VideoController {
 const transport = async (request: HttpRequest): Promise<HttpResponse> => {
   const path = new URL(request.url).pathname;
   if (path.endsWith("/playback")) return { status: 302, headers: [["Location", `https://storage.test${path}.mp4`]], body: "" };
+  if (path === "/recorder/api/me") return { status: 200, headers: [["Content-Type", "application/json"]], body: '{"user":{"id":7}}' };
+  if (path.endsWith("/download")) return { status: 500, headers: [["Content-Type", "application/json"]], body: "{}" };
   return { status: 200, headers: [["Content-Type", "application/json"]], body: "{}" };
 };
 
@@ -38,14 +41,14 @@ const Stack = createNativeStackNavigator();
 
 function show(session: MatchSession, round = -1) {
   const api = new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() });
-  const context = { state: { api } } as unknown as ShellContextValue;
+  const state = new AppState(api, { privateFiles: new MemoryPrivateFiles() });
   return renderScreen(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Replay">{() => <ReplayView session={session} round={round} createController={() => new ReadyController()} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
-    { shell: context, overlays: false },
+    { shell: testShell(state), overlays: false },
   );
 }
 
@@ -126,5 +129,20 @@ describe("ReplayView", () => {
     await userEvent.press(await screen.findByLabelText("整场录像"));
     await waitFor(() => expect(screen.getByText("共 3 回合")).toBeTruthy());
     expect(disabled("上一回合")).toBe(true);
+  });
+
+  it("keeps a failed download under the player until it is dismissed, and offers it again there", async () => {
+    show(record([{ start_ms: 0, end_ms: 9000, clip_available: true }]));
+    await screen.findByText("00:00:00 / 00:00:20");
+    await userEvent.press(screen.getByRole("button", { name: "下载完整录像" }));
+    expect(await screen.findByTestId("replay.downloadError.message")).toHaveTextContent("请求失败（HTTP 500），请刷新后重试");
+    // The player stays as it was.
+    expect(screen.getByText("00:00:00 / 00:00:20")).toBeTruthy();
+    expect(screen.queryByTestId("replay.error")).toBeNull();
+
+    await userEvent.press(screen.getByRole("button", { name: "重新下载" }));
+    expect(await screen.findByTestId("replay.downloadError.message")).toHaveTextContent("请求失败（HTTP 500），请刷新后重试");
+    await userEvent.press(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("replay.downloadError")).toBeNull());
   });
 });
