@@ -1,7 +1,12 @@
-// An in-memory service behind the client's transport seam, for screen tests: each route answers
-// from a handler the test sets, every request is kept, and an answer can be held back until the
-// test releases it (to press while a request is in flight, or to finish loads out of order).
+// An in-memory service behind the client's transport seam, for screen and state tests: each route
+// answers from a handler the test sets, every request is kept, and an answer can be held back until
+// the test releases it (to press while a request is in flight, to finish loads out of order, or,
+// never released, for a request that never answers). `api()` gives the real client over it.
+import { Api, type ApiOptions } from "../../src/core/api/Api";
 import { type HttpRequest, type HttpResponse } from "../../src/platform/http";
+import { MemorySecureStore } from "../../src/platform/secureStore";
+
+export const SCRIPTED_ORIGIN = "https://api.test";
 
 export type ScriptedRequest = {
   method: string;
@@ -21,6 +26,11 @@ export type ScriptedReply = {
   cookies?: string[];
 };
 
+/** The service's failure answer: `status` with `{ error }`, which the client reads as that ApiFailure. */
+export function failure(status: number, error: string): ScriptedReply {
+  return { status, json: { error } };
+}
+
 export type ScriptedHandler = (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export class ScriptedService {
@@ -28,6 +38,11 @@ export class ScriptedService {
   private readonly routes = new Map<string, ScriptedHandler>();
   private readonly held: { path: string; release: () => void }[] = [];
   private readonly holding = new Set<string>();
+
+  /** The app's client over this service, on its own in-memory cookie store. */
+  api(options: Omit<ApiOptions, "transport"> = {}): Api {
+    return new Api({ baseUrl: SCRIPTED_ORIGIN, secureStore: new MemorySecureStore(), ...options, transport: this.transport });
+  }
 
   /** Answers "METHOD /path" (any query) with the handler. */
   on(route: string, handler: ScriptedHandler | ScriptedReply): this {
@@ -58,6 +73,11 @@ export class ScriptedService {
 
   paths(route?: string): string[] {
     return this.requests.map((r) => `${r.method} ${r.path}`).filter((key) => route === undefined || key === route);
+  }
+
+  /** The bodies sent to "METHOD /path", in order. */
+  bodies(route: string): unknown[] {
+    return this.requests.filter((r) => `${r.method} ${r.path}` === route).map((r) => r.body);
   }
 
   /** The paths of the requests by `method` under `prefix`, in order. */

@@ -2,16 +2,17 @@ import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
 import { Api } from "../../core/api/Api";
+import { AppState } from "../../core/state/AppState";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { type ShellContextValue } from "../../navigation/ShellContext";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { renderScreen, testShell } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
 const KEY = `dap.downloads.${ORIGIN}.7`;
@@ -46,11 +47,8 @@ function setUp(stored: unknown[]): { api: Api; store: MemorySecureStore } {
 }
 
 function show(api: Api) {
-  const context = { state: { api } } as unknown as ShellContextValue;
-  return renderScreen(
-    <DownloadsPage />,
-    { shell: context, overlays: false },
-  );
+  const state = new AppState(api, { privateFiles: new MemoryPrivateFiles() });
+  return renderScreen(<DownloadsPage />, { shell: testShell(state), overlays: false });
 }
 
 const methods = () => calls.map(([method]) => method);

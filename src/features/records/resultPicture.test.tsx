@@ -1,13 +1,12 @@
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { groupMatches } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type PictureShared } from "../../platform/pictureTypes";
-import { appTheme } from "../../ui/kit/theme";
 import { resultPictureContent } from "./resultPicture";
 import { ResultPictureDialog } from "./ResultPictureDialog";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 // Two games of room 7 late in the evening at UTC (the next day at UTC+8), the player on A then B.
 function game(id: string, minute: number, members: Record<string, unknown>): MatchSession {
@@ -54,11 +53,7 @@ describe("the result picture", () => {
   it("draws what it says, switches between the game and its match, and keeps a failed share's reason on screen", async () => {
     const share = jest.fn<Promise<PictureShared>, [unknown, string, string]>(async () => Promise.reject(new Error("此设备暂不支持分享图片")));
     const onClose = jest.fn();
-    render(
-      <PaperProvider theme={appTheme}>
-        <ResultPictureDialog match={MATCH} shown={GAMES[0]} userId="u1" nickname="羽毛球小王" onClose={onClose} sharePicture={share} />
-      </PaperProvider>,
-    );
+    renderScreen(<ResultPictureDialog match={MATCH} shown={GAMES[0]} userId="u1" nickname="羽毛球小王" onClose={onClose} sharePicture={share} />, { overlays: false });
     const picture = screen.getByTestId("picture.content");
     expect(picture).toHaveTextContent(/^球影通比赛青禾羽毛球馆 · 3号场2026年5月2日 · 双打本场 2 局 · 你方 2:0第 1 局你方胜第 2 局你方胜羽毛球小王$/);
     await userEvent.press(screen.getByRole("radio", { name: "本局" }));

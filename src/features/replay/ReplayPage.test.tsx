@@ -5,13 +5,14 @@ import React from "react";
 
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
+import { AppState } from "../../core/state/AppState";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import * as orientation from "../../platform/orientation";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
-import { type ShellContextValue } from "../../navigation/ShellContext";
 import { ReplayView } from "./ReplayPage";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { renderScreen, testShell } from "../../../test/support/renderScreen";
 
 /** A player that is ready at once and never plays by itself. */
 class ReadyController implements VideoController {
@@ -38,14 +39,14 @@ const Stack = createNativeStackNavigator();
 
 function show(session: MatchSession, round = -1) {
   const api = new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() });
-  const context = { state: { api } } as unknown as ShellContextValue;
+  const state = new AppState(api, { privateFiles: new MemoryPrivateFiles() });
   return renderScreen(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Replay">{() => <ReplayView session={session} round={round} createController={() => new ReadyController()} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
-    { shell: context, overlays: false },
+    { shell: testShell(state), overlays: false },
   );
 }
 

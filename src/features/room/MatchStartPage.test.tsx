@@ -2,90 +2,96 @@
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
-import { ApiFailure } from "../../core/api/ApiFailure";
-import { type AppState } from "../../core/state/AppState";
-import { type ScreenShell } from "../../navigation/ShellContext";
+import { AppState } from "../../core/state/AppState";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MatchStartPage } from "./MatchStartPage";
 import { avatarLetter, firstCharacter } from "./MatchStartPageState";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { renderScreen, testShell } from "../../../test/support/renderScreen";
+import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 
-function setUp(nickname: unknown, post: (path: string, body: unknown) => Promise<Record<string, unknown>>, invite?: string) {
+const JOIN = "POST /api/v1/court-rooms/join";
+const located = async () => ({ status: "located", latitude: 30.2741, longitude: 120.1551, accuracy_m: 8 });
+
+function setUp(nickname: unknown, joinAnswer: ScriptedReply, invite?: string) {
+  const service = new ScriptedService().on(JOIN, joinAnswer);
+  const state = new AppState(service.api({ locationProvider: located }), { privateFiles: new MemoryPrivateFiles() });
+  state.user = { id: "1", nickname };
+  const scan = jest.fn(async (_mode?: string) => undefined);
+  const openRoom = jest.fn(async (_request: { code?: string; preferredMode?: string; roomId?: string }) => undefined);
   const listeners = new Set<() => void>();
+  // The shell's invite slot, which the test fills as a scan would.
   const shell = {
-    scan: jest.fn(async () => undefined),
-    openRoom: jest.fn(async () => undefined),
-    revision: 0,
+    ...testShell(state, { scan, openRoom }).shell,
     pendingJoinRoom: invite,
+    revision: 0,
     subscribe: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     takeJoinRoom() {
-      const room = this.pendingJoinRoom;
-      this.pendingJoinRoom = undefined;
+      const room = shell.pendingJoinRoom;
+      shell.pendingJoinRoom = undefined;
       return room;
     },
-    /** A room invite scanned while the tab is shown. */
-    invite(room: string) {
-      this.pendingJoinRoom = room;
-      this.revision += 1;
-      for (const listener of [...listeners]) listener();
-    },
   };
-  const api = { post: jest.fn(post) };
-  const state = { api, user: { id: "1", nickname }, subscribe: () => () => undefined, revision: 0 };
-  renderScreen(
-    <MatchStartPage shell={shell as unknown as ScreenShell} state={state as unknown as AppState} />,
-    { overlays: false },
-  );
-  return { shell, api };
+  /** A room invite scanned while the tab is shown. */
+  const inviteTo = (room: string) => {
+    shell.pendingJoinRoom = room;
+    shell.revision += 1;
+    for (const listener of [...listeners]) listener();
+  };
+  renderScreen(<MatchStartPage shell={shell} state={state} />, { overlays: false });
+  return { service, scan, openRoom, inviteTo };
 }
 
 describe("MatchStartPage", () => {
   it("fills the join panel from a room invite, before and while shown; the player's side goes with the join", async () => {
-    const { api, shell } = setUp("乙", async () => ({ id: 77 }), "052731");
+    const { service, openRoom, inviteTo } = setUp("乙", { json: { id: 77 } }, "052731");
     expect(await screen.findByTestId("match.invite")).toHaveTextContent("已识别房间 052731 的邀请，请选择你的队伍后加入。");
     expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("052731");
-    expect(api.post).not.toHaveBeenCalled();
-    act(() => shell.invite("111222"));
+    expect(service.paths()).toEqual([]);
+    act(() => inviteTo("111222"));
     expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("111222");
     await userEvent.press(screen.getByTestId("match.side.a"));
     await userEvent.press(screen.getByText("加入比赛房间"));
-    await waitFor(() => expect(shell.openRoom).toHaveBeenCalledWith({ roomId: "77" }));
-    expect(api.post.mock.calls).toEqual([["/api/v1/court-rooms/join", { room_code: "111222", player_side: "a" }]]);
+    await waitFor(() => expect(openRoom).toHaveBeenCalledWith({ roomId: "77" }));
+    expect(service.paths()).toEqual([JOIN]);
+    expect(service.bodies(JOIN)).toEqual([{ room_code: "111222", player_side: "a" }]);
   });
 
   it("starts with singles and side B, and hands the chosen type to the scan", async () => {
-    const { shell } = setUp("", async () => ({}));
+    const { scan } = setUp("", { json: {} });
     expect(screen.getByTestId("match.avatar")).toHaveTextContent("羽");
     expect(screen.getByRole("radio", { name: "单打", checked: true })).toBeOnTheScreen();
     expect(screen.getByTestId("match.side.b")).toBeChecked();
     await userEvent.press(screen.getByText("扫码占用场地"));
     await userEvent.press(screen.getByText("双打"));
     await userEvent.press(screen.getByText("扫码占用场地"));
-    expect(shell.scan.mock.calls).toEqual([["singles"], ["doubles"]]);
+    expect(scan.mock.calls).toEqual([["singles"], ["doubles"]]);
   });
 
   it.each(["12345", " 12345", "12a456", "", "12345 "])("refuses %p locally", async (typed) => {
-    const { api } = setUp("乙", async () => ({}));
+    const { service } = setUp("乙", { json: {} });
     if (typed !== "") await userEvent.type(screen.getByTestId("match.roomNumber"), typed);
     await userEvent.press(screen.getByText("加入比赛房间"));
     expect(await screen.findByText("请输入六位房间号")).toBeOnTheScreen();
-    expect(api.post).not.toHaveBeenCalled();
+    expect(service.paths()).toEqual([]);
   });
 
   it("joins with the trimmed number and side, opens the room, and sends one request for a double tap", async () => {
-    let answer: (value: Record<string, unknown>) => void = () => undefined;
-    const { api, shell } = setUp("乙", () => new Promise((resolve) => (answer = resolve)));
+    const { service, openRoom } = setUp("乙", { json: { id: 301 } });
+    service.hold(JOIN);
     await userEvent.type(screen.getByTestId("match.roomNumber"), "6543210");
     expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("654321");
     await userEvent.press(screen.getByTestId("match.side.a"));
     await userEvent.press(screen.getByText("加入比赛房间"));
     await userEvent.press(screen.getByText("加入比赛房间"));
     await userEvent.press(screen.getByTestId("match.side.b"));
-    expect(api.post.mock.calls).toEqual([["/api/v1/court-rooms/join", { room_code: "654321", player_side: "a" }]]);
-    await act(async () => answer({ id: 301 }));
-    expect(shell.openRoom).toHaveBeenCalledWith({ roomId: "301" });
+    expect(service.paths()).toEqual([JOIN]);
+    expect(service.bodies(JOIN)).toEqual([{ room_code: "654321", player_side: "a" }]);
+    expect(openRoom).not.toHaveBeenCalled();
+    act(() => service.release(JOIN));
+    await waitFor(() => expect(openRoom).toHaveBeenCalledWith({ roomId: "301" }));
     expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("654321");
     expect(screen.getByTestId("match.side.a")).toBeChecked();
   });
@@ -95,20 +101,20 @@ describe("MatchStartPage", () => {
     ["room_side_full", "所选队伍人数已满，请选择另一队"],
     ["court_location_outside", "当前不在球馆允许范围内，请到馆后扫码"],
   ])("shows %s as %p and stays", async (code, message) => {
-    const { shell } = setUp("乙", async () => Promise.reject(new ApiFailure(409, code)));
+    const { openRoom } = setUp("乙", failure(409, code));
     await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");
     await userEvent.press(screen.getByText("加入比赛房间"));
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(shell.openRoom).not.toHaveBeenCalled();
+    expect(openRoom).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
   });
 
   it.each([{}, { id: "" }, { id: null }, { room_code: "654321" }])("refuses a join answer without a room id (%j)", async (answer) => {
-    const { shell } = setUp("乙", async () => answer);
+    const { openRoom } = setUp("乙", { json: answer });
     await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");
     await userEvent.press(screen.getByText("加入比赛房间"));
     expect(await screen.findByText("服务应答异常，请稍后重试")).toBeOnTheScreen();
-    expect(shell.openRoom).not.toHaveBeenCalled();
+    expect(openRoom).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
   });
 });

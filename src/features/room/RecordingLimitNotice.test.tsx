@@ -8,8 +8,8 @@ import { type JsonObject } from "../../core/models/values";
 import { overlays } from "../../ui/kit/overlays";
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { RoomPage } from "./RoomPage";
-import { FakeService, type Route } from "../../../test/support/fakeRoomService";
 import { renderScreen } from "../../../test/support/renderScreen";
+import { ScriptedService } from "../../../test/support/scriptedService";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: true, active: true, current_session_id: 5001, court: { name: "1号场", online: true }, members: [] };
 const Stack = createNativeStackNavigator();
@@ -32,12 +32,8 @@ function recording(elapsed: number, limit: number, members: JsonObject = {}): Js
 }
 
 function renderRoom(session: JsonObject) {
-  const api = new FakeService(
-    new Map<string, Route>([
-      ["GET /api/v1/court-rooms/301", ROOM],
-      ["GET /api/v1/court-sessions/5001", session],
-    ]),
-  );
+  const service = new ScriptedService().on("GET /api/v1/court-rooms/301", { json: ROOM }).on("GET /api/v1/court-sessions/5001", { json: session });
+  const api = service.api();
   renderScreen(
     <NavigationContainer>
       <Stack.Navigator>
@@ -45,7 +41,7 @@ function renderRoom(session: JsonObject) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  return api;
+  return service;
 }
 
 afterEach(() => act(() => overlays.reset()));

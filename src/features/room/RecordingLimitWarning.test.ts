@@ -1,13 +1,13 @@
 import { MatchSession } from "../../core/models/MatchSession";
 import { LIMIT_WARNING, RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController } from "./RoomController";
-import { FakeService } from "../../../test/support/fakeRoomService";
+import { ScriptedService } from "../../../test/support/scriptedService";
 
 const START = Date.parse("2026-12-20T10:00:00Z");
 const at = (seconds: number) => START + seconds * 1000;
 
 function room(members: Record<string, unknown> = {}): RoomController {
-  const c = new RoomController(new FakeService(new Map()), "", "301");
+  const c = new RoomController(new ScriptedService().api(), "", "301");
   c.session = game(members);
   return c;
 }

@@ -1,22 +1,15 @@
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { type LinkShared } from "../../platform/shareTypes";
-import { OverlayHost } from "../../ui/kit/OverlayHost";
 import { overlays } from "../../ui/kit/overlays";
-import { appTheme } from "../../ui/kit/theme";
 import { INVITE_COPIED_MESSAGE, INVITE_FAILED_MESSAGE, RoomInvite } from "./RoomInvite";
+import { renderScreen } from "../../../test/support/renderScreen";
 
 afterEach(() => act(() => overlays.reset()));
 
 function renderInvite(roomNumber: string, share: (link: string, title: string) => Promise<LinkShared>) {
-  render(
-    <PaperProvider theme={appTheme}>
-      <RoomInvite roomNumber={roomNumber} share={share} />
-      <OverlayHost />
-    </PaperProvider>,
-  );
+  renderScreen(<RoomInvite roomNumber={roomNumber} share={share} />);
 }
 
 describe("the room invite", () => {

@@ -5,13 +5,11 @@ import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React, { useEffect } from "react";
 import { Text } from "react-native";
 
-import { ApiFailure } from "../../core/api/ApiFailure";
 import { type JsonObject } from "../../core/models/values";
 import { overlays } from "../../ui/kit/overlays";
-import { type RoomApi } from "./RoomController";
 import { RoomPage } from "./RoomPage";
-import { FakeService, type Route } from "../../../test/support/fakeRoomService";
 import { renderScreen } from "../../../test/support/renderScreen";
+import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 
 const CODE = "QHCOURT01-A7K2";
 const MEMBERS = [
@@ -38,15 +36,20 @@ function session(overrides: JsonObject = {}): JsonObject {
   return { id: 5001, room_id: 301, status: "reserved", match_type: "doubles", player_side: "a", is_owner: true, ...overrides };
 }
 
-function service(roomRecord: JsonObject, sessionRecord: JsonObject, extra: [string, Route][] = []): FakeService {
-  return new FakeService(
-    new Map<string, Route>([
-      ["GET /api/v1/court-rooms/301", roomRecord],
-      ["GET /api/v1/court-sessions/5001", sessionRecord],
-      ...extra,
-    ]),
-  );
+/** The service of room 301 and its game 5001, with more answers by route. */
+function service(roomRecord: JsonObject, sessionRecord: JsonObject, extra: [string, ScriptedReply][] = []): ScriptedService {
+  const scripted = new ScriptedService().on("GET /api/v1/court-rooms/301", { json: roomRecord }).on("GET /api/v1/court-sessions/5001", { json: sessionRecord });
+  for (const [route, reply] of extra) scripted.on(route, reply);
+  return scripted;
 }
+
+/** A service whose answers to `route` never come. */
+function hanging(scripted: ScriptedService, route: string): ScriptedService {
+  scripted.hold(route);
+  return scripted;
+}
+
+const located = async () => ({ status: "located", latitude: 30.2741, longitude: 120.1551, accuracy_m: 8 });
 
 const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 const Stack = createNativeStackNavigator();
@@ -57,8 +60,9 @@ function Home() {
   return <Text>首页</Text>;
 }
 
-function renderRoom(api: RoomApi, { code = "", roomId = "301", preferredMode }: { code?: string; roomId?: string; preferredMode?: string } = {}) {
+function renderRoom(scripted: ScriptedService, { code = "", roomId = "301", preferredMode }: { code?: string; roomId?: string; preferredMode?: string } = {}) {
   const onRoomChanged = jest.fn();
+  const api = scripted.api({ locationProvider: located });
   renderScreen(
     <NavigationContainer>
       <Stack.Navigator>
@@ -78,8 +82,8 @@ const OWNER_CONTROLS = ["room.start", "room.stop", "room.next", "room.chooseMode
 
 describe("a member", () => {
   it("sees no owner controls, the members under their sides, and may change side only before the start", async () => {
-    const api = service(room({ is_owner: false }), session({ is_owner: false, player_side: "b" }), [["PATCH /api/v1/court-sessions/5001/player-side", {}]]);
-    const { onRoomChanged } = renderRoom(api);
+    const scripted = service(room({ is_owner: false }), session({ is_owner: false, player_side: "b" }), [["PATCH /api/v1/court-sessions/5001/player-side", { json: {} }]]);
+    const { onRoomChanged } = renderRoom(scripted);
     expect(await screen.findByText("已加入比赛房间")).toBeOnTheScreen();
     // Only the owner invites.
     expect(screen.queryByTestId("room.invite")).toBeNull();
@@ -93,13 +97,13 @@ describe("a member", () => {
     await waitFor(() => expect(onRoomChanged).toHaveBeenCalledWith("301"));
 
     await userEvent.press(screen.getByTestId("room.side.a"));
-    await waitFor(() => expect(api.calls).toContain("PATCH /api/v1/court-sessions/5001/player-side"));
-    expect(api.bodies[api.calls.indexOf("PATCH /api/v1/court-sessions/5001/player-side")]).toEqual({ player_side: "a" });
+    await waitFor(() => expect(scripted.paths()).toContain("PATCH /api/v1/court-sessions/5001/player-side"));
+    expect(scripted.bodies("PATCH /api/v1/court-sessions/5001/player-side")).toEqual([{ player_side: "a" }]);
   });
 
   it("cannot change side once the game runs, and still sees no owner controls", async () => {
-    const api = service(room({ is_owner: false }), session({ is_owner: false, status: "recording", recording_started_at: "2026-03-01T10:00:00Z" }));
-    renderRoom(api);
+    const scripted = service(room({ is_owner: false }), session({ is_owner: false, status: "recording", recording_started_at: "2026-03-01T10:00:00Z" }));
+    renderRoom(scripted);
     expect(await screen.findByText("比赛进行中 · 正在录制")).toBeOnTheScreen();
     for (const id of OWNER_CONTROLS) expect(screen.queryByTestId(id)).toBeNull();
     expect(screen.getByTestId("room.side.a")).toBeDisabled();
@@ -108,7 +112,7 @@ describe("a member", () => {
     expect(screen.getByTestId("room.side")).toHaveProp("accessibilityLabel", "选择你的场上队伍，本局已开赛，队伍已锁定");
     expect(screen.getByTestId("room.sideLocked")).toHaveTextContent("本局已开赛，队伍已锁定");
     await userEvent.press(screen.getByTestId("room.side.a"));
-    expect(api.calls.filter((c) => c.includes("player-side"))).toEqual([]);
+    expect(scripted.paths().filter((c) => c.includes("player-side"))).toEqual([]);
     // The recording bar is there, without the owner's stop.
     expect(screen.getByTestId("room.recordingBar")).toBeOnTheScreen();
     expect(screen.queryByTestId("room.recordingBar.stop")).toBeNull();
@@ -120,8 +124,8 @@ describe("a closed room", () => {
     ["finished by its owner", session({ match_finished: true, status: "completed", recording_camera_released: true }), "比赛已结束 · 摄像头已释放"],
     ["taken over", session({ match_finished: true, status: "stopping", recording_stop_reason: "takeover" }), "他人扫码占用 · 正在停止录制"],
   ])("%s reads 返回, offers no copy and exits without a question", async (_case, record, banner) => {
-    const api = service(room({ active: false }), record);
-    const { onRoomChanged } = renderRoom(api);
+    const scripted = service(room({ active: false }), record);
+    const { onRoomChanged } = renderRoom(scripted);
     expect(await screen.findByText(banner)).toBeOnTheScreen();
     expect(screen.getByText("本房间已关闭")).toBeOnTheScreen();
     expect(screen.getByText("房间已结束，可在“我的 → 比赛记录”查看录像和结果。")).toBeOnTheScreen();
@@ -129,11 +133,11 @@ describe("a closed room", () => {
     expect(screen.queryByText("选择你的场上队伍")).toBeNull();
     for (const id of OWNER_CONTROLS) expect(screen.queryByTestId(id)).toBeNull();
     expect(screen.getByTestId("room.exit")).toHaveTextContent("返回");
-    const before = api.calls.length;
+    const before = scripted.requests.length;
     await userEvent.press(screen.getByTestId("room.exit"));
     expect(await screen.findByText("首页")).toBeOnTheScreen();
     expect(overlays.currentDialog).toBeUndefined();
-    expect(api.calls.slice(before).filter((c) => !c.startsWith("GET"))).toEqual([]);
+    expect(scripted.paths().slice(before).filter((c) => !c.startsWith("GET"))).toEqual([]);
     expect(onRoomChanged.mock.calls).toEqual([["301"], [""]]);
   });
 });
@@ -145,25 +149,23 @@ describe("while a command runs", () => {
   }
 
   it("disables mode, side, start, exit, refresh and back while the mode is being set; copy stays", async () => {
-    const api = service(room(), session({ match_type: "" }), [["PATCH /api/v1/court-rooms/301/mode", "hang"]]);
-    renderRoom(api, { preferredMode: "doubles" });
+    const scripted = hanging(service(room(), session({ match_type: "" })), "PATCH /api/v1/court-rooms/301/mode");
+    renderRoom(scripted, { preferredMode: "doubles" });
     expect(await screen.findByText("确认比赛模式")).toBeOnTheScreen();
     expect(screen.getByTestId("modeDialog.choice.doubles")).toBeChecked();
     await userEvent.press(screen.getByText("确认双打"));
     await expectDisabled(["room.chooseMode", "room.side.a", "room.side.b", "room.start", "room.exit", "room.refresh", "room.back"]);
     expect(screen.getByTestId("room.copy")).toBeEnabled();
-    const before = api.calls.length;
+    const before = scripted.requests.length;
     await userEvent.press(screen.getByTestId("room.exit"));
     await userEvent.press(screen.getByTestId("room.refresh"));
-    expect(api.calls.length).toBe(before);
+    expect(scripted.requests.length).toBe(before);
     expect(overlays.currentDialog).toBeUndefined();
   });
 
   it("disables stop while the stop is sent", async () => {
-    const api = service(room(), session({ status: "recording", recording_started_at: "2026-03-01T10:00:00Z" }), [
-      ["POST /api/v1/court-sessions/5001/stop", "hang"],
-    ]);
-    renderRoom(api);
+    const scripted = hanging(service(room(), session({ status: "recording", recording_started_at: "2026-03-01T10:00:00Z" })), "POST /api/v1/court-sessions/5001/stop");
+    renderRoom(scripted);
     await userEvent.press(await screen.findByTestId("room.stop"));
     expect(await screen.findByText("结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。")).toBeOnTheScreen();
     await userEvent.press(screen.getByText("确认"));
@@ -171,8 +173,8 @@ describe("while a command runs", () => {
   });
 
   it("disables the next game while it is claimed", async () => {
-    const api = service(room(), session({ status: "completed" }), [[`POST /api/v1/courts/${CODE}/scan`, "hang"]]);
-    renderRoom(api);
+    const scripted = hanging(service(room(), session({ status: "completed" })), `POST /api/v1/courts/${CODE}/scan`);
+    renderRoom(scripted);
     await userEvent.press(await screen.findByTestId("room.next"));
     await userEvent.press(await screen.findByText("确认"));
     await expectDisabled(["room.next", "room.exit", "room.refresh", "room.back"]);
@@ -180,18 +182,11 @@ describe("while a command runs", () => {
 
   it("disables the retry while the court is claimed", async () => {
     let attempts = 0;
-    const api = new FakeService(
-      new Map<string, Route>([
-        [
-          `POST /api/v1/courts/${CODE}/scan`,
-          () => {
-            attempts += 1;
-            return attempts === 1 ? Promise.reject(new ApiFailure(409, "camera_offline")) : new Promise(() => undefined);
-          },
-        ],
-      ]),
-    );
-    renderRoom(api, { code: CODE, roomId: "" });
+    const scripted = new ScriptedService().on(`POST /api/v1/courts/${CODE}/scan`, () => {
+      attempts += 1;
+      return attempts === 1 ? failure(409, "camera_offline") : new Promise<ScriptedReply>(() => undefined);
+    });
+    renderRoom(scripted, { code: CODE, roomId: "" });
     expect(await screen.findByText("摄像头离线，请检查场馆录像程序")).toBeOnTheScreen();
     expect(screen.getByText("正在读取场地…")).toBeOnTheScreen();
     await userEvent.press(screen.getByTestId("room.retry"));
@@ -202,8 +197,8 @@ describe("while a command runs", () => {
 
 describe("the mode prompt", () => {
   it("returns to the exit confirmation; cancelling keeps the owner in the room and the prompt comes back", async () => {
-    const api = service(room(), session({ match_type: "" }));
-    renderRoom(api);
+    const scripted = service(room(), session({ match_type: "" }));
+    renderRoom(scripted);
     expect(await screen.findByText("这场比赛是单打还是双打？请按本场人数选择。")).toBeOnTheScreen();
     expect(screen.getByTestId("modeDialog.choice.singles")).not.toBeChecked();
     expect(screen.getByTestId("modeDialog.choice.doubles")).not.toBeChecked();
@@ -213,14 +208,14 @@ describe("the mode prompt", () => {
     expect(screen.queryByTestId("modeDialog")).toBeNull();
     await userEvent.press(screen.getByText("取消"));
     expect(screen.getByText("请先确认本场比赛模式")).toBeOnTheScreen();
-    expect(api.calls.filter((c) => c.startsWith("POST"))).toEqual([]);
+    expect(scripted.paths().filter((c) => c.startsWith("POST"))).toEqual([]);
     // The next poll (3 s) asks again.
     expect(await screen.findByText("确认比赛模式", {}, { timeout: 6000 })).toBeOnTheScreen();
   });
 
   it("confirming sets the type and enables the start", async () => {
-    const api = service(room(), session({ match_type: "" }), [["PATCH /api/v1/court-rooms/301/mode", {}]]);
-    renderRoom(api);
+    const scripted = service(room(), session({ match_type: "" }), [["PATCH /api/v1/court-rooms/301/mode", { json: {} }]]);
+    renderRoom(scripted);
     await screen.findByText("确认比赛模式");
     await userEvent.press(screen.getByText("单打 · 1 对 1"));
     await userEvent.press(screen.getByText("确认单打"));
@@ -234,8 +229,8 @@ describe("the mode prompt", () => {
 describe("the recording clock", () => {
   it("counts the remaining time down to zero and then says the camera is confirming the stop", async () => {
     const started = new Date(Date.now() - 899_000).toISOString();
-    const api = service(room({ is_owner: false }), session({ is_owner: false, status: "recording", recording_started_at: started }));
-    renderRoom(api);
+    const scripted = service(room({ is_owner: false }), session({ is_owner: false, status: "recording", recording_started_at: started }));
+    renderRoom(scripted);
     expect(await screen.findByText(/^本局已进行：00:14:5\d$/)).toBeOnTheScreen();
     expect(await screen.findByText("距离自动释放 00:00:00 · 正在停止录制，等待摄像头确认", {}, { timeout: 4000 })).toBeOnTheScreen();
     expect(screen.getByText("本局已进行：00:15:00")).toBeOnTheScreen();
@@ -245,8 +240,8 @@ describe("the recording clock", () => {
 
   it("the recording bar: the same figures as the lines below, the owner's stop, and gone once the game has stopped", async () => {
     const started = new Date(Date.now() - 62_000).toISOString();
-    const api = service(room(), session({ status: "recording", recording_started_at: started }), [["POST /api/v1/court-sessions/5001/stop", {}]]);
-    renderRoom(api);
+    const scripted = service(room(), session({ status: "recording", recording_started_at: started }), [["POST /api/v1/court-sessions/5001/stop", { json: {} }]]);
+    renderRoom(scripted);
     const elapsed = await screen.findByTestId("room.recordingBar.elapsed");
     expect(elapsed).toHaveTextContent(/^本局已进行 00:01:0\d$/);
     await waitFor(() => expect(screen.getByTestId("room.recordingBar.left")).toHaveTextContent(/^距离自动释放 00:13:5\d$/));
@@ -255,71 +250,59 @@ describe("the recording clock", () => {
     expect(screen.getByTestId("room.stop")).toBeOnTheScreen();
     await userEvent.press(screen.getByTestId("room.recordingBar.stop"));
     expect(await screen.findByText("结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。")).toBeOnTheScreen();
-    api.routes.set("GET /api/v1/court-sessions/5001", session({ status: "stopping", recording_started_at: started, recording_ended_at: new Date().toISOString() }));
+    scripted.on("GET /api/v1/court-sessions/5001", { json: session({ status: "stopping", recording_started_at: started, recording_ended_at: new Date().toISOString() }) });
     await userEvent.press(screen.getByText("确认"));
-    await waitFor(() => expect(api.calls).toContain("POST /api/v1/court-sessions/5001/stop"));
+    await waitFor(() => expect(scripted.paths()).toContain("POST /api/v1/court-sessions/5001/stop"));
     await waitFor(() => expect(screen.queryByTestId("room.recordingBar")).toBeNull());
   });
 });
 
 describe("the takeover prompt", () => {
-  function occupied(extra: [string, Route][] = []): FakeService {
-    return new FakeService(
-      new Map<string, Route>([
-        [`POST /api/v1/courts/${CODE}/scan`, new ApiFailure(409, "court_match_active")],
-        [`GET /api/v1/courts/${CODE}/claim/takeover`, { status: "occupied", token: "tok-1" }],
-        [`GET /api/v1/courts/${CODE}`, { name: "1号场", online: true }],
-        ...extra,
-      ]),
-    );
+  function occupied(): ScriptedService {
+    return new ScriptedService()
+      .on(`POST /api/v1/courts/${CODE}/scan`, failure(409, "court_match_active"))
+      .on(`GET /api/v1/courts/${CODE}/claim/takeover`, { json: { status: "occupied", token: "tok-1" } })
+      .on(`GET /api/v1/courts/${CODE}`, { json: { name: "1号场", online: true } });
   }
 
   it("closes the room on 取消 without sending anything", async () => {
-    const api = occupied();
-    renderRoom(api, { code: CODE, roomId: "" });
+    const scripted = occupied();
+    renderRoom(scripted, { code: CODE, roomId: "" });
     expect(await screen.findByText("恶意抢占场地将作封号处理。")).toBeOnTheScreen();
-    const before = api.calls.length;
+    const before = scripted.requests.length;
     await userEvent.press(screen.getByText("取消"));
     expect(await screen.findByText("首页")).toBeOnTheScreen();
-    expect(api.calls.slice(before)).toEqual([]);
+    expect(scripted.paths().slice(before)).toEqual([]);
   });
 
   it("stays open with the message when the occupation changed, and closes once confirmed", async () => {
     let confirmations = 0;
-    const api = occupied([
-      [
-        `POST /api/v1/courts/${CODE}/claim/takeover`,
-        () => {
-          confirmations += 1;
-          return confirmations === 1 ? Promise.reject(new ApiFailure(409, "court_takeover_changed")) : Promise.resolve({ status: "takeover_pending" });
-        },
-      ],
-    ]);
-    renderRoom(api, { code: CODE, roomId: "" });
+    const scripted = occupied().on(`POST /api/v1/courts/${CODE}/claim/takeover`, () => {
+      confirmations += 1;
+      return confirmations === 1 ? failure(409, "court_takeover_changed") : { json: { status: "takeover_pending" } };
+    });
+    renderRoom(scripted, { code: CODE, roomId: "" });
     await userEvent.press(await screen.findByText("占用场地并结束上一场"));
     expect(await screen.findByTestId("takeoverDialog.error")).toHaveTextContent("场地使用者已变化，请重新确认是否占用");
     await userEvent.press(screen.getByText("占用场地并结束上一场"));
     expect(await screen.findByText("已确认占用，正在等待场馆主机停止上一场录像。完成后自动进入你的比赛房间。")).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId("takeoverDialog")).toBeNull());
     expect(screen.queryByTestId("room.retry")).toBeNull();
-    expect(api.bodies[api.calls.lastIndexOf(`POST /api/v1/courts/${CODE}/claim/takeover`)]).toEqual({ confirm_takeover: true, token: "tok-1" });
+    expect(scripted.bodies(`POST /api/v1/courts/${CODE}/claim/takeover`).at(-1)).toEqual({ confirm_takeover: true, token: "tok-1" });
   });
 });
 
 describe("the camera line", () => {
   it("gives no camera verdict until the court has been read, then the court's own", async () => {
     let answerCourt: (court: JsonObject) => void = () => undefined;
-    const api = new FakeService(
-      new Map<string, Route>([
-        [`POST /api/v1/courts/${CODE}/scan`, new ApiFailure(403, "court_location_outside")],
-        [`GET /api/v1/courts/${CODE}`, () => new Promise<JsonObject>((resolve) => (answerCourt = resolve))],
-      ]),
-    );
-    renderRoom(api, { code: CODE, roomId: "" });
+    const scripted = new ScriptedService()
+      .on(`POST /api/v1/courts/${CODE}/scan`, failure(403, "court_location_outside"))
+      .on(`GET /api/v1/courts/${CODE}`, () => new Promise<ScriptedReply>((resolve) => (answerCourt = (court) => resolve({ json: court }))));
+    renderRoom(scripted, { code: CODE, roomId: "" });
     expect(await screen.findByText("当前不在球馆允许范围内，请到馆后扫码")).toBeOnTheScreen();
     expect(screen.getByTestId("room.camera")).toHaveTextContent("正在进入房间", { exact: true });
     // The first poll reads the court.
-    await waitFor(() => expect(api.calls).toContain(`GET /api/v1/courts/${CODE}`), { timeout: 6000 });
+    await waitFor(() => expect(scripted.paths()).toContain(`GET /api/v1/courts/${CODE}`), { timeout: 6000 });
     await act(async () => answerCourt({ name: "1号场", online: false }));
     await waitFor(() => expect(screen.getByTestId("room.camera")).toHaveTextContent("摄像头离线 · 正在进入房间", { exact: true }));
     // The claim's reason outlived the successful poll.

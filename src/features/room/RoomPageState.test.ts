@@ -1,7 +1,6 @@
 // The room screen's poll loop under a fake clock: its intervals, what it skips, and when it stops.
-import { ApiFailure } from "../../core/api/ApiFailure";
 import { RoomPageState } from "./RoomPageState";
-import { FakeService } from "../../../test/support/fakeRoomService";
+import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: false, active: true, current_session_id: 5001, court: { name: "1号场" }, members: [] };
 
@@ -10,7 +9,9 @@ function session(status: string) {
 }
 
 function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId = "301" } = {}) {
-  const api = new FakeService(new Map(routes));
+  const service = new ScriptedService();
+  for (const [route, json] of routes) service.on(route, { json });
+  const api = service.api({ locationProvider: async () => ({ status: "located", latitude: 30.2741, longitude: 120.1551, accuracy_m: 8 }) });
   /** Screen-on holds: true while held, in the order taken. */
   const awake: boolean[] = [];
   let topmost = true;
@@ -47,7 +48,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     },
   });
   return {
-    api,
+    service,
     awake,
     state,
     onRoomChanged,
@@ -56,7 +57,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     cover: (covered: boolean) => (topmost = !covered),
     lifecycle: (resumed: boolean) => lifecycleListener(resumed),
     /** Room fetches so far. */
-    polls: () => api.calls.filter((c) => c === "GET /api/v1/court-rooms/301").length,
+    polls: () => service.paths("GET /api/v1/court-rooms/301").length,
   };
 }
 
@@ -76,14 +77,14 @@ describe("the room's poll loop", () => {
     room.state.start();
     await advance(0);
     expect(room.polls()).toBe(1);
-    expect(room.api.calls).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
+    expect(room.service.paths()).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
     await advance(2999);
     expect(room.polls()).toBe(1);
     await advance(1);
     expect(room.polls()).toBe(2);
-    expect(room.api.calls).toHaveLength(4);
+    expect(room.service.paths()).toHaveLength(4);
 
-    room.api.routes.set("GET /api/v1/court-sessions/5001", session("stop_requested"));
+    room.service.on("GET /api/v1/court-sessions/5001", { json: session("stop_requested") });
     await advance(3000);
     expect(room.polls()).toBe(3);
     await advance(500);
@@ -158,13 +159,13 @@ describe("the room's poll loop", () => {
       ],
       { code, roomId: "" },
     );
-    room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
+    room.service.on(`POST /api/v1/courts/${code}/scan`, failure(409, "court_takeover_pending"));
     room.state.start();
     await advance(0);
     expect(room.state.c.takeoverPending).toBe(true);
-    room.api.calls.length = 0;
+    room.service.requests.length = 0;
     await advance(2000);
-    expect(room.api.calls).toEqual(Array(4).fill(`GET /api/v1/courts/${code}/claim/takeover`));
+    expect(room.service.paths()).toEqual(Array(4).fill(`GET /api/v1/courts/${code}/claim/takeover`));
     room.state.dispose();
   });
 
@@ -186,7 +187,7 @@ describe("the room's poll loop", () => {
       ["recording", live, [false, true]],
     ];
     for (const [status, members, expected] of steps) {
-      room.api.routes.set("GET /api/v1/court-sessions/5001", { ...session(status), ...members });
+      room.service.on("GET /api/v1/court-sessions/5001", { json: { ...session(status), ...members } });
       await advance(3000);
       expect({ status, awake: room.awake }).toEqual({ status, awake: expected });
     }
@@ -210,7 +211,7 @@ describe("the back action", () => {
     await room.state.back();
     expect([room.asked, room.state.modePromptOpen, room.state.canClose]).toEqual([[], true, false]);
 
-    room.api.routes.set("PATCH /api/v1/court-rooms/301/mode", {});
+    room.service.on("PATCH /api/v1/court-rooms/301/mode", { json: {} });
     room.state.answerMode("singles");
     await advance(0);
     expect(room.state.modePromptOpen).toBe(false);
@@ -222,12 +223,12 @@ describe("the back action", () => {
   it("closes the room while a takeover poll is in flight, and the late answer changes nothing", async () => {
     let answer: (value: Record<string, unknown>) => void = () => undefined;
     const room = setUp([[`GET /api/v1/courts/${code}`, { name: "1号场" }]], { code, roomId: "" });
-    room.api.routes.set(`POST /api/v1/courts/${code}/scan`, new ApiFailure(409, "court_takeover_pending"));
-    room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, { status: "takeover_pending" });
+    room.service.on(`POST /api/v1/courts/${code}/scan`, failure(409, "court_takeover_pending"));
+    room.service.on(`GET /api/v1/courts/${code}/claim/takeover`, { json: { status: "takeover_pending" } });
     room.state.start();
     await advance(0);
     expect(room.state.c.takeoverPending).toBe(true);
-    room.api.routes.set(`GET /api/v1/courts/${code}/claim/takeover`, () => new Promise((resolve) => (answer = resolve)));
+    room.service.on(`GET /api/v1/courts/${code}/claim/takeover`, () => new Promise<ScriptedReply>((resolve) => (answer = (json) => resolve({ json }))));
     await advance(500);
     expect(room.state.c.refreshing).toBe(true);
     expect(room.state.c.busy).toBe(false);
@@ -237,6 +238,6 @@ describe("the back action", () => {
     room.state.dispose();
     answer({ status: "owned" });
     await advance(0);
-    expect(room.api.calls.filter((c) => c === `POST /api/v1/courts/${code}/scan`)).toHaveLength(1);
+    expect(room.service.paths(`POST /api/v1/courts/${code}/scan`)).toHaveLength(1);
   });
 });

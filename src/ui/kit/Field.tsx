@@ -1,10 +1,9 @@
 import React from "react";
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
-import { Text } from "react-native-paper";
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
 import { limitCharacters } from "./characters";
 import { colors } from "./colors";
-import { textFontFamily } from "./theme";
+import { textFontFamily } from "./fonts";
 
 export type FieldProps = {
   label: string;
@@ -28,7 +27,10 @@ export type FieldProps = {
   returnKeyType?: "done" | "go" | "next" | "search" | "send";
 };
 
-/** A labelled text input. `maxLength` limits the input silently: no counter is drawn. */
+/**
+ * A labelled text input, drawn from plain primitives (the login form uses it before the rest of
+ * the kit has loaded). `maxLength` limits the input silently: no counter is drawn.
+ */
 export function Field({
   label,
   value,
@@ -77,7 +79,7 @@ export function Field({
 
 const styles = StyleSheet.create({
   box: { marginBottom: 16 },
-  label: { marginBottom: 6, fontSize: 14 },
+  label: { marginBottom: 6, fontSize: 14, color: colors.choiceText, fontFamily: textFontFamily },
   input: {
     minHeight: 46,
     paddingHorizontal: 12,
