@@ -849,13 +849,22 @@ const cameraBind: Call = {
   },
 };
 
-/** A bound camera recording the first game: the organiser has pressed 开始比赛. */
-async function recordingRoom(page: Page): Promise<void> {
+/** The lineup with the court camera bound: 开始比赛 offered. */
+async function boundRoom(page: Page): Promise<void> {
   await openLineup(page);
   await bindCourtCamera(page);
   await page.getByText("摄像头已绑定").waitFor({ timeout: UI_TIMEOUT });
   await page.waitForFunction(() => document.querySelector('[data-testid="groups.start"]')?.getAttribute("aria-disabled") !== "true");
+}
+
+async function startGame(page: Page): Promise<void> {
   await page.getByTestId("groups.start").click();
+}
+
+/** A bound camera recording the first game: the organiser has pressed 开始比赛. */
+async function recordingRoom(page: Page): Promise<void> {
+  await boundRoom(page);
+  await startGame(page);
   await visible(page, "groups.finish");
 }
 
@@ -876,6 +885,36 @@ async function gameOver(page: Page): Promise<void> {
   await visible(page, "groups.swap");
   await hidden(page, "groups.finish");
 }
+
+// The organiser starts the first game with the bound camera's token.
+const gameStart: Call = {
+  name: "group game start",
+  path: "^/recorder/api/pk/rooms/\\d+/start$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed", "lost"],
+  // The game started; the poll shows it recording, and a failure that no longer holds goes.
+  expected: { lost: null },
+  arrange: boundRoom,
+  trigger: startGame,
+  messageId: "groups.error.message",
+  async kept(page) {
+    await visible(page, "groups.start");
+    await hidden(page, "groups.finish");
+    expect(await pageText(page)).toContain("摄像头已绑定");
+    await noExpiry(page);
+    await failureStays(page, "groups.error.message");
+    expect(await page.getByTestId("groups.start").isEnabled()).toBe(true);
+  },
+  recover: startGame,
+  async done(page) {
+    await visible(page, "groups.finish");
+    // Recording, and no failure left beside it.
+    await hidden(page, "groups.error");
+    // The game is ended again, so that the next cell can let the camera go.
+    await finishGame(page);
+    await gameOver(page);
+  },
+};
 
 // Before a game ends, the camera's control session is read and, while it records, stopped.
 const controlRead: Call = {
@@ -1022,6 +1061,7 @@ const CALLS: Call[] = [
   groupCreate,
   groupJoin,
   cameraBind,
+  gameStart,
   controlRead,
   controlStop,
   playback,
