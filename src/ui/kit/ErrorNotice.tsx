@@ -4,6 +4,7 @@ import { Text } from "react-native-paper";
 
 import { colors } from "./colors";
 import { Button } from "./Button";
+import { fontSizes, spacing } from "./tokens";
 
 export type ErrorNoticeProps = {
   message: string;
@@ -30,7 +31,7 @@ export function ErrorNotice({ message, onRetry, testID = "error" }: ErrorNoticeP
 }
 
 const styles = StyleSheet.create({
-  box: { marginVertical: 10 },
-  message: { color: colors.error, fontSize: 13 },
-  retry: { alignSelf: "flex-start", marginTop: 4 },
+  box: { marginVertical: spacing.md },
+  message: { color: colors.error, fontSize: fontSizes.small },
+  retry: { alignSelf: "flex-start", marginTop: spacing.xs },
 });

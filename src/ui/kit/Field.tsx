@@ -5,6 +5,7 @@ import { Text } from "react-native-paper";
 import { limitCharacters } from "./characters";
 import { colors } from "./colors";
 import { textFontFamily } from "./theme";
+import { fontSizes, spacing } from "./tokens";
 
 export type FieldProps = {
   label: string;
@@ -76,13 +77,13 @@ export function Field({
 }
 
 const styles = StyleSheet.create({
-  box: { marginBottom: 16 },
-  label: { marginBottom: 6, fontSize: 14 },
+  box: { marginBottom: spacing.lg },
+  label: { marginBottom: spacing.sm, fontSize: fontSizes.callout },
   input: {
     minHeight: 46,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: fontSizes.subtitle,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,

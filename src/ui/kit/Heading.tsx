@@ -3,6 +3,10 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { colors } from "./colors";
+import { fontSizes, spacing } from "./tokens";
+
+/** The space below a page heading; a line that belongs to the heading pulls itself up into it. */
+export const HEADING_GAP = spacing.xl;
 
 export type HeadingProps = {
   title: string;
@@ -23,7 +27,7 @@ export function Heading({ title, eyebrow, trailing }: HeadingProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: 20 },
+  row: { flexDirection: "row", alignItems: "center", marginTop: spacing.sm, marginBottom: HEADING_GAP },
   texts: { flex: 1 },
-  eyebrow: { color: colors.secondaryText, fontSize: 12.7 },
+  eyebrow: { color: colors.secondaryText, fontSize: fontSizes.small },
 });

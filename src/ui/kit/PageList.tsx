@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react
 
 import { colors } from "./colors";
 import { usePullToRefresh } from "./PageBody";
+import { spacing } from "./tokens";
 
 export type PageListProps<T> = {
   data: readonly T[];
@@ -56,9 +57,9 @@ const styles = StyleSheet.create({
     width: "100%",
     maxWidth: 600,
     alignSelf: "center",
-    paddingLeft: 16,
-    paddingRight: 16,
-    paddingTop: 18,
-    paddingBottom: 28,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xxl,
   },
 });

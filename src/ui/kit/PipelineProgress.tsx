@@ -5,6 +5,7 @@ import { Text } from "react-native-paper";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "./colors";
 import { ProgressBar } from "./ProgressBar";
+import { fontSizes, spacing } from "./tokens";
 
 export type PipelineProgressProps = { session: MatchSession; testID?: string };
 
@@ -35,7 +36,7 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
 }
 
 const styles = StyleSheet.create({
-  column: { marginVertical: 10 },
-  caption: { color: colors.secondaryText, fontSize: 12, marginBottom: 7 },
+  column: { marginVertical: spacing.md },
+  caption: { color: colors.secondaryText, fontSize: fontSizes.caption, marginBottom: spacing.sm },
   gap: { height: 10 },
 });
