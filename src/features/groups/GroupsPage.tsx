@@ -16,7 +16,7 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
-import { Panel } from "../../ui/kit/Panel";
+import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
@@ -369,7 +369,7 @@ const styles = StyleSheet.create({
   cameraRow: { flexDirection: "row", alignItems: "center", gap: spacing.md, minHeight: 44 },
   cameraText: { flex: 1, fontSize: fontSizes.body },
   sectionTitle: { fontSize: fontSizes.body, fontWeight: "600", marginTop: spacing.sm, marginBottom: spacing.sm },
-  memberRow: { flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, minHeight: 56 },
+  memberRow: { flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: CARD_PADDING, paddingVertical: spacing.sm, minHeight: 56 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   memberMain: { flex: 1, flexDirection: "row", alignItems: "center", gap: spacing.md, minHeight: 44 },
   memberTexts: { flex: 1 },

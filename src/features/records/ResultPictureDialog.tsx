@@ -12,6 +12,7 @@ import { showMessage } from "../../ui/kit/overlays";
 import { textFontFamily } from "../../ui/kit/theme";
 import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { SECTION_PADDING } from "../../ui/kit/Panel";
 
 export const PICTURE_SAVED_MESSAGE = "战绩图片已保存";
 
@@ -107,7 +108,7 @@ export function ResultPicture({ content }: { content: ResultPictureContent }) {
 const styles = StyleSheet.create({
   choice: { marginBottom: spacing.md },
   picture: { borderRadius: 12, overflow: "hidden" },
-  card: { padding: spacing.lg, backgroundColor: colors.accent, gap: spacing.sm },
+  card: { padding: SECTION_PADDING, backgroundColor: colors.accent, gap: spacing.sm },
   app: { color: colors.onAccent, fontSize: fontSizes.small, fontWeight: "700", fontFamily: textFontFamily, opacity: 0.9 },
   place: { color: colors.onAccent, fontSize: fontSizes.title, fontWeight: "700", fontFamily: textFontFamily },
   meta: { color: colors.onAccent, fontSize: fontSizes.small, fontFamily: textFontFamily },

@@ -17,6 +17,7 @@ import { RankingPanel } from "./RankingPanel";
 import { BUILT_IN_VENUE, cameraSubtitle, cameraTitle, sheetTitle, shownText, venueCameras } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { CARD_PADDING } from "../../ui/kit/Panel";
 
 export type VenueDetailPageProps = {
   appState: AppState;
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     gap: spacing.md,
-    padding: spacing.lg,
+    padding: CARD_PADDING,
     marginBottom: spacing.md,
     borderRadius: 8,
     borderWidth: 1,

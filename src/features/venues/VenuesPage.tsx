@@ -10,7 +10,7 @@ import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
-import { Panel } from "../../ui/kit/Panel";
+import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useRevision } from "../../ui/hooks/useRevision";
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   // The box sets the ratio: an image's own size would otherwise set its height (in the browser).
   photo: { width: "100%", aspectRatio: 16 / 7 },
   photoImage: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
-  cardBody: { padding: spacing.lg, gap: spacing.sm },
+  cardBody: { padding: CARD_PADDING, gap: spacing.sm },
   venueName: { fontWeight: "600" },
   iconLine: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   cameraLine: { color: colors.accent, fontSize: fontSizes.small },

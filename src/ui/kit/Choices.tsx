@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from "react-native";
 import { colors } from "./colors";
 import { MIN_TOUCH } from "./targets";
 import { textFontFamily } from "./theme";
-import { fontSizes, spacing } from "./tokens";
+import { fontSizes } from "./tokens";
 
 export type ChoicesProps<V extends string> = {
   /** Value → label, in display order (a Map or a list of pairs). */
@@ -96,10 +96,10 @@ function ChoiceCell({
 }
 
 const styles = StyleSheet.create({
-  track: { flexDirection: "row", borderRadius: 7, padding: spacing.xs, backgroundColor: colors.choiceBackground },
+  track: { flexDirection: "row", borderRadius: 7, padding: 3, backgroundColor: colors.choiceBackground },
   locked: { opacity: 0.55 },
   cellPress: { flex: 1, minHeight: MIN_TOUCH },
-  cell: { flex: 1, minHeight: MIN_TOUCH, borderRadius: 5, alignItems: "center", justifyContent: "center", paddingHorizontal: spacing.sm },
+  cell: { flex: 1, minHeight: MIN_TOUCH, borderRadius: 5, alignItems: "center", justifyContent: "center", paddingHorizontal: 6 },
   label: { color: colors.choiceText, fontWeight: "400", fontSize: fontSizes.callout, textAlign: "center", fontFamily: textFontFamily },
   selectedLabel: { color: colors.accent, fontWeight: "600" },
 });

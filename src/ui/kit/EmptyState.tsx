@@ -22,6 +22,6 @@ export function EmptyState({ message, icon, testID }: EmptyStateProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: "center", paddingHorizontal: spacing.xl, paddingVertical: spacing.xxl + spacing.sm },
+  box: { alignItems: "center", paddingHorizontal: 20, paddingVertical: 42 },
   message: { marginTop: spacing.md, color: colors.secondaryText, textAlign: "center" },
 });

@@ -31,7 +31,7 @@ export function ErrorNotice({ message, onRetry, testID = "error" }: ErrorNoticeP
 }
 
 const styles = StyleSheet.create({
-  box: { marginVertical: spacing.md },
+  box: { marginVertical: 10 },
   message: { color: colors.error, fontSize: fontSizes.small },
   retry: { alignSelf: "flex-start", marginTop: spacing.xs },
 });

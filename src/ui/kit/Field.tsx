@@ -78,7 +78,7 @@ export function Field({
 
 const styles = StyleSheet.create({
   box: { marginBottom: spacing.lg },
-  label: { marginBottom: spacing.sm, fontSize: fontSizes.callout },
+  label: { marginBottom: 6, fontSize: fontSizes.callout },
   input: {
     minHeight: 46,
     paddingHorizontal: spacing.md,

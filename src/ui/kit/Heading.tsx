@@ -3,10 +3,9 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { colors } from "./colors";
-import { fontSizes, spacing } from "./tokens";
 
 /** The space below a page heading; a line that belongs to the heading pulls itself up into it. */
-export const HEADING_GAP = spacing.xl;
+export const HEADING_GAP = 20;
 
 export type HeadingProps = {
   title: string;
@@ -27,7 +26,7 @@ export function Heading({ title, eyebrow, trailing }: HeadingProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", marginTop: spacing.sm, marginBottom: HEADING_GAP },
+  row: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: HEADING_GAP },
   texts: { flex: 1 },
-  eyebrow: { color: colors.secondaryText, fontSize: fontSizes.small },
+  eyebrow: { color: colors.secondaryText, fontSize: 12.7 },
 });

@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     alignSelf: "center",
     paddingLeft: spacing.lg,
     paddingRight: spacing.lg,
-    paddingTop: spacing.lg,
-    paddingBottom: spacing.xxl,
+    paddingTop: 18,
+    paddingBottom: 28,
   },
 });

@@ -5,7 +5,7 @@ import { Text } from "react-native-paper";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "./colors";
 import { ProgressBar } from "./ProgressBar";
-import { fontSizes, spacing } from "./tokens";
+import { fontSizes } from "./tokens";
 
 export type PipelineProgressProps = { session: MatchSession; testID?: string };
 
@@ -36,7 +36,7 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
 }
 
 const styles = StyleSheet.create({
-  column: { marginVertical: spacing.md },
-  caption: { color: colors.secondaryText, fontSize: fontSizes.caption, marginBottom: spacing.sm },
+  column: { marginVertical: 10 },
+  caption: { color: colors.secondaryText, fontSize: fontSizes.caption, marginBottom: 7 },
   gap: { height: 10 },
 });
