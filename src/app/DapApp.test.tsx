@@ -12,6 +12,9 @@ import { overlays } from "../ui/kit/overlays";
 import { DapApp } from "./DapApp";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { RESTORE_WAITING_TEXT } from "./Splash";
+// The part behind the login loads on first need; loaded with the test file, the first test that
+// reaches it does not spend its waits on transforming every screen.
+import "./AppShell";
 
 // A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here
 // the point is what the screens show for each state. Its client answers every request with an
@@ -86,7 +89,9 @@ describe("DapApp", () => {
     renderApp(state);
     expect(screen.getByLabelText("正在恢复登录状态")).toBeOnTheScreen();
     act(() => state.update({ restoring: false, restoreFailed: true, error: "连接超时或网络中断，请检查网络后重试" }));
-    expect(await screen.findByText("连接超时或网络中断，请检查网络后重试")).toBeOnTheScreen();
+    // The root's own splash gives way to the loaded shell's, which says the same.
+    await waitFor(() => expect(screen.getByTestId("page")).toBeOnTheScreen());
+    expect(screen.getByText("连接超时或网络中断，请检查网络后重试")).toBeOnTheScreen();
     expect(screen.getByTestId("splash")).toBeOnTheScreen();
     // The failure is not drawn as progress.
     expect(screen.queryByLabelText("正在恢复登录状态")).toBeNull();

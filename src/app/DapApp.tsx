@@ -1,219 +1,105 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  createNavigationContainerRef,
-  type Theme as NavigationTheme,
-} from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import React, { createContext, useContext, useEffect, useState } from "react";
-import { Platform } from "react-native";
-import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
+import React, { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { defaultSecureStore } from "../platform/defaultSecureStore";
 import * as platformLifecycle from "../platform/lifecycle";
+import { type AppLifecycle } from "../platform/lifecycleTypes";
 import * as platformLinks from "../platform/links";
 import { type SecureStore } from "../platform/secureStore";
-import { colors } from "../ui/kit/colors";
-import { BehindOverlays, OverlayHost } from "../ui/kit/OverlayHost";
-import { overlays } from "../ui/kit/overlays";
-import { paperSettings } from "../ui/kit/paperIcons";
-import { appTheme } from "../ui/kit/theme";
 import { type AppState } from "../core/state/AppState";
+import { colors } from "../ui/kit/colors";
+import { overlays } from "../ui/kit/overlays";
+import { PlainButton } from "../ui/kit/PlainButton";
+import { useModelLifetime, useScreenModel } from "../ui/hooks/useScreenModel";
 import { AuthPage } from "../features/auth/AuthPage";
-import { featureRouteNames, featureRoutes } from "./featureRoutes";
+import { AppEntryState } from "./AppEntryState";
+import type { AppShellProps } from "./AppShell";
 import { DapAppState, type ShellLinks } from "./DapAppState";
-import { HeaderBack, type HeaderBackProps } from "./HeaderBack";
-import { landmarkLayout, webLandmarks } from "./landmarks";
-import { lazyScreen } from "./lazyScreen";
-import { FreezeWhenCovered } from "./FreezeWhenCovered";
-import { type FeatureRoutes } from "../navigation/FeatureRoute";
-import { type FeatureRouteName, type RootStackParams, type StackScreenProps } from "../navigation/routeParams";
-import { ShellContext } from "../navigation/ShellContext";
-import { type ScanTarget } from "../features/scanner/courtCode";
-import { StackShellNavigator, type RoomRequest, type ScannerRequest } from "./ShellNavigator";
+import { DeferredNavigator } from "./DeferredNavigator";
+import { EntryMessages } from "./EntryMessages";
+import { ShellLoader } from "./ShellLoader";
 import { Splash } from "./Splash";
-import { useModelLifetime } from "../ui/hooks/useScreenModel";
-import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
-import { type AppLifecycle } from "../platform/lifecycleTypes";
-
-/** The app-wide state the root screen and every screen below it work on. */
-export type DapAppStateSource = AppState;
 
 export type DapAppProps = {
-  state: DapAppStateSource;
+  state: AppState;
   /** Platform seams; the defaults are the platform's own. */
   lifecycle?: AppLifecycle;
   links?: ShellLinks;
   store?: SecureStore;
 };
 
-const Stack = createNativeStackNavigator<RootStackParams>();
+type ShellComponent = React.ComponentType<AppShellProps>;
 
-const screenOptions = {
-  headerTintColor: colors.accent,
-  headerShadowVisible: false,
-  // The navigator's default names the back button after the previous route ("Home, back").
-  headerBackAccessibilityLabel: "返回",
-  ...(Platform.OS === "web" ? { headerLeft: (props: HeaderBackProps) => <HeaderBack {...props} />, header: webLandmarks.header } : {}),
-  // Covered screens render nothing until they are on top again (see FreezeWhenCovered).
-  ...(Platform.OS === "web" ? {} : { freezeOnBlur: true }),
-};
+// The one split point of the web build: everything behind the login is a bundle of its own.
+const importAppShell = (): Promise<ShellComponent> => import(/* own bundle */ "./AppShell").then((module) => module.AppShell);
 
-const screenLayout =
-  Platform.OS === "web"
-    ? ({ children, route }: { children: React.ReactNode; route: { name: string } }) =>
-        landmarkLayout({ route, children: <FreezeWhenCovered>{children}</FreezeWhenCovered> })
-    : undefined;
-
-// Everything behind the login loads on first use: on the web each is a bundle of its own, so a
-// player who is not logged in downloads the shell, the kit and the login screen only.
-const HomeScreen = lazyScreen(async () => (await import("./HomeScreen")).HomeScreen);
-const ScannerPage = lazyScreen(async () => (await import("../features/scanner/ScannerPage")).ScannerPage);
-const RoomPage = lazyScreen(async () => (await import("../features/room/RoomPage")).RoomPage);
-
-const navigationTheme: NavigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.accent,
-    background: colors.pageBackground,
-    card: colors.surface,
-    border: colors.border,
-  },
-};
-
-/** The root screen: the app navigator whose home is the splash, the login screen or the home tabs. */
+/**
+ * The root screen. Until a player is logged in it draws the splash and the login form itself, from
+ * React Native's primitives alone, and fetches the rest of the app (navigator, theme, home, every
+ * feature) while the form sits idle; from the login on, that part draws everything. The shell's
+ * rules (`DapAppState`) run from the start: the start-up check, incoming links and the lifecycle.
+ */
 export function DapApp({ state, lifecycle = platformLifecycle, links = platformLinks, store }: DapAppProps) {
-  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParams>());
-  const [navigator] = useState(() => new StackShellNavigator(navigationRef));
+  const [navigator] = useState(() => new DeferredNavigator());
   const [shell] = useState(
     () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays }),
   );
-  const [context] = useState<RootContextValue>(() => ({ state, shell, navigator }));
+  const [entry] = useState(() => new AppEntryState(state, new ShellLoader(importAppShell)));
+  useScreenModel(entry);
+  const view = entry.view;
+  const Shell = entry.loader.loaded;
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <ShellContext.Provider value={context}>
-          <RootContext.Provider value={context}>
-            <BehindOverlays>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                onStateChange={(navigationState) => navigator.stateChanged(navigationState)}
-                onReady={() => shell.navigatorReady()}
-                documentTitle={{ formatter: () => "球影通比赛" }}
-              >
-                <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
-                  <Stack.Screen name="Home" component={HomeRoute} options={{ headerShown: false }} />
-                  <Stack.Screen name="Scanner" component={ScannerRoute} options={{ title: "扫码占用场地" }} />
-                  <Stack.Screen name="Room" component={RoomRoute} options={{ title: "比赛房间" }} />
-                  {featureScreens}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </BehindOverlays>
-            <OverlayHost />
-            <ShellLifetime shell={shell} />
-          </RootContext.Provider>
-        </ShellContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <View style={styles.root}>
+      {view.kind === "shell" && Shell ? (
+        <Shell state={state} shell={shell} navigator={navigator} />
+      ) : (
+        <>
+          {view.kind === "splash" ? <Splash /> : null}
+          {view.kind === "login" ? <LoginEntry state={state} loader={entry.loader} /> : null}
+          {view.kind === "loading" && view.error !== "" ? <Splash error={view.error} onRetry={() => shell.retryRestoreNow()} /> : null}
+          {view.kind === "loading" && view.error === "" ? view.afterLogin ? <Loading /> : <Splash /> : null}
+          {view.kind === "loadFailed" ? <LoadFailed onRetry={() => entry.retryLoad()} /> : null}
+          <EntryMessages overlays={overlays} />
+        </>
+      )}
+      <ShellLifetime shell={shell} />
+    </View>
   );
 }
 
-/** The app root's own view of the shell: the concrete shell and navigator, not the screens' interfaces. */
-type RootContextValue = { state: DapAppStateSource; shell: DapAppState; navigator: StackShellNavigator };
-
-const RootContext = createContext<RootContextValue | null>(null);
-
-function useRoot(): RootContextValue {
-  const value = useContext(RootContext);
-  if (!value) throw new Error("the shell's routes render inside DapApp");
-  return value;
+/** The login form; once it is drawn, the rest of the app is fetched in the first idle moment. */
+function LoginEntry({ state, loader }: { state: AppState; loader: ShellLoader<ShellComponent> }) {
+  useEffect(() => loader.prefetchWhenIdle(), [loader]);
+  return <AuthPage state={state} />;
 }
 
-/** Registers one feature route; generic so that the route's name and its screen's props agree. */
-function featureScreen<R extends FeatureRouteName>(name: R) {
-  const route: FeatureRoutes[R] = featureRoutes[name];
-  const component = route.load ? lazyScreen<StackScreenProps<R>>(route.load) : route.component;
-  return <Stack.Screen key={name} name={name} component={component} options={route.options} />;
+function Loading() {
+  return (
+    <View style={styles.centre} role="main">
+      <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="正在加载" />
+    </View>
+  );
 }
 
-// Made once for the whole run: a lazily loaded screen made anew on a render would remount it.
-const featureScreens = featureRouteNames.map((name) => featureScreen(name));
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centre} role="main">
+      <PlainButton testID="shell.loadFailed" mode="text" label="页面加载失败，点击重试" onPress={onRetry} />
+    </View>
+  );
+}
 
 /**
- * Starts the shell once the navigator and the overlay host are mounted (it is their last
- * sibling, so its effect runs after theirs): a launch link may need to show a message at once.
- * The safe-area provider mounts its children only after measuring, so this cannot live in DapApp.
+ * Starts the shell once the message host is mounted (it is its last sibling, so its effect runs
+ * after the host's): a launch link may need to show a message at once.
  */
 function ShellLifetime({ shell }: { shell: DapAppState }) {
   useModelLifetime(shell);
   return null;
 }
 
-function HomeRoute({ navigation }: StackScreenProps<"Home">) {
-  const { state, shell } = useRoot();
-  // Only the choice of splash, login and home: the pages below read what they show themselves.
-  const [restoring, restoreFailed, error, kept, loggedIn] = useSelected(
-    state,
-    (s) =>
-      [
-        s.restoring,
-        s.restoreFailed,
-        s.restoreFailed ? s.error : "",
-        // Who is logged in is not known yet; without the service the stored login's kept history shows.
-        s.restoreFailed && s.offline.shown("") !== null,
-        s.user !== null && s.user !== undefined,
-      ] as const,
-    shallowEqual,
-  );
-  if (restoring) return <Splash />;
-  if (restoreFailed) {
-    return (
-      <Splash
-        error={error}
-        onRetry={() => shell.retryRestoreNow()}
-        onOfflineRecords={kept ? () => navigation.push("Records") : undefined}
-        onSavedVideos={kept ? () => navigation.push("Downloads") : undefined}
-      />
-    );
-  }
-  if (!loggedIn) return <AuthPage state={state} />;
-  return <HomeScreen shell={shell} state={state} />;
-}
-
-/** Settles the screen's request when it leaves the stack, however it leaves. */
-function useRequestSettledOnLeave(navigator: StackShellNavigator, requestId: string): void {
-  useEffect(() => () => navigator.requests.complete(requestId, undefined), [navigator, requestId]);
-}
-
-function ScannerRoute({ route, navigation }: StackScreenProps<"Scanner">) {
-  const { navigator } = useRoot();
-  const { requestId } = route.params;
-  useRequestSettledOnLeave(navigator, requestId);
-  const [request] = useState(() => navigator.requests.payload<ScannerRequest>(requestId));
-  const finish = (target: ScanTarget) => {
-    navigator.requests.complete(requestId, target);
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-  return <ScannerPage onResult={(court) => finish({ court })} onRoom={request?.rooms ? (room) => finish({ room }) : undefined} />;
-}
-
-function RoomRoute({ route }: StackScreenProps<"Room">) {
-  const { navigator, state } = useRoot();
-  const { requestId } = route.params;
-  useRequestSettledOnLeave(navigator, requestId);
-  const [request] = useState(() => navigator.requests.payload<RoomRequest>(requestId));
-  if (!request) return null;
-  return (
-    <RoomPage
-      api={state.api}
-      code={request.code}
-      roomId={request.roomId}
-      preferredMode={request.preferredMode}
-      onRoomChanged={request.onRoomChanged}
-    />
-  );
-}
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.pageBackground },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.pageBackground },
+});

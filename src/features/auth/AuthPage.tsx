@@ -1,23 +1,26 @@
 import React, { useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
-import { Avatar, Text } from "react-native-paper";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
-import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
+import { textFontFamily } from "../../ui/kit/fonts";
 import { Panel } from "../../ui/kit/Panel";
+import { PlainButton } from "../../ui/kit/PlainButton";
+import { PlainNotice } from "../../ui/kit/PlainNotice";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
-import { Button } from "../../ui/kit/Button";
-import { spacing } from "../../ui/kit/tokens";
 
 type Notifying = { subscribe(listener: () => void): () => void; revision: number };
 
 export type AuthPageProps = { state: AuthAppState & Notifying };
 
-/** Login and registration, shown by the shell while nobody is logged in. */
+/**
+ * Login and registration, shown by the shell while nobody is logged in. Drawn from React Native's
+ * own primitives only: it shows before the rest of the app (its theme, navigator and screens) has
+ * loaded, and the rest loads while the form sits idle.
+ */
 export function AuthPage({ state }: AuthPageProps) {
   const [page] = useState(() => new AuthPageState(state));
   useScreenModel(page);
@@ -26,11 +29,11 @@ export function AuthPage({ state }: AuthPageProps) {
   return (
     <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Panel style={styles.panel}>
-        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Avatar.Icon size={56} icon="badminton" color={colors.onAccent} style={styles.avatar} />
+        <View style={styles.avatar} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Text style={styles.avatarText}>球</Text>
         </View>
         <Text style={styles.brandLine}>球影通比赛</Text>
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text style={styles.title} role="heading" accessibilityRole="header">
           {registering ? "创建账号" : "登录账号"}
         </Text>
         <Text style={styles.subtitle}>登录后管理比赛、查看录像和同步个人资料</Text>
@@ -64,35 +67,53 @@ export function AuthPage({ state }: AuthPageProps) {
           returnKeyType="go"
           onSubmit={() => void page.submit()}
         />
-        <ErrorNotice testID="auth.error" message={page.shownError} />
-        <ActionButton
+        <PlainNotice testID="auth.error" message={page.shownError} />
+        <PlainButton
           testID="auth.submit"
           label={registering ? "注册并登录" : "登录"}
           busy={page.busy}
-          onPressed={() => page.submit()}
+          onPress={() => page.submit()}
         />
-        <Button
-          testID="auth.toggle"
-          mode="text"
-          disabled={page.busy}
-          onPress={() => page.toggleMode()}
-          style={styles.toggle}
-        >
-          {registering ? "已有账号？返回登录" : "还没有账号？立即注册"}
-        </Button>
+        <View style={styles.toggle}>
+          <PlainButton
+            testID="auth.toggle"
+            mode="text"
+            label={registering ? "已有账号？返回登录" : "还没有账号？立即注册"}
+            disabled={page.busy}
+            onPress={() => page.toggleMode()}
+          />
+        </View>
       </Panel>
     </ScrollView>
   );
 }
 
+const AVATAR = 56;
+
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.pageBackground },
   content: { flexGrow: 1, justifyContent: "center", padding: spacing.lg },
   panel: { width: "100%", maxWidth: 420, alignSelf: "center" },
-  avatar: { alignSelf: "center", backgroundColor: colors.accent, marginBottom: 10 },
-  brandLine: { textAlign: "center", color: colors.secondaryText },
-  title: { textAlign: "center", marginTop: spacing.xs },
-  subtitle: { textAlign: "center", color: colors.secondaryText, marginTop: 6, marginBottom: 20 },
+  avatar: {
+    alignSelf: "center",
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: colors.accent,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: 10,
+  },
+  avatarText: { color: colors.onAccent, fontSize: fontSizes.display, fontWeight: "600", fontFamily: textFontFamily },
+  brandLine: { textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  title: { textAlign: "center", marginTop: spacing.xs, fontSize: fontSizes.display, lineHeight: 32, color: colors.choiceText, fontFamily: textFontFamily },
+  subtitle: {
+    textAlign: "center",
+    color: colors.secondaryText,
+    marginTop: 6,
+    marginBottom: 20,
+    fontSize: fontSizes.callout,
+    fontFamily: textFontFamily,
+  },
   toggle: { alignSelf: "center", marginTop: spacing.sm },
 });
-

@@ -33,7 +33,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
     if (!visible || generated) return;
     let live = true;
     // A bundle of its own on the web: the list is only fetched when someone opens it.
-    void import("./licences.generated").then((module) => {
+    void import(/* own bundle */ "./licences.generated").then((module) => {
       if (live) setGenerated(module);
     });
     return () => {

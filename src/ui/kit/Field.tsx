@@ -1,10 +1,9 @@
 import React from "react";
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
-import { Text } from "react-native-paper";
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
 import { limitCharacters } from "./characters";
 import { colors } from "./colors";
-import { textFontFamily } from "./theme";
+import { textFontFamily } from "./fonts";
 import { fontSizes, spacing } from "./tokens";
 
 export type FieldProps = {
@@ -29,7 +28,10 @@ export type FieldProps = {
   returnKeyType?: "done" | "go" | "next" | "search" | "send";
 };
 
-/** A labelled text input. `maxLength` limits the input silently: no counter is drawn. */
+/**
+ * A labelled text input, drawn from plain primitives (the login form uses it before the rest of
+ * the kit has loaded). `maxLength` limits the input silently: no counter is drawn.
+ */
 export function Field({
   label,
   value,
@@ -78,7 +80,7 @@ export function Field({
 
 const styles = StyleSheet.create({
   box: { marginBottom: spacing.lg },
-  label: { marginBottom: 6, fontSize: fontSizes.callout },
+  label: { marginBottom: 6, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
   input: {
     minHeight: 46,
     paddingHorizontal: spacing.md,

@@ -2,10 +2,9 @@ import { Platform } from "react-native";
 import { MD3LightTheme, configureFonts, type MD3Theme } from "react-native-paper";
 
 import { colors } from "./colors";
+import { webFontFamily } from "./fonts";
 
-// The browser has no guaranteed Chinese face; list the common CJK families behind the system one.
-const webFontFamily =
-  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+export { textFontFamily } from "./fonts";
 
 const fonts = Platform.OS === "web" ? configureFonts({ config: { fontFamily: webFontFamily } }) : MD3LightTheme.fonts;
 
@@ -28,6 +27,3 @@ export const appTheme: MD3Theme = {
     onSurfaceVariant: colors.secondaryText,
   },
 };
-
-/** Font family for texts drawn outside Paper's typography (plain `Text`). */
-export const textFontFamily = Platform.OS === "web" ? webFontFamily : undefined;

@@ -1,0 +1,37 @@
+import React, { useEffect, useState, useSyncExternalStore } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { textFontFamily } from "../ui/kit/fonts";
+import { type Overlays } from "../ui/kit/overlays";
+import { MessageTimer } from "./MessageTimer";
+
+/**
+ * Draws the overlay queue's brief messages (a bad launch link, say) while the part of the app
+ * behind the login, with the full overlay host, has not loaded. Dialogs wait in the queue for
+ * that host.
+ */
+export function EntryMessages({ overlays }: { overlays: Overlays }) {
+  useSyncExternalStore(overlays.subscribe, () => overlays.revision);
+  const [timer] = useState(() => new MessageTimer(overlays));
+  useEffect(() => overlays.attachHost(), [overlays]);
+  useEffect(() => () => timer.dispose(), [timer]);
+  const id = overlays.currentMessageId;
+  useEffect(() => timer.shown(id), [timer, id]);
+  const message = overlays.currentMessage;
+  if (message === undefined) return null;
+  return (
+    <View style={styles.wrapper} pointerEvents="box-none">
+      <View testID="message" style={styles.bar}>
+        <Text style={styles.text} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { position: "absolute", left: 0, right: 0, bottom: 0, padding: 8 },
+  bar: { backgroundColor: "#313033", borderRadius: 4, minHeight: 48, paddingHorizontal: 16, paddingVertical: 14, justifyContent: "center" },
+  text: { color: "#F4EFF4", fontSize: 14, fontFamily: textFontFamily },
+});

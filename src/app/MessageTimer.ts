@@ -1,0 +1,33 @@
+import { type Overlays } from "../ui/kit/overlays";
+
+/** How long a brief message stays before the next one in the queue shows. */
+export const MESSAGE_MS = 3000;
+
+/** Closes each brief message of the queue after `MESSAGE_MS`, the next one starting its own time. */
+export class MessageTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private shownId = 0;
+
+  constructor(private readonly overlays: Pick<Overlays, "currentMessageId" | "dismissMessage">) {}
+
+  /** The message with this id is at the head of the queue (0: none). */
+  shown(id: number): void {
+    if (id === this.shownId) return;
+    this.clear();
+    this.shownId = id;
+    if (id === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.overlays.currentMessageId === id) this.overlays.dismissMessage();
+    }, MESSAGE_MS);
+  }
+
+  dispose(): void {
+    this.clear();
+  }
+
+  private clear(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
