@@ -48,6 +48,23 @@ const layers = [
   ...layer("src/app", ["expo", "dev"], ["dev"]),
 ];
 
+// Screens take text sizes and spacing from the kit's scales (src/ui/kit/tokens.ts) by role; a
+// number is left for geometry (a bar's width, a touch target) and for zero. The kit itself keeps
+// the measures its components are specified with (scripts/lint/tokens.test.ts shows the rule).
+const SPACED = "^(margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap|fontSize)$";
+const rawMeasure = "Use the kit's scale for text sizes and spacing (fontSizes, spacing in src/ui/kit/tokens.ts) instead of a number.";
+const tokenRule = {
+  files: ["src/features/**/*.tsx", "src/app/**/*.tsx"],
+  ignores: ["**/*.test.tsx", "**/*TestKit.tsx", "**/testing/**"],
+  rules: {
+    "no-restricted-syntax": [
+      "error",
+      { selector: `Property[key.name=/${SPACED}/] > Literal[value>0]`, message: rawMeasure },
+      { selector: `Property[key.name=/${SPACED}/] > UnaryExpression > Literal[value>0]`, message: rawMeasure },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,6 +80,7 @@ module.exports = defineConfig([
     },
   },
   ...layers,
+  tokenRule,
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
     plugins: { layers: importCycles },
