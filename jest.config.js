@@ -23,7 +23,8 @@ const nodeProject = {
 const componentProject = {
   displayName: "components",
   preset: "jest-expo",
-  moduleNameMapper,
+  // A text asset (assets/licences.txt) is a reference to the bundled file, as the bundler makes it.
+  moduleNameMapper: { ...moduleNameMapper, "\\.txt$": "<rootDir>/test/support/textAsset.js" },
   testMatch: [
     "<rootDir>/src/app/**/*.test.ts?(x)",
     "<rootDir>/src/features/**/*.test.ts?(x)",

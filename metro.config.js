@@ -1,11 +1,14 @@
 // Metro settings of every export. The app draws Paper's icons through the kit's `Icon`
 // (src/ui/kit/paperIcons.tsx); Paper's optional import of an icon font with its glyph map of
 // thousands of names is resolved to an empty module instead of bundled, as is the QR code
-// generator's import of SVG CSS support for logos the app never draws.
+// generator's drawing of logos, which the app never asks for.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
+
+// Text files ship as assets, read at run time: the licence list (assets/licences.txt).
+config.resolver.assetExts.push("txt");
 
 // The cookie jar's public-suffix lookups use a small rule of the app's own instead of the
 // public-suffix list (see src/core/api/registrableDomain.ts for why that is safe here).
@@ -19,13 +22,22 @@ const ICON_FONT_MODULES = new Set([
 ]);
 
 // The QR code generator can draw a logo from SVG text or a local SVG file; the app draws none, and
-// that path alone brings react-native-svg's CSS support (css-tree, css-select: about 110 KB).
+// that path alone brings react-native-svg's XML parser and CSS support (css-tree, css-select:
+// about 110 KB).
 const QR_CODE_DIR = `${path.sep}node_modules${path.sep}react-native-qrcode-svg${path.sep}`;
+
+// On Android, two packages' indexes are replaced by the parts the app uses, each from its own
+// module (see the files): the bundler cannot leave out what those indexes re-export as namespaces.
+const SHIMS = path.join(__dirname, "metro");
+const PACKAGE_SHIMS = { "react-native-svg": path.join(SHIMS, "svgElements.js"), "react-native-paper": path.join(SHIMS, "paper.js") };
+const PAPER_SHADOW = path.join(PAPER_DIR, "src", "styles", "shadow.tsx");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
   if (moduleName === "tldts") return { type: "sourceFile", filePath: REGISTRABLE_DOMAIN };
-  if (moduleName === "react-native-svg/css" && context.originModulePath.includes(QR_CODE_DIR)) return { type: "empty" };
+  if (moduleName === "./LogoSVG" && context.originModulePath.includes(QR_CODE_DIR)) return { type: "empty" };
+  if (platform === "android" && PACKAGE_SHIMS[moduleName] && !context.originModulePath.startsWith(SHIMS + path.sep)) return { type: "sourceFile", filePath: PACKAGE_SHIMS[moduleName] };
+  if (platform === "android" && moduleName === "./themes/v2/colors" && context.originModulePath.endsWith(PAPER_SHADOW)) return { type: "sourceFile", filePath: path.join(SHIMS, "paperShadowColors.js") };
   return context.resolveRequest(context, moduleName, platform);
 };
 

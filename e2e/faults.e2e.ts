@@ -11,12 +11,13 @@ import { type Page } from "playwright-core";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { location, SimClient } from "../dev/control-service/testing/SimClient";
 import { finishAnalysis, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
+import { SCANNER } from "./support/scanner";
 import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
 import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture, type Stack } from "./support/stack";
 
 const stack = stackPerFile("faults");
 
-type FaultKind = "latency" | "hang" | "close" | "html500" | "malformed";
+type FaultKind = "latency" | "hang" | "close" | "html500" | "malformed" | "lost";
 
 const NETWORK = "连接超时或网络中断，请检查网络后重试";
 /** What the player reads for each fault; none for latency, which only slows the answer. */
@@ -26,6 +27,8 @@ const MESSAGES: Record<FaultKind, string | null> = {
   close: NETWORK,
   html500: "请求失败（HTTP 500），请刷新后重试",
   malformed: "服务应答异常，请稍后重试",
+  // The service acted; its answer never came back.
+  lost: NETWORK,
 };
 const LATENCY_MS = 1500;
 // A request that hangs ends with the client's 20-second time-out; a retry still hanging when the
@@ -757,6 +760,189 @@ const groupJoin: Call = {
   },
 };
 
+/** The demo player's own group room, made through the service with a second player and taken to its lineup. */
+type Lineup = { roomId: number; court: Fixture["courts"][number] };
+
+/**
+ * Dissolves the demo player's last group room (a cell before may have left its camera bound),
+ * then makes a singles room with a second player, the demo player at A1 and the other at B1.
+ */
+async function lineupRoom(): Promise<Lineup> {
+  const organiser = new SimClient(stack().sim.origin, stack().sim.caPem);
+  await organiser.post("/recorder/api/auth/login", { login: DEMO.login, password: DEMO.password, auth_flow_id: `faults-lineup-${Date.now()}` });
+  const last = await organiser.get("/recorder/api/pk/rooms/last");
+  if (last.status === 200 && last.body.room.status !== "dissolved") await organiser.post(`/recorder/api/pk/rooms/${String(last.body.room.id)}/dissolve`, {});
+  const created = await organiser.post("/recorder/api/pk/rooms", {});
+  if (created.status !== 200) throw new Error(`group room: ${created.status} ${created.text}`);
+  const roomId = Number(created.body.room.id);
+  const player = new SimClient(stack().sim.origin, stack().sim.caPem);
+  const registered = await player.register(`faults.lineup.${Date.now()}@example.com`, "secret-123", "对手");
+  const joined = await player.post("/recorder/api/pk/rooms/join", { room_code: String(created.body.room.room_code) });
+  if (joined.status !== 200) throw new Error(`join: ${joined.status} ${joined.text}`);
+  const steps: [string, Record<string, unknown>][] = [
+    ["mode", { match_type: "singles" }],
+    ["assign", { user_id: created.body.room.owner_user_id, team: "A", slot: 1 }],
+    ["assign", { user_id: registered.id, team: "B", slot: 1 }],
+  ];
+  for (const [action, body] of steps) {
+    const answer = await organiser.post(`/recorder/api/pk/rooms/${roomId}/${action}`, body);
+    if (answer.status !== 200) throw new Error(`${action}: ${answer.status} ${answer.text}`);
+  }
+  // The last court: the rows of the court rooms use the first one.
+  const courts = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts;
+  return { roomId, court: courts[courts.length - 1] };
+}
+
+let lineup: Lineup | undefined;
+async function openLineup(page: Page): Promise<void> {
+  lineup = await lineupRoom();
+  await logIn(page);
+  await home(page);
+  await page.getByTestId("tab-2").click();
+  await page.getByLabel("对手 B1", { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+}
+
+async function bindCourtCamera(page: Page): Promise<void> {
+  await page.getByTestId("groups.bind").click();
+  await page.getByLabel(SCANNER.field, { exact: true }).fill(lineup!.court.qr_link);
+  await page.getByRole("button", { name: new RegExp(`${SCANNER.confirm}$`) }).click();
+}
+
+/** The room's poll answers twice more (3 s apart, longer than a brief message lasts) and the failure still reads as it did. */
+async function failureStays(page: Page, messageId: string): Promise<void> {
+  const said = await page.getByTestId(messageId).innerText();
+  const since = await stack().mark();
+  const room = `/recorder/api/pk/rooms/${lineup!.roomId}`;
+  await stack().waitForRequests(since, room, (found) => found.filter((r) => r.path === room && r.method === "GET" && r.status === 200).length >= 2);
+  expect(await page.getByTestId(messageId).innerText()).toBe(said);
+}
+
+async function groupTokens(page: Page): Promise<string[]> {
+  return (await localStorageKeys(page)).filter((key) => key.startsWith("dap.group."));
+}
+
+// The organiser binds the court camera through the scanner's link field.
+const cameraBind: Call = {
+  name: "group camera bind",
+  path: "^/recorder/api/control/bind$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed", "lost"],
+  gaps: {
+    lost: "the service made a control session whose token never reached the phone; it holds the camera until the service lets idle sessions go, and a new bind is refused as camera_busy",
+  },
+  arrange: openLineup,
+  trigger: bindCourtCamera,
+  messageId: "groups.error.message",
+  async kept(page) {
+    // The lineup as it was, no camera, no control token kept, and no start offered.
+    await page.getByLabel("对手 B1", { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+    expect(await pageText(page)).toContain("未绑定摄像头");
+    expect(await page.getByTestId("groups.start").isEnabled()).toBe(false);
+    expect(await groupTokens(page)).toEqual([]);
+    await noExpiry(page);
+    await failureStays(page, "groups.error.message");
+  },
+  recover: bindCourtCamera,
+  async done(page) {
+    await page.getByText("摄像头已绑定").waitFor({ timeout: UI_TIMEOUT });
+    expect(await groupTokens(page)).toHaveLength(1);
+  },
+};
+
+/** The lineup with the court camera bound: 开始比赛 offered. */
+async function boundRoom(page: Page): Promise<void> {
+  await openLineup(page);
+  await bindCourtCamera(page);
+  await page.getByText("摄像头已绑定").waitFor({ timeout: UI_TIMEOUT });
+  await page.waitForFunction(() => document.querySelector('[data-testid="groups.start"]')?.getAttribute("aria-disabled") !== "true");
+}
+
+async function startGame(page: Page): Promise<void> {
+  await page.getByTestId("groups.start").click();
+}
+
+/** A bound camera recording the first game: the organiser has pressed 开始比赛. */
+async function recordingRoom(page: Page): Promise<void> {
+  await boundRoom(page);
+  await startGame(page);
+  await visible(page, "groups.finish");
+}
+
+async function finishGame(page: Page): Promise<void> {
+  await page.getByTestId("groups.finish").click();
+}
+
+/** Still recording: the finish offered again, no round over, no room closed. */
+async function stillRecording(page: Page): Promise<void> {
+  await visible(page, "groups.finish");
+  await hidden(page, "groups.swap");
+  await noExpiry(page);
+  await failureStays(page, "groups.error.message");
+  await visible(page, "groups.finish");
+}
+
+async function gameOver(page: Page): Promise<void> {
+  await visible(page, "groups.swap");
+  await hidden(page, "groups.finish");
+}
+
+// The organiser starts the first game with the bound camera's token.
+const gameStart: Call = {
+  name: "group game start",
+  path: "^/recorder/api/pk/rooms/\\d+/start$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed", "lost"],
+  // The game started; the poll shows it recording, and a failure that no longer holds goes.
+  expected: { lost: null },
+  arrange: boundRoom,
+  trigger: startGame,
+  messageId: "groups.error.message",
+  async kept(page) {
+    await visible(page, "groups.start");
+    await hidden(page, "groups.finish");
+    expect(await pageText(page)).toContain("摄像头已绑定");
+    await noExpiry(page);
+    await failureStays(page, "groups.error.message");
+    expect(await page.getByTestId("groups.start").isEnabled()).toBe(true);
+  },
+  recover: startGame,
+  async done(page) {
+    await visible(page, "groups.finish");
+    // Recording, and no failure left beside it.
+    await hidden(page, "groups.error");
+    // The game is ended again, so that the next cell can let the camera go.
+    await finishGame(page);
+    await gameOver(page);
+  },
+};
+
+// Before a game ends, the camera's control session is read and, while it records, stopped.
+const controlRead: Call = {
+  name: "group control session read",
+  path: "^/recorder/api/control/sessions/[^/]+$",
+  method: "GET",
+  kinds: ["latency", "close", "html500", "malformed"],
+  arrange: recordingRoom,
+  trigger: finishGame,
+  messageId: "groups.error.message",
+  kept: stillRecording,
+  recover: finishGame,
+  done: gameOver,
+};
+
+const controlStop: Call = {
+  name: "group control session stop",
+  path: "^/recorder/api/control/sessions/[^/]+/stop$",
+  method: "POST",
+  kinds: ["latency", "close", "html500", "malformed", "lost"],
+  arrange: recordingRoom,
+  trigger: finishGame,
+  messageId: "groups.error.message",
+  kept: stillRecording,
+  recover: finishGame,
+  done: gameOver,
+};
+
 let playedId = "";
 const playback: Call = {
   name: "playback address",
@@ -817,15 +1003,22 @@ const download: Call = {
   async trigger(page) {
     await page.getByTestId("detail.download").click();
   },
-  messageId: "message",
+  messageId: "detail.error.message",
   async kept(page) {
     // The detail as it was, the download still offered, and nothing queued or stored.
     await visible(page, "detail.fullVideo");
     expect(await page.getByTestId("detail.download").isEnabled()).toBe(true);
     expect(await pageText(page)).not.toContain(DOWNLOAD_QUEUED);
-    await hidden(page, "message.action");
+    await hidden(page, "message");
     expect(await storedDownloads(page)).toEqual([]);
     await noExpiry(page);
+    // The reason stays: two re-reads of the record later (a poll apart, longer than a brief
+    // message lasts) it is still there, as it was.
+    const said = await page.getByTestId("detail.error.message").innerText();
+    const since = await stack().mark();
+    const record = `/api/v1/court-sessions/${downloadedId}`;
+    await stack().waitForRequests(since, record, (found) => found.filter((r) => r.path === record && r.status === 200).length >= 2);
+    expect(await page.getByTestId("detail.error.message").innerText()).toBe(said);
   },
   async recover(page) {
     await page.getByTestId("detail.download").click();
@@ -867,6 +1060,10 @@ const CALLS: Call[] = [
   appeal,
   groupCreate,
   groupJoin,
+  cameraBind,
+  gameStart,
+  controlRead,
+  controlStop,
   playback,
   download,
 ];

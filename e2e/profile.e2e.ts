@@ -8,17 +8,17 @@ import { auditOverlays, localStorageKeys, stackPerFile, UI_TIMEOUT } from "./sup
 const stack = stackPerFile("profile");
 
 /** A button by its label; a kit button's name also holds its icon glyph in front. */
-/** How many scripts the page has loaded, and the addresses of those whose text holds `needle`. */
-async function scriptsHolding(page: Page, needle: string): Promise<{ scripts: number; holding: string[] }> {
+/** How many scripts the page has loaded, and the addresses of the scripts and text files it loaded whose text holds `needle`. */
+async function filesHolding(page: Page, needle: string): Promise<{ scripts: number; holding: string[] }> {
   const urls = await page.evaluate(() =>
     performance
       .getEntriesByType("resource")
       .map((entry) => entry.name)
-      .filter((name) => new URL(name).pathname.endsWith(".js")),
+      .filter((name) => /\.(js|txt)$/.test(new URL(name).pathname)),
   );
   const holding: string[] = [];
   for (const url of urls) if ((await (await page.request.get(url)).text()).includes(needle)) holding.push(url);
-  return { scripts: urls.length, holding };
+  return { scripts: urls.filter((url) => new URL(url).pathname.endsWith(".js")).length, holding };
 }
 
 function button(page: Page, label: string) {
@@ -139,9 +139,9 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   await page.getByText("相机权限用于扫描场地二维码", { exact: false }).first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
   await waitForFocus(page, (focus) => focus.name === "隐私与授权", "returned to the opener after the close button");
 
-  // The licence texts load with the dialog, not with the pages before it.
+  // The licence texts load with the dialog, not with the pages before it: a text file of their own.
   const APACHE = "TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION";
-  const loadedBefore = await scriptsHolding(page, APACHE);
+  const loadedBefore = await filesHolding(page, APACHE);
   expect(loadedBefore.scripts).toBeGreaterThan(0);
   expect(loadedBefore.holding).toEqual([]);
   await menu(page, "版本信息");
@@ -149,7 +149,9 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   await page.getByRole("button", { name: /^react-native 0\.85\.\d+ · MIT$/ }).waitFor({ timeout: UI_TIMEOUT });
   const toughCookie = page.getByRole("button", { name: /^tough-cookie \d+\.\d+\.\d+ · BSD-3-Clause$/ });
   await toughCookie.waitFor({ timeout: UI_TIMEOUT });
-  expect((await scriptsHolding(page, APACHE)).holding).toHaveLength(1);
+  const loadedAfter = (await filesHolding(page, APACHE)).holding;
+  expect(loadedAfter).toHaveLength(1);
+  expect(new URL(loadedAfter[0]).pathname).toMatch(/\/licences\.[0-9a-f]{32}\.txt$/);
   // What the phone app ships: its Android libraries too; build tools are not listed.
   await page.getByRole("button", { name: /^androidx\.media3:media3-exoplayer [\d.]+ · Apache-2\.0$/ }).waitFor({ timeout: UI_TIMEOUT });
   for (const buildOnly of ["typescript", "babel-jest", "jest", "eslint"]) {

@@ -124,6 +124,8 @@ async function coldLoad(browser, url, marker, settings) {
       const first = await context.newPage();
       await first.goto(url, { waitUntil: "commit" });
       await first.getByText(marker).first().waitFor({ state: "visible", timeout: 120000 });
+      // As a player's first visit would: everything it fetches (the app's idle prefetch) arrives.
+      await first.waitForLoadState("networkidle");
       await first.close();
     }
     const page = await context.newPage();
@@ -162,7 +164,8 @@ async function coldLoad(browser, url, marker, settings) {
     while (counted.some((entry) => !entry.done) && Date.now() - started < 60000) await new Promise((resolve) => setTimeout(resolve, 20));
     const encoded = counted.filter((entry) => entry.encoding !== "");
     if (settings.identity && encoded.length > 0) throw new Error(`uncompressed load got ${encoded[0].encoding} for ${encoded[0].url}`);
-    return { ms, bytes: counted.reduce((sum, entry) => sum + entry.bytes, 0), requests: counted.length };
+    const files = counted.map((entry) => ({ path: new URL(entry.url).pathname, bytes: entry.bytes }));
+    return { ms, bytes: counted.reduce((sum, entry) => sum + entry.bytes, 0), requests: counted.length, files };
   } finally {
     await context.close();
   }
@@ -273,6 +276,9 @@ for (const [key, settings] of Object.entries(SETTINGS)) {
 for (const key of ["plain", "brotli", "warm"]) {
   console.log(`bytes to the login screen, ${SETTINGS[key].label}: app ${kb(bytes(key, "app"))}  bare ${kb(bytes(key, "bare"))}  ratio ${(bytes(key, "app") / bytes(key, "bare")).toFixed(2)}×`);
 }
+// What the login screen fetched (the last brotli load): the entry must carry the login alone.
+const fetched = loads.brotli.app.at(-1).files.map((file) => `${file.path.replace(/^.*\//, "") || "/"} ${kb(file.bytes)}`);
+console.log(`fetched to the login screen, brotli: ${fetched.join(", ")}`);
 console.log(`JS of the whole app: app ${kb(appSize.raw)} (gzip ${kb(appSize.gzip)})  bare ${kb(bareSize.raw)} (gzip ${kb(bareSize.gzip)})`);
 console.log(`Android bundle: app ${kb(appAndroid)}  bare ${kb(bareAndroid)}  ratio ${(appAndroid / bareAndroid).toFixed(2)}×`);
 

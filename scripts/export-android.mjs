@@ -6,11 +6,13 @@
 //   node scripts/export-android.mjs [--project DIR] [--keep]
 //
 // The last stdout line is {"bytes", "file", "seconds"}: the size of the .hbc bundle. The folder
-// is removed unless --keep is given (then "dir" names it). A failed or empty export exits 1.
+// is removed unless --keep is given (then "dir" names it). A failed or empty export exits 1, and
+// so does an export of this app whose assets lack the about dialog's licence list
+// (assets/licences.txt, byte for byte) or whose bytecode holds the licence texts.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 import { WEB_EXPORT_ENV } from "./setup.mjs";
 
@@ -50,6 +52,20 @@ if (child.status !== 0 || found.length !== 1 || statSync(found[0]).size === 0) {
   const output = `${child.stdout ?? ""}\n${child.stderr ?? ""}`.split("\n").filter((line) => line.trim() && !/^\s+at /.test(line));
   console.error(output.slice(-20).join("\n"));
   console.error(child.status !== 0 ? `android export failed (exit ${child.status ?? child.signal})` : `android export wrote ${found.length} bundles, expected one`);
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(1);
+}
+/** Why this app's export does not ship the licence list as it should, or "" when it does. */
+function licenceListProblem(bundle) {
+  const expected = readFileSync(join(root, "assets", "licences.txt"));
+  const assets = JSON.parse(readFileSync(join(dir, "metadata.json"), "utf8")).fileMetadata?.android?.assets ?? [];
+  if (!assets.some((asset) => asset.ext === "txt" && readFileSync(join(dir, asset.path)).equals(expected))) return "the licence list (assets/licences.txt) is not among the exported assets";
+  if (readFileSync(bundle).includes("TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION")) return "the bytecode holds licence texts: they belong in assets/licences.txt only";
+  return "";
+}
+const problem = resolve(project) === resolve(root) ? licenceListProblem(found[0]) : "";
+if (problem) {
+  console.error(`android export: ${problem}`);
   rmSync(dir, { recursive: true, force: true });
   process.exit(1);
 }

@@ -7,12 +7,12 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 
-const INPUT_FILES = ["package-lock.json", "package.json", "app.json", "scripts/licences.mjs", "scripts/android-licences.json"];
-const INPUT_DIRS = ["scripts/licence-texts", "modules", "plugins"];
+const INPUT_FILES = ["package-lock.json", "package.json", "app.json", "metro.config.js", "scripts/licences.mjs", "scripts/android-licences.json"];
+const INPUT_DIRS = ["scripts/licence-texts", "modules", "plugins", "metro"];
 const SOURCE_DIRS = ["src", "modules"];
 const SOURCE_FILES = ["index.ts"];
 const CACHE = join("node_modules", ".cache", "licence-inputs.json");
-const OUTPUT = join("src", "features", "profile", "licences.generated.ts");
+const OUTPUT = join("assets", "licences.txt");
 
 function filesUnder(dir) {
   if (!existsSync(dir)) return [];

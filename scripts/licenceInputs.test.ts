@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 
 const MODULE = join(__dirname, "licenceInputs.mjs");
-const OUTPUT = "src/features/profile/licences.generated.ts";
+const OUTPUT = "assets/licences.txt";
 
 let root: string;
 
@@ -30,7 +30,7 @@ beforeEach(() => {
     "scripts/licence-texts/MIT.txt": "MIT License\n",
     "src/a.ts": 'import { alpha } from "alpha";\nimport { b } from "./b";\nexport const a = [alpha, b];\n',
     "src/b.ts": "export const b = 1;\n",
-    [OUTPUT]: "export const LICENCES = [];\n",
+    [OUTPUT]: '{"packages": []}\n',
   });
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -41,6 +41,7 @@ describe("licence list inputs", () => {
     ["the lockfile changed", true, { "package-lock.json": '{"packages":{"node_modules/alpha":{"version":"1.0.1"}}}' }],
     ["a licence text changed", true, { "scripts/licence-texts/MIT.txt": "MIT License (changed)\n" }],
     ["a local native module changed", true, { "modules/downloads/android/build.gradle": "dependencies {}\n" }],
+    ["a bundler alias changed", true, { "metro.config.js": "module.exports = {};\n" }],
     ["code changed without a new package import", false, { "src/b.ts": 'import { a } from "./a";\nexport const b = 2;\n' }],
   ])("the fingerprint after %s (moves: %s)", (_case, moves, change) => {
     const before = call("licenceInputsHash");
@@ -55,7 +56,7 @@ describe("licence list inputs", () => {
     write({ "src/b.ts": 'import "gamma";\n' });
     expect(call("licencesCurrent")).toBe(false);
     call("rememberLicences");
-    write({ [OUTPUT]: "export const LICENCES = [/* merged by hand */];\n" });
+    write({ [OUTPUT]: '{"packages": [/* merged by hand */]}\n' });
     expect(call("licencesCurrent")).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 
 const SCRIPT = join(__dirname, "licences.mjs");
-const OUTPUT = join("src", "features", "profile", "licences.generated.ts");
+const OUTPUT = join("assets", "licences.txt");
 
 type Entry = [name: string, version: string, licence: string, texts: number[]];
 
@@ -19,11 +19,10 @@ function run(root: string, ...args: string[]) {
   });
 }
 
-/** The lists of the written module. */
-function generated(root: string): { npm: Entry[]; android: Entry[]; texts: string[]; source: string } {
-  const source = readFileSync(join(root, OUTPUT), "utf8");
-  const list = (name: string) => JSON.parse(`[${source.split(`export const ${name}`)[1].split("= [\n")[1].split("\n];")[0].replace(/,$/, "")}]`);
-  return { npm: list("LICENCES"), android: list("ANDROID_LICENCES"), texts: list("LICENCE_TEXTS"), source };
+/** The lists of the written file. */
+function generated(root: string): { npm: Entry[]; android: Entry[]; texts: string[]; version: string } {
+  const list = JSON.parse(readFileSync(join(root, OUTPUT), "utf8"));
+  return { npm: list.packages, android: list.android, texts: list.texts, version: list.appVersion };
 }
 
 const ALPHA_LICENSE = "MIT License\n\nCopyright (c) 2021 Alpha Authors\n\nPermission is hereby granted, free of charge…\n";
@@ -117,8 +116,8 @@ describe("licence list", () => {
     const result = run(root);
     expect(result.stderr).toBe("");
     expect(result.status).toBe(0);
-    const { npm, android, texts, source } = generated(root);
-    expect(source).toContain('export const APP_VERSION = "2.3.4";');
+    const { npm, android, texts, version } = generated(root);
+    expect(version).toBe("2.3.4");
 
     expect(npm.map(([name, version, licence]) => [name, version, licence])).toEqual([
       ["@alpha/part", "2.0.0", "MIT"],
@@ -159,7 +158,7 @@ describe("licence list", () => {
     const react = android.find((entry) => entry[0] === "com.facebook.react:react-android")![3].map((index) => texts[index]);
     expect(react[0]).toBe("Copyright (c) Meta Platforms, Inc. and affiliates.");
     expect(react[1]).toMatch(/^Permission is hereby granted, free of charge/);
-    expect(source).not.toMatch(/typescript|babel-jest|junit|fbjni|commented/);
+    expect(readFileSync(join(root, OUTPUT), "utf8")).not.toMatch(/typescript|babel-jest|junit|fbjni|commented/);
 
     expect(run(root, "--check").status).toBe(0);
   });

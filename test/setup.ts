@@ -83,6 +83,21 @@ jest.mock("expo-video", () => {
 
 // expo-file-system's native side is absent under jest: an in-memory tree of files under
 // "file:///document/" and "file:///cache/" with the synchronous calls the app uses.
+// Bundled assets: `fromModule` answers an asset that `downloadAsync` copies to
+// "file:///cache/asset-<module id>" (put its text there through expo-file-system's mock below);
+// tests script other outcomes with `jest.mocked(Asset.fromModule)`.
+jest.mock("expo-asset", () => ({
+  Asset: {
+    fromModule: jest.fn((id: number) => ({
+      localUri: null as string | null,
+      async downloadAsync() {
+        this.localUri = `file:///cache/asset-${id}`;
+        return this;
+      },
+    })),
+  },
+}));
+
 jest.mock("expo-file-system", () => {
   const files = new Map<string, string>();
   const folders = new Set<string>(["file:///document", "file:///cache"]);

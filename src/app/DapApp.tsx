@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from "react";
+import React, { useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { defaultSecureStore } from "../platform/defaultSecureStore";
@@ -10,7 +10,7 @@ import { type AppState } from "../core/state/AppState";
 import { colors } from "../ui/kit/colors";
 import { overlays } from "../ui/kit/overlays";
 import { PlainButton } from "../ui/kit/PlainButton";
-import { useModelLifetime, useScreenModel } from "../ui/hooks/useScreenModel";
+import { useScreenModel } from "../ui/hooks/useScreenModel";
 import { AuthPage } from "../features/auth/AuthPage";
 import { AppEntryState } from "./AppEntryState";
 import type { AppShellProps } from "./AppShell";
@@ -92,10 +92,14 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
 
 /**
  * Starts the shell once the message host is mounted (it is its last sibling, so its effect runs
- * after the host's): a launch link may need to show a message at once.
+ * after the host's): a launch link may need to show a message at once. A layout effect, so that
+ * the start-up check is on its way before the first frame is painted.
  */
 function ShellLifetime({ shell }: { shell: DapAppState }) {
-  useModelLifetime(shell);
+  useLayoutEffect(() => {
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
   return null;
 }
 

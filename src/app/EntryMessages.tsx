@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from "react";
+import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { textFontFamily } from "../ui/kit/fonts";
@@ -14,7 +14,8 @@ import { MessageTimer } from "./MessageTimer";
 export function EntryMessages({ overlays }: { overlays: Overlays }) {
   useSyncExternalStore(overlays.subscribe, () => overlays.revision);
   const [timer] = useState(() => new MessageTimer(overlays));
-  useEffect(() => overlays.attachHost(), [overlays]);
+  // Attached before the shell starts (a layout effect of a sibling after this one).
+  useLayoutEffect(() => overlays.attachHost(), [overlays]);
   useEffect(() => () => timer.dispose(), [timer]);
   const id = overlays.currentMessageId;
   useEffect(() => timer.shown(id), [timer, id]);

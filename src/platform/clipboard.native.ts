@@ -1,9 +1,9 @@
-import * as Clipboard from "expo-clipboard";
+import { getStringAsync, setStringAsync } from "expo-clipboard";
 
 export async function copyText(text: string): Promise<void> {
-  await Clipboard.setStringAsync(text);
+  await setStringAsync(text);
 }
 
 export async function readText(): Promise<string> {
-  return Clipboard.getStringAsync();
+  return getStringAsync();
 }

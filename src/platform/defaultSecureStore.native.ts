@@ -1,4 +1,4 @@
-import * as ExpoSecureStore from "expo-secure-store";
+import { deleteItemAsync, getItemAsync, setItemAsync } from "expo-secure-store";
 
 import { type SecureStore } from "./secureStore";
 import { encodeSecureStoreKey } from "./secureStoreKey";
@@ -6,15 +6,15 @@ import { encodeSecureStoreKey } from "./secureStoreKey";
 /** The phone's secure store, under the app's logical keys encoded into the store's key alphabet. */
 class PhoneSecureStore implements SecureStore {
   read(key: string): Promise<string | null> {
-    return ExpoSecureStore.getItemAsync(encodeSecureStoreKey(key));
+    return getItemAsync(encodeSecureStoreKey(key));
   }
 
   write(key: string, value: string): Promise<void> {
-    return ExpoSecureStore.setItemAsync(encodeSecureStoreKey(key), value);
+    return setItemAsync(encodeSecureStoreKey(key), value);
   }
 
   delete(key: string): Promise<void> {
-    return ExpoSecureStore.deleteItemAsync(encodeSecureStoreKey(key));
+    return deleteItemAsync(encodeSecureStoreKey(key));
   }
 }
 

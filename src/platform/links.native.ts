@@ -1,4 +1,4 @@
-import * as Linking from "expo-linking";
+import { addEventListener as addLinkListener, getInitialURL } from "expo-linking";
 
 // The launch link belongs to the process, not to a subscriber: hand it out once.
 let launchLinkTaken = false;
@@ -9,12 +9,12 @@ let launchLinkTaken = false;
  */
 export function subscribeLinks(onLink: (url: string) => void, onError?: (error: unknown) => void): () => void {
   let active = true;
-  const subscription = Linking.addEventListener("url", ({ url }) => {
+  const subscription = addLinkListener("url", ({ url }) => {
     if (active) onLink(url);
   });
   if (!launchLinkTaken) {
     launchLinkTaken = true;
-    Linking.getInitialURL().then(
+    getInitialURL().then(
       (url) => {
         if (active && url) onLink(url);
       },

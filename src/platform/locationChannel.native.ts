@@ -2,7 +2,15 @@
 // call of `current`, and `permission` telling whether precise location is allowed now. Problems
 // come back as statuses so that the probe and the service see the same vocabulary.
 
-import * as Location from "expo-location";
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  hasServicesEnabledAsync,
+  type LocationObject,
+  type LocationPermissionResponse,
+  requestForegroundPermissionsAsync,
+} from "expo-location";
 
 import { MethodChannel, MissingPluginException } from "./MethodChannel";
 
@@ -13,17 +21,17 @@ const FIX_TIMEOUT_MS = 15000;
 
 type LocationResult = Record<string, string | number | boolean>;
 
-function precise(permission: Location.LocationPermissionResponse): boolean {
+function precise(permission: LocationPermissionResponse): boolean {
   if (!permission.granted) return false;
   // Android may grant approximate location only, which cannot prove presence in a venue.
   return permission.android === undefined || permission.android.accuracy === "fine";
 }
 
 async function permitted(requestPermission: boolean): Promise<boolean> {
-  const current = await Location.getForegroundPermissionsAsync();
+  const current = await getForegroundPermissionsAsync();
   if (precise(current)) return true;
   if (!requestPermission || !current.canAskAgain) return false;
-  return precise(await Location.requestForegroundPermissionsAsync());
+  return precise(await requestForegroundPermissionsAsync());
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | "timeout"> {
@@ -36,12 +44,12 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | "timeout"> {
 
 async function current(args: unknown): Promise<LocationResult> {
   const requestPermission = (args as { request_permission?: unknown } | null)?.request_permission === true;
-  if (!(await Location.hasServicesEnabledAsync())) return { status: "services_disabled" };
+  if (!(await hasServicesEnabledAsync())) return { status: "services_disabled" };
   if (!(await permitted(requestPermission))) return { status: "permission_denied" };
-  let fix: Location.LocationObject | "timeout";
+  let fix: LocationObject | "timeout";
   try {
     fix = await withTimeout(
-      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest, mayShowUserSettingsDialog: requestPermission }),
+      getCurrentPositionAsync({ accuracy: Accuracy.Highest, mayShowUserSettingsDialog: requestPermission }),
       FIX_TIMEOUT_MS,
     );
   } catch (error) {
@@ -66,7 +74,7 @@ async function current(args: unknown): Promise<LocationResult> {
 
 async function permission(): Promise<boolean> {
   try {
-    return precise(await Location.getForegroundPermissionsAsync());
+    return precise(await getForegroundPermissionsAsync());
   } catch {
     return false;
   }

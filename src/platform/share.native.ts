@@ -2,13 +2,13 @@
 // the saved file's address ("local_uri"); a content:// address is first copied into the app's
 // cache, since the share sheet takes the app's own files.
 import { File, Paths } from "expo-file-system";
-import * as Sharing from "expo-sharing";
+import { isAvailableAsync, shareAsync } from "expo-sharing";
 import { Share } from "react-native";
 
 import { type LinkShared, type SavedVideo, ShareUnavailable } from "./shareTypes";
 
 export async function shareSavedVideo(video: SavedVideo): Promise<void> {
-  if (video.localUri === "" || !(await Sharing.isAvailableAsync())) throw new ShareUnavailable();
+  if (video.localUri === "" || !(await isAvailableAsync())) throw new ShareUnavailable();
   let address = video.localUri;
   if (address.startsWith("content://")) {
     const name = (video.fileName !== "" ? video.fileName : `${video.id}.mp4`).replace(/[\\/]/g, "_");
@@ -17,7 +17,7 @@ export async function shareSavedVideo(video: SavedVideo): Promise<void> {
     new File(address).copy(copy);
     address = copy.uri;
   }
-  await Sharing.shareAsync(address, { mimeType: "video/mp4", dialogTitle: video.title, UTI: "public.mpeg-4" });
+  await shareAsync(address, { mimeType: "video/mp4", dialogTitle: video.title, UTI: "public.mpeg-4" });
 }
 
 /** A link through the system share sheet (Android puts the text in the shared message). */

@@ -1,6 +1,6 @@
-import * as Crypto from "expo-crypto";
+import { randomUUID } from "expo-crypto";
 
 /** Random version-4 UUID text. */
 export function randomUuid(): string {
-  return Crypto.randomUUID();
+  return randomUUID();
 }

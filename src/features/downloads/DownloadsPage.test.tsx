@@ -152,7 +152,7 @@ describe("DownloadsPage", () => {
       if (method === "query" && hold) return new Promise((resolve) => (held = () => resolve(tasks)));
       return method === "query" ? tasks : null;
     });
-    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined }, message: jest.fn() });
+    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined } });
     state.start();
     try {
       await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
@@ -229,7 +229,8 @@ describe("removing a finished download", () => {
     await userEvent.press(screen.getByRole("button", { name: "删除视频 saved" }));
     await waitFor(() => expect(overlays.currentDialog).toBeDefined());
     overlays.answer(true);
-    await waitFor(() => expect(overlays.currentMessage).toBe("系统下载出错，请重试"));
+    expect(await screen.findByTestId("downloads.actionError.message")).toHaveTextContent("系统下载出错，请重试");
+    expect(overlays.currentMessage).toBeUndefined();
     expect(screen.getByTestId("download.1")).toBeOnTheScreen();
     expect(await readDownloadRecords(KEY, store)).toHaveLength(2);
 
@@ -264,11 +265,9 @@ describe("DownloadsPageState.share", () => {
   it("hands the saved file to the share sheet; a dismissed sheet is quiet, a failure says why", async () => {
     const { api } = setUp([]);
     const shared: unknown[] = [];
-    const messages: string[] = [];
     let answer: Error | null = null;
     const state = new DownloadsPageState({
       api,
-      message: (text) => messages.push(text),
       share: async (video) => {
         shared.push(video);
         if (answer) throw answer;
@@ -279,9 +278,10 @@ describe("DownloadsPageState.share", () => {
     expect(shared).toEqual([{ id: 4, title: "周六双打-完整录像", fileName: "周六双打-完整录像-1.mp4", localUri: "content://downloads/4" }]);
     answer = Object.assign(new Error("Share canceled"), { name: "AbortError" });
     await state.share(record);
+    expect(state.actionError).toBe("");
     answer = new Error("此设备暂不支持分享视频");
     await state.share({ id: 5, title: "t", status: 8 });
-    expect(messages).toEqual(["此设备暂不支持分享视频"]);
+    expect(state.actionError).toBe("此设备暂不支持分享视频");
     expect(shared[2]).toEqual({ id: 5, title: "t", fileName: "", localUri: "" });
   });
 });
@@ -297,3 +297,40 @@ function within(node: { children: unknown[] }): string[] {
   // Text nodes render their string once per host element; keep each text once, in order.
   return texts.filter((value, index) => texts.indexOf(value) === index);
 }
+
+describe("a failed card action", () => {
+  it("stays through the polls until the player dismisses it or acts again", async () => {
+    const { api } = setUp([{ id: 2, title: "gone", session_id: "9", round_index: -1, event_id: "e2" }]);
+    tasks = [];
+    let refuse = true;
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args as Record<string, unknown>]);
+      if (method === "enqueue") {
+        if (refuse) throw new Error("系统下载出错，请重试");
+        return 500;
+      }
+      return method === "query" ? tasks : null;
+    });
+    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined } });
+    state.start();
+    try {
+      await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
+      await state.act(state.records[0]);
+      expect(state.actionError).toBe("系统下载出错，请重试");
+      await state.load();
+      await state.load();
+      expect(state.actionError).toBe("系统下载出错，请重试");
+      state.dismissActionError();
+      expect(state.actionError).toBe("");
+
+      await state.act(state.records[0]);
+      expect(state.actionError).toBe("系统下载出错，请重试");
+      refuse = false;
+      await state.act(state.records.find((record) => record.id === 2)!);
+      expect(state.actionError).toBe("");
+      expect(state.records.map((record) => record.id)).toEqual([500, 2]);
+    } finally {
+      state.dispose();
+    }
+  });
+});

@@ -126,6 +126,7 @@ export function DownloadsPage() {
       <Heading title="已保存与下载中" eyebrow="比赛视频" />
       <Text style={styles.note}>下载由安卓系统在后台处理。完成后可打开视频；网络中断或链接过期后，点击重试会重新获取下载地址。</Text>
       <ErrorNotice message={state.error} onRetry={state.load} testID="downloads.error" />
+      <ErrorNotice message={state.actionError} onDismiss={state.dismissActionError} testID="downloads.actionError" />
       {state.offline ? (
         <Text testID="downloads.offline" style={styles.offline} accessibilityRole="alert">
           {`离线 · 已保存的视频仍可打开。${OFFLINE_REDOWNLOAD_REASON}`}

@@ -3,12 +3,13 @@
 // card actions (open, cancel, download again, remove a finished one).
 
 import { type Api } from "../../core/api/Api";
+import { failureText } from "../../core/api/ApiFailure";
 import { integer, text } from "../../core/models/values";
 import { DownloadStatus } from "../../platform/downloadsTypes";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { shareSavedVideo } from "../../platform/share";
 import { type SavedVideo } from "../../platform/shareTypes";
-import { confirmDialog, showMessage } from "../../ui/kit/overlays";
+import { confirmDialog } from "../../ui/kit/overlays";
 import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, removeDownload, type MergedDownload } from "./downloads";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
@@ -19,7 +20,6 @@ export type DownloadsPageDeps = {
   api: Api;
   lifecycle?: AppLifecycle;
   confirm?: (title: string, message: string) => Promise<boolean>;
-  message?: (text: string) => void;
   share?: (video: SavedVideo) => Promise<void>;
   /** The user whose saved videos are listed while the service cannot be reached; "" for none. */
   knownUserId?: () => string;
@@ -40,6 +40,12 @@ export class DownloadsPageState extends ChangeNotifier {
   /** The list was read without the service: saved videos open, downloading again waits. */
   offline = false;
   error = "";
+  /**
+   * Why the player's last card action (open, share, cancel, download again, remove) failed. The
+   * polls leave it: it stays until the player acts again or dismisses it, or, for the offline
+   * refusal, until the list reads online again.
+   */
+  actionError = "";
   loading = false;
   foreground = true;
   /** Id text of the record whose card action runs; "" when none. One action at a time. */
@@ -53,7 +59,6 @@ export class DownloadsPageState extends ChangeNotifier {
   private readonly api: Api;
   private readonly lifecycle: AppLifecycle;
   private readonly confirm: (title: string, message: string) => Promise<boolean>;
-  private readonly message: (text: string) => void;
   private readonly shareVideo: (video: SavedVideo) => Promise<void>;
   private readonly knownUserId: () => string;
 
@@ -62,7 +67,6 @@ export class DownloadsPageState extends ChangeNotifier {
     this.api = deps.api;
     this.lifecycle = deps.lifecycle ?? platformLifecycle;
     this.confirm = deps.confirm ?? confirmDialog;
-    this.message = deps.message ?? showMessage;
     this.shareVideo = deps.share ?? shareSavedVideo;
     this.knownUserId = deps.knownUserId ?? (() => "");
   }
@@ -118,9 +122,10 @@ export class DownloadsPageState extends ChangeNotifier {
         this.records = records;
         this.offline = offline;
         this.error = "";
+        if (!offline && this.actionError === OFFLINE_REDOWNLOAD_REASON) this.actionError = "";
       }
     } catch (error) {
-      if (this.mounted) this.error = String(error);
+      if (this.mounted) this.error = failureText(error);
     } finally {
       this.loading = false;
       if (this.mounted && this.foreground) {
@@ -140,12 +145,13 @@ export class DownloadsPageState extends ChangeNotifier {
 
   /** Hands a saved video to the system share sheet. */
   share = async (record: MergedDownload): Promise<void> => {
+    this.dismissActionError();
     try {
       await this.shareVideo({ id: integer(record.id), title: text(record.title), fileName: text(record.file_name), localUri: text(record.local_uri) });
     } catch (error) {
       // Closing the share sheet without choosing is no failure.
       if (error instanceof Error && error.name === "AbortError") return;
-      this.message(error instanceof Error ? error.message : String(error));
+      this.failAction(error);
     }
   };
 
@@ -155,6 +161,7 @@ export class DownloadsPageState extends ChangeNotifier {
     const status = integer(record.status);
     if (status !== DownloadStatus.successful && status !== DownloadStatus.failed) return;
     this.actingId = text(record.id) || "?";
+    this.actionError = "";
     this.notify();
     try {
       const question = removeQuestion(status);
@@ -162,7 +169,7 @@ export class DownloadsPageState extends ChangeNotifier {
       await removeDownload(this.api, this.knownUserId(), record.id);
       if (this.mounted) this.records = this.records.filter((item) => text(item.id) !== text(record.id));
     } catch (error) {
-      if (this.mounted) this.message(error instanceof Error ? error.message : String(error));
+      this.failAction(error);
     } finally {
       this.actingId = "";
       if (this.mounted) this.notify();
@@ -176,13 +183,14 @@ export class DownloadsPageState extends ChangeNotifier {
     if (this.actingId !== "") return;
     const status = integer(record.status);
     this.actingId = text(record.id) || "?";
+    this.actionError = "";
     this.notify();
     try {
       if (status === DownloadStatus.successful) {
         await openDownload(record.id);
       } else if (status === DownloadStatus.failed) {
         if (this.offline) {
-          this.message(OFFLINE_REDOWNLOAD_REASON);
+          this.failAction(OFFLINE_REDOWNLOAD_REASON);
           return;
         }
         const session = await this.api.fetchRecord(text(record.session_id));
@@ -194,10 +202,22 @@ export class DownloadsPageState extends ChangeNotifier {
         await this.load();
       }
     } catch (error) {
-      if (this.mounted) this.message(String(error));
+      this.failAction(error);
     } finally {
       this.actingId = "";
       if (this.mounted) this.notify();
     }
   };
+
+  /** The player closes the failed action's reason. */
+  dismissActionError = (): void => {
+    if (this.actionError === "") return;
+    this.actionError = "";
+    this.notify();
+  };
+
+  private failAction(error: unknown): void {
+    this.actionError = failureText(error);
+    this.notify();
+  }
 }

@@ -53,8 +53,8 @@ async function phoneWithTwoDownloads(): Promise<Api> {
   return api;
 }
 
-function page(api: Api, knownUserId: string, messages: string[] = []): DownloadsPageState {
-  return new DownloadsPageState({ api, lifecycle: stillLifecycle, knownUserId: () => knownUserId, message: (text) => messages.push(text) });
+function page(api: Api, knownUserId: string): DownloadsPageState {
+  return new DownloadsPageState({ api, lifecycle: stillLifecycle, knownUserId: () => knownUserId });
 }
 
 /** Waits for the load that `start` or `trigger` began, then stops the screen's poll. */
@@ -69,8 +69,7 @@ describe("downloads without the service", () => {
   it("lists the known user's saved videos, opens one, and refuses a new download with the reason", async () => {
     const api = await phoneWithTwoDownloads();
     mode = "cut";
-    const messages: string[] = [];
-    const state = page(api, "7", messages);
+    const state = page(api, "7");
     await loaded(state, () => state.start());
     expect(state).toMatchObject({ offline: true, error: "" });
     expect(state.records.map((record) => [record.id, record.status])).toEqual([
@@ -82,9 +81,16 @@ describe("downloads without the service", () => {
     await state.act(state.records[1]);
     expect(calls).toContain("open");
     await state.act(state.records[0]);
-    expect(messages).toEqual([OFFLINE_REDOWNLOAD_REASON]);
+    expect(state.actionError).toBe(OFFLINE_REDOWNLOAD_REASON);
     expect(calls.filter((method) => method === "enqueue")).toHaveLength(2);
     expect(paths).toEqual([]);
+
+    // The refusal stays while offline and goes once the list reads online again.
+    await loaded(state, () => state.start());
+    expect(state.actionError).toBe(OFFLINE_REDOWNLOAD_REASON);
+    mode = "online";
+    await loaded(state, () => state.start());
+    expect(state).toMatchObject({ offline: false, actionError: "" });
   });
 
   it.each<[string, "cut" | "failing", string, string]>([

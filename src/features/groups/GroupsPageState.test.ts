@@ -4,6 +4,7 @@ import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRe
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
+import { controlTokenKey } from "../../core/state/storageKeys";
 import { GroupsPageState, MESSAGES, POLL_MS, STOP_CHECK_MS } from "./GroupsPageState";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
@@ -368,7 +369,7 @@ describe("stop sequence", () => {
     service.statusBeforeStop = statusBeforeStop;
     service.afterStop = afterStop;
     const store = new MemorySecureStore();
-    await store.write(`dap.group.${server.origin}.${ME}.ctl-5001`, "tok-secret-1");
+    await store.write(controlTokenKey(server.origin, ME, "ctl-5001"), "tok-secret-1");
     const made = makeController({ store });
     made.controller.start();
     await drive(until(() => made.controller.room !== null, "the room"));
@@ -413,7 +414,7 @@ describe("stop sequence", () => {
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
     service.overrides.set("/control/sessions/ctl-5001", { status: 200, headers: [["Content-Type", "application/json"]], body: '{"status": "stopp' });
     const store = new MemorySecureStore();
-    await store.write(`dap.group.${server.origin}.${ME}.ctl-5001`, "tok-secret-1");
+    await store.write(controlTokenKey(server.origin, ME, "ctl-5001"), "tok-secret-1");
     const { controller } = makeController({ store });
     controller.start();
     await drive(until(() => controller.room !== null, "the room"));
@@ -428,7 +429,7 @@ describe("stop sequence", () => {
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
     service.afterStop = ["stopping"];
     const store = new MemorySecureStore();
-    await store.write(`dap.group.${server.origin}.${ME}.ctl-5001`, "tok-secret-1");
+    await store.write(controlTokenKey(server.origin, ME, "ctl-5001"), "tok-secret-1");
     const { controller } = makeController({ store });
     controller.start();
     await drive(until(() => controller.room !== null, "the room"));
@@ -449,7 +450,7 @@ describe("stop sequence", () => {
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
     service.afterStop = ["stopping", "uploading"];
     const store = new MemorySecureStore();
-    await store.write(`dap.group.${server.origin}.${ME}.ctl-5001`, "tok-secret-1");
+    await store.write(controlTokenKey(server.origin, ME, "ctl-5001"), "tok-secret-1");
     const { controller } = makeController({ store });
     controller.start();
     await drive(until(() => controller.room !== null, "the room"));
@@ -589,6 +590,30 @@ describe("poll", () => {
     controller.dispose();
     await tick(POLL_MS * 2);
     expect(polls()).toBe(4);
+  });
+
+  it.each([
+    ["went through after all: the poll shows the room recording, and the failure goes", true, ""],
+    ["changed nothing: the failure stays through the poll", false, "请求失败（HTTP 504），请刷新后重试"],
+  ])("a start whose answer failed but %s", async (_name, acted, after) => {
+    const { controller, store } = await polling();
+    service.room = { ...service.room, control_session_id: "ctl-5001" };
+    await tick(POLL_MS);
+    await store.write(controlTokenKey(server.origin, ME, "ctl-5001"), "tok-secret-1");
+    server.handle((request) => {
+      if (request.pathname.endsWith("/301/start")) {
+        if (acted) service.room = { ...service.room, status: "recording" };
+        return { status: 504, json: {} };
+      }
+      return service.reply(request);
+    });
+    await drive(controller.runRoomAction("start"));
+    expect(controller.error).toBe("请求失败（HTTP 504），请刷新后重试");
+    expect(controller.room?.status).toBe("ready");
+    await tick(POLL_MS);
+    expect(controller.room?.status).toBe(acted ? "recording" : "ready");
+    expect(controller.error).toBe(after);
+    controller.dispose();
   });
 
   it("skips while an action runs, and an older poll answer never replaces an action's room", async () => {

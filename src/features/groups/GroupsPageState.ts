@@ -69,6 +69,11 @@ export type GroupsDeps = {
   sleep?: (ms: number) => Promise<void>;
 };
 
+/** What a failure shown on the room is about: the room's stage, game, match type and camera binding. */
+function roomStage(room: JsonObject): string {
+  return [room.status, room.current_round, room.match_type, room.control_session_id].map((value) => text(value)).join("|");
+}
+
 /** An answer that is a JSON object; an HTML page or broken JSON is a failure, not an empty room. */
 function answerObject(answer: unknown): JsonObject {
   if (typeof answer !== "object" || answer === null || Array.isArray(answer)) throw new GroupsFailure(MESSAGES.unreadable);
@@ -185,7 +190,13 @@ export class GroupsPageState extends ChangeNotifier {
       this.notify();
       try {
         const answer = answerRoom(await fetchGroupRoom(this.deps.api, text(room.id)));
-        if (this.mounted && changes === this.roomChanges) this.room = answer;
+        if (this.mounted && changes === this.roomChanges) {
+          // A failure belongs to the room it was met in. Once the room has moved on (an action
+          // whose answer was lost went through, or the organiser acted on another phone), its
+          // reason no longer says anything about what the screen offers.
+          if (this.error !== "" && roomStage(answer) !== roomStage(room)) this.error = "";
+          this.room = answer;
+        }
       } catch (error) {
         if (this.mounted && changes === this.roomChanges) this.error = failureText(error);
       } finally {

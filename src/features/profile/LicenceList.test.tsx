@@ -5,13 +5,14 @@ import { LicenceList } from "./LicenceList";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 /** Two packages sharing one text, and an Android library with a notice of its own. */
-const generated = {
-  LICENCES: [
+const list = {
+  appVersion: "1.2.3",
+  packages: [
     ["alpha", "1.0.0", "MIT", [0]],
     ["beta", "2.0.0", "MIT", [0]],
   ],
-  ANDROID_LICENCES: [["androidx.core:core", "1.17.0", "Apache-2.0", [1, 2]]],
-  LICENCE_TEXTS: ["Copyright (c) Alpha and Beta", "Apache License text", "NOTICE of the core library"],
+  android: [["androidx.core:core", "1.17.0", "Apache-2.0", [1, 2]]],
+  texts: ["Copyright (c) Alpha and Beta", "Apache License text", "NOTICE of the core library"],
 } as const;
 
 const entry = (name: string) => screen.getByRole("button", { name });
@@ -19,7 +20,7 @@ const entry = (name: string) => screen.getByRole("button", { name });
 describe("LicenceList", () => {
   it("names each entry by package, version and licence, and unfolds one entry's texts at a time", async () => {
     renderScreen(
-      <LicenceList generated={generated} />,
+      <LicenceList list={list} />,
       { overlays: false },
     );
     expect(screen.getByText("开源许可（2 个软件包）")).toBeTruthy();

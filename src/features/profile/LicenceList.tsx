@@ -3,11 +3,8 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { colors } from "../../ui/kit/colors";
-import type * as GeneratedModule from "./licences.generated";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
-
-type Generated = Pick<typeof GeneratedModule, "LICENCES" | "ANDROID_LICENCES" | "LICENCE_TEXTS">;
-type Entry = Generated["LICENCES"][number];
+import { type LicenceData, type LicenceEntry as Entry } from "./licenceLoader";
 
 const entryKey = (group: string, entry: Entry) => `${group}:${entry[0]}@${entry[1]}`;
 const entryLabel = (entry: Entry) => `${entry[0]} ${entry[1]} · ${entry[2]}`;
@@ -59,7 +56,7 @@ const LicenceRow = memo(function LicenceRow({
  * entry a button that shows or hides its licence texts. Only the open entry draws its texts, so
  * the list stays quick to show however long the texts are.
  */
-export function LicenceList({ generated }: { generated: Generated }) {
+export function LicenceList({ list }: { list: LicenceData }) {
   const [open, setOpen] = useState<string | null>(null);
   const toggle = useCallback((id: string) => setOpen((current) => (current === id ? null : id)), []);
   const section = (group: string, title: string, entries: readonly Entry[]) => (
@@ -69,14 +66,14 @@ export function LicenceList({ generated }: { generated: Generated }) {
       </Text>
       {entries.map((entry) => {
         const id = entryKey(group, entry);
-        return <LicenceRow key={id} id={id} entry={entry} texts={generated.LICENCE_TEXTS} open={open === id} onToggle={toggle} />;
+        return <LicenceRow key={id} id={id} entry={entry} texts={list.texts} open={open === id} onToggle={toggle} />;
       })}
     </View>
   );
   return (
     <View testID="about.licences">
-      {section("packages", `开源许可（${generated.LICENCES.length} 个软件包）`, generated.LICENCES)}
-      {section("android", `Android 库（${generated.ANDROID_LICENCES.length} 个）`, generated.ANDROID_LICENCES)}
+      {section("packages", `开源许可（${list.packages.length} 个软件包）`, list.packages)}
+      {section("android", `Android 库（${list.android.length} 个）`, list.android)}
     </View>
   );
 }

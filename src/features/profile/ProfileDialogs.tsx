@@ -2,11 +2,13 @@ import React, { useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 
+import { useRevision } from "../../ui/hooks/useRevision";
 import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { InfoDialog } from "../../ui/kit/InfoDialog";
-import { LicenceList } from "./LicenceList";
-import type * as GeneratedModule from "./licences.generated";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { LicenceList } from "./LicenceList";
+import { LicenceLoader } from "./licenceLoader";
 
 export const PRIVACY_PARAGRAPHS = [
   "相机权限用于扫描场地二维码，相册选择用于识别二维码图片。",
@@ -24,30 +26,36 @@ export function PrivacyDialog({ visible, onClose }: { visible: boolean; onClose:
   );
 }
 
-type Generated = typeof GeneratedModule;
+/** The licence list of the build, read from its bundled file (a lazy chunk of its own on the web). */
+const readLicences = () => import("../../platform/licenceFile").then((module) => module.readLicenceFile());
 
 /** The version information: the app's name and version, and the licences of its packages. */
-export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const [generated, setGenerated] = useState<Generated | null>(null);
+export function AboutDialog({
+  visible,
+  onClose,
+  read = readLicences,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  /** Where the list comes from (tests give their own). */
+  read?: () => Promise<string>;
+}) {
+  const [loader] = useState(() => new LicenceLoader(read));
+  useRevision(loader);
   useEffect(() => {
-    if (!visible || generated) return;
-    let live = true;
-    // A bundle of its own on the web: the list is only fetched when someone opens it.
-    void import(/* own bundle */ "./licences.generated").then((module) => {
-      if (live) setGenerated(module);
-    });
-    return () => {
-      live = false;
-    };
-  }, [visible, generated]);
+    if (visible) void loader.load();
+  }, [visible, loader]);
+  const list = loader.list;
   return (
     <InfoDialog testID="about" visible={visible} title="版本信息" closeLabel="关闭" onClose={onClose}>
       <Text style={styles.app}>球影通比赛</Text>
-      {generated ? (
+      {list ? (
         <>
-          <Text testID="about.version" style={styles.version}>{`版本 ${generated.APP_VERSION}`}</Text>
-          <LicenceList generated={generated} />
+          <Text testID="about.version" style={styles.version}>{`版本 ${list.appVersion}`}</Text>
+          <LicenceList list={list} />
         </>
+      ) : loader.status === "failed" ? (
+        <ErrorNotice testID="about.error" message={loader.error} onRetry={() => loader.load()} />
       ) : (
         <ActivityIndicator color={colors.accent} accessibilityLabel="正在加载许可信息" />
       )}

@@ -177,13 +177,14 @@ describe("record download", () => {
     await waitFor(() => expect(screen.queryByText("下载已加入系统任务，可在“我的 → 下载管理”查看")).toBeNull());
   });
 
-  it("shows the enqueue's failure as a brief message", async () => {
+  it("keeps the enqueue's failure on the error line, not in a message that closes itself", async () => {
     const download = jest.fn(async () => {
       throw new Error("系统尚未创建下载任务，请重试");
     });
     renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(courtSession()), download });
     await userEvent.press(await screen.findByTestId("detail.download"));
-    expect(await screen.findByText("系统尚未创建下载任务，请重试")).toBeOnTheScreen();
+    expect(await screen.findByTestId("detail.error.message")).toHaveTextContent("系统尚未创建下载任务，请重试");
+    expect(screen.queryByTestId("message")).toBeNull();
     await waitFor(() => expect(screen.getByTestId("detail.download")).toBeEnabled());
   });
 

@@ -62,7 +62,14 @@ function answersFor(requestedId: string, fresh: MatchSession): boolean {
 
 export class RecordDetailPageState extends ChangeNotifier {
   session: MatchSession;
-  error = "";
+  /** Why the last read of the record failed; a successful read clears it. */
+  loadError = "";
+  /**
+   * Why the player's last action (an appeal, a download, opening an expired video) failed. The
+   * record is re-read every few seconds, and neither a successful nor a failed read may wipe it:
+   * it stays until the player acts again (a retry by hand, the next appeal or download) or leaves.
+   */
+  actionError = "";
   loading = false;
   appealBusy = false;
   downloading = false;
@@ -76,12 +83,6 @@ export class RecordDetailPageState extends ChangeNotifier {
 
   private mounted = false;
   private refreshWanted = false;
-  /**
-   * `error` holds the last appeal's failure: the record refreshes right after an appeal, and a
-   * successful re-read must not wipe why the appeal failed (for example that it was already
-   * submitted). Only a retry by hand or the next appeal clears it.
-   */
-  private appealFailed = false;
   private dialogAnswer: ((result: AppealResult | null) => void) | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
   private readonly timers: Timers;
@@ -93,6 +94,11 @@ export class RecordDetailPageState extends ChangeNotifier {
     super();
     this.session = session;
     this.timers = deps.timers ?? realTimers;
+  }
+
+  /** The screen's error line: a failed read over the failed action, which shows again once the record reads. */
+  get error(): string {
+    return this.loadError || this.actionError;
   }
 
   get canDownload(): boolean {
@@ -138,13 +144,10 @@ export class RecordDetailPageState extends ChangeNotifier {
       if (!answersFor(requestedId, fresh)) throw new Error(BAD_RECORD_MESSAGE);
       if (this.mounted && generation === this.generation) {
         this.session = new MatchSession(mergeRecord(this.session.data, fresh.data));
-        if (!this.appealFailed) this.error = "";
+        this.loadError = "";
       }
     } catch (error) {
-      if (this.mounted && generation === this.generation) {
-        this.error = failureText(error);
-        this.appealFailed = false;
-      }
+      if (this.mounted && generation === this.generation) this.loadError = failureText(error);
     } finally {
       this.loading = false;
       if (this.mounted) {
@@ -155,13 +158,9 @@ export class RecordDetailPageState extends ChangeNotifier {
     }
   }
 
-  /** Pull to refresh and the error line's retry: a fresh start that also clears an appeal's failure. */
+  /** Pull to refresh and the error line's retry: a fresh start that also clears a failed action's reason. */
   retry(): Promise<void> {
-    if (this.appealFailed) {
-      this.appealFailed = false;
-      this.error = "";
-      this.notify();
-    }
+    this.clearActionError();
     return this.refresh();
   }
 
@@ -170,9 +169,7 @@ export class RecordDetailPageState extends ChangeNotifier {
     if (!this.mounted) return;
     if (this.session.videoExpired) {
       // Nothing is asked of the service for videos that are gone.
-      this.error = failureText(new ApiFailure(410, "video_expired"));
-      this.appealFailed = false;
-      this.notify();
+      this.actionFailed(new ApiFailure(410, "video_expired"));
       return;
     }
     this.cancelPoll();
@@ -195,8 +192,9 @@ export class RecordDetailPageState extends ChangeNotifier {
   async download(round = -1): Promise<void> {
     const download = this.deps.download;
     if (!download || this.downloading || !this.mounted) return;
+    this.clearActionError();
     if (this.session.videoExpired) {
-      this.deps.showMessage(failureText(new ApiFailure(410, "video_expired")));
+      this.actionFailed(new ApiFailure(410, "video_expired"));
       return;
     }
     this.downloading = true;
@@ -205,7 +203,7 @@ export class RecordDetailPageState extends ChangeNotifier {
       await download(this.session, round);
       if (this.mounted) this.deps.showMessage(DOWNLOAD_QUEUED_MESSAGE, downloadsAction(this.deps.openDownloads));
     } catch (error) {
-      if (this.mounted) this.deps.showMessage(failureText(error));
+      if (this.mounted) this.actionFailed(error);
     } finally {
       if (this.mounted) {
         this.downloading = false;
@@ -217,10 +215,7 @@ export class RecordDetailPageState extends ChangeNotifier {
   async appeal(): Promise<void> {
     if (!this.mounted || !this.session.canAppeal || this.appealBusy) return;
     this.appealBusy = true;
-    if (this.appealFailed) {
-      this.appealFailed = false;
-      this.error = "";
-    }
+    this.actionError = "";
     // A refresh in flight must not overwrite what the appeal produces.
     this.generation += 1;
     const session = this.session;
@@ -237,10 +232,7 @@ export class RecordDetailPageState extends ChangeNotifier {
       await sendAppeal(this.deps.api, this.deps.store, session, result);
       if (this.mounted) this.deps.showMessage(APPEAL_SUBMITTED_MESSAGE);
     } catch (error) {
-      if (this.mounted) {
-        this.error = failureText(error);
-        this.appealFailed = true;
-      }
+      if (this.mounted) this.actionError = failureText(error);
     }
     if (!this.mounted) return;
     this.appealBusy = false;
@@ -266,6 +258,17 @@ export class RecordDetailPageState extends ChangeNotifier {
     return new Promise((resolve) => {
       this.dialogAnswer = resolve;
     });
+  }
+
+  private actionFailed(error: unknown): void {
+    this.actionError = failureText(error);
+    this.notify();
+  }
+
+  private clearActionError(): void {
+    if (this.actionError === "") return;
+    this.actionError = "";
+    this.notify();
   }
 
   private arm(): void {

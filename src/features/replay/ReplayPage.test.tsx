@@ -32,6 +32,8 @@ class ReadyController implements VideoController {
 const transport = async (request: HttpRequest): Promise<HttpResponse> => {
   const path = new URL(request.url).pathname;
   if (path.endsWith("/playback")) return { status: 302, headers: [["Location", `https://storage.test${path}.mp4`]], body: "" };
+  if (path === "/recorder/api/me") return { status: 200, headers: [["Content-Type", "application/json"]], body: '{"user":{"id":7}}' };
+  if (path.endsWith("/download")) return { status: 500, headers: [["Content-Type", "application/json"]], body: "{}" };
   return { status: 200, headers: [["Content-Type", "application/json"]], body: "{}" };
 };
 
@@ -127,5 +129,20 @@ describe("ReplayView", () => {
     await userEvent.press(await screen.findByLabelText("整场录像"));
     await waitFor(() => expect(screen.getByText("共 3 回合")).toBeTruthy());
     expect(disabled("上一回合")).toBe(true);
+  });
+
+  it("keeps a failed download under the player until it is dismissed, and offers it again there", async () => {
+    show(record([{ start_ms: 0, end_ms: 9000, clip_available: true }]));
+    await screen.findByText("00:00:00 / 00:00:20");
+    await userEvent.press(screen.getByRole("button", { name: "下载完整录像" }));
+    expect(await screen.findByTestId("replay.downloadError.message")).toHaveTextContent("请求失败（HTTP 500），请刷新后重试");
+    // The player stays as it was.
+    expect(screen.getByText("00:00:00 / 00:00:20")).toBeTruthy();
+    expect(screen.queryByTestId("replay.error")).toBeNull();
+
+    await userEvent.press(screen.getByRole("button", { name: "重新下载" }));
+    expect(await screen.findByTestId("replay.downloadError.message")).toHaveTextContent("请求失败（HTTP 500），请刷新后重试");
+    await userEvent.press(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("replay.downloadError")).toBeNull());
   });
 });

@@ -273,6 +273,13 @@ export function ReplayView({
         testID="replay.error"
         onRetry={() => state.load(state.controller ? { resume: state.controller.value.positionMs } : {})}
       />
+      <ErrorNotice
+        message={state.downloadError}
+        testID="replay.downloadError"
+        retryLabel="重新下载"
+        onRetry={state.canDownload ? () => state.download() : undefined}
+        onDismiss={state.dismissDownloadError}
+      />
 
       <RoundSteps state={state} />
       {games.length > 0 ? <RoundPicker state={state} /> : null}

@@ -348,12 +348,64 @@ describe("speed and back-to-back rounds", () => {
 });
 
 describe("download", () => {
+  const downloadAsks = () => requests.filter((request) => request.path.endsWith("/download")).length;
+
   it("shows the failure text, and refuses a second press while one runs", async () => {
     const setup = setUp(record({ video_expired: true }), -1);
+    setup.state.start();
     const first = setup.state.download();
     const second = setup.state.download();
     await Promise.all([first, second]);
-    expect(setup.messages).toEqual(["请求失败（HTTP 410），请刷新后重试"]);
+    expect(setup.state.downloadError).toBe("请求失败（HTTP 410），请刷新后重试");
+    expect(setup.messages).toEqual([]);
+  });
+
+  it("keeps a failure apart from playback: a reload of the player leaves it, and it stays until the player acts", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await loaded(setup, 0);
+    await setup.state.download();
+    expect(downloadAsks()).toBe(1);
+    const refused = setup.state.downloadError;
+    expect(refused).toBe("请求失败（HTTP 404），请刷新后重试");
+    expect(setup.state.error).toBe("");
+    expect(setup.state.canDownload).toBe(true);
+
+    const reload = setup.state.load();
+    await loaded(setup, 1);
+    await reload;
+    expect(setup.state.downloadError).toBe(refused);
+    expect(setup.messages).toEqual([]);
+    setup.state.dispose();
+  });
+
+  it.each([
+    ["dismissed", (state: ReplayPageState) => state.dismissDownloadError()],
+    ["another range picked", (state: ReplayPageState) => state.select(2)],
+  ])("goes once %s", async (_name, act) => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await loaded(setup, 0);
+    await setup.state.download();
+    expect(setup.state.downloadError).not.toBe("");
+    act(setup.state);
+    expect(setup.state.downloadError).toBe("");
+    setup.state.dispose();
+  });
+
+  it("pressed again, clears the old failure while it runs; one whose range is no longer selected says nothing", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await loaded(setup, 0);
+    await setup.state.download();
+    const again = setup.state.download();
+    expect(setup.state.downloadError).toBe("");
+    expect(setup.state.downloading).toBe(true);
+    setup.state.select(2);
+    await again;
+    expect(downloadAsks()).toBe(2);
+    expect(setup.state.downloadError).toBe("");
+    setup.state.dispose();
   });
 });
 

@@ -4,7 +4,7 @@
 // that finishes after a newer one, or after the screen closed, disposes its player and changes nothing.
 
 import { type Api } from "../../core/api/Api";
-import { ApiFailure } from "../../core/api/ApiFailure";
+import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, type JsonObject } from "../../core/models/values";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -85,6 +85,11 @@ export class ReplayPageState extends ChangeNotifier {
   reporting = false;
   loading = false;
   downloading = false;
+  /**
+   * Why the last download failed. Loads and playback never touch it: it stays until the player
+   * downloads again, dismisses it, picks another range or leaves.
+   */
+  downloadError = "";
   retryAfter = 0;
   loadGeneration = 0;
   /** Playback speed, kept across loads. */
@@ -391,6 +396,7 @@ export class ReplayPageState extends ChangeNotifier {
     if (index < -1 || index >= this.games.length || this.loading) return;
     this.keepPosition();
     this.resumeOffer = null;
+    this.downloadError = "";
     this.selected = index;
     this.eventReported = false;
     this.reporting = false;
@@ -449,6 +455,13 @@ export class ReplayPageState extends ChangeNotifier {
     this.notify();
   };
 
+  /** The player closes the download's failure. */
+  dismissDownloadError = (): void => {
+    if (this.downloadError === "") return;
+    this.downloadError = "";
+    this.notify();
+  };
+
   stopPlayAll = (): void => {
     this.playAll = false;
     this.notify();
@@ -457,12 +470,15 @@ export class ReplayPageState extends ChangeNotifier {
   download = async (): Promise<void> => {
     if (this.downloading) return;
     this.downloading = true;
+    this.downloadError = "";
     this.notify();
+    const selected = this.selected;
     try {
-      await enqueueDownload(this.api, this.session, this.selected);
-      this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
+      await enqueueDownload(this.api, this.session, selected);
+      if (this.mounted) this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
     } catch (error) {
-      this.message(String(error));
+      // A failure of a range no longer selected is no reason about what the screen offers now.
+      if (this.mounted && selected === this.selected) this.downloadError = failureText(error);
     } finally {
       if (this.mounted) {
         this.downloading = false;

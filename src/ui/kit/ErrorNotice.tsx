@@ -9,11 +9,15 @@ import { fontSizes, spacing } from "./tokens";
 export type ErrorNoticeProps = {
   message: string;
   onRetry?: () => unknown;
+  /** What the retry does, when it is not loading the screen again. */
+  retryLabel?: string;
+  /** Offers "关闭": the player has read it. */
+  onDismiss?: () => unknown;
   testID?: string;
 };
 
 /** The error line of a screen. An empty message takes no space at all. */
-export function ErrorNotice({ message, onRetry, testID = "error" }: ErrorNoticeProps) {
+export function ErrorNotice({ message, onRetry, retryLabel = "重新加载", onDismiss, testID = "error" }: ErrorNoticeProps) {
   if (message === "") return null;
   return (
     <View testID={testID} style={styles.box}>
@@ -21,10 +25,19 @@ export function ErrorNotice({ message, onRetry, testID = "error" }: ErrorNoticeP
       <Text testID={`${testID}.message`} style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="polite">
         {message}
       </Text>
-      {onRetry ? (
-        <Button testID={`${testID}.retry`} mode="text" compact style={styles.retry} onPress={() => void onRetry()}>
-          重新加载
-        </Button>
+      {onRetry || onDismiss ? (
+        <View style={styles.actions}>
+          {onRetry ? (
+            <Button testID={`${testID}.retry`} mode="text" compact onPress={() => void onRetry()}>
+              {retryLabel}
+            </Button>
+          ) : null}
+          {onDismiss ? (
+            <Button testID={`${testID}.dismiss`} mode="text" compact onPress={() => void onDismiss()}>
+              关闭
+            </Button>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -33,5 +46,5 @@ export function ErrorNotice({ message, onRetry, testID = "error" }: ErrorNoticeP
 const styles = StyleSheet.create({
   box: { marginVertical: 10 },
   message: { color: colors.error, fontSize: fontSizes.small },
-  retry: { alignSelf: "flex-start", marginTop: spacing.xs },
+  actions: { flexDirection: "row", alignSelf: "flex-start", marginTop: spacing.xs },
 });

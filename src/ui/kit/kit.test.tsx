@@ -93,6 +93,17 @@ describe("ErrorNotice", () => {
     await userEvent.press(screen.getByText("重新加载"));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
+
+  it("names its retry as asked and offers 关闭 when it can be dismissed", async () => {
+    const onRetry = jest.fn();
+    const onDismiss = jest.fn();
+    renderKit(<ErrorNotice message="请求失败" onRetry={onRetry} retryLabel="重新下载" onDismiss={onDismiss} />);
+    expect(screen.queryByText("重新加载")).toBeNull();
+    await userEvent.press(screen.getByRole("button", { name: "关闭" }));
+    expect([onRetry.mock.calls.length, onDismiss.mock.calls.length]).toEqual([0, 1]);
+    await userEvent.press(screen.getByRole("button", { name: "重新下载" }));
+    expect([onRetry.mock.calls.length, onDismiss.mock.calls.length]).toEqual([1, 1]);
+  });
 });
 
 describe("Field", () => {

@@ -1,0 +1,147 @@
+#!/usr/bin/env node
+// Where the bytes of the Android bundle go: the minified JavaScript of an offline Android export,
+// attributed to the packages (and the app's own folders) its source map names. The Hermes bytecode
+// the app ships grows with the same code, so the shares are the ones to cut by.
+//
+//   node scripts/bundle-sizes.mjs [--bundle FILE.js --map FILE.js.map] [--top N] [--files PACKAGE]
+//
+// Without --bundle/--map it exports the bundle (minified, no bytecode, with a source map) into a
+// scratch folder first. --files lists the files of one package (or "app" for the project's own).
+import { Buffer } from "node:buffer";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { packageDirOf } from "./licences.mjs";
+import { WEB_EXPORT_ENV } from "./setup.mjs";
+
+const root = new URL("..", import.meta.url).pathname;
+
+function option(name) {
+  const index = process.argv.indexOf(name);
+  return index > 0 ? process.argv[index + 1] : undefined;
+}
+
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** The fields of one mapping segment (base64 VLQ). */
+export function decodeSegment(text) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const c of text) {
+    const digit = DIGIT.get(c);
+    if (digit === undefined) throw new Error(`bad source map character "${c}"`);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/**
+ * Bytes of the generated code by source: each mapped segment counts up to the next segment of its
+ * line (the last one to the line's end); unmapped code counts as "(unmapped)".
+ */
+export function bytesBySource(code, map) {
+  const lines = code.split("\n");
+  const sizes = new Map();
+  const add = (key, n) => sizes.set(key, (sizes.get(key) ?? 0) + n);
+  let source = 0;
+  const mappingLines = map.mappings.split(";");
+  for (let l = 0; l < lines.length; l += 1) {
+    const line = Buffer.from(lines[l], "utf8");
+    // Columns count UTF-16 units in the map; bundles are ASCII apart from string literals, so
+    // byte offsets are taken from the decoded string to stay exact.
+    const text = lines[l];
+    let column = 0;
+    const segments = [];
+    for (const segment of (mappingLines[l] ?? "").split(",")) {
+      if (segment === "") continue;
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        segments.push([column, source]);
+      } else segments.push([column, -1]);
+    }
+    const byteAt = (col) => Buffer.byteLength(text.slice(0, col), "utf8");
+    let mapped = 0;
+    for (let i = 0; i < segments.length; i += 1) {
+      const [start, src] = segments[i];
+      const end = i + 1 < segments.length ? segments[i + 1][0] : text.length;
+      const n = byteAt(end) - byteAt(start);
+      mapped += n;
+      add(src < 0 ? "(unmapped)" : map.sources[src], n);
+    }
+    add("(unmapped)", line.length - mapped + 1);
+  }
+  return sizes;
+}
+
+/** The package a source belongs to ("react-native", "@scope/name"), or the app folder it lies in. */
+export function groupOf(source) {
+  const dir = packageDirOf(source);
+  if (dir) return dir.slice(dir.lastIndexOf("node_modules/") + "node_modules/".length);
+  if (source.startsWith("(")) return source;
+  const parts = source.replace(/^\/+/, "").split("/");
+  return parts[0] === "src" ? `app:${parts.slice(0, 3).join("/")}` : `app:${parts[0]}`;
+}
+
+function exportBundle() {
+  const dir = mkdtempSync(join(tmpdir(), "android-sizes-"));
+  const child = spawnSync(process.execPath, [join(root, "node_modules", "expo", "bin", "cli"), "export", "--platform", "android", "--no-bytecode", "--source-maps", "--output-dir", dir], {
+    cwd: root,
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, ...WEB_EXPORT_ENV, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+  });
+  if (child.status !== 0) {
+    console.error(`${child.stdout}\n${child.stderr}`.slice(-4000));
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  }
+  const js = join(dir, "_expo", "static", "js", "android");
+  const bundle = readdirSync(js).find((name) => name.endsWith(".js"));
+  return { dir, bundle: join(js, bundle), map: join(js, `${bundle}.map`) };
+}
+
+function main() {
+  let scratch = null;
+  let bundle = option("--bundle");
+  let mapPath = option("--map");
+  if (!bundle || !mapPath) {
+    const exported = exportBundle();
+    ({ bundle, map: mapPath } = exported);
+    scratch = exported.dir;
+  }
+  try {
+    const code = readFileSync(bundle, "utf8");
+    const sizes = bytesBySource(code, JSON.parse(readFileSync(mapPath, "utf8")));
+    const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+    const only = option("--files");
+    const rows = new Map();
+    for (const [source, n] of sizes) {
+      const group = groupOf(source);
+      if (only) {
+        if (group === only || (only === "app" && group.startsWith("app:"))) rows.set(source, n);
+      } else rows.set(group, (rows.get(group) ?? 0) + n);
+    }
+    const top = Number(option("--top") ?? 40);
+    const kb = (n) => (n / 1024).toFixed(1).padStart(8);
+    console.log(`${kb(total)} KB  minified JavaScript in all${only ? `; files of ${only}:` : ""}`);
+    for (const [name, n] of [...rows].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      console.log(`${kb(n)} KB  ${((100 * n) / total).toFixed(1).padStart(5)} %  ${name}`);
+    }
+  } finally {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main();

@@ -1,0 +1,107 @@
+// The Android bundle resolves two packages to lists of the parts the app uses (metro/, see
+// metro.config.js): every name the app, or a package it ships, imports from them must be there,
+// or it is undefined on the phone with nothing failing before.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+const root = join(__dirname, "..");
+
+/** Source files under a folder, without tests, mocks and the browser build's variants. */
+function sources(dir: string, skip: RegExp): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (skip.test(path)) continue;
+    if (statSync(path).isDirectory()) found.push(...sources(path, skip));
+    else if (/\.(m?js|tsx?)$/.test(name) && !/\.(test|web)\.[jt]sx?$/.test(name)) found.push(path);
+  }
+  return found;
+}
+
+/** The value names (default as "default") a file imports from a package. */
+export function importedNames(text: string, from: string): string[] {
+  const names: string[] = [];
+  const pattern = new RegExp(`import\\s+(?!type\\s)([\\w$*\\s,]*(?:\\{[^}]*\\})?)\\s*from\\s+["']${from.replace(/[-/]/g, "\\$&")}["']`, "g");
+  for (const [, clause] of text.matchAll(pattern)) {
+    const [first, braces = ""] = clause.includes("{") ? [clause.slice(0, clause.indexOf("{")), clause.slice(clause.indexOf("{") + 1, clause.indexOf("}"))] : [clause, ""];
+    if (first.replace(/,\s*$/, "").trim() !== "") names.push(first.trim().startsWith("*") ? "*" : "default");
+    for (const part of braces.split(",")) {
+      const name = part.trim().split(/\s+as\s+/)[0];
+      if (name !== "" && !name.startsWith("type ")) names.push(name);
+    }
+  }
+  return names;
+}
+
+/** Installed packages the app depends on that depend on a package themselves. */
+function packagesUsing(used: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  return Object.keys(manifest.dependencies).filter((name) => {
+    if (name === used) return false;
+    const own = JSON.parse(readFileSync(join(root, "node_modules", name, "package.json"), "utf8"));
+    return Boolean(own.dependencies?.[used] ?? own.peerDependencies?.[used]);
+  });
+}
+
+/** The names a shim exports, and the package modules it names. */
+function shimExports(file: string): { names: Set<string>; paths: string[] } {
+  const text = readFileSync(join(root, "metro", file), "utf8");
+  const names = new Set<string>();
+  const paths: string[] = [];
+  for (const [, what, path] of text.matchAll(/export \{ ([^}]+) \} from "([^"]+)"/g)) {
+    paths.push(path);
+    for (const part of what.split(",")) names.add(part.trim().split(/\s+as\s+/).at(-1)!);
+  }
+  for (const [, name, path] of text.matchAll(/import \* as (\w+) from "([^"]+)";\s*\n\s*export \{ \1 \}/g)) {
+    paths.push(path);
+    names.add(name);
+  }
+  return { names, paths };
+}
+
+const moduleExists = (path: string) => ["tsx", "ts", "js"].some((ext) => existsSync(join(root, "node_modules", `${path}.${ext}`)));
+
+describe.each([
+  // The QR code generator's logo drawing is resolved to an empty module (metro.config.js).
+  ["react-native-svg", "svgElements.js", /LogoSVG/, "react-native-qrcode-svg"],
+  ["react-native-paper", "paper.js", null, null],
+])("the Android bundle's list of %s", (name, shim, skip, shippedImporter) => {
+  const { names, paths } = shimExports(shim);
+
+  it("names modules that exist", () => {
+    expect(paths.length).toBeGreaterThan(0);
+    expect(paths.filter((path) => !moduleExists(path))).toEqual([]);
+  });
+
+  it("holds every name imported from the package by the app and the packages it ships", () => {
+    const files = [
+      ...sources(join(root, "src"), /node_modules/),
+      ...packagesUsing(name).flatMap((user) => sources(join(root, "node_modules", user), /node_modules\/[^/]+\/(node_modules|__tests__|__mocks__|lib\/typescript)/)),
+    ].filter((file) => !skip?.test(file));
+    const importers = files.filter((file) => importedNames(readFileSync(file, "utf8"), name).length > 0);
+    expect(importers.length).toBeGreaterThan(0);
+    if (shippedImporter) expect(importers.some((file) => file.includes(shippedImporter))).toBe(true);
+    const missing = importers.flatMap((file) =>
+      importedNames(readFileSync(file, "utf8"), name)
+        .filter((imported) => !names.has(imported))
+        .map((imported) => `${imported} (${file.slice(root.length + 1)})`),
+    );
+    expect(missing).toEqual([]);
+  });
+});
+
+it("the library's shadow helper reads only what its colour list gives", () => {
+  const read = [...readFileSync(join(root, "node_modules", "react-native-paper", "src", "styles", "shadow.tsx"), "utf8").matchAll(/MD2Colors\.(\w+)/g)].map(([, name]) => name);
+  expect(read.length).toBeGreaterThan(0);
+  expect(read.filter((name) => !shimExports("paperShadowColors.js").names.has(name))).toEqual([]);
+});
+
+it.each([
+  ['import Svg, { Path, type PathProps } from "react-native-svg";', ["default", "Path"]],
+  ["import { Rect as Box, Line } from 'react-native-svg'", ["Rect", "Line"]],
+  ['import type { SvgProps } from "react-native-svg";', []],
+  ['import * as S from "react-native-svg";', ["*"]],
+  ['import React from "react";\nimport { Text } from "react-native-svg/css";', []],
+])("reads the imported names of %s", (text, names) => {
+  expect(importedNames(text, "react-native-svg")).toEqual(names);
+});

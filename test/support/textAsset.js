@@ -1,0 +1,2 @@
+// What a bundled text file's `require` gives under jest: a reference to the asset, not its text.
+module.exports = 1;
