@@ -82,6 +82,21 @@ module.exports = defineConfig([
   ...layers,
   tokenRule,
   {
+    // A namespace import keeps every export of a package in the Android bundle; React's is the
+    // one the codebase has always used.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: testsIn("src"),
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportDeclaration[source.value=/^(?!react$|node:|\\.)/] > ImportNamespaceSpecifier",
+          message: "Import a package's functions by name: a namespace import keeps all of the package in the Android bundle.",
+        },
+      ],
+    },
+  },
+  {
     files: ["src/**/*.ts", "src/**/*.tsx"],
     plugins: { layers: importCycles },
     rules: { "layers/no-import-cycle": "error" },

@@ -24,9 +24,9 @@ describe("layer rules", () => {
   it.each([
     ["src/core/state/probe.ts", 'import { View } from "react-native";\nexport const probe = View;\n'],
     ["src/core/api/probe.ts", 'import { type ReactNode } from "react";\nexport type Probe = ReactNode;\n'],
-    ["src/core/location/probe.ts", 'import * as Location from "expo-location";\nexport const probe = Location;\n'],
+    ["src/core/location/probe.ts", 'import { getCurrentPositionAsync } from "expo-location";\nexport const probe = getCurrentPositionAsync;\n'],
     ["src/core/models/probe.ts", 'import { colors } from "../../ui/kit/colors";\nexport const probe = colors;\n'],
-    ["src/features/room/probe.ts", 'import * as Location from "expo-location";\nexport const probe = Location;\n'],
+    ["src/features/room/probe.ts", 'import { getCurrentPositionAsync } from "expo-location";\nexport const probe = getCurrentPositionAsync;\n'],
     ["src/features/room/probe.tsx", 'import { File } from "expo-file-system";\nexport const probe = File;\n'],
     ["src/features/records/probe.ts", 'import { type DapAppState } from "../../app/DapAppState";\nexport type Probe = DapAppState;\n'],
     ["src/features/venues/probe.ts", 'import { startTestSimulator } from "../../../dev/control-service/testing/harness";\nexport const probe = startTestSimulator;\n'],
@@ -41,13 +41,22 @@ describe("layer rules", () => {
   });
 
   it.each([
-    ["the platform holds the Expo modules", "src/platform/probe.native.ts", 'import * as Location from "expo-location";\nexport const probe = Location;\n'],
+    ["the platform holds the Expo modules", "src/platform/probe.native.ts", 'import { getCurrentPositionAsync } from "expo-location";\nexport const probe = getCurrentPositionAsync;\n'],
+    ["a test mocks a package through its namespace", "src/platform/probe.native.test.ts", 'import * as Location from "expo-location";\nexport const probe = Location;\n'],
+    ["React and the app's own modules as namespaces", "src/features/room/probe.tsx", 'import * as React from "react";\nimport * as lifecycle from "../../platform/lifecycle";\nexport const probe = [React, lifecycle];\n'],
     ["features use the kit, the core and the navigation layer", "src/features/room/probe.ts", 'import { colors } from "../../ui/kit/colors";\nimport { type StackNavigation } from "../../navigation/routeParams";\nimport { type Api } from "../../core/api/Api";\nexport const probe = colors;\nexport type Probe = [StackNavigation, Api];\n'],
     ["the app root imports the features", "src/app/probe.ts", 'import { RecordsPage } from "../features/records/RecordsPage";\nexport const probe = RecordsPage;\n'],
     ["a feature's test drives a mocked native module", "src/features/scanner/probe.test.ts", 'import { Camera } from "expo-camera";\nexport const probe = Camera;\n'],
     ["a core test starts the simulator", "src/core/api/probe.test.ts", 'import { startTestSimulator } from "../../../dev/control-service/testing/harness";\nexport const probe = startTestSimulator;\n'],
   ])("%s", async (_name, path, code) => {
     expect(await problems(path, code)).toEqual([]);
+  });
+
+  it.each([
+    ["src/platform/probe.native.ts", 'import * as Location from "expo-location";\nexport const probe = Location;\n'],
+    ["src/features/room/probe.tsx", 'import * as Svg from "react-native-svg";\nexport const probe = Svg;\n'],
+  ])("%s may not import a package as a namespace", async (path, code) => {
+    expect(await problems(path, code)).toEqual(["no-restricted-syntax"]);
   });
 
   it("a core test still may not draw with React Native", async () => {
