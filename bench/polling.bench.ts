@@ -12,7 +12,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { type CDPSession, type Page } from "playwright-core";
+import { type CDPSession, type Page, type Request } from "playwright-core";
 
 import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
 import { DEMO, home, showsText } from "../e2e/support/app";
@@ -142,6 +142,58 @@ function report(what: string, window: Window, { workTarget = 1 as number | null,
   }
 }
 
+/** The relay envelopes of one records refresh, as the page sent them (the app's own requests). */
+async function captureRefresh(page: Page): Promise<string[]> {
+  const bodies: string[] = [];
+  const seen = (request: Request) => {
+    if (request.method() !== "POST" || !request.url().endsWith("/__relay")) return;
+    const body = request.postData() ?? "";
+    const url = (JSON.parse(body) as { url?: string }).url ?? "";
+    // The four requests of a light refresh: both record sources' first pages, the user, the catalogue.
+    if (/\/api\/v1\/court-sessions\?|\/recorder\/api\/matches\?|\/recorder\/api\/me$|\/api\/v1\/courts\/catalogue$/.test(url) && !/offset=[1-9]/.test(url)) bodies.push(body);
+  };
+  page.on("request", seen);
+  try {
+    const deadline = Date.now() + 30_000;
+    while (bodies.length < 4 && Date.now() < deadline) await page.waitForTimeout(100);
+  } finally {
+    page.off("request", seen);
+  }
+  if (bodies.length < 4) throw new Error(`saw ${bodies.length} of a refresh's four relayed requests`);
+  return bodies.slice(0, 4);
+}
+
+/**
+ * The floor under a records refresh in this browser: the same four relayed requests sent from the
+ * page at once, each answer read as the transport reads it (the relay's JSON, then the body's),
+ * with no app code; main-thread work per round with the CPU throttled, over `rounds` rounds.
+ */
+async function relayFloor(page: Page, bodies: string[], rounds: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  try {
+    const from = await taskSeconds(cdp);
+    for (let round = 0; round < rounds; round += 1) {
+      await page.evaluate(async (envelopes) => {
+        await Promise.all(
+          envelopes.map(async (body) => {
+            const reply = await fetch("/__relay", { method: "POST", headers: { "Content-Type": "application/json" }, body, credentials: "omit", redirect: "error", cache: "no-store" });
+            const answer = (await reply.json()) as { body?: string };
+            return JSON.parse(answer.body ?? "{}") as unknown;
+          }),
+        );
+      }, bodies);
+      // Rounds apart, as polls are: each is its own burst of work.
+      await page.waitForTimeout(500);
+    }
+    return ((await taskSeconds(cdp)) - from) * 1000 / rounds;
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 /**
  * Gives the demo player older finished matches until the history holds `total` records, and
  * reads every page once (the refresh button), so that the window starts from the whole list.
@@ -208,6 +260,17 @@ async function main(): Promise<void> {
       await growHistory(stack, owner, added, total);
       const what = `records list, ${total.toLocaleString("en")} records`;
       report(what, await measure(stack, owner, isListRefresh, what, RECORDS_WINDOW_MS), { ...targets, requests: true });
+      if (total === 50) {
+        // Information: what the browser itself spends on a refresh's four relayed requests.
+        const floorMs = await relayFloor(owner, await captureRefresh(owner), 10);
+        console.log(`records list, 50 records: the four relayed requests alone cost ${floorMs.toFixed(1)} ms of main-thread work per round (CPU ${CPU_SLOWDOWN}×)`);
+        figure(
+          `polling: records list, 50 records, the refresh's four relayed requests alone (no app code) / ${WORK_BUDGET_MS} ms`,
+          floorMs / WORK_BUDGET_MS,
+          null,
+          `${floorMs.toFixed(1)} ms per round of four (10 rounds, CPU ${CPU_SLOWDOWN}×)`,
+        );
+      }
     }
     if (stack.pageErrors.length > 0) throw new Error(`uncaught page errors: ${stack.pageErrors.join("; ")}`);
   } finally {

@@ -6,7 +6,7 @@ import { Api } from "../api/Api";
 import { ApiFailure } from "../api/ApiFailure";
 import { MatchSession } from "../models/MatchSession";
 import { AppState } from "./AppState";
-import { KEPT_HISTORY_FORMAT, KEPT_HISTORY_REWRITE_MS, OfflineHistory, decodeKeptHistory, encodeKeptHistory, keptHistoryName } from "./OfflineHistory";
+import { ENCODE_SLICE, KEPT_HISTORY_FORMAT, KEPT_HISTORY_REWRITE_MS, OfflineHistory, decodeKeptHistory, encodeKeptHistory, keptHistoryName } from "./OfflineHistory";
 
 const ORIGIN = "https://control.example";
 const NAME = keptHistoryName(ORIGIN);
@@ -99,18 +99,49 @@ describe("OfflineHistory", () => {
     expect(files.inner.entries.size).toBe(0);
   });
 
-  it("leaves no file behind a refused write, and writes again at the next save", async () => {
+  it("leaves no file behind a refused write, offers the same records no more, and writes a changed history", async () => {
     const files = new SlowFiles();
     files.failWrites = true;
     await files.inner.write(NAME, valid());
-    const history = new OfflineHistory({ origin: ORIGIN, files });
+    let now = 10_000;
+    const history = new OfflineHistory({ origin: ORIGIN, files, now: () => now });
     history.saved("u1", sessions);
     await drain(files, history);
     expect(files.inner.entries.size).toBe(0);
+    expect(files.steps).toEqual(["write", "delete"]);
+    // A history the files refused is refused again: polls over it, even minutes apart, write nothing.
     files.failWrites = false;
-    history.saved("u1", sessions);
+    for (let poll = 0; poll < 5; poll += 1) {
+      now += KEPT_HISTORY_REWRITE_MS;
+      history.saved("u1", [new MatchSession({ id: "s1" })]);
+    }
     await drain(files, history);
-    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.userId).toBe("u1");
+    expect(files.steps).toEqual(["write", "delete"]);
+    expect(history.kept?.savedAt).toBe(now);
+    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
+    await drain(files, history);
+    expect(files.steps).toEqual(["write", "delete", "write"]);
+    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.sessions[0].data.status).toBe("completed");
+  });
+
+  it("writes a long history slice by slice, giving the event loop back between slices", async () => {
+    const files = new MemoryPrivateFiles();
+    const history = new OfflineHistory({ origin: ORIGIN, files, now: () => 5000 });
+    const long = Array.from({ length: ENCODE_SLICE * 2 + 1 }, (_, index) => new MatchSession({ id: `s${index}`, title: `第 ${index} 场` }));
+    // Tasks that ran while the copy was being made: one per pause between slices.
+    let between = 0;
+    const count = () => {
+      between += 1;
+      if (!done) setTimeout(count, 0);
+    };
+    let done = false;
+    setTimeout(count, 0);
+    history.saved("u1", long);
+    await history.settled();
+    done = true;
+    expect(between).toBeGreaterThanOrEqual(2);
+    const back = decodeKeptHistory(await files.read(NAME), ORIGIN);
+    expect(back?.sessions.map((session) => session.data)).toEqual(long.map((session) => session.data));
   });
 
   it("rewrites an unchanged history once its minute moves on, a changed one at once", async () => {

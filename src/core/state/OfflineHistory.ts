@@ -40,6 +40,29 @@ function recordsText(sessions: readonly MatchSession[]): string {
 }
 
 /**
+ * Records encoded per slice: a history of thousands is thousands of milliseconds of encoding on a
+ * slow phone, which must not hold the screen in one task. Between slices the encoder gives the
+ * event loop back; a history of one slice is encoded at once.
+ */
+export const ENCODE_SLICE = 200;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The same text as `recordsText`, made slice by slice with a pause between slices. */
+async function recordsTextInSlices(sessions: readonly MatchSession[]): Promise<string> {
+  if (sessions.length <= ENCODE_SLICE) return recordsText(sessions);
+  const parts: string[] = [];
+  for (let start = 0; start < sessions.length; start += ENCODE_SLICE) {
+    if (start > 0) await nextTask();
+    // Each slice's list without its brackets; slices are never empty.
+    parts.push(recordsText(sessions.slice(start, start + ENCODE_SLICE)).slice(1, -1));
+  }
+  return `[${parts.join(",")}]`;
+}
+
+/**
  * What decides a kept history's worth, cheap to compare on every refresh (writing the whole
  * history out each time would cost tens of milliseconds per poll on a long one, and seconds on a
  * history of thousands while one record's upload or analysis moves): ids, stages and verdicts.
@@ -120,6 +143,11 @@ export class OfflineHistory {
   private chain: Promise<void> = Promise.resolve();
   /** What the file holds as far as this object wrote it: whose, the records' fingerprint, when. */
   private written: { userId: string; fingerprint: string; savedAt: number } | null = null;
+  /**
+   * The last copy the files refused (too large for the space left, say): the same records are
+   * not offered again, since each attempt encodes the whole history; changed records are.
+   */
+  private refused: { userId: string; fingerprint: string } | null = null;
   /** The last list fingerprinted: a refresh that brought nothing new hands over the same list. */
   private printed: { sessions: readonly MatchSession[]; print: string } | null = null;
   /** Raised whenever `kept` is dropped; a file read that started before then is not used. */
@@ -178,18 +206,22 @@ export class OfflineHistory {
     // file (its time reads the same "HH:mm"), so the time shown after a restart is the one shown before.
     const minute = (ms: number) => Math.floor(ms / KEPT_HISTORY_REWRITE_MS);
     const unchanged = last !== null && last.userId === userId && last.fingerprint === print && minute(now) === minute(last.savedAt);
+    const refused = this.refused !== null && this.refused.userId === userId && this.refused.fingerprint === print;
     const savedAt = now;
     this.kept = { userId, savedAt, sessions };
     this.unreachable = false;
     if (wasUnreachable) this.changed();
-    if (unchanged) return;
+    if (unchanged || refused) return;
     this.written = { userId, fingerprint: print, savedAt };
+    this.refused = null;
     void this.queue(async () => {
+      const records = await recordsTextInSlices(sessions);
       try {
-        await this.files.write(this.name, fileText(this.origin, userId, savedAt, recordsText(sessions)));
+        await this.files.write(this.name, fileText(this.origin, userId, savedAt, records));
       } catch (error) {
         // A half-written or refused copy must not outlive the history it was meant to hold.
         this.written = null;
+        this.refused = { userId, fingerprint: print };
         await this.files.delete(this.name);
         throw error;
       }
@@ -260,6 +292,7 @@ export class OfflineHistory {
     this.forget();
     this.unreachable = false;
     this.written = null;
+    this.refused = null;
     void this.queue(() => this.files.delete(this.name));
     if (had) this.changed();
   }

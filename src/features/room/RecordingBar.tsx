@@ -19,25 +19,14 @@ export function timeLeftText(remaining: number): string {
  * room is scrolled; the room's own lines below it keep their place.
  */
 export function RecordingBar({ state }: { state: RoomPageState }) {
-  useRevision(state.clock);
   const c = state.c;
   const session = c.session;
   if (!session || !c.recordingLive) return null;
-  const now = state.now();
-  const elapsed = `本局已进行 ${durationText(c.elapsedSeconds(now))}`;
-  const left = timeLeftText(c.remainingSeconds(now));
   const canStop = c.isOwner && session.status === "recording" && !c.isClosed;
   return (
     <View style={styles.bar} testID="room.recordingBar">
       <View style={styles.dot} />
-      <View style={styles.texts} accessible accessibilityLabel={`${elapsed}，${left}`} role="timer" aria-label={`${elapsed}，${left}`}>
-        <Text style={styles.elapsed} numberOfLines={1} testID="room.recordingBar.elapsed">
-          {elapsed}
-        </Text>
-        <Text style={styles.left} numberOfLines={1} testID="room.recordingBar.left">
-          {left}
-        </Text>
-      </View>
+      <BarTimes state={state} />
       {canStop ? (
         <Button
           testID="room.recordingBar.stop"
@@ -50,6 +39,25 @@ export function RecordingBar({ state }: { state: RoomPageState }) {
           结束比赛
         </Button>
       ) : null}
+    </View>
+  );
+}
+
+/** The bar's two time lines: the only part of it that redraws every second. */
+function BarTimes({ state }: { state: RoomPageState }) {
+  useRevision(state.clock);
+  const c = state.c;
+  const now = state.now();
+  const elapsed = `本局已进行 ${durationText(c.elapsedSeconds(now))}`;
+  const left = timeLeftText(c.remainingSeconds(now));
+  return (
+    <View style={styles.texts} accessible accessibilityLabel={`${elapsed}，${left}`} role="timer" aria-label={`${elapsed}，${left}`}>
+      <Text style={styles.elapsed} numberOfLines={1} testID="room.recordingBar.elapsed">
+        {elapsed}
+      </Text>
+      <Text style={styles.left} numberOfLines={1} testID="room.recordingBar.left">
+        {left}
+      </Text>
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { Dialog, Text } from "react-native-paper";
 
 import { matchTypeLabel } from "../../core/models/matchType";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { courtView, gameView, roomView, type CourtView, type RoomMember } from "./roomValues";
+import { courtView, gameView, roomView, shownGame, type CourtView, type RoomMember } from "./roomValues";
 import { timeText, durationText } from "../../core/models/values";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -21,10 +21,11 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { RecordingBar } from "./RecordingBar";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { RoomInvite } from "./RoomInvite";
-import { type RoomApi } from "./RoomController";
+import { type RoomApi, type RoomController } from "./RoomController";
 import { RoomPageState } from "./RoomPageState";
 import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
@@ -72,6 +73,22 @@ function confirmAction(title: string, message: string): Promise<boolean> {
   return overlays.ask({ title, message, cancelLabel: "取消", confirmLabel: "确认", cancelTestID: "confirm.cancel", confirmTestID: "confirm.ok" });
 }
 
+/** Every value of the controller that the room's page draws from. */
+function shownRoom(c: RoomController): readonly unknown[] {
+  return [
+    c.roomId,
+    c.room,
+    c.court,
+    shownGame(c.session, c.recordingLive),
+    c.busy,
+    c.error,
+    c.errorCode,
+    c.takeover,
+    c.takeoverPending,
+    c.modeConfirmedSessionId,
+  ];
+}
+
 /** The screen of one match room. */
 export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, lifecycle = platformLifecycle }: RoomPageProps) {
   const navigation = useNavigation<StackNavigation>();
@@ -97,7 +114,9 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
       }),
   );
   useScreenModel(state);
-  useRevision(state.c);
+  // A poll that changes nothing the room shows (while a game records, only its running
+  // duration) redraws nothing; the clock lines redraw on their own every second.
+  useSelected(state.c, shownRoom, shallowEqual);
 
   useExitOnBack(state, navigation);
 

@@ -1,5 +1,5 @@
 import { MatchSession } from "../../core/models/MatchSession";
-import { courtView, gameView, roomView } from "./roomValues";
+import { courtView, gameView, roomView, shownGame } from "./roomValues";
 
 describe("room values", () => {
   it.each([
@@ -34,5 +34,21 @@ describe("room values", () => {
     const game = gameView(new MatchSession({ id: 1, match_type: "doubles", player_side: "b", recording_stop_reason: "time_limit", recording_started_at: "2026-12-20T10:00:00Z" }));
     expect(game).toEqual({ matchType: "doubles", playerSide: "b", startedAt: "2026-12-20T10:00:00Z", timeLimitReached: true });
     expect(gameView(new MatchSession({ id: 2, recording_stop_reason: "owner" })).timeLimitReached).toBe(false);
+  });
+
+  describe("what of the game a poll can change on screen", () => {
+    const live = { id: 5, status: "recording", recording_started_at: "2026-12-20T10:00:00Z", recording_ended_at: null, recording_duration_ms: 3000 };
+    it.each<[string, Record<string, unknown>, boolean, Record<string, unknown>, boolean]>([
+      ["a live game whose running duration moved shows the same", live, true, { ...live, recording_duration_ms: 6000 }, true],
+      ["a live game that stopped shows anew", live, true, { ...live, status: "stop_requested", recording_duration_ms: 6000 }, false],
+      ["a live game whose side changed shows anew", live, true, { ...live, player_side: "b" }, false],
+      ["a finished game whose duration was corrected shows anew", { ...live, status: "queued", recording_ended_at: "2026-12-20T10:05:00Z" }, false, { ...live, status: "queued", recording_ended_at: "2026-12-20T10:05:00Z", recording_duration_ms: 1 }, false],
+    ])("%s", (_case, before, isLive, after, same) => {
+      expect(Object.is(shownGame(new MatchSession(before), isLive), shownGame(new MatchSession(after), isLive))).toBe(same);
+    });
+
+    it("is none without a game", () => {
+      expect(shownGame(null, false)).toBeNull();
+    });
   });
 });

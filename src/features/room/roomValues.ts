@@ -65,3 +65,14 @@ export function gameView(session: MatchSession): GameView {
     timeLimitReached: text(session.data.recording_stop_reason) === "time_limit",
   };
 }
+
+/**
+ * What of the current game the room shows, for telling whether a poll changed it: while the game
+ * records, its running duration moves with every answer, but the room draws the elapsed time from
+ * its own clock, so a poll that moved only that changes nothing shown. Otherwise the game itself.
+ */
+export function shownGame(session: MatchSession | null, live: boolean): unknown {
+  if (session === null || !live) return session;
+  const { recording_duration_ms: _running, ...shown } = session.data;
+  return JSON.stringify(shown);
+}

@@ -1,7 +1,9 @@
-import React, { type ReactElement } from "react";
+import React, { useCallback, useMemo, useState, type ReactElement } from "react";
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react-native";
 
+import { ROW_MOVES_REPORTED } from "../../platform/listLayout";
 import { colors } from "./colors";
+import { ListOrder } from "./listOrder";
 import { usePullToRefresh } from "./PageBody";
 import { spacing } from "./tokens";
 
@@ -24,13 +26,24 @@ export type PageListProps<T> = {
  */
 export function PageList<T>({ data, renderItem, keyExtractor, header, empty, onRefresh, testID }: PageListProps<T>) {
   const { refreshing, pull } = usePullToRefresh(onRefresh);
+  // Where moved rows are not measured again, rows that changed places are drawn as new rows
+  // (their keys carry the order's generation), so none keeps the offset of its old place.
+  const [order] = useState(() => new ListOrder());
+  const generation = useMemo(
+    () => (ROW_MOVES_REPORTED ? 0 : order.take(data.map((item, index) => keyExtractor(item, index)))),
+    [order, data, keyExtractor],
+  );
+  const rowKey = useCallback(
+    (item: T, index: number) => (ROW_MOVES_REPORTED ? keyExtractor(item, index) : `${generation}.${keyExtractor(item, index)}`),
+    [generation, keyExtractor],
+  );
 
   return (
     <FlatList
       testID={testID}
       data={data}
       renderItem={renderItem}
-      keyExtractor={keyExtractor}
+      keyExtractor={rowKey}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       style={styles.list}
