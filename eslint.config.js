@@ -48,6 +48,36 @@ const layers = [
   ...layer("src/app", ["expo", "dev"], ["dev"]),
 ];
 
+// A namespace import keeps every export of a package in the Android bundle; React's is the one
+// the codebase has always used.
+const namespaceImport = {
+  selector: "ImportDeclaration[source.value=/^(?!react$|node:|\\.)/] > ImportNamespaceSpecifier",
+  message: "Import a package's functions by name: a namespace import keeps all of the package in the Android bundle.",
+};
+
+// Screens take text sizes and spacing from the kit's scales (src/ui/kit/tokens.ts) by role; a
+// number is left for geometry (a bar's width, a touch target) and for zero. The kit itself keeps
+// the measures its components are specified with (scripts/lint/tokens.test.ts shows the rule).
+// Both lists are one rule: a later block's options replace an earlier one's, so this one repeats
+// the namespace rule and comes after it.
+const SPACED = "^(margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap|fontSize)$";
+const rawMeasure = "Use the kit's scale for text sizes and spacing (fontSizes, spacing in src/ui/kit/tokens.ts) instead of a number.";
+const restrictedSyntax = [
+  { files: ["src/**/*.ts", "src/**/*.tsx"], ignores: testsIn("src"), rules: { "no-restricted-syntax": ["error", namespaceImport] } },
+  {
+    files: ["src/features/**/*.tsx", "src/app/**/*.tsx"],
+    ignores: testsIn("src"),
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        namespaceImport,
+        { selector: `Property[key.name=/${SPACED}/] > Literal[value>0]`, message: rawMeasure },
+        { selector: `Property[key.name=/${SPACED}/] > UnaryExpression > Literal[value>0]`, message: rawMeasure },
+      ],
+    },
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,21 +93,7 @@ module.exports = defineConfig([
     },
   },
   ...layers,
-  {
-    // A namespace import keeps every export of a package in the Android bundle; React's is the
-    // one the codebase has always used.
-    files: ["src/**/*.ts", "src/**/*.tsx"],
-    ignores: testsIn("src"),
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "ImportDeclaration[source.value=/^(?!react$|node:|\\.)/] > ImportNamespaceSpecifier",
-          message: "Import a package's functions by name: a namespace import keeps all of the package in the Android bundle.",
-        },
-      ],
-    },
-  },
+  ...restrictedSyntax,
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
     plugins: { layers: importCycles },

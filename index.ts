@@ -1,5 +1,7 @@
 import { registerRootComponent } from "expo";
 
-import { App } from "./src/main";
+import { App, startApp } from "./src/main";
 
+// Before the first render is scheduled: the start-up check's request goes out at once.
+startApp();
 registerRootComponent(App);

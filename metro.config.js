@@ -25,6 +25,8 @@ const ICON_FONT_MODULES = new Set([
 // that path alone brings react-native-svg's XML parser and CSS support (css-tree, css-select:
 // about 110 KB).
 const QR_CODE_DIR = `${path.sep}node_modules${path.sep}react-native-qrcode-svg${path.sep}`;
+// It calls only the encoder of `qrcode`, whose index also brings its canvas and SVG-text renderers.
+const QR_ENCODER = "qrcode/lib/core/qrcode";
 
 // On Android, two packages' indexes are replaced by the parts the app uses, each from its own
 // module (see the files): the bundler cannot leave out what those indexes re-export as namespaces.
@@ -36,6 +38,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
   if (moduleName === "tldts") return { type: "sourceFile", filePath: REGISTRABLE_DOMAIN };
   if (moduleName === "./LogoSVG" && context.originModulePath.includes(QR_CODE_DIR)) return { type: "empty" };
+  if (moduleName === "qrcode" && context.originModulePath.includes(QR_CODE_DIR)) return context.resolveRequest(context, QR_ENCODER, platform);
   if (platform === "android" && PACKAGE_SHIMS[moduleName] && !context.originModulePath.startsWith(SHIMS + path.sep)) return { type: "sourceFile", filePath: PACKAGE_SHIMS[moduleName] };
   if (platform === "android" && moduleName === "./themes/v2/colors" && context.originModulePath.endsWith(PAPER_SHADOW)) return { type: "sourceFile", filePath: path.join(SHIMS, "paperShadowColors.js") };
   return context.resolveRequest(context, moduleName, platform);

@@ -158,7 +158,12 @@ async function coldLoad(browser, url, marker, settings) {
       { polling: "raf", timeout: 120000 },
     );
     const ms = await handle.jsonValue();
-    const counted = [...requests.values()];
+    // The list is read a moment after the marker showed: a request the page started after it (the
+    // app's idle prefetch of what lies behind the login) is left out by the page's own timing.
+    const later = new Set(
+      await page.evaluate((shown) => performance.getEntriesByType("resource").filter((entry) => entry.startTime > shown).map((entry) => entry.name), ms),
+    );
+    const counted = [...requests.values()].filter((entry) => !later.has(entry.url));
     // The requests made by then, each to its end.
     const started = Date.now();
     while (counted.some((entry) => !entry.done) && Date.now() - started < 60000) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -96,6 +96,18 @@ it("the library's shadow helper reads only what its colour list gives", () => {
   expect(read.filter((name) => !shimExports("paperShadowColors.js").names.has(name))).toEqual([]);
 });
 
+it("the QR code generator calls only what the encoder it is given exports (metro.config.js)", () => {
+  const generator = join(root, "node_modules", "react-native-qrcode-svg", "src");
+  const called = sources(generator, /__tests__|__mocks__/).flatMap((file) => {
+    const text = readFileSync(file, "utf8");
+    const name = /import (\w+) from ["']qrcode["']/.exec(text)?.[1];
+    return name ? [...text.matchAll(new RegExp(`\\b${name}\\.(\\w+)`, "g"))].map(([, member]) => member) : [];
+  });
+  expect(called).toContain("create");
+  const encoder = readFileSync(join(root, "node_modules", "qrcode", "lib", "core", "qrcode.js"), "utf8");
+  expect(called.filter((member) => !new RegExp(`^exports\\.${member} =`, "m").test(encoder))).toEqual([]);
+});
+
 it.each([
   ['import Svg, { Path, type PathProps } from "react-native-svg";', ["default", "Path"]],
   ["import { Rect as Box, Line } from 'react-native-svg'", ["Rect", "Line"]],

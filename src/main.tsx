@@ -13,8 +13,11 @@ type Started = { api: Api; state: AppState };
 
 let started: Started | undefined;
 
-/** Start-up, once per run: portrait lock, the location channel, one `Api`, one `AppState`. */
-function startApp(): Started {
+/**
+ * Start-up, once per run: portrait lock, the location channel, one `Api`, one `AppState`, and the
+ * start-up check, which is on its way while the first frame is drawn.
+ */
+export function startApp(): Started {
   if (started) return started;
   // A failed lock leaves the app usable in whatever orientation the phone has.
   lockPortrait().catch(() => undefined);
@@ -22,6 +25,7 @@ function startApp(): Started {
   installDownloadsChannel();
   const api = new Api();
   started = { api, state: new AppState(api) };
+  void started.state.restore();
   if (Platform.OS === "web" && typeof document !== "undefined") {
     document.documentElement.lang = "zh-CN";
     showKeyboardFocus(document);
@@ -42,5 +46,5 @@ function showKeyboardFocus(doc: Document): void {
 
 export function App() {
   const [{ state }] = useState(startApp);
-  return <DapApp state={state} />;
+  return <DapApp state={state} restoreStarted />;
 }

@@ -32,12 +32,16 @@ function setup() {
   const state = new FakeState();
   const held = heldImport();
   const idle: (() => void)[] = [];
-  const loader = new ShellLoader(held.importShell, { requestIdleCallback: (task) => idle.push(task) });
+  const frames: (() => void)[] = [];
+  const loader = new ShellLoader(held.importShell, {
+    requestAnimationFrame: (task) => frames.push(task),
+    requestIdleCallback: (task) => idle.push(task),
+  });
   const entry = new AppEntryState(state, loader);
   const views: string[] = [];
   entry.subscribe(() => views.push(entry.view.kind));
   entry.start();
-  return { state, held, idle, loader, entry, views };
+  return { state, held, idle, frames, loader, entry, views };
 }
 
 describe("AppEntryState", () => {
@@ -102,10 +106,14 @@ describe("AppEntryState", () => {
 });
 
 describe("ShellLoader", () => {
-  it("prefetches once, in the first idle moment, and not again after the load", async () => {
-    const { loader, idle, held } = setup();
+  it("prefetches once, in the first idle moment after the next frame, and not again after the load", async () => {
+    const { loader, idle, frames, held } = setup();
     loader.prefetchWhenIdle();
     loader.prefetchWhenIdle();
+    // Not before the frame that draws the form: an idle moment may come before its paint.
+    expect(frames).toHaveLength(1);
+    expect(idle).toHaveLength(0);
+    frames[0]();
     expect(held.importShell).not.toHaveBeenCalled();
     expect(idle).toHaveLength(1);
     idle[0]();
@@ -117,9 +125,10 @@ describe("ShellLoader", () => {
   });
 
   it("leaves a load started before the idle moment to run alone", async () => {
-    const { loader, idle, held } = setup();
+    const { loader, idle, frames, held } = setup();
     loader.prefetchWhenIdle();
     const started = loader.load();
+    frames[0]();
     idle[0]();
     held.resolve("shell");
     await started;

@@ -26,6 +26,8 @@ export type DapAppProps = {
   lifecycle?: AppLifecycle;
   links?: ShellLinks;
   store?: SecureStore;
+  /** The app's start began the start-up check already (`AppState.restore`). */
+  restoreStarted?: boolean;
 };
 
 type ShellComponent = React.ComponentType<AppShellProps>;
@@ -39,10 +41,10 @@ const importAppShell = (): Promise<ShellComponent> => import(/* own bundle */ ".
  * feature) while the form sits idle; from the login on, that part draws everything. The shell's
  * rules (`DapAppState`) run from the start: the start-up check, incoming links and the lifecycle.
  */
-export function DapApp({ state, lifecycle = platformLifecycle, links = platformLinks, store }: DapAppProps) {
+export function DapApp({ state, lifecycle = platformLifecycle, links = platformLinks, store, restoreStarted }: DapAppProps) {
   const [navigator] = useState(() => new DeferredNavigator());
   const [shell] = useState(
-    () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays }),
+    () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays, restoreStarted }),
   );
   const [entry] = useState(() => new AppEntryState(state, new ShellLoader(importAppShell)));
   useScreenModel(entry);

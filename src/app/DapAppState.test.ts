@@ -618,3 +618,57 @@ describe("a failed start-up check", () => {
     expect(state.currentUserId).toBe("u1");
   });
 });
+
+describe("a start-up check begun before the shell starts", () => {
+  // The app's start sends the check before the first frame; its answer may be in before the
+  // shell subscribes, and must count as though it had come after.
+  function startWith({ user = null as string | null, restoreFailed = false, rooms = {} as Record<string, string> }) {
+    const state = new FakeState();
+    state.user = user === null ? null : { id: user };
+    state.restoreFailed = restoreFailed;
+    const store = new MemorySecureStore();
+    for (const [id, room] of Object.entries(rooms)) store.entries.set(activeRoomKey(ORIGIN, id), room);
+    const overlays = new Overlays();
+    overlays.attachHost();
+    const shell = new DapAppState({
+      state,
+      navigator: new FakeNavigator(),
+      lifecycle: new FakeLifecycle(),
+      links: new FakeLinks(),
+      store,
+      overlays,
+      afterFrame: (task) => setTimeout(task, 0),
+      restoreStarted: true,
+    });
+    shell.start();
+    return { state, shell, overlays };
+  }
+
+  it("acts on a user it found already as on a login: the room, the day's event, the consent; no second check", async () => {
+    const { state, shell, overlays } = startWith({ user: "u1", rooms: { u1: "room-7" } });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.activeRoomId).toBe("room-7");
+    expect(state.foregroundEvents).toBe(1);
+    expect(overlays.currentDialog).toMatchObject(CONSENT_DIALOG);
+    expect(state.restore).not.toHaveBeenCalled();
+  });
+
+  it("retries a check that had failed already", async () => {
+    const { state } = startWith({ restoreFailed: true });
+    state.retryAnswers.push("u1");
+    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[0]);
+    expect(state.retryRestore).toHaveBeenCalledTimes(1);
+    expect(state.currentUserId).toBe("u1");
+  });
+
+  it("waits for a check still on its way, as when the shell starts it", async () => {
+    const { state, shell } = startWith({});
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.foregroundEvents).toBe(0);
+    state.setUser("u2");
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.foregroundEvents).toBe(1);
+    expect(shell.knownUserId).toBe("u2");
+    expect(state.restore).not.toHaveBeenCalled();
+  });
+});

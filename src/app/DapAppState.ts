@@ -46,6 +46,11 @@ export type ShellDeps = {
   now?: () => number;
   /** Runs `task` after the frame being drawn (navigation and dialogs must not start mid-render). */
   afterFrame?: (task: () => void) => void;
+  /**
+   * The app's start began the start-up check before the first frame (its answer may be in
+   * already): `start` does not begin another, and acts on what the check found so far.
+   */
+  restoreStarted?: boolean;
 };
 
 export const REFRESH_INTERVAL_MS = 15_000;
@@ -135,13 +140,17 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     this.foreground = this.deps.lifecycle.isResumed();
     this.subscriptions.push(this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged));
     this.subscriptions.push(this.state.subscribe(this.changed));
-    this.knownUserId = this.state.currentUserId;
-    if (!this.restoreStarted) {
+    const checkedEarly = this.deps.restoreStarted === true;
+    this.knownUserId = checkedEarly ? "" : this.state.currentUserId;
+    if (!this.restoreStarted && !checkedEarly) {
       this.restoreStarted = true;
       void this.state.restore();
     }
     this.subscriptions.push(this.deps.links.subscribeLinks(this.linkArrived, () => undefined));
     this.refreshTimer = setInterval(this.tick, REFRESH_INTERVAL_MS);
+    // An early check that has answered already: its user appears (or its failure is retried)
+    // as though the answer had come now.
+    if (checkedEarly && (this.state.currentUserId !== "" || this.state.restoreFailed === true)) this.changed();
   }
 
   dispose(): void {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { textFontFamily } from "../ui/kit/fonts";
 import { type Overlays } from "../ui/kit/overlays";
+import { fontSizes, spacing } from "../ui/kit/tokens";
 import { MessageTimer } from "./MessageTimer";
 
 /**
@@ -32,7 +33,7 @@ export function EntryMessages({ overlays }: { overlays: Overlays }) {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { position: "absolute", left: 0, right: 0, bottom: 0, padding: 8 },
-  bar: { backgroundColor: "#313033", borderRadius: 4, minHeight: 48, paddingHorizontal: 16, paddingVertical: 14, justifyContent: "center" },
-  text: { color: "#F4EFF4", fontSize: 14, fontFamily: textFontFamily },
+  wrapper: { position: "absolute", left: 0, right: 0, bottom: 0, padding: spacing.sm },
+  bar: { backgroundColor: "#313033", borderRadius: 4, minHeight: 48, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, justifyContent: "center" },
+  text: { color: "#F4EFF4", fontSize: fontSizes.callout, fontFamily: textFontFamily },
 });

@@ -141,5 +141,5 @@ const styles = StyleSheet.create({
   hiddenPage: { display: "none" },
   bottomBar: { flexDirection: "row", backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
   cell: { flex: 1, height: 66, alignItems: "center", justifyContent: "center" },
-  cellLabel: { marginTop: 3, fontSize: fontSizes.caption },
+  cellLabel: { marginTop: spacing.xs, fontSize: fontSizes.caption },
 });

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../core/state/ChangeNotifier";
 export type ShellLoadStatus = "idle" | "loading" | "loaded" | "failed";
 
 type IdleHost = {
+  requestAnimationFrame?: (task: () => void) => unknown;
   requestIdleCallback?: (task: () => void, options?: { timeout: number }) => unknown;
 };
 
@@ -50,8 +51,10 @@ export class ShellLoader<T> extends ChangeNotifier {
   }
 
   /**
-   * Loads in the first idle moment after the drawn frame, so that what the player sees first is
-   * never held up by it. Asked once; a load already started or finished is left as it is.
+   * Loads in the first idle moment after the next frame has been painted, so that what the player
+   * sees first is never held up by it: an idle callback asked for from a frame callback runs only
+   * after that frame (one asked for at once may run before the pending paint). Asked once; a load
+   * already started or finished is left as it is.
    */
   prefetchWhenIdle(): void {
     if (this.prefetchAsked) return;
@@ -59,7 +62,11 @@ export class ShellLoader<T> extends ChangeNotifier {
     const start = () => {
       if (this.status === "idle") void this.load();
     };
-    if (typeof this.host.requestIdleCallback === "function") this.host.requestIdleCallback(start, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-    else setTimeout(start, 0);
+    const whenIdle = () => {
+      if (typeof this.host.requestIdleCallback === "function") this.host.requestIdleCallback(start, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+      else setTimeout(start, 0);
+    };
+    if (typeof this.host.requestAnimationFrame === "function") this.host.requestAnimationFrame(whenIdle);
+    else whenIdle();
   }
 }

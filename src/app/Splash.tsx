@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
   text: { marginTop: spacing.lg, color: colors.secondaryText, textAlign: "center", fontSize: fontSizes.callout, fontFamily: textFontFamily },
   notice: { maxWidth: 420, alignItems: "center" },
   offline: { marginTop: spacing.md, width: "100%", maxWidth: 320 },
-  gap: { marginTop: 10 },
+  gap: { marginTop: spacing.md },
 });

@@ -7,6 +7,8 @@ import { type HttpRequest, type HttpResponse } from "../../src/platform/http";
 import { MemorySecureStore } from "../../src/platform/secureStore";
 
 export const SCRIPTED_ORIGIN = "https://api.test";
+/** Where the phone reports itself by default: inside the venue. */
+export const VENUE_LOCATION = { status: "located", latitude: 30.2741, longitude: 120.1551, accuracy_m: 8 };
 
 export type ScriptedRequest = {
   method: string;
@@ -39,9 +41,15 @@ export class ScriptedService {
   private readonly held: { path: string; release: () => void }[] = [];
   private readonly holding = new Set<string>();
 
-  /** The app's client over this service, on its own in-memory cookie store. */
+  /** The app's client over this service, on its own in-memory cookie store, the phone at the venue. */
   api(options: Omit<ApiOptions, "transport"> = {}): Api {
-    return new Api({ baseUrl: SCRIPTED_ORIGIN, secureStore: new MemorySecureStore(), ...options, transport: this.transport });
+    return new Api({
+      baseUrl: SCRIPTED_ORIGIN,
+      secureStore: new MemorySecureStore(),
+      locationProvider: async () => ({ ...VENUE_LOCATION }),
+      ...options,
+      transport: this.transport,
+    });
   }
 
   /** Answers "METHOD /path" (any query) with the handler. */

@@ -150,14 +150,14 @@ export function DownloadsPage() {
 
 const styles = StyleSheet.create({
   note: { color: colors.secondaryText, fontSize: fontSizes.small, lineHeight: 19 },
-  offline: { marginTop: 10, padding: 10, borderRadius: 8, color: colors.notice, backgroundColor: colors.noticeBackground, fontSize: fontSizes.small, lineHeight: 19 },
+  offline: { marginTop: spacing.md, padding: spacing.md, borderRadius: 8, color: colors.notice, backgroundColor: colors.noticeBackground, fontSize: fontSizes.small, lineHeight: 19 },
   card: { marginTop: spacing.md },
   title: { fontWeight: "600", fontSize: fontSizes.body, color: colors.choiceText },
-  status: { marginTop: 6, color: colors.accent, fontSize: fontSizes.small },
+  status: { marginTop: spacing.sm, color: colors.accent, fontSize: fontSizes.small },
   reason: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.caption },
-  bar: { marginTop: 10, height: 4, borderRadius: 2 },
+  bar: { marginTop: spacing.md, height: 4, borderRadius: 2 },
   size: { marginTop: spacing.sm, color: colors.secondaryText, fontSize: fontSizes.caption },
-  actions: { flexDirection: "row", gap: spacing.sm, marginTop: 6 },
+  actions: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
   action: { minHeight: 44, justifyContent: "center" },
   actionContent: { minHeight: 44 },
 });

@@ -168,6 +168,8 @@ export class DownloadsPageState extends ChangeNotifier {
       if (!(await this.confirm(question.title, question.message))) return;
       await removeDownload(this.api, this.knownUserId(), record.id);
       if (this.mounted) this.records = this.records.filter((item) => text(item.id) !== text(record.id));
+      // A read begun before the removal would put the entry back: read once more after it.
+      if (this.loading) void this.load();
     } catch (error) {
       this.failAction(error);
     } finally {

@@ -59,7 +59,7 @@ export function FriendsPage({ api }: { api?: FriendsApi }) {
 }
 
 const styles = StyleSheet.create({
-  list: { marginTop: spacing.md, gap: 10 },
+  list: { marginTop: spacing.md, gap: spacing.md },
   card: {},
   row: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   texts: { flex: 1 },

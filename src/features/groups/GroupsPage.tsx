@@ -16,7 +16,7 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { confirmDialog, showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
-import { Panel } from "../../ui/kit/Panel";
+import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
 import { useShell } from "../../navigation/ShellContext";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
@@ -355,21 +355,21 @@ function MemberRow({ controller, room, member, first, canEdit, canKick }: Member
 const styles = StyleSheet.create({
   grey: { color: colors.secondaryText, fontSize: fontSizes.small },
   gap: { height: 16 },
-  orRow: { flexDirection: "row", alignItems: "center", marginVertical: 18 },
+  orRow: { flexDirection: "row", alignItems: "center", marginVertical: spacing.lg },
   orRule: { flex: 1 },
   orText: { marginHorizontal: spacing.md, color: colors.secondaryText },
-  infoLine: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 10 },
+  infoLine: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: spacing.md },
   type: { color: colors.accent, fontWeight: "600" },
   infoItem: { color: colors.choiceText },
   progress: { marginVertical: spacing.sm },
-  section: { marginBottom: 14 },
+  section: { marginBottom: spacing.lg },
   panelTitle: { fontSize: fontSizes.subtitle, fontWeight: "600" },
-  panelLine: { marginTop: 6, marginBottom: spacing.md },
-  buttons: { gap: 10 },
-  cameraRow: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 44 },
+  panelLine: { marginTop: spacing.sm, marginBottom: spacing.md },
+  buttons: { gap: spacing.md },
+  cameraRow: { flexDirection: "row", alignItems: "center", gap: spacing.md, minHeight: 44 },
   cameraText: { flex: 1, fontSize: fontSizes.body },
-  sectionTitle: { fontSize: fontSizes.body, fontWeight: "600", marginTop: 6, marginBottom: spacing.sm },
-  memberRow: { flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: 14, paddingVertical: 6, minHeight: 56 },
+  sectionTitle: { fontSize: fontSizes.body, fontWeight: "600", marginTop: spacing.sm, marginBottom: spacing.sm },
+  memberRow: { flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: CARD_PADDING, paddingVertical: spacing.sm, minHeight: 56 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   memberMain: { flex: 1, flexDirection: "row", alignItems: "center", gap: spacing.md, minHeight: 44 },
   memberTexts: { flex: 1 },

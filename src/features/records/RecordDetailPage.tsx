@@ -209,5 +209,5 @@ const styles = StyleSheet.create({
   semibold: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
   panelTitle: { color: colors.choiceText, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
   below: { marginTop: spacing.sm, marginBottom: spacing.xs },
-  buttonGap: { marginTop: 10 },
+  buttonGap: { marginTop: spacing.md },
 });

@@ -11,6 +11,8 @@ import { ModalDialog } from "../../ui/kit/ModalDialog";
 import { showMessage } from "../../ui/kit/overlays";
 import { textFontFamily } from "../../ui/kit/theme";
 import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { SECTION_PADDING } from "../../ui/kit/Panel";
 
 export const PICTURE_SAVED_MESSAGE = "战绩图片已保存";
 
@@ -104,17 +106,17 @@ export function ResultPicture({ content }: { content: ResultPictureContent }) {
 }
 
 const styles = StyleSheet.create({
-  choice: { marginBottom: 12 },
+  choice: { marginBottom: spacing.md },
   picture: { borderRadius: 12, overflow: "hidden" },
-  card: { padding: 18, backgroundColor: colors.accent, gap: 6 },
-  app: { color: colors.onAccent, fontSize: 13, fontWeight: "700", fontFamily: textFontFamily, opacity: 0.9 },
-  place: { color: colors.onAccent, fontSize: 18, fontWeight: "700", fontFamily: textFontFamily },
-  meta: { color: colors.onAccent, fontSize: 13, fontFamily: textFontFamily },
-  headline: { marginTop: 6, color: colors.onAccent, fontSize: 22, fontWeight: "700", fontFamily: textFontFamily },
-  game: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 2 },
-  gameLabel: { color: colors.onAccent, fontSize: 15, fontFamily: textFontFamily },
-  gameVerdict: { color: colors.onAccent, fontSize: 15, fontWeight: "700", fontFamily: textFontFamily },
-  player: { marginTop: 8, color: colors.onAccent, fontSize: 14, fontFamily: textFontFamily, textAlign: "right" },
-  error: { marginTop: 10, color: colors.error, fontSize: 14, fontFamily: textFontFamily },
-  actions: { marginTop: 14, gap: 10 },
+  card: { padding: SECTION_PADDING, backgroundColor: colors.accent, gap: spacing.sm },
+  app: { color: colors.onAccent, fontSize: fontSizes.small, fontWeight: "700", fontFamily: textFontFamily, opacity: 0.9 },
+  place: { color: colors.onAccent, fontSize: fontSizes.title, fontWeight: "700", fontFamily: textFontFamily },
+  meta: { color: colors.onAccent, fontSize: fontSizes.small, fontFamily: textFontFamily },
+  headline: { marginTop: spacing.sm, color: colors.onAccent, fontSize: fontSizes.headline, fontWeight: "700", fontFamily: textFontFamily },
+  game: { flexDirection: "row", justifyContent: "space-between", paddingVertical: spacing.xxs },
+  gameLabel: { color: colors.onAccent, fontSize: fontSizes.body, fontFamily: textFontFamily },
+  gameVerdict: { color: colors.onAccent, fontSize: fontSizes.body, fontWeight: "700", fontFamily: textFontFamily },
+  player: { marginTop: spacing.sm, color: colors.onAccent, fontSize: fontSizes.callout, fontFamily: textFontFamily, textAlign: "right" },
+  error: { marginTop: spacing.md, color: colors.error, fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  actions: { marginTop: spacing.lg, gap: spacing.md },
 });

@@ -86,10 +86,10 @@ const styles = StyleSheet.create({
   plot: { marginTop: spacing.md, height: CHART_HEIGHT },
   targets: { position: "absolute", left: 0, right: 0, top: 0, bottom: 0, flexDirection: "row" },
   target: { flex: 1, minHeight: 44 },
-  labels: { flexDirection: "row", marginTop: 6 },
+  labels: { flexDirection: "row", marginTop: spacing.sm },
   label: { flex: 1, alignItems: "center" },
   labelText: { color: colors.secondaryText, fontSize: fontSizes.tiny, fontFamily: textFontFamily },
-  legend: { flexDirection: "row", gap: spacing.lg, marginTop: 10 },
-  legendItem: { flexDirection: "row", alignItems: "center", gap: 6 },
+  legend: { flexDirection: "row", gap: spacing.lg, marginTop: spacing.md },
+  legendItem: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   swatch: { width: 10, height: 10, borderRadius: 2 },
 });

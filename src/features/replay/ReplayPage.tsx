@@ -513,7 +513,7 @@ export function ReplayPage() {
 const styles = StyleSheet.create({
   studyRow: { flexDirection: "row", justifyContent: "space-around", alignItems: "center", marginTop: spacing.xs },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: spacing.sm, marginVertical: spacing.xs },
-  result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 12, rowGap: 2, marginBottom: spacing.xs },
+  result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: spacing.md, rowGap: spacing.xxs, marginBottom: spacing.xs },
   resultHeadline: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600" },
   grow: { flex: 1 },
   // Takes the room left in its row but never less than its own one line.
@@ -524,12 +524,12 @@ const styles = StyleSheet.create({
   grey: { color: colors.secondaryText, fontSize: fontSizes.small },
   white: { color: colors.onAccent },
   touch: { minHeight: 44 },
-  videoBox: { width: "100%", borderRadius: 8, overflow: "hidden", backgroundColor: colors.darkGreen, marginVertical: 10 },
+  videoBox: { width: "100%", borderRadius: 8, overflow: "hidden", backgroundColor: colors.darkGreen, marginVertical: spacing.md },
   videoCover: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
   slider: { width: "100%", height: 44 },
   buttons: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
   third: { flex: 1 },
-  section: { marginTop: 18 },
+  section: { marginTop: spacing.lg },
   sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   highlight: {
@@ -537,7 +537,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     minHeight: 52,
     marginTop: spacing.sm,
-    paddingLeft: 14,
+    paddingLeft: spacing.lg,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
@@ -551,5 +551,5 @@ const styles = StyleSheet.create({
   fullBack: { position: "absolute", top: 4, left: 4 },
   fullBar: { position: "absolute", left: 16, right: 16, bottom: 6, backgroundColor: colors.videoBar, borderRadius: 8, paddingHorizontal: spacing.sm },
   fullClock: { color: colors.onAccent, fontSize: fontSizes.small },
-  loadingRecord: { marginTop: 40 },
+  loadingRecord: { marginTop: spacing.xxl + spacing.sm },
 });

@@ -10,11 +10,10 @@ import { renderScreen, testShell } from "../../../test/support/renderScreen";
 import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 
 const JOIN = "POST /api/v1/court-rooms/join";
-const located = async () => ({ status: "located", latitude: 30.2741, longitude: 120.1551, accuracy_m: 8 });
 
 function setUp(nickname: unknown, joinAnswer: ScriptedReply, invite?: string) {
   const service = new ScriptedService().on(JOIN, joinAnswer);
-  const state = new AppState(service.api({ locationProvider: located }), { privateFiles: new MemoryPrivateFiles() });
+  const state = new AppState(service.api(), { privateFiles: new MemoryPrivateFiles() });
   state.user = { id: "1", nickname };
   const scan = jest.fn(async (_mode?: string) => undefined);
   const openRoom = jest.fn(async (_request: { code?: string; preferredMode?: string; roomId?: string }) => undefined);

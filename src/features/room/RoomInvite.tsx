@@ -8,7 +8,7 @@ import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
 import { showMessage } from "../../ui/kit/overlays";
 import { MIN_TOUCH } from "../../ui/kit/targets";
-import { fontSizes } from "../../ui/kit/tokens";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { ROOM_NUMBER, roomInviteLink } from "../scanner/courtCode";
 
 export const INVITE_COPIED_MESSAGE = "邀请链接已复制，发给球友即可加入";
@@ -55,8 +55,8 @@ export function RoomInvite({ roomNumber, share = shareLink }: RoomInviteProps) {
 }
 
 const styles = StyleSheet.create({
-  invite: { alignItems: "center", marginTop: 12, gap: 10 },
-  code: { padding: 6, borderRadius: 8, backgroundColor: colors.surface },
+  invite: { alignItems: "center", marginTop: spacing.md, gap: spacing.md },
+  code: { padding: spacing.sm, borderRadius: 8, backgroundColor: colors.surface },
   hint: { color: colors.secondaryText, fontSize: fontSizes.caption, textAlign: "center" },
   target: { minHeight: MIN_TOUCH },
 });

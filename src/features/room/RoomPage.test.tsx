@@ -49,8 +49,6 @@ function hanging(scripted: ScriptedService, route: string): ScriptedService {
   return scripted;
 }
 
-const located = async () => ({ status: "located", latitude: 30.2741, longitude: 120.1551, accuracy_m: 8 });
-
 const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 const Stack = createNativeStackNavigator();
 
@@ -62,7 +60,7 @@ function Home() {
 
 function renderRoom(scripted: ScriptedService, { code = "", roomId = "301", preferredMode }: { code?: string; roomId?: string; preferredMode?: string } = {}) {
   const onRoomChanged = jest.fn();
-  const api = scripted.api({ locationProvider: located });
+  const api = scripted.api();
   renderScreen(
     <NavigationContainer>
       <Stack.Navigator>

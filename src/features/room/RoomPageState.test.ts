@@ -11,7 +11,7 @@ function session(status: string) {
 function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId = "301" } = {}) {
   const service = new ScriptedService();
   for (const [route, json] of routes) service.on(route, { json });
-  const api = service.api({ locationProvider: async () => ({ status: "located", latitude: 30.2741, longitude: 120.1551, accuracy_m: 8 }) });
+  const api = service.api();
   /** Screen-on holds: true while held, in the order taken. */
   const awake: boolean[] = [];
   let topmost = true;

@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkGreen,
   },
   deniedText: { color: colors.onAccent, textAlign: "center", fontSize: fontSizes.body, lineHeight: 22 },
-  buttons: { flexDirection: "row", gap: spacing.md, marginTop: 14, marginBottom: spacing.xs },
+  buttons: { flexDirection: "row", gap: spacing.md, marginTop: spacing.lg, marginBottom: spacing.xs },
   half: { flex: 1 },
-  note: { color: colors.secondaryText, fontSize: fontSizes.small, marginTop: 14, lineHeight: 19 },
+  note: { color: colors.secondaryText, fontSize: fontSizes.small, marginTop: spacing.lg, lineHeight: 19 },
 });

@@ -136,7 +136,7 @@ function Figure({ value, label, testID }: { value: string; label: string; testID
 
 const styles = StyleSheet.create({
   loadingBox: { height: 4, marginBottom: spacing.md },
-  figures: { flexDirection: "row", flexWrap: "wrap", rowGap: 14 },
+  figures: { flexDirection: "row", flexWrap: "wrap", rowGap: spacing.lg },
   figure: { width: "50%", alignItems: "center" },
   value: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.choiceText },
   label: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText },

@@ -8,7 +8,7 @@ import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
-import { Heading } from "../../ui/kit/Heading";
+import { HEADING_GAP, Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { type StackNavigation } from "../../navigation/routeParams";
@@ -170,9 +170,9 @@ const styles = StyleSheet.create({
   kindRow: { minHeight: 52, flexDirection: "row", alignItems: "center", gap: spacing.md },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   kindLabel: { flex: 1, fontSize: fontSizes.body },
-  subtitle: { color: colors.secondaryText, marginTop: -14, marginBottom: spacing.sm },
-  venueRow: { flexDirection: "row", marginBottom: 10 },
-  explanation: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: 10 },
+  subtitle: { color: colors.secondaryText, marginTop: spacing.sm - HEADING_GAP, marginBottom: spacing.sm },
+  venueRow: { flexDirection: "row", marginBottom: spacing.md },
+  explanation: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: spacing.md },
   progress: { marginTop: spacing.md },
   empty: { color: colors.secondaryText, textAlign: "center", paddingVertical: spacing.xl },
   row: {
@@ -188,6 +188,6 @@ const styles = StyleSheet.create({
   figures: { alignItems: "flex-end" },
   figure: { fontSize: fontSizes.body, color: colors.choiceText },
   figureSmall: { fontSize: fontSizes.caption, color: colors.secondaryText },
-  mine: { marginTop: 14, fontWeight: "700", color: colors.accent },
+  mine: { marginTop: spacing.lg, fontWeight: "700", color: colors.accent },
   more: { alignSelf: "center", marginTop: spacing.sm },
 });

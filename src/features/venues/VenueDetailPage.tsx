@@ -8,7 +8,7 @@ import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
-import { Heading } from "../../ui/kit/Heading";
+import { HEADING_GAP, Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { useShell } from "../../navigation/ShellContext";
@@ -17,6 +17,7 @@ import { RankingPanel } from "./RankingPanel";
 import { BUILT_IN_VENUE, cameraSubtitle, cameraTitle, sheetTitle, shownText, venueCameras } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { CARD_PADDING } from "../../ui/kit/Panel";
 
 export type VenueDetailPageProps = {
   appState: AppState;
@@ -116,15 +117,15 @@ function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; o
 const styles = StyleSheet.create({
   photo: { width: "100%", height: 190, borderRadius: 8 },
   headingBox: { marginTop: spacing.sm, marginBottom: spacing.sm },
-  subtitle: { color: colors.secondaryText, marginTop: -16 },
+  subtitle: { color: colors.secondaryText, marginTop: spacing.xs - HEADING_GAP },
   section: { fontWeight: "600", marginTop: spacing.sm, marginBottom: spacing.sm },
   tile: {
     minHeight: 64,
     flexDirection: "row",
     alignItems: "center",
     gap: spacing.md,
-    padding: 14,
-    marginBottom: 10,
+    padding: CARD_PADDING,
+    marginBottom: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
@@ -148,9 +149,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    padding: 20,
+    padding: spacing.xl,
     paddingBottom: spacing.xxl,
-    gap: 10,
+    gap: spacing.md,
     width: "100%",
     maxWidth: 600,
     alignSelf: "center",

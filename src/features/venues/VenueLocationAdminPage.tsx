@@ -151,16 +151,16 @@ function CustomerLocationCard({ card }: { card: ReturnType<typeof customerCard> 
 }
 
 const styles = StyleSheet.create({
-  section: { marginBottom: 14 },
+  section: { marginBottom: spacing.lg },
   line: { marginBottom: spacing.md, fontSize: fontSizes.callout, color: colors.choiceText },
   grey: { color: colors.secondaryText },
   gap: { marginBottom: spacing.lg },
-  progress: { marginTop: 14 },
-  notice: { marginTop: 10, color: colors.accent },
+  progress: { marginTop: spacing.lg },
+  notice: { marginTop: spacing.md, color: colors.accent },
   titleRow: { flexDirection: "row", alignItems: "center" },
   grow: { flex: 1 },
   touch: { minHeight: 44 },
-  card: { marginTop: 10 },
+  card: { marginTop: spacing.md },
   cardTitle: { fontWeight: "600", fontSize: fontSizes.body },
   cardLine: { fontSize: fontSizes.callout, marginTop: spacing.xs },
   small: { fontSize: fontSizes.caption, color: colors.secondaryText, marginTop: spacing.xs },

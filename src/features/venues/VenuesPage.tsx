@@ -10,7 +10,7 @@ import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
-import { Panel } from "../../ui/kit/Panel";
+import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useRevision } from "../../ui/hooks/useRevision";
@@ -125,11 +125,11 @@ function VenueCard({ state }: { state: AppState }) {
 }
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: spacing.md },
+  heading: { flexDirection: "row", alignItems: "center", marginTop: spacing.sm, marginBottom: spacing.md },
   headingTexts: { flex: 1 },
   subtitle: { color: colors.secondaryText, marginTop: spacing.xxs },
-  section: { marginBottom: 14 },
-  presenceTitleRow: { flexDirection: "row", alignItems: "center", marginBottom: 6 },
+  section: { marginBottom: spacing.lg },
+  presenceTitleRow: { flexDirection: "row", alignItems: "center", marginBottom: spacing.sm },
   grow: { flex: 1 },
   touch: { minHeight: 44 },
   presenceMessage: { color: colors.error, fontSize: fontSizes.small, marginBottom: spacing.xs },
@@ -140,8 +140,8 @@ const styles = StyleSheet.create({
   // The box sets the ratio: an image's own size would otherwise set its height (in the browser).
   photo: { width: "100%", aspectRatio: 16 / 7 },
   photoImage: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
-  cardBody: { padding: 14, gap: 6 },
+  cardBody: { padding: CARD_PADDING, gap: spacing.sm },
   venueName: { fontWeight: "600" },
-  iconLine: { flexDirection: "row", alignItems: "center", gap: 6 },
+  iconLine: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   cameraLine: { color: colors.accent, fontSize: fontSizes.small },
 });

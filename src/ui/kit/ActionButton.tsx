@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { Icon, type IconName } from "./Icon";
+import { fontSizes, spacing } from "./tokens";
 
 export type ActionButtonProps = {
   label: string;
@@ -62,7 +63,7 @@ export function ActionButton({ label, onPressed, outlined = false, busy = false,
 
 const styles = StyleSheet.create({
   button: { alignSelf: "stretch", borderRadius: 8, minHeight: 46, justifyContent: "center", overflow: "hidden" },
-  content: { flexDirection: "row", alignItems: "center", justifyContent: "center", paddingHorizontal: 16, minHeight: 46 },
-  leading: { marginRight: 8, alignItems: "center", justifyContent: "center" },
-  label: { fontSize: 15, fontWeight: "600", letterSpacing: 0.1 },
+  content: { flexDirection: "row", alignItems: "center", justifyContent: "center", paddingHorizontal: spacing.lg, minHeight: 46 },
+  leading: { marginRight: spacing.sm, alignItems: "center", justifyContent: "center" },
+  label: { fontSize: fontSizes.body, fontWeight: "600", letterSpacing: 0.1 },
 });

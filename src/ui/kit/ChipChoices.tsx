@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { colors } from "./colors";
 import { MIN_TOUCH } from "./targets";
 import { textFontFamily } from "./theme";
+import { fontSizes, spacing } from "./tokens";
 
 export type ChipChoice<V> = {
   value: V;
@@ -60,11 +61,11 @@ export function ChipChoices<V extends string | number>({ label, choices, value, 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", flexWrap: "wrap", gap: 8, alignItems: "center" },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm, alignItems: "center" },
   chip: {
     minHeight: MIN_TOUCH,
     minWidth: 48,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.lg,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
   chipDark: { backgroundColor: "rgba(255,255,255,0.15)", borderColor: "rgba(255,255,255,0.3)" },
   chipChecked: { backgroundColor: colors.accentLight, borderColor: colors.accent },
   disabled: { opacity: 0.5 },
-  text: { fontSize: 14, color: colors.choiceText, fontFamily: textFontFamily },
+  text: { fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
   textDark: { color: "#FFFFFF" },
   textChecked: { color: colors.accent, fontWeight: "600" },
 });

@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from "react-native";
 import { colors } from "./colors";
 import { MIN_TOUCH } from "./targets";
 import { textFontFamily } from "./theme";
+import { fontSizes } from "./tokens";
 
 export type ChoicesProps<V extends string> = {
   /** Value → label, in display order (a Map or a list of pairs). */
@@ -99,6 +100,6 @@ const styles = StyleSheet.create({
   locked: { opacity: 0.55 },
   cellPress: { flex: 1, minHeight: MIN_TOUCH },
   cell: { flex: 1, minHeight: MIN_TOUCH, borderRadius: 5, alignItems: "center", justifyContent: "center", paddingHorizontal: 6 },
-  label: { color: colors.choiceText, fontWeight: "400", fontSize: 14, textAlign: "center", fontFamily: textFontFamily },
+  label: { color: colors.choiceText, fontWeight: "400", fontSize: fontSizes.callout, textAlign: "center", fontFamily: textFontFamily },
   selectedLabel: { color: colors.accent, fontWeight: "600" },
 });

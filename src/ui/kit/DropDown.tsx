@@ -5,6 +5,7 @@ import { colors } from "./colors";
 import { Icon, type IconName } from "./Icon";
 import { useMenuKeys, useModalFocus } from "./modalFocus";
 import { textFontFamily } from "./theme";
+import { fontSizes, spacing } from "./tokens";
 
 export type DropDownProps = {
   /** Accessible name of the control; shown above it when `showLabel` is set. */
@@ -165,36 +166,36 @@ function itemRole(selected: boolean, disabled: boolean) {
 }
 
 const styles = StyleSheet.create({
-  box: { marginBottom: 16, alignSelf: "stretch" },
-  label: { marginBottom: 6, fontSize: 14, color: colors.choiceText, fontFamily: textFontFamily },
-  anchor: { minHeight: 44, minWidth: 44, flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 8 },
+  box: { marginBottom: spacing.lg, alignSelf: "stretch" },
+  label: { marginBottom: spacing.sm, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
+  anchor: { minHeight: 44, minWidth: 44, flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: spacing.sm },
   full: {
     alignSelf: "stretch",
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     minHeight: 46,
   },
   grow: { flex: 1 },
   inactive: { opacity: 0.5 },
-  value: { fontSize: 15, color: colors.choiceText, fontFamily: textFontFamily },
+  value: { fontSize: fontSizes.body, color: colors.choiceText, fontFamily: textFontFamily },
   menu: {
     position: "absolute",
     backgroundColor: colors.surface,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     shadowColor: "#000",
     shadowOpacity: 0.18,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  option: { minHeight: OPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 16 },
+  option: { minHeight: OPTION_HEIGHT, justifyContent: "center", paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.pageBackground },
-  optionText: { fontSize: 15, color: colors.choiceText, fontFamily: textFontFamily },
+  optionText: { fontSize: fontSizes.body, color: colors.choiceText, fontFamily: textFontFamily },
   selected: { color: colors.accent, fontWeight: "600" },
 });

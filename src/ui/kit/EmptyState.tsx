@@ -4,6 +4,7 @@ import { Text } from "react-native-paper";
 
 import { colors } from "./colors";
 import { Icon, type IconName } from "./Icon";
+import { spacing } from "./tokens";
 
 export type EmptyStateProps = {
   message: string;
@@ -22,5 +23,5 @@ export function EmptyState({ message, icon, testID }: EmptyStateProps) {
 
 const styles = StyleSheet.create({
   box: { alignItems: "center", paddingHorizontal: 20, paddingVertical: 42 },
-  message: { marginTop: 12, color: colors.secondaryText, textAlign: "center" },
+  message: { marginTop: spacing.md, color: colors.secondaryText, textAlign: "center" },
 });

@@ -4,6 +4,7 @@ import { Text } from "react-native-paper";
 
 import { colors } from "./colors";
 import { Button } from "./Button";
+import { fontSizes, spacing } from "./tokens";
 
 export type ErrorNoticeProps = {
   message: string;
@@ -44,6 +45,6 @@ export function ErrorNotice({ message, onRetry, retryLabel = "重新加载", onD
 
 const styles = StyleSheet.create({
   box: { marginVertical: 10 },
-  message: { color: colors.error, fontSize: 13 },
-  actions: { flexDirection: "row", alignSelf: "flex-start", marginTop: 4 },
+  message: { color: colors.error, fontSize: fontSizes.small },
+  actions: { flexDirection: "row", alignSelf: "flex-start", marginTop: spacing.xs },
 });

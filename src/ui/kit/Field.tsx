@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "rea
 import { limitCharacters } from "./characters";
 import { colors } from "./colors";
 import { textFontFamily } from "./fonts";
+import { fontSizes, spacing } from "./tokens";
 
 export type FieldProps = {
   label: string;
@@ -78,13 +79,13 @@ export function Field({
 }
 
 const styles = StyleSheet.create({
-  box: { marginBottom: 16 },
-  label: { marginBottom: 6, fontSize: 14, color: colors.choiceText, fontFamily: textFontFamily },
+  box: { marginBottom: spacing.lg },
+  label: { marginBottom: 6, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
   input: {
     minHeight: 46,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: fontSizes.subtitle,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,

@@ -4,6 +4,9 @@ import { Text } from "react-native-paper";
 
 import { colors } from "./colors";
 
+/** The space below a page heading; a line that belongs to the heading pulls itself up into it. */
+export const HEADING_GAP = 20;
+
 export type HeadingProps = {
   title: string;
   eyebrow?: string;
@@ -23,7 +26,7 @@ export function Heading({ title, eyebrow, trailing }: HeadingProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: 20 },
+  row: { flexDirection: "row", alignItems: "center", marginTop: 7, marginBottom: HEADING_GAP },
   texts: { flex: 1 },
   eyebrow: { color: colors.secondaryText, fontSize: 12.7 },
 });

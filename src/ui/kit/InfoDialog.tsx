@@ -5,6 +5,7 @@ import { Dialog } from "react-native-paper";
 import { colors } from "./colors";
 import { ModalDialog } from "./ModalDialog";
 import { Button } from "./Button";
+import { spacing } from "./tokens";
 
 export type InfoDialogProps = {
   visible: boolean;
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
   // The dialog keeps its actions on screen however long the text is.
   scroll: { maxHeight: 420 },
   area: { paddingHorizontal: 0, borderColor: colors.border },
-  content: { paddingHorizontal: 24, paddingVertical: 12 },
+  content: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
 });

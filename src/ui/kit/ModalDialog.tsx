@@ -5,6 +5,7 @@ import { Dialog, Modal, Portal } from "react-native-paper";
 import { colors } from "./colors";
 import { useModalFocus } from "./modalFocus";
 import { overlays as appOverlays, type Overlays } from "./overlays";
+import { spacing } from "./tokens";
 
 export type ModalDialogProps = {
   visible: boolean;
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
     width: "90%",
     alignSelf: "center",
     borderRadius: 28,
-    paddingTop: 8,
+    paddingTop: spacing.sm,
     maxHeight: "85%",
   },
 });

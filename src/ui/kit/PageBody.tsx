@@ -2,6 +2,7 @@ import React, { useCallback, useState, type ReactNode } from "react";
 import { Platform, RefreshControl, ScrollView, StyleSheet } from "react-native";
 
 import { colors } from "./colors";
+import { spacing } from "./tokens";
 
 export type PageBodyProps = {
   children?: ReactNode;
@@ -56,8 +57,8 @@ const styles = StyleSheet.create({
     width: "100%",
     maxWidth: 600,
     alignSelf: "center",
-    paddingLeft: 16,
-    paddingRight: 16,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.lg,
     paddingTop: 18,
     paddingBottom: 28,
   },

@@ -5,6 +5,7 @@ import { ROW_MOVES_REPORTED } from "../../platform/listLayout";
 import { colors } from "./colors";
 import { ListOrder } from "./listOrder";
 import { usePullToRefresh } from "./PageBody";
+import { spacing } from "./tokens";
 
 export type PageListProps<T> = {
   data: readonly T[];
@@ -69,8 +70,8 @@ const styles = StyleSheet.create({
     width: "100%",
     maxWidth: 600,
     alignSelf: "center",
-    paddingLeft: 16,
-    paddingRight: 16,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.lg,
     paddingTop: 18,
     paddingBottom: 28,
   },

@@ -3,16 +3,20 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { colors } from "./colors";
 
+/** A panel's inner spacing by use: a section of a screen, or one card of a list. */
+export const SECTION_PADDING = 18;
+export const CARD_PADDING = 14;
+
 export type PanelProps = {
   children?: ReactNode;
-  /** Inner spacing: 18 for sections, 14 for list cards. */
+  /** Inner spacing: `SECTION_PADDING` or `CARD_PADDING`. */
   padding?: number;
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-export function Panel({ children, padding = 18, color = colors.surface, style, testID }: PanelProps) {
+export function Panel({ children, padding = SECTION_PADDING, color = colors.surface, style, testID }: PanelProps) {
   return (
     <View testID={testID} style={[styles.panel, { padding, backgroundColor: color }, style]}>
       {children}

@@ -5,6 +5,7 @@ import { Text } from "react-native-paper";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "./colors";
 import { ProgressBar } from "./ProgressBar";
+import { fontSizes } from "./tokens";
 
 export type PipelineProgressProps = { session: MatchSession; testID?: string };
 
@@ -36,6 +37,6 @@ export function PipelineProgress({ session, testID = "pipeline" }: PipelineProgr
 
 const styles = StyleSheet.create({
   column: { marginVertical: 10 },
-  caption: { color: colors.secondaryText, fontSize: 12, marginBottom: 7 },
+  caption: { color: colors.secondaryText, fontSize: fontSizes.caption, marginBottom: 7 },
   gap: { height: 10 },
 });
