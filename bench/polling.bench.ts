@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { type CDPSession, type Page, type Request } from "playwright-core";
 
 import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
-import { DEMO, home, showsText } from "../e2e/support/app";
+import { DEMO, home, logIn, showsText } from "../e2e/support/app";
 import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
 import { Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
 
@@ -244,12 +244,16 @@ async function main(): Promise<void> {
     await banner(owner, "本局已结束 · 房间继续保留");
     await press(owner, "返回（退出房间）");
     await press(owner, "确认");
-    await home(owner);
+    await owner.context().close();
 
-    await owner.getByTestId("tab-3").click();
-    await owner.getByRole("button", { name: "比赛记录", exact: true }).click();
-    await showsText(owner, "录像、回合、预测胜负");
-    await owner.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+    // The records list in a page of its own, opened at the app's start (not the court link).
+    const lister = await stack.openApp(await stack.newContext());
+    await logIn(lister);
+    await home(lister);
+    await lister.getByTestId("tab-3").click();
+    await lister.getByRole("button", { name: "比赛记录", exact: true }).click();
+    await showsText(lister, "录像、回合、预测胜负");
+    await lister.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
     const added = { count: 0 };
     for (const [total, targets] of [
       [50, {}],
@@ -257,12 +261,12 @@ async function main(): Promise<void> {
       // Information: the history is ten times the largest with a target.
       [5_000, { workTarget: null, longTaskTarget: null }],
     ] as const) {
-      await growHistory(stack, owner, added, total);
+      await growHistory(stack, lister, added, total);
       const what = `records list, ${total.toLocaleString("en")} records`;
-      report(what, await measure(stack, owner, isListRefresh, what, RECORDS_WINDOW_MS), { ...targets, requests: true });
+      report(what, await measure(stack, lister, isListRefresh, what, RECORDS_WINDOW_MS), { ...targets, requests: true });
       if (total === 50) {
         // Information: what the browser itself spends on a refresh's four relayed requests.
-        const floorMs = await relayFloor(owner, await captureRefresh(owner), 10);
+        const floorMs = await relayFloor(lister, await captureRefresh(lister), 10);
         console.log(`records list, 50 records: the four relayed requests alone cost ${floorMs.toFixed(1)} ms of main-thread work per round (CPU ${CPU_SLOWDOWN}×)`);
         figure(
           `polling: records list, 50 records, the refresh's four relayed requests alone (no app code) / ${WORK_BUDGET_MS} ms`,

@@ -91,7 +91,7 @@ test("while a game records the bar stays at the top with the clock running, the 
   const page = await s.openApp(context);
   await logIn(page);
   await home(page);
-  // The screen-on code comes with the room, not with the pages before it.
+  // The screen-on code comes with the first recording, not with the pages before it.
   const before = await scriptsHolding(page, "wakeLock");
   expect(before.scripts).toBeGreaterThan(0);
   expect(before.holding).toEqual([]);
@@ -100,7 +100,7 @@ test("while a game records the bar stays at the top with the clock running, the 
   await visible(page, "room.screen");
   await chooseMode(page, "单打");
   await banner(page, "准备比赛 · 尚未录制");
-  expect((await scriptsHolding(page, "wakeLock")).holding).toHaveLength(1);
+  expect((await scriptsHolding(page, "wakeLock")).holding).toEqual([]);
   expect(await page.getByTestId("room.recordingBar").count()).toBe(0);
   expect(await wake(page, () => true)).toEqual({ requests: 0, released: 0, held: 0 });
 
@@ -108,6 +108,7 @@ test("while a game records the bar stays at the top with the clock running, the 
   await press(page, "确认");
   await banner(page, "比赛进行中 · 正在录制");
   await wake(page, (state) => state.held === 1);
+  expect((await scriptsHolding(page, "wakeLock")).holding).toHaveLength(1);
   const bar = page.getByTestId("room.recordingBar").first();
   await bar.waitFor({ state: "visible", timeout: UI_TIMEOUT });
   const elapsed = await textOf(page, "room.recordingBar.elapsed", (t) => /^本局已进行 00:00:\d\d$/.test(t));

@@ -28,6 +28,7 @@ import { type FeatureRoutes } from "../navigation/FeatureRoute";
 import { type FeatureRouteName, type RootStackParams, type StackScreenProps } from "../navigation/routeParams";
 import { ShellContext } from "../navigation/ShellContext";
 import { type ScanTarget } from "../features/scanner/courtCode";
+import { type BrowserBack } from "./browserBack";
 import { StackShellNavigator, type RoomRequest, type ScannerRequest } from "./ShellNavigator";
 import { Splash } from "./Splash";
 import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
@@ -41,6 +42,8 @@ export type AppShellProps = {
   shell: DapAppState;
   /** The shell's navigator, which this part's app navigator takes over while it is mounted. */
   navigator: DeferredNavigator;
+  /** The browser build's back guard, made at the app's start (none on a phone). */
+  browserBack?: BrowserBack;
 };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
@@ -78,9 +81,9 @@ const navigationTheme: NavigationTheme = {
  * in: the app navigator whose home is the splash, the login screen or the home tabs, the theme and
  * the overlays. It stays mounted for the rest of the run, across a logout and the next login.
  */
-export function AppShell({ state, shell, navigator: deferred }: AppShellProps) {
+export function AppShell({ state, shell, navigator: deferred, browserBack }: AppShellProps) {
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParams>());
-  const [navigator] = useState(() => new StackShellNavigator(navigationRef));
+  const [navigator] = useState(() => new StackShellNavigator(navigationRef, browserBack));
   const [context] = useState<RootContextValue>(() => ({ state, shell, navigator }));
   // Before the first frame: the shell may open a screen as soon as the navigator is ready.
   useLayoutEffect(() => deferred.attach(navigator), [deferred, navigator]);

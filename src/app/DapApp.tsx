@@ -14,6 +14,7 @@ import { useScreenModel } from "../ui/hooks/useScreenModel";
 import { AuthPage } from "../features/auth/AuthPage";
 import { AppEntryState } from "./AppEntryState";
 import type { AppShellProps } from "./AppShell";
+import { browserBackForWindow } from "./browserBack";
 import { DapAppState, type ShellLinks } from "./DapAppState";
 import { DeferredNavigator } from "./DeferredNavigator";
 import { EntryMessages } from "./EntryMessages";
@@ -43,6 +44,9 @@ const importAppShell = (): Promise<ShellComponent> => import(/* own bundle */ ".
  */
 export function DapApp({ state, lifecycle = platformLifecycle, links = platformLinks, store, restoreStarted }: DapAppProps) {
   const [navigator] = useState(() => new DeferredNavigator());
+  // Made before the shell starts the link stream: the back guard's history events must be stopped
+  // before that stream reads them as a link (window listeners run in the order they were added).
+  const [browserBack] = useState(browserBackForWindow);
   const [shell] = useState(
     () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays, restoreStarted }),
   );
@@ -54,7 +58,7 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
   return (
     <View style={styles.root}>
       {view.kind === "shell" && Shell ? (
-        <Shell state={state} shell={shell} navigator={navigator} />
+        <Shell state={state} shell={shell} navigator={navigator} browserBack={browserBack} />
       ) : (
         <>
           {view.kind === "splash" ? <Splash /> : null}

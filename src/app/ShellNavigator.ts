@@ -1,11 +1,9 @@
 import { type NavigationContainerRefWithCurrent, type NavigationState, StackActions } from "@react-navigation/native";
 
-import { Platform } from "react-native";
-
 import { type RootStackParams } from "../navigation/routeParams";
 import { type ScreenNavigator } from "../navigation/ShellContext";
 import { type ScanTarget } from "../features/scanner/courtCode";
-import { BrowserBack } from "./browserBack";
+import { type BrowserBack, browserBackForWindow } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
 
 export type RoomRequest = {
@@ -36,14 +34,20 @@ export class StackShellNavigator implements ShellNavigator {
   readonly requests = new ScreenRequests();
   private readonly browserBack: BrowserBack | undefined;
 
-  constructor(private readonly ref: NavigationContainerRefWithCurrent<RootStackParams>) {
-    if (Platform.OS === "web" && typeof window !== "undefined" && window.history) {
-      this.browserBack = new BrowserBack(window, () => {
-        if (!this.ref.isReady() || !this.ref.canGoBack()) return false;
-        this.ref.goBack();
-        return true;
-      });
-    }
+  /**
+   * `browserBack` is the browser build's back guard, made by the app root before the link stream
+   * listens (see `BrowserBack`); made here when none was given.
+   */
+  constructor(
+    private readonly ref: NavigationContainerRefWithCurrent<RootStackParams>,
+    browserBack: BrowserBack | undefined = browserBackForWindow(),
+  ) {
+    this.browserBack = browserBack;
+    browserBack?.setGoBack(() => {
+      if (!this.ref.isReady() || !this.ref.canGoBack()) return false;
+      this.ref.goBack();
+      return true;
+    });
   }
 
   get ready(): boolean {

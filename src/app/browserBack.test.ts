@@ -124,6 +124,30 @@ describe("the browser's back action", () => {
     expect(depth()).toBe(2);
   });
 
+  it("guards from the app's start: made before the link stream listens, given the navigator only later", async () => {
+    const win = new FakeWindow();
+    // The app root makes the guard; the link stream starts; the navigator arrives with the part of
+    // the app behind the login.
+    const back = new BrowserBack(win as never);
+    win.startLinkStream();
+    let depth = 1;
+    back.setGoBack(() => {
+      if (depth <= 1) return false;
+      back.stackChanged((depth -= 1));
+      return true;
+    });
+    back.stackChanged((depth = 2));
+    win.pressBack();
+    await jest.runAllTimersAsync();
+    expect([depth, win.index]).toEqual([1, 0]);
+    // A room closed inside the app takes the guard away quietly too.
+    back.stackChanged((depth = 2));
+    back.stackChanged((depth = 1));
+    await jest.runAllTimersAsync();
+    expect(win.index).toBe(0);
+    expect(win.linkEvents).toEqual([]);
+  });
+
   it("keeps its entry while the top screen blocks the back action", async () => {
     const { win, push, depth } = setup({ blocked: true });
     push();

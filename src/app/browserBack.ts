@@ -5,6 +5,8 @@
 // events of the guard are kept from the app-link stream, which would read the page address as a
 // new link; any other history event (a link arriving) passes untouched.
 
+import { Platform } from "react-native";
+
 type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
 type WindowLike = { history: HistoryLike; location: { href: string }; addEventListener: Window["addEventListener"] };
 
@@ -22,13 +24,19 @@ export class BrowserBack {
   /**
    * `goBack` pops the top screen and says whether it could. Create it before anything else listens
    * to the window's history events: listeners run in the order they were added, and the guard's
-   * events must be stopped before the app-link stream sees them.
+   * events must be stopped before the app-link stream sees them. So the app root makes it at start,
+   * before the navigator exists, and the navigator hands over `goBack` later (`setGoBack`).
    */
   constructor(
     private readonly win: WindowLike,
-    private readonly goBack: () => boolean,
+    private goBack: () => boolean = () => false,
   ) {
     this.listen();
+  }
+
+  /** The navigator that closes the top screen, once it exists. */
+  setGoBack(goBack: () => boolean): void {
+    this.goBack = goBack;
   }
 
   /** The number of screens on the stack changed (1: only home). */
@@ -96,4 +104,10 @@ export class BrowserBack {
       if (this.depth > 1 && this.depth >= depth) this.stackChanged(this.depth);
     }, 0);
   };
+}
+
+/** The browser build's back guard over the page's window; none on a phone. */
+export function browserBackForWindow(): BrowserBack | undefined {
+  if (Platform.OS !== "web" || typeof window === "undefined" || !window.history) return undefined;
+  return new BrowserBack(window);
 }
