@@ -132,7 +132,7 @@ async function coldLoad(browser, url, marker, settings) {
     const cdp = await context.newCDPSession(page);
     const requests = new Map();
     cdp.on("Network.requestWillBeSent", (event) => {
-      if (!requests.has(event.requestId)) requests.set(event.requestId, { url: event.request.url, done: false, bytes: 0, encoding: "" });
+      if (!requests.has(event.requestId)) requests.set(event.requestId, { url: event.request.url, done: false, bytes: 0, encoding: "", sentAt: event.wallTime * 1000 });
     });
     cdp.on("Network.responseReceived", (event) => {
       const entry = requests.get(event.requestId);
@@ -158,12 +158,10 @@ async function coldLoad(browser, url, marker, settings) {
       { polling: "raf", timeout: 120000 },
     );
     const ms = await handle.jsonValue();
-    // The list is read a moment after the marker showed: a request the page started after it (the
-    // app's idle prefetch of what lies behind the login) is left out by the page's own timing.
-    const later = new Set(
-      await page.evaluate((shown) => performance.getEntriesByType("resource").filter((entry) => entry.startTime > shown).map((entry) => entry.name), ms),
-    );
-    const counted = [...requests.values()].filter((entry) => !later.has(entry.url));
+    // The list is read a moment after the marker showed: a request sent after it (the app's idle
+    // prefetch of what lies behind the login) is left out, by the wall clock of both.
+    const shownAt = (await page.evaluate(() => performance.timeOrigin)) + ms;
+    const counted = [...requests.values()].filter((entry) => !(entry.sentAt > shownAt));
     // The requests made by then, each to its end.
     const started = Date.now();
     while (counted.some((entry) => !entry.done) && Date.now() - started < 60000) await new Promise((resolve) => setTimeout(resolve, 20));
