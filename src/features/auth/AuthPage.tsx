@@ -33,7 +33,7 @@ export function AuthPage({ state }: AuthPageProps) {
           <Text style={styles.avatarText}>球</Text>
         </View>
         <Text style={styles.brandLine}>球影通比赛</Text>
-        <Text style={styles.title} role="heading" accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1} accessibilityRole="header">
           {registering ? "创建账号" : "登录账号"}
         </Text>
         <Text style={styles.subtitle}>登录后管理比赛、查看录像和同步个人资料</Text>
