@@ -84,7 +84,18 @@ module.exports = defineConfig([
     ignores: ["**/*.json", "dist/*", "e2e/artifacts/*", "dev/control-service/data/*", ".expo/*", "coverage/*"],
   },
   {
-    rules: { "react-hooks/exhaustive-deps": "error" },
+    rules: {
+      "react-hooks/exhaustive-deps": "error",
+      // Node's modules, then packages, then the project's own files, each group sorted by path.
+      "import/order": [
+        "error",
+        {
+          groups: ["builtin", "external", ["internal", "parent", "sibling", "index", "object", "type", "unknown"]],
+          "newlines-between": "always",
+          alphabetize: { order: "asc", caseInsensitive: true },
+        },
+      ],
+    },
   },
   {
     files: ["**/*.ts", "**/*.tsx"],

@@ -3,6 +3,7 @@
 // thousands of names is resolved to an empty module instead of bundled, as is the QR code
 // generator's drawing of logos, which the app never asks for.
 const path = require("node:path");
+
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);

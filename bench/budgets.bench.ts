@@ -15,12 +15,11 @@ import { join } from "node:path";
 
 import { type Page } from "playwright-core";
 
-import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
+import { figure } from "./measure";
 import { home, showsText } from "../e2e/support/app";
 import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
 import { setVisibility, Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
-
-import { figure } from "./measure";
+import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
 
 const ROOT = join(__dirname, "..");
 /** Polls counted for each rate (K poll periods). */

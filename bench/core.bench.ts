@@ -11,13 +11,12 @@ import { fork, type ChildProcess } from "node:child_process";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
-import { startHttpsTestServer } from "../test/support/httpsTestServer";
+import { courtSession, legacyMatch } from "./historyRecords";
 import { Api } from "../src/core/api/Api";
 import { type HttpResponse, type HttpTransport } from "../src/platform/http";
 import { createNodeTransport } from "../src/platform/nodeTransport";
 import { MemorySecureStore } from "../src/platform/secureStore";
-
-import { courtSession, legacyMatch } from "./historyRecords";
+import { startHttpsTestServer } from "../test/support/httpsTestServer";
 
 const RECORDS = 10_000;
 const PAGE = 100;

@@ -5,11 +5,13 @@
 // about 1 for linear work, a little above for n log n (sorting), about 10 for quadratic work.
 // The floor (a Map by id and a sort of plain objects) is measured first in the same run; each
 // list is judged by its growth over the floor's, since cache effects at 10 n lift both alike.
-import { request as httpsRequest, Agent } from "node:https";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpsRequest, Agent } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { courtSession, legacyMatch } from "./historyRecords";
+import { cpuOf, figure, median } from "./measure";
 import { startSimulator } from "../dev/control-service/simulator";
 import { Api } from "../src/core/api/Api";
 import { type JsonObject } from "../src/core/models/values";
@@ -20,8 +22,6 @@ import { type HttpResponse, type HttpTransport } from "../src/platform/http";
 import { MethodChannel } from "../src/platform/MethodChannel";
 import { MemorySecureStore } from "../src/platform/secureStore";
 
-import { courtSession, legacyMatch } from "./historyRecords";
-import { cpuOf, figure, median } from "./measure";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 /** Growth of a list over the floor's growth. */

@@ -14,12 +14,11 @@ import { join } from "node:path";
 
 import { type CDPSession, type Page, type Request } from "playwright-core";
 
-import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
+import { figure } from "./measure";
 import { DEMO, home, logIn, showsText } from "../e2e/support/app";
 import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
 import { Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
-
-import { figure } from "./measure";
+import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
 
 const ROOT = join(__dirname, "..");
 const WINDOW_MS = Number(process.env.BENCH_POLL_WINDOW_MS ?? 30_000);

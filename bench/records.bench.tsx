@@ -3,8 +3,9 @@
 // Both lists are rendered alternately, several rounds, after a warm-up; the figure is the ratio
 // of the medians. Target: at most 1.5× (reported, not enforced: `npm run bench` tabulates it).
 // Only the ratio means anything between machines.
-import { act, cleanup, screen } from "@testing-library/react-native";
 import { performance } from "node:perf_hooks";
+
+import { act, cleanup, screen } from "@testing-library/react-native";
 
 import { MatchSession } from "../src/core/models/MatchSession";
 import { renderRecords, TestAppState } from "../test/support/recordsTestKit";

@@ -1,7 +1,7 @@
 // The location consent dialog, the presence report it leads to, and the daily activity event.
-import { DEMO, TEXT, home, logIn, pageText, showsText, visible } from "./support/app";
 import { type Page } from "playwright-core";
 
+import { DEMO, TEXT, home, logIn, pageText, showsText, visible } from "./support/app";
 import { stackPerFile, setVisibility, type LoggedRequest } from "./support/stack";
 
 const stack = stackPerFile("consent");

@@ -8,12 +8,12 @@
 // notice with its retry action).
 import { type Page } from "playwright-core";
 
+import { finishAnalysis, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
+import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
+import { SCANNER } from "./support/scanner";
+import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture, type Stack } from "./support/stack";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { location, SimClient } from "../dev/control-service/testing/SimClient";
-import { finishAnalysis, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
-import { SCANNER } from "./support/scanner";
-import { DEMO, TEXT, fillLogin, home, loginScreen, logIn, pageText, visible } from "./support/app";
-import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture, type Stack } from "./support/stack";
 
 const stack = stackPerFile("faults");
 

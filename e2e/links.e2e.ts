@@ -1,7 +1,7 @@
 // Court links that open the app: a valid one waits for the login and then opens the room.
-import { TEXT, hidesText, home, loginScreen, logIn, showsText, visible } from "./support/app";
 import { type Page } from "playwright-core";
 
+import { TEXT, hidesText, home, loginScreen, logIn, showsText, visible } from "./support/app";
 import { stackPerFile, type Fixture } from "./support/stack";
 
 const stack = stackPerFile("links");

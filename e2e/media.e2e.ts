@@ -6,11 +6,11 @@ import { statSync } from "node:fs";
 
 import { type Page } from "playwright-core";
 
-import { SimClient } from "../dev/control-service/testing/SimClient";
-import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { DEMO, focused, hidesText, home, logIn, showsText, visible, waitForFocus } from "./support/app";
 import { stackPerFile, UI_TIMEOUT } from "./support/stack";
 import { video, videoReady, waitForVideo } from "./support/video";
+import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
+import { SimClient } from "../dev/control-service/testing/SimClient";
 
 const stack = stackPerFile("media");
 

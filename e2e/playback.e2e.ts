@@ -3,11 +3,11 @@
 // and the position kept on the phone and offered on the next opening.
 import { type Page } from "playwright-core";
 
-import { SimClient } from "../dev/control-service/testing/SimClient";
-import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { DEMO, home, logIn } from "./support/app";
 import { stackPerFile } from "./support/stack";
 import { video, videoReady, waitForVideo } from "./support/video";
+import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
+import { SimClient } from "../dev/control-service/testing/SimClient";
 
 const stack = stackPerFile("playback");
 

@@ -2,11 +2,11 @@
 // the replay: a game the player's side won, one it lost, and one whose side the record does not name.
 import { type Page } from "playwright-core";
 
-import { SimClient } from "../dev/control-service/testing/SimClient";
-import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { openRecord, openRecords } from "./recordsSupport";
 import { showsText, visible } from "./support/app";
 import { stackPerFile } from "./support/stack";
+import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
+import { SimClient } from "../dev/control-service/testing/SimClient";
 
 const stack = stackPerFile("player-verdict");
 const LOGIN = "verdict@test.example";

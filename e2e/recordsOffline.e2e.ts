@@ -2,10 +2,10 @@
 // while the service cannot be reached: the relay cut off, the page reloaded, back online.
 import { type Page } from "playwright-core";
 
-import { SimClient } from "../dev/control-service/testing/SimClient";
 import { openRecords } from "./recordsSupport";
 import { home, showsText, visible } from "./support/app";
 import { auditOverlays, UI_TIMEOUT, stackPerFile } from "./support/stack";
+import { SimClient } from "../dev/control-service/testing/SimClient";
 
 const stack = stackPerFile("recordsOffline");
 

@@ -2,9 +2,9 @@
 // simulator's API (as the venue computer and the room would leave it).
 import { type Page } from "playwright-core";
 
-import { location, SimClient, waitFor } from "../dev/control-service/testing/SimClient";
 import { home, logIn, showsText, visible } from "./support/app";
 import { type Stack, UI_TIMEOUT } from "./support/stack";
+import { location, SimClient, waitFor } from "../dev/control-service/testing/SimClient";
 
 export const COURT = "QHCOURT01-A7K2";
 

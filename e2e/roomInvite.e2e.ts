@@ -4,11 +4,11 @@
 // code rule refuses it. The owner can also share the link.
 import { type Page } from "playwright-core";
 
-import { qrPng } from "../test/support/qr";
 import { showsText, visible } from "./support/app";
 import { chooseMode, ownerByCourtLink, press, register, roomNumber, team } from "./support/room";
 import { SCANNER } from "./support/scanner";
 import { UI_TIMEOUT, stackPerFile, type Fixture } from "./support/stack";
+import { qrPng } from "../test/support/qr";
 
 const stack = stackPerFile("room-invite");
 let court: Fixture["courts"][number];

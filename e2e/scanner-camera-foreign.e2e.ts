@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { QR_HOST } from "../dev/control-service/state";
 import { showsText } from "./support/app";
 import { SCANNER, expectOnlyHarnessRequests, openScanner, recordRequests, roomOpensFor, writeQrVideo } from "./support/scanner";
 import { UI_TIMEOUT, stackPerFile } from "./support/stack";
+import { QR_HOST } from "../dev/control-service/state";
 
 const COURT_CODE = "QHCOURT01-A7K2";
 const videoDir = mkdtempSync(join(tmpdir(), "e2e-camera-"));

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { QR_HOST } from "../dev/control-service/state";
 import { expectOnlyHarnessRequests, openScanner, recordRequests, roomOpensFor, writeQrVideo } from "./support/scanner";
 import { UI_TIMEOUT, stackPerFile, type Fixture } from "./support/stack";
+import { QR_HOST } from "../dev/control-service/state";
 
 // The fake camera's video must exist before Chromium starts, so it shows a court of the
 // simulator's seed (the test checks that the fixture still has it).

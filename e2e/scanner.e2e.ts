@@ -1,9 +1,9 @@
 // The court scanner without a camera: the player claims a court by a pasted link and by a gallery
 // photo of its QR code, and the page asks nobody but the harness for anything.
-import { qrPng } from "../test/support/qr";
 import { showsText } from "./support/app";
 import { SCANNER, expectOnlyHarnessRequests, openScanner, recordRequests, roomOpensFor } from "./support/scanner";
 import { UI_TIMEOUT, stackPerFile, type Fixture } from "./support/stack";
+import { qrPng } from "../test/support/qr";
 
 const stack = stackPerFile("scanner");
 let courts: Fixture["courts"];

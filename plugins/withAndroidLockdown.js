@@ -3,6 +3,7 @@
 // declared in app.json (`android.permissions`, `android.blockedPermissions`, `android.intentFilters`).
 const fs = require("node:fs");
 const path = require("node:path");
+
 const { AndroidConfig, withAndroidManifest, withAndroidStyles, withDangerousMod } = require("expo/config-plugins");
 
 const LIGHT_THEME = "Theme.AppCompat.Light.NoActionBar";

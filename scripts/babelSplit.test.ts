@@ -1,7 +1,8 @@
 // Where the builds split: the web build only at `import(/* own bundle */ …)` and at packages, so
 // that no module is shared by two split bundles (Metro's web serializer would load those at start).
-import { transformSync } from "@babel/core";
 import { join } from "node:path";
+
+import { transformSync } from "@babel/core";
 
 const root = join(__dirname, "..");
 

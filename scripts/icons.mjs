@@ -10,8 +10,8 @@
 // (`icon=`, `icon:`, `<Icon`, `IconButton`…) in a non-test module under src/. Names are checked
 // against the icon set (@mdi/js); the `IconName` type made from the file then rejects any
 // literal the scan missed at typecheck time.
-import { createRequire } from "node:module";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, relative } from "node:path";
 
 const rootArg = process.argv.indexOf("--root");

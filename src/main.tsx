@@ -1,9 +1,9 @@
 import React, { useState } from "react";
 import { Platform } from "react-native";
 
+import { DapApp } from "./app/DapApp";
 import { Api } from "./core/api/Api";
 import { AppState } from "./core/state/AppState";
-import { DapApp } from "./app/DapApp";
 import { installDownloadsChannel } from "./platform/downloadsChannel";
 import { installLocationChannel } from "./platform/locationChannel";
 import { lockPortrait } from "./platform/orientation";

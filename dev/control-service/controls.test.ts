@@ -1,8 +1,8 @@
 // Development controls: fixture, reset, fault injection and the redacted request log.
 import { request as httpsRequest } from "node:https";
 
-import { waitFor } from "./testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "./testing/harness";
+import { waitFor } from "./testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {

@@ -8,8 +8,8 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { normaliseLogin } from "./accountRules";
 import { MAX_JSON_DEPTH, REDACTED, jsonDepth, redactBody } from "./redact";
 import { LOG_BODY_PREFIX, normalisedPath, startSimulator, type RunningSimulator, type SimLoggedRequest } from "./simulator";
-import { SimClient } from "./testing/SimClient";
 import { TEST_DATA_DIR, startTestSimulator, type TestSimulator } from "./testing/harness";
+import { SimClient } from "./testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {

@@ -5,8 +5,8 @@ import { join } from "node:path";
 
 import { parseFlags } from "./main";
 import { DEFAULT_DATA_DIR } from "./simulator";
-import { SimClient } from "./testing/SimClient";
 import { TEST_DATA_DIR } from "./testing/harness";
+import { SimClient } from "./testing/SimClient";
 
 describe("flags", () => {
   it("has documented defaults", () => {

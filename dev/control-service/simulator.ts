@@ -1,8 +1,8 @@
 // Builds the simulated control service: the HTTPS API origin (Fastify) with its endpoint
 // families and /__sim/ controls, and the storage host that serves signed video addresses.
 import { createHmac, randomBytes } from "node:crypto";
-import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { type ServerResponse } from "node:http";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { type AddressInfo } from "node:net";
 import { join } from "node:path";
 
@@ -11,9 +11,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { registerControls } from "./controls";
 import { families } from "./families";
 import { cookieOf, PLAYER_COOKIE, SimError } from "./http";
+import { type LoginThrottleOptions } from "./loginThrottle";
 import { MAX_JSON_DEPTH, jsonDepth, redactBody, redactHeaders } from "./redact";
 import { type Fault, type LoggedRequest, settingsFromEnv, Sim } from "./state";
-import { type LoginThrottleOptions } from "./loginThrottle";
 import { MediaStorage } from "./storage";
 import { loadOrCreateCertificate } from "./tls";
 import { isLoopbackAddress, servedHosts, servesHost } from "../hosts";

@@ -6,9 +6,9 @@ import { join } from "node:path";
 
 import { ZXING_WASM_SHA256 } from "barcode-detector";
 
-import { ZXING_READER_WASM_PATH } from "../../src/platform/decoderAssets";
 import { startHarness, type Harness } from "./harness";
 import { startTestUpstream, type TestUpstream } from "./testUpstream";
+import { ZXING_READER_WASM_PATH } from "../../src/platform/decoderAssets";
 
 type Answer = { status: number; type: string | undefined; length: string | undefined; body: Buffer };
 

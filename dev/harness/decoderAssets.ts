@@ -5,8 +5,8 @@ import { stat } from "node:fs/promises";
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 
-import { ZXING_READER_WASM_PATH } from "../../src/platform/decoderAssets";
 import { type HarnessRoute } from "./harness";
+import { ZXING_READER_WASM_PATH } from "../../src/platform/decoderAssets";
 
 /** The reader module that the app's barcode-detector copy loads (resolved from that package). */
 export function zxingReaderWasmFile(): string {

@@ -1,13 +1,13 @@
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type ServerResponse } from "node:http";
 
+import { checkedFileName } from "./downloads";
+import { startHarness, type Harness } from "./harness";
+import { raw, startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
 import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
 import { waitFor } from "../../test/support/waitFor";
-import { startHarness, type Harness } from "./harness";
-import { checkedFileName } from "./downloads";
-import { raw, startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
 
 let upstream: TestUpstream;
 let untrusted: TestUpstream;

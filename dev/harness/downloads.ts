@@ -11,8 +11,8 @@
 // sending counts as an interruption; a resumed answer is appended only when it starts at the
 // bytes held.
 import { createReadStream, existsSync, mkdtempSync } from "node:fs";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { createWriteStream, type WriteStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 import { tmpdir } from "node:os";
@@ -20,8 +20,8 @@ import { basename, join, resolve, sep } from "node:path";
 
 import { answerBeforeClose } from "./answerBeforeClose";
 import { callerRefusal, siteRefusal } from "./relay";
-import { NAME_CONTROL_CHARACTERS, reasonText } from "../../src/platform/downloadsTypes";
 import { type TargetRule } from "./targets";
+import { NAME_CONTROL_CHARACTERS, reasonText } from "../../src/platform/downloadsTypes";
 
 export const DOWNLOADS_PATH = "/__downloads";
 

@@ -6,10 +6,10 @@ import { connect, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { waitFor } from "../../test/support/waitFor";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { Relay } from "./relay";
 import { raw, startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
+import { waitFor } from "../../test/support/waitFor";
 
 const VIDEO = Buffer.alloc(100, 3);
 VIDEO.write("ftypisom", 4);

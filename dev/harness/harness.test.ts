@@ -1,15 +1,15 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo } from "node:net";
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { relayTransport } from "../../src/platform/transport.web";
-import { TransportError } from "../../src/platform/http";
 import { injectControlUrl, startHarness, type Harness } from "./harness";
 import { Relay, callerRefusal, isLoopbackAddress, refusalReason } from "./relay";
-import { waitFor } from "../../test/support/waitFor";
 import { startTestUpstream, type TestUpstream } from "./testUpstream";
+import { TransportError } from "../../src/platform/http";
+import { relayTransport } from "../../src/platform/transport.web";
+import { waitFor } from "../../test/support/waitFor";
 
 type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 

@@ -2,8 +2,8 @@
 // process, the address to open and the demo account on stdout; Ctrl-C stops both.
 import { join } from "node:path";
 
-import { bannerLines, startSimulator } from "../control-service/simulator";
 import { startHarness } from "./harness";
+import { bannerLines, startSimulator } from "../control-service/simulator";
 import { keepServingOnStrayFailures } from "../strayFailures";
 
 export const DEFAULT_HARNESS_PORT = 8090;

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { startHarness, type Harness } from "./harness";
-import { isDevelopmentControl, TargetRule } from "./targets";
 import { reachableByRelay, reachableWithStorage, targetCases, type TargetCase } from "./targetCases";
+import { isDevelopmentControl, TargetRule } from "./targets";
 import { raw, startTestUpstream, type TestUpstream } from "./testUpstream";
 
 const VIDEO = "pretend-video-bytes";

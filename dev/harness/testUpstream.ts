@@ -1,7 +1,7 @@
 // A tiny HTTPS service with its own self-signed certificate, for the harness tests: it records
 // every request it receives and answers through a handler the test swaps per case.
-import { createServer, type Server } from "node:https";
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type Server } from "node:https";
 import { type AddressInfo } from "node:net";
 
 import { freshTestCertificate } from "../../test/support/httpsTestServer";

@@ -4,10 +4,10 @@ import { writeFileSync } from "node:fs";
 
 import { type BrowserContext, type Page } from "playwright-core";
 
-import { ZXING_READER_WASM_PATH } from "../../src/platform/decoderAssets";
-import { qrModules } from "../../test/support/qr";
 import { home, logIn, showsText } from "./app";
 import { UI_TIMEOUT, type Stack } from "./stack";
+import { ZXING_READER_WASM_PATH } from "../../src/platform/decoderAssets";
+import { qrModules } from "../../test/support/qr";
 
 export const SCANNER = {
   title: "扫描场地二维码",

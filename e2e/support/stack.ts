@@ -9,10 +9,10 @@ import { Script } from "node:vm";
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from "playwright-core";
 
+import { auditPage, describeAudit } from "./audit";
 import { type LoginThrottleOptions } from "../../dev/control-service/loginThrottle";
 import { startSimulator, type RunningSimulator } from "../../dev/control-service/simulator";
 import { startHarness, type Harness } from "../../dev/harness/harness";
-import { auditPage, describeAudit } from "./audit";
 
 // Chromium's first start and the bundle's first parse are slow on a loaded machine; every wait
 // below is for a condition, these are only the upper bounds.

@@ -8,6 +8,7 @@
 // file being linted is read from the linter, so an edited buffer counts.
 const { existsSync, readFileSync, statSync } = require("node:fs");
 const { dirname, relative, resolve } = require("node:path");
+
 const ts = require("typescript");
 
 const SUFFIXES = ["", ".native", ".web"];

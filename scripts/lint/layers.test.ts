@@ -43,8 +43,8 @@ describe("layer rules", () => {
   it.each([
     ["the platform holds the Expo modules", "src/platform/probe.native.ts", 'import { getCurrentPositionAsync } from "expo-location";\nexport const probe = getCurrentPositionAsync;\n'],
     ["a test mocks a package through its namespace", "src/platform/probe.native.test.ts", 'import * as Location from "expo-location";\nexport const probe = Location;\n'],
-    ["React and the app's own modules as namespaces", "src/features/room/probe.tsx", 'import * as React from "react";\nimport * as lifecycle from "../../platform/lifecycle";\nexport const probe = [React, lifecycle];\n'],
-    ["features use the kit, the core and the navigation layer", "src/features/room/probe.ts", 'import { colors } from "../../ui/kit/colors";\nimport { type StackNavigation } from "../../navigation/routeParams";\nimport { type Api } from "../../core/api/Api";\nexport const probe = colors;\nexport type Probe = [StackNavigation, Api];\n'],
+    ["React and the app's own modules as namespaces", "src/features/room/probe.tsx", 'import * as React from "react";\n\nimport * as lifecycle from "../../platform/lifecycle";\nexport const probe = [React, lifecycle];\n'],
+    ["features use the kit, the core and the navigation layer", "src/features/room/probe.ts", 'import { type Api } from "../../core/api/Api";\nimport { type StackNavigation } from "../../navigation/routeParams";\nimport { colors } from "../../ui/kit/colors";\nexport const probe = colors;\nexport type Probe = [StackNavigation, Api];\n'],
     ["the app root imports the features", "src/app/probe.ts", 'import { RecordsPage } from "../features/records/RecordsPage";\nexport const probe = RecordsPage;\n'],
     ["a feature's test drives a mocked native module", "src/features/scanner/probe.test.ts", 'import { Camera } from "expo-camera";\nexport const probe = Camera;\n'],
     ["a core test starts the simulator", "src/core/api/probe.test.ts", 'import { startTestSimulator } from "../../../dev/control-service/testing/harness";\nexport const probe = startTestSimulator;\n'],

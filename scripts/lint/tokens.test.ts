@@ -17,7 +17,7 @@ async function problems(path: string, code: string): Promise<string[]> {
 
 /** A style sheet of a screen with one style entry. */
 const sheet = (entry: string) =>
-  `import { StyleSheet } from "react-native";\nimport { fontSizes, spacing } from "../../ui/kit/tokens";\nexport const styles = StyleSheet.create({ box: { ${entry} } });\nexport const scale = [fontSizes, spacing];\n`;
+  `import { StyleSheet } from "react-native";\n\nimport { fontSizes, spacing } from "../../ui/kit/tokens";\nexport const styles = StyleSheet.create({ box: { ${entry} } });\nexport const scale = [fontSizes, spacing];\n`;
 
 describe("text sizes and spacing in screens come from the kit's scales", () => {
   it.each([

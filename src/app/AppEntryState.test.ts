@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../core/state/ChangeNotifier";
 import { AppEntryState, type EntryAppState } from "./AppEntryState";
 import { DeferredNavigator } from "./DeferredNavigator";
-import { type ShellNavigator } from "./ShellNavigator";
 import { ShellLoader } from "./ShellLoader";
+import { type ShellNavigator } from "./ShellNavigator";
+import { ChangeNotifier } from "../core/state/ChangeNotifier";
 
 class FakeState extends ChangeNotifier implements EntryAppState {
   user: unknown = null;

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../core/state/ChangeNotifier";
 import { type ShellLoader } from "./ShellLoader";
+import { ChangeNotifier } from "../core/state/ChangeNotifier";
 
 /** What the app root reads of the app-wide state to choose its view. */
 export interface EntryAppState {

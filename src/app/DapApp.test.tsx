@@ -1,17 +1,17 @@
 import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
+import { DapApp } from "./DapApp";
+import { RESTORE_WAITING_TEXT } from "./Splash";
 import { Api } from "../core/api/Api";
 import { ApiFailure } from "../core/api/ApiFailure";
 import { type PhoneLocation } from "../core/location/PhoneLocation";
 import { MatchSession } from "../core/models/MatchSession";
 import { AppState } from "../core/state/AppState";
+import { activeRoomKey } from "../core/state/storageKeys";
 import { type HttpResponse } from "../platform/http";
 import { MemorySecureStore } from "../platform/secureStore";
 import { overlays } from "../ui/kit/overlays";
-import { DapApp } from "./DapApp";
-import { activeRoomKey } from "../core/state/storageKeys";
-import { RESTORE_WAITING_TEXT } from "./Splash";
 // The part behind the login loads on first need; loaded with the test file, the first test that
 // reaches it does not spend its waits on transforming every screen.
 import "./AppShell";

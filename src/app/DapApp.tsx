@@ -1,17 +1,6 @@
 import React, { useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { defaultSecureStore } from "../platform/defaultSecureStore";
-import * as platformLifecycle from "../platform/lifecycle";
-import { type AppLifecycle } from "../platform/lifecycleTypes";
-import * as platformLinks from "../platform/links";
-import { type SecureStore } from "../platform/secureStore";
-import { type AppState } from "../core/state/AppState";
-import { colors } from "../ui/kit/colors";
-import { overlays } from "../ui/kit/overlays";
-import { PlainButton } from "../ui/kit/PlainButton";
-import { useScreenModel } from "../ui/hooks/useScreenModel";
-import { AuthPage } from "../features/auth/AuthPage";
 import { AppEntryState } from "./AppEntryState";
 import type { AppShellProps } from "./AppShell";
 import { browserBackForWindow } from "./browserBack";
@@ -20,6 +9,17 @@ import { DeferredNavigator } from "./DeferredNavigator";
 import { EntryMessages } from "./EntryMessages";
 import { ShellLoader } from "./ShellLoader";
 import { Splash } from "./Splash";
+import { type AppState } from "../core/state/AppState";
+import { AuthPage } from "../features/auth/AuthPage";
+import { defaultSecureStore } from "../platform/defaultSecureStore";
+import * as platformLifecycle from "../platform/lifecycle";
+import { type AppLifecycle } from "../platform/lifecycleTypes";
+import * as platformLinks from "../platform/links";
+import { type SecureStore } from "../platform/secureStore";
+import { useScreenModel } from "../ui/hooks/useScreenModel";
+import { colors } from "../ui/kit/colors";
+import { overlays } from "../ui/kit/overlays";
+import { PlainButton } from "../ui/kit/PlainButton";
 
 export type DapAppProps = {
   state: AppState;

@@ -1,8 +1,3 @@
-import { ApiFailure } from "../core/api/ApiFailure";
-import { EVENTS_PATH as FOREGROUND_EVENT_PATH } from "../core/api/events";
-import { activeRoomKey } from "../core/state/storageKeys";
-import { MemorySecureStore } from "../platform/secureStore";
-import { Overlays } from "../ui/kit/overlays";
 import {
   BAD_LINK_MESSAGE,
   CONSENT_DIALOG,
@@ -12,8 +7,13 @@ import {
   activityReportKey,
   type ShellAppState,
 } from "./DapAppState";
-import { type ScanTarget } from "../features/scanner/courtCode";
 import { type RoomRequest, type ScannerRequest, type ShellNavigator } from "./ShellNavigator";
+import { ApiFailure } from "../core/api/ApiFailure";
+import { EVENTS_PATH as FOREGROUND_EVENT_PATH } from "../core/api/events";
+import { activeRoomKey } from "../core/state/storageKeys";
+import { type ScanTarget } from "../features/scanner/courtCode";
+import { MemorySecureStore } from "../platform/secureStore";
+import { Overlays } from "../ui/kit/overlays";
 
 const ORIGIN = "https://api.test";
 const CODE = "COURT0000001";

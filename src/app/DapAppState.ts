@@ -1,12 +1,12 @@
+import { type ShellNavigator } from "./ShellNavigator";
 import { reportForeground, type EventsApi } from "../core/api/events";
+import { ChangeNotifier } from "../core/state/ChangeNotifier";
 import { activeRoomKey } from "../core/state/storageKeys";
-import { type SecureStore } from "../platform/secureStore";
-import { type DialogRequest } from "../ui/kit/overlays";
 import { linkNamesCourt, parseCourtCode, parseRoomInvite, type ScanTarget } from "../features/scanner/courtCode";
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
-import { type ShellNavigator } from "./ShellNavigator";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
-import { ChangeNotifier } from "../core/state/ChangeNotifier";
+import { type SecureStore } from "../platform/secureStore";
+import { type DialogRequest } from "../ui/kit/overlays";
 
 /** What the shell uses of the app-wide state (the real `AppState` fits). */
 export interface ShellAppState {

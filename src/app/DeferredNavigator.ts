@@ -1,5 +1,5 @@
-import { type ScanTarget } from "../features/scanner/courtCode";
 import { type RoomRequest, type ScannerRequest, type ShellNavigator } from "./ShellNavigator";
+import { type ScanTarget } from "../features/scanner/courtCode";
 
 /**
  * The shell's navigator before the app navigator exists: the shell starts with the login screen,

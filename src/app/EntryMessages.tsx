@@ -1,10 +1,10 @@
 import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { MessageTimer } from "./MessageTimer";
 import { textFontFamily } from "../ui/kit/fonts";
 import { type Overlays } from "../ui/kit/overlays";
 import { fontSizes, spacing } from "../ui/kit/tokens";
-import { MessageTimer } from "./MessageTimer";
 
 /**
  * Draws the overlay queue's brief messages (a bad launch link, say) while the part of the app

@@ -1,20 +1,20 @@
 import React, { useState } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
 import { Freeze } from "react-freeze";
+import { Pressable, StyleSheet, View } from "react-native";
 import { Text, Tooltip } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors } from "../ui/kit/colors";
-import { Icon } from "../ui/kit/Icon";
+import { type DapAppState } from "./DapAppState";
+import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
 import { type AppState } from "../core/state/AppState";
 import { GroupsPage } from "../features/groups/GroupsPage";
 import { ProfilePage } from "../features/profile/ProfilePage";
 import { MatchStartPage } from "../features/room/MatchStartPage";
 import { VenuesPage } from "../features/venues/VenuesPage";
 import { type TabIndex } from "../navigation/ShellContext";
-import { type DapAppState } from "./DapAppState";
-import { HOME_TABS, TOOLTIP_ENTER_ROOM, TOOLTIP_SCAN } from "./tabs";
 import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
+import { colors } from "../ui/kit/colors";
+import { Icon } from "../ui/kit/Icon";
 import { IconButton } from "../ui/kit/IconButton";
 import { fontSizes, spacing } from "../ui/kit/tokens";
 

@@ -1,5 +1,5 @@
-import { Overlays } from "../ui/kit/overlays";
 import { MESSAGE_MS, MessageTimer } from "./MessageTimer";
+import { Overlays } from "../ui/kit/overlays";
 
 describe("MessageTimer", () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,10 +1,10 @@
 import { type NavigationContainerRefWithCurrent, type NavigationState, StackActions } from "@react-navigation/native";
 
-import { type RootStackParams } from "../navigation/routeParams";
-import { type ScreenNavigator } from "../navigation/ShellContext";
-import { type ScanTarget } from "../features/scanner/courtCode";
 import { type BrowserBack, browserBackForWindow } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
+import { type ScanTarget } from "../features/scanner/courtCode";
+import { type RootStackParams } from "../navigation/routeParams";
+import { type ScreenNavigator } from "../navigation/ShellContext";
 
 export type RoomRequest = {
   code: string;

@@ -1,8 +1,8 @@
+import { DOWNLOADS_CHANNEL, installDownloadsChannel } from "./downloadsChannel.native";
+import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
 import { nativeDownloads, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
 import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
 
-import { DOWNLOADS_CHANNEL, installDownloadsChannel } from "./downloadsChannel.native";
-import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
 
 const channel = new MethodChannel(DOWNLOADS_CHANNEL);
 const native = nativeDownloads() as jest.Mocked<TarnvaleDownloadsModule>;

@@ -3,7 +3,6 @@
 // https addresses only, and the given request headers (the login cookie) only for addresses on
 // the credential origin. Failures reach the screens as messages fit to show.
 
-import { nativeDownloads, type NativeTaskState, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
 
 import {
   DOWNLOADS_CHANNEL,
@@ -18,6 +17,7 @@ import {
   type TaskArgs,
 } from "./downloadsTypes";
 import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
+import { nativeDownloads, type NativeTaskState, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
 
 export { DOWNLOADS_CHANNEL };
 

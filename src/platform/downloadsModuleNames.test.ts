@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
 import { NAME_CONTROL_CHARACTERS } from "./downloadsTypes";
+import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
 
 const MODULE = join(__dirname, "..", "..", "modules", "tarnvale-downloads", "android", "src", "main", "java", "com", "tarnvale", "downloads", "TarnvaleDownloadsModule.kt");
 

@@ -1,9 +1,9 @@
 import * as Location from "expo-location";
 
-import { PhoneLocation } from "../core/location/PhoneLocation";
 
 import { installLocationChannel, LOCATION_CHANNEL } from "./locationChannel.native";
 import { MethodChannel } from "./MethodChannel";
+import { PhoneLocation } from "../core/location/PhoneLocation";
 
 type Permission = "fine" | "coarse" | "denied" | "blocked";
 

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
-import { qrPng } from "../../test/support/qr";
 import { scanImage } from "./scanner";
+import { qrPng } from "../../test/support/qr";
 
 let dir: string;
 beforeAll(() => {

@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
+
 import { useEffect } from "react";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 

@@ -4,6 +4,7 @@
 // signals' own state.
 
 import { fetch } from "expo/fetch";
+
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from "./http";
 import { separateSetCookies } from "./setCookieHeaders";
 

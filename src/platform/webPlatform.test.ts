@@ -1,7 +1,7 @@
 // The browser variants of the platform seams, driven with stand-ins for the browser APIs.
-import { MethodChannel, PlatformException } from "./MethodChannel";
 import { defaultSecureStore } from "./defaultSecureStore.web";
 import { installLocationChannel } from "./locationChannel.web";
+import { MethodChannel, PlatformException } from "./MethodChannel";
 
 type PermissionState = "granted" | "denied" | "prompt";
 

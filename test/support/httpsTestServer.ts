@@ -1,8 +1,8 @@
 // A real HTTPS server on 127.0.0.1 for tests, with a certificate made once per test process.
 // Clients reach it through the Node transport that trusts that certificate.
 
-import { createServer, type Server } from "node:https";
 import { type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import { createServer, type Server } from "node:https";
 import { type AddressInfo, type Socket } from "node:net";
 
 import { generate } from "selfsigned";

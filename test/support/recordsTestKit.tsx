@@ -5,19 +5,19 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import React from "react";
 import { Button, Text, View } from "react-native";
 
+import { renderScreen, testShell } from "./renderScreen";
+import { ScriptedService } from "./scriptedService";
 import { Api } from "../../src/core/api/Api";
 import { type PhoneLocation } from "../../src/core/location/PhoneLocation";
 import { type MatchSession } from "../../src/core/models/MatchSession";
 import { AppState } from "../../src/core/state/AppState";
-import { MemoryPrivateFiles } from "../../src/platform/privateFiles";
-import { MemorySecureStore } from "../../src/platform/secureStore";
-import { type RootStackParams } from "../../src/navigation/routeParams";
 import { RecordDetailPage, type RecordDetailPageProps } from "../../src/features/records/RecordDetailPage";
 import { RecordsPage } from "../../src/features/records/RecordsPage";
 import { type Timers } from "../../src/features/records/screenSeams";
+import { type RootStackParams } from "../../src/navigation/routeParams";
 import { type AppLifecycle } from "../../src/platform/lifecycleTypes";
-import { renderScreen, testShell } from "./renderScreen";
-import { ScriptedService } from "./scriptedService";
+import { MemoryPrivateFiles } from "../../src/platform/privateFiles";
+import { MemorySecureStore } from "../../src/platform/secureStore";
 
 export const ORIGIN = "https://api.test";
 

@@ -1,5 +1,5 @@
-import { SimClient } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { SimClient } from "../testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // The back office: its own login and cookie, venue locations, recent customer location reports.
-import { location, type SimClient } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { location, type SimClient } from "../testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {

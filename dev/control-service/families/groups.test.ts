@@ -1,7 +1,7 @@
 // Group rooms and the camera control sessions they drive: joining, lineup, binding a camera by
 // its court code, the session token on every control call, the recorded match and its dispute.
-import { type SimClient, waitFor } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { type SimClient, waitFor } from "../testing/SimClient";
 
 const COURT = "QHCOURT03-C5P4";
 const CAMERA = "cam-qh-03";

@@ -1,6 +1,6 @@
 // Court-session history paging.
-import { waitFor } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { waitFor } from "../testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {

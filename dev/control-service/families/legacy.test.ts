@@ -1,7 +1,7 @@
 // Recorder-interface matches: the paged history, one match, and its media behind same-origin
 // redirects to signed storage addresses.
-import { type SimClient } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { type SimClient } from "../testing/SimClient";
 
 let sim: TestSimulator;
 let demo: SimClient;

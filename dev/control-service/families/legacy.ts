@@ -7,8 +7,8 @@ import { steering } from "../controls";
 import { paging, paramOf, queryOf, raise, requireCustomer } from "../http";
 import { isoTime, type Sim } from "../state";
 import { FIXTURES } from "../storage";
-import { displayName, type LegacyMatch, type LegacyRound, legacyState } from "./legacyState";
 import { seedLongHistory } from "./legacySeed";
+import { displayName, type LegacyMatch, type LegacyRound, legacyState } from "./legacyState";
 
 /** Simulated seconds of each stage of a round. */
 export const ROUND_TIMING = {

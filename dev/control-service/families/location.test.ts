@@ -1,7 +1,7 @@
 // Location proof of court requests and the presence verdict of location reports.
-import { location } from "../testing/SimClient";
-import { startTestSimulator, type TestSimulator } from "../testing/harness";
 import { haversineMetres } from "./location";
+import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { location } from "../testing/SimClient";
 
 const VENUE = { latitude: 30.2741, longitude: 120.1551 };
 /** Degrees of latitude per metre, near enough for test positions. */

@@ -1,7 +1,7 @@
 import { request as httpsRequest } from "node:https";
 
-import { recordFinishedMatch } from "../testing/recordMatch";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { recordFinishedMatch } from "../testing/recordMatch";
 
 let sim: TestSimulator;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Profile editing: PATCH /recorder/api/me with trimmed fields within their limits.
-import { startTestSimulator, type TestSimulator } from "../testing/harness";
 import { PROFILE_LIMITS } from "./profile";
+import { startTestSimulator, type TestSimulator } from "../testing/harness";
 
 let sim: TestSimulator;
 beforeAll(async () => {

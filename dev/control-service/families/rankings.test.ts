@@ -1,6 +1,6 @@
 // Venue rankings of both generations: paging with total, the requester's summary, venues.
-import { type SimClient } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { type SimClient } from "../testing/SimClient";
 
 let sim: TestSimulator;
 let demo: SimClient;

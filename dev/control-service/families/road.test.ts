@@ -1,8 +1,8 @@
 // The road of a recorded match, from registration to a completed record whose signed video plays.
 import { request as httpsRequest } from "node:https";
 
-import { location, type SimClient, waitFor } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { location, type SimClient, waitFor } from "../testing/SimClient";
 
 const COURT = "QHCOURT01-A7K2";
 

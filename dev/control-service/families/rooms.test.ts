@@ -1,6 +1,6 @@
 // Joining rooms by number, sides, mode capacity and leaving.
-import { location, type SimClient, waitFor } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { location, type SimClient, waitFor } from "../testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Claim conflicts and the takeover flow between players.
-import { type SimClient, waitFor } from "../testing/SimClient";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
+import { type SimClient, waitFor } from "../testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 import { CookieJar } from "tough-cookie";
 
+import { Api, ArgumentError, DEFAULT_TIMEOUT_MS, type ApiOptions } from "./Api";
+import { ApiFailure } from "./ApiFailure";
 import { HANG, startHttpsTestServer, type HttpsTestServer, type TestHandler } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { defaultControlUrl } from "../../config";
 import { type HttpResponse, type HttpTransport } from "../../platform/http";
 import { createNodeTransport } from "../../platform/nodeTransport";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { Api, ArgumentError, DEFAULT_TIMEOUT_MS, type ApiOptions } from "./Api";
-import { ApiFailure } from "./ApiFailure";
 
 let server: HttpsTestServer;
 

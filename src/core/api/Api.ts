@@ -4,6 +4,12 @@
 
 import { type CookieJar } from "tough-cookie";
 
+import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
+import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
+import * as media from "./media";
+import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
+import { SecureCookieStorage } from "./SecureCookieStorage";
+import { type RequestOptions, type ServiceClient } from "./ServiceClient";
 import { defaultControlUrl } from "../../config";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import { TransportError, headerValue, type HttpResponse, type HttpTransport } from "../../platform/http";
@@ -14,12 +20,6 @@ import { PhoneLocation } from "../location/PhoneLocation";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
 import { cookiesKey, downloadsKey } from "../state/storageKeys";
-import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
-import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
-import * as media from "./media";
-import { type RequestOptions, type ServiceClient } from "./ServiceClient";
-import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
-import { SecureCookieStorage } from "./SecureCookieStorage";
 
 /** POST paths that must carry the phone's location proof in "X-DAP-Location". */
 export const courtPathPattern =

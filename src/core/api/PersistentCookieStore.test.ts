@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 
 import { type CookieJar } from "tough-cookie";
 
-import { MemorySecureStore, type SecureStore } from "../../platform/secureStore";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
+import { MemorySecureStore, type SecureStore } from "../../platform/secureStore";
 
 const KEY = "dap.cookies.https://api.example.test";
 

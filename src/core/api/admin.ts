@@ -1,8 +1,8 @@
 // The back office's venue locations: its own login, the saved venue locations and the players'
 // location reports. Every call answers the service's JSON as it came.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 const VENUE_LOCATIONS = "/api/v1/admin/venue-locations";
 

@@ -1,8 +1,8 @@
 // Match rooms around a court: reading one, joining by room number, setting the match type and
 // leaving. Every call answers the service's JSON as it came.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 const enc = encodeURIComponent;
 

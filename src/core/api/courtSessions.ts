@@ -1,8 +1,8 @@
 // Commands on one court session (one game): start, the player's side, the owner's actions, the
 // end of the match and the appeal of its result. Every call answers the service's JSON as it came.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 const enc = encodeURIComponent;
 

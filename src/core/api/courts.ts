@@ -1,8 +1,8 @@
 // Courts by their scanned code: reading one, claiming it with a scan, and taking it over from
 // whoever holds it. Every call answers the service's JSON as it came.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 const enc = encodeURIComponent;
 

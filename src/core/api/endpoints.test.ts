@@ -1,6 +1,3 @@
-import { type HttpRequest, type HttpResponse } from "../../platform/http";
-import { MemorySecureStore } from "../../platform/secureStore";
-import { ScriptedService } from "../../../test/support/scriptedService";
 import * as admin from "./admin";
 import { Api } from "./Api";
 import * as courtRooms from "./courtRooms";
@@ -12,6 +9,9 @@ import * as groupRooms from "./groupRooms";
 import * as presence from "./presence";
 import * as profile from "./profile";
 import * as rankings from "./rankings";
+import { ScriptedService } from "../../../test/support/scriptedService";
+import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { MemorySecureStore } from "../../platform/secureStore";
 
 type Sent = { method: string; path: string; body?: unknown; query?: Record<string, string>; headers?: Record<string, string> };
 

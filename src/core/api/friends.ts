@@ -1,7 +1,7 @@
 // The player's friends list. Every call answers the service's JSON as it came.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 const FRIENDS = "/recorder/api/friends";
 

@@ -1,8 +1,8 @@
 // Group rooms and the camera control sessions bound to them. These calls go through `request`
 // and answer the raw JSON (a list stays a list): the group screens check the shape themselves.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 const enc = encodeURIComponent;
 

@@ -1,11 +1,11 @@
 // Media addresses against the control-service simulator: the legacy walk over real redirects.
 import { request as httpsRequest } from "node:https";
 
+import { Api } from "./Api";
+import { ApiFailure } from "./ApiFailure";
 import { startTestSimulator, type TestSimulator } from "../../../dev/control-service/testing/harness";
 import { createNodeTransport } from "../../platform/nodeTransport";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { Api } from "./Api";
-import { ApiFailure } from "./ApiFailure";
 
 let sim: TestSimulator;
 let api: Api;

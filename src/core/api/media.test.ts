@@ -1,8 +1,8 @@
+import { Api } from "./Api";
+import { ApiFailure } from "./ApiFailure";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
-import { Api } from "./Api";
-import { ApiFailure } from "./ApiFailure";
 
 let server: HttpsTestServer;
 

@@ -3,12 +3,12 @@
 // a JSON "url"; legacy matches hand out addresses that may hop through the service origin before
 // they reach storage, and those hops are walked by hand so cookies never leave the service origin.
 
+import { ApiFailure } from "./ApiFailure";
+import { type ServiceClient } from "./ServiceClient";
 import { headerValue } from "../../platform/http";
 import { randomUuid } from "../../platform/uuid";
 import { type MatchSession } from "../models/MatchSession";
 import { text, type JsonObject } from "../models/values";
-import { ApiFailure } from "./ApiFailure";
-import { type ServiceClient } from "./ServiceClient";
 
 /** An absolute https video address with the request headers to fetch it with. */
 export type MediaSource = {

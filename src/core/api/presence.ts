@@ -1,7 +1,7 @@
 // The phone's location report that proves the player is in the venue.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 /** Sends the latest location attempt (whatever its status); answers the service's verdict. */
 export function reportLocation(api: Pick<Api, "post">, location: JsonObject): Promise<JsonObject> {

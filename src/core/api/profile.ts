@@ -1,7 +1,7 @@
 // The logged-in player's own profile.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 /** Saves the profile fields; answers `{ user }` as saved. */
 export function updateProfile(api: Pick<Api, "patch">, fields: JsonObject): Promise<JsonObject> {

@@ -1,7 +1,7 @@
 // Venue rankings, one page at a time, from either of the two services that count them.
 
-import { type JsonObject } from "../models/values";
 import { type Api } from "./Api";
+import { type JsonObject } from "../models/values";
 
 /** `recorder` counts singles and doubles matches; `court` counts every court session. */
 export type RankingSource = "recorder" | "court";

@@ -1,7 +1,7 @@
-import { MemorySecureStore } from "../../platform/secureStore";
 import { createPersistentCookieJar } from "./PersistentCookieStore";
 import { getDomain } from "./registrableDomain";
 import { SecureCookieStorage } from "./SecureCookieStorage";
+import { MemorySecureStore } from "../../platform/secureStore";
 
 describe("registrable domain without the public-suffix list", () => {
   it.each([

@@ -1,5 +1,5 @@
-import { MethodChannel, PlatformException } from "../../platform/MethodChannel";
 import { LOCATION_CHANNEL, PhoneLocation, presenceStatusText, venueVerdictText } from "./PhoneLocation";
+import { MethodChannel, PlatformException } from "../../platform/MethodChannel";
 
 const channel = new MethodChannel("test/location");
 

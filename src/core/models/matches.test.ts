@@ -1,5 +1,5 @@
-import { fromLegacyMatch, MatchSession } from "./MatchSession";
 import { groupMatches, matchOf, matchScore, matchScoreText } from "./matches";
+import { fromLegacyMatch, MatchSession } from "./MatchSession";
 import { playerVerdict } from "./playerVerdict";
 
 // A record of one game: id, room id, room number, minute of the day it was made, the player's side

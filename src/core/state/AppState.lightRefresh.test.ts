@@ -1,10 +1,10 @@
-import { startHttpsTestServer, type HttpsTestServer, type TestRequest } from "../../../test/support/httpsTestServer";
-import { MemorySecureStore } from "../../platform/secureStore";
-import { MemoryPrivateFiles } from "../../platform/privateFiles";
-import { Api } from "../api/Api";
 import { AppState } from "./AppState";
 import { WHOLE_PASS_MS } from "./KeptRecords";
 import { KEPT_HISTORY_REWRITE_MS } from "./OfflineHistory";
+import { startHttpsTestServer, type HttpsTestServer, type TestRequest } from "../../../test/support/httpsTestServer";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
+import { MemorySecureStore } from "../../platform/secureStore";
+import { Api } from "../api/Api";
 
 // A paged service: both sources newest first, 100 records a page, as the service pages them.
 type ServiceRecord = { [key: string]: unknown; id: unknown };

@@ -1,10 +1,10 @@
+import { AppState } from "./AppState";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { Api } from "../api/Api";
 import { PhoneLocation } from "../location/PhoneLocation";
-import { AppState } from "./AppState";
 
 // A small stand-in of the service: one account, a catalogue, one record of each source.
 type Service = {

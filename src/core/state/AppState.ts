@@ -2,15 +2,15 @@
 // last presence verdict. Every operation remembers `generation` when it starts and drops its
 // results once it has moved, so answers for a previous identity never reach the screens.
 
+import { KeptRecords } from "./KeptRecords";
+import { OfflineHistory } from "./OfflineHistory";
+import { type PrivateFiles } from "../../platform/privateFiles";
 import { type Api } from "../api/Api";
 import { failureText } from "../api/ApiFailure";
 import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
 import { object, sameJson, text, type JsonObject } from "../models/values";
-import { type PrivateFiles } from "../../platform/privateFiles";
-import { KeptRecords } from "./KeptRecords";
-import { OfflineHistory } from "./OfflineHistory";
 
 const EXPIRED_MESSAGE = "登录已过期，请重新登录";
 /** How long a sign-out waits for the service to confirm it before it goes on without. */

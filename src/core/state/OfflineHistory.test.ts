@@ -1,3 +1,5 @@
+import { AppState } from "./AppState";
+import { ENCODE_SLICE, KEPT_HISTORY_FORMAT, KEPT_HISTORY_REWRITE_MS, OfflineHistory, decodeKeptHistory, encodeKeptHistory, keptHistoryName } from "./OfflineHistory";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { TransportError, type HttpTransport } from "../../platform/http";
 import { MemoryPrivateFiles, type PrivateFiles } from "../../platform/privateFiles";
@@ -5,8 +7,6 @@ import { MemorySecureStore } from "../../platform/secureStore";
 import { Api } from "../api/Api";
 import { ApiFailure } from "../api/ApiFailure";
 import { MatchSession } from "../models/MatchSession";
-import { AppState } from "./AppState";
-import { ENCODE_SLICE, KEPT_HISTORY_FORMAT, KEPT_HISTORY_REWRITE_MS, OfflineHistory, decodeKeptHistory, encodeKeptHistory, keptHistoryName } from "./OfflineHistory";
 
 const ORIGIN = "https://control.example";
 const NAME = keptHistoryName(ORIGIN);

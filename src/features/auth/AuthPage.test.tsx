@@ -1,12 +1,12 @@
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
+import { AuthPage } from "./AuthPage";
+import { renderScreen } from "../../../test/support/renderScreen";
 import { Api } from "../../core/api/Api";
 import { AppState } from "../../core/state/AppState";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { AuthPage } from "./AuthPage";
-import { renderScreen } from "../../../test/support/renderScreen";
 
 const ORIGIN = "https://api.test";
 

@@ -1,6 +1,9 @@
 import React, { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { AuthPageState, type AuthAppState } from "./AuthPageState";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { colors } from "../../ui/kit/colors";
 import { Field } from "../../ui/kit/Field";
 import { textFontFamily } from "../../ui/kit/fonts";
@@ -8,9 +11,6 @@ import { Panel } from "../../ui/kit/Panel";
 import { PlainButton } from "../../ui/kit/PlainButton";
 import { PlainNotice } from "../../ui/kit/PlainNotice";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
-import { useRevision } from "../../ui/hooks/useRevision";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { AuthPageState, type AuthAppState } from "./AuthPageState";
 
 type Notifying = { subscribe(listener: () => void): () => void; revision: number };
 

@@ -1,18 +1,18 @@
 import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
-import { Api } from "../../core/api/Api";
-import { AppState } from "../../core/state/AppState";
-import { type HttpRequest, type HttpResponse } from "../../platform/http";
-import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
-import { MethodChannel } from "../../platform/MethodChannel";
-import { MemoryPrivateFiles } from "../../platform/privateFiles";
-import { MemorySecureStore } from "../../platform/secureStore";
-import { overlays } from "../../ui/kit/overlays";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
 import { renderScreen, testShell } from "../../../test/support/renderScreen";
+import { Api } from "../../core/api/Api";
+import { AppState } from "../../core/state/AppState";
+import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
+import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { MethodChannel } from "../../platform/MethodChannel";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
+import { MemorySecureStore } from "../../platform/secureStore";
+import { overlays } from "../../ui/kit/overlays";
 
 const ORIGIN = "https://api.test";
 const KEY = `dap.downloads.${ORIGIN}.7`;

@@ -1,19 +1,19 @@
 import React, { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
+import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
 import { decimal, integer, text } from "../../core/models/values";
+import { useShell } from "../../navigation/ShellContext";
 import { DownloadStatus } from "../../platform/downloadsTypes";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
 import { EmptyState } from "../../ui/kit/EmptyState";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { useShell } from "../../navigation/ShellContext";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
-import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
-import { Button } from "../../ui/kit/Button";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 

@@ -1,11 +1,11 @@
-import { Api } from "../../core/api/Api";
-import { type HttpRequest, type HttpResponse } from "../../platform/http";
-import { DOWNLOADS_CHANNEL, DownloadStatus } from "../../platform/downloadsTypes";
-import { MethodChannel } from "../../platform/MethodChannel";
-import { MemorySecureStore } from "../../platform/secureStore";
-import { waitFor } from "../../../test/support/waitFor";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPageState } from "./DownloadsPageState";
+import { waitFor } from "../../../test/support/waitFor";
+import { Api } from "../../core/api/Api";
+import { DOWNLOADS_CHANNEL, DownloadStatus } from "../../platform/downloadsTypes";
+import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { MethodChannel } from "../../platform/MethodChannel";
+import { MemorySecureStore } from "../../platform/secureStore";
 
 const ORIGIN = "https://api.test";
 const KEY = `dap.downloads.${ORIGIN}.7`;

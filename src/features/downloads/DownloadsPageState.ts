@@ -2,17 +2,17 @@
 // reloaded every 3 seconds while the screen is shown and the app is in the foreground, and the
 // card actions (open, cancel, download again, remove a finished one).
 
+import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, removeDownload, type MergedDownload } from "./downloads";
 import { type Api } from "../../core/api/Api";
 import { failureText } from "../../core/api/ApiFailure";
 import { integer, text } from "../../core/models/values";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { DownloadStatus } from "../../platform/downloadsTypes";
 import * as platformLifecycle from "../../platform/lifecycle";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { shareSavedVideo } from "../../platform/share";
 import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog } from "../../ui/kit/overlays";
-import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, removeDownload, type MergedDownload } from "./downloads";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const DOWNLOADS_POLL_MS = 3000;
 

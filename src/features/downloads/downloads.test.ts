@@ -1,3 +1,4 @@
+import { Downloads, downloadFileName, enqueueDownload, listDownloads, readDownloadRecords, removeDownload } from "./downloads";
 import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../../test/support/fileNameCases";
 import { startHttpsTestServer, type HttpsTestServer } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
@@ -6,7 +7,6 @@ import { MatchSession } from "../../core/models/MatchSession";
 import { DOWNLOADS_CHANNEL, type EnqueueArgs } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore, type SecureStore } from "../../platform/secureStore";
-import { Downloads, downloadFileName, enqueueDownload, listDownloads, readDownloadRecords, removeDownload } from "./downloads";
 
 let server: HttpsTestServer;
 const STORAGE = "https://storage.example.test";

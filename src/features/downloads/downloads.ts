@@ -3,10 +3,10 @@
 // is written through one chain for the whole app so that quick enqueues never drop each other.
 
 import { type Api } from "../../core/api/Api";
-import { downloadsKey } from "../../core/state/storageKeys";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { isUnreachable } from "../../core/state/OfflineHistory";
 import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
+import { isUnreachable } from "../../core/state/OfflineHistory";
+import { downloadsKey } from "../../core/state/storageKeys";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import { DOWNLOADS_CHANNEL, DownloadStatus, NAME_CONTROL_CHARACTERS, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";

@@ -1,13 +1,13 @@
 // Saved videos open while the service cannot be reached; downloading again waits for it.
+import { Downloads, enqueueDownload } from "./downloads";
+import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
+import { waitFor } from "../../../test/support/waitFor";
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
 import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
 import { TransportError, type HttpRequest, type HttpResponse } from "../../platform/http";
 import { MethodChannel } from "../../platform/MethodChannel";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { waitFor } from "../../../test/support/waitFor";
-import { Downloads, enqueueDownload } from "./downloads";
-import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
 
 const ORIGIN = "https://api.test";
 

@@ -2,7 +2,10 @@ import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { FriendsPageState, friendName, type FriendsApi } from "./FriendsPageState";
 import { text } from "../../core/models/values";
+import { useShell } from "../../navigation/ShellContext";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { EmptyState } from "../../ui/kit/EmptyState";
@@ -12,9 +15,6 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { useShell } from "../../navigation/ShellContext";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { FriendsPageState, friendName, type FriendsApi } from "./FriendsPageState";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** "我的羽友": the friends list and adding a friend by user id. */

@@ -1,8 +1,8 @@
+import { FRIEND_ID_MESSAGE, FriendsPageState, friendName } from "./FriendsPageState";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { FRIEND_ID_MESSAGE, FriendsPageState, friendName } from "./FriendsPageState";
 
 class FakeFriendsApi {
   list: unknown = [{ id: 1002, nickname: "林一鸣" }];

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 
+import { RoomForm } from "./GroupsPage";
+import { GroupsPageState } from "./GroupsPageState";
+import { renderScreen } from "../../../test/support/renderScreen";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { GroupsPageState } from "./GroupsPageState";
-import { RoomForm } from "./GroupsPage";
-import { renderScreen } from "../../../test/support/renderScreen";
 
 const ME = "1001";
 

@@ -2,24 +2,6 @@ import React, { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 
-import { matchTypeLabel } from "../../core/models/matchType";
-import { text, type JsonObject } from "../../core/models/values";
-import { copyText } from "../../platform/clipboard";
-import { defaultSecureStore } from "../../platform/defaultSecureStore";
-import * as platformLifecycle from "../../platform/lifecycle";
-import { ActionButton } from "../../ui/kit/ActionButton";
-import { colors } from "../../ui/kit/colors";
-import { ErrorNotice } from "../../ui/kit/ErrorNotice";
-import { DropDown } from "../../ui/kit/DropDown";
-import { Field } from "../../ui/kit/Field";
-import { Heading } from "../../ui/kit/Heading";
-import { Icon } from "../../ui/kit/Icon";
-import { confirmDialog, showMessage } from "../../ui/kit/overlays";
-import { PageBody } from "../../ui/kit/PageBody";
-import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
-import { useShell } from "../../navigation/ShellContext";
-import { type TabPageProps } from "../../navigation/TabPage";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import {
   assignBody,
   canStart,
@@ -35,8 +17,26 @@ import {
   roundText,
 } from "./groupRoom";
 import { GroupsPageState } from "./GroupsPageState";
+import { matchTypeLabel } from "../../core/models/matchType";
+import { text, type JsonObject } from "../../core/models/values";
+import { useShell } from "../../navigation/ShellContext";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { copyText } from "../../platform/clipboard";
+import { defaultSecureStore } from "../../platform/defaultSecureStore";
+import * as platformLifecycle from "../../platform/lifecycle";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { ActionButton } from "../../ui/kit/ActionButton";
 import { Button } from "../../ui/kit/Button";
+import { colors } from "../../ui/kit/colors";
+import { DropDown } from "../../ui/kit/DropDown";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Field } from "../../ui/kit/Field";
+import { Heading } from "../../ui/kit/Heading";
+import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
+import { confirmDialog, showMessage } from "../../ui/kit/overlays";
+import { PageBody } from "../../ui/kit/PageBody";
+import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 

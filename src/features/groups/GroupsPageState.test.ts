@@ -1,12 +1,12 @@
 import { CookieJar } from "tough-cookie";
 
+import { GroupsPageState, MESSAGES, POLL_MS, STOP_CHECK_MS } from "./GroupsPageState";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
-import { MemorySecureStore } from "../../platform/secureStore";
 import { controlTokenKey } from "../../core/state/storageKeys";
-import { GroupsPageState, MESSAGES, POLL_MS, STOP_CHECK_MS } from "./GroupsPageState";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { MemorySecureStore } from "../../platform/secureStore";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */
 const INVALID_RESPONSE = "服务应答异常，请稍后重试";

@@ -3,6 +3,7 @@
 // drive (its token lives in the secure store). A busy flag serialises actions; answers that
 // arrive after the screen closed, or a poll answer older than an action's, are dropped.
 
+import { controlSessionId, hasRoomId, isOrganiser, unwrapRoom } from "./groupRoom";
 import { ApiFailure, failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailure";
 import {
   bindCamera,
@@ -14,11 +15,10 @@ import {
   joinGroupRoom,
 } from "../../core/api/groupRooms";
 import { object, text, type JsonObject } from "../../core/models/values";
-import { controlTokenKey } from "../../core/state/storageKeys";
-import { type SecureStore } from "../../platform/secureStore";
-import { controlSessionId, hasRoomId, isOrganiser, unwrapRoom } from "./groupRoom";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { controlTokenKey } from "../../core/state/storageKeys";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { type SecureStore } from "../../platform/secureStore";
 
 export const POLL_MS = 3000;
 export const STOP_CHECKS = 8;

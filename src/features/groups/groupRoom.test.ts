@@ -1,5 +1,5 @@
-import { type JsonObject } from "../../core/models/values";
 import { assignBody, canStart, isOwnerRow, memberName, position, positionChoices, roomCode, roundText } from "./groupRoom";
+import { type JsonObject } from "../../core/models/values";
 
 const doubles = (participants: JsonObject[], overrides: JsonObject = {}): JsonObject => ({
   id: 7,

@@ -1,11 +1,12 @@
-import { act, screen, userEvent } from "@testing-library/react-native";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+
+import { act, screen, userEvent } from "@testing-library/react-native";
 import React from "react";
 
-import { renderScreen, ScreenProviders } from "../../../test/support/renderScreen";
-import { AboutDialog } from "./ProfileDialogs";
 import { parseLicenceList } from "./licenceLoader";
+import { AboutDialog } from "./ProfileDialogs";
+import { renderScreen, ScreenProviders } from "../../../test/support/renderScreen";
 
 /** A read the test settles by hand, counting the calls. */
 function pendingReads() {

@@ -2,9 +2,9 @@ import React, { memo, useCallback, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { type LicenceData, type LicenceEntry as Entry } from "./licenceLoader";
 import { colors } from "../../ui/kit/colors";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
-import { type LicenceData, type LicenceEntry as Entry } from "./licenceLoader";
 
 const entryKey = (group: string, entry: Entry) => `${group}:${entry[0]}@${entry[1]}`;
 const entryLabel = (entry: Entry) => `${entry[0]} ${entry[1]} · ${entry[2]}`;

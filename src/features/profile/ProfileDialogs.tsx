@@ -2,13 +2,13 @@ import React, { useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 
+import { LicenceList } from "./LicenceList";
+import { LicenceLoader } from "./licenceLoader";
 import { useRevision } from "../../ui/hooks/useRevision";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { InfoDialog } from "../../ui/kit/InfoDialog";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
-import { LicenceList } from "./LicenceList";
-import { LicenceLoader } from "./licenceLoader";
 
 export const PRIVACY_PARAGRAPHS = [
   "相机权限用于扫描场地二维码，相册选择用于识别二维码图片。",

@@ -1,14 +1,14 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
 
+import { PROFILE_FIELDS, ProfileEditPageState } from "./ProfileEditPageState";
+import { useShell } from "../../navigation/ShellContext";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
-import { useShell } from "../../navigation/ShellContext";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { PROFILE_FIELDS, ProfileEditPageState } from "./ProfileEditPageState";
 
 /** "个人资料": edits the account record and closes after a successful save. */
 export function ProfileEditPage() {

@@ -1,5 +1,5 @@
-import { type JsonObject } from "../../core/models/values";
 import { AVATAR_ADDRESS_MESSAGE, ProfileEditPageState, type ProfileEditState } from "./ProfileEditPageState";
+import { type JsonObject } from "../../core/models/values";
 
 /** The app-wide state's part the editor uses, with a service answer the test releases. */
 class FakeState implements ProfileEditState {

@@ -5,8 +5,8 @@
 import { failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailure";
 import { updateProfile } from "../../core/api/profile";
 import { object, text, type JsonObject } from "../../core/models/values";
-import { characterCount, limitCharacters } from "../../ui/kit/characters";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { characterCount, limitCharacters } from "../../ui/kit/characters";
 
 const UNREADABLE = UNREADABLE_ANSWER_MESSAGE;
 

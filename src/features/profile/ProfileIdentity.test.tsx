@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react-native";
 import React from "react";
 
-import { ProfileIdentity } from "./ProfileIdentity";
 import { firstCharacter, firstCharacterByPattern } from "./profileFigures";
+import { ProfileIdentity } from "./ProfileIdentity";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 function show(user: Record<string, unknown> | null, summary: Record<string, unknown> = {}, modes: string[] = []) {

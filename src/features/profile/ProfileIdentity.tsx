@@ -2,8 +2,6 @@ import React from "react";
 import { StyleSheet, View } from "react-native";
 import { Avatar, Text } from "react-native-paper";
 
-import { integer, text, type JsonObject } from "../../core/models/values";
-import { colors } from "../../ui/kit/colors";
 import {
   avatarImage,
   avatarLetter,
@@ -14,6 +12,8 @@ import {
   winRateText,
   type ProfileSummary,
 } from "./profileFigures";
+import { integer, text, type JsonObject } from "../../core/models/values";
+import { colors } from "../../ui/kit/colors";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type ProfileIdentityProps = {

@@ -2,9 +2,9 @@ import { useNavigation } from "@react-navigation/native";
 import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { type StackNavigation } from "../../navigation/routeParams";
 import { colors } from "../../ui/kit/colors";
 import { Icon, type IconName } from "../../ui/kit/Icon";
-import { type StackNavigation } from "../../navigation/routeParams";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type ProfileMenuEntry = { label: string; icon: IconName; accent?: boolean; onPress: () => void };

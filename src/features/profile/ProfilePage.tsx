@@ -1,16 +1,16 @@
 import React, { useCallback, useEffect, useRef, useState } from "react";
 
-import { object } from "../../core/models/values";
-import { confirmDialog, overlays } from "../../ui/kit/overlays";
-import { PageBody } from "../../ui/kit/PageBody";
-import { type TabPageProps } from "../../navigation/TabPage";
-import { useSelected } from "../../ui/hooks/useSelected";
-import { RankingPanel } from "../venues/RankingPanel";
-import { type Rankings } from "../venues/rankings";
 import { AboutDialog, PrivacyDialog } from "./ProfileDialogs";
+import { type ProfileSummary } from "./profileFigures";
 import { ProfileIdentity } from "./ProfileIdentity";
 import { ProfileMenu, useScreenEntries } from "./ProfileMenu";
-import { type ProfileSummary } from "./profileFigures";
+import { object } from "../../core/models/values";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { useSelected } from "../../ui/hooks/useSelected";
+import { confirmDialog, overlays } from "../../ui/kit/overlays";
+import { PageBody } from "../../ui/kit/PageBody";
+import { RankingPanel } from "../venues/RankingPanel";
+import { type Rankings } from "../venues/rankings";
 
 export const SIGN_OUT_TITLE = "退出登录";
 export const SIGN_OUT_MESSAGE = "退出后可重新登录查看比赛。正在录制的比赛需在房间中手动停止。";

@@ -2,14 +2,14 @@ import React, { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Dialog } from "react-native-paper";
 
+import { checkLegacyScores, MAX_SCORE_ROWS, type CourtAppeal, type LegacyAppeal } from "./appeals";
+import { Button } from "../../ui/kit/Button";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { ModalDialog } from "../../ui/kit/ModalDialog";
 import { textFontFamily } from "../../ui/kit/theme";
-import { checkLegacyScores, MAX_SCORE_ROWS, type CourtAppeal, type LegacyAppeal } from "./appeals";
-import { Button } from "../../ui/kit/Button";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const WINNERS = [

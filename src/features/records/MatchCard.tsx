@@ -1,14 +1,14 @@
 import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { matchVerdictText, type MatchEntry } from "./matchView";
+import { recordSubtitle } from "./recordTexts";
 import { matchScoreText } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { textFontFamily } from "../../ui/kit/theme";
-import { matchVerdictText, type MatchEntry } from "./matchView";
-import { recordSubtitle } from "./recordTexts";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type MatchCardProps = {

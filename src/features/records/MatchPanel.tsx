@@ -1,16 +1,16 @@
 import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { clockText } from "./recordTexts";
 import { type Match, type MatchScore, matchScoreText } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { colors } from "../../ui/kit/colors";
+import { parseTime } from "../../core/models/values";
 import { ActionButton } from "../../ui/kit/ActionButton";
+import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { MIN_TOUCH } from "../../ui/kit/targets";
 import { textFontFamily } from "../../ui/kit/theme";
-import { parseTime } from "../../core/models/values";
-import { clockText } from "./recordTexts";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** The time of day a game was recorded, at UTC+8 ("" when the record does not say). */

@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react-native";
 import React from "react";
 
-import { MatchSession } from "../../core/models/MatchSession";
 import { RecordCard } from "./RecordCard";
+import { MatchSession } from "../../core/models/MatchSession";
 
 const QUEUED = { id: 7, status: "queued", venue_name: "青禾羽毛球馆", court_name: "1号场", created_at: "2026-05-01T12:30:00", video_expires_at: "2026-06-01T00:00:00" };
 

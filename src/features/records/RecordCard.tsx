@@ -1,14 +1,14 @@
 import React, { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
+import { recordSubtitle } from "./recordTexts";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
-import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
-import { recordSubtitle } from "./recordTexts";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type RecordCardProps = {

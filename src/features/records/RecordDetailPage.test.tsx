@@ -1,12 +1,12 @@
 import { act, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 
-import { type JsonObject } from "../../core/models/values";
-import { MatchSession } from "../../core/models/MatchSession";
-import { overlays } from "../../ui/kit/overlays";
-import { controlTokenKey as controlSessionTokenKey } from "../../core/state/storageKeys";
 import { MISSING_TOKEN_MESSAGE } from "./appeals";
 import { BAD_RECORD_MESSAGE } from "./RecordDetailPageState";
 import { ORIGIN, renderRecords, TestAppState, type Answer } from "../../../test/support/recordsTestKit";
+import { MatchSession } from "../../core/models/MatchSession";
+import { type JsonObject } from "../../core/models/values";
+import { controlTokenKey as controlSessionTokenKey } from "../../core/state/storageKeys";
+import { overlays } from "../../ui/kit/overlays";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */
 const INVALID_RESPONSE = "服务应答异常，请稍后重试";

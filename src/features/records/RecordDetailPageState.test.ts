@@ -1,11 +1,11 @@
 import { waitFor } from "@testing-library/react-native";
 
+import { DOWNLOAD_QUEUED_MESSAGE, RecordDetailPageState, type RecordDetailApi } from "./RecordDetailPageState";
+import { ManualLifecycle, ManualTimers } from "../../../test/support/recordsTestKit";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { ManualLifecycle, ManualTimers } from "../../../test/support/recordsTestKit";
-import { DOWNLOAD_QUEUED_MESSAGE, RecordDetailPageState, type RecordDetailApi } from "./RecordDetailPageState";
 
 const RECORD: JsonObject = {
   id: 5001,

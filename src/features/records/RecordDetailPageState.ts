@@ -1,16 +1,16 @@
 // The record detail's own rules: a one-shot 3-second re-read of the record while the screen is on
 // top, the app is in the foreground and no appeal runs; every answer merged into the record shown
 // (members the answer lacks keep their values); the appeal flow; the replay and download actions.
+import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
+import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { type SecureStore } from "../../platform/secureStore";
 import { type MessageAction } from "../../ui/kit/overlays";
 import { downloadsAction } from "../downloads/downloads";
-import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
-import { POLL_MS, realTimers, type Timers } from "./screenSeams";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 export const BAD_RECORD_MESSAGE = "服务返回的比赛记录无法识别，请稍后重试";
 export const DOWNLOAD_QUEUED_MESSAGE = "下载已加入系统任务，可在“我的 → 下载管理”查看";

@@ -1,6 +1,9 @@
 import React from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { matchCountText } from "./matchView";
+import { NO_VENUE_LABEL, RESULT_LABELS, TYPE_LABELS, chosenText, countText, type ResultFilter, type TypeFilter } from "./recordFilters";
+import { type FilteredHistory, type RecordsFilterState, type RecordsGrouping } from "./RecordsFilterState";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
@@ -8,9 +11,6 @@ import { Field } from "../../ui/kit/Field";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { textFontFamily } from "../../ui/kit/theme";
-import { matchCountText } from "./matchView";
-import { NO_VENUE_LABEL, RESULT_LABELS, TYPE_LABELS, chosenText, countText, type ResultFilter, type TypeFilter } from "./recordFilters";
-import { type FilteredHistory, type RecordsFilterState, type RecordsGrouping } from "./RecordsFilterState";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const GROUPINGS: readonly (readonly [RecordsGrouping, string])[] = [

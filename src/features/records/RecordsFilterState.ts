@@ -1,5 +1,5 @@
 // The records list's filter choice while the screen is open, and what it shows for a history.
-import { type MatchSession } from "../../core/models/MatchSession";
+import { filterMatches, type MatchEntry } from "./matchView";
 import {
   NO_FILTERS,
   filterChips,
@@ -10,8 +10,8 @@ import {
   type ResultFilter,
   type TypeFilter,
 } from "./recordFilters";
+import { type MatchSession } from "../../core/models/MatchSession";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
-import { filterMatches, type MatchEntry } from "./matchView";
 
 /** The list of games (the default) or the list of matches (按场次). */
 export type RecordsGrouping = "games" | "matches";

@@ -2,11 +2,11 @@
 // be reached.
 import { act, screen, userEvent, within } from "@testing-library/react-native";
 
+import { RecordsPageState } from "./RecordsPageState";
+import { ManualLifecycle, ManualTimers, renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
-import { RecordsPageState } from "./RecordsPageState";
-import { ManualLifecycle, ManualTimers, renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 
 afterEach(() => act(() => overlays.reset()));
 

@@ -1,8 +1,8 @@
 import { act, screen, userEvent, within } from "@testing-library/react-native";
 
+import { renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
-import { renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 
 afterEach(() => act(() => overlays.reset()));
 

@@ -2,9 +2,9 @@
 // while the list is the topmost screen and the app is in the foreground, a refresh at once on
 // return to the foreground, and a refresh when a record that was opened from here is closed.
 // The poll is a light refresh (the newest page of each source); the others read every page.
+import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
-import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the list uses of the app-wide state (the real `AppState` fits). */

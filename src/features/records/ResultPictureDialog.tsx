@@ -1,6 +1,7 @@
 import React, { useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
 import { type Match } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { sharePicture as platformSharePicture } from "../../platform/picture";
@@ -9,10 +10,9 @@ import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { ModalDialog } from "../../ui/kit/ModalDialog";
 import { showMessage } from "../../ui/kit/overlays";
-import { textFontFamily } from "../../ui/kit/theme";
-import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { SECTION_PADDING } from "../../ui/kit/Panel";
+import { textFontFamily } from "../../ui/kit/theme";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export const PICTURE_SAVED_MESSAGE = "战绩图片已保存";
 

@@ -2,11 +2,11 @@ import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import Svg, { Line, Rect } from "react-native-svg";
 
+import { roundBars, type RoundBar } from "./roundChart";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
 import { colors } from "../../ui/kit/colors";
 import { textFontFamily } from "../../ui/kit/theme";
-import { roundBars, type RoundBar } from "./roundChart";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** Bar colours of the two sides, and of rounds whose winner the result does not name. */

@@ -1,6 +1,6 @@
+import { checkLegacyScores, DEFAULT_LEGACY_REASON, MISSING_TOKEN_MESSAGE, SCORE_RULE_MESSAGE, sendAppeal, type AppealApi } from "./appeals";
 import { MatchSession } from "../../core/models/MatchSession";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { checkLegacyScores, DEFAULT_LEGACY_REASON, MISSING_TOKEN_MESSAGE, SCORE_RULE_MESSAGE, sendAppeal, type AppealApi } from "./appeals";
 
 describe("legacy score check", () => {
   it.each([

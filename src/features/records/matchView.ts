@@ -1,9 +1,9 @@
 // The records list by match (按场次): the games of one room as one entry with the player's score,
 // under the same filters as the list of games.
+import { matchesSearch, matchTypeOf, venueOf, type RecordFilters } from "./recordFilters";
 import { groupMatches, matchScore, type Match, type MatchScore } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { playerVerdict, VERDICT_TEXTS } from "../../core/models/playerVerdict";
-import { matchesSearch, matchTypeOf, venueOf, type RecordFilters } from "./recordFilters";
 
 /** One game's verdict in the player's words. */
 export function gameVerdictText(game: MatchSession, userId: string): string {

@@ -1,4 +1,3 @@
-import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 import {
   NO_FILTERS,
   emptyResultText,
@@ -8,6 +7,7 @@ import {
   type RecordFilters,
 } from "./recordFilters";
 import { RecordsFilterState } from "./RecordsFilterState";
+import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 
 const ME = "1001";
 

@@ -3,9 +3,9 @@
 // screen already has: filtering sends nothing and keeps every record in the list it came from.
 
 import { type MatchSession } from "../../core/models/MatchSession";
-import { text, venueDisplayName } from "../../core/models/values";
-import { playerVerdict, type Verdict } from "../../core/models/playerVerdict";
 import { matchTypeLabel } from "../../core/models/matchType";
+import { playerVerdict, type Verdict } from "../../core/models/playerVerdict";
+import { text, venueDisplayName } from "../../core/models/values";
 
 export type ResultFilter = Verdict;
 export type TypeFilter = "singles" | "doubles" | "unrecorded";

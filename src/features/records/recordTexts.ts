@@ -1,5 +1,5 @@
-import { matchTypeLabel } from "../../core/models/matchType";
 import { type MatchSession } from "../../core/models/MatchSession";
+import { matchTypeLabel } from "../../core/models/matchType";
 import { object, text, timeText } from "../../core/models/values";
 
 

@@ -1,12 +1,12 @@
 import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
-import { groupMatches } from "../../core/models/matches";
-import { MatchSession } from "../../core/models/MatchSession";
-import { type PictureShared } from "../../platform/pictureTypes";
 import { resultPictureContent } from "./resultPicture";
 import { ResultPictureDialog } from "./ResultPictureDialog";
 import { renderScreen } from "../../../test/support/renderScreen";
+import { groupMatches } from "../../core/models/matches";
+import { MatchSession } from "../../core/models/MatchSession";
+import { type PictureShared } from "../../platform/pictureTypes";
 
 // Two games of room 7 late in the evening at UTC (the next day at UTC+8), the player on A then B.
 function game(id: string, minute: number, members: Record<string, unknown>): MatchSession {

@@ -3,9 +3,9 @@
 // at the record or the room (no record id, no room number, no address): the picture goes to chats.
 import { type Match, matchScore, matchScoreText } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
+import { matchTypeLabel as matchTypeText } from "../../core/models/matchType";
 import { playerVerdict, VERDICT_TEXTS } from "../../core/models/playerVerdict";
 import { parseTime, text, venueDisplayName } from "../../core/models/values";
-import { matchTypeLabel as matchTypeText } from "../../core/models/matchType";
 
 export const APP_NAME = "球影通比赛";
 

@@ -1,5 +1,5 @@
-import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 import { roundBars } from "./roundChart";
+import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 
 describe("round-length chart data", () => {
   it("gives each court-session round its length, its winner's side and whether it can be played", () => {

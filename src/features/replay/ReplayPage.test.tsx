@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
+import { ReplayView } from "./ReplayPage";
+import { renderScreen, testShell } from "../../../test/support/renderScreen";
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
 import { AppState } from "../../core/state/AppState";
@@ -11,8 +13,6 @@ import * as orientation from "../../platform/orientation";
 import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
-import { ReplayView } from "./ReplayPage";
-import { renderScreen, testShell } from "../../../test/support/renderScreen";
 
 /** A player that is ready at once and never plays by itself. */
 class ReadyController implements VideoController {

@@ -3,10 +3,18 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { FullScreenSwitch } from "./FullScreenSwitch";
+import { KeptPositions, resumeText } from "./keptPositions";
+import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
+import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
+import { useShell } from "../../navigation/ShellContext";
+import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
 import { createVideoController, VideoSurface } from "../../platform/video";
 import { type CreateVideoController, type VideoController, type VideoValue } from "../../platform/videoTypes";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { ActionButton } from "../../ui/kit/ActionButton";
 import { Button } from "../../ui/kit/Button";
 import { ChipChoices } from "../../ui/kit/ChipChoices";
 import { colors } from "../../ui/kit/colors";
@@ -14,19 +22,11 @@ import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
-import { ActionButton } from "../../ui/kit/ActionButton";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
-import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
-import { useShell } from "../../navigation/ShellContext";
-import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { FullScreenSwitch } from "./FullScreenSwitch";
-import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
-import { KeptPositions, resumeText } from "./keptPositions";
-import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
 

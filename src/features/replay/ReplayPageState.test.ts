@@ -1,13 +1,13 @@
 import { waitFor } from "@testing-library/react-native";
 
+import { KEPT_POSITIONS, KeptPositions, resumeText } from "./keptPositions";
+import { DOUBLE_TAP_MS, PLAYBACK_ERROR, ReplayPageState, highlightsOf, tapZone } from "./ReplayPageState";
 import { Api } from "../../core/api/Api";
 import { MatchSession, fromLegacyMatch } from "../../core/models/MatchSession";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
-import { MemoryPrivateFiles } from "../../platform/privateFiles";
-import { KEPT_POSITIONS, KeptPositions, resumeText } from "./keptPositions";
-import { DOUBLE_TAP_MS, PLAYBACK_ERROR, ReplayPageState, highlightsOf, tapZone } from "./ReplayPageState";
 
 const ORIGIN = "https://api.test";
 

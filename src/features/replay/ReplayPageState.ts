@@ -3,18 +3,18 @@
 // and the download of what is selected. Loads are ordered by a generation counter: a slow load
 // that finishes after a newer one, or after the screen closed, disposes its player and changes nothing.
 
+import { type KeptPositions, worthResuming } from "./keptPositions";
 import { type Api } from "../../core/api/Api";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, type JsonObject } from "../../core/models/values";
+import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import * as platformLifecycle from "../../platform/lifecycle";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { randomUuid } from "../../platform/uuid";
 import { type CreateVideoController, type VideoController } from "../../platform/videoTypes";
 import { type MessageAction, showMessage } from "../../ui/kit/overlays";
 import { downloadsAction, enqueueDownload } from "../downloads/downloads";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
-import { type KeptPositions, worthResuming } from "./keptPositions";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** Earliest retry of a failed view-event report. */
 export const REPORT_RETRY_MS = 5000;

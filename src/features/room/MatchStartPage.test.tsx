@@ -2,12 +2,12 @@
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
-import { AppState } from "../../core/state/AppState";
-import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MatchStartPage } from "./MatchStartPage";
 import { avatarLetter, firstCharacter } from "./MatchStartPageState";
 import { renderScreen, testShell } from "../../../test/support/renderScreen";
 import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
+import { AppState } from "../../core/state/AppState";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 
 const JOIN = "POST /api/v1/court-rooms/join";
 

@@ -2,7 +2,11 @@ import React, { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { MatchStartPageState, avatarLetter } from "./MatchStartPageState";
 import { object, text } from "../../core/models/values";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
@@ -12,10 +16,6 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { MatchStartPageState, avatarLetter } from "./MatchStartPageState";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const MODES = [

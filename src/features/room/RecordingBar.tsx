@@ -1,12 +1,12 @@
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { type RoomPageState } from "./RoomPageState";
 import { durationText } from "../../core/models/values";
+import { useRevision } from "../../ui/hooks/useRevision";
 import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
-import { useRevision } from "../../ui/hooks/useRevision";
-import { type RoomPageState } from "./RoomPageState";
 
 /** The bar's second line: the time left before the automatic end, or that the camera is stopping. */
 export function timeLeftText(remaining: number): string {

@@ -4,12 +4,12 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React from "react";
 
-import { type JsonObject } from "../../core/models/values";
-import { overlays } from "../../ui/kit/overlays";
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { RoomPage } from "./RoomPage";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { ScriptedService } from "../../../test/support/scriptedService";
+import { type JsonObject } from "../../core/models/values";
+import { overlays } from "../../ui/kit/overlays";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: true, active: true, current_session_id: 5001, court: { name: "1号场", online: true }, members: [] };
 const Stack = createNativeStackNavigator();

@@ -3,8 +3,8 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { Button } from "../../ui/kit/Button";
-import { Icon } from "../../ui/kit/Icon";
 import { colors } from "../../ui/kit/colors";
+import { Icon } from "../../ui/kit/Icon";
 import { spacing } from "../../ui/kit/tokens";
 
 export type RecordingLimitNoticeProps = { shown: boolean; message: string; onDismiss: () => void };

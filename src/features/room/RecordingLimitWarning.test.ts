@@ -1,7 +1,7 @@
-import { MatchSession } from "../../core/models/MatchSession";
 import { LIMIT_WARNING, RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController } from "./RoomController";
 import { ScriptedService } from "../../../test/support/scriptedService";
+import { MatchSession } from "../../core/models/MatchSession";
 
 const START = Date.parse("2026-12-20T10:00:00Z");
 const at = (seconds: number) => START + seconds * 1000;

@@ -1,10 +1,10 @@
 // The room controller against a real HTTPS server on 127.0.0.1 that answers from a script.
+import { RoomController } from "./RoomController";
 import { HANG, startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { RoomController } from "./RoomController";
 
 const CODE = "QHCOURT01-A7K2";
 

@@ -10,8 +10,8 @@ import { confirmTakeover, fetchCourt, fetchTakeover, scanCourt } from "../../cor
 import { finishMatch, sessionAction, setPlayerSide, startSession } from "../../core/api/courtSessions";
 import { MatchSession } from "../../core/models/MatchSession";
 import { integer, object, parseTime, sameJson, text, type JsonObject } from "../../core/models/values";
-import { randomUuid } from "../../platform/uuid";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { randomUuid } from "../../platform/uuid";
 
 /** What the room uses of the service client (the app's `Api` fits). */
 export interface RoomApi {

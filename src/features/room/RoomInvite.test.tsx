@@ -1,10 +1,10 @@
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
-import { type LinkShared } from "../../platform/shareTypes";
-import { overlays } from "../../ui/kit/overlays";
 import { INVITE_COPIED_MESSAGE, INVITE_FAILED_MESSAGE, RoomInvite } from "./RoomInvite";
 import { renderScreen } from "../../../test/support/renderScreen";
+import { type LinkShared } from "../../platform/shareTypes";
+import { overlays } from "../../ui/kit/overlays";
 
 afterEach(() => act(() => overlays.reset()));
 

@@ -5,11 +5,11 @@ import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React, { useEffect } from "react";
 import { Text } from "react-native";
 
-import { type JsonObject } from "../../core/models/values";
-import { overlays } from "../../ui/kit/overlays";
 import { RoomPage } from "./RoomPage";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
+import { type JsonObject } from "../../core/models/values";
+import { overlays } from "../../ui/kit/overlays";
 
 const CODE = "QHCOURT01-A7K2";
 const MEMBERS = [

@@ -2,12 +2,12 @@
 // each poll, the three prompts (match type, takeover, confirmations) and the exit. The screen
 // draws from it and from its controller; nothing here knows React.
 
-import { text } from "../../core/models/values";
-import { keepScreenAwake } from "../../platform/keepAwake";
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
+import { text } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { keepScreenAwake } from "../../platform/keepAwake";
+import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the state needs of the screen around it. */
 export interface RoomScreen {

@@ -1,5 +1,5 @@
-import { MatchSession } from "../../core/models/MatchSession";
 import { courtView, gameView, roomView, shownGame } from "./roomValues";
+import { MatchSession } from "../../core/models/MatchSession";
 
 describe("room values", () => {
   it.each([

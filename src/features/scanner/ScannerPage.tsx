@@ -2,16 +2,16 @@ import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
 import { pickImage } from "../../platform/picker";
 import { ScannerView, requestCameraAccess, scanImage } from "../../platform/scanner";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export const CAMERA_PERMISSION_TEXT = "请允许相机权限以扫描二维码，也可从相册选择或手动粘贴链接。";

@@ -2,8 +2,8 @@
 // or its own format error, and never takes a code from a link to a host it does not trust.
 import * as fc from "fast-check";
 
-import { TRUSTED_LINK_HOSTS } from "../../config";
 import { COURT_CODE_PATTERN, CourtCodeFormatError, parseCourtCode } from "./courtCode";
+import { TRUSTED_LINK_HOSTS } from "../../config";
 
 const RUNS = { numRuns: 500 };
 const code = fc.stringMatching(/^[A-Za-z0-9_-]{12,40}$/);

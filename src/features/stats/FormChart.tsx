@@ -2,12 +2,12 @@ import React, { useState } from "react";
 import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 import Svg, { Circle, Line, Polyline, Rect } from "react-native-svg";
 
-import { colors } from "../../ui/kit/colors";
-import { textFontFamily } from "../../ui/kit/theme";
-import { type Verdict } from "../../core/models/playerVerdict";
 import { countScale, rateRuns } from "./chartScale";
 import { type WeekStats } from "./formStats";
 import { barName, pointName, VERDICT_LABELS, weekShortLabel } from "./statsTexts";
+import { type Verdict } from "../../core/models/playerVerdict";
+import { colors } from "../../ui/kit/colors";
+import { textFontFamily } from "../../ui/kit/theme";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** Bar colours by verdict, bottom to top in this order. */

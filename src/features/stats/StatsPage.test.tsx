@@ -4,11 +4,11 @@ import { act, screen, userEvent, within } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 
-import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
-import { TestAppState } from "../../../test/support/recordsTestKit";
-import { type RootStackParams } from "../../navigation/routeParams";
 import { StatsPage } from "./StatsPage";
+import { TestAppState } from "../../../test/support/recordsTestKit";
 import { renderScreen, testShell } from "../../../test/support/renderScreen";
+import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
+import { type RootStackParams } from "../../navigation/routeParams";
 
 // Sunday 2026-12-20 21:44 at UTC+8; this week began on Monday 2026-12-14.
 const NOW = Date.parse("2026-12-20T13:44:00Z");

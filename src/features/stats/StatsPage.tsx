@@ -3,24 +3,24 @@ import React, { useCallback, useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { type MatchSession } from "../../core/models/MatchSession";
-import { colors } from "../../ui/kit/colors";
-import { IconButton } from "../../ui/kit/IconButton";
-import { ProgressBar } from "../../ui/kit/ProgressBar";
-import { EmptyState } from "../../ui/kit/EmptyState";
-import { ErrorNotice } from "../../ui/kit/ErrorNotice";
-import { Heading } from "../../ui/kit/Heading";
-import { PageBody } from "../../ui/kit/PageBody";
-import { Panel } from "../../ui/kit/Panel";
-import { RecordCard } from "../records/RecordCard";
-import { useShell } from "../../navigation/ShellContext";
-import { type StackNavigation } from "../../navigation/routeParams";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
 import { matchTallyText, rateText, SCOPE_TEXT, shortDuration, tallyText, weekRange } from "./statsTexts";
 import { WeekPicker } from "./WeekPicker";
+import { type MatchSession } from "../../core/models/MatchSession";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useShell } from "../../navigation/ShellContext";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { colors } from "../../ui/kit/colors";
+import { EmptyState } from "../../ui/kit/EmptyState";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { Heading } from "../../ui/kit/Heading";
+import { IconButton } from "../../ui/kit/IconButton";
+import { PageBody } from "../../ui/kit/PageBody";
+import { Panel } from "../../ui/kit/Panel";
+import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { RecordCard } from "../records/RecordCard";
 
 export const STATS_TITLE = "我的数据";
 

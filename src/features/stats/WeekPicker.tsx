@@ -1,11 +1,11 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
 
+import { type WeekStats } from "./formStats";
+import { weekChoiceText } from "./statsTexts";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
 import { IconButton } from "../../ui/kit/IconButton";
-import { type WeekStats } from "./formStats";
-import { weekChoiceText } from "./statsTexts";
 import { spacing } from "../../ui/kit/tokens";
 
 export type WeekPickerProps = {

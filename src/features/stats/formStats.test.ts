@@ -1,5 +1,5 @@
-import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 import { formStats, weekStart, WEEK_COUNT, type FormStats } from "./formStats";
+import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 
 // Sunday 2026-12-20 21:44 at UTC+8: its week began on Monday 2026-12-14 00:00 at UTC+8.
 const NOW = Date.parse("2026-12-20T13:44:00Z");

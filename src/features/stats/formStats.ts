@@ -4,8 +4,8 @@
 //
 // A week is a calendar week at UTC+8 that starts on Monday at 00:00. A record belongs to the week
 // of its `created_at` (the time the records list shows for it).
-import { type MatchSession } from "../../core/models/MatchSession";
 import { groupMatches, matchScore } from "../../core/models/matches";
+import { type MatchSession } from "../../core/models/MatchSession";
 import { playerVerdict, type Verdict } from "../../core/models/playerVerdict";
 import { decimal, integer, object, parseTime, text } from "../../core/models/values";
 

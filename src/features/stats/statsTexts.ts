@@ -1,8 +1,8 @@
 // What the form screen says about weeks and figures, in one place for the chart, its accessible
 // names and the week list.
-import { durationText } from "../../core/models/values";
-import { type Verdict } from "../../core/models/playerVerdict";
 import { type Tally, weekDay } from "./formStats";
+import { type Verdict } from "../../core/models/playerVerdict";
+import { durationText } from "../../core/models/values";
 
 export const VERDICT_LABELS: Record<Verdict, string> = { won: "胜", lost: "负", draw: "平", unjudged: "未判定" };
 

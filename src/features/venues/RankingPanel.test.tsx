@@ -4,13 +4,13 @@ import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 
+import { RankingPanel } from "./RankingPanel";
+import { type Rankings } from "./rankings";
+import { renderScreen } from "../../../test/support/renderScreen";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { RankingPanel } from "./RankingPanel";
-import { type Rankings } from "./rankings";
-import { renderScreen } from "../../../test/support/renderScreen";
 
 const players = (count: number, from = 1): JsonObject[] =>
   Array.from({ length: count }, (_v, i) => ({ user_id: from + i, display_name: `球友${from + i}`, matches: 100 - i, wins: 1, losses: 1 }));

@@ -3,21 +3,21 @@ import React, { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
+import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
+import { shownText } from "./venue";
 import { type Api } from "../../core/api/Api";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { Button } from "../../ui/kit/Button";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { HEADING_GAP, Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
-import { Panel } from "../../ui/kit/Panel";
-import { type StackNavigation } from "../../navigation/routeParams";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
-import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
-import { shownText } from "./venue";
-import { Button } from "../../ui/kit/Button";
 import { IconButton } from "../../ui/kit/IconButton";
+import { Panel } from "../../ui/kit/Panel";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 

@@ -1,9 +1,9 @@
 // What a ranking panel shows and how its loads are ordered: every load takes a new generation,
 // and only the newest one (while the panel is shown) may change anything.
 
-import { type Api } from "../../core/api/Api";
 import { fetchRankings, type RankingFetchOptions, type RankingKind, type Rankings } from "./rankings";
 import { BUILT_IN_VENUE } from "./venue";
+import { type Api } from "../../core/api/Api";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const VISIBLE_STEP = 20;

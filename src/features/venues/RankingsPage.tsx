@@ -1,11 +1,11 @@
 import { type NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useLayoutEffect } from "react";
 
-import { PageBody } from "../../ui/kit/PageBody";
-import { useShell } from "../../navigation/ShellContext";
-import { type RootStackParams } from "../../navigation/routeParams";
 import { RankingPanel } from "./RankingPanel";
 import { isRankingKind, RANKING_KINDS, type RankingKind } from "./rankings";
+import { type RootStackParams } from "../../navigation/routeParams";
+import { useShell } from "../../navigation/ShellContext";
+import { PageBody } from "../../ui/kit/PageBody";
 
 export function rankingKindOf(value: unknown): RankingKind {
   return isRankingKind(value) ? value : "participation";

@@ -2,22 +2,22 @@ import React, { useRef, useState } from "react";
 import { Image, Modal, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { text, type JsonObject } from "../../core/models/values";
-import { type AppState } from "../../core/state/AppState";
-import { ActionButton } from "../../ui/kit/ActionButton";
-import { colors } from "../../ui/kit/colors";
-import { useModalFocus } from "../../ui/kit/modalFocus";
-import { ErrorNotice } from "../../ui/kit/ErrorNotice";
-import { HEADING_GAP, Heading } from "../../ui/kit/Heading";
-import { Icon } from "../../ui/kit/Icon";
-import { PageBody } from "../../ui/kit/PageBody";
-import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { RankingPanel } from "./RankingPanel";
 import { BUILT_IN_VENUE, cameraSubtitle, cameraTitle, sheetTitle, shownText, venueCameras } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { text, type JsonObject } from "../../core/models/values";
+import { type AppState } from "../../core/state/AppState";
+import { useShell } from "../../navigation/ShellContext";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { ActionButton } from "../../ui/kit/ActionButton";
+import { colors } from "../../ui/kit/colors";
+import { ErrorNotice } from "../../ui/kit/ErrorNotice";
+import { HEADING_GAP, Heading } from "../../ui/kit/Heading";
+import { Icon } from "../../ui/kit/Icon";
+import { useModalFocus } from "../../ui/kit/modalFocus";
+import { PageBody } from "../../ui/kit/PageBody";
 import { CARD_PADDING } from "../../ui/kit/Panel";
+import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type VenueDetailPageProps = {
   appState: AppState;

@@ -2,8 +2,6 @@ import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { MemoryCookieStore } from "tough-cookie";
 
-import { ScriptedService } from "../../../test/support/scriptedService";
-import { type JsonObject } from "../../core/models/values";
 import { VenueLocationAdminPage } from "./VenueLocationAdminPage";
 import {
   createAdminApi,
@@ -16,6 +14,8 @@ import {
   VenueLocationAdminPageState,
 } from "./VenueLocationAdminPageState";
 import { renderScreen } from "../../../test/support/renderScreen";
+import { ScriptedService } from "../../../test/support/scriptedService";
+import { type JsonObject } from "../../core/models/values";
 
 const ORIGIN = "https://api.test";
 const SAVED = { venue_name: "青禾羽毛球馆", latitude: 30.2741, longitude: 120.1551, radius_m: 150, accuracy_m: 8, captured_at: "2026-01-05T02:00:00Z" };

@@ -2,7 +2,12 @@ import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { shownText } from "./venue";
+import { customerCard, VenueLocationAdminPageState, type VenueLocationAdminOptions } from "./VenueLocationAdminPageState";
+import { useShell } from "../../navigation/ShellContext";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ActionButton } from "../../ui/kit/ActionButton";
+import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
@@ -10,11 +15,6 @@ import { Field } from "../../ui/kit/Field";
 import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { useShell } from "../../navigation/ShellContext";
-import { useScreenModel } from "../../ui/hooks/useScreenModel";
-import { shownText } from "./venue";
-import { customerCard, VenueLocationAdminPageState, type VenueLocationAdminOptions } from "./VenueLocationAdminPageState";
-import { Button } from "../../ui/kit/Button";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 

@@ -9,8 +9,8 @@ import { Api } from "../../core/api/Api";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { PhoneLocation, presenceStatusText } from "../../core/location/PhoneLocation";
 import { object, objects, text, timeText, type JsonObject } from "../../core/models/values";
-import { type HttpTransport } from "../../platform/http";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { type HttpTransport } from "../../platform/http";
 
 export const RELOGIN_MESSAGE = "请使用管理后台账号重新登录";
 export const INCOMPLETE_MESSAGE = "请完整填写球馆、坐标和范围";

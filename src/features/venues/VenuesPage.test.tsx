@@ -1,18 +1,18 @@
-import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React from "react";
 
+import { VenueDetailPage } from "./VenueDetailPage";
+import { renderScreen } from "../../../test/support/renderScreen";
 import { ScriptedService } from "../../../test/support/scriptedService";
+import { DapApp } from "../../app/DapApp";
 import { Api } from "../../core/api/Api";
 import { type PhoneLocation } from "../../core/location/PhoneLocation";
 import { type JsonObject } from "../../core/models/values";
 import { AppState } from "../../core/state/AppState";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
-import { DapApp } from "../../app/DapApp";
-import { VenueDetailPage } from "./VenueDetailPage";
-import { renderScreen } from "../../../test/support/renderScreen";
 
 const noLinks = { subscribeLinks: () => () => undefined };
 const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };

@@ -3,20 +3,20 @@ import React, { useState } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
+import { VENUE_PHOTO } from "./venuePhoto";
 import { timeText } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
+import { type StackNavigation } from "../../navigation/routeParams";
+import { type TabPageProps } from "../../navigation/TabPage";
+import { useRevision } from "../../ui/hooks/useRevision";
+import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
-import { type StackNavigation } from "../../navigation/routeParams";
-import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
-import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
-import { VENUE_PHOTO } from "./venuePhoto";
-import { Button } from "../../ui/kit/Button";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** The venues tab (home tab 0): the presence check and the built-in venue's card. */

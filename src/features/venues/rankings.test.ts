@@ -1,12 +1,12 @@
 import * as fc from "fast-check";
 
+import { RankingPanelState } from "./RankingPanelState";
+import { RankingFetchStopped, fetchRankingPages, fetchRankings, mergeRankings, winRateText, type RankingKind } from "./rankings";
 import { startHttpsTestServer, type HttpsTestServer } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { RankingPanelState } from "./RankingPanelState";
-import { RankingFetchStopped, fetchRankingPages, fetchRankings, mergeRankings, winRateText, type RankingKind } from "./rankings";
 
 const source = (entries: unknown[], extra: JsonObject = {}): JsonObject => ({ entries, ...extra });
 const NONE = source([]);

@@ -4,8 +4,8 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 
-import { FreezeWhenCovered } from "../../app/FreezeWhenCovered";
 import { shallowEqual, useSelected } from "./useSelected";
+import { FreezeWhenCovered } from "../../app/FreezeWhenCovered";
 
 /** A change notifier with two independent values, like the app-wide state's fields. */
 class Source {

@@ -2,8 +2,8 @@ import React from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { colors } from "./colors";
 import { Button } from "./Button";
+import { colors } from "./colors";
 import { fontSizes, spacing } from "./tokens";
 
 export type ErrorNoticeProps = {

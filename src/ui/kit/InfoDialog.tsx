@@ -2,9 +2,9 @@ import React, { type ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet } from "react-native";
 import { Dialog } from "react-native-paper";
 
+import { Button } from "./Button";
 import { colors } from "./colors";
 import { ModalDialog } from "./ModalDialog";
-import { Button } from "./Button";
 import { spacing } from "./tokens";
 
 export type InfoDialogProps = {

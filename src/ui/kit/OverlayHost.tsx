@@ -2,9 +2,9 @@ import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type R
 import { Platform, StyleSheet, View } from "react-native";
 import { Dialog, Portal, Snackbar, Text } from "react-native-paper";
 
+import { Button } from "./Button";
 import { ModalDialog } from "./ModalDialog";
 import { overlays as appOverlays, type Overlays } from "./overlays";
-import { Button } from "./Button";
 
 const MESSAGE_MS = 3000;
 /** A message with an action stays long enough to reach its button. */

@@ -1,11 +1,11 @@
 import React, { useCallback, useMemo, useState, type ReactElement } from "react";
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react-native";
 
-import { ROW_MOVES_REPORTED } from "../../platform/listLayout";
 import { colors } from "./colors";
 import { ListOrder } from "./listOrder";
 import { usePullToRefresh } from "./PageBody";
 import { spacing } from "./tokens";
+import { ROW_MOVES_REPORTED } from "../../platform/listLayout";
 
 export type PageListProps<T> = {
   data: readonly T[];

@@ -2,10 +2,10 @@ import React from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "./colors";
 import { ProgressBar } from "./ProgressBar";
 import { fontSizes } from "./tokens";
+import { type MatchSession } from "../../core/models/MatchSession";
 
 export type PipelineProgressProps = { session: MatchSession; testID?: string };
 

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, userEvent, waitFor, within } from "@tes
 import React, { type ReactNode } from "react";
 import { AccessibilityInfo, Text } from "react-native";
 
-import { MatchSession } from "../../core/models/MatchSession";
 import { ActionButton } from "./ActionButton";
 import { Choices } from "./Choices";
 import { DropDown } from "./DropDown";
@@ -10,10 +9,11 @@ import { ErrorNotice } from "./ErrorNotice";
 import { Field } from "./Field";
 import { ModalDialog } from "./ModalDialog";
 import { BehindOverlays, OverlayHost } from "./OverlayHost";
+import { Overlays, confirmDialog, overlays as appOverlays } from "./overlays";
 import { PageBody } from "./PageBody";
 import { PipelineProgress } from "./PipelineProgress";
-import { Overlays, confirmDialog, overlays as appOverlays } from "./overlays";
 import { renderScreen, ScreenProviders } from "../../../test/support/renderScreen";
+import { MatchSession } from "../../core/models/MatchSession";
 
 function renderKit(node: ReactNode) {
   return renderScreen(node, { overlays: false });
