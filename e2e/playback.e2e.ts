@@ -89,6 +89,8 @@ test("speeds, frame steps, ±5 s, double taps and the kept position, on the vide
   // Frame steps wait for a pause.
   await button(page, "播放").click();
   await waitForVideo(page, (state) => !state.paused, "playing");
+  // The element plays before the view has drawn it: wait for the step to be drawn disabled.
+  await page.getByRole("button", { name: "下一帧", exact: true, disabled: true }).first().waitFor({ state: "visible" });
   expect(await button(page, "下一帧").isDisabled()).toBe(true);
   await button(page, "暂停").click();
   const left = await waitForVideo(page, (state) => state.paused, "paused");

@@ -91,6 +91,7 @@ describe("my data screen", () => {
     expect(screen.getByTestId("stats.longest")).toHaveProp("accessibilityLabel", "最长回合 01:35");
     expect(screen.getByText("最长回合：青禾羽毛球馆 · 3号场 第 1 回合")).toBeOnTheScreen();
     expect(screen.getByTestId("stats.scope")).toHaveTextContent(/「我的」页的比赛场次和胜率来自排行榜/);
+    expect(screen.getByTestId("stats.matchTally")).toHaveTextContent(/^按场次：共 3 场 · 3 局，胜 1，负 2/);
 
     expect(screen.getByRole("image", { name: "12月14日起的一周：2 局，胜 1，负 1，平 0，未判定 0，胜率 50%" })).toBeOnTheScreen();
     expect(screen.getByRole("image", { name: "12月7日起的一周：1 局，胜 0，负 1，平 0，未判定 0，胜率 0%" })).toBeOnTheScreen();
