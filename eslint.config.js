@@ -105,8 +105,9 @@ module.exports = defineConfig([
   },
   ...layers,
   ...restrictedSyntax,
+  // No import cycle anywhere: the app, the simulator and harness, scripts, tests and benches.
   {
-    files: ["src/**/*.ts", "src/**/*.tsx"],
+    files: ["**/*.ts", "**/*.tsx", "**/*.js", "**/*.mjs", "**/*.cjs"],
     plugins: { layers: importCycles },
     rules: { "layers/no-import-cycle": "error" },
   },
