@@ -204,7 +204,13 @@ function reportPolls(what: string, window: Window, { pollTarget = 1, wholeBudget
   }
   if (what.startsWith("records")) {
     if (wholes.length === 0) {
-      figure(`polling: ${what}, the minute's whole pass, main-thread time in total`, Number.NaN, wholeBudgetMs === null ? null : 1, "no whole pass in the window");
+      // A history of one page per source: the whole pass sends a light poll's requests and is not told apart.
+      figure(
+        `polling: ${what}, the minute's whole pass, main-thread time in total`,
+        Number.NaN,
+        wholeBudgetMs === null ? null : 1,
+        "no page beyond the first in the window (one page per source: the whole pass is a light poll's requests)",
+      );
     } else {
       const longest = Math.max(...wholes);
       figure(

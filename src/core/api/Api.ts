@@ -48,6 +48,8 @@ export type HistoryPagesOptions = {
   known?: readonly string[];
   /** One record by its id text; null when the service no longer finds it. */
   readRecord?: (id: string) => Promise<JsonObject | null>;
+  /** The object to keep for a record as its page comes (an equal one kept from before). */
+  keep?: (record: JsonObject) => JsonObject;
 };
 
 /** `work` over every item, at most `size` at a time, in order. */
@@ -305,7 +307,7 @@ export class Api implements ServiceClient {
     path: string,
     key: string,
     generation: number,
-    { firstPageOnly = false, known, readRecord }: HistoryPagesOptions = {},
+    { firstPageOnly = false, known, readRecord, keep }: HistoryPagesOptions = {},
   ): Promise<JsonObject[]> {
     // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
     const records = new Map<string, JsonObject>();
@@ -316,7 +318,7 @@ export class Api implements ServiceClient {
       if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
       const page = objects(response[key]);
       const before = records.size;
-      for (const record of page) records.set(text(record.id), record);
+      for (const record of page) records.set(text(record.id), keep === undefined ? record : keep(record));
       if (page.length === 0 || firstPageOnly) break;
       const hasMore = response.has_more;
       if (hasMore === false) break;
@@ -332,7 +334,7 @@ export class Api implements ServiceClient {
         if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
         return record;
       });
-      for (const record of found) if (record !== null) records.set(text(record.id), record);
+      for (const record of found) if (record !== null) records.set(text(record.id), keep === undefined ? record : keep(record));
     }
     return [...records.values()];
   }
@@ -359,7 +361,16 @@ export class Api implements ServiceClient {
    * `firstPagesOnly` the newest page of each. `known` names the records kept from before, which a
    * whole pass confirms one by one when its pages did not bring them.
    */
-  async fetchHistorySources({ firstPagesOnly = false, known }: { firstPagesOnly?: boolean; known?: KnownRecords } = {}): Promise<HistorySources> {
+  async fetchHistorySources({
+    firstPagesOnly = false,
+    known,
+    keep,
+  }: {
+    firstPagesOnly?: boolean;
+    known?: KnownRecords;
+    /** Per source, the object to keep for each record as its page comes. */
+    keep?: { sessions: (record: JsonObject) => JsonObject; matches: (record: JsonObject) => JsonObject };
+  } = {}): Promise<HistorySources> {
     const generation = this.generation;
     const customerId = this.customerId;
     const firstPageOnly = firstPagesOnly;
@@ -367,11 +378,13 @@ export class Api implements ServiceClient {
       this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation, {
         firstPageOnly,
         known: known?.sessions,
+        keep: keep?.sessions,
         readRecord: (id) => this.readHistoryRecord("/api/v1/court-sessions", id, generation),
       }),
       this.fetchHistoryPages("/recorder/api/matches", "matches", generation, {
         firstPageOnly,
         known: known?.matches,
+        keep: keep?.matches,
         readRecord: (id) => this.readHistoryRecord("/recorder/api/matches", id, generation, "match"),
       }),
     ]);
