@@ -71,11 +71,12 @@ type Window = { ms: number; workMs: number; refreshes: number; requests: number;
 /** What a relayed request of the page is to the per-poll split: a poll's first request, a later page, or neither. */
 type PollRequest = (serviceUrl: string) => "poll" | "page" | null;
 
-/** The records list: the court sessions' first page opens a poll; a later page marks a whole pass. */
+/** The records list: the court sessions' first page opens a poll; a later page of either source marks a whole pass. */
 const recordsPollRequest: PollRequest = (url) => {
-  const found = /\/api\/v1\/court-sessions\?(?:[^#]*&)?offset=(\d+)/.exec(url);
+  const found = /\/(?:api\/v1\/court-sessions|recorder\/api\/matches)\?(?:[^#]*&)?offset=(\d+)/.exec(url);
   if (!found) return null;
-  return Number(found[1]) === 0 ? "poll" : "page";
+  if (Number(found[1]) > 0) return "page";
+  return url.includes("/api/v1/court-sessions?") ? "poll" : null;
 };
 
 const roomPollRequest: PollRequest = (url) => (/\/api\/v1\/court-rooms\/\d+$/.test(url) ? "poll" : null);
@@ -204,13 +205,10 @@ function reportPolls(what: string, window: Window, { pollTarget = 1, wholeBudget
   }
   if (what.startsWith("records")) {
     if (wholes.length === 0) {
-      // A history of one page per source: the whole pass sends a light poll's requests and is not told apart.
-      figure(
-        `polling: ${what}, the minute's whole pass, main-thread time in total`,
-        Number.NaN,
-        wholeBudgetMs === null ? null : 1,
-        "no page beyond the first in the window (one page per source: the whole pass is a light poll's requests)",
-      );
+      // A history of one page per source: the whole pass sends a light poll's requests and is
+      // not told apart; a history of more pages with no pass in its window is a failed figure.
+      if (wholeBudgetMs === null) console.log(`${what}: no page beyond the first in the window (one page per source: the whole pass is among the light polls)`);
+      else figure(`polling: ${what}, the minute's whole pass, main-thread time in total / ${wholeBudgetMs} ms`, Number.NaN, 1, "no whole pass in the window");
     } else {
       const longest = Math.max(...wholes);
       figure(
