@@ -196,6 +196,7 @@ function reportPolls(what: string, window: Window, { pollTarget = 1, wholeBudget
     const p95 = percentile(light, 95);
     const mean = light.reduce((a, b) => a + b, 0) / light.length;
     console.log(`${what}: ${light.length} ${kind}s, main-thread time max ${max.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, mean ${mean.toFixed(1)} ms`);
+    console.log(`${what}: each poll in order, ms (W: a whole pass): ${window.polls.map((poll) => `${poll.ms.toFixed(0)}${poll.whole ? "W" : ""}`).join(" ")}`);
     figure(
       `polling: ${what}, each ${kind}'s main-thread time, maximum / ${WORK_BUDGET_MS} ms`,
       max / WORK_BUDGET_MS,
@@ -269,7 +270,7 @@ async function captureRefresh(page: Page): Promise<string[]> {
 
 /**
  * The floor under a records refresh in this browser: the same four relayed requests sent from the
- * page at once, each answer read as the transport reads it (the relay's JSON, then the body's),
+ * page at once, each answer read as the transport reads it (the relay's header, then the body's JSON),
  * with no app code; main-thread work per round with the CPU throttled, over `rounds` rounds.
  */
 async function relayFloor(page: Page, bodies: string[], rounds: number): Promise<number> {
@@ -283,6 +284,12 @@ async function relayFloor(page: Page, bodies: string[], rounds: number): Promise
         await Promise.all(
           envelopes.map(async (body) => {
             const reply = await fetch("/__relay", { method: "POST", headers: { "Content-Type": "application/json" }, body, credentials: "omit", redirect: "error", cache: "no-store" });
+            // A raw answer: the status and headers in a header, the body the service's own.
+            const meta = reply.headers.get("X-Relay-Answer");
+            if (meta !== null) {
+              JSON.parse(decodeURIComponent(meta));
+              return JSON.parse(await reply.text()) as unknown;
+            }
             const answer = (await reply.json()) as { body?: string };
             return JSON.parse(answer.body ?? "{}") as unknown;
           }),
