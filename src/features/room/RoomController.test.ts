@@ -532,6 +532,20 @@ describe("recording time", () => {
     const c = withSession(data);
     expect([c.limitSeconds, c.elapsedSeconds(NOW), c.remainingSeconds(NOW)]).toEqual([limit, elapsed, remaining]);
   });
+
+  it.each([
+    ["no limit", {}, "15 分钟"],
+    ["a zero limit", { recording_limit_seconds: 0 }, "15 分钟"],
+    ["a negative limit", { recording_limit_seconds: -60 }, "15 分钟"],
+    ["a limit written as a text", { recording_limit_seconds: "600" }, "10 分钟"],
+    ["whole minutes", { recording_limit_seconds: 600 }, "10 分钟"],
+    ["one minute", { recording_limit_seconds: 60 }, "1 分钟"],
+    ["minutes and seconds", { recording_limit_seconds: 75 }, "1 分 15 秒"],
+    ["under a minute", { recording_limit_seconds: 45 }, "0 分 45 秒"],
+    ["over an hour", { recording_limit_seconds: 3661 }, "61 分 1 秒"],
+  ])("the limit in words: %s", (_case, data, words) => {
+    expect(withSession({ status: "reserved", ...data }).limitText).toBe(words);
+  });
 });
 
 describe("a command's failure", () => {

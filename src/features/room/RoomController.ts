@@ -42,6 +42,13 @@ export const ANOTHER_TAKEOVER_MESSAGE = "已有玩家正在接管场地，请稍
 export const COURT_CHANGED_MESSAGE = "场地状态已更新，请重新进入房间";
 export const TAKEOVER_CHANGED_MESSAGE = "场地使用者已变化，请重新确认是否占用";
 
+/** A recording limit in words: "N 分钟" for whole minutes, else "M 分 S 秒". */
+export function limitText(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  return rest === 0 ? `${minutes} 分钟` : `${minutes} 分 ${rest} 秒`;
+}
+
 function failureCode(error: unknown): string {
   return error instanceof ApiFailure ? error.code : "";
 }
@@ -267,6 +274,11 @@ export class RoomController extends ChangeNotifier {
   get limitSeconds(): number {
     const limit = integer(this.session?.data.recording_limit_seconds);
     return limit < 1 ? DEFAULT_LIMIT_SECONDS : limit;
+  }
+
+  /** The game's limit as the room's texts say it ("15 分钟", "1 分 15 秒"). */
+  get limitText(): string {
+    return limitText(this.limitSeconds);
   }
 
   elapsedSeconds(now: Date | number): number {
