@@ -49,6 +49,13 @@ test("speeds, frame steps, ±5 s, double taps and the kept position, on the vide
   for (const name of ["0.5× 倍速", "1× 倍速", "2× 倍速"]) await page.getByRole("radio", { name }).first().waitFor();
   await page.getByRole("radio", { name: "0.25× 倍速" }).first().click();
   expect(await page.evaluate(() => document.querySelector("video")?.playbackRate)).toBe(0.25);
+  // Space chooses a speed as Enter does.
+  for (const [name, rate] of [["1× 倍速", 1], ["0.25× 倍速", 0.25]] as const) {
+    await page.getByRole("radio", { name }).first().focus();
+    await page.keyboard.press("Space");
+    await page.waitForFunction((wanted) => document.querySelector("video")?.playbackRate === wanted, rate);
+    expect(await page.getByRole("radio", { name }).first().getAttribute("aria-checked")).toBe("true");
+  }
 
   // One frame forward and back while paused: 1/30 s, the frame rate the browser does not tell.
   await seekTo(page, 4);
