@@ -3,10 +3,11 @@ const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
 const importCycles = require("./scripts/lint/importCycles");
+const failureText = require("./scripts/lint/failureText");
 const rawColours = require("./scripts/lint/rawColours");
 
 // The project's own rules (scripts/lint/), one plugin.
-const projectRules = { rules: { ...importCycles.rules, ...rawColours.rules } };
+const projectRules = { rules: { ...importCycles.rules, ...rawColours.rules, ...failureText.rules } };
 
 // The layers, lowest first: core (plain TypeScript) and platform (the only home of Expo modules);
 // ui (the kit and view hooks) and navigation (routes and the screens' view of the shell); the
@@ -120,5 +121,11 @@ module.exports = defineConfig([
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/ui/kit/**", ...testsIn("src")],
     rules: { "layers/no-raw-colour": "error" },
+  },
+  // What the player reads of a failure comes from failureText (scripts/lint/failureText.test.ts).
+  {
+    files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}", "src/navigation/**/*.{ts,tsx}"],
+    ignores: testsIn("src"),
+    rules: { "layers/failure-text": "error" },
   },
 ]);

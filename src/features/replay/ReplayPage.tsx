@@ -6,6 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { KeptPositions, resumeText } from "./keptPositions";
 import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
+import { failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
@@ -483,7 +484,7 @@ function useRecord(sessionId: string) {
     let live = true;
     appState.api.fetchRecord(sessionId).then(
       (session) => live && setRecord({ session, error: "", loading: false }),
-      (error: unknown) => live && setRecord({ session: null, error: error instanceof Error ? error.message : String(error), loading: false }),
+      (error: unknown) => live && setRecord({ session: null, error: failureText(error), loading: false }),
     );
     return () => {
       live = false;
