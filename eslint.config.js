@@ -2,8 +2,8 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
-const importCycles = require("./scripts/lint/importCycles");
 const failureText = require("./scripts/lint/failureText");
+const importCycles = require("./scripts/lint/importCycles");
 const rawColours = require("./scripts/lint/rawColours");
 
 // The project's own rules (scripts/lint/), one plugin.
