@@ -397,16 +397,17 @@ function RoundSteps({ state }: { state: ReplayPageState }) {
   return (
     <>
       <View style={styles.buttons}>
-        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} labelStyle={styles.thirdLabel} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
           上一回合
         </Button>
-        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!controller} onPress={state.replay}>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} labelStyle={styles.thirdLabel} disabled={!controller} onPress={state.replay}>
           重播
         </Button>
         <Button
           mode="outlined"
           style={styles.third}
           contentStyle={styles.touch}
+          labelStyle={styles.thirdLabel}
           disabled={!(state.selected < games.length - 1 && !state.loading)}
           onPress={() => state.select(state.selected + 1)}
         >
@@ -530,6 +531,8 @@ const styles = StyleSheet.create({
   slider: { width: "100%", height: 44 },
   buttons: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
   third: { flex: 1 },
+  // Paper's outlined label keeps 16 units each side of its text: at 360 wide a third has no room for them.
+  thirdLabel: { marginHorizontal: spacing.xs },
   section: { marginTop: spacing.lg },
   sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
