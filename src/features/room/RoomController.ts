@@ -4,7 +4,7 @@
 // `generation`, and a result is applied only while its generation is still current and the
 // controller is not disposed, so late answers never overwrite newer state.
 
-import { ApiFailure } from "../../core/api/ApiFailure";
+import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { fetchRoom, leaveRoom, setRoomMode } from "../../core/api/courtRooms";
 import { confirmTakeover, fetchCourt, fetchTakeover, scanCourt } from "../../core/api/courts";
 import { finishMatch, sessionAction, setPlayerSide, startSession } from "../../core/api/courtSessions";
@@ -347,7 +347,7 @@ export class RoomController extends ChangeNotifier {
       ok = this.current(generation);
     } catch (error) {
       if (this.current(generation)) {
-        this.failCommand(String(error));
+        this.failCommand(failureText(error));
         this.errorCode = failureCode(error);
         if (tookEffect !== undefined && answerMayBeLost(error)) this.commandTookEffect = tookEffect;
       }
@@ -417,7 +417,7 @@ export class RoomController extends ChangeNotifier {
         this.refreshSucceeded();
       }
     } catch (error) {
-      if (this.current(generation)) this.refreshError = String(error);
+      if (this.current(generation)) this.refreshError = failureText(error);
     } finally {
       this.refreshing = false;
       const after = this.refreshedFields();
@@ -526,7 +526,7 @@ export class RoomController extends ChangeNotifier {
         free = status === "owned" || status === "available";
       }
     } catch (error) {
-      if (this.current(generation)) this.refreshError = String(error);
+      if (this.current(generation)) this.refreshError = failureText(error);
     } finally {
       this.refreshing = false;
       if (!this.disposed) this.notify();
