@@ -5,7 +5,7 @@ import { stat } from "node:fs/promises";
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 
-import { type HarnessRoute } from "./harness";
+import { type HarnessRoute } from "./harnessRoute";
 import { ZXING_READER_WASM_PATH } from "../../src/platform/decoderAssets";
 
 /** The reader module that the app's barcode-detector copy loads (resolved from that package). */

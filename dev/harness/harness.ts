@@ -8,6 +8,7 @@ import { extname, resolve, sep } from "node:path";
 
 import { decoderAssetsRoute } from "./decoderAssets";
 import { DownloadManager } from "./downloads";
+import { type HarnessRoute } from "./harnessRoute";
 import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, normaliseServiceOrigin } from "./relay";
@@ -16,18 +17,9 @@ import { limitConnections, serverLimitOptions, type ServerLimits } from "../serv
 import { StaticFiles, sendPage } from "./staticFiles";
 import { TargetRule } from "./targets";
 
-export type { ServerLimits };
+export type { HarnessRoute, ServerLimits };
 
 export { RELAY_PATH };
-
-/**
- * A handler for a path prefix of the harness origin. Later stand-ins for phone services that a
- * browser lacks (the system download manager first) plug in here instead of growing the relay.
- */
-export type HarnessRoute = {
-  prefix: string;
-  handle(request: IncomingMessage, response: ServerResponse): Promise<void> | void;
-};
 
 export type HarnessOptions = {
   /** Port to listen on; 0 = any free port. */

@@ -66,6 +66,20 @@ describe("layer rules", () => {
   });
 });
 
+describe("the cycle rule over the repository", () => {
+  // Each case puts an import back into a real module that the other side already imports, so
+  // the repository's own configuration must see the cycle in that folder.
+  it.each([
+    ["src", "src/core/api/ApiFailure.ts", 'import "./Api";\n'],
+    ["dev (the legacy seed reading its state back)", "dev/control-service/families/legacySeed.ts", 'import { legacyState } from "./legacyState";\nexport const probe = legacyState;\n'],
+    ["scripts", "scripts/setup.mjs", 'import "./test-all.mjs";\n'],
+    ["test", "test/support/qr.ts", 'import "../../e2e/support/scanner";\n'],
+    ["e2e", "e2e/support/stack.ts", 'import "./app";\n'],
+  ])("%s", async (_folder, path, code) => {
+    expect(await problems(path, code)).toEqual(["layers/no-import-cycle"]);
+  });
+});
+
 describe("import cycles", () => {
   const { rules } = load("./importCycles.js");
   let dir: string;

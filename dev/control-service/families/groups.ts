@@ -6,16 +6,8 @@ import { type FastifyInstance, type FastifyRequest } from "fastify";
 import { bodyOf, paramOf, raise, requireCustomer, text } from "../http";
 import { type Account, isoTime, type Sim } from "../state";
 import { cameraRound, matchStatus, publicMatch, startRound, stopRound } from "./legacy";
-import {
-  type ControlSession,
-  displayName,
-  type LegacyMatch,
-  legacyState,
-  newToken,
-  type PkMember,
-  type PkRoom,
-  tokenMatches,
-} from "./legacyState";
+import { displayName, legacyState, newToken, tokenMatches } from "./legacyState";
+import { type ControlSession, type LegacyMatch, type PkMember, type PkRoom } from "./legacyTables";
 
 const MAX_MEMBERS = 8;
 /** A bound camera that records nothing for this long (simulated seconds) is let go. */

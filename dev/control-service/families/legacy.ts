@@ -8,7 +8,8 @@ import { paging, paramOf, queryOf, raise, requireCustomer } from "../http";
 import { isoTime, type Sim } from "../state";
 import { FIXTURES } from "../storage";
 import { seedLongHistory } from "./legacySeed";
-import { displayName, type LegacyMatch, type LegacyRound, legacyState } from "./legacyState";
+import { displayName, legacyState } from "./legacyState";
+import { type LegacyMatch, type LegacyRound } from "./legacyTables";
 
 /** Simulated seconds of each stage of a round. */
 export const ROUND_TIMING = {

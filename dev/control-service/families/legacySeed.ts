@@ -12,7 +12,7 @@ import {
   type LegacyState,
   type RankingFigures,
   type RankingTable,
-} from "./legacyState";
+} from "./legacyTables";
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;

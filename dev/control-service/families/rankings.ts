@@ -6,7 +6,8 @@ import { type FastifyInstance } from "fastify";
 import { bodyOf, paging, queryOf, raise, requireCustomer, text } from "../http";
 import { type Sim } from "../state";
 import { matchStatus } from "./legacy";
-import { displayName, type LegacyMatch, legacyState, type RankingFigures } from "./legacyState";
+import { displayName, legacyState } from "./legacyState";
+import { type LegacyMatch, type RankingFigures } from "./legacyTables";
 
 type Source = "singles" | "doubles" | "all";
 
