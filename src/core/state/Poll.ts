@@ -23,8 +23,8 @@ export type PollOptions = {
 };
 
 export class Poll {
-  /** The app is in the resumed lifecycle state (read at `start`, kept by the lifecycle). */
-  foreground = true;
+  /** The app is in the resumed lifecycle state (read when made and at `start`, then kept by the lifecycle). */
+  foreground: boolean;
 
   private handle: unknown = undefined;
   private running = false;
@@ -33,6 +33,7 @@ export class Poll {
 
   constructor(private readonly options: PollOptions) {
     this.timers = options.timers ?? realTimers;
+    this.foreground = options.lifecycle?.isResumed() ?? true;
   }
 
   /** A tick is armed. */
