@@ -44,7 +44,10 @@ export type RoomPageOptions = {
 export const TICK_MS = 1000;
 
 export const START_TITLE = "开始比赛";
-export const START_MESSAGE = "本局最多录制 15 分钟，到时自动结束并释放摄像头。确认开始？";
+/** The start confirmation, naming the game's own limit (`RoomController.limitText`). */
+export function startMessage(limit: string): string {
+  return `本局最多录制 ${limit}，到时自动结束并释放摄像头。确认开始？`;
+}
 export const STOP_TITLE = "结束比赛";
 export const STOP_MESSAGE = "结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。";
 export const NEXT_TITLE = "换边到下一局";
@@ -273,7 +276,7 @@ export class RoomPageState extends ChangeNotifier {
   // --- commands behind a confirmation ---
 
   async startGame(): Promise<void> {
-    if (!(await this.options.screen.confirm(START_TITLE, START_MESSAGE)) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(START_TITLE, startMessage(this.c.limitText))) || !this.mounted) return;
     await this.c.startGame();
     this.arm();
   }

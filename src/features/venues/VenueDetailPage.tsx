@@ -1,5 +1,5 @@
 import React, { useRef, useState } from "react";
-import { Image, Modal, Pressable, StyleSheet, View } from "react-native";
+import { Image, Modal, Platform, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { RankingPanel } from "./RankingPanel";
@@ -91,11 +91,19 @@ function CameraTile({ record, onPress }: { record: JsonObject; onPress: () => vo
   );
 }
 
+/**
+ * In the browser a Modal is a dialog (its role, with the title as name) only once it is shown:
+ * react-native-web marks it `aria-modal` from the start but gives it the role at the end of the
+ * opening animation, and takes the role away for the closing one. Shown at once, it is a named
+ * dialog in every state a screen reader or an audit can see. The phone slides the sheet in.
+ */
+const SHEET_ANIMATION = Platform.OS === "web" ? "none" : "slide";
+
 function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; onClose: () => void; onScan: () => void }) {
   const sheet = useRef<View>(null);
   useModalFocus(record !== null, { container: sheet });
   return (
-    <Modal visible={record !== null} aria-label={record !== null ? shownText(sheetTitle(record)) : undefined} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={record !== null} aria-label={record !== null ? shownText(sheetTitle(record)) : undefined} transparent animationType={SHEET_ANIMATION} onRequestClose={onClose}>
       <View style={styles.sheetBackdrop}>
         <Pressable style={styles.sheetDismiss} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
         {record !== null ? (
