@@ -2,7 +2,12 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+const failureText = require("./scripts/lint/failureText");
 const importCycles = require("./scripts/lint/importCycles");
+const rawColours = require("./scripts/lint/rawColours");
+
+// The project's own rules (scripts/lint/), one plugin.
+const projectRules = { rules: { ...importCycles.rules, ...rawColours.rules, ...failureText.rules } };
 
 // The layers, lowest first: core (plain TypeScript) and platform (the only home of Expo modules);
 // ui (the kit and view hooks) and navigation (routes and the screens' view of the shell); the
@@ -108,7 +113,19 @@ module.exports = defineConfig([
   // No import cycle anywhere: the app, the simulator and harness, scripts, tests and benches.
   {
     files: ["**/*.ts", "**/*.tsx", "**/*.js", "**/*.mjs", "**/*.cjs"],
-    plugins: { layers: importCycles },
+    plugins: { layers: projectRules },
     rules: { "layers/no-import-cycle": "error" },
+  },
+  // Colours come from the kit (scripts/lint/colours.test.ts shows the rule).
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/ui/kit/**", ...testsIn("src")],
+    rules: { "layers/no-raw-colour": "error" },
+  },
+  // What the player reads of a failure comes from failureText (scripts/lint/failureText.test.ts).
+  {
+    files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}", "src/navigation/**/*.{ts,tsx}"],
+    ignores: testsIn("src"),
+    rules: { "layers/failure-text": "error" },
   },
 ]);

@@ -5,7 +5,7 @@
 import { type CookieJar } from "tough-cookie";
 
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
-import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
+import { freshWrapping, mergeHistory, type HistorySources, type KnownRecords } from "./historyMerge";
 import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
@@ -29,6 +29,8 @@ export const courtPathPattern =
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
 const HISTORY_PAGE = 100;
+/** How many kept records a whole pass confirms at once. */
+const CONFIRM_READS = 4;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** A programming error in how the client is configured or called; never shown with a code. */
@@ -37,6 +39,22 @@ export class ArgumentError extends Error {
     super(message);
     this.name = "ArgumentError";
   }
+}
+
+export type HistoryPagesOptions = {
+  /** The newest page alone. */
+  firstPageOnly?: boolean;
+  /** Ids kept from before; each one the pages did not bring is read by itself. */
+  known?: readonly string[];
+  /** One record by its id text; null when the service no longer finds it. */
+  readRecord?: (id: string) => Promise<JsonObject | null>;
+};
+
+/** `work` over every item, at most `size` at a time, in order. */
+async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += size) results.push(...(await Promise.all(items.slice(start, start + size).map(work))));
+  return results;
 }
 
 export type LocationProvider = () => Promise<JsonObject>;
@@ -276,8 +294,19 @@ export class Api implements ServiceClient {
   /**
    * Every record of one paged source, in first-seen order, one entry per id text. With
    * `firstPageOnly` only the newest page is read (the light refresh of a kept history).
+   *
+   * Paging by offset skips a record whenever the service removes one before it between two page
+   * requests: every later record moves one place up. So each id of `known` (the records kept
+   * from before) that the pages did not bring is read on its own through `readRecord` before the
+   * pass ends: a record that is still there joins the pass, one the service no longer finds
+   * (null) is gone. These reads are not pages and take no part in the stall check.
    */
-  async fetchHistoryPages(path: string, key: string, generation: number, { firstPageOnly = false } = {}): Promise<JsonObject[]> {
+  async fetchHistoryPages(
+    path: string,
+    key: string,
+    generation: number,
+    { firstPageOnly = false, known, readRecord }: HistoryPagesOptions = {},
+  ): Promise<JsonObject[]> {
     // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
     const records = new Map<string, JsonObject>();
     let offset = 0;
@@ -295,20 +324,56 @@ export class Api implements ServiceClient {
       offset += page.length;
       if (records.size === before) throw new ApiFailure(502, "history_pagination_stalled");
     }
+    if (!firstPageOnly && known !== undefined && readRecord !== undefined) {
+      // A record without an id cannot be asked for; it goes with the pass that did not bring it.
+      const unseen = known.filter((id) => id !== "" && !records.has(id));
+      const found = await inBatches(unseen, CONFIRM_READS, async (id) => {
+        const record = await readRecord(id);
+        if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
+        return record;
+      });
+      for (const record of found) if (record !== null) records.set(text(record.id), record);
+    }
     return [...records.values()];
   }
 
   /**
-   * The records of both history sources as the service returned them, fetched together; with
-   * `firstPagesOnly` the newest page of each.
+   * One record of a history source read by itself for a whole pass: the record, or null when the
+   * service no longer finds it (404). An answer that names another record is a garbled answer.
    */
-  async fetchHistorySources({ firstPagesOnly = false } = {}): Promise<HistorySources> {
+  private async readHistoryRecord(path: string, id: string, generation: number, member?: string): Promise<JsonObject | null> {
+    let answer: JsonObject;
+    try {
+      answer = await this.get(`${path}/${encodeURIComponent(id)}`, { generation });
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 404) return null;
+      throw error;
+    }
+    const record = member === undefined ? answer : object(answer[member]);
+    if (text(record.id) !== id) throw new ApiFailure(502, "invalid_response");
+    return record;
+  }
+
+  /**
+   * The records of both history sources as the service returned them, fetched together; with
+   * `firstPagesOnly` the newest page of each. `known` names the records kept from before, which a
+   * whole pass confirms one by one when its pages did not bring them.
+   */
+  async fetchHistorySources({ firstPagesOnly = false, known }: { firstPagesOnly?: boolean; known?: KnownRecords } = {}): Promise<HistorySources> {
     const generation = this.generation;
     const customerId = this.customerId;
     const firstPageOnly = firstPagesOnly;
     const [sessions, matches] = await Promise.all([
-      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation, { firstPageOnly }),
-      this.fetchHistoryPages("/recorder/api/matches", "matches", generation, { firstPageOnly }),
+      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation, {
+        firstPageOnly,
+        known: known?.sessions,
+        readRecord: (id) => this.readHistoryRecord("/api/v1/court-sessions", id, generation),
+      }),
+      this.fetchHistoryPages("/recorder/api/matches", "matches", generation, {
+        firstPageOnly,
+        known: known?.matches,
+        readRecord: (id) => this.readHistoryRecord("/recorder/api/matches", id, generation, "match"),
+      }),
     ]);
     if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
     return { sessions, matches, customerId };

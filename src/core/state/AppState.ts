@@ -50,6 +50,11 @@ export class AppState {
   /** The last history the service returned, kept on the device for when it cannot be reached. */
   readonly offline: OfflineHistory;
 
+  /** The refresh that runs now, and whether it reads the newest pages alone. */
+  private running: { light: boolean; done: Promise<void> } | null = null;
+  /** The whole pass asked for during a light refresh, to run once that ends. */
+  private wholeAfterLight: Promise<void> | null = null;
+
   /** The records of both history sources behind `sessions`, for light refreshes. */
   private readonly records = new KeptRecords();
   private readonly now: () => number;
@@ -162,21 +167,50 @@ export class AppState {
   /**
    * Reloads catalogue, history and the current user. Never throws. With `firstPagesOnly` (the
    * records list's poll) the history is the newest page of each source merged by id into the
-   * records kept from the last whole pass, as long as that pass is under a minute old; otherwise,
-   * and for every other caller, every page of both sources is read. Values that come back
-   * unchanged keep their objects, so views that select them do not redraw.
+   * records kept from the last whole pass, as long as that pass started under a minute ago;
+   * otherwise, and for every other caller, every page of both sources is read (a whole pass).
+   * Values that come back unchanged keep their objects, so views that select them do not redraw.
+   *
+   * One refresh runs at a time. A whole pass asked for while a light one runs (a pull, the
+   * refresh button, a return to the app) runs once right after it, however often it was asked,
+   * and the promise of each such call settles when that pass has ended; anything else asked for
+   * while a refresh runs starts nothing, and its promise settles with the running refresh.
    */
-  async refresh({ firstPagesOnly = false }: { firstPagesOnly?: boolean } = {}): Promise<void> {
-    if (this.refreshing || !this.user) return;
+  refresh({ firstPagesOnly = false }: { firstPagesOnly?: boolean } = {}): Promise<void> {
+    const running = this.running;
+    if (running !== null) {
+      if (!running.light || firstPagesOnly) return running.done;
+      if (this.wholeAfterLight === null) {
+        const g = this.generation;
+        const queued = running.done.then(() => {
+          if (this.wholeAfterLight === queued) this.wholeAfterLight = null;
+          // Asked for by an identity that is gone: nothing to refresh for.
+          return this.generation === g ? this.refresh() : undefined;
+        });
+        this.wholeAfterLight = queued;
+      }
+      return this.wholeAfterLight;
+    }
+    if (!this.user) return Promise.resolve();
+    const light = firstPagesOnly && this.records.canTakeFirstPages(this.api.customerId, this.now());
+    const done = this.pass(light).finally(() => {
+      if (this.running?.done === done) this.running = null;
+    });
+    this.running = { light, done };
+    return done;
+  }
+
+  private async pass(light: boolean): Promise<void> {
     const g = this.generation;
+    const startedAt = this.now();
     this.refreshing = true;
     // The last failure stays on screen until a refresh succeeds: polls must not make it flicker.
     this.notify();
     try {
-      const light = firstPagesOnly && this.records.canTakeFirstPages(this.api.customerId, this.now());
+      const known = light ? undefined : this.records.knownIds(this.api.customerId);
       const [devices, sources, answer] = await Promise.all([
         this.api.fetchCatalogue(),
-        this.api.fetchHistorySources({ firstPagesOnly: light }),
+        this.api.fetchHistorySources({ firstPagesOnly: light, known }),
         this.api.me(),
       ]);
       if (this.generation !== g) return;
@@ -186,7 +220,7 @@ export class AppState {
         this.expire();
         return;
       }
-      const sessions = light ? this.records.takeFirstPages(sources) : this.records.takeWhole(sources, this.now());
+      const sessions = light ? this.records.takeFirstPages(sources) : this.records.takeWhole(sources, startedAt);
       if (!sameJson(this.user, object(user))) this.user = object(user);
       if (!sameJson(this.devices, devices)) this.devices = devices;
       this.sessions = sessions;
@@ -226,6 +260,9 @@ export class AppState {
     this.devices = [];
     this.sessions = [];
     this.records.clear();
+    // What runs or waits for the old identity ends without touching the state.
+    this.running = null;
+    this.wholeAfterLight = null;
     this.refreshing = false;
     this.error = EXPIRED_MESSAGE;
     this.offline.dropped();

@@ -6,6 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { KeptPositions, resumeText } from "./keptPositions";
 import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
+import { failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
@@ -396,16 +397,17 @@ function RoundSteps({ state }: { state: ReplayPageState }) {
   return (
     <>
       <View style={styles.buttons}>
-        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} labelStyle={styles.thirdLabel} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
           上一回合
         </Button>
-        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!controller} onPress={state.replay}>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} labelStyle={styles.thirdLabel} disabled={!controller} onPress={state.replay}>
           重播
         </Button>
         <Button
           mode="outlined"
           style={styles.third}
           contentStyle={styles.touch}
+          labelStyle={styles.thirdLabel}
           disabled={!(state.selected < games.length - 1 && !state.loading)}
           onPress={() => state.select(state.selected + 1)}
         >
@@ -483,7 +485,7 @@ function useRecord(sessionId: string) {
     let live = true;
     appState.api.fetchRecord(sessionId).then(
       (session) => live && setRecord({ session, error: "", loading: false }),
-      (error: unknown) => live && setRecord({ session: null, error: error instanceof Error ? error.message : String(error), loading: false }),
+      (error: unknown) => live && setRecord({ session: null, error: failureText(error), loading: false }),
     );
     return () => {
       live = false;
@@ -529,6 +531,8 @@ const styles = StyleSheet.create({
   slider: { width: "100%", height: 44 },
   buttons: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
   third: { flex: 1 },
+  // Paper's outlined label keeps 16 units each side of its text: at 360 wide a third has no room for them.
+  thirdLabel: { marginHorizontal: spacing.xs },
   section: { marginTop: spacing.lg },
   sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },

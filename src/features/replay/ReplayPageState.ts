@@ -231,7 +231,7 @@ export class ReplayPageState extends ChangeNotifier {
         this.loading = false;
         // A player's own error description means nothing to a player; its failure reads as the
         // text that says what to do about it.
-        this.error = error instanceof ApiFailure ? error.message : made !== null ? PLAYBACK_ERROR : String(error);
+        this.error = error instanceof ApiFailure || made === null ? failureText(error) : PLAYBACK_ERROR;
         this.notify();
       }
     }

@@ -58,8 +58,10 @@ const MODES = [
   ["singles", "单打 · 1 对 1"],
   ["doubles", "双打 · 2 对 2"],
 ] as const;
-const FOOTNOTE =
-  "扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 15 分钟。录像继续上传分析。";
+/** The room's footnote, naming the game's own limit. */
+function footnote(limit: string): string {
+  return `扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 ${limit}。录像继续上传分析。`;
+}
 
 /** The camera's verdict and the game's state; no verdict before the court has been read. */
 function cameraLine(court: CourtView, state: string): string {
@@ -328,7 +330,9 @@ function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState;
           onPressed={onOpenRecord ? () => onOpenRecord(session.id) : undefined}
         />
       ) : null}
-      <Text style={styles.small}>{FOOTNOTE}</Text>
+      <Text style={styles.small} testID="room.footnote">
+        {footnote(c.limitText)}
+      </Text>
     </View>
   );
 }
@@ -506,7 +510,7 @@ function RoomClock({ state, live }: { state: RoomPageState; live: boolean }) {
       </Text>
       {live ? (
         <Text style={styles.small} testID="room.countdown">
-          {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? "单局最多 15 分钟" : "正在停止录制，等待摄像头确认"}`}
+          {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? `单局最多 ${c.limitText}` : "正在停止录制，等待摄像头确认"}`}
         </Text>
       ) : null}
     </>

@@ -16,6 +16,8 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
   const awake: boolean[] = [];
   let topmost = true;
   const asked: string[] = [];
+  /** The confirmations' messages, in the order asked. */
+  const messages: string[] = [];
   const closed = jest.fn();
   let lifecycleListener: (resumed: boolean) => void = () => undefined;
   const onRoomChanged = jest.fn();
@@ -33,8 +35,9 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     },
     screen: {
       isTopmost: () => topmost,
-      confirm: async (title) => {
+      confirm: async (title, message) => {
         asked.push(title);
+        messages.push(message);
         return false;
       },
       close: closed,
@@ -53,6 +56,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     state,
     onRoomChanged,
     asked,
+    messages,
     closed,
     cover: (covered: boolean) => (topmost = !covered),
     lifecycle: (resumed: boolean) => lifecycleListener(resumed),
@@ -231,6 +235,24 @@ describe("the room's poll loop", () => {
     // Leaving the room lets the screen sleep.
     room.state.dispose();
     expect(room.awake).toEqual([false, false]);
+  });
+});
+
+describe("the start confirmation", () => {
+  it.each([
+    [0, "本局最多录制 15 分钟，到时自动结束并释放摄像头。确认开始？"],
+    [600, "本局最多录制 10 分钟，到时自动结束并释放摄像头。确认开始？"],
+    [75, "本局最多录制 1 分 15 秒，到时自动结束并释放摄像头。确认开始？"],
+  ])("names the game's own limit (%p s)", async (limit, message) => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", { ...ROOM, is_owner: true }],
+      ["GET /api/v1/court-sessions/5001", { ...session("reserved"), is_owner: true, recording_limit_seconds: limit }],
+    ]);
+    room.state.start();
+    await advance(0);
+    await room.state.startGame();
+    expect([room.asked, room.messages]).toEqual([["开始比赛"], [message]]);
+    room.state.dispose();
   });
 });
 

@@ -137,9 +137,14 @@ describe("my data screen", () => {
     await user.press(screen.getByRole("button", { name: "下一周" }));
     expect(within(screen.getByTestId("stats.weekList")).getByText("12月14日 – 12月20日 · 共 2 局")).toBeOnTheScreen();
 
-    // The list of weeks reaches any of them; the oldest has no previous week.
+    // The list of weeks reaches any of them, this week first; the oldest has no previous week.
     await user.press(screen.getByTestId("stats.week.choice"));
-    await user.press(within(await screen.findByTestId("stats.week.choice.menu")).getByRole("menuitem", { name: "9月28日起 · 0 局" }));
+    const items = within(await screen.findByTestId("stats.week.choice.menu")).getAllByRole("menuitem");
+    expect(items).toHaveLength(12);
+    expect(items[0]).toHaveAccessibleName("12月14日起 · 2 局");
+    expect(items[1]).toHaveAccessibleName("12月7日起 · 1 局");
+    expect(items[11]).toHaveAccessibleName("9月28日起 · 0 局");
+    await user.press(within(screen.getByTestId("stats.week.choice.menu")).getByRole("menuitem", { name: "9月28日起 · 0 局" }));
     expect(within(screen.getByTestId("stats.weekList")).getByText("这一周没有比赛")).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "上一周" })).toBeDisabled();
 
