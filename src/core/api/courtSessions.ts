@@ -34,6 +34,6 @@ export function appealSession(api: Pick<ServiceClient, "post">, sessionId: strin
  * The newest page (100) of the player's court-session records under "sessions", newest first:
  * where a match just played is found without paging through the whole history.
  */
-export function newestCourtSessions(api: Pick<Api, "get">): Promise<JsonObject> {
+export function newestCourtSessions(api: Pick<ServiceClient, "get">): Promise<JsonObject> {
   return api.get("/api/v1/court-sessions", { query: { limit: 100, offset: 0 } });
 }
