@@ -13,9 +13,19 @@ function fileName(origin: string, userId: string): string {
   return `replay-positions.${origin}.${userId}`;
 }
 
-/** What a record's entry is filed under: the record and the range that played (-1 the whole recording). */
-export function positionKey(recordId: string, round: number): string {
-  return `${recordId}#${round}`;
+/**
+ * The range that played, as its position is filed: "-1" the whole recording; a round is filed
+ * apart as its own clip and as its range within the whole recording, whose positions count from
+ * different starts.
+ */
+export function rangeKey(round: number, ownClip: boolean): string {
+  if (round < 0) return "-1";
+  return `${round}.${ownClip ? "clip" : "whole"}`;
+}
+
+/** What a record's entry is filed under: the record and the range that played. */
+export function positionKey(recordId: string, range: string): string {
+  return `${recordId}#${range}`;
 }
 
 function parse(text: string | null): Map<string, Entry> {
@@ -55,18 +65,18 @@ export class KeptPositions {
     return this.entries;
   }
 
-  /** The kept position of a record's range in ms, or null. */
-  async read(recordId: string, round: number): Promise<number | null> {
+  /** The kept position of a record's range (`rangeKey`) in ms, or null. */
+  async read(recordId: string, range: string): Promise<number | null> {
     if (this.userId === "" || recordId === "") return null;
-    return (await this.load()).get(positionKey(recordId, round))?.positionMs ?? null;
+    return (await this.load()).get(positionKey(recordId, range))?.positionMs ?? null;
   }
 
-  /** Keeps where a record's range was left; failures to write lose only this position. */
-  keep(recordId: string, round: number, positionMs: number): Promise<void> {
+  /** Keeps where a record's range (`rangeKey`) was left; failures to write lose only this position. */
+  keep(recordId: string, range: string, positionMs: number): Promise<void> {
     if (this.userId === "" || recordId === "" || !Number.isFinite(positionMs)) return Promise.resolve();
     this.writing = this.writing.then(async () => {
       const entries = await this.load();
-      const key = positionKey(recordId, round);
+      const key = positionKey(recordId, range);
       entries.delete(key);
       entries.set(key, { positionMs: Math.max(0, Math.round(positionMs)), at: this.now() });
       while (entries.size > KEPT_POSITIONS) entries.delete(entries.keys().next().value as string);
@@ -80,10 +90,13 @@ export class KeptPositions {
   }
 }
 
-/** Whether a kept position is worth offering in a video of `durationMs` (0 when not known). */
-export function worthResuming(positionMs: number | null, durationMs: number): positionMs is number {
-  if (positionMs === null || positionMs < RESUME_MARGIN_MS) return false;
-  return durationMs <= 0 || positionMs < durationMs - RESUME_MARGIN_MS;
+/**
+ * Whether a kept position is worth offering in the range that plays now, from `startMs` to
+ * `endMs` of the loaded video (0 when its end is not known): inside it, and not right at either end.
+ */
+export function worthResuming(positionMs: number | null, startMs: number, endMs: number): positionMs is number {
+  if (positionMs === null || positionMs < startMs + RESUME_MARGIN_MS) return false;
+  return endMs <= 0 || positionMs < endMs - RESUME_MARGIN_MS;
 }
 
 /** "从 MM:SS 继续" (hours too beyond an hour). */
