@@ -528,6 +528,18 @@ describe("the kept position", () => {
     }
   });
 
+  it("writes nothing once the player's login has ended (a replay closed by the sign-out)", async () => {
+    const files = new MemoryPrivateFiles();
+    let loggedIn = true;
+    const positions = new KeptPositions(files, ORIGIN, "u7", Date.now, () => loggedIn);
+    await positions.keep("31", "-1", 12000);
+    expect(files.entries.size).toBe(1);
+    files.entries.clear();
+    loggedIn = false;
+    await positions.keep("31", "-1", 15000);
+    expect(files.entries.size).toBe(0);
+  });
+
   it("keeps the newest records only and survives a damaged file", async () => {
     const files = new MemoryPrivateFiles();
     const positions = new KeptPositions(files, ORIGIN, "u7");

@@ -1,5 +1,6 @@
 // Where each record's replay was left, kept in the app's private files per service and player, so
 // that the next opening offers to go on from there. Only the newest entries are kept.
+import { replayPositionsName } from "../../core/state/storageKeys";
 import { type PrivateFiles } from "../../platform/privateFiles";
 
 /** Records whose position is kept; the oldest beyond this are dropped. */
@@ -9,9 +10,6 @@ export const RESUME_MARGIN_MS = 5000;
 
 type Entry = { positionMs: number; at: number };
 
-function fileName(origin: string, userId: string): string {
-  return `replay-positions.${origin}.${userId}`;
-}
 
 /**
  * The range that played, as its position is filed: "-1" the whole recording; a round is filed
@@ -56,11 +54,13 @@ export class KeptPositions {
     private readonly origin: string,
     private readonly userId: string,
     private readonly now: () => number = Date.now,
+    /** False once the player's login has ended: the sign-out dropped the file, nothing writes it again. */
+    private readonly current: () => boolean = () => true,
   ) {}
 
   private load(): Promise<Map<string, Entry>> {
     if (!this.entries) {
-      this.entries = this.files.read(fileName(this.origin, this.userId)).then(parse, () => new Map<string, Entry>());
+      this.entries = this.files.read(replayPositionsName(this.origin, this.userId)).then(parse, () => new Map<string, Entry>());
     }
     return this.entries;
   }
@@ -76,12 +76,13 @@ export class KeptPositions {
     if (this.userId === "" || recordId === "" || !Number.isFinite(positionMs)) return Promise.resolve();
     this.writing = this.writing.then(async () => {
       const entries = await this.load();
+      if (!this.current()) return;
       const key = positionKey(recordId, range);
       entries.delete(key);
       entries.set(key, { positionMs: Math.max(0, Math.round(positionMs)), at: this.now() });
       while (entries.size > KEPT_POSITIONS) entries.delete(entries.keys().next().value as string);
       try {
-        await this.files.write(fileName(this.origin, this.userId), JSON.stringify(Object.fromEntries(entries)));
+        await this.files.write(replayPositionsName(this.origin, this.userId), JSON.stringify(Object.fromEntries(entries)));
       } catch {
         // Nothing to tell the player: the replay works without it.
       }
