@@ -29,3 +29,11 @@ export function finishMatch(api: Pick<Api, "post">, sessionId: string): Promise<
 export function appealSession(api: Pick<Api, "post">, sessionId: string, appeal: JsonObject): Promise<JsonObject> {
   return api.post(`${sessionPath(sessionId)}/appeal`, appeal);
 }
+
+/**
+ * The newest page (100) of the player's court-session records under "sessions", newest first:
+ * where a match just played is found without paging through the whole history.
+ */
+export function newestCourtSessions(api: Pick<Api, "get">): Promise<JsonObject> {
+  return api.get("/api/v1/court-sessions", { query: { limit: 100, offset: 0 } });
+}

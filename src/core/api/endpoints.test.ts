@@ -52,6 +52,11 @@ const cases: [string, (api: Api) => Promise<unknown>, Sent][] = [
     (api) => courtSessions.appealSession(api, SESSION, { winner: "a", reason: "" }),
     { method: "POST", path: "/api/v1/court-sessions/s%2F9/appeal", body: { winner: "a", reason: "" } },
   ],
+  [
+    "newestCourtSessions",
+    (api) => courtSessions.newestCourtSessions(api),
+    { method: "GET", path: "/api/v1/court-sessions", query: { limit: "100", offset: "0" } },
+  ],
   ["fetchLastGroupRoom", (api) => groupRooms.fetchLastGroupRoom(api), { method: "GET", path: "/recorder/api/pk/rooms/last" }],
   ["fetchGroupRoom", (api) => groupRooms.fetchGroupRoom(api, ROOM), { method: "GET", path: "/recorder/api/pk/rooms/r%237" }],
   ["createGroupRoom", (api) => groupRooms.createGroupRoom(api, { venue_name: "" }), { method: "POST", path: "/recorder/api/pk/rooms", body: { venue_name: "" } }],
