@@ -4,6 +4,7 @@
 
 import { KeptRecords } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
+import { replayPositionsName } from "./storageKeys";
 import { type PrivateFiles } from "../../platform/privateFiles";
 import { logOut } from "../api/account";
 import { type Api } from "../api/Api";
@@ -72,7 +73,15 @@ export class AppState {
     this.logoutWaitMs = options.logoutWaitMs ?? LOGOUT_WAIT_MS;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
     this.now = options.now ?? Date.now;
-    this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
+    this.offline = new OfflineHistory({
+      origin: api.origin,
+      files: options.privateFiles,
+      now: options.now,
+      changed: () => this.notify(),
+      // The view state the app keeps of a player beyond the history; the remembered room, the
+      // downloads list and the group control tokens stay in the secure store across sign-outs.
+      playerFiles: (userId) => [replayPositionsName(api.origin, userId)],
+    });
     api.onSessionExpired = () => {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
       // now has no session to end and must not greet the login screen with the expiry message.
@@ -248,6 +257,7 @@ export class AppState {
    * kept, they would bring the expiry message back on every start.
    */
   expire(): void {
+    const userId = this.currentUserId;
     if (!this.loggingOut) {
       this.restoring = false;
       this.cookiesCleared = this.api.clearCookies().catch(() => undefined);
@@ -268,7 +278,7 @@ export class AppState {
     this.wholeAfterLight = null;
     this.refreshing = false;
     this.error = EXPIRED_MESSAGE;
-    this.offline.dropped();
+    this.offline.dropped(userId);
     this.notify();
   }
 
