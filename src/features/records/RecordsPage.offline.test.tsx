@@ -3,7 +3,8 @@
 import { act, screen, userEvent, within } from "@testing-library/react-native";
 
 import { RecordsPageState } from "./RecordsPageState";
-import { ManualLifecycle, ManualTimers, renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
+import { ManualLifecycle, ManualTimers } from "../../../test/support/manual";
+import { renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
