@@ -3,7 +3,7 @@
 // and the position kept on the phone and offered on the next opening.
 import { type Page } from "playwright-core";
 
-import { DEMO, home, logIn } from "./support/app";
+import { cutControls, DEMO, home, logIn } from "./support/app";
 import { stackPerFile } from "./support/stack";
 import { video, videoReady, waitForVideo } from "./support/video";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
@@ -106,4 +106,21 @@ test("speeds, frame steps, ±5 s, double taps and the kept position, on the vide
   await stack().shot(page, "resume-offer");
   await offer.click();
   await waitForVideo(page, (state) => Math.abs(state.currentTime - left.currentTime) < 0.05, "at the kept position");
+});
+
+test("at 360 wide no control of the replay is cut", async () => {
+  const id = await seedRecord();
+  const page = await stack().openApp(await stack().newContext({ viewport: { width: 360, height: 780 } }));
+  await logIn(page);
+  await home(page);
+  await page.getByTestId("tab-3").click();
+  await page.getByRole("button", { name: "比赛记录", exact: true }).click();
+  await openReplay(page, id);
+  for (const name of ["上一回合", "重播", "下一回合"]) await button(page, name).waitFor();
+  await stack().shot(page, "replay-360");
+  expect(await cutControls(page)).toEqual([]);
+  // A round chosen: its own controls too.
+  await page.getByRole("radio", { name: "第 1 回合", exact: true }).click();
+  await button(page, "下一回合").waitFor();
+  expect(await cutControls(page)).toEqual([]);
 });

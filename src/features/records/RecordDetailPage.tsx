@@ -10,10 +10,10 @@ import { RecordDetailPageState, type RecordDetailDeps } from "./RecordDetailPage
 import { appealResultText, recordSubtitle } from "./recordTexts";
 import { ResultPictureDialog } from "./ResultPictureDialog";
 import { RoundChart } from "./RoundChart";
-import { type Timers } from "./screenSeams";
 import { matchOf } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { object, text } from "../../core/models/values";
+import { type Timers } from "../../core/state/timers";
 import { type RootStackParams } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";

@@ -28,5 +28,10 @@ export function offlineNoticeText(savedAt: number): string {
   return `离线 · 显示 ${clockText(savedAt)} 的记录`;
 }
 
+/** The line over a kept record's progress bars: they are as of the last successful refresh. */
+export function offlineProgressText(savedAt: number): string {
+  return `离线 · 进度为 ${clockText(savedAt)} 时`;
+}
+
 /** Why the records cannot be opened while the kept history shows. */
 export const OFFLINE_ACTIONS_REASON = "离线时无法打开比赛详情、观看或下载录像，恢复网络后自动更新";

@@ -4,8 +4,11 @@
 
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
+import { RoomGames } from "./RoomGames";
 import { text } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { Poll } from "../../core/state/Poll";
+import { type Timers } from "../../core/state/timers";
 import { keepScreenAwake } from "../../platform/keepAwake";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
@@ -27,6 +30,8 @@ export type RoomPageOptions = {
   roomId: string;
   preferredMode?: string;
   onRoomChanged: (roomId: string) => void;
+  /** The player whose side the room's games are judged from. */
+  userId?: string;
   lifecycle: AppLifecycle;
   screen: RoomScreen;
   /** The controller to use; default: a new one for `api`, `code`, `roomId`. */
@@ -35,12 +40,17 @@ export type RoomPageOptions = {
   announce?: (message: string) => void;
   /** Keeps the screen on until the release runs; default: the platform's. */
   keepAwake?: () => () => void;
+  /** The poll loop's and the clock's timers; default: the real ones. */
+  timers?: Timers;
 };
 
 export const TICK_MS = 1000;
 
 export const START_TITLE = "开始比赛";
-export const START_MESSAGE = "本局最多录制 15 分钟，到时自动结束并释放摄像头。确认开始？";
+/** The start confirmation, naming the game's own limit (`RoomController.limitText`). */
+export function startMessage(limit: string): string {
+  return `本局最多录制 ${limit}，到时自动结束并释放摄像头。确认开始？`;
+}
 export const STOP_TITLE = "结束比赛";
 export const STOP_MESSAGE = "结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。";
 export const NEXT_TITLE = "换边到下一局";
@@ -66,7 +76,8 @@ export class RoomPageState extends ChangeNotifier {
   readonly clock = new Ticks();
   /** The notice a minute before the game's time limit. */
   readonly limitWarning: RecordingLimitWarning;
-  foreground: boolean;
+  /** The room's games so far: the match line's game number and score. */
+  readonly games: RoomGames;
   /** The match-type prompt on screen, with its initial choice; none while closed. */
   modeDialog: { id: number; initial: string } | null = null;
   takeoverPromptOpen = false;
@@ -76,9 +87,8 @@ export class RoomPageState extends ChangeNotifier {
   canClose = false;
   mounted = false;
 
-  private pollTimer: ReturnType<typeof setTimeout> | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
-  private stopObserving: (() => void) | undefined;
+  private readonly poll: Poll;
+  private readonly ticker: Poll;
   private modeAnswer: ((answer: string | null) => void) | undefined;
   private takeoverAnswer: ((positive: boolean) => void) | undefined;
   private dialogs = 0;
@@ -89,7 +99,21 @@ export class RoomPageState extends ChangeNotifier {
     super();
     this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
     this.limitWarning = new RecordingLimitWarning(options.announce);
-    this.foreground = options.lifecycle.isResumed();
+    this.games = new RoomGames(options.api, options.userId ?? "", () => this.now());
+    this.poll = new Poll({
+      intervalMs: () => this.c.pollIntervalMs,
+      tick: () => this.pollTick(),
+      lifecycle: options.lifecycle,
+      lifecycleChanged: this.lifecycleChanged,
+      timers: options.timers,
+    });
+    // The clock runs on in the background; its tick draws only while shown and in the foreground.
+    this.ticker = new Poll({ intervalMs: TICK_MS, periodic: true, tick: this.clockTick, timers: options.timers });
+  }
+
+  /** The app is in the resumed lifecycle state. */
+  get foreground(): boolean {
+    return this.poll.foreground;
   }
 
   get modePromptOpen(): boolean {
@@ -100,26 +124,21 @@ export class RoomPageState extends ChangeNotifier {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.poll.start();
     this.stopWatchingGame = this.c.subscribe(this.keepAwakeWhileRecording);
     this.keepAwakeWhileRecording();
-    this.ticker = setInterval(() => {
-      if (!this.mounted || !this.foreground) return;
-      this.limitWarning.check(this.c, this.now());
-      this.clock.tick();
-    }, TICK_MS);
+    this.ticker.start();
+    this.ticker.arm();
     this.options.screen.afterFrame(() => void this.initialize());
   }
 
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this.stopObserving?.();
+    this.poll.stop();
     this.stopWatchingGame?.();
     this.keepAwakeWhileRecording();
-    this.cancelPoll();
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.ticker.stop();
     this.modeAnswer?.(null);
     this.takeoverAnswer?.(false);
     this.c.dispose();
@@ -133,22 +152,22 @@ export class RoomPageState extends ChangeNotifier {
     else await this.c.claimCourt({ next: false });
     if (!this.mounted) return;
     this.arm();
+    void this.games.polled(this.c.roomId, this.c.session);
     await this.afterPoll();
   }
 
   // --- poll loop ---
 
-  private cancelPoll(): void {
-    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
-  }
-
   /** (Re-)arms the one poll timer with the current interval, while shown and in the foreground. */
   arm(): void {
-    this.cancelPoll();
-    if (!this.mounted || !this.foreground) return;
-    this.pollTimer = setTimeout(() => void this.pollTick(), this.c.pollIntervalMs);
+    this.poll.arm();
   }
+
+  private clockTick = (): void => {
+    if (!this.mounted || !this.foreground) return;
+    this.limitWarning.check(this.c, this.now());
+    this.clock.tick();
+  };
 
   /** Covered by one of this screen's own prompts, another page or an app dialog. */
   get covered(): boolean {
@@ -156,11 +175,12 @@ export class RoomPageState extends ChangeNotifier {
   }
 
   private async pollTick(): Promise<void> {
-    this.pollTimer = undefined;
     if (!this.mounted) return;
-    if (!this.covered) await this.c.refresh();
+    const shown = !this.covered;
+    if (shown) await this.c.refresh();
     if (!this.mounted) return;
     this.arm();
+    if (shown) void this.games.polled(this.c.roomId, this.c.session);
     await this.afterPoll();
   }
 
@@ -176,12 +196,9 @@ export class RoomPageState extends ChangeNotifier {
 
   private lifecycleChanged = (resumed: boolean): void => {
     if (!this.mounted) return;
-    this.foreground = resumed;
     if (resumed) {
       void this.c.refresh();
       this.arm();
-    } else {
-      this.cancelPoll();
     }
     this.notify();
   };
@@ -268,7 +285,7 @@ export class RoomPageState extends ChangeNotifier {
   // --- commands behind a confirmation ---
 
   async startGame(): Promise<void> {
-    if (!(await this.options.screen.confirm(START_TITLE, START_MESSAGE)) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(START_TITLE, startMessage(this.c.limitText))) || !this.mounted) return;
     await this.c.startGame();
     this.arm();
   }
