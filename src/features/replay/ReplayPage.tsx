@@ -9,6 +9,8 @@ import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
 import { failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
+import { type AppState } from "../../core/state/AppState";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
@@ -32,6 +34,12 @@ import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
 
 /** The player's value, redrawn on every change of the controller. */
+/** The player's kept positions; once their login ends nothing is written for them again. */
+function keptPositionsOf(appState: AppState): KeptPositions {
+  const userId = appState.currentUserId;
+  return new KeptPositions(defaultPrivateFiles(), appState.api.origin, userId, Date.now, () => userId !== "" && appState.currentUserId === userId);
+}
+
 function useVideoValue(controller: VideoController | null): VideoValue {
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -73,16 +81,18 @@ function HandedOverSurface({ controller, handover, testID }: { controller: Video
   useEffect(() => {
     const from = handover.take();
     if (!from) return undefined;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    let settle: unknown;
     void controller.seekTo(from.positionMs).then(() => {
       if (!from.playing) return;
       // The view that went away stops its own element as it leaves, and the browser's player passes
       // that pause on to every other view a moment later; playback resumes once that has passed.
-      settle = setTimeout(() => {
+      settle = realTimers.set(() => {
         if (!controller.value.playing) controller.play();
       }, HANDOVER_SETTLE_MS);
     });
-    return () => clearTimeout(settle);
+    return () => {
+      if (settle !== undefined) realTimers.clear(settle);
+    };
   }, [controller, handover]);
   return <VideoSurface controller={controller} style={styles.surface} testID={testID} />;
 }
@@ -209,7 +219,7 @@ export function ReplayView({
         round,
         createController,
         openDownloads: () => navigation.push("Downloads"),
-        positions: positions ?? new KeptPositions(defaultPrivateFiles(), appState.api.origin, appState.currentUserId),
+        positions: positions ?? keptPositionsOf(appState),
       }),
   );
   useScreenModel(state);

@@ -15,7 +15,7 @@ import { randomUuid } from "../../platform/uuid";
 
 /** What the room uses of the service client (the app's `Api` fits). */
 export interface RoomApi {
-  get(path: string): Promise<JsonObject>;
+  get(path: string, options?: { query?: Record<string, unknown> }): Promise<JsonObject>;
   post(path: string, body?: unknown): Promise<JsonObject>;
   patch(path: string, body: unknown): Promise<JsonObject>;
   fetchRecord(id: unknown): Promise<MatchSession>;

@@ -7,11 +7,13 @@ import { RecordingBar } from "./RecordingBar";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi, type RoomController } from "./RoomController";
 import { RoomInvite } from "./RoomInvite";
+import { RoomMatchLine } from "./RoomMatchLine";
 import { RoomPageState } from "./RoomPageState";
 import { courtView, gameView, roomView, shownGame, type CourtView, type RoomMember } from "./roomValues";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel } from "../../core/models/matchType";
 import { timeText, durationText } from "../../core/models/values";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -40,6 +42,8 @@ export type RoomPageProps = {
   roomId: string;
   onRoomChanged: (roomId: string) => void;
   preferredMode?: string;
+  /** The player whose side the room's games are judged from. */
+  userId?: string;
   /** App lifecycle; default: the platform's. */
   lifecycle?: AppLifecycle;
 };
@@ -67,8 +71,8 @@ function cameraLine(court: CourtView, state: string): string {
 }
 
 function afterFrame(task: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => realTimers.set(task, 0));
+  else realTimers.set(task, 0);
 }
 
 function confirmAction(title: string, message: string): Promise<boolean> {
@@ -92,7 +96,7 @@ function shownRoom(c: RoomController): readonly unknown[] {
 }
 
 /** The screen of one match room. */
-export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, lifecycle = platformLifecycle }: RoomPageProps) {
+export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, userId, lifecycle = platformLifecycle }: RoomPageProps) {
   const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
@@ -102,6 +106,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
         roomId,
         preferredMode,
         onRoomChanged,
+        userId,
         lifecycle,
         // TalkBack and browsers speak the notice's live region; iOS has none.
         announce: Platform.OS === "ios" ? (message) => AccessibilityInfo.announceForAccessibility(message) : undefined,
@@ -135,6 +140,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
           <CourtHeader state={state} />
           {roomView(c.room).known ? <RoomPanel state={state} /> : null}
           {session ? <MatchBanner state={state} /> : null}
+          {session ? <RoomMatchLine state={state} /> : null}
           {session ? <LimitNotice state={state} /> : null}
           <RoomNotices state={state} />
           {session ? <MatchControls state={state} session={session} onOpenRecord={canOpenRecord ? openRecord : undefined} /> : null}

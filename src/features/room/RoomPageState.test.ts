@@ -77,16 +77,18 @@ describe("the room's poll loop", () => {
     const room = setUp([
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("recording")],
+      ["GET /api/v1/court-sessions", { sessions: [] }],
     ]);
     room.state.start();
     await advance(0);
     expect(room.polls()).toBe(1);
-    expect(room.service.paths()).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
+    // Opening: the room, its game, and the room's games among the player's records.
+    expect(room.service.paths()).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001", "GET /api/v1/court-sessions"]);
     await advance(2999);
     expect(room.polls()).toBe(1);
     await advance(1);
     expect(room.polls()).toBe(2);
-    expect(room.service.paths()).toHaveLength(4);
+    expect(room.service.paths()).toHaveLength(5);
 
     room.service.on("GET /api/v1/court-sessions/5001", { json: session("stop_requested") });
     await advance(3000);
@@ -99,6 +101,41 @@ describe("the room's poll loop", () => {
     room.state.dispose();
     await advance(10_000);
     expect(room.polls()).toBe(5);
+  });
+
+  it("reads the room's games on opening, once when the game's recording closes, and every 15 s while an earlier one is analysed", async () => {
+    const earlier = { id: 5000, room_id: 301, status: "processing", player_side: "a", created_at: "2026-05-01T10:00:00Z" };
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("recording")],
+      ["GET /api/v1/court-sessions", { sessions: [earlier] }],
+    ]);
+    const reads = () => room.service.paths("GET /api/v1/court-sessions").length;
+    room.state.start();
+    await advance(0);
+    expect(reads()).toBe(1);
+    // Polls of 3 s: two requests each, and the earlier game's re-read only once 15 s have passed.
+    await advance(12_000);
+    expect([room.polls(), reads()]).toEqual([5, 1]);
+    await advance(3000);
+    expect([room.polls(), reads()]).toEqual([6, 2]);
+    // Covered, nothing is read at all.
+    room.cover(true);
+    await advance(30_000);
+    expect([room.polls(), reads()]).toEqual([6, 2]);
+    room.cover(false);
+    // The earlier game is done: the line has nothing left to wait for until this game stops.
+    room.service.on("GET /api/v1/court-sessions", { json: { sessions: [{ ...earlier, status: "completed" }] } });
+    await advance(3000);
+    expect(reads()).toBe(3);
+    await advance(30_000);
+    expect(reads()).toBe(3);
+    room.service.on("GET /api/v1/court-sessions/5001", { json: session("stop_requested") });
+    await advance(3000);
+    expect(reads()).toBe(4);
+    await advance(3000);
+    expect(reads()).toBe(4);
+    room.state.dispose();
   });
 
   it("skips refreshing while covered but keeps ticking, and refreshes again once uncovered", async () => {

@@ -4,6 +4,7 @@
 
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
+import { RoomGames } from "./RoomGames";
 import { text } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
@@ -29,6 +30,8 @@ export type RoomPageOptions = {
   roomId: string;
   preferredMode?: string;
   onRoomChanged: (roomId: string) => void;
+  /** The player whose side the room's games are judged from. */
+  userId?: string;
   lifecycle: AppLifecycle;
   screen: RoomScreen;
   /** The controller to use; default: a new one for `api`, `code`, `roomId`. */
@@ -73,6 +76,8 @@ export class RoomPageState extends ChangeNotifier {
   readonly clock = new Ticks();
   /** The notice a minute before the game's time limit. */
   readonly limitWarning: RecordingLimitWarning;
+  /** The room's games so far: the match line's game number and score. */
+  readonly games: RoomGames;
   /** The match-type prompt on screen, with its initial choice; none while closed. */
   modeDialog: { id: number; initial: string } | null = null;
   takeoverPromptOpen = false;
@@ -94,6 +99,7 @@ export class RoomPageState extends ChangeNotifier {
     super();
     this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
     this.limitWarning = new RecordingLimitWarning(options.announce);
+    this.games = new RoomGames(options.api, options.userId ?? "", () => this.now());
     this.poll = new Poll({
       intervalMs: () => this.c.pollIntervalMs,
       tick: () => this.pollTick(),
@@ -146,6 +152,7 @@ export class RoomPageState extends ChangeNotifier {
     else await this.c.claimCourt({ next: false });
     if (!this.mounted) return;
     this.arm();
+    void this.games.polled(this.c.roomId, this.c.session);
     await this.afterPoll();
   }
 
@@ -169,9 +176,11 @@ export class RoomPageState extends ChangeNotifier {
 
   private async pollTick(): Promise<void> {
     if (!this.mounted) return;
-    if (!this.covered) await this.c.refresh();
+    const shown = !this.covered;
+    if (shown) await this.c.refresh();
     if (!this.mounted) return;
     this.arm();
+    if (shown) void this.games.polled(this.c.roomId, this.c.session);
     await this.afterPoll();
   }
 
