@@ -28,6 +28,7 @@ import { IconButton } from "../../ui/kit/IconButton";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
+import { selectableList, selectableRow } from "../../ui/kit/selection";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 
@@ -465,12 +466,12 @@ function Highlights({ state }: { state: ReplayPageState }) {
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>AI 精彩集锦推荐</Text>
       <Text style={styles.grey}>{`本场时长最长的 ${highlights.length} 个小回合，点击播放`}</Text>
+      <View {...selectableList("AI 精彩集锦推荐")}>
       {highlights.map(({ index, lengthMs }) => (
         <Pressable
           key={index}
-          accessibilityRole="button"
+          {...selectableRow(state.selected === index, state.loading)}
           accessibilityLabel={`精彩集锦 第 ${index + 1} 回合 ${durationText(Math.floor(lengthMs / 1000))}`}
-          accessibilityState={{ disabled: state.loading, selected: state.selected === index }}
           disabled={state.loading}
           onPress={() => state.select(index)}
           style={[styles.highlight, state.selected === index ? styles.highlightSelected : null]}
@@ -482,6 +483,7 @@ function Highlights({ state }: { state: ReplayPageState }) {
           </View>
         </Pressable>
       ))}
+      </View>
     </View>
   );
 }
