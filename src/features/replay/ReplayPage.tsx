@@ -528,7 +528,7 @@ const styles = StyleSheet.create({
   studyRow: { flexDirection: "row", justifyContent: "space-around", alignItems: "center", marginTop: spacing.xs },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: spacing.sm, marginVertical: spacing.xs },
   result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: spacing.md, rowGap: spacing.xxs, marginBottom: spacing.xs },
-  resultHeadline: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600" },
+  resultHeadline: { color: colors.text, fontSize: fontSizes.body, fontWeight: "600" },
   grow: { flex: 1 },
   // Takes the room left in its row but never less than its own one line.
   clock: { flexGrow: 1, flexShrink: 0 },
@@ -546,7 +546,7 @@ const styles = StyleSheet.create({
   // Paper's outlined label keeps 16 units each side of its text: at 360 wide a third has no room for them.
   thirdLabel: { marginHorizontal: spacing.xs },
   section: { marginTop: spacing.lg },
-  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
+  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.text, marginBottom: spacing.sm },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   highlight: {
     flexDirection: "row",
@@ -561,7 +561,7 @@ const styles = StyleSheet.create({
   },
   highlightSelected: { backgroundColor: colors.accentLight },
   highlightIcon: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginHorizontal: spacing.xs },
-  highlightTitle: { fontSize: fontSizes.body, color: colors.choiceText },
+  highlightTitle: { fontSize: fontSizes.body, color: colors.text },
   fullScreen: { flex: 1, backgroundColor: colors.video },
   fullVideoArea: { flex: 1 },
   fullBack: { position: "absolute", top: 4, left: 4 },

@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   rank: { width: 36, fontWeight: "700", fontSize: fontSizes.body },
   name: { flex: 1, fontSize: fontSizes.body },
   figures: { alignItems: "flex-end" },
-  figure: { fontSize: fontSizes.body, color: colors.choiceText },
+  figure: { fontSize: fontSizes.body, color: colors.text },
   figureSmall: { fontSize: fontSizes.caption, color: colors.secondaryText },
   mine: { marginTop: spacing.lg, fontWeight: "700", color: colors.accent },
   more: { alignSelf: "center", marginTop: spacing.sm },
