@@ -2,7 +2,7 @@ import { type ShellNavigator } from "./ShellNavigator";
 import { reportForeground, type EventsApi } from "../core/api/events";
 import { ChangeNotifier } from "../core/state/ChangeNotifier";
 import { activeRoomKey } from "../core/state/storageKeys";
-import { linkNamesCourt, parseCourtCode, parseRoomInvite, type ScanTarget } from "../features/scanner/courtCode";
+import { readLink, type ScanTarget } from "../features/scanner/courtCode";
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
 import { type SecureStore } from "../platform/secureStore";
@@ -356,20 +356,19 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
 
   private linkArrived = (url: string): void => {
     if (!this.mounted) return;
-    const room = parseRoomInvite(url);
-    if (room !== null) {
-      this.showJoin(room);
-      return;
-    }
-    if (!linkNamesCourt(url)) return;
-    let code: string;
+    let target: ScanTarget | undefined;
     try {
-      code = parseCourtCode(url);
+      target = readLink(url);
     } catch {
       if (this.deps.overlays.hasHost) this.deps.overlays.showMessage(BAD_LINK_MESSAGE);
       return;
     }
-    this.pendingCourtCode = code;
+    if (target === undefined) return;
+    if (target.room !== undefined) {
+      this.showJoin(target.room);
+      return;
+    }
+    this.pendingCourtCode = target.court;
     this.openPendingLink();
   };
 
