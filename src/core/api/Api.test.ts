@@ -2,6 +2,7 @@ import { CookieJar } from "tough-cookie";
 
 import { Api, ArgumentError, DEFAULT_TIMEOUT_MS, type ApiOptions } from "./Api";
 import { ApiFailure } from "./ApiFailure";
+import { fetchCatalogue } from "./courts";
 import { HANG, startHttpsTestServer, type HttpsTestServer, type TestHandler } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { defaultControlUrl } from "../../config";
@@ -417,9 +418,9 @@ describe("client operations", () => {
 
   it("fetchCatalogue returns the device objects", async () => {
     server.handle(() => ({ json: { devices: [{ id: 1, court_name: "1号场" }, "junk"] } }));
-    await expect(makeApi().fetchCatalogue()).resolves.toEqual([{ id: 1, court_name: "1号场" }, {}]);
+    await expect(fetchCatalogue(makeApi())).resolves.toEqual([{ id: 1, court_name: "1号场" }, {}]);
     server.handle(() => ({ json: { devices: "none" } }));
-    await expect(makeApi().fetchCatalogue()).resolves.toEqual([]);
+    await expect(fetchCatalogue(makeApi())).resolves.toEqual([]);
   });
 });
 

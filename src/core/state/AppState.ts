@@ -6,8 +6,11 @@ import { KeptRecords } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
 import { replayPositionsName } from "./storageKeys";
 import { type PrivateFiles } from "../../platform/privateFiles";
+import { logOut } from "../api/account";
 import { type Api } from "../api/Api";
 import { failureText } from "../api/ApiFailure";
+import { fetchCatalogue } from "../api/courts";
+import { fetchHistorySources } from "../api/history";
 import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
@@ -218,8 +221,8 @@ export class AppState {
     try {
       const known = light ? undefined : this.records.knownIds(this.api.customerId);
       const [devices, sources, answer] = await Promise.all([
-        this.api.fetchCatalogue(),
-        this.api.fetchHistorySources({ firstPagesOnly: light, known }),
+        fetchCatalogue(this.api),
+        fetchHistorySources(this.api, { firstPagesOnly: light, known }),
         this.api.me(),
       ]);
       if (this.generation !== g) return;
@@ -307,8 +310,7 @@ export class AppState {
     this.error = "";
     let failure: unknown = null;
     try {
-      // Sent with the session's cookies; its answer is not read, and the wait for it is bounded.
-      await this.api.request("/recorder/api/auth/logout", { method: "POST", body: {}, ignoreAnswer: true, deadlineMs: this.logoutWaitMs });
+      await logOut(this.api, this.logoutWaitMs);
     } catch (error) {
       failure = error;
     }

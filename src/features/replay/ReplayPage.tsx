@@ -10,6 +10,7 @@ import { failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
@@ -80,16 +81,18 @@ function HandedOverSurface({ controller, handover, testID }: { controller: Video
   useEffect(() => {
     const from = handover.take();
     if (!from) return undefined;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    let settle: unknown;
     void controller.seekTo(from.positionMs).then(() => {
       if (!from.playing) return;
       // The view that went away stops its own element as it leaves, and the browser's player passes
       // that pause on to every other view a moment later; playback resumes once that has passed.
-      settle = setTimeout(() => {
+      settle = realTimers.set(() => {
         if (!controller.value.playing) controller.play();
       }, HANDOVER_SETTLE_MS);
     });
-    return () => clearTimeout(settle);
+    return () => {
+      if (settle !== undefined) realTimers.clear(settle);
+    };
   }, [controller, handover]);
   return <VideoSurface controller={controller} style={styles.surface} testID={testID} />;
 }

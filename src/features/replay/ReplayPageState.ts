@@ -9,6 +9,7 @@ import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { realTimers } from "../../core/state/timers";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { randomUuid } from "../../platform/uuid";
@@ -376,7 +377,7 @@ export class ReplayPageState extends ChangeNotifier {
     const next = this.nextPlayable(this.selected);
     if (next !== null) {
       // The listener runs inside the player's event; the next load starts after it returns.
-      setTimeout(() => {
+      realTimers.set(() => {
         if (!this.mounted) return;
         this.select(next, { autoplay: true });
       }, 0);

@@ -13,6 +13,7 @@ import { courtView, gameView, roomView, shownGame, type CourtView, type RoomMemb
 import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel } from "../../core/models/matchType";
 import { timeText, durationText } from "../../core/models/values";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -70,8 +71,8 @@ function cameraLine(court: CourtView, state: string): string {
 }
 
 function afterFrame(task: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => realTimers.set(task, 0));
+  else realTimers.set(task, 0);
 }
 
 function confirmAction(title: string, message: string): Promise<boolean> {
