@@ -454,6 +454,28 @@ describe("login cookies", () => {
     await expect(makeApi({ secureStore: store }).get("/me")).resolves.toEqual({ cookie: null });
   });
 
+  it.each<[string, string | null, boolean]>([
+    ["an index naming a host with no entry", JSON.stringify({ ".index": '["127.0.0.1"]' }), false],
+    ["no blob", null, false],
+    ["a blob that is not JSON", "{not json", false],
+    ["a host entry that cannot be decoded", JSON.stringify({ ".index": '["127.0.0.1"]', "127.0.0.1": "[]" }), false],
+  ])("tell a stored login before any request: %s", async (_case, blob, found) => {
+    const store = new MemorySecureStore();
+    if (blob !== null) store.entries.set(key(), blob);
+    await expect(makeApi({ secureStore: store }).hasStoredLogin()).resolves.toBe(found);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("tell a stored login once the service has set one, and none after logout", async () => {
+    server.handle(() => ({ headers: [["Set-Cookie", "sid=abc; Path=/; HttpOnly; Secure"]], json: { user: { id: 1 } } }));
+    const store = new MemorySecureStore();
+    const api = makeApi({ secureStore: store });
+    await api.authenticate("a", "secret1");
+    await expect(makeApi({ secureStore: store }).hasStoredLogin()).resolves.toBe(true);
+    await api.clearCookies();
+    await expect(makeApi({ secureStore: store }).hasStoredLogin()).resolves.toBe(false);
+  });
+
   it("removes a corrupt blob and starts without cookies", async () => {
     const store = new MemorySecureStore();
     store.entries.set(key(), "{not json");

@@ -146,6 +146,18 @@ export class Api implements ServiceClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
+  /**
+   * Whether the phone keeps cookies for the service: a login to restore, should the service still
+   * know it. An unreadable store counts as none.
+   */
+  async hasStoredLogin(): Promise<boolean> {
+    try {
+      return (await this.jar.getCookieString(`${this.origin}/`)) !== "";
+    } catch {
+      return false;
+    }
+  }
+
   /** Raised whenever the logged-in identity is dropped; results that saw it move are stale. */
   get identityGeneration(): number {
     return this.generation;

@@ -102,6 +102,25 @@ describe("AppState", () => {
     expect(state.revision).toBe(5);
   });
 
+  it("tells of a stored login while the start-up check is still out, and of none without cookies", async () => {
+    const store = new MemorySecureStore();
+    const bare = makeState(new MemorySecureStore()).state;
+    await makeState(store).state.signIn("阿林", "secret1");
+    service.hold.add("/recorder/api/me");
+    const { state } = makeState(store);
+    const restored = state.restore();
+    const check = await heldRequest("/recorder/api/me");
+    await waitFor(() => state.storedLogin, 5000, "stored login");
+    expect(state).toMatchObject({ restoring: true, user: null });
+    check.release();
+    await restored;
+    expect(state.user).toEqual({ id: "u1", nickname: "阿林" });
+
+    service.hold.clear();
+    await bare.restore();
+    expect(bare).toMatchObject({ storedLogin: false, user: { id: "u1" } });
+  });
+
   it("restores to the login screen when nobody is logged in, and records failures", async () => {
     service.user = null;
     const { state } = makeState();

@@ -44,6 +44,11 @@ export class AppState {
   restoreFailed = false;
   /** A `retryRestore` is running. */
   restoreRetrying = false;
+  /**
+   * The phone keeps cookies for the service while the start-up check runs: the home screen will
+   * likely follow, so what draws it may be fetched already.
+   */
+  storedLogin = false;
 
   /** Removal of the cookies of an ended session; a login waits for it. */
   private cookiesCleared: Promise<void> = Promise.resolve();
@@ -123,8 +128,15 @@ export class AppState {
   /** The first current-user check, behind the start-up splash. */
   async restore(): Promise<void> {
     const g = this.generation;
+    const check = this.api.me();
+    // Read beside the check, which is sent first; it tells only what may be fetched early.
+    void this.api.hasStoredLogin().then((found) => {
+      if (!found || this.generation !== g || !this.restoring) return;
+      this.storedLogin = true;
+      this.notify();
+    });
     try {
-      const answer = await this.api.me();
+      const answer = await check;
       if (this.generation === g) {
         this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
         this.offline.identified(this.currentUserId);
