@@ -17,6 +17,18 @@ test("the tabs sit in a tablist and the selected one says so; the brand icon is 
   await showsText(page, "球影通比赛");
   expect(await tablist.getByRole("tab", { selected: true }).innerText()).toContain("比赛");
   expect(await tablist.getByRole("tab", { selected: false }).count()).toBe(3);
+  // Space selects a tab as Enter does; on the match tab, Space picks a side in the join panel.
+  await page.getByRole("tab", { name: "群组" }).focus();
+  await page.keyboard.press("Space");
+  await tablist.getByRole("tab", { name: "群组", selected: true }).waitFor();
+  await page.getByRole("tab", { name: "比赛" }).focus();
+  await page.keyboard.press("Space");
+  await tablist.getByRole("tab", { name: "比赛", selected: true }).waitFor();
+  for (const side of ["A 队", "B 队"]) {
+    await page.getByRole("radio", { name: side }).focus();
+    await page.keyboard.press("Space");
+    await page.getByRole("radio", { name: side, checked: true }).waitFor();
+  }
   expect(await page.getByTestId("home.brand").getAttribute("aria-hidden")).toBe("true");
   // Icons inside named controls are theirs; none stands alone in the tree.
   const tree = await page.locator("body").ariaSnapshot();

@@ -16,6 +16,7 @@ import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { colors } from "../ui/kit/colors";
 import { Icon } from "../ui/kit/Icon";
 import { IconButton } from "../ui/kit/IconButton";
+import { spaceChooses } from "../ui/kit/spaceKey";
 import { fontSizes, spacing } from "../ui/kit/tokens";
 import { Tooltip } from "../ui/kit/Tooltip";
 
@@ -71,6 +72,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
                 testID={`tab-${index}`}
                 style={styles.cell}
                 onPress={() => shell.selectTab(index)}
+                {...spaceChooses(() => shell.selectTab(index))}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
                 aria-selected={selected}
