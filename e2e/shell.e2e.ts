@@ -24,9 +24,11 @@ test("the tabs sit in a tablist and the selected one says so; the brand icon is 
   await page.getByRole("tab", { name: "比赛" }).focus();
   await page.keyboard.press("Space");
   await tablist.getByRole("tab", { name: "比赛", selected: true }).waitFor();
-  await page.getByRole("radio", { name: "B 队" }).focus();
-  await page.keyboard.press("Space");
-  await page.getByRole("radio", { name: "B 队", checked: true }).waitFor();
+  for (const side of ["A 队", "B 队"]) {
+    await page.getByRole("radio", { name: side }).focus();
+    await page.keyboard.press("Space");
+    await page.getByRole("radio", { name: side, checked: true }).waitFor();
+  }
   expect(await page.getByTestId("home.brand").getAttribute("aria-hidden")).toBe("true");
   // Icons inside named controls are theirs; none stands alone in the tree.
   const tree = await page.locator("body").ariaSnapshot();

@@ -78,7 +78,7 @@ export type RecordsHarness = {
 /** Renders the record screens, starting at the list or at one record's detail. */
 export function renderRecords(
   start: { screen: "Records" } | { screen: "RecordDetail"; sessionId: string },
-  options: { state?: TestAppState; download?: RecordDetailPageProps["download"] } = {},
+  options: { state?: TestAppState; download?: RecordDetailPageProps["download"]; strict?: boolean } = {},
 ): RecordsHarness {
   const state = options.state ?? new TestAppState();
   const lifecycle = new ManualLifecycle();
@@ -102,7 +102,7 @@ export function renderRecords(
         <Stack.Screen name="Downloads" component={OtherScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { shell: context },
+    { shell: context, strict: options.strict },
   );
   return { state, lifecycle, timers, store, navigation };
 }
