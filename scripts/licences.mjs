@@ -100,7 +100,7 @@ export function embeddedPackageDir(root, source) {
 /** Project-relative folders of the packages whose modules are in the bundle the source map describes. */
 export function bundledPackageDirs(root, sourceMap) {
   const dirs = new Set();
-  for (const source of sourceMap.sources ?? []) {
+  for (const source of mapSources(sourceMap)) {
     if (typeof source !== "string" || source.startsWith("\u0000")) continue;
     const dir = packageDirOf(source) ?? embeddedPackageDir(root, source);
     if (!dir) continue;
@@ -121,7 +121,7 @@ export const BUILD_TOOL_FILES = { "@expo/cli": ["build/metro-require/require.js"
 /** Bundled files of the build tools above other than those allowed, as "name/file". */
 export function buildToolLeaks(root, sourceMap) {
   const leaks = [];
-  for (const source of sourceMap.sources ?? []) {
+  for (const source of mapSources(sourceMap)) {
     if (typeof source !== "string") continue;
     const dir = packageDirOf(source);
     if (!dir) continue;
@@ -133,6 +133,12 @@ export function buildToolLeaks(root, sourceMap) {
     if (!allowed.includes(file)) leaks.push(`${name}/${file}`);
   }
   return leaks;
+}
+
+/** The sources a source map names: a plain map's own, or those of every section of an index map. */
+export function mapSources(map) {
+  if (Array.isArray(map?.sections)) return map.sections.flatMap((section) => mapSources(section.map));
+  return Array.isArray(map?.sources) ? map.sources : [];
 }
 
 /**
@@ -154,7 +160,7 @@ function exportAndroidSourceMap(root) {
     const maps = readdirSync(bundles).filter((name) => name.endsWith(".map"));
     if (maps.length === 0) throw new Error("the Android export wrote no source map");
     const sources = new Set();
-    for (const name of maps) for (const source of readJson(join(bundles, name)).sources ?? []) sources.add(source);
+    for (const name of maps) for (const source of mapSources(readJson(join(bundles, name)))) sources.add(source);
     return { sources: [...sources] };
   } finally {
     rmSync(out, { recursive: true, force: true });
@@ -459,7 +465,9 @@ export function androidLibraries(root, linked) {
       // Modules of one build (Expo's own) name each other without a version: the build's module wins.
       if (version === "" && label.endsWith(".pom") && group.startsWith("host.exp.exponent")) continue;
       if (group === "com.facebook.react" && artifact === "hermes-android") [group, version] = ["com.facebook.hermes", hermesVersion];
-      if (version === "" || version.includes("$") || version === "+") throw new Error(`${label}: the version of ${group}:${artifact} cannot be read ("${coordinate}")`);
+      // A library named without a version takes the one Gradle resolves from the library that brings
+      // it: it is listed when the map's "indirect" names that library, and fails otherwise.
+      if (version.includes("$") || version === "+") throw new Error(`${label}: the version of ${group}:${artifact} cannot be read ("${coordinate}")`);
       const key = `${group}:${artifact}`;
       const known = libraries.get(key);
       if (!known) libraries.set(key, { name: key, version, files: [label] });
@@ -515,8 +523,15 @@ function androidEntries(root, linked) {
   const entries = [];
   const unknown = [];
   const libraries = androidLibraries(root, linked);
-  for (const [name, through] of indirectLibraries(map, new Set(libraries.keys()))) {
-    libraries.set(name, { name, version: INDIRECT_VERSION, files: through.map((key) => `brought by ${key} (scripts/android-licences.json)`) });
+  const versioned = new Set([...libraries.values()].filter((library) => library.version !== "").map((library) => library.name));
+  for (const [name, through] of indirectLibraries(map, versioned)) {
+    const brought = through.map((key) => `brought by ${key} (scripts/android-licences.json)`);
+    libraries.set(name, { name, version: INDIRECT_VERSION, files: [...(libraries.get(name)?.files ?? []), ...brought] });
+  }
+  const unversioned = [...libraries.values()].filter((library) => library.version === "");
+  if (unversioned.length > 0) {
+    const lines = unversioned.map((library) => `${library.files.join(", ")}: the version of ${library.name} cannot be read (declared without one, and the map's "indirect" names no library that brings it)`);
+    throw new Error(lines.join("\n"));
   }
   for (const library of [...libraries.values()].sort((a, b) => compareText(a.name, b.name))) {
     if (map.excluded?.[library.name]) continue;

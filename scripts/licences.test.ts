@@ -202,6 +202,7 @@ describe("licence list", () => {
       ["implementation 'org.example.mystery:widget:1.0'", /org\.example\.mystery:widget:1\.0 \(declared in modules\/own\/android\/build\.gradle\)/],
       ['implementation(\n    "org.example.mystery:widget:1.0"\n  )', /org\.example\.mystery:widget:1\.0 \(declared in/],
       ['implementation "androidx.camera:camera-core:${camerax_version}"', /version of androidx\.camera:camera-core cannot be read/],
+      ['implementation("org.example.mystery:widget")', /version of org\.example\.mystery:widget cannot be read/],
       ["api(libs.unknown.alias)", /libs\.unknown\.alias is not in React Native's version catalog/],
     ];
     for (const [line, message] of cases) {

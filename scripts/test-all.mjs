@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
-import { ensureInstalled, ensureBrowser } from "./setup.mjs";
+import { ensureInstalled, ensureBrowser, runOnProjectNode } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const reportDir = join(root, "dist", "test-reports");
@@ -37,6 +37,8 @@ function jestSuite(label, projects, extraArgs = []) {
 }
 
 ensureInstalled(root);
+// Installed on the machine's Node, everything after runs on the project's.
+await runOnProjectNode(root);
 
 check("licence list", "node", ["scripts/licences.mjs", "--check"]);
 check("icon set", "node", ["scripts/icons.mjs", "--check"]);
