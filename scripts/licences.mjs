@@ -12,7 +12,10 @@
 //   the modules' prebuilt copies (`local-maven-repo`), plus the libraries those are known to
 //   bring (the map's "indirect"; to confirm with a Gradle dependency report before a release),
 //   mapped to their licences by scripts/android-licences.json. A declared library the map does
-//   not know fails, so a new dependency cannot slip in unlisted.
+//   not know fails, so a new dependency cannot slip in unlisted;
+// - the C++ libraries React Native's NDK build compiles into its Android libraries (glog, boost,
+//   folly…), read from its CMakeLists.txt at the versions of its version catalog, mapped by the
+//   map's "native".
 //
 // npm packages bring their own LICENSE / NOTICE files (copyright lines kept); Android libraries
 // get the standard text of their licence (scripts/licence-texts/) with the copyright line the
@@ -550,6 +553,35 @@ function androidEntries(root, linked) {
   return entries;
 }
 
+/**
+ * The C++ libraries React Native builds into its Android libraries: each `add_react_third_party_ndk_subdir`
+ * of its NDK build, at the version its catalog names, with the licence the map's "native" gives.
+ * A library the map does not know, or whose version the catalog lacks, fails.
+ */
+export function nativeEntries(root) {
+  const rn = join(root, "node_modules", "react-native");
+  const cmake = join(rn, "ReactAndroid", "src", "main", "jni", "CMakeLists.txt");
+  if (!existsSync(cmake)) return [];
+  const cmakeLabel = posix(relative(root, cmake));
+  const rules = readJson(ANDROID_MAP).native ?? {};
+  const catalogPath = join(rn, "gradle", "libs.versions.toml");
+  const versions = existsSync(catalogPath) ? readCatalog(readFileSync(catalogPath, "utf8")).versions : {};
+  const source = readFileSync(cmake, "utf8").replace(/#.*$/gm, "");
+  const names = [...new Set([...source.matchAll(/\badd_react_third_party_ndk_subdir\(\s*([A-Za-z0-9_.+-]+)\s*\)/g)].map((match) => match[1]))];
+  const unknown = names.filter((name) => typeof rules[name] !== "object");
+  if (unknown.length > 0) {
+    throw new Error(`C++ libraries of ${cmakeLabel} missing from the "native" of scripts/android-licences.json (add each with its licence): ${unknown.join(", ")}`);
+  }
+  return names.sort(compareText).map((name) => {
+    const rule = rules[name];
+    const version = versions[rule.version];
+    if (!version) throw new Error(`${posix(relative(root, catalogPath))}: no version "${rule.version}" for the C++ library ${name} (${cmakeLabel})`);
+    const texts = standardTextsFor(rule.licence, rule.copyrights ?? rule.copyright ?? "", name);
+    if (rule.notice) texts.push(tidy(rule.notice));
+    return { name, version: version.replace(/_/g, "."), licence: rule.licence, texts };
+  });
+}
+
 // --------------------------------------------------------------------------------- the module
 
 export function appVersion(root) {
@@ -569,7 +601,7 @@ export function shippedLists(root, { sourceMap, linked }) {
   const seen = new Map();
   for (const entry of npmEntries(root, [...dirs].sort(compareText))) seen.set(`${entry.name}@${entry.version}`, entry);
   const byName = (a, b) => compareText(a.name, b.name) || compareVersions(a.version, b.version);
-  return { npm: [...seen.values()].sort(byName), android: androidEntries(root, linked).sort(byName) };
+  return { npm: [...seen.values()].sort(byName), android: [...androidEntries(root, linked), ...nativeEntries(root)].sort(byName) };
 }
 
 /**
