@@ -2,7 +2,12 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+const failureText = require("./scripts/lint/failureText");
 const importCycles = require("./scripts/lint/importCycles");
+const rawColours = require("./scripts/lint/rawColours");
+
+// The project's own rules (scripts/lint/), one plugin.
+const projectRules = { rules: { ...importCycles.rules, ...rawColours.rules, ...failureText.rules } };
 
 // The layers, lowest first: core (plain TypeScript) and platform (the only home of Expo modules);
 // ui (the kit and view hooks) and navigation (routes and the screens' view of the shell); the
@@ -78,6 +83,18 @@ const restrictedSyntax = [
   },
 ];
 
+// Screens and the shell wait only through the `Timers` seam (src/core/state/timers.ts): polls,
+// clocks, pauses and retries alike, so a test can hand in timers it drives
+// (scripts/lint/timers.test.ts shows the rule).
+const timerMessage = "Wait through the Timers seam (src/core/state/timers.ts: a Poll, `wait`, or `timers.set`), so tests can drive it.";
+const timersThroughSeam = {
+  files: ["src/features/**/*.ts", "src/features/**/*.tsx", "src/app/**/*.ts", "src/app/**/*.tsx"],
+  ignores: [...testsIn("src/features"), ...testsIn("src/app")],
+  rules: {
+    "no-restricted-globals": ["error", ...["setTimeout", "setInterval", "clearTimeout", "clearInterval"].map((name) => ({ name, message: timerMessage }))],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -105,10 +122,23 @@ module.exports = defineConfig([
   },
   ...layers,
   ...restrictedSyntax,
+  timersThroughSeam,
   // No import cycle anywhere: the app, the simulator and harness, scripts, tests and benches.
   {
     files: ["**/*.ts", "**/*.tsx", "**/*.js", "**/*.mjs", "**/*.cjs"],
-    plugins: { layers: importCycles },
+    plugins: { layers: projectRules },
     rules: { "layers/no-import-cycle": "error" },
+  },
+  // Colours come from the kit (scripts/lint/colours.test.ts shows the rule).
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/ui/kit/**", ...testsIn("src")],
+    rules: { "layers/no-raw-colour": "error" },
+  },
+  // What the player reads of a failure comes from failureText (scripts/lint/failureText.test.ts).
+  {
+    files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}", "src/navigation/**/*.{ts,tsx}"],
+    ignores: testsIn("src"),
+    rules: { "layers/failure-text": "error" },
   },
 ]);

@@ -63,4 +63,4 @@ const all = { node: nodeProject, components: componentProject, android: androidP
 
 // A test's own time-out is a safety net against a hang, never a measure: the simulator and
 // harness suites start real servers, which take seconds on a loaded machine.
-module.exports = { projects: selected.map((name) => all[name]), testTimeout: 30_000 };
+module.exports = { projects: selected.map((name) => all[name]), testTimeout: 30_000, testSequencer: "<rootDir>/test/browserSequencer.js" };

@@ -21,7 +21,7 @@ test("two games of one room are one match: its score on the list by match, each 
   const score = page.getByTestId(`records.matchScore.${second}`);
   await score.waitFor({ state: "visible" });
   expect(await score.innerText()).toMatch(/^本场 2 局 · 你方 \d:\d$/);
-  expect(await page.getByTestId("records.count").first().innerText()).toBe("共 1 场");
+  expect(await page.getByTestId("records.count").first().innerText()).toBe("共 1 场 · 2 局");
   expect(await page.getByTestId(`records.open.${first}`).count()).toBe(0);
   await stack().shot(page, "by-match");
 
@@ -64,7 +64,7 @@ test("two games of one room are one match: its score on the list by match, each 
   await home(page);
   await page.getByTestId("tab-3").click();
   await page.getByRole("button", { name: "我的数据", exact: true }).click();
-  const tally = page.getByTestId("stats.matchTally").filter({ hasText: "按场次：共 1 场" });
+  const tally = page.getByTestId("stats.matchTally").filter({ hasText: "按场次：共 1 场 · 2 局" });
   await tally.waitFor({ state: "visible" });
   expect(await tally.innerText()).toContain("同一房间的各局为一场");
   await stack().shot(page, "stats-by-match");

@@ -3,7 +3,7 @@
 // and the position kept on the phone and offered on the next opening.
 import { type Page } from "playwright-core";
 
-import { DEMO, home, logIn } from "./support/app";
+import { cutControls, DEMO, home, logIn } from "./support/app";
 import { stackPerFile } from "./support/stack";
 import { video, videoReady, waitForVideo } from "./support/video";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
@@ -49,6 +49,13 @@ test("speeds, frame steps, ±5 s, double taps and the kept position, on the vide
   for (const name of ["0.5× 倍速", "1× 倍速", "2× 倍速"]) await page.getByRole("radio", { name }).first().waitFor();
   await page.getByRole("radio", { name: "0.25× 倍速" }).first().click();
   expect(await page.evaluate(() => document.querySelector("video")?.playbackRate)).toBe(0.25);
+  // Space chooses a speed as Enter does.
+  for (const [name, rate] of [["1× 倍速", 1], ["0.25× 倍速", 0.25]] as const) {
+    await page.getByRole("radio", { name }).first().focus();
+    await page.keyboard.press("Space");
+    await page.waitForFunction((wanted) => document.querySelector("video")?.playbackRate === wanted, rate);
+    expect(await page.getByRole("radio", { name }).first().getAttribute("aria-checked")).toBe("true");
+  }
 
   // One frame forward and back while paused: 1/30 s, the frame rate the browser does not tell.
   await seekTo(page, 4);
@@ -99,4 +106,21 @@ test("speeds, frame steps, ±5 s, double taps and the kept position, on the vide
   await stack().shot(page, "resume-offer");
   await offer.click();
   await waitForVideo(page, (state) => Math.abs(state.currentTime - left.currentTime) < 0.05, "at the kept position");
+});
+
+test("at 360 wide no control of the replay is cut", async () => {
+  const id = await seedRecord();
+  const page = await stack().openApp(await stack().newContext({ viewport: { width: 360, height: 780 } }));
+  await logIn(page);
+  await home(page);
+  await page.getByTestId("tab-3").click();
+  await page.getByRole("button", { name: "比赛记录", exact: true }).click();
+  await openReplay(page, id);
+  for (const name of ["上一回合", "重播", "下一回合"]) await button(page, name).waitFor();
+  await stack().shot(page, "replay-360");
+  expect(await cutControls(page)).toEqual([]);
+  // A round chosen: its own controls too.
+  await page.getByRole("radio", { name: "第 1 回合", exact: true }).click();
+  await button(page, "下一回合").waitFor();
+  expect(await cutControls(page)).toEqual([]);
 });

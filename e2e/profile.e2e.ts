@@ -165,6 +165,16 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   expect(await toughCookie.getAttribute("aria-expanded")).toBe("true");
   await text.scrollIntoViewIfNeeded();
   await stack().shot(page, "about");
+  // For the keyboard the list is one stop: the arrow keys move between its rows, Tab leaves it for
+  // 关闭 and Shift+Tab comes back to the row last focused.
+  const isRow = (name: string) => / · [^·]+$/.test(name) && /\d/.test(name);
+  await toughCookie.focus();
+  await page.keyboard.press("ArrowDown");
+  const below = await waitForFocus(page, (focus) => isRow(focus.name) && !focus.name.startsWith("tough-cookie "), "moved to the next row");
+  await page.keyboard.press("Tab");
+  await waitForFocus(page, (focus) => focus.name === "关闭", "left the list for the close button");
+  await page.keyboard.press("Shift+Tab");
+  await waitForFocus(page, (focus) => focus.name === below.name, "came back to the row last focused");
   await button(page, "关闭").click();
   await page.getByText(/^react-native 0\.85/).first().waitFor({ state: "hidden", timeout: UI_TIMEOUT });
 

@@ -39,11 +39,11 @@ test("the demo player's older matches show their scores, dispute, expiry and ana
   // The open and the cancelled match are not listed; neither is another player's match.
   for (const id of ["legacy:105", "legacy:109", "legacy:108"]) expect(await page.getByTestId(`records.card.${id}`).count()).toBe(0);
 
-  // A dispute: the appeal's winner in capitals, its reason, no further appeal.
+  // A dispute that ended level: a tie in words, its reason, no further appeal.
   await openRecord(page, "legacy:102");
-  await showsText(page, "申诉已提交：TIE 胜");
+  await showsText(page, "申诉已提交：平局");
   await showsText(page, "第二局比分记录有误");
-  await showsText(page, "申诉结果：TIE 胜");
+  await showsText(page, "申诉结果：平局");
   expect(await page.getByRole("button", { name: "有异议" }).count()).toBe(0);
   await stack().shot(page, "disputed");
   await back(page);

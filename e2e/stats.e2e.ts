@@ -17,11 +17,13 @@ async function openStats(page: Page): Promise<void> {
   await visible(page, "stats.chart");
 }
 
-/** Chooses a week from the list beside the chart (the n-th entry, oldest first). */
+/** Chooses the n-th week, oldest first, from the list beside the chart (which lists this week first). */
 async function chooseWeek(page: Page, index: number): Promise<void> {
   await page.getByTestId("stats.week.choice").filter({ visible: true }).click();
   await auditOverlays(page, page.getByRole("menu"));
-  await page.getByRole("menuitemradio").nth(index).click();
+  const items = page.getByRole("menuitemradio");
+  await items.first().waitFor({ timeout: UI_TIMEOUT });
+  await items.nth((await items.count()) - 1 - index).click();
   await page.getByRole("menu").waitFor({ state: "hidden", timeout: UI_TIMEOUT });
 }
 

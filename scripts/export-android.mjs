@@ -8,7 +8,8 @@
 // The last stdout line is {"bytes", "file", "seconds"}: the size of the .hbc bundle. The folder
 // is removed unless --keep is given (then "dir" names it). A failed or empty export exits 1, and
 // so does an export of this app whose assets lack the about dialog's licence list
-// (assets/licences.txt, byte for byte) or whose bytecode holds the licence texts.
+// (assets/licences.txt, byte for byte), whose bytecode holds the licence texts, or whose bytecode
+// reads the browser harness's request time-out (the phone keeps the client's 20 s).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -63,7 +64,18 @@ function licenceListProblem(bundle) {
   if (readFileSync(bundle).includes("TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION")) return "the bytecode holds licence texts: they belong in assets/licences.txt only";
   return "";
 }
-const problem = resolve(project) === resolve(root) ? licenceListProblem(found[0]) : "";
+/**
+ * Why this app's bytecode might not keep the client's 20-second request time-out, or "" when it
+ * does: the browser harness's setting (globalThis.__REQUEST_TIMEOUT_MS__) must not be read on
+ * Android. The service origin's page global, read on every platform, shows the search works.
+ */
+function timeoutProblem(bundle) {
+  const bytes = readFileSync(bundle);
+  if (!bytes.includes("__CONTROL_URL__")) return "the bytecode does not name __CONTROL_URL__: its global names cannot be searched";
+  if (bytes.includes("__REQUEST_TIMEOUT_MS__")) return "the bytecode reads __REQUEST_TIMEOUT_MS__: the Android client keeps its 20-second request time-out";
+  return "";
+}
+const problem = resolve(project) === resolve(root) ? licenceListProblem(found[0]) || timeoutProblem(found[0]) : "";
 if (problem) {
   console.error(`android export: ${problem}`);
   rmSync(dir, { recursive: true, force: true });

@@ -75,18 +75,19 @@ function generate() {
 
 {
   const text = generate();
+  let current = "";
+  try {
+    current = readFileSync(OUTPUT, "utf8");
+  } catch {
+    // missing: reported or written below
+  }
   if (process.argv.includes("--check")) {
-    let current = "";
-    try {
-      current = readFileSync(OUTPUT, "utf8");
-    } catch {
-      // missing: reported below
-    }
     if (current !== text) {
       console.error(`${relative(root, OUTPUT)} is not current: run node scripts/icons.mjs and commit it.`);
       process.exit(1);
     }
-  } else {
+  } else if (current !== text) {
+    // Written only when it changed: the typechecks and lint may be reading it meanwhile.
     writeFileSync(OUTPUT, text);
   }
 }

@@ -31,6 +31,8 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gunzipSync } from "node:zlib";
 
+import { rememberLicences } from "./licenceInputs.mjs";
+
 export const OUTPUT = join("assets", "licences.txt");
 const SCRIPTS = dirname(fileURLToPath(import.meta.url));
 const TEXTS = join(SCRIPTS, "licence-texts");
@@ -667,6 +669,8 @@ function main() {
       console.error(`${OUTPUT} does not match what the app ships: run \`npm run licences\` and commit it.`);
       process.exit(1);
     }
+    // As current as a list just made: the web export need not make it again.
+    rememberLicences(root);
     console.log(`${OUTPUT} matches what the app ships.`);
     return;
   }

@@ -7,6 +7,7 @@ import { AppState } from "./core/state/AppState";
 import { installDownloadsChannel } from "./platform/downloadsChannel";
 import { installLocationChannel } from "./platform/locationChannel";
 import { lockPortrait } from "./platform/orientation";
+import { injectedRequestTimeoutMs } from "./platform/requestTimeout";
 import { colors } from "./ui/kit/colors";
 
 type Started = { api: Api; state: AppState };
@@ -23,7 +24,8 @@ export function startApp(): Started {
   lockPortrait().catch(() => undefined);
   installLocationChannel();
   installDownloadsChannel();
-  const api = new Api();
+  // The browser harness may shorten the time-out for its tests; the phone keeps the client's own.
+  const api = new Api({ timeoutMs: injectedRequestTimeoutMs() });
   started = { api, state: new AppState(api) };
   void started.state.restore();
   if (Platform.OS === "web" && typeof document !== "undefined") {

@@ -313,6 +313,23 @@ describe("static files", () => {
     }
   });
 
+  test("the request time-out it is given reaches the page in the same script; none is set otherwise", async () => {
+    const short = await startHarness({ port: 0, serviceOrigin: upstream.origin, ca: upstream.caPem, webRoot, requestTimeoutMs: 3000 });
+    try {
+      const page = await raw(short.origin, "/");
+      expect(page.body).toContain(`<script>globalThis.__CONTROL_URL__ = ${JSON.stringify(upstream.origin)}; globalThis.__REQUEST_TIMEOUT_MS__ = 3000;</script>`);
+    } finally {
+      await short.close();
+    }
+    expect((await raw(harness.origin, "/")).body).not.toContain("__REQUEST_TIMEOUT_MS__");
+  });
+
+  test.each([0, -1, 2.5, Number.NaN])("a request time-out of %p is refused at start", async (ms) => {
+    await expect(startHarness({ port: 0, serviceOrigin: upstream.origin, ca: upstream.caPem, webRoot, requestTimeoutMs: ms })).rejects.toThrow(
+      /requestTimeoutMs must be a whole number of milliseconds above 0/,
+    );
+  });
+
   test("an origin cannot break out of the injected script", () => {
     expect(injectControlUrl("<head></head>", "https://x</script><b>")).not.toContain("</script><b>");
   });

@@ -43,6 +43,11 @@ export type HarnessOptions = {
   upstreamIdleMs?: number;
   /** How long an interrupted download waits before it resumes. */
   downloadRetryDelayMs?: number;
+  /**
+   * The app's request time-out in the page (`globalThis.__REQUEST_TIMEOUT_MS__`), a whole number
+   * of milliseconds; absent: the app's own. Browser tests shorten it to see a hang end sooner.
+   */
+  requestTimeoutMs?: number;
 };
 
 export type Harness = {
@@ -81,13 +86,22 @@ function readCa(ca: string | undefined): string | undefined {
   return readFileSync(ca, "utf8");
 }
 
-/** The index page with the service origin set before the bundle runs (see src/config.ts). */
-export function injectControlUrl(html: string, serviceOrigin: string): string {
+/**
+ * The index page with the service origin set before the bundle runs (see src/config.ts), and the
+ * request time-out when one is given (src/platform/requestTimeout.web.ts).
+ */
+export function injectControlUrl(html: string, serviceOrigin: string, requestTimeoutMs?: number): string {
   // JSON text of an origin cannot close the script element once "<" is escaped.
   const literal = JSON.stringify(serviceOrigin).replace(/</g, "\\u003c");
-  const tag = `<script>globalThis.__CONTROL_URL__ = ${literal};</script>`;
+  const timeout = requestTimeoutMs === undefined ? "" : ` globalThis.__REQUEST_TIMEOUT_MS__ = ${checkedTimeout(requestTimeoutMs)};`;
+  const tag = `<script>globalThis.__CONTROL_URL__ = ${literal};${timeout}</script>`;
   if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
   return tag + html;
+}
+
+function checkedTimeout(ms: number): number {
+  if (!Number.isInteger(ms) || ms <= 0) throw new Error(`requestTimeoutMs must be a whole number of milliseconds above 0, not ${String(ms)}`);
+  return ms;
 }
 
 function send(response: ServerResponse, status: number, type: string, body: string | Buffer, method?: string): void {
@@ -120,6 +134,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const webRoot = resolve(options.webRoot);
   const indexFile = resolve(webRoot, "index.html");
   if (!existsSync(indexFile)) throw new Error(`no web build at ${webRoot} (run npm run export:web)`);
+  if (options.requestTimeoutMs !== undefined) checkedTimeout(options.requestTimeoutMs);
   const rule = new TargetRule(serviceOrigin, options.storageOrigins ?? []);
   const relay = new Relay({ serviceOrigin, caPem: readCa(options.ca) });
   const downloads = new DownloadManager({
@@ -148,7 +163,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     // Unknown extension-less paths are app addresses (incoming links): they get the app.
     const isPage = file === webRoot || file === indexFile || (!info?.isFile() && extname(file) === "");
     if (isPage) {
-      const html = injectControlUrl(await readFile(indexFile, "utf8"), serviceOrigin);
+      const html = injectControlUrl(await readFile(indexFile, "utf8"), serviceOrigin, options.requestTimeoutMs);
       sendPage(request, response, html, CONTENT_TYPES[".html"]);
       return;
     }

@@ -84,3 +84,26 @@ export async function waitForFocus(page: Page, accept: (focus: Focused) => boole
     await page.waitForTimeout(50);
   }
 }
+
+/**
+ * The names of the controls a player taps whose own text is cut (drawn with an ellipsis or clipped
+ * because it is wider than its box), among those on screen.
+ */
+export async function cutControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = "button, [role=button], [role=radio], [role=tab], [role=link], [role=menuitem], [role=menuitemradio], [role=checkbox], [role=switch]";
+    const cut: string[] = [];
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      for (const node of Array.from(control.querySelectorAll<HTMLElement>("*")).concat(control)) {
+        if (!node.textContent || node.children.length > 0) continue;
+        if (node.scrollWidth > node.clientWidth + 1) {
+          cut.push(control.getAttribute("aria-label") ?? control.textContent ?? "");
+          break;
+        }
+      }
+    }
+    return cut;
+  });
+}

@@ -106,6 +106,8 @@ export type StackOptions = {
   loginThrottle?: LoginThrottleOptions;
   /** The simulator's settings (SIM_*); default none, so every setting has its default. */
   env?: Record<string, string>;
+  /** The app's request time-out in the page (the harness injects it); default the app's own, 20 s. */
+  requestTimeoutMs?: number;
 };
 
 /** The stack that made each browser context, so helpers given only a page can audit it. */
@@ -177,7 +179,7 @@ export class Stack {
     let harness: Harness | undefined;
     try {
       const webRoot = options.webRoot ?? (await snapshotWebBuild(join(dataDir, "web")));
-      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, storageOrigins: [sim.storageOrigin], ca: sim.caPem, webRoot });
+      harness = await startHarness({ port: 0, serviceOrigin: sim.origin, storageOrigins: [sim.storageOrigin], ca: sim.caPem, webRoot, requestTimeoutMs: options.requestTimeoutMs });
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: options.launchArgs });
       rmSync(join(ARTIFACTS, name), { recursive: true, force: true });
       mkdirSync(join(ARTIFACTS, name), { recursive: true });

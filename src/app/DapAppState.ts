@@ -1,7 +1,9 @@
 import { type ShellNavigator } from "./ShellNavigator";
 import { reportForeground, type EventsApi } from "../core/api/events";
 import { ChangeNotifier } from "../core/state/ChangeNotifier";
+import { Poll } from "../core/state/Poll";
 import { activeRoomKey } from "../core/state/storageKeys";
+import { realTimers, type Timers } from "../core/state/timers";
 import { linkNamesCourt, parseCourtCode, parseRoomInvite, type ScanTarget } from "../features/scanner/courtCode";
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
@@ -51,6 +53,8 @@ export type ShellDeps = {
    * already): `start` does not begin another, and acts on what the check found so far.
    */
   restoreStarted?: boolean;
+  /** The 15-second refresh's and the start-up retries' timers; default: the real ones. */
+  timers?: Timers;
 };
 
 export const REFRESH_INTERVAL_MS = 15_000;
@@ -79,7 +83,7 @@ export function activityReportKey(userId: string, nowMs: number): string {
 
 function defaultAfterFrame(task: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => task());
-  else setTimeout(task, 0);
+  else realTimers.set(task, 0);
 }
 
 /**
@@ -105,8 +109,8 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   private mounted = false;
   private restoreStarted = false;
   private roomChanges = 0;
-  private refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private restoreRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly refreshTimer: Poll;
+  private restoreRetryTimer: unknown = undefined;
   private restoreRetries = 0;
   private restoreRetryRunning = false;
   /** The start-up check had failed when the state last changed (screens may be open over the splash). */
@@ -116,6 +120,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   private readonly navigator: ShellNavigator;
   private readonly now: () => number;
   private readonly afterFrame: (task: () => void) => void;
+  private readonly timers: Timers;
 
   constructor(private readonly deps: ShellDeps) {
     super();
@@ -123,6 +128,9 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     this.navigator = deps.navigator;
     this.now = deps.now ?? Date.now;
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.timers = deps.timers ?? realTimers;
+    // Periodic: it runs on in the background, where its tick does nothing.
+    this.refreshTimer = new Poll({ intervalMs: REFRESH_INTERVAL_MS, periodic: true, tick: this.tick, timers: this.timers });
   }
 
   get loggedIn(): boolean {
@@ -147,7 +155,8 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       void this.state.restore();
     }
     this.subscriptions.push(this.deps.links.subscribeLinks(this.linkArrived, () => undefined));
-    this.refreshTimer = setInterval(this.tick, REFRESH_INTERVAL_MS);
+    this.refreshTimer.start();
+    this.refreshTimer.arm();
     // An early check that has answered already: its user appears (or its failure is retried)
     // as though the answer had come now.
     if (checkedEarly && (this.state.currentUserId !== "" || this.state.restoreFailed === true)) this.changed();
@@ -155,8 +164,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
 
   dispose(): void {
     this.mounted = false;
-    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+    this.refreshTimer.stop();
     this.cancelRestoreRetry();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
@@ -214,14 +222,14 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     }
     if (!this.mounted || this.restoreRetryTimer !== undefined || this.restoreRetryRunning) return;
     const pause = RESTORE_RETRY_MS[Math.min(this.restoreRetries, RESTORE_RETRY_MS.length - 1)];
-    this.restoreRetryTimer = setTimeout(() => {
+    this.restoreRetryTimer = this.timers.set(() => {
       this.restoreRetryTimer = undefined;
       if (this.foreground) void this.runRestoreRetry();
     }, pause);
   }
 
   private cancelRestoreRetry(): void {
-    if (this.restoreRetryTimer !== undefined) clearTimeout(this.restoreRetryTimer);
+    if (this.restoreRetryTimer !== undefined) this.timers.clear(this.restoreRetryTimer);
     this.restoreRetryTimer = undefined;
   }
 

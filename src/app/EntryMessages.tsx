@@ -2,6 +2,7 @@ import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } fro
 import { StyleSheet, Text, View } from "react-native";
 
 import { MessageTimer } from "./MessageTimer";
+import { colors } from "../ui/kit/colors";
 import { textFontFamily } from "../ui/kit/fonts";
 import { type Overlays } from "../ui/kit/overlays";
 import { fontSizes, spacing } from "../ui/kit/tokens";
@@ -34,6 +35,6 @@ export function EntryMessages({ overlays }: { overlays: Overlays }) {
 
 const styles = StyleSheet.create({
   wrapper: { position: "absolute", left: 0, right: 0, bottom: 0, padding: spacing.sm },
-  bar: { backgroundColor: "#313033", borderRadius: 4, minHeight: 48, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, justifyContent: "center" },
-  text: { color: "#F4EFF4", fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  bar: { backgroundColor: colors.messageBar, borderRadius: 4, minHeight: 48, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, justifyContent: "center" },
+  text: { color: colors.onMessageBar, fontSize: fontSizes.callout, fontFamily: textFontFamily },
 });

@@ -17,6 +17,7 @@ export function QrCode({ value, size, label, testID }: QrCodeProps) {
   return (
     <View testID={testID} accessible accessibilityRole="image" role="img" accessibilityLabel={label} aria-label={label} style={{ width: size, height: size }}>
       {/* A quiet zone of four modules' width keeps the code readable on any background. */}
+      {/* eslint-disable-next-line layers/no-raw-colour -- readers need black modules on white, whatever the kit's colours */}
       <QRCode value={value} size={size} quietZone={Math.round(size / 12)} ecl="M" color="#000000" backgroundColor="#FFFFFF" />
     </View>
   );

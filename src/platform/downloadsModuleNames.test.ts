@@ -1,32 +1,28 @@
-// The phone's module checks file names in Kotlin, which cannot run here: its pattern is read from
-// the source and run against the same table as the app and the harness (Kotlin's raw string holds
-// Java regex syntax, which for this character class reads the same in JavaScript).
+// The phone's module keeps the app's class of file-name characters in its Kotlin rules
+// (DownloadChecks.kt), which `npm test` also runs on the JVM against the shared table
+// (scripts/kotlin-module.mjs). Here its class text is read from the source and held to the app's
+// own, so that a character the table has no case for cannot drift either (Kotlin's raw string
+// holds Java regex syntax, which for this class reads the same in JavaScript).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { NAME_CONTROL_CHARACTERS } from "./downloadsTypes";
-import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
+import fileNameCases from "../../test/support/fileNameCases.json";
 
-const MODULE = join(__dirname, "..", "..", "modules", "tarnvale-downloads", "android", "src", "main", "java", "com", "tarnvale", "downloads", "TarnvaleDownloadsModule.kt");
+const CHECKS = join(__dirname, "..", "..", "modules", "tarnvale-downloads", "android", "src", "main", "java", "com", "tarnvale", "downloads", "DownloadChecks.kt");
 
 function kotlinPattern(): string {
-  const match = /private val UNSAFE_FILE_NAME = Regex\("""(.*)"""\)/.exec(readFileSync(MODULE, "utf8"));
+  const match = /private val UNSAFE_FILE_NAME = Regex\("""(.*)"""\)/.exec(readFileSync(CHECKS, "utf8"));
   if (match === null) throw new Error("UNSAFE_FILE_NAME is no longer a raw-string Regex in the module");
   return match[1];
 }
 
 describe("the phone module's file-name characters", () => {
-  const unsafe = new RegExp(kotlinPattern(), "u");
-
   it("are the app's own class, with the path separators", () => {
     expect(kotlinPattern()).toBe(`[/\\\\${NAME_CONTROL_CHARACTERS}]`);
   });
 
-  it.each(UNSAFE_NAME_CASES)("refuse %s", (_name, character) => {
-    expect(unsafe.test(`v${character}.mp4`)).toBe(true);
-  });
-
-  it.each([...SAFE_NAME_CASES, ["a plain name", "雨花馆 3号场-完整录像-1766192523000"]])("take %s", (_name, character) => {
-    expect(unsafe.test(`v${character}.mp4`)).toBe(false);
+  it.each(fileNameCases.cases)("read $case as the shared table does", ({ text, safe }) => {
+    expect(new RegExp(kotlinPattern(), "u").test(`v${text}.mp4`)).toBe(safe !== text);
   });
 });

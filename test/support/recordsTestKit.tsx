@@ -5,6 +5,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import React from "react";
 import { Button, Text, View } from "react-native";
 
+import { ManualLifecycle, ManualTimers } from "./manual";
 import { renderScreen, testShell } from "./renderScreen";
 import { ScriptedService } from "./scriptedService";
 import { Api } from "../../src/core/api/Api";
@@ -13,9 +14,7 @@ import { type MatchSession } from "../../src/core/models/MatchSession";
 import { AppState } from "../../src/core/state/AppState";
 import { RecordDetailPage, type RecordDetailPageProps } from "../../src/features/records/RecordDetailPage";
 import { RecordsPage } from "../../src/features/records/RecordsPage";
-import { type Timers } from "../../src/features/records/screenSeams";
 import { type RootStackParams } from "../../src/navigation/routeParams";
-import { type AppLifecycle } from "../../src/platform/lifecycleTypes";
 import { MemoryPrivateFiles } from "../../src/platform/privateFiles";
 import { MemorySecureStore } from "../../src/platform/secureStore";
 
@@ -53,52 +52,6 @@ export class TestAppState extends AppState {
   }
 }
 
-export class ManualLifecycle implements AppLifecycle {
-  resumed = true;
-  private readonly listeners = new Set<(resumed: boolean) => void>();
-
-  isResumed(): boolean {
-    return this.resumed;
-  }
-
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(resumed: boolean): void {
-    this.resumed = resumed;
-    for (const listener of [...this.listeners]) listener(resumed);
-  }
-}
-
-/** Timers that run only when a test says so. */
-export class ManualTimers implements Timers {
-  private next = 0;
-  readonly pending = new Map<number, { task: () => void; ms: number }>();
-
-  set(task: () => void, ms: number): unknown {
-    this.next += 1;
-    this.pending.set(this.next, { task, ms });
-    return this.next;
-  }
-
-  clear(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  get delays(): number[] {
-    return [...this.pending.values()].map((entry) => entry.ms);
-  }
-
-  /** Runs every timer pending now (not those they set). */
-  fire(): void {
-    const due = [...this.pending.entries()];
-    for (const [id] of due) this.pending.delete(id);
-    for (const [, entry] of due) entry.task();
-  }
-}
-
 const Stack = createNativeStackNavigator<RootStackParams>();
 
 function ReplayStandIn({ route, navigation }: NativeStackScreenProps<RootStackParams, "Replay">) {
@@ -125,7 +78,7 @@ export type RecordsHarness = {
 /** Renders the record screens, starting at the list or at one record's detail. */
 export function renderRecords(
   start: { screen: "Records" } | { screen: "RecordDetail"; sessionId: string },
-  options: { state?: TestAppState; download?: RecordDetailPageProps["download"] } = {},
+  options: { state?: TestAppState; download?: RecordDetailPageProps["download"]; strict?: boolean } = {},
 ): RecordsHarness {
   const state = options.state ?? new TestAppState();
   const lifecycle = new ManualLifecycle();
@@ -149,7 +102,7 @@ export function renderRecords(
         <Stack.Screen name="Downloads" component={OtherScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { shell: context },
+    { shell: context, strict: options.strict },
   );
   return { state, lifecycle, timers, store, navigation };
 }

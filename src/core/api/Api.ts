@@ -4,8 +4,9 @@
 
 import { type CookieJar } from "tough-cookie";
 
+import * as account from "./account";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
-import { freshWrapping, mergeHistory, type HistorySources } from "./historyMerge";
+import * as history from "./history";
 import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
@@ -15,10 +16,9 @@ import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import { TransportError, headerValue, type HttpResponse, type HttpTransport } from "../../platform/http";
 import { type SecureStore } from "../../platform/secureStore";
 import { defaultTransport } from "../../platform/transport";
-import { randomUuid } from "../../platform/uuid";
 import { PhoneLocation } from "../location/PhoneLocation";
-import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
-import { object, objects, text, type JsonObject } from "../models/values";
+import { type MatchSession } from "../models/MatchSession";
+import { object, text, type JsonObject } from "../models/values";
 import { cookiesKey, downloadsKey } from "../state/storageKeys";
 
 /** POST paths that must carry the phone's location proof in "X-DAP-Location". */
@@ -28,7 +28,6 @@ export const courtPathPattern =
 /** Connect, send and receive time-out of every request. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
-const HISTORY_PAGE = 100;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** A programming error in how the client is configured or called; never shown with a code. */
@@ -147,6 +146,18 @@ export class Api implements ServiceClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
+  /**
+   * Whether the phone keeps cookies for the service: a login to restore, should the service still
+   * know it. An unreadable store counts as none.
+   */
+  async hasStoredLogin(): Promise<boolean> {
+    try {
+      return (await this.jar.getCookieString(`${this.origin}/`)) !== "";
+    } catch {
+      return false;
+    }
+  }
+
   /** Raised whenever the logged-in identity is dropped; results that saw it move are stale. */
   get identityGeneration(): number {
     return this.generation;
@@ -214,23 +225,9 @@ export class Api implements ServiceClient {
     return isObject(result) ? result : {};
   }
 
-  /**
-   * A 2xx answer that decides who is logged in. Unlike `get` and `post`, an answer that is JSON
-   * but not an object (a list) fails with "invalid_response" too: read as an empty object it
-   * would say that nobody is logged in.
-   */
-  private async identityAnswer(path: string, options: RequestOptions): Promise<JsonObject> {
-    const result = await this.request(path, options);
-    if (!isObject(result)) throw new ApiFailure(502, "invalid_response");
-    return result;
-  }
-
   /** The current-user answer; its "user" is the logged-in user, none when nobody is. */
-  async me(): Promise<JsonObject> {
-    const generation = this.generation;
-    const answer = await this.identityAnswer("/recorder/api/me", { method: "GET" });
-    if (this.generation === generation) this.customerId = text(object(answer.user).id);
-    return answer;
+  me(): Promise<JsonObject> {
+    return account.fetchMe(this);
   }
 
   /** Secure-store key of the logged-in customer's download records. */
@@ -246,84 +243,23 @@ export class Api implements ServiceClient {
   }
 
   /** Logs in, or registers when a nickname (even an empty one) is given. */
-  async authenticate(account: string, password: string, nickname?: string | null): Promise<JsonObject> {
-    this.resetIdentity();
-    const generation = this.generation;
-    const registering = nickname !== undefined && nickname !== null;
-    const body: JsonObject = { login: account.trim(), password };
-    if (registering) body.nickname = nickname.trim();
-    body.auth_flow_id = randomUuid();
-    const answer = await this.identityAnswer(`/recorder/api/auth/${registering ? "register" : "login"}`, { method: "POST", body });
-    if (this.generation === generation) this.customerId = text(object(answer.user).id);
-    return answer;
+  authenticate(login: string, password: string, nickname?: string | null): Promise<JsonObject> {
+    return account.authenticate(this, login, password, nickname);
   }
 
   /** One record read afresh: a court session, or a legacy match for ids "legacy:…". */
-  async fetchRecord(id: unknown): Promise<MatchSession> {
-    const generation = this.generation;
-    const customerId = this.customerId;
-    const idText = text(id);
-    if (idText.startsWith("legacy:")) {
-      const answer = await this.get(`/recorder/api/matches/${encodeURIComponent(idText.slice(7))}`);
-      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-      return fromLegacyMatch(object(answer.match), customerId);
-    }
-    const answer = await this.get(`/api/v1/court-sessions/${encodeURIComponent(idText)}`);
-    if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-    return new MatchSession(answer);
+  fetchRecord(id: unknown): Promise<MatchSession> {
+    return history.fetchRecord(this, id);
   }
 
-  /**
-   * Every record of one paged source, in first-seen order, one entry per id text. With
-   * `firstPageOnly` only the newest page is read (the light refresh of a kept history).
-   */
-  async fetchHistoryPages(path: string, key: string, generation: number, { firstPageOnly = false } = {}): Promise<JsonObject[]> {
-    // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
-    const records = new Map<string, JsonObject>();
-    let offset = 0;
-    for (;;) {
-      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-      const response = await this.get(path, { query: { limit: HISTORY_PAGE, offset }, generation });
-      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-      const page = objects(response[key]);
-      const before = records.size;
-      for (const record of page) records.set(text(record.id), record);
-      if (page.length === 0 || firstPageOnly) break;
-      const hasMore = response.has_more;
-      if (hasMore === false) break;
-      if ((hasMore === undefined || hasMore === null) && page.length < HISTORY_PAGE) break;
-      offset += page.length;
-      if (records.size === before) throw new ApiFailure(502, "history_pagination_stalled");
-    }
-    return [...records.values()];
-  }
-
-  /**
-   * The records of both history sources as the service returned them, fetched together; with
-   * `firstPagesOnly` the newest page of each.
-   */
-  async fetchHistorySources({ firstPagesOnly = false } = {}): Promise<HistorySources> {
-    const generation = this.generation;
-    const customerId = this.customerId;
-    const firstPageOnly = firstPagesOnly;
-    const [sessions, matches] = await Promise.all([
-      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation, { firstPageOnly }),
-      this.fetchHistoryPages("/recorder/api/matches", "matches", generation, { firstPageOnly }),
-    ]);
-    if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-    return { sessions, matches, customerId };
+  /** Every record of one paged source, in first-seen order, one entry per id text. */
+  fetchHistoryPages(path: string, key: string, generation: number, options: history.HistoryPagesOptions = {}): Promise<JsonObject[]> {
+    return history.fetchHistoryPages(this, path, key, generation, options);
   }
 
   /** The merged match history of both record sources, newest first. */
-  async fetchHistory(): Promise<MatchSession[]> {
-    const sources = await this.fetchHistorySources();
-    // These records were decoded by this call and nothing else holds them.
-    return mergeHistory(sources, freshWrapping(sources.customerId));
-  }
-
-  /** The court catalogue: the camera device records. */
-  async fetchCatalogue(): Promise<JsonObject[]> {
-    return objects((await this.get("/api/v1/courts/catalogue")).devices);
+  fetchHistory(): Promise<MatchSession[]> {
+    return history.fetchHistory(this);
   }
 
   /** Address and headers to play or download one video of a record (round -1: the whole recording). */

@@ -70,4 +70,13 @@ describe("failureText", () => {
   ])("shows %s", (_case, error, shown) => {
     expect(failureText(error)).toBe(shown);
   });
+
+  it.each<[string, unknown, string]>([
+    ["an error without a message", new TypeError(""), "分享失败，请重试"],
+    ["a thrown value that is no text", { code: 3 }, "分享失败，请重试"],
+    ["an error with its own message, not the fallback", new OwnCheck("图片太大"), "图片太大"],
+    ["a service failure by its user message, not the fallback", new ApiFailure(0, "network_error"), "连接超时或网络中断，请检查网络后重试"],
+  ])("with a fallback shows it only for a failure without a text: %s", (_case, error, shown) => {
+    expect(failureText(error, "分享失败，请重试")).toBe(shown);
+  });
 });

@@ -98,9 +98,12 @@ export const UNREADABLE_ANSWER_MESSAGE = "服务返回的数据无法识别，�
 
 /**
  * The text a screen shows for a failure: an ApiFailure's user message, a screen's own check by its
- * message alone; an error without a message by its name, never as an empty notice.
+ * message alone, a thrown text as it is. A failure without a text of its own (an error without a
+ * message, a value that is not a text) shows `fallback` when one is given, else its name: never
+ * an empty notice.
  */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message !== "" ? error.message : String(error);
-  return String(error);
+export function failureText(error: unknown, fallback?: string): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  if (typeof error === "string" && error !== "") return error;
+  return fallback ?? String(error);
 }

@@ -12,6 +12,9 @@ export type HistorySources = {
   customerId: string;
 };
 
+/** The id texts of the records kept from before, per history source. */
+export type KnownRecords = { sessions: readonly string[]; matches: readonly string[] };
+
 export type HistoryWrapping = {
   /** A court-session record as a history entry. */
   session: (record: JsonObject) => MatchSession;

@@ -125,3 +125,24 @@ describe("matchOf", () => {
     expect(matchOf(sessions, alone).games).toEqual([alone]);
   });
 });
+
+describe("matchScore's games still being analysed", () => {
+  const record = (id: string, members: Record<string, unknown>) =>
+    new MatchSession({ id, room_id: 7, created_at: `2026-05-01T10:0${id}:00Z`, player_side: "a", result: { prediction_winner: "" }, ...members });
+  // One game of each kind; only a closed recording whose analysis is still to come is pending.
+  it.each<[string, Record<string, unknown>, { pending: number; unjudged: number; won: number }]>([
+    ["stopping", { status: "stop_requested" }, { pending: 1, unjudged: 1, won: 0 }],
+    ["uploading", { status: "queued" }, { pending: 1, unjudged: 1, won: 0 }],
+    ["analysing", { status: "processing" }, { pending: 1, unjudged: 1, won: 0 }],
+    ["failed", { status: "failed" }, { pending: 0, unjudged: 1, won: 0 }],
+    ["cancelled", { status: "cancelled" }, { pending: 0, unjudged: 1, won: 0 }],
+    ["expired before its analysis", { status: "processing", video_expired: true }, { pending: 0, unjudged: 1, won: 0 }],
+    ["still recording", { status: "recording" }, { pending: 0, unjudged: 1, won: 0 }],
+    ["never recorded", { status: "reserved" }, { pending: 0, unjudged: 1, won: 0 }],
+    ["done", { status: "completed", result: { prediction_winner: "a" } }, { pending: 0, unjudged: 0, won: 1 }],
+  ])("a game %s", (_name, members, expected) => {
+    const game = record("1", members);
+    const score = matchScore({ key: "room:7", games: [game], latest: game }, judge);
+    expect({ pending: score.pending, unjudged: score.unjudged, won: score.won }).toEqual(expected);
+  });
+});

@@ -20,6 +20,8 @@ export type MatchScore = {
   lost: number;
   draw: number;
   unjudged: number;
+  /** Of the games without a verdict, those still on their way to one (`awaitsAnalysis`). */
+  pending: number;
   /**
    * The match from the player's side: more games won than lost wins it; a match none of whose
    * games has a verdict is not judged; equal decided games (or only draws) are a draw.
@@ -86,10 +88,26 @@ export function matchOf(sessions: readonly MatchSession[], session: MatchSession
   return { key, games: merged, latest: merged[merged.length - 1] };
 }
 
+/** Statuses of a game whose recording has closed and whose analysis has not ended yet. */
+const ANALYSIS_AHEAD = new Set(["stop_requested", "stopping", "queued", "leased", "processing"]);
+
+/**
+ * A game whose verdict is still to come: its recording has closed, its analysis is neither done
+ * nor failed or cancelled, and its video has not expired. A game without a verdict that is not
+ * on its way to one (failed, expired, never recorded, the player's side unknown) is 未判定.
+ */
+export function awaitsAnalysis(game: MatchSession): boolean {
+  return ANALYSIS_AHEAD.has(game.status) && !game.videoExpired;
+}
+
 /** The score of a match from the player's side, each game judged by `verdict`. */
 export function matchScore(match: Match, verdict: (game: MatchSession) => Verdict): MatchScore {
-  const score = { won: 0, lost: 0, draw: 0, unjudged: 0 };
-  for (const game of match.games) score[verdict(game)] += 1;
+  const score = { won: 0, lost: 0, draw: 0, unjudged: 0, pending: 0 };
+  for (const game of match.games) {
+    const judged = verdict(game);
+    score[judged] += 1;
+    if (judged === "unjudged" && awaitsAnalysis(game)) score.pending += 1;
+  }
   const result: Verdict =
     score.won > score.lost
       ? "won"
@@ -99,6 +117,11 @@ export function matchScore(match: Match, verdict: (game: MatchSession) => Verdic
           ? "draw"
           : "unjudged";
   return { ...score, verdict: result };
+}
+
+/** "2 局分析中": the games whose verdict is still to come; "" when none. */
+export function pendingText(score: MatchScore): string {
+  return score.pending > 0 ? `${score.pending} 局分析中` : "";
 }
 
 /** "本场 N 局 · 你方 X:Y": the match's games and the games won and lost by the player. */

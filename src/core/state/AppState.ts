@@ -4,9 +4,13 @@
 
 import { KeptRecords } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
+import { replayPositionsName } from "./storageKeys";
 import { type PrivateFiles } from "../../platform/privateFiles";
+import { logOut } from "../api/account";
 import { type Api } from "../api/Api";
 import { failureText } from "../api/ApiFailure";
+import { fetchCatalogue } from "../api/courts";
+import { fetchHistorySources } from "../api/history";
 import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
@@ -40,6 +44,11 @@ export class AppState {
   restoreFailed = false;
   /** A `retryRestore` is running. */
   restoreRetrying = false;
+  /**
+   * The phone keeps cookies for the service while the start-up check runs: the home screen will
+   * likely follow, so what draws it may be fetched already.
+   */
+  storedLogin = false;
 
   /** Removal of the cookies of an ended session; a login waits for it. */
   private cookiesCleared: Promise<void> = Promise.resolve();
@@ -49,6 +58,11 @@ export class AppState {
 
   /** The last history the service returned, kept on the device for when it cannot be reached. */
   readonly offline: OfflineHistory;
+
+  /** The refresh that runs now, and whether it reads the newest pages alone. */
+  private running: { light: boolean; done: Promise<void> } | null = null;
+  /** The whole pass asked for during a light refresh, to run once that ends. */
+  private wholeAfterLight: Promise<void> | null = null;
 
   /** The records of both history sources behind `sessions`, for light refreshes. */
   private readonly records = new KeptRecords();
@@ -64,7 +78,15 @@ export class AppState {
     this.logoutWaitMs = options.logoutWaitMs ?? LOGOUT_WAIT_MS;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
     this.now = options.now ?? Date.now;
-    this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
+    this.offline = new OfflineHistory({
+      origin: api.origin,
+      files: options.privateFiles,
+      now: options.now,
+      changed: () => this.notify(),
+      // The view state the app keeps of a player beyond the history; the remembered room, the
+      // downloads list and the group control tokens stay in the secure store across sign-outs.
+      playerFiles: (userId) => [replayPositionsName(api.origin, userId)],
+    });
     api.onSessionExpired = () => {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
       // now has no session to end and must not greet the login screen with the expiry message.
@@ -106,8 +128,15 @@ export class AppState {
   /** The first current-user check, behind the start-up splash. */
   async restore(): Promise<void> {
     const g = this.generation;
+    const check = this.api.me();
+    // Read beside the check, which is sent first; it tells only what may be fetched early.
+    void this.api.hasStoredLogin().then((found) => {
+      if (!found || this.generation !== g || !this.restoring) return;
+      this.storedLogin = true;
+      this.notify();
+    });
     try {
-      const answer = await this.api.me();
+      const answer = await check;
       if (this.generation === g) {
         this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
         this.offline.identified(this.currentUserId);
@@ -162,21 +191,50 @@ export class AppState {
   /**
    * Reloads catalogue, history and the current user. Never throws. With `firstPagesOnly` (the
    * records list's poll) the history is the newest page of each source merged by id into the
-   * records kept from the last whole pass, as long as that pass is under a minute old; otherwise,
-   * and for every other caller, every page of both sources is read. Values that come back
-   * unchanged keep their objects, so views that select them do not redraw.
+   * records kept from the last whole pass, as long as that pass started under a minute ago;
+   * otherwise, and for every other caller, every page of both sources is read (a whole pass).
+   * Values that come back unchanged keep their objects, so views that select them do not redraw.
+   *
+   * One refresh runs at a time. A whole pass asked for while a light one runs (a pull, the
+   * refresh button, a return to the app) runs once right after it, however often it was asked,
+   * and the promise of each such call settles when that pass has ended; anything else asked for
+   * while a refresh runs starts nothing, and its promise settles with the running refresh.
    */
-  async refresh({ firstPagesOnly = false }: { firstPagesOnly?: boolean } = {}): Promise<void> {
-    if (this.refreshing || !this.user) return;
+  refresh({ firstPagesOnly = false }: { firstPagesOnly?: boolean } = {}): Promise<void> {
+    const running = this.running;
+    if (running !== null) {
+      if (!running.light || firstPagesOnly) return running.done;
+      if (this.wholeAfterLight === null) {
+        const g = this.generation;
+        const queued = running.done.then(() => {
+          if (this.wholeAfterLight === queued) this.wholeAfterLight = null;
+          // Asked for by an identity that is gone: nothing to refresh for.
+          return this.generation === g ? this.refresh() : undefined;
+        });
+        this.wholeAfterLight = queued;
+      }
+      return this.wholeAfterLight;
+    }
+    if (!this.user) return Promise.resolve();
+    const light = firstPagesOnly && this.records.canTakeFirstPages(this.api.customerId, this.now());
+    const done = this.pass(light).finally(() => {
+      if (this.running?.done === done) this.running = null;
+    });
+    this.running = { light, done };
+    return done;
+  }
+
+  private async pass(light: boolean): Promise<void> {
     const g = this.generation;
+    const startedAt = this.now();
     this.refreshing = true;
     // The last failure stays on screen until a refresh succeeds: polls must not make it flicker.
     this.notify();
     try {
-      const light = firstPagesOnly && this.records.canTakeFirstPages(this.api.customerId, this.now());
+      const known = light ? undefined : this.records.knownIds(this.api.customerId);
       const [devices, sources, answer] = await Promise.all([
-        this.api.fetchCatalogue(),
-        this.api.fetchHistorySources({ firstPagesOnly: light }),
+        fetchCatalogue(this.api),
+        fetchHistorySources(this.api, { firstPagesOnly: light, known }),
         this.api.me(),
       ]);
       if (this.generation !== g) return;
@@ -186,7 +244,7 @@ export class AppState {
         this.expire();
         return;
       }
-      const sessions = light ? this.records.takeFirstPages(sources) : this.records.takeWhole(sources, this.now());
+      const sessions = light ? this.records.takeFirstPages(sources) : this.records.takeWhole(sources, startedAt);
       if (!sameJson(this.user, object(user))) this.user = object(user);
       if (!sameJson(this.devices, devices)) this.devices = devices;
       this.sessions = sessions;
@@ -211,6 +269,7 @@ export class AppState {
    * kept, they would bring the expiry message back on every start.
    */
   expire(): void {
+    const userId = this.currentUserId;
     if (!this.loggingOut) {
       this.restoring = false;
       this.cookiesCleared = this.api.clearCookies().catch(() => undefined);
@@ -226,9 +285,12 @@ export class AppState {
     this.devices = [];
     this.sessions = [];
     this.records.clear();
+    // What runs or waits for the old identity ends without touching the state.
+    this.running = null;
+    this.wholeAfterLight = null;
     this.refreshing = false;
     this.error = EXPIRED_MESSAGE;
-    this.offline.dropped();
+    this.offline.dropped(userId);
     this.notify();
   }
 
@@ -260,8 +322,7 @@ export class AppState {
     this.error = "";
     let failure: unknown = null;
     try {
-      // Sent with the session's cookies; its answer is not read, and the wait for it is bounded.
-      await this.api.request("/recorder/api/auth/logout", { method: "POST", body: {}, ignoreAnswer: true, deadlineMs: this.logoutWaitMs });
+      await logOut(this.api, this.logoutWaitMs);
     } catch (error) {
       failure = error;
     }

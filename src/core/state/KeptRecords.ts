@@ -2,7 +2,7 @@
 // newest page of each source) can be merged by id into what a whole pass brought. Records that
 // come back unchanged keep their objects, and with them their history entries: a refresh that
 // brings nothing new gives back the very same list.
-import { mergeHistory, type HistorySources, type HistoryWrapping } from "../api/historyMerge";
+import { mergeHistory, type HistorySources, type HistoryWrapping, type KnownRecords } from "../api/historyMerge";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { sameJson, text, type JsonObject } from "../models/values";
 
@@ -53,8 +53,18 @@ export class KeptRecords {
     return this.wholePassAt !== null && customerId === this.customerId && now - this.wholePassAt < WHOLE_PASS_MS;
   }
 
-  /** Every record of both sources: the kept records become exactly these. The merged history. */
-  takeWhole(sources: HistorySources, now: number): MatchSession[] {
+  /** The ids kept for `customerId`, per source, for a whole pass to confirm; none for another customer. */
+  knownIds(customerId: string): KnownRecords | undefined {
+    if (customerId !== this.customerId || this.wholePassAt === null) return undefined;
+    return { sessions: [...this.sessions.keys()], matches: [...this.matches.keys()] };
+  }
+
+  /**
+   * Every record of both sources, read by a whole pass that started at `startedAt`: the kept
+   * records become exactly these. The merged history. The minute of light refreshes counts from
+   * the pass's start, since what it read is at most that old.
+   */
+  takeWhole(sources: HistorySources, startedAt: number): MatchSession[] {
     if (sources.customerId !== this.customerId) {
       this.entries = new WeakMap();
       this.sessions = new Map();
@@ -72,7 +82,7 @@ export class KeptRecords {
     };
     this.sessions = replace(this.sessions, sources.sessions);
     this.matches = replace(this.matches, sources.matches);
-    this.wholePassAt = now;
+    this.wholePassAt = startedAt;
     return this.merged();
   }
 

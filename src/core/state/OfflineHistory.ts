@@ -127,6 +127,8 @@ export type OfflineHistoryOptions = {
   now?: () => number;
   /** Told after every change of `kept` or `unreachable`. */
   changed?: () => void;
+  /** The names of the other private files of a player's own view state, dropped with the history. */
+  playerFiles?: (userId: string) => string[];
 };
 
 export class OfflineHistory {
@@ -139,6 +141,7 @@ export class OfflineHistory {
   private readonly files: PrivateFiles;
   private readonly now: () => number;
   private readonly changed: () => void;
+  private readonly playerFiles: ((userId: string) => string[]) | undefined;
   /** File work, one step after another: a removal never lands before an earlier write. */
   private chain: Promise<void> = Promise.resolve();
   /** What the file holds as far as this object wrote it: whose, the records' fingerprint, when. */
@@ -158,6 +161,7 @@ export class OfflineHistory {
     this.files = options.files ?? defaultPrivateFiles();
     this.now = options.now ?? Date.now;
     this.changed = options.changed ?? (() => undefined);
+    this.playerFiles = options.playerFiles;
   }
 
   private get name(): string {
@@ -286,14 +290,25 @@ export class OfflineHistory {
     this.changed();
   }
 
-  /** The identity was dropped (logout, expiry, nobody logged in): the kept history goes. */
-  dropped(): void {
+  /**
+   * The identity of `userId` was dropped (logout, expiry, nobody logged in): the kept history
+   * goes, and the player's other view state (`playerFiles`) with it. When who it was is not
+   * known ("", a login found ended at start), the player is the one the kept file names.
+   */
+  dropped(userId = ""): void {
     const had = this.kept !== null || this.unreachable;
     this.forget();
     this.unreachable = false;
     this.written = null;
     this.refused = null;
-    void this.queue(() => this.files.delete(this.name));
+    const playerFiles = this.playerFiles;
+    void this.queue(async () => {
+      if (playerFiles) {
+        const owner = userId !== "" ? userId : (decodeKeptHistory(await this.files.read(this.name), this.origin)?.userId ?? "");
+        if (owner !== "") await Promise.all(playerFiles(owner).map((name) => this.files.delete(name).catch(() => undefined)));
+      }
+      await this.files.delete(this.name);
+    });
     if (had) this.changed();
   }
 

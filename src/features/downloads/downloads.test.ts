@@ -1,5 +1,5 @@
 import { Downloads, downloadFileName, enqueueDownload, listDownloads, readDownloadRecords, removeDownload } from "./downloads";
-import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../../test/support/fileNameCases";
+import fileNameCases from "../../../test/support/fileNameCases.json";
 import { startHttpsTestServer, type HttpsTestServer } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
 import { ApiFailure } from "../../core/api/ApiFailure";
@@ -84,12 +84,8 @@ describe("file names", () => {
   ])("%p at %p → %p", (title, now, name) => {
     expect(downloadFileName(title, now)).toBe(name);
   });
-  it.each(UNSAFE_NAME_CASES)("writes %s as _", (_name, character) => {
-    expect(downloadFileName(`雨花馆${character}3号场`, 5)).toBe("雨花馆_3号场-5.mp4");
-  });
-
-  it.each(SAFE_NAME_CASES)("keeps %s", (_name, character) => {
-    expect(downloadFileName(`a${character}b`, 5)).toBe(`a${character}b-5.mp4`);
+  it.each(fileNameCases.cases)("a title holding $case is written as the shared table says", ({ text, safe }) => {
+    expect(downloadFileName(`雨花馆${text}3号场`, 5)).toBe(`雨花馆${safe}3号场-5.mp4`);
   });
 });
 

@@ -123,4 +123,17 @@ describe("room form", () => {
     await act(async () => overlays.answer(true));
     expect(sent).toEqual([{ path: "/recorder/api/pk/rooms/301/kick", body: { user_id: 1002 } }]);
   });
+
+  it("kicks through a button too, for players who cannot long-press: the same question first, none on the organiser's own row", async () => {
+    const { sent } = show(roomOf());
+    expect(screen.queryByRole("button", { name: "移出队友 阿组" })).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "移出队友 二号" }));
+    expect(overlays.currentDialog).toMatchObject({ title: "移出队友", message: "确认将这位成员移出群房间？" });
+    await act(async () => overlays.answer(false));
+    expect(sent).toEqual([]);
+    fireEvent.press(screen.getByRole("button", { name: "移出队友 二号" }));
+    await act(async () => overlays.answer(true));
+    expect(sent).toEqual([{ path: "/recorder/api/pk/rooms/301/kick", body: { user_id: 1002 } }]);
+    expect(screen.getByText(/长按成员可由组织者移出队友。$/)).toBeOnTheScreen();
+  });
 });

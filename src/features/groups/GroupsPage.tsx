@@ -334,6 +334,17 @@ function MemberRow({ controller, room, member, first, canEdit, canKick }: Member
             <Text style={styles.grey}>{under}</Text>
           </View>
         </Pressable>
+        {canKick ? (
+          // The same step as the long press, for a keyboard or a pointer that cannot hold.
+          <IconButton
+            testID={`groups.kick.${text(member.user_id)}`}
+            icon="account-remove-outline"
+            iconColor={colors.secondaryText}
+            accessibilityLabel={`移出队友 ${name}`}
+            disabled={disabled}
+            onPress={() => void kick()}
+          />
+        ) : null}
         {canEdit ? (
           <DropDown
             testID={`groups.position.${text(member.user_id)}`}

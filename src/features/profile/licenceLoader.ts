@@ -1,3 +1,4 @@
+import { failureText } from "../../core/api/ApiFailure";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 /** One shipped package or library: name, version, licence, and the indexes of its texts. */
@@ -72,7 +73,7 @@ export class LicenceLoader extends ChangeNotifier {
       this.error = "";
     } catch (error) {
       this.status = "failed";
-      this.error = `许可信息加载失败：${error instanceof Error && error.message !== "" ? error.message : String(error)}`;
+      this.error = `许可信息加载失败：${failureText(error)}`;
     }
     this.notify();
   }

@@ -2,7 +2,7 @@ import React, { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
-import { recordSubtitle } from "./recordTexts";
+import { offlineProgressText, recordSubtitle } from "./recordTexts";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
@@ -18,12 +18,16 @@ export type RecordCardProps = {
   onOpen: (session: MatchSession) => void;
   /** Why the record cannot be opened now (the service cannot be reached); none: it can. */
   disabledReason?: string;
+  /** While the kept history shows: when its progress was read (ms), said above the bars. */
+  progressAsOf?: number;
 };
 
 /** One entry of the records list: title, time and type, the player's verdict, appeal mark, status and progress. */
-export function RecordCard({ session, userId, onOpen, disabledReason }: RecordCardProps) {
+export function RecordCard({ session, userId, onOpen, disabledReason, progressAsOf }: RecordCardProps) {
   // Read now: the one figure that moves with time, so the card below can tell it changed.
-  return <DrawnCard session={session} userId={userId} onOpen={onOpen} disabledReason={disabledReason} expired={session.videoExpired} />;
+  return (
+    <DrawnCard session={session} userId={userId} onOpen={onOpen} disabledReason={disabledReason} progressAsOf={progressAsOf} expired={session.videoExpired} />
+  );
 }
 
 type DrawnCardProps = RecordCardProps & { expired: boolean };
@@ -37,7 +41,8 @@ function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
     before.onOpen !== after.onOpen ||
     before.userId !== after.userId ||
     before.expired !== after.expired ||
-    before.disabledReason !== after.disabledReason
+    before.disabledReason !== after.disabledReason ||
+    before.progressAsOf !== after.progressAsOf
   )
     return false;
   return before.session === after.session || JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
@@ -45,7 +50,7 @@ function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
 
 const DrawnCard = memo(RecordCardView, sameCard);
 
-function RecordCardView({ session, userId, onOpen, disabledReason, expired }: DrawnCardProps) {
+function RecordCardView({ session, userId, onOpen, disabledReason, progressAsOf, expired }: DrawnCardProps) {
   const id = session.id;
   const showProgress = !expired && !session.analysisDone && session.status !== "recording";
   return (
@@ -76,6 +81,11 @@ function RecordCardView({ session, userId, onOpen, disabledReason, expired }: Dr
         </Text>
         <Icon name="chevron-right" size={22} color={colors.secondaryText} />
       </Pressable>
+      {showProgress && progressAsOf !== undefined ? (
+        <Text testID={`records.progressAsOf.${id}`} style={styles.asOf}>
+          {offlineProgressText(progressAsOf)}
+        </Text>
+      ) : null}
       {showProgress ? <PipelineProgress session={session} testID={`records.progress.${id}`} /> : null}
     </Panel>
   );
@@ -89,6 +99,7 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
   subtitle: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
   verdict: { marginTop: spacing.xs },
+  asOf: { marginTop: spacing.sm, fontSize: fontSizes.caption, color: colors.notice, fontFamily: textFontFamily },
   appealed: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
   status: { maxWidth: 75, fontSize: fontSizes.caption, color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
 });

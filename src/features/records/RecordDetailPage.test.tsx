@@ -127,9 +127,9 @@ describe("record detail panels", () => {
     ["games without clips", { result: { prediction_winner: "tie", games: [GAMES[0]] } }, {
       status: null, pipeline: false, headline: "AI裁判：平局", appeal: "可提交一次申诉，说明您认为的获胜方。", full: true, rounds: "disabled",
     }],
-    ["appealed", { appeal: { winner: "tie", reason: "第二局比分记录有误" } }, {
-      status: null, pipeline: false, headline: "AI裁判：平局", appeal: "申诉已提交：TIE 胜", full: true, rounds: "enabled",
-      text: "第二局比分记录有误", resultLine: "申诉结果：TIE 胜",
+    ["appealed", { appeal: { winner: "b", reason: "第二局比分记录有误" } }, {
+      status: null, pipeline: false, headline: "AI裁判：B胜", appeal: "申诉已提交：B 胜", full: true, rounds: "enabled",
+      text: "第二局比分记录有误", resultLine: "申诉结果：B 胜",
     }],
   ] as const)("for a record %s", async (_name, members, shown) => {
     const record = courtSession(members as JsonObject);
@@ -147,6 +147,23 @@ describe("record detail panels", () => {
     else if (shown.rounds === "enabled") expect(screen.getByTestId("detail.rounds")).toBeEnabled();
     else expect(screen.getByTestId("detail.rounds")).toBeDisabled();
     if ("text" in shown) expect(screen.getByText(shown.text)).toBeOnTheScreen();
+  });
+});
+
+describe("an appeal's result", () => {
+  // The appealed side reads as the service stores it upper-cased; a tie has no winner and says so.
+  it.each([
+    ["a", "A 胜", "你方胜 · 你在 A 队 · 按申诉结果"],
+    ["b", "B 胜", "你方负 · 你在 A 队 · 按申诉结果"],
+    ["tie", "平局", "平局 · 你在 A 队 · 按申诉结果"],
+    ["TIE", "平局", "平局 · 你在 A 队 · 按申诉结果"],
+  ])("winner %s reads %s, the player's verdict on its own line", async (winner, phrase, verdict) => {
+    const record = courtSession({ player_side: "a", appeal: { winner, reason: "" } });
+    renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state: withRecord(record) });
+    const result = within(await screen.findByTestId("detail.result"));
+    expect(result.getByTestId("detail.resultLine")).toHaveTextContent(`申诉结果：${phrase}`, { exact: true });
+    expect(result.getByTestId("detail.verdict")).toHaveTextContent(verdict);
+    expect(within(screen.getByTestId("detail.appealSubmitted")).getByText(`申诉已提交：${phrase}`)).toBeOnTheScreen();
   });
 });
 

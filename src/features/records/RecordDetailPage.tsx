@@ -7,13 +7,13 @@ import { MatchPanel } from "./MatchPanel";
 import { gameVerdictText, scoreOf } from "./matchView";
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { RecordDetailPageState, type RecordDetailDeps } from "./RecordDetailPageState";
-import { appealWinnerText, recordSubtitle } from "./recordTexts";
+import { appealResultText, recordSubtitle } from "./recordTexts";
 import { ResultPictureDialog } from "./ResultPictureDialog";
 import { RoundChart } from "./RoundChart";
-import { type Timers } from "./screenSeams";
 import { matchOf } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { object, text } from "../../core/models/values";
+import { type Timers } from "../../core/state/timers";
 import { type RootStackParams } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
@@ -117,7 +117,7 @@ function ResultPanel({ session, userId }: { session: MatchSession; userId: strin
       </Text>
       {showsVerdict(session) ? <PlayerVerdictText testID="detail.verdict" session={session} userId={userId} style={styles.verdict} /> : null}
       <Text testID="detail.resultLine" style={styles.grey}>
-        {session.appealSubmitted ? `申诉结果：${appealWinnerText(session)} 胜` : session.statusText}
+        {session.appealSubmitted ? `申诉结果：${appealResultText(session)}` : session.statusText}
       </Text>
     </Panel>
   );
@@ -184,7 +184,7 @@ function AppealPanel({ page }: { page: RecordDetailPageState }) {
       <Text style={styles.panelTitle}>对结果有疑问？</Text>
       {session.appealSubmitted ? (
         <View testID="detail.appealSubmitted">
-          <Text style={[styles.body, styles.below]}>{`申诉已提交：${appealWinnerText(session)} 胜`}</Text>
+          <Text style={[styles.body, styles.below]}>{`申诉已提交：${appealResultText(session)}`}</Text>
           {appealReason !== "" ? <Text style={[styles.body, styles.below]}>{appealReason}</Text> : null}
           <Text style={[styles.grey, styles.below]}>如需再次调整，请联系管理员。</Text>
         </View>

@@ -1,7 +1,7 @@
 import { waitFor } from "@testing-library/react-native";
 
 import { DOWNLOAD_QUEUED_MESSAGE, RecordDetailPageState, type RecordDetailApi } from "./RecordDetailPageState";
-import { ManualLifecycle, ManualTimers } from "../../../test/support/recordsTestKit";
+import { ManualLifecycle, ManualTimers } from "../../../test/support/manual";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";

@@ -2,11 +2,12 @@
 // top, the app is in the foreground and no appeal runs; every answer merged into the record shown
 // (members the answer lacks keep their values); the appeal flow; the replay and download actions.
 import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal } from "./appeals";
-import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { Poll } from "../../core/state/Poll";
+import { POLL_MS, type Timers } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { type SecureStore } from "../../platform/secureStore";
 import { type MessageAction } from "../../ui/kit/overlays";
@@ -73,9 +74,7 @@ export class RecordDetailPageState extends ChangeNotifier {
   loading = false;
   appealBusy = false;
   downloading = false;
-  foreground = true;
   generation = 0;
-  pollTimer: unknown = undefined;
   /** The appeal dialog on screen, if any. */
   dialog: AppealDialogKind | undefined;
   /** The replay screen opened from here is on screen; its closing refreshes the record. */
@@ -84,8 +83,7 @@ export class RecordDetailPageState extends ChangeNotifier {
   private mounted = false;
   private refreshWanted = false;
   private dialogAnswer: ((result: AppealResult | null) => void) | undefined;
-  private unsubscribeLifecycle: (() => void) | undefined;
-  private readonly timers: Timers;
+  private readonly poll: Poll;
 
   constructor(
     session: MatchSession,
@@ -93,7 +91,17 @@ export class RecordDetailPageState extends ChangeNotifier {
   ) {
     super();
     this.session = session;
-    this.timers = deps.timers ?? realTimers;
+    this.poll = new Poll({
+      intervalMs: POLL_MS,
+      tick: () => void this.refresh(),
+      lifecycle: deps.lifecycle,
+      lifecycleChanged: this.lifecycleChanged,
+      timers: deps.timers,
+    });
+  }
+
+  get foreground(): boolean {
+    return this.poll.foreground;
   }
 
   /** The screen's error line: a failed read over the failed action, which shows again once the record reads. */
@@ -109,16 +117,13 @@ export class RecordDetailPageState extends ChangeNotifier {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.foreground = this.deps.lifecycle.isResumed();
-    this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.poll.start();
     void this.refresh();
   }
 
   dispose(): void {
     this.mounted = false;
-    this.cancelPoll();
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = undefined;
+    this.poll.stop();
     // A dialog still open answers as dismissed; its flow sees the screen gone and stops.
     this.answerDialog(null);
   }
@@ -272,25 +277,17 @@ export class RecordDetailPageState extends ChangeNotifier {
   }
 
   private arm(): void {
-    this.cancelPoll();
-    if (!this.mounted || !this.foreground || this.replayOpen) return;
-    this.pollTimer = this.timers.set(() => {
-      this.pollTimer = undefined;
-      void this.refresh();
-    }, POLL_MS);
+    if (this.replayOpen) this.poll.cancel();
+    else this.poll.arm();
   }
 
   private cancelPoll(): void {
-    if (this.pollTimer === undefined) return;
-    this.timers.clear(this.pollTimer);
-    this.pollTimer = undefined;
+    this.poll.cancel();
   }
 
   private lifecycleChanged = (resumed: boolean): void => {
     if (!this.mounted) return;
-    this.foreground = resumed;
     if (resumed) void this.refresh();
-    else this.cancelPoll();
     this.notify();
   };
 }

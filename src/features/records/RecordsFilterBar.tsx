@@ -122,7 +122,7 @@ export function RecordsFilterBar({ filter, view }: RecordsFilterBarProps) {
           accessibilityLiveRegion="polite"
           {...(Platform.OS === "web" ? { "aria-live": "polite" as const } : {})}
         >
-          {view.matches ? matchCountText(view.matches.length) : countText(view.shown.length)}
+          {view.matches ? matchCountText(view.matches) : countText(view.shown.length)}
         </Text>
       </View>
     </Panel>

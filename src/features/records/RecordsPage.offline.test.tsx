@@ -3,7 +3,8 @@
 import { act, screen, userEvent, within } from "@testing-library/react-native";
 
 import { RecordsPageState } from "./RecordsPageState";
-import { ManualLifecycle, ManualTimers, renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
+import { ManualLifecycle, ManualTimers } from "../../../test/support/manual";
+import { renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { overlays } from "../../ui/kit/overlays";
@@ -144,6 +145,28 @@ describe("records list without the service", () => {
     expect(screen.queryByText(/^离线 · 显示/)).toBeNull();
     expect(cards()).toEqual(["s2"]);
     expect(screen.getByTestId("records.open.s2")).not.toBeDisabled();
+  });
+
+  it("says over a kept record's progress bars that they are as of the kept time, never over a live one", async () => {
+    const state = withHistory([], () => Date.UTC(2026, 4, 1, 6, 5));
+    const { timers } = renderRecords({ screen: "Records" }, { state });
+    await screen.findByText("还没有比赛记录");
+    await act(async () => {
+      state.offline.saved("u1", HISTORY);
+      await state.offline.failed(NO_ANSWER, "u1");
+    });
+    expect(await screen.findByTestId("records.progressAsOf.s4")).toHaveTextContent("离线 · 进度为 14:05 时");
+    expect(screen.getByTestId("records.progress.s4")).toBeOnTheScreen();
+    // A finished record has no bars, so nothing to date.
+    expect(screen.queryByTestId("records.progressAsOf.s1")).toBeNull();
+
+    state.refreshImpl = async () => {
+      state.offline.saved("u1", HISTORY);
+      state.update({ sessions: HISTORY });
+    };
+    await act(async () => timers.fire());
+    expect(screen.getByTestId("records.progress.s4")).toBeOnTheScreen();
+    expect(screen.queryByTestId("records.progressAsOf.s4")).toBeNull();
   });
 
   it("keeps the live list after a failure that is an answer", async () => {

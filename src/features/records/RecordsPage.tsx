@@ -10,8 +10,8 @@ import { RecordsFilterBar } from "./RecordsFilterBar";
 import { RecordsFilterState } from "./RecordsFilterState";
 import { RecordsPageState } from "./RecordsPageState";
 import { OFFLINE_ACTIONS_REASON, offlineNoticeText } from "./recordTexts";
-import { type Timers } from "./screenSeams";
 import { type MatchSession } from "../../core/models/MatchSession";
+import { type Timers } from "../../core/state/timers";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -82,11 +82,14 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   );
   const refresh = useCallback(() => page.refresh(), [page]);
   const disabledReason = kept ? OFFLINE_ACTIONS_REASON : undefined;
+  const progressAsOf = kept ? kept.savedAt : undefined;
   // The kept history is the one of the player it was kept for.
   const userId = kept ? kept.userId : currentUserId;
   const renderItem = useCallback(
-    ({ item }: { item: MatchSession }) => <RecordCard session={item} userId={userId} onOpen={open} disabledReason={disabledReason} />,
-    [open, userId, disabledReason],
+    ({ item }: { item: MatchSession }) => (
+      <RecordCard session={item} userId={userId} onOpen={open} disabledReason={disabledReason} progressAsOf={progressAsOf} />
+    ),
+    [open, userId, disabledReason, progressAsOf],
   );
   const renderMatch = useCallback(
     ({ item }: { item: MatchEntry }) => <MatchCard entry={item} onOpen={open} disabledReason={disabledReason} />,

@@ -2,9 +2,10 @@
 // while the list is the topmost screen and the app is in the foreground, a refresh at once on
 // return to the foreground, and a refresh when a record that was opened from here is closed.
 // The poll is a light refresh (the newest page of each source); the others read every page.
-import { POLL_MS, realTimers, type Timers } from "./screenSeams";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { Poll } from "../../core/state/Poll";
+import { POLL_MS, type Timers } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
 /** What the list uses of the app-wide state (the real `AppState` fits). */
@@ -34,41 +35,45 @@ export type RecordsPageDeps = {
 };
 
 export class RecordsPageState extends ChangeNotifier {
-  pollTimer: unknown = undefined;
-  foreground = true;
   /** A record opened from this list is on screen; its closing refreshes the list. */
   recordOpen = false;
 
   private mounted = false;
   /** Ids of the records whose analysis was still running when the list last looked. */
   private analysing = new Set<string>();
-  private unsubscribeLifecycle: (() => void) | undefined;
-  private readonly timers: Timers;
+  private readonly poll: Poll;
 
   constructor(private readonly deps: RecordsPageDeps) {
     super();
-    this.timers = deps.timers ?? realTimers;
+    this.poll = new Poll({
+      intervalMs: POLL_MS,
+      tick: this.fire,
+      lifecycle: deps.lifecycle,
+      lifecycleChanged: this.lifecycleChanged,
+      timers: deps.timers,
+    });
   }
 
   get polling(): boolean {
-    return this.pollTimer !== undefined;
+    return this.poll.armed;
+  }
+
+  get foreground(): boolean {
+    return this.poll.foreground;
   }
 
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.foreground = this.deps.lifecycle.isResumed();
-    this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.poll.start();
     this.look(false);
     void this.settle(this.deps.state.refresh());
-    this.arm();
+    this.poll.arm();
   }
 
   dispose(): void {
     this.mounted = false;
-    this.cancel();
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = undefined;
+    this.poll.stop();
   }
 
   /**
@@ -85,7 +90,7 @@ export class RecordsPageState extends ChangeNotifier {
 
   /** Before pushing a record: the list stops polling until the record is closed. */
   recordOpened(): void {
-    this.cancel();
+    this.poll.cancel();
     this.recordOpen = true;
   }
 
@@ -95,7 +100,7 @@ export class RecordsPageState extends ChangeNotifier {
     this.recordOpen = false;
     if (!this.mounted) return;
     void this.settle(this.deps.state.refresh());
-    this.arm();
+    this.poll.arm();
   }
 
   /**
@@ -122,20 +127,7 @@ export class RecordsPageState extends ChangeNotifier {
     if (this.mounted) this.look(false);
   }
 
-  private arm(): void {
-    this.cancel();
-    if (!this.mounted || !this.foreground) return;
-    this.pollTimer = this.timers.set(this.fire, POLL_MS);
-  }
-
-  private cancel(): void {
-    if (this.pollTimer === undefined) return;
-    this.timers.clear(this.pollTimer);
-    this.pollTimer = undefined;
-  }
-
   private fire = async (): Promise<void> => {
-    this.pollTimer = undefined;
     try {
       // A covered list keeps checking every 3 seconds without loading. The poll reads the newest
       // page of each source (every page at most a minute apart); every other refresh reads all.
@@ -145,18 +137,15 @@ export class RecordsPageState extends ChangeNotifier {
       }
     } finally {
       // Re-arm unless something else armed or stopped the poll meanwhile.
-      if (this.mounted && this.pollTimer === undefined && !this.recordOpen) this.arm();
+      if (this.mounted && !this.poll.armed && !this.recordOpen) this.poll.arm();
     }
   };
 
   private lifecycleChanged = (resumed: boolean): void => {
     if (!this.mounted) return;
-    this.foreground = resumed;
     if (resumed) {
       void this.settle(this.deps.state.refresh());
-      this.arm();
-    } else {
-      this.cancel();
+      this.poll.arm();
     }
     this.notify();
   };

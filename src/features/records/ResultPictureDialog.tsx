@@ -2,6 +2,7 @@ import React, { useRef, useState } from "react";
 import { StyleSheet, Text, type HostInstance, View } from "react-native";
 
 import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
+import { failureText } from "../../core/api/ApiFailure";
 import { type Match } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { sharePicture as platformSharePicture } from "../../platform/picture";
@@ -48,7 +49,7 @@ export function ResultPictureDialog({ match, shown, userId, nickname, onClose, s
         setBusy(false);
         // The player closing the share sheet is no failure.
         if (failure instanceof Error && failure.name === "AbortError") return;
-        setError(failure instanceof Error ? failure.message || "分享失败，请重试" : "分享失败，请重试");
+        setError(failureText(failure, "分享失败，请重试"));
       },
     );
   };

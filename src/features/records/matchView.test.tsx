@@ -43,7 +43,7 @@ describe("records by match", () => {
     expect(screen.getByTestId("records.count")).toHaveTextContent(/^共 4 /);
 
     await user.press(screen.getByRole("tab", { name: "按场次" }));
-    await waitFor(() => expect(screen.getByTestId("records.count")).toHaveTextContent("共 3 场"));
+    await waitFor(() => expect(screen.getByTestId("records.count")).toHaveTextContent("共 3 场 · 4 局"));
     expect(screen.queryByTestId("records.open.g1")).toBeNull();
     expect(screen.getByTestId("records.matchScore.g2")).toHaveTextContent("本场 2 局 · 你方 1:1");
     expect(screen.getByTestId("records.matchVerdict.g2")).toHaveTextContent("平局");
@@ -53,13 +53,13 @@ describe("records by match", () => {
     // The result filter reads the match's verdict; the search passes a match by one of its games.
     await user.press(screen.getByTestId("records.filter.result"));
     await user.press(await screen.findByRole("menuitem", { name: "胜" }));
-    await waitFor(() => expect(screen.getByTestId("records.count")).toHaveTextContent("共 1 场"));
+    await waitFor(() => expect(screen.getByTestId("records.count")).toHaveTextContent("共 1 场 · 1 局"));
     expect(screen.getByTestId("records.match.g3")).toBeOnTheScreen();
     expect(screen.queryByTestId("records.match.g2")).toBeNull();
 
     await user.press(screen.getByTestId("records.chip.result"));
     await user.type(screen.getByTestId("records.search"), "100100");
-    await waitFor(() => expect(screen.getByTestId("records.count")).toHaveTextContent("共 1 场"));
+    await waitFor(() => expect(screen.getByTestId("records.count")).toHaveTextContent("共 1 场 · 2 局"));
     expect(screen.getByTestId("records.matchScore.g2")).toHaveTextContent("本场 2 局 · 你方 1:1");
   });
 });

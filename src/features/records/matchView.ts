@@ -42,6 +42,8 @@ export function filterMatches(sessions: readonly MatchSession[], filters: Record
   return entries;
 }
 
-export function matchCountText(count: number): string {
-  return `共 ${count} 场`;
+/** "共 N 场 · M 局": the matches shown and their games together. */
+export function matchCountText(entries: readonly MatchEntry[]): string {
+  const games = entries.reduce((sum, entry) => sum + entry.match.games.length, 0);
+  return `共 ${entries.length} 场 · ${games} 局`;
 }

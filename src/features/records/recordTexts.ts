@@ -2,15 +2,18 @@ import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel } from "../../core/models/matchType";
 import { object, text, timeText } from "../../core/models/values";
 
-
 /** "time at UTC+8 · match type", the line under a record's title. */
 export function recordSubtitle(session: MatchSession): string {
   return `${timeText(session.data.created_at)} · ${matchTypeLabel(session.data.match_type)}`;
 }
 
-/** The appeal's winner as shown: upper-cased as stored ("a" reads "A", "tie" reads "TIE"). */
-export function appealWinnerText(session: MatchSession): string {
-  return text(object(session.data.appeal).winner).toUpperCase();
+/**
+ * The appeal's result as a phrase: "A 胜", "B 胜" (the winner upper-cased as stored), or "平局"
+ * for a tie, which has no winner.
+ */
+export function appealResultText(session: MatchSession): string {
+  const winner = text(object(session.data.appeal).winner).trim();
+  return winner.toLowerCase() === "tie" ? "平局" : `${winner.toUpperCase()} 胜`;
 }
 
 /** "HH:mm" of a time at UTC+8, whatever the phone's zone. */
@@ -23,6 +26,11 @@ export function clockText(ms: number): string {
 /** The notice over a kept history shown while the service cannot be reached. */
 export function offlineNoticeText(savedAt: number): string {
   return `离线 · 显示 ${clockText(savedAt)} 的记录`;
+}
+
+/** The line over a kept record's progress bars: they are as of the last successful refresh. */
+export function offlineProgressText(savedAt: number): string {
+  return `离线 · 进度为 ${clockText(savedAt)} 时`;
 }
 
 /** Why the records cannot be opened while the kept history shows. */

@@ -6,8 +6,11 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { KeptPositions, resumeText } from "./keptPositions";
 import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
+import { failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
+import { type AppState } from "../../core/state/AppState";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
@@ -31,6 +34,12 @@ import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
 
 /** The player's value, redrawn on every change of the controller. */
+/** The player's kept positions; once their login ends nothing is written for them again. */
+function keptPositionsOf(appState: AppState): KeptPositions {
+  const userId = appState.currentUserId;
+  return new KeptPositions(defaultPrivateFiles(), appState.api.origin, userId, Date.now, () => userId !== "" && appState.currentUserId === userId);
+}
+
 function useVideoValue(controller: VideoController | null): VideoValue {
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -72,16 +81,18 @@ function HandedOverSurface({ controller, handover, testID }: { controller: Video
   useEffect(() => {
     const from = handover.take();
     if (!from) return undefined;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    let settle: unknown;
     void controller.seekTo(from.positionMs).then(() => {
       if (!from.playing) return;
       // The view that went away stops its own element as it leaves, and the browser's player passes
       // that pause on to every other view a moment later; playback resumes once that has passed.
-      settle = setTimeout(() => {
+      settle = realTimers.set(() => {
         if (!controller.value.playing) controller.play();
       }, HANDOVER_SETTLE_MS);
     });
-    return () => clearTimeout(settle);
+    return () => {
+      if (settle !== undefined) realTimers.clear(settle);
+    };
   }, [controller, handover]);
   return <VideoSurface controller={controller} style={styles.surface} testID={testID} />;
 }
@@ -208,7 +219,7 @@ export function ReplayView({
         round,
         createController,
         openDownloads: () => navigation.push("Downloads"),
-        positions: positions ?? new KeptPositions(defaultPrivateFiles(), appState.api.origin, appState.currentUserId),
+        positions: positions ?? keptPositionsOf(appState),
       }),
   );
   useScreenModel(state);
@@ -396,16 +407,17 @@ function RoundSteps({ state }: { state: ReplayPageState }) {
   return (
     <>
       <View style={styles.buttons}>
-        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} labelStyle={styles.thirdLabel} disabled={!(state.selected >= 1 && !state.loading)} onPress={() => state.select(state.selected - 1)}>
           上一回合
         </Button>
-        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} disabled={!controller} onPress={state.replay}>
+        <Button mode="outlined" style={styles.third} contentStyle={styles.touch} labelStyle={styles.thirdLabel} disabled={!controller} onPress={state.replay}>
           重播
         </Button>
         <Button
           mode="outlined"
           style={styles.third}
           contentStyle={styles.touch}
+          labelStyle={styles.thirdLabel}
           disabled={!(state.selected < games.length - 1 && !state.loading)}
           onPress={() => state.select(state.selected + 1)}
         >
@@ -483,7 +495,7 @@ function useRecord(sessionId: string) {
     let live = true;
     appState.api.fetchRecord(sessionId).then(
       (session) => live && setRecord({ session, error: "", loading: false }),
-      (error: unknown) => live && setRecord({ session: null, error: error instanceof Error ? error.message : String(error), loading: false }),
+      (error: unknown) => live && setRecord({ session: null, error: failureText(error), loading: false }),
     );
     return () => {
       live = false;
@@ -529,6 +541,8 @@ const styles = StyleSheet.create({
   slider: { width: "100%", height: 44 },
   buttons: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
   third: { flex: 1 },
+  // Paper's outlined label keeps 16 units each side of its text: at 360 wide a third has no room for them.
+  thirdLabel: { marginHorizontal: spacing.xs },
   section: { marginTop: spacing.lg },
   sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },

@@ -68,6 +68,15 @@ describe("the time-limit notice", () => {
     expect(screen.queryByText(LIMIT_WARNING)).toBeNull();
   });
 
+  it.each([
+    [900, "15 分钟"],
+    [75, "1 分 15 秒"],
+  ])("counts down the game's own limit of %p s and names it in the countdown and the footnote", async (limit, words) => {
+    renderRoom(recording(10, limit));
+    await waitFor(() => expect(screen.getByTestId("room.countdown")).toHaveTextContent(new RegExp(`^距离自动释放 \\S+ · 单局最多 ${words}$`)));
+    expect(screen.getByTestId("room.footnote")).toHaveTextContent(`切到后台保留房间，单局最多 ${words}。录像继续上传分析。`, { exact: false });
+  });
+
   it("is not shown with more than a minute to go", async () => {
     renderRoom(recording(100, 900));
     expect(await screen.findByText("比赛进行中 · 正在录制")).toBeOnTheScreen();

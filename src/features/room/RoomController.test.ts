@@ -411,6 +411,66 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+describe("answers that do not name the record asked for", () => {
+  const GARBLED = "服务应答异常，请稍后重试";
+  /** An owner's room whose reserved game has its mode confirmed, as the poll shows it. */
+  async function confirmedRoom(): Promise<RoomController> {
+    const reserved = { ...SESSION, match_type: "doubles" };
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok(reserved));
+    on("PATCH /api/v1/court-rooms/301/mode", ok({}));
+    const c = new RoomController(makeApi(), "", "301");
+    await c.refresh();
+    expect(await c.setMatchType("doubles")).toBe(true);
+    expect([c.phase, c.modeConfirmed, c.error]).toEqual(["ready", true, ""]);
+    return c;
+  }
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ["an empty session answer", "GET /api/v1/court-sessions/5001", {}],
+    ["a session answer without an id", "GET /api/v1/court-sessions/5001", { ...SESSION, id: undefined, status: "completed" }],
+    ["another game's session answer", "GET /api/v1/court-sessions/5001", { ...SESSION, id: 5009, status: "completed" }],
+    ["another room's answer", "GET /api/v1/court-rooms/301", { ...ROOM, id: 302, current_session_id: 5009, room_code: "999999" }],
+  ])("%s is a garbled answer: the game, its mode and the room stay", async (_case, route, answer) => {
+    const c = await confirmedRoom();
+    const shown = [c.room, c.session];
+    on(route, ok(answer));
+    on("GET /api/v1/court-sessions/5009", ok({ ...SESSION, id: 5009, status: "completed" }));
+    await c.refresh();
+    expect([c.phase, c.banner, c.modeConfirmed, c.error]).toEqual(["ready", "准备比赛 · 尚未录制", true, GARBLED]);
+    expect([c.room, c.session]).toEqual(shown);
+    expect(sent("GET /api/v1/court-sessions/5009")).toEqual([]);
+
+    // The next good answer clears the failure.
+    on("GET /api/v1/court-rooms/301", ok(ROOM));
+    on("GET /api/v1/court-sessions/5001", ok({ ...SESSION, match_type: "doubles" }));
+    await c.refresh();
+    expect([c.phase, c.modeConfirmed, c.error]).toEqual(["ready", true, ""]);
+    c.dispose();
+  });
+
+  it("takes a moved current game as the next game, whose mode is not yet confirmed", async () => {
+    const c = await confirmedRoom();
+    on("GET /api/v1/court-rooms/301", ok({ ...ROOM, current_session_id: 5002 }));
+    on("GET /api/v1/court-sessions/5002", ok({ ...SESSION, id: 5002, player_side: "b" }));
+    await c.refresh();
+    expect([c.session?.id, c.phase, c.modeConfirmed, c.error]).toEqual(["5002", "ready", false, ""]);
+    c.dispose();
+  });
+
+  it("refuses to finish the match of another room named by a garbled answer", async () => {
+    on("GET /api/v1/court-rooms/301", ok({ ...ROOM, id: 302, current_session_id: 5009 }));
+    on("POST /api/v1/court-sessions/5009/finish-match", ok({}));
+    const c = new RoomController(makeApi(), "", "301");
+    c.room = ROOM;
+    c.session = new MatchSession(SESSION);
+    expect(await c.leaveRoom()).toBe(false);
+    expect(c.error).toBe(GARBLED);
+    expect(sent().filter((route) => route.startsWith("POST"))).toEqual([]);
+    c.dispose();
+  });
+});
+
 describe("room commands", () => {
   it("confirms the mode, starts with it and merges the answer, then refreshes", async () => {
     scriptRoom();
@@ -531,6 +591,20 @@ describe("recording time", () => {
   ])("%s", (_case, data, limit, elapsed, remaining) => {
     const c = withSession(data);
     expect([c.limitSeconds, c.elapsedSeconds(NOW), c.remainingSeconds(NOW)]).toEqual([limit, elapsed, remaining]);
+  });
+
+  it.each([
+    ["no limit", {}, "15 分钟"],
+    ["a zero limit", { recording_limit_seconds: 0 }, "15 分钟"],
+    ["a negative limit", { recording_limit_seconds: -60 }, "15 分钟"],
+    ["a limit written as a text", { recording_limit_seconds: "600" }, "10 分钟"],
+    ["whole minutes", { recording_limit_seconds: 600 }, "10 分钟"],
+    ["one minute", { recording_limit_seconds: 60 }, "1 分钟"],
+    ["minutes and seconds", { recording_limit_seconds: 75 }, "1 分 15 秒"],
+    ["under a minute", { recording_limit_seconds: 45 }, "0 分 45 秒"],
+    ["over an hour", { recording_limit_seconds: 3661 }, "61 分 1 秒"],
+  ])("the limit in words: %s", (_case, data, words) => {
+    expect(withSession({ status: "reserved", ...data }).limitText).toBe(words);
   });
 });
 

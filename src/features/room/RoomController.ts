@@ -4,7 +4,7 @@
 // `generation`, and a result is applied only while its generation is still current and the
 // controller is not disposed, so late answers never overwrite newer state.
 
-import { ApiFailure } from "../../core/api/ApiFailure";
+import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { fetchRoom, leaveRoom, setRoomMode } from "../../core/api/courtRooms";
 import { confirmTakeover, fetchCourt, fetchTakeover, scanCourt } from "../../core/api/courts";
 import { finishMatch, sessionAction, setPlayerSide, startSession } from "../../core/api/courtSessions";
@@ -15,7 +15,7 @@ import { randomUuid } from "../../platform/uuid";
 
 /** What the room uses of the service client (the app's `Api` fits). */
 export interface RoomApi {
-  get(path: string): Promise<JsonObject>;
+  get(path: string, options?: { query?: Record<string, unknown> }): Promise<JsonObject>;
   post(path: string, body?: unknown): Promise<JsonObject>;
   patch(path: string, body: unknown): Promise<JsonObject>;
   fetchRecord(id: unknown): Promise<MatchSession>;
@@ -41,6 +41,34 @@ const LEAVE_ATTEMPTS = 3;
 export const ANOTHER_TAKEOVER_MESSAGE = "已有玩家正在接管场地，请稍后重试";
 export const COURT_CHANGED_MESSAGE = "场地状态已更新，请重新进入房间";
 export const TAKEOVER_CHANGED_MESSAGE = "场地使用者已变化，请重新确认是否占用";
+
+/** A recording limit in words: "N 分钟" for whole minutes, else "M 分 S 秒". */
+export function limitText(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  return rest === 0 ? `${minutes} 分钟` : `${minutes} 分 ${rest} 秒`;
+}
+
+/**
+ * The room record asked for. An answer naming another room is garbled (`invalid_response`); one
+ * without an id is taken as it is (an empty answer changes nothing shown).
+ */
+async function fetchOwnRoom(api: RoomApi, roomId: string): Promise<JsonObject> {
+  const room = await fetchRoom(api, roomId);
+  if (room.id !== undefined && room.id !== null && text(room.id) !== roomId) throw new ApiFailure(502, "invalid_response");
+  return room;
+}
+
+/**
+ * The game asked for. An answer without an id, or naming another game, is garbled
+ * (`invalid_response`), never the end of the game shown: only the room's `current_session_id`
+ * moves the room to another game.
+ */
+async function fetchOwnSession(api: RoomApi, sessionId: string): Promise<MatchSession> {
+  const session = await api.fetchRecord(sessionId);
+  if (session.id !== sessionId) throw new ApiFailure(502, "invalid_response");
+  return session;
+}
 
 function failureCode(error: unknown): string {
   return error instanceof ApiFailure ? error.code : "";
@@ -269,6 +297,11 @@ export class RoomController extends ChangeNotifier {
     return limit < 1 ? DEFAULT_LIMIT_SECONDS : limit;
   }
 
+  /** The game's limit as the room's texts say it ("15 分钟", "1 分 15 秒"). */
+  get limitText(): string {
+    return limitText(this.limitSeconds);
+  }
+
   elapsedSeconds(now: Date | number): number {
     const session = this.session;
     if (!session) return 0;
@@ -314,7 +347,7 @@ export class RoomController extends ChangeNotifier {
       ok = this.current(generation);
     } catch (error) {
       if (this.current(generation)) {
-        this.failCommand(String(error));
+        this.failCommand(failureText(error));
         this.errorCode = failureCode(error);
         if (tookEffect !== undefined && answerMayBeLost(error)) this.commandTookEffect = tookEffect;
       }
@@ -368,12 +401,12 @@ export class RoomController extends ChangeNotifier {
     const generation = this.generation;
     const before = this.refreshedFields();
     try {
-      const room = this.roomId !== "" ? await fetchRoom(this.api, this.roomId) : {};
+      const room = this.roomId !== "" ? await fetchOwnRoom(this.api, this.roomId) : {};
       let court = this.court;
       if (room.court !== undefined && room.court !== null) court = object(room.court);
       else if (this.effectiveCourtCode !== "") court = await fetchCourt(this.api, this.effectiveCourtCode);
       const sessionId = text(room.current_session_id) || (this.session?.id ?? "");
-      const session = sessionId !== "" ? await this.api.fetchRecord(sessionId) : this.session;
+      const session = sessionId !== "" ? await fetchOwnSession(this.api, sessionId) : this.session;
       if (this.current(generation)) {
         if ((session?.id ?? "") !== (this.session?.id ?? "")) this.modeConfirmedSessionId = "";
         // Answers equal to what is shown keep their objects, so the screen has nothing to redraw.
@@ -384,7 +417,7 @@ export class RoomController extends ChangeNotifier {
         this.refreshSucceeded();
       }
     } catch (error) {
-      if (this.current(generation)) this.refreshError = String(error);
+      if (this.current(generation)) this.refreshError = failureText(error);
     } finally {
       this.refreshing = false;
       const after = this.refreshedFields();
@@ -493,7 +526,7 @@ export class RoomController extends ChangeNotifier {
         free = status === "owned" || status === "available";
       }
     } catch (error) {
-      if (this.current(generation)) this.refreshError = String(error);
+      if (this.current(generation)) this.refreshError = failureText(error);
     } finally {
       this.refreshing = false;
       if (!this.disposed) this.notify();
@@ -591,7 +624,7 @@ export class RoomController extends ChangeNotifier {
       const roomId = this.roomId;
       for (let attempt = 1; ; attempt += 1) {
         try {
-          const room = await fetchRoom(this.api, roomId);
+          const room = await fetchOwnRoom(this.api, roomId);
           if (!this.current(generation)) return;
           const owner = room.is_owner === true;
           if (owner && room.active === false) return;
@@ -614,5 +647,13 @@ export class RoomController extends ChangeNotifier {
     this.disposed = true;
     this.generation += 1;
     this.clearListeners();
+  }
+
+  /**
+   * The screen is shown again after `dispose()` (React mounts it twice under StrictMode): results
+   * apply again, those begun before the dispose stay dropped (the generation moved on).
+   */
+  reopen(): void {
+    this.disposed = false;
   }
 }

@@ -7,11 +7,13 @@ import { RecordingBar } from "./RecordingBar";
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi, type RoomController } from "./RoomController";
 import { RoomInvite } from "./RoomInvite";
+import { RoomMatchLine } from "./RoomMatchLine";
 import { RoomPageState } from "./RoomPageState";
 import { courtView, gameView, roomView, shownGame, type CourtView, type RoomMember } from "./roomValues";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel } from "../../core/models/matchType";
 import { timeText, durationText } from "../../core/models/values";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -40,6 +42,8 @@ export type RoomPageProps = {
   roomId: string;
   onRoomChanged: (roomId: string) => void;
   preferredMode?: string;
+  /** The player whose side the room's games are judged from. */
+  userId?: string;
   /** App lifecycle; default: the platform's. */
   lifecycle?: AppLifecycle;
 };
@@ -55,8 +59,10 @@ const MODES = [
   ["singles", "单打 · 1 对 1"],
   ["doubles", "双打 · 2 对 2"],
 ] as const;
-const FOOTNOTE =
-  "扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 15 分钟。录像继续上传分析。";
+/** The room's footnote, naming the game's own limit. */
+function footnote(limit: string): string {
+  return `扫码即进入房间，点击开始比赛才录制。结束比赛保留房间，换边只进入下一局准备。返回并确认后退出房间，房主退出会停止录制并释放摄像头。切到后台保留房间，单局最多 ${limit}。录像继续上传分析。`;
+}
 
 /** The camera's verdict and the game's state; no verdict before the court has been read. */
 function cameraLine(court: CourtView, state: string): string {
@@ -65,8 +71,8 @@ function cameraLine(court: CourtView, state: string): string {
 }
 
 function afterFrame(task: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => realTimers.set(task, 0));
+  else realTimers.set(task, 0);
 }
 
 function confirmAction(title: string, message: string): Promise<boolean> {
@@ -90,7 +96,7 @@ function shownRoom(c: RoomController): readonly unknown[] {
 }
 
 /** The screen of one match room. */
-export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, lifecycle = platformLifecycle }: RoomPageProps) {
+export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, userId, lifecycle = platformLifecycle }: RoomPageProps) {
   const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
@@ -100,6 +106,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
         roomId,
         preferredMode,
         onRoomChanged,
+        userId,
         lifecycle,
         // TalkBack and browsers speak the notice's live region; iOS has none.
         announce: Platform.OS === "ios" ? (message) => AccessibilityInfo.announceForAccessibility(message) : undefined,
@@ -133,6 +140,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, life
           <CourtHeader state={state} />
           {roomView(c.room).known ? <RoomPanel state={state} /> : null}
           {session ? <MatchBanner state={state} /> : null}
+          {session ? <RoomMatchLine state={state} /> : null}
           {session ? <LimitNotice state={state} /> : null}
           <RoomNotices state={state} />
           {session ? <MatchControls state={state} session={session} onOpenRecord={canOpenRecord ? openRecord : undefined} /> : null}
@@ -323,7 +331,9 @@ function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState;
           onPressed={onOpenRecord ? () => onOpenRecord(session.id) : undefined}
         />
       ) : null}
-      <Text style={styles.small}>{FOOTNOTE}</Text>
+      <Text style={styles.small} testID="room.footnote">
+        {footnote(c.limitText)}
+      </Text>
     </View>
   );
 }
@@ -501,7 +511,7 @@ function RoomClock({ state, live }: { state: RoomPageState; live: boolean }) {
       </Text>
       {live ? (
         <Text style={styles.small} testID="room.countdown">
-          {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? "单局最多 15 分钟" : "正在停止录制，等待摄像头确认"}`}
+          {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? `单局最多 ${c.limitText}` : "正在停止录制，等待摄像头确认"}`}
         </Text>
       ) : null}
     </>

@@ -16,6 +16,8 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
   const awake: boolean[] = [];
   let topmost = true;
   const asked: string[] = [];
+  /** The confirmations' messages, in the order asked. */
+  const messages: string[] = [];
   const closed = jest.fn();
   let lifecycleListener: (resumed: boolean) => void = () => undefined;
   const onRoomChanged = jest.fn();
@@ -33,8 +35,9 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     },
     screen: {
       isTopmost: () => topmost,
-      confirm: async (title) => {
+      confirm: async (title, message) => {
         asked.push(title);
+        messages.push(message);
         return false;
       },
       close: closed,
@@ -53,6 +56,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     state,
     onRoomChanged,
     asked,
+    messages,
     closed,
     cover: (covered: boolean) => (topmost = !covered),
     lifecycle: (resumed: boolean) => lifecycleListener(resumed),
@@ -73,16 +77,18 @@ describe("the room's poll loop", () => {
     const room = setUp([
       ["GET /api/v1/court-rooms/301", ROOM],
       ["GET /api/v1/court-sessions/5001", session("recording")],
+      ["GET /api/v1/court-sessions", { sessions: [] }],
     ]);
     room.state.start();
     await advance(0);
     expect(room.polls()).toBe(1);
-    expect(room.service.paths()).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001"]);
+    // Opening: the room, its game, and the room's games among the player's records.
+    expect(room.service.paths()).toEqual(["GET /api/v1/court-rooms/301", "GET /api/v1/court-sessions/5001", "GET /api/v1/court-sessions"]);
     await advance(2999);
     expect(room.polls()).toBe(1);
     await advance(1);
     expect(room.polls()).toBe(2);
-    expect(room.service.paths()).toHaveLength(4);
+    expect(room.service.paths()).toHaveLength(5);
 
     room.service.on("GET /api/v1/court-sessions/5001", { json: session("stop_requested") });
     await advance(3000);
@@ -95,6 +101,41 @@ describe("the room's poll loop", () => {
     room.state.dispose();
     await advance(10_000);
     expect(room.polls()).toBe(5);
+  });
+
+  it("reads the room's games on opening, once when the game's recording closes, and every 15 s while an earlier one is analysed", async () => {
+    const earlier = { id: 5000, room_id: 301, status: "processing", player_side: "a", created_at: "2026-05-01T10:00:00Z" };
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("recording")],
+      ["GET /api/v1/court-sessions", { sessions: [earlier] }],
+    ]);
+    const reads = () => room.service.paths("GET /api/v1/court-sessions").length;
+    room.state.start();
+    await advance(0);
+    expect(reads()).toBe(1);
+    // Polls of 3 s: two requests each, and the earlier game's re-read only once 15 s have passed.
+    await advance(12_000);
+    expect([room.polls(), reads()]).toEqual([5, 1]);
+    await advance(3000);
+    expect([room.polls(), reads()]).toEqual([6, 2]);
+    // Covered, nothing is read at all.
+    room.cover(true);
+    await advance(30_000);
+    expect([room.polls(), reads()]).toEqual([6, 2]);
+    room.cover(false);
+    // The earlier game is done: the line has nothing left to wait for until this game stops.
+    room.service.on("GET /api/v1/court-sessions", { json: { sessions: [{ ...earlier, status: "completed" }] } });
+    await advance(3000);
+    expect(reads()).toBe(3);
+    await advance(30_000);
+    expect(reads()).toBe(3);
+    room.service.on("GET /api/v1/court-sessions/5001", { json: session("stop_requested") });
+    await advance(3000);
+    expect(reads()).toBe(4);
+    await advance(3000);
+    expect(reads()).toBe(4);
+    room.state.dispose();
   });
 
   it("skips refreshing while covered but keeps ticking, and refreshes again once uncovered", async () => {
@@ -194,6 +235,24 @@ describe("the room's poll loop", () => {
     // Leaving the room lets the screen sleep.
     room.state.dispose();
     expect(room.awake).toEqual([false, false]);
+  });
+});
+
+describe("the start confirmation", () => {
+  it.each([
+    [0, "本局最多录制 15 分钟，到时自动结束并释放摄像头。确认开始？"],
+    [600, "本局最多录制 10 分钟，到时自动结束并释放摄像头。确认开始？"],
+    [75, "本局最多录制 1 分 15 秒，到时自动结束并释放摄像头。确认开始？"],
+  ])("names the game's own limit (%p s)", async (limit, message) => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", { ...ROOM, is_owner: true }],
+      ["GET /api/v1/court-sessions/5001", { ...session("reserved"), is_owner: true, recording_limit_seconds: limit }],
+    ]);
+    room.state.start();
+    await advance(0);
+    await room.state.startGame();
+    expect([room.asked, room.messages]).toEqual([["开始比赛"], [message]]);
+    room.state.dispose();
   });
 });
 

@@ -4,8 +4,12 @@
 
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
+import { RoomGames } from "./RoomGames";
 import { text } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { Poll } from "../../core/state/Poll";
+import { ScreenState } from "../../core/state/ScreenState";
+import { type Timers } from "../../core/state/timers";
 import { keepScreenAwake } from "../../platform/keepAwake";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
@@ -27,6 +31,8 @@ export type RoomPageOptions = {
   roomId: string;
   preferredMode?: string;
   onRoomChanged: (roomId: string) => void;
+  /** The player whose side the room's games are judged from. */
+  userId?: string;
   lifecycle: AppLifecycle;
   screen: RoomScreen;
   /** The controller to use; default: a new one for `api`, `code`, `roomId`. */
@@ -35,12 +41,17 @@ export type RoomPageOptions = {
   announce?: (message: string) => void;
   /** Keeps the screen on until the release runs; default: the platform's. */
   keepAwake?: () => () => void;
+  /** The poll loop's and the clock's timers; default: the real ones. */
+  timers?: Timers;
 };
 
 export const TICK_MS = 1000;
 
 export const START_TITLE = "开始比赛";
-export const START_MESSAGE = "本局最多录制 15 分钟，到时自动结束并释放摄像头。确认开始？";
+/** The start confirmation, naming the game's own limit (`RoomController.limitText`). */
+export function startMessage(limit: string): string {
+  return `本局最多录制 ${limit}，到时自动结束并释放摄像头。确认开始？`;
+}
 export const STOP_TITLE = "结束比赛";
 export const STOP_MESSAGE = "结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。";
 export const NEXT_TITLE = "换边到下一局";
@@ -60,13 +71,14 @@ export class Ticks extends ChangeNotifier {
   }
 }
 
-export class RoomPageState extends ChangeNotifier {
+export class RoomPageState extends ScreenState {
   readonly c: RoomController;
   /** Ticks every second while open and in the foreground: only the clock lines and the limit notice redraw on it. */
   readonly clock = new Ticks();
   /** The notice a minute before the game's time limit. */
   readonly limitWarning: RecordingLimitWarning;
-  foreground: boolean;
+  /** The room's games so far: the match line's game number and score. */
+  readonly games: RoomGames;
   /** The match-type prompt on screen, with its initial choice; none while closed. */
   modeDialog: { id: number; initial: string } | null = null;
   takeoverPromptOpen = false;
@@ -74,14 +86,14 @@ export class RoomPageState extends ChangeNotifier {
   preferredModeUsed = false;
   exiting = false;
   canClose = false;
-  mounted = false;
 
-  private pollTimer: ReturnType<typeof setTimeout> | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
-  private stopObserving: (() => void) | undefined;
+  private readonly poll: Poll;
+  private readonly ticker: Poll;
   private modeAnswer: ((answer: string | null) => void) | undefined;
   private takeoverAnswer: ((positive: boolean) => void) | undefined;
   private dialogs = 0;
+  /** The entry (the claim, or the first load by id): once per screen, however often it starts. */
+  private entry: Promise<void> | undefined;
   private releaseAwake: (() => void) | undefined;
   private stopWatchingGame: (() => void) | undefined;
 
@@ -89,7 +101,21 @@ export class RoomPageState extends ChangeNotifier {
     super();
     this.c = options.controller ?? new RoomController(options.api, options.code, options.roomId);
     this.limitWarning = new RecordingLimitWarning(options.announce);
-    this.foreground = options.lifecycle.isResumed();
+    this.games = new RoomGames(options.api, options.userId ?? "", () => this.now());
+    this.poll = new Poll({
+      intervalMs: () => this.c.pollIntervalMs,
+      tick: () => this.pollTick(),
+      lifecycle: options.lifecycle,
+      lifecycleChanged: this.lifecycleChanged,
+      timers: options.timers,
+    });
+    // The clock runs on in the background; its tick draws only while shown and in the foreground.
+    this.ticker = new Poll({ intervalMs: TICK_MS, periodic: true, tick: this.clockTick, timers: options.timers });
+  }
+
+  /** The app is in the resumed lifecycle state. */
+  get foreground(): boolean {
+    return this.poll.foreground;
   }
 
   get modePromptOpen(): boolean {
@@ -97,29 +123,25 @@ export class RoomPageState extends ChangeNotifier {
   }
 
   /** The screen opened: observe the lifecycle, start the clock, enter the room after the first frame. */
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.stopObserving = this.options.lifecycle.onLifecycleChange(this.lifecycleChanged);
+  protected override began(): void {
+    this.c.reopen();
+    this.poll.start();
     this.stopWatchingGame = this.c.subscribe(this.keepAwakeWhileRecording);
     this.keepAwakeWhileRecording();
-    this.ticker = setInterval(() => {
-      if (!this.mounted || !this.foreground) return;
-      this.limitWarning.check(this.c, this.now());
-      this.clock.tick();
-    }, TICK_MS);
-    this.options.screen.afterFrame(() => void this.initialize());
+    this.ticker.start();
+    this.ticker.arm();
+    // A screen shown again before its first frame (React's StrictMode) enters once, in its last life.
+    const life = this.life;
+    this.options.screen.afterFrame(() => {
+      if (life === this.life) void this.enterOnce();
+    });
   }
 
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.stopObserving?.();
+  protected override ended(): void {
+    this.poll.stop();
     this.stopWatchingGame?.();
     this.keepAwakeWhileRecording();
-    this.cancelPoll();
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.ticker.stop();
     this.modeAnswer?.(null);
     this.takeoverAnswer?.(false);
     this.c.dispose();
@@ -128,27 +150,44 @@ export class RoomPageState extends ChangeNotifier {
 
   /** Entry: load the room by id, or claim the court by code; then poll and react. */
   async initialize(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.alive) return;
+    const life = this.life;
     if (this.c.roomId !== "") await this.c.refresh();
     else await this.c.claimCourt({ next: false });
-    if (!this.mounted) return;
+    if (!this.alive || life !== this.life) return;
+    this.arm();
+    void this.games.polled(this.c.roomId, this.c.session);
+    await this.afterPoll();
+  }
+
+  /** The entry on the first frame: once per screen; shown again, the room is only read again. */
+  private async enterOnce(): Promise<void> {
+    const earlier = this.entry;
+    if (earlier === undefined) {
+      this.entry = this.initialize();
+      return this.entry;
+    }
+    await earlier;
+    const life = this.life;
+    if (!this.alive || this.c.roomId === "") return;
+    await this.c.refresh();
+    if (!this.alive || life !== this.life) return;
     this.arm();
     await this.afterPoll();
   }
 
   // --- poll loop ---
 
-  private cancelPoll(): void {
-    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
-  }
-
   /** (Re-)arms the one poll timer with the current interval, while shown and in the foreground. */
   arm(): void {
-    this.cancelPoll();
-    if (!this.mounted || !this.foreground) return;
-    this.pollTimer = setTimeout(() => void this.pollTick(), this.c.pollIntervalMs);
+    this.poll.arm();
   }
+
+  private clockTick = (): void => {
+    if (!this.alive || !this.foreground) return;
+    this.limitWarning.check(this.c, this.now());
+    this.clock.tick();
+  };
 
   /** Covered by one of this screen's own prompts, another page or an app dialog. */
   get covered(): boolean {
@@ -156,17 +195,18 @@ export class RoomPageState extends ChangeNotifier {
   }
 
   private async pollTick(): Promise<void> {
-    this.pollTimer = undefined;
-    if (!this.mounted) return;
-    if (!this.covered) await this.c.refresh();
-    if (!this.mounted) return;
+    if (!this.alive) return;
+    const shown = !this.covered;
+    if (shown) await this.c.refresh();
+    if (!this.alive) return;
     this.arm();
+    if (shown) void this.games.polled(this.c.roomId, this.c.session);
     await this.afterPoll();
   }
 
   /** The screen stays on while a game records in this open room, and only then. */
   private keepAwakeWhileRecording = (): void => {
-    const wanted = this.mounted && this.c.recordingLive;
+    const wanted = this.alive && this.c.recordingLive;
     if (wanted && !this.releaseAwake) this.releaseAwake = (this.options.keepAwake ?? keepScreenAwake)();
     if (!wanted && this.releaseAwake) {
       this.releaseAwake();
@@ -175,22 +215,19 @@ export class RoomPageState extends ChangeNotifier {
   };
 
   private lifecycleChanged = (resumed: boolean): void => {
-    if (!this.mounted) return;
-    this.foreground = resumed;
+    if (!this.alive) return;
     if (resumed) {
       void this.c.refresh();
       this.arm();
-    } else {
-      this.cancelPoll();
     }
     this.notify();
   };
 
   /** The reactions after entry and after every poll tick. */
   async afterPoll(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (this.c.courtOccupied && !this.takeoverPromptOpen) await this.showTakeoverPrompt();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const roomId = this.c.roomId;
     if (roomId !== "" && roomId !== this.lastReportedRoomId) {
       this.lastReportedRoomId = roomId;
@@ -212,7 +249,7 @@ export class RoomPageState extends ChangeNotifier {
     this.takeoverAnswer = undefined;
     this.takeoverPromptOpen = false;
     this.notify();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (positive) this.arm();
     else this.closeRoom();
   }
@@ -250,7 +287,7 @@ export class RoomPageState extends ChangeNotifier {
     this.modeAnswer = undefined;
     this.modeDialog = null;
     this.notify();
-    if (!this.mounted || this.c.session?.id !== sessionId) return;
+    if (!this.alive || this.c.session?.id !== sessionId) return;
     if (answer === null) {
       if (!this.c.modeConfirmed) await this.exit();
       return;
@@ -268,22 +305,22 @@ export class RoomPageState extends ChangeNotifier {
   // --- commands behind a confirmation ---
 
   async startGame(): Promise<void> {
-    if (!(await this.options.screen.confirm(START_TITLE, START_MESSAGE)) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(START_TITLE, startMessage(this.c.limitText))) || !this.alive) return;
     await this.c.startGame();
     this.arm();
   }
 
   async stop(): Promise<void> {
-    if (!(await this.options.screen.confirm(STOP_TITLE, STOP_MESSAGE)) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(STOP_TITLE, STOP_MESSAGE)) || !this.alive) return;
     await this.c.sessionCommand("stop");
     this.arm();
   }
 
   async next(): Promise<void> {
     if (!this.c.canNextGame) return;
-    if (!(await this.options.screen.confirm(NEXT_TITLE, NEXT_MESSAGE)) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(NEXT_TITLE, NEXT_MESSAGE)) || !this.alive) return;
     const ok = await this.c.claimCourt({ next: true });
-    if (ok && this.mounted) void this.chooseMode();
+    if (ok && this.alive) void this.chooseMode();
     this.arm();
   }
 
@@ -301,7 +338,7 @@ export class RoomPageState extends ChangeNotifier {
         const confirmed = await this.options.screen.confirm(EXIT_TITLE, c.isOwner ? EXIT_OWNER_MESSAGE : EXIT_MEMBER_MESSAGE);
         if (!confirmed) return;
       }
-      if (!this.mounted) return;
+      if (!this.alive) return;
       const inRoom = this.c.session !== null;
       if (inRoom && !(await this.c.leaveRoom())) return;
       // Out of the room: the shell stops offering to re-enter it.

@@ -1,4 +1,5 @@
 import { CourtCodeFormatError, parseCourtCode, parseScanTarget } from "./courtCode";
+import { failureText } from "../../core/api/ApiFailure";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const NO_CODE_IN_IMAGE = "图片中未识别到场地二维码";
@@ -103,7 +104,7 @@ export class ScannerPageState extends ChangeNotifier {
       target = this.deps.onRoom ? parseScanTarget(raw) : { court: parseCourtCode(raw) };
     } catch (error) {
       if (!(error instanceof CourtCodeFormatError)) throw error;
-      this.error = error.message;
+      this.error = failureText(error);
       this.notify();
       return false;
     }

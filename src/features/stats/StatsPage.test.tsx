@@ -91,6 +91,7 @@ describe("my data screen", () => {
     expect(screen.getByTestId("stats.longest")).toHaveProp("accessibilityLabel", "最长回合 01:35");
     expect(screen.getByText("最长回合：青禾羽毛球馆 · 3号场 第 1 回合")).toBeOnTheScreen();
     expect(screen.getByTestId("stats.scope")).toHaveTextContent(/「我的」页的比赛场次和胜率来自排行榜/);
+    expect(screen.getByTestId("stats.matchTally")).toHaveTextContent(/^按场次：共 3 场 · 3 局，胜 1，负 2/);
 
     expect(screen.getByRole("image", { name: "12月14日起的一周：2 局，胜 1，负 1，平 0，未判定 0，胜率 50%" })).toBeOnTheScreen();
     expect(screen.getByRole("image", { name: "12月7日起的一周：1 局，胜 0，负 1，平 0，未判定 0，胜率 0%" })).toBeOnTheScreen();
@@ -136,9 +137,14 @@ describe("my data screen", () => {
     await user.press(screen.getByRole("button", { name: "下一周" }));
     expect(within(screen.getByTestId("stats.weekList")).getByText("12月14日 – 12月20日 · 共 2 局")).toBeOnTheScreen();
 
-    // The list of weeks reaches any of them; the oldest has no previous week.
+    // The list of weeks reaches any of them, this week first; the oldest has no previous week.
     await user.press(screen.getByTestId("stats.week.choice"));
-    await user.press(within(await screen.findByTestId("stats.week.choice.menu")).getByRole("menuitem", { name: "9月28日起 · 0 局" }));
+    const items = within(await screen.findByTestId("stats.week.choice.menu")).getAllByRole("menuitem");
+    expect(items).toHaveLength(12);
+    expect(items[0]).toHaveAccessibleName("12月14日起 · 2 局");
+    expect(items[1]).toHaveAccessibleName("12月7日起 · 1 局");
+    expect(items[11]).toHaveAccessibleName("9月28日起 · 0 局");
+    await user.press(within(screen.getByTestId("stats.week.choice.menu")).getByRole("menuitem", { name: "9月28日起 · 0 局" }));
     expect(within(screen.getByTestId("stats.weekList")).getByText("这一周没有比赛")).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "上一周" })).toBeDisabled();
 

@@ -16,10 +16,12 @@ export type WeekPickerProps = {
 
 /**
  * Chooses the week whose records are listed: the previous and next week beside a list of all
- * weeks. With none chosen, "上一周" starts at this week.
+ * weeks. With none chosen, "上一周" starts at this week. The list names this week first, as a player
+ * looks back from today; `weeks` stays oldest first.
  */
 export function WeekPicker({ weeks, selected, onSelect }: WeekPickerProps) {
   const choices = weeks.map(weekChoiceText);
+  const newestFirst = [...choices].reverse();
   const last = weeks.length - 1;
   const previous = selected === null ? last : selected - 1;
   const next = selected === null ? -1 : selected + 1;
@@ -39,7 +41,7 @@ export function WeekPicker({ weeks, selected, onSelect }: WeekPickerProps) {
         <DropDown
           testID="stats.week.choice"
           label="选择一周"
-          choices={choices}
+          choices={newestFirst}
           value={selected === null ? undefined : choices[selected]}
           placeholder="选择一周查看记录"
           onChanged={(choice) => {

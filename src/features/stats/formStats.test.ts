@@ -122,7 +122,7 @@ describe("form over twelve weeks", () => {
     ];
     const stats = formStats(sessions, ME, NOW);
     expect(stats.totals).toMatchObject({ matches: 5, won: 2, lost: 2, unjudged: 1 });
-    expect(stats.matchTotals).toEqual({ matches: 3, won: 1, lost: 1, draw: 0, unjudged: 1 });
+    expect(stats.matchTotals).toEqual({ matches: 3, games: 5, won: 1, lost: 1, draw: 0, unjudged: 1 });
   });
 
   it("legacy and court-session records mixed: each read its own way, listed in history order", () => {

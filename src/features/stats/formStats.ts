@@ -16,6 +16,9 @@ const UTC8_MS = 8 * 3600 * 1000;
 
 export type Tally = Record<Verdict, number> & { matches: number };
 
+/** Matches by their verdict; `matches` counts the matches, `games` the games they hold. */
+export type MatchTally = Tally & { games: number };
+
 export type WeekStats = Tally & {
   /** The week's first instant (Monday 00:00 at UTC+8), in ms since the epoch. */
   start: number;
@@ -38,9 +41,9 @@ export type FormStats = {
   totals: Tally & { winRate: number | null };
   /**
    * The counted records by match (the games of one room make one match), each match judged by
-   * its games from the player's side; `matches` counts the matches.
+   * its games from the player's side.
    */
-  matchTotals: Tally;
+  matchTotals: MatchTally;
   /** Seconds recorded by the counted records together. */
   recordedSeconds: number;
   longestRound: LongestRound | null;
@@ -133,8 +136,8 @@ export function formStats(sessions: readonly MatchSession[], customerId: string,
     });
   }
   for (const week of weeks) week.winRate = winRate(week);
-  const matchTotals = emptyTally();
   const counted = weeks.flatMap((week) => week.records);
+  const matchTotals: MatchTally = { ...emptyTally(), games: counted.length };
   for (const match of groupMatches(counted)) {
     matchTotals[matchScore(match, (game) => playerVerdict(game, customerId).verdict).verdict] += 1;
     matchTotals.matches += 1;

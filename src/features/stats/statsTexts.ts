@@ -1,6 +1,6 @@
 // What the form screen says about weeks and figures, in one place for the chart, its accessible
 // names and the week list.
-import { type Tally, weekDay } from "./formStats";
+import { type MatchTally, type Tally, weekDay } from "./formStats";
 import { type Verdict } from "../../core/models/playerVerdict";
 import { durationText } from "../../core/models/values";
 
@@ -61,7 +61,7 @@ export function shortDuration(seconds: number): string {
   return text.startsWith("00:") ? text.slice(3) : text;
 }
 
-/** The counted games by match: "按场次：共 2 场，胜 1，负 1，平 0，未判定 0（同一房间的各局为一场）" */
-export function matchTallyText(tally: Tally): string {
-  return `按场次：共 ${tally.matches} 场，${tallyText(tally)}（同一房间的各局为一场）`;
+/** The counted games by match: "按场次：共 2 场 · 3 局，胜 1，负 1，平 0，未判定 0（同一房间的各局为一场）" */
+export function matchTallyText(tally: MatchTally): string {
+  return `按场次：共 ${tally.matches} 场 · ${tally.games} 局，${tallyText(tally)}（同一房间的各局为一场）`;
 }

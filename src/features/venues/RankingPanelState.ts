@@ -4,6 +4,7 @@
 import { fetchRankings, type RankingFetchOptions, type RankingKind, type Rankings } from "./rankings";
 import { BUILT_IN_VENUE } from "./venue";
 import { type Api } from "../../core/api/Api";
+import { failureText } from "../../core/api/ApiFailure";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const VISIBLE_STEP = 20;
@@ -59,7 +60,7 @@ export class RankingPanelState extends ChangeNotifier {
       this.onLoaded?.(rankings);
     } catch (error) {
       if (current()) {
-        this.error = String(error);
+        this.error = failureText(error);
         this.notify();
       }
     } finally {

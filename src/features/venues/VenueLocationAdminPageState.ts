@@ -6,7 +6,7 @@ import { CookieJar, MemoryCookieStore } from "tough-cookie";
 
 import { adminLogin, adminLogout, fetchCustomerLocations, fetchVenueLocations, saveVenueLocation } from "../../core/api/admin";
 import { Api } from "../../core/api/Api";
-import { ApiFailure } from "../../core/api/ApiFailure";
+import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { PhoneLocation, presenceStatusText } from "../../core/location/PhoneLocation";
 import { object, objects, text, timeText, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
@@ -162,7 +162,7 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
           this.customerLocations = [];
           this.error = RELOGIN_MESSAGE;
         } else {
-          this.error = String(failure);
+          this.error = failureText(failure);
         }
       }
     } finally {

@@ -59,7 +59,7 @@ describe("venue list", () => {
     expect(lines.map((line) => line.props.children)).toEqual(["馆0 · 在球馆范围内 · 0 米", "馆1 · 在球馆范围外 · 10 米", "馆2 · 在球馆范围外 · 20 米"]);
     expect(screen.getByTestId("presence.time")).toHaveTextContent("定位时间：2026-03-01 08:05");
     expect(screen.queryByTestId("presence.hint")).toBeNull();
-    expect(screen.getByTestId("venues.cameraLine")).toHaveTextContent("3 路摄像头 · 3 路可录像");
+    expect(screen.getByTestId("venues.cameraLine")).toHaveTextContent("3 路摄像头 · 1 路可录像");
     expect(screen.getByText("青禾羽毛球馆")).toBeOnTheScreen();
     expect(screen.getByText("澄川市东岭区 · 青禾运动中心")).toBeOnTheScreen();
   });
@@ -110,7 +110,7 @@ describe("venue list", () => {
     expect(screen.getByTestId("venues.error.message")).toHaveTextContent("请求失败（HTTP 500），请刷新后重试");
     scripted.on("GET /api/v1/courts/catalogue", { json: { devices: DEVICES } });
     await userEvent.setup().press(screen.getByTestId("venues.error.retry"));
-    expect(await screen.findByText("3 路摄像头 · 3 路可录像")).toBeOnTheScreen();
+    expect(await screen.findByText("3 路摄像头 · 1 路可录像")).toBeOnTheScreen();
   });
 });
 
@@ -122,7 +122,7 @@ describe("venue detail", () => {
     expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
       "1号场 摄像头在线 · 可录像",
       "2号场 摄像头在线 · 正在录像",
-      "<i>3号场</i> 摄像头未连接 · 可录像",
+      "<i>3号场</i> 摄像头未连接",
     ]);
     expect(screen.getByText("场地与摄像头")).toBeOnTheScreen();
     expect(screen.getByTestId("rankings.compact")).toBeOnTheScreen();

@@ -32,9 +32,16 @@ describe("catalogue records of the built-in venue", () => {
     expect(belongsToBuiltInVenue({ venue_name })).toBe(expected);
   });
 
-  it("counts the venue's cameras in both places of the card line, after refresh and error", () => {
-    const devices = [{ venue_name: "青禾" }, { venue_name: "青禾羽毛球馆" }, { venue_name: "北岸体育中心" }, { venue_name: " 青禾 " }];
-    expect(cameraLine({ refreshing: false, error: "", devices })).toBe("3 路摄像头 · 3 路可录像");
+  it("counts the venue's cameras, then those online and not recording, after refresh and error", () => {
+    const online = { venue_name: "青禾", online: true };
+    const devices = [
+      online,
+      { venue_name: "青禾羽毛球馆", controller_online: true, recording: true },
+      { venue_name: "北岸体育中心", online: true },
+      { venue_name: " 青禾 " },
+    ];
+    expect(cameraLine({ refreshing: false, error: "", devices })).toBe("3 路摄像头 · 1 路可录像");
+    expect(cameraLine({ refreshing: false, error: "", devices: [online, online] })).toBe("2 路摄像头 · 2 路可录像");
     expect(cameraLine({ refreshing: false, error: "", devices: [] })).toBe("0 路摄像头 · 0 路可录像");
     expect(cameraLine({ refreshing: true, error: "x", devices })).toBe("正在同步摄像头");
     expect(cameraLine({ refreshing: false, error: "连接超时", devices })).toBe("摄像头数据暂不可用");
@@ -45,12 +52,16 @@ describe("camera tiles", () => {
   it.each([
     [{ controller_online: true }, "摄像头在线 · 可录像"],
     [{ controller_online: true, recording: true }, "摄像头在线 · 正在录像"],
-    [{ online: "true" }, "摄像头未连接 · 可录像"],
-    [{ online: 1, stream_ready: false }, "摄像头未连接 · 可录像"],
+    [{ online: "true" }, "摄像头未连接"],
+    [{ online: 1, stream_ready: false }, "摄像头未连接"],
+    [{ recording: true }, "摄像头未连接"],
     [{ camera_reachable: true, recording: "true" }, "摄像头在线 · 可录像"],
     [{ stream_ready: true }, "摄像头在线 · 可录像"],
   ])("%j → %p", (record, expected) => {
     expect(cameraSubtitle(record)).toBe(expected);
+    // The card's second figure counts exactly the tiles that read "可录像".
+    const line = cameraLine({ refreshing: false, error: "", devices: [{ venue_name: "青禾", ...record }] });
+    expect(line).toBe(`1 路摄像头 · ${expected.endsWith(" · 可录像") ? 1 : 0} 路可录像`);
   });
 
   it.each([

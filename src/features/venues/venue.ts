@@ -23,12 +23,16 @@ export function venueCameras(devices: readonly JsonObject[]): JsonObject[] {
   return devices.filter(belongsToBuiltInVenue);
 }
 
-/** The venue card's camera line. */
+/**
+ * The venue card's camera line: the venue's cameras, then those a game can start on now (online
+ * and not recording), so the second figure never counts an offline or busy court.
+ */
 export function cameraLine(state: { refreshing: boolean; error: string; devices: readonly JsonObject[] }): string {
   if (state.refreshing) return "正在同步摄像头";
   if (state.error !== "") return "摄像头数据暂不可用";
-  const count = venueCameras(state.devices).length;
-  return `${count} 路摄像头 · ${count} 路可录像`;
+  const cameras = venueCameras(state.devices);
+  const free = cameras.filter(canRecordNow).length;
+  return `${cameras.length} 路摄像头 · ${free} 路可录像`;
 }
 
 /** One verdict entry: venue, verdict text and, when the distance is a number, the distance. */
@@ -72,8 +76,15 @@ export function cameraOnline(record: JsonObject): boolean {
   return record.online === true || record.camera_reachable === true || record.stream_ready === true || record.controller_online === true;
 }
 
+/** Whether a game can start on the camera now: it is online and records nothing. */
+export function canRecordNow(record: JsonObject): boolean {
+  return cameraOnline(record) && record.recording !== true;
+}
+
+/** A camera tile's subtitle; a camera that is not connected says only that. */
 export function cameraSubtitle(record: JsonObject): string {
-  return `${cameraOnline(record) ? "摄像头在线" : "摄像头未连接"} · ${record.recording === true ? "正在录像" : "可录像"}`;
+  if (!cameraOnline(record)) return "摄像头未连接";
+  return `摄像头在线 · ${record.recording === true ? "正在录像" : "可录像"}`;
 }
 
 /** The camera sheet's title: `court_name`, or `name` only when the court name is missing or null. */

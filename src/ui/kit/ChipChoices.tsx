@@ -2,6 +2,7 @@ import React from "react";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { colors } from "./colors";
+import { spaceChooses } from "./spaceKey";
 import { MIN_TOUCH } from "./targets";
 import { textFontFamily } from "./theme";
 import { fontSizes, spacing } from "./tokens";
@@ -50,6 +51,7 @@ export function ChipChoices<V extends string | number>({ label, choices, value, 
             aria-disabled={disabled || undefined}
             disabled={disabled}
             onPress={() => onChanged(choice.value)}
+            {...spaceChooses(disabled ? undefined : () => onChanged(choice.value))}
             style={[styles.chip, dark ? styles.chipDark : null, checked ? styles.chipChecked : null, disabled ? styles.disabled : null]}
           >
             <Text style={[styles.text, dark && !checked ? styles.textDark : null, checked ? styles.textChecked : null]}>{choice.text}</Text>

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from "react";
 import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import { colors } from "./colors";
+import { spaceChooses } from "./spaceKey";
 import { MIN_TOUCH } from "./targets";
 import { textFontFamily } from "./theme";
 import { fontSizes } from "./tokens";
@@ -87,6 +88,7 @@ function ChoiceCell({
       accessibilityLabel={label}
       aria-disabled={disabled || undefined}
       {...state}
+      {...spaceChooses(onPress)}
     >
       <Animated.View style={[styles.cell, { backgroundColor }]}>
         <Animated.Text style={[styles.label, selected ? styles.selectedLabel : null]}>{label}</Animated.Text>

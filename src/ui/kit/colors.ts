@@ -31,6 +31,9 @@ export const colors = {
   chartGrey: "#B8C2BD",
   /** The unplayed part of a seek bar on a light page. */
   track: "#D5DAD7",
+  /** A brief message's bar and its text, and a tooltip (the theme's inverse surface, drawn before the overlay host loads too). */
+  messageBar: "#313033",
+  onMessageBar: "#F4EFF4",
   /** The full-screen player's backdrop, its dimmed bars, and a sheet's backdrop. */
   video: "#000000",
   videoBar: "rgba(0,0,0,0.55)",

@@ -25,5 +25,7 @@ export const appTheme: MD3Theme = {
     outline: colors.border,
     error: colors.error,
     onSurfaceVariant: colors.secondaryText,
+    inverseSurface: colors.messageBar,
+    inverseOnSurface: colors.onMessageBar,
   },
 };

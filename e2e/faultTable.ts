@@ -3,9 +3,10 @@
 // fault is gone, without a reload.
 //
 // One row per call. A row says how to reach the moment just before the call, how to make it, what
-// must still be there while it fails, and how the screen gets over it. Screens that land later add
-// their row to CALLS (one entry each; `noticeRow` fits any screen whose load shows the kit's error
-// notice with its retry action).
+// must still be there while it fails, and how the screen gets over it. The rows are grouped by
+// family (FAMILIES); each family is a browser file of its own (`e2e/faults-<family>.e2e.ts`), so
+// the families run side by side. Screens that land later add their row to their family (one entry
+// each; `noticeRow` fits any screen whose load shows the kit's error notice with its retry action).
 import { type Page } from "playwright-core";
 
 import { finishAnalysis, openRecord, openRecords, seedQueuedMatch } from "./recordsSupport";
@@ -15,7 +16,10 @@ import { UI_TIMEOUT, localStorageKeys, setVisibility, stackPerFile, type Fixture
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
 import { location, SimClient } from "../dev/control-service/testing/SimClient";
 
-const stack = stackPerFile("faults");
+/** The stack of the family file being run (each browser file has a module of its own). */
+let stack: () => Stack = () => {
+  throw new Error("faultFamily() starts the stack");
+};
 
 type FaultKind = "latency" | "hang" | "close" | "html500" | "malformed" | "lost";
 
@@ -30,10 +34,15 @@ const MESSAGES: Record<FaultKind, string | null> = {
   // The service acted; its answer never came back.
   lost: NETWORK,
 };
-const LATENCY_MS = 1500;
-// A request that hangs ends with the client's 20-second time-out; a retry still hanging when the
-// fault is lifted takes as long again.
-const HANG_WAIT = 75_000;
+// A slow answer: long against a frame and against the test's 100 ms looks at the request log, well
+// inside every deadline the app keeps (sign-out's 4 s, the request time-out below).
+const LATENCY_MS = 500;
+// The app's request time-out in these pages (the harness injects it; the phone keeps 20 s). Above
+// sign-out's 4-second wait, so a hanging logout still ends by that wait as it does on the phone.
+export const REQUEST_TIMEOUT_MS = 5_000;
+// A request that hangs ends with the time-out; a retry still hanging when the fault is lifted
+// takes as long again.
+const HANG_WAIT = UI_TIMEOUT + 2 * REQUEST_TIMEOUT_MS;
 
 type Call = {
   name: string;
@@ -57,9 +66,8 @@ type Call = {
   /** Faults this call does not get over yet, with the reason; their cells are skipped. */
   gaps?: Partial<Record<FaultKind, string>>;
   /**
-   * The faults to run; default all. A hang is the client's 20-second time-out ending in the same
-   * failure as a closed connection, so a row whose call takes a path another row's hang covers
-   * leaves it out.
+   * The faults to run; default all. A hang is the client's time-out ending in the same failure as
+   * a closed connection, so a row whose call takes a path another row's hang covers leaves it out.
    */
   kinds?: FaultKind[];
 };
@@ -158,9 +166,6 @@ export function noticeRow(
 }
 
 let courtCode = "";
-beforeAll(async () => {
-  courtCode = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts[0].code;
-});
 
 /** A court link reaching the running app (as history navigation delivers it in the browser). */
 async function courtLinkArrives(page: Page): Promise<void> {
@@ -1037,36 +1042,16 @@ const download: Call = {
   },
 };
 
-const CALLS: Call[] = [
-  startUp,
-  login,
-  courtClaim,
-  roomPoll,
-  recordDetail,
-  recordsRefresh,
-  venuesRefresh,
-  rankingsRefresh,
-  friendsLoad,
-  friendsAdd,
-  adminLogin,
-  logout,
-  register,
-  legacyList,
-  roomJoin,
-  sessionStart,
-  sessionStop,
-  takeoverConfirm,
-  adminSave,
-  appeal,
-  groupCreate,
-  groupJoin,
-  cameraBind,
-  gameStart,
-  controlRead,
-  controlStop,
-  playback,
-  download,
-];
+/** Every row, by family: one browser file each. */
+export const FAMILIES = {
+  auth: [startUp, login, logout, register],
+  room: [courtClaim, roomPoll, roomJoin, sessionStart, sessionStop, takeoverConfirm],
+  records: [recordDetail, recordsRefresh, legacyList, appeal, playback, download],
+  venues: [venuesRefresh, rankingsRefresh, friendsLoad, friendsAdd, adminLogin, adminSave],
+  groups: [groupCreate, groupJoin, cameraBind, gameStart, controlRead, controlStop],
+} satisfies Record<string, Call[]>;
+
+export type Family = keyof typeof FAMILIES;
 
 const KINDS: FaultKind[] = ["latency", "hang", "close", "html500", "malformed"];
 
@@ -1120,37 +1105,23 @@ async function run(call: Call, kind: FaultKind): Promise<void> {
   await stack().shot(page, `${call.name}-${kind}-after`);
 }
 
-for (const call of CALLS) {
-  describe(call.name, () => {
-    for (const kind of call.kinds ?? KINDS) {
-      const gap = call.gaps?.[kind];
-      if (gap) test.skip(`under ${kind} (known gap: ${gap})`, () => run(call, kind));
-      else test(`under ${kind}`, () => run(call, kind));
-    }
+/**
+ * Registers one family's rows in the browser file that calls it, over a stack of its own whose
+ * pages get the short request time-out. Returns the stack's getter for the file's other tests.
+ */
+export function faultFamily(family: Family): () => Stack {
+  stack = stackPerFile(`faults-${family}`, { requestTimeoutMs: REQUEST_TIMEOUT_MS });
+  beforeAll(async () => {
+    courtCode = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts[0].code;
   });
-}
-
-test("after a session ended at the service, its cookie is gone and a reload is calm", async () => {
-  const context = await stack().newContext();
-  const page = await stack().openApp(context);
-  await logIn(page);
-  await home(page);
-  await stack().control("POST", "/__sim/players/end-session", { login: DEMO.login });
-  await setVisibility(page, "hidden");
-  await setVisibility(page, "visible");
-  await loginScreen(page);
-  expect(await pageText(page)).toContain(TEXT.expired);
-  await page.waitForFunction((key) => window.localStorage.getItem(key) === null, stack().cookieKey);
-
-  for (let i = 0; i < 2; i += 1) {
-    const before = await stack().mark();
-    await page.reload();
-    await loginScreen(page);
-    expect(await pageText(page)).not.toContain(TEXT.expired);
-    const checks = await stack().requests(before, "/recorder/api/me");
-    expect(checks.map((r) => [r.status, r.headers.cookie])).toEqual([[200, undefined]]);
+  for (const call of FAMILIES[family]) {
+    describe(call.name, () => {
+      for (const kind of call.kinds ?? KINDS) {
+        const gap = call.gaps?.[kind];
+        if (gap) test.skip(`under ${kind} (known gap: ${gap})`, () => run(call, kind));
+        else test(`under ${kind}`, () => run(call, kind));
+      }
+    });
   }
-  await stack().shot(page, "calm-after-expiry");
-  await logIn(page);
-  await home(page);
-});
+  return stack;
+}
