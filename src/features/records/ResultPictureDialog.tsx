@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
 import { failureText } from "../../core/api/ApiFailure";
-import { type Match } from "../../core/models/matches";
+import { type Match, type MatchTeams } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { sharePicture as platformSharePicture } from "../../platform/picture";
 import { ActionButton } from "../../ui/kit/ActionButton";
@@ -22,6 +22,8 @@ export type ResultPictureDialogProps = {
   shown: MatchSession;
   userId: string;
   nickname: string;
+  /** The match's players by team, while the app still holds the room's member list. */
+  teams?: MatchTeams;
   onClose: () => void;
   /** Captures the picture and hands it on; default: the platform's. */
   sharePicture?: typeof platformSharePicture;
