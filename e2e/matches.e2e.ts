@@ -31,7 +31,14 @@ test("two games of one room are one match: its score on the list by match, each 
   await page.getByTestId("records.search").first().fill("1号场");
   await score.waitFor({ state: "visible" });
 
+  // The match card opens the match's result: the same score, each game with its verdict.
+  const cardScore = (await score.innerText()).replace(/^本场 2 局 · /, "");
   await page.getByTestId(`records.openMatch.${second}`).click();
+  await visible(page, "result.match");
+  expect(await page.getByTestId("result.match.score").first().innerText()).toBe(cardScore);
+  expect(await page.getByTestId("result.match").first().innerText()).toContain("第 2 局");
+  await stack().shot(page, "match-result");
+  await page.getByTestId("result.match.game.2").first().click();
   await visible(page, "detail.match");
   expect(await page.getByTestId("detail.match.score").first().innerText()).toBe(await score.innerText());
   const games = page.getByTestId("detail.match").first();
