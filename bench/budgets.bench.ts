@@ -17,7 +17,7 @@ import { type Page } from "playwright-core";
 
 import { figure } from "./measure";
 import { home, showsText } from "../e2e/support/app";
-import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
+import { banner, chooseMode, leaveMatchResult, ownerByCourtLink, press } from "../e2e/support/room";
 import { setVisibility, Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
 import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
 
@@ -119,10 +119,10 @@ async function roomFigures(stack: Stack, court: Fixture["courts"][number]): Prom
   await press(owner, "确认");
   await banner(owner, "本局已结束 · 房间继续保留");
 
-  // Leave the room for the home screen.
+  // Leave the room: the match's result follows, then the home screen.
   await press(owner, "返回（退出房间）");
   await press(owner, "确认");
-  await home(owner);
+  await leaveMatchResult(owner);
   return owner;
 }
 

@@ -133,4 +133,4 @@ export function matchScoreText(match: Match, score: MatchScore): string {
  * The players of a match by team, as the room listed them: the player's own team (the player
  * first) and the other side. Held in memory for the run only, never stored.
  */
-export type MatchTeams = { own: string[]; others: string[] };
+export type MatchTeams = { own: readonly string[]; others: readonly string[] };
