@@ -16,7 +16,7 @@ import { join } from "node:path";
 import { type Page } from "playwright-core";
 
 import { figure } from "./measure";
-import { home, showsText } from "../e2e/support/app";
+import { showsText } from "../e2e/support/app";
 import { banner, chooseMode, leaveMatchResult, ownerByCourtLink, press } from "../e2e/support/room";
 import { setVisibility, Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
 import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
