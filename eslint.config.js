@@ -83,6 +83,18 @@ const restrictedSyntax = [
   },
 ];
 
+// Screens and the shell wait only through the `Timers` seam (src/core/state/timers.ts): polls,
+// clocks, pauses and retries alike, so a test can hand in timers it drives
+// (scripts/lint/timers.test.ts shows the rule).
+const timerMessage = "Wait through the Timers seam (src/core/state/timers.ts: a Poll, `wait`, or `timers.set`), so tests can drive it.";
+const timersThroughSeam = {
+  files: ["src/features/**/*.ts", "src/features/**/*.tsx", "src/app/**/*.ts", "src/app/**/*.tsx"],
+  ignores: [...testsIn("src/features"), ...testsIn("src/app")],
+  rules: {
+    "no-restricted-globals": ["error", ...["setTimeout", "setInterval", "clearTimeout", "clearInterval"].map((name) => ({ name, message: timerMessage }))],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -110,6 +122,7 @@ module.exports = defineConfig([
   },
   ...layers,
   ...restrictedSyntax,
+  timersThroughSeam,
   // No import cycle anywhere: the app, the simulator and harness, scripts, tests and benches.
   {
     files: ["**/*.ts", "**/*.tsx", "**/*.js", "**/*.mjs", "**/*.cjs"],

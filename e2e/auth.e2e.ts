@@ -1,6 +1,6 @@
 // First start, registration, login failures, restoring the session on reload and its expiry.
 import { DEMO, TAB_LABELS, TAB_TITLES, TEXT, fillLogin, home, loginScreen, logIn, pageText, showsText, visible } from "./support/app";
-import { stackPerFile, localStorageKeys, setVisibility } from "./support/stack";
+import { UI_TIMEOUT, stackPerFile, localStorageKeys, setVisibility } from "./support/stack";
 
 const stack = stackPerFile("auth");
 
@@ -50,6 +50,48 @@ test("first start: splash, login; registration reaches home; a reload stays logg
   // The session came back from the stored cookie blob: home without any login request.
   expect(firstMe).toMatchObject({ method: "GET", status: 200 });
   expect(firstMe?.headers.cookie).toMatch(/dap_session=/);
+});
+
+test("a restored session fetches the home screen's code while its start-up check is still out, behind the splash", async () => {
+  const first = await stack().newContext();
+  await logIn(await stack().openApp(first));
+  await home((await first.pages())[0]);
+  const saved = await first.storageState();
+
+  // A fresh browser cache with the stored login; the start-up check is held until the test lets
+  // it go, after the code behind the login has been asked for.
+  const context = await stack().newContext({ storageState: saved });
+  let shellAsked!: () => void;
+  const shellRequested = new Promise<void>((resolve) => (shellAsked = resolve));
+  context.on("request", (request) => {
+    if (/\/AppShell-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) shellAsked();
+  });
+  let releaseCheck!: () => void;
+  const checkReleased = new Promise<void>((resolve) => (releaseCheck = resolve));
+  let checkHeld = false;
+  await context.route("**/__relay", async (route) => {
+    const sent = JSON.parse(route.request().postData() ?? "{}") as { url?: string };
+    if (sent.url && new URL(sent.url).pathname === "/recorder/api/me") {
+      checkHeld = true;
+      await checkReleased;
+    }
+    await route.continue();
+  });
+  const page = await stack().openApp(context);
+  await visible(page, "splash");
+  let gaveUp: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    shellRequested,
+    new Promise((_, reject) => (gaveUp = setTimeout(() => reject(new Error("the home screen's code was not asked for while the check was out")), UI_TIMEOUT))),
+  ]).finally(() => clearTimeout(gaveUp));
+  // Asked for while the check was out, not once the client gave up on it (20 s).
+  expect(checkHeld).toBe(true);
+  expect(await page.getByTestId("splash.error.message").count()).toBe(0);
+  await visible(page, "splash");
+  releaseCheck();
+  await home(page);
+  await showsText(page, TAB_TITLES[0]);
+  await stack().shot(page, "restored-early-shell");
 });
 
 test("wrong password and a too short password", async () => {

@@ -17,6 +17,18 @@ test("the tabs sit in a tablist and the selected one says so; the brand icon is 
   await showsText(page, "球影通比赛");
   expect(await tablist.getByRole("tab", { selected: true }).innerText()).toContain("比赛");
   expect(await tablist.getByRole("tab", { selected: false }).count()).toBe(3);
+  // Space selects a tab as Enter does; on the match tab, Space picks a side in the join panel.
+  await page.getByRole("tab", { name: "群组" }).focus();
+  await page.keyboard.press("Space");
+  await tablist.getByRole("tab", { name: "群组", selected: true }).waitFor();
+  await page.getByRole("tab", { name: "比赛" }).focus();
+  await page.keyboard.press("Space");
+  await tablist.getByRole("tab", { name: "比赛", selected: true }).waitFor();
+  for (const side of ["A 队", "B 队"]) {
+    await page.getByRole("radio", { name: side }).focus();
+    await page.keyboard.press("Space");
+    await page.getByRole("radio", { name: side, checked: true }).waitFor();
+  }
   expect(await page.getByTestId("home.brand").getAttribute("aria-hidden")).toBe("true");
   // Icons inside named controls are theirs; none stands alone in the tree.
   const tree = await page.locator("body").ariaSnapshot();
@@ -130,4 +142,40 @@ test("the keyboard: Tab walks the top bar, the page, then the tab bar, with a vi
   await page.keyboard.press("Escape");
   await about.waitFor({ state: "hidden" });
   await waitForFocus(page, (focus) => focus.name === "版本信息" && focus.within === "", "returned to 版本信息");
+});
+
+test("the top bar's tip shows while the pointer rests on its button, takes no clicks, and is gone on the way back from the scanner", async () => {
+  const page = await stack().openApp(await stack().newContext());
+  await logIn(page);
+  await home(page);
+  const scan = page.getByRole("button", { name: "扫码占用场地" });
+  const tip = page.getByTestId("tooltip");
+  await scan.hover();
+  await tip.waitFor({ state: "visible" });
+  expect(await tip.innerText()).toBe("扫码占用场地");
+  expect(await tip.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe("none");
+  // Drawn over the page below the top bar, whole: the page's element at its middle is the tip.
+  const box = await tip.boundingBox();
+  if (!box) throw new Error("the tip has no box");
+  expect(box.x >= 0 && box.x + box.width <= 390).toBe(true);
+  // The tip takes no pointer, so the browser's hit test skips it: let it take one for the probe.
+  const drawn = await tip.evaluate((el, at) => {
+    const node = el as HTMLElement;
+    node.style.setProperty("pointer-events", "auto", "important");
+    const hit = document.elementFromPoint(at[0], at[1]);
+    node.style.removeProperty("pointer-events");
+    return hit !== null && node.contains(hit);
+  }, [box.x + box.width / 2, box.y + box.height / 2]);
+  expect(drawn).toBe(true);
+  await stack().shot(page, "scan-tip");
+  await page.mouse.move(0, 400);
+  await tip.waitFor({ state: "detached" });
+
+  await scan.hover();
+  await tip.waitFor({ state: "visible" });
+  await scan.click();
+  await page.getByRole("button", { name: "返回" }).first().click();
+  await home(page);
+  await visible(page, "tab-0");
+  expect(await tip.count()).toBe(0);
 });

@@ -17,7 +17,6 @@ export { default as Portal } from "react-native-paper/src/components/Portal/Port
 export { default as ProgressBar } from "react-native-paper/src/components/ProgressBar";
 export { default as Snackbar } from "react-native-paper/src/components/Snackbar";
 export { default as Text } from "react-native-paper/src/components/Typography/Text";
-export { default as Tooltip } from "react-native-paper/src/components/Tooltip/Tooltip";
 export { default as TouchableRipple } from "react-native-paper/src/components/TouchableRipple/TouchableRipple";
 export { default as PaperProvider } from "react-native-paper/src/core/PaperProvider";
 export { useTheme } from "react-native-paper/src/core/theming";

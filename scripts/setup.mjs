@@ -91,3 +91,23 @@ export function ensureBrowser() {
   if (result.status !== 0 || !path) return { ok: false, message: "apt-get could not install chromium and fonts-noto-cjk." };
   return { ok: true, path };
 }
+
+/** @returns {{ ok: true, path: string } | { ok: false, message: string }} */
+export function ensureJava() {
+  const found = () => (has("java") ? execSync("command -v java").toString().trim() : null);
+  if (found()) return { ok: true, path: found() };
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  if (!isRoot || !has("apt-get")) {
+    return {
+      ok: false,
+      message: "The Kotlin module's check needs a Java runtime. Install Debian's JDK with\n  sudo apt-get install -y default-jdk-headless\nand run again.",
+    };
+  }
+  console.log("Installing default-jdk-headless with apt-get…");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  spawnSync("apt-get", ["update"], { stdio: "inherit", env });
+  const result = spawnSync("apt-get", ["install", "-y", "default-jdk-headless"], { stdio: "inherit", env });
+  const path = found();
+  if (result.status !== 0 || !path) return { ok: false, message: "apt-get could not install default-jdk-headless." };
+  return { ok: true, path };
+}

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { checkedFileName } from "./downloads";
 import { startHarness, type Harness } from "./harness";
 import { raw, startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
-import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
+import fileNameCases from "../../test/support/fileNameCases.json";
 import { waitFor } from "../../test/support/waitFor";
 
 let upstream: TestUpstream;
@@ -248,12 +248,11 @@ describe("checkedFileName", () => {
     for (const name of ["周六双打-完整录像-1.mp4", "😀.mp4", ".hidden.mp4", "a..b.mp4"]) expect(checkedFileName(name, root)).toBe(name);
   });
 
-  it.each(UNSAFE_NAME_CASES)("refuses %s", (_name, character) => {
-    expect(() => checkedFileName(`v${character}.mp4`, "/tmp/downloads")).toThrow(expect.objectContaining({ code: "invalid_file_name" }));
-  });
-
-  it.each(SAFE_NAME_CASES)("takes %s", (_name, character) => {
-    expect(checkedFileName(`v${character}.mp4`, "/tmp/downloads")).toBe(`v${character}.mp4`);
+  it.each(fileNameCases.cases)("takes a name holding $case only as the app writes it", ({ text, safe }) => {
+    const name = `v${text}.mp4`;
+    if (safe === text) expect(checkedFileName(name, "/tmp/downloads")).toBe(name);
+    else expect(() => checkedFileName(name, "/tmp/downloads")).toThrow(expect.objectContaining({ code: "invalid_file_name" }));
+    expect(checkedFileName(`v${safe}.mp4`, "/tmp/downloads")).toBe(`v${safe}.mp4`);
   });
 });
 

@@ -21,7 +21,8 @@ import { basename, join, resolve, sep } from "node:path";
 import { answerBeforeClose } from "./answerBeforeClose";
 import { callerRefusal, siteRefusal } from "./relay";
 import { type TargetRule } from "./targets";
-import { NAME_CONTROL_CHARACTERS, reasonText } from "../../src/platform/downloadsTypes";
+import { reasonText } from "../../src/platform/downloadsTypes";
+import { hasNameControlCharacter } from "../../src/platform/nameControlCharacters";
 
 export const DOWNLOADS_PATH = "/__downloads";
 
@@ -111,12 +112,13 @@ export function checkedDownloadUrl(value: unknown): URL {
   return url;
 }
 
-const UNSAFE_NAME = new RegExp(`[\\\\/:*?"<>|${NAME_CONTROL_CHARACTERS}]`);
+/** Path separators and the reserved marks, which the app writes as "_" too. */
+const RESERVED_NAME = /[\\/:*?"<>|]/;
 
 /** The file name when it is one plain name that stays inside the folder. */
 export function checkedFileName(value: unknown, folder: string): string {
   if (typeof value !== "string" || value.trim() === "") refuse("invalid_file_name", "file_name must be a non-empty text");
-  if (UNSAFE_NAME.test(value)) refuse("invalid_file_name", "file_name may not hold path separators, reserved, control or format characters");
+  if (RESERVED_NAME.test(value) || hasNameControlCharacter(value)) refuse("invalid_file_name", "file_name may not hold path separators, reserved, control or format characters");
   if (value === "." || value === ".." || value !== basename(value)) refuse("invalid_file_name", "file_name must be a plain name");
   // The partial file's name is the longest one made from it.
   if (Buffer.byteLength(partName(value)) > NAME_MAX_BYTES) refuse("invalid_file_name", "file_name is too long");

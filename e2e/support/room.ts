@@ -1,7 +1,7 @@
 // Steps in the match room and on the match tab, by the roles, names and test ids the screens show.
 import { type Page } from "playwright-core";
 
-import { home, logIn, showsText, visible } from "./app";
+import { home, logIn, showsText, visible, waitForFocus } from "./app";
 import { auditOverlays, UI_TIMEOUT, type Stack } from "./stack";
 
 export const ROOM_TEXT = {
@@ -56,6 +56,8 @@ export async function chooseMode(page: Page, label: "单打" | "双打"): Promis
   await page.getByRole("radio", { name: label === "单打" ? "单打 · 1 对 1" : "双打 · 2 对 2", exact: true }).click({ timeout: UI_TIMEOUT });
   await press(page, `确认${label}`);
   await showsText(page, `本场模式：${label}`);
+  // The prompt opened by itself: closing it leaves the keyboard at the page's heading, not nowhere.
+  await waitForFocus(page, (focus) => focus.role === "heading" && focus.within === "", "went to the page's heading after the mode prompt");
 }
 
 export async function roomNumber(page: Page): Promise<string> {

@@ -9,8 +9,9 @@ class FakeState extends ChangeNotifier implements EntryAppState {
   restoring = true;
   restoreFailed = false;
   error = "";
+  storedLogin = false;
 
-  set(changes: Partial<Pick<FakeState, "user" | "restoring" | "restoreFailed" | "error">>): void {
+  set(changes: Partial<Pick<FakeState, "user" | "restoring" | "restoreFailed" | "error" | "storedLogin">>): void {
     Object.assign(this, changes);
     this.notify();
   }
@@ -56,6 +57,20 @@ describe("AppEntryState", () => {
     state.set(changes);
     expect(entry.view.kind).toBe(kind);
     expect(held.importShell).toHaveBeenCalledTimes(kind === "loading" ? 1 : 0);
+  });
+
+  it("with a stored login, loads the rest behind the splash while the check runs, and shows it on the answer", async () => {
+    const { state, entry, held, views } = setup();
+    state.set({ storedLogin: true });
+    expect(entry.view.kind).toBe("splash");
+    expect(held.importShell).toHaveBeenCalledTimes(1);
+    held.resolve("shell");
+    await entry.loader.load();
+    expect(entry.view.kind).toBe("splash");
+    state.set({ restoring: false, user: { id: "u1" } });
+    expect(entry.view.kind).toBe("shell");
+    expect(held.importShell).toHaveBeenCalledTimes(1);
+    expect(views).toEqual(["splash", "shell"]);
   });
 
   it("keeps a start-up failure's message while loading, then hands over to the loaded part", async () => {

@@ -7,6 +7,8 @@ export interface EntryAppState {
   readonly restoring: boolean;
   readonly restoreFailed?: boolean;
   readonly error: string;
+  /** The phone keeps a login to restore while the start-up check runs. */
+  readonly storedLogin?: boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -67,6 +69,9 @@ export class AppEntryState<T> extends ChangeNotifier {
     const s = this.state;
     const loggedIn = s.user !== null && s.user !== undefined;
     if (!s.restoring && !loggedIn && !s.restoreFailed) this.loginShown = true;
+    // A stored login: the part behind the login is fetched while the check runs (the splash stays),
+    // so the home screen need not wait for the answer and then for that part.
+    if (s.restoring && s.storedLogin === true && this.loader.status === "idle") void this.loader.load();
     if (!this.shellWanted && !s.restoring && (loggedIn || s.restoreFailed === true)) {
       this.shellWanted = true;
       if (this.loader.status === "idle") void this.loader.load();

@@ -2,9 +2,11 @@ import { type ShellNavigator } from "./ShellNavigator";
 import { reportForeground, type EventsApi } from "../core/api/events";
 import { type MatchTeams } from "../core/models/matches";
 import { ChangeNotifier } from "../core/state/ChangeNotifier";
+import { Poll } from "../core/state/Poll";
 import { activeRoomKey } from "../core/state/storageKeys";
+import { realTimers, type Timers } from "../core/state/timers";
 import { type MatchOutcome } from "../features/room/RoomPageState";
-import { linkNamesCourt, parseCourtCode, parseRoomInvite, type ScanTarget } from "../features/scanner/courtCode";
+import { readLink, type ScanTarget } from "../features/scanner/courtCode";
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
 import { type SecureStore } from "../platform/secureStore";
@@ -53,6 +55,8 @@ export type ShellDeps = {
    * already): `start` does not begin another, and acts on what the check found so far.
    */
   restoreStarted?: boolean;
+  /** The 15-second refresh's and the start-up retries' timers; default: the real ones. */
+  timers?: Timers;
 };
 
 export const REFRESH_INTERVAL_MS = 15_000;
@@ -81,7 +85,7 @@ export function activityReportKey(userId: string, nowMs: number): string {
 
 function defaultAfterFrame(task: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => task());
-  else setTimeout(task, 0);
+  else realTimers.set(task, 0);
 }
 
 /**
@@ -111,8 +115,8 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   private roomChanges = 0;
   /** The teams of the rooms left in this run, by room id: in memory only, never stored. */
   private readonly teamsByRoom = new Map<string, MatchTeams>();
-  private refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private restoreRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly refreshTimer: Poll;
+  private restoreRetryTimer: unknown = undefined;
   private restoreRetries = 0;
   private restoreRetryRunning = false;
   /** The start-up check had failed when the state last changed (screens may be open over the splash). */
@@ -122,6 +126,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   private readonly navigator: ShellNavigator;
   private readonly now: () => number;
   private readonly afterFrame: (task: () => void) => void;
+  private readonly timers: Timers;
 
   constructor(private readonly deps: ShellDeps) {
     super();
@@ -129,6 +134,9 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     this.navigator = deps.navigator;
     this.now = deps.now ?? Date.now;
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.timers = deps.timers ?? realTimers;
+    // Periodic: it runs on in the background, where its tick does nothing.
+    this.refreshTimer = new Poll({ intervalMs: REFRESH_INTERVAL_MS, periodic: true, tick: this.tick, timers: this.timers });
   }
 
   get loggedIn(): boolean {
@@ -153,7 +161,8 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       void this.state.restore();
     }
     this.subscriptions.push(this.deps.links.subscribeLinks(this.linkArrived, () => undefined));
-    this.refreshTimer = setInterval(this.tick, REFRESH_INTERVAL_MS);
+    this.refreshTimer.start();
+    this.refreshTimer.arm();
     // An early check that has answered already: its user appears (or its failure is retried)
     // as though the answer had come now.
     if (checkedEarly && (this.state.currentUserId !== "" || this.state.restoreFailed === true)) this.changed();
@@ -161,8 +170,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
 
   dispose(): void {
     this.mounted = false;
-    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+    this.refreshTimer.stop();
     this.cancelRestoreRetry();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
@@ -221,14 +229,14 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     }
     if (!this.mounted || this.restoreRetryTimer !== undefined || this.restoreRetryRunning) return;
     const pause = RESTORE_RETRY_MS[Math.min(this.restoreRetries, RESTORE_RETRY_MS.length - 1)];
-    this.restoreRetryTimer = setTimeout(() => {
+    this.restoreRetryTimer = this.timers.set(() => {
       this.restoreRetryTimer = undefined;
       if (this.foreground) void this.runRestoreRetry();
     }, pause);
   }
 
   private cancelRestoreRetry(): void {
-    if (this.restoreRetryTimer !== undefined) clearTimeout(this.restoreRetryTimer);
+    if (this.restoreRetryTimer !== undefined) this.timers.clear(this.restoreRetryTimer);
     this.restoreRetryTimer = undefined;
   }
 
@@ -382,20 +390,19 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
 
   private linkArrived = (url: string): void => {
     if (!this.mounted) return;
-    const room = parseRoomInvite(url);
-    if (room !== null) {
-      this.showJoin(room);
-      return;
-    }
-    if (!linkNamesCourt(url)) return;
-    let code: string;
+    let target: ScanTarget | undefined;
     try {
-      code = parseCourtCode(url);
+      target = readLink(url);
     } catch {
       if (this.deps.overlays.hasHost) this.deps.overlays.showMessage(BAD_LINK_MESSAGE);
       return;
     }
-    this.pendingCourtCode = code;
+    if (target === undefined) return;
+    if (target.room !== undefined) {
+      this.showJoin(target.room);
+      return;
+    }
+    this.pendingCourtCode = target.court;
     this.openPendingLink();
   };
 

@@ -1,7 +1,7 @@
 import React, { useState } from "react";
 import { Freeze } from "react-freeze";
 import { Pressable, StyleSheet, View } from "react-native";
-import { Text, Tooltip } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { type DapAppState } from "./DapAppState";
@@ -16,7 +16,10 @@ import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { colors } from "../ui/kit/colors";
 import { Icon } from "../ui/kit/Icon";
 import { IconButton } from "../ui/kit/IconButton";
+import { selectedState } from "../ui/kit/selection";
+import { spaceChooses } from "../ui/kit/spaceKey";
 import { fontSizes, spacing } from "../ui/kit/tokens";
+import { Tooltip } from "../ui/kit/Tooltip";
 
 const TAB_INDICES: readonly TabIndex[] = [0, 1, 2, 3];
 
@@ -70,9 +73,9 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
                 testID={`tab-${index}`}
                 style={styles.cell}
                 onPress={() => shell.selectTab(index)}
+                {...spaceChooses(() => shell.selectTab(index))}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                aria-selected={selected}
+                {...selectedState(selected)}
                 accessibilityLabel={HOME_TABS[index].label}
               >
                 <Icon name={HOME_TABS[index].icon} size={24} color={color} />
@@ -124,7 +127,8 @@ function TabBody({ index, shell, state }: { index: TabIndex; shell: DapAppState;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  topBar: { backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.border },
+  // Above the page below it, so that the action's tip is drawn over the page.
+  topBar: { backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.border, zIndex: 1 },
   topRow: { height: 56, flexDirection: "row", alignItems: "center", paddingLeft: spacing.lg, paddingRight: spacing.xs },
   brand: {
     width: 32,

@@ -1,3 +1,4 @@
+import { realTimers, type Timers } from "../core/state/timers";
 import { type Overlays } from "../ui/kit/overlays";
 
 /** How long a brief message stays before the next one in the queue shows. */
@@ -5,10 +6,13 @@ export const MESSAGE_MS = 3000;
 
 /** Closes each brief message of the queue after `MESSAGE_MS`, the next one starting its own time. */
 export class MessageTimer {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: unknown = undefined;
   private shownId = 0;
 
-  constructor(private readonly overlays: Pick<Overlays, "currentMessageId" | "dismissMessage">) {}
+  constructor(
+    private readonly overlays: Pick<Overlays, "currentMessageId" | "dismissMessage">,
+    private readonly timers: Timers = realTimers,
+  ) {}
 
   /** The message with this id is at the head of the queue (0: none). */
   shown(id: number): void {
@@ -16,7 +20,7 @@ export class MessageTimer {
     this.clear();
     this.shownId = id;
     if (id === 0) return;
-    this.timer = setTimeout(() => {
+    this.timer = this.timers.set(() => {
       this.timer = undefined;
       if (this.overlays.currentMessageId === id) this.overlays.dismissMessage();
     }, MESSAGE_MS);
@@ -27,7 +31,7 @@ export class MessageTimer {
   }
 
   private clear(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) this.timers.clear(this.timer);
     this.timer = undefined;
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../core/state/ChangeNotifier";
+import { realTimers } from "../core/state/timers";
 
 export type ShellLoadStatus = "idle" | "loading" | "loaded" | "failed";
 
@@ -64,7 +65,7 @@ export class ShellLoader<T> extends ChangeNotifier {
     };
     const whenIdle = () => {
       if (typeof this.host.requestIdleCallback === "function") this.host.requestIdleCallback(start, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-      else setTimeout(start, 0);
+      else realTimers.set(start, 0);
     };
     if (typeof this.host.requestAnimationFrame === "function") this.host.requestAnimationFrame(whenIdle);
     else whenIdle();

@@ -7,6 +7,8 @@
 
 import { Platform } from "react-native";
 
+import { realTimers } from "../core/state/timers";
+
 type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
 type WindowLike = { history: HistoryLike; location: { href: string }; addEventListener: Window["addEventListener"] };
 
@@ -100,7 +102,7 @@ export class BrowserBack {
     const depth = this.depth;
     this.goBack();
     // A screen that blocks its back action stays; so does the guard.
-    setTimeout(() => {
+    realTimers.set(() => {
       if (this.depth > 1 && this.depth >= depth) this.stackChanged(this.depth);
     }, 0);
   };

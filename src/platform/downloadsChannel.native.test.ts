@@ -1,8 +1,9 @@
 import { DOWNLOADS_CHANNEL, installDownloadsChannel } from "./downloadsChannel.native";
 import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
 import { nativeDownloads, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
-import { SAFE_NAME_CASES, UNSAFE_NAME_CASES } from "../../test/support/fileNameCases";
+import fileNameCases from "../../test/support/fileNameCases.json";
 
+const REFUSED_NAMES = fileNameCases.cases.filter(({ text, safe }) => safe !== text);
 
 const channel = new MethodChannel(DOWNLOADS_CHANNEL);
 const native = nativeDownloads() as jest.Mocked<TarnvaleDownloadsModule>;
@@ -114,14 +115,14 @@ describe("downloads channel: enqueue", () => {
     expect(native.enqueue).not.toHaveBeenCalled();
   });
 
-  it.each(UNSAFE_NAME_CASES)("refuses a file name holding %s", async (_name, character) => {
-    await expect(failureOf(channel.invokeMethod("enqueue", enqueueArgs({ file_name: `v${character}.mp4` })))).resolves.toMatchObject({ code: "invalid_argument" });
+  it.each(REFUSED_NAMES)("refuses a file name holding $case", async ({ text }) => {
+    await expect(failureOf(channel.invokeMethod("enqueue", enqueueArgs({ file_name: `v${text}.mp4` })))).resolves.toMatchObject({ code: "invalid_argument" });
     expect(native.enqueue).not.toHaveBeenCalled();
   });
 
-  it.each(SAFE_NAME_CASES)("takes a file name holding %s", async (_name, character) => {
-    await channel.invokeMethod("enqueue", enqueueArgs({ file_name: `v${character}.mp4` }));
-    expect(native.enqueue).toHaveBeenCalledWith(expect.objectContaining({ fileName: `v${character}.mp4` }));
+  it.each(fileNameCases.cases)("takes a file name holding $case as the app writes it", async ({ safe }) => {
+    await channel.invokeMethod("enqueue", enqueueArgs({ file_name: `v${safe}.mp4` }));
+    expect(native.enqueue).toHaveBeenCalledWith(expect.objectContaining({ fileName: `v${safe}.mp4` }));
   });
 
   it.each`

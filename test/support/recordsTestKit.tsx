@@ -80,7 +80,7 @@ export type RecordsHarness = {
 /** Renders the record screens, starting at the list, at one record's detail or at a match's result. */
 export function renderRecords(
   start: { screen: "Records" } | { screen: "RecordDetail"; sessionId: string } | { screen: "MatchResult"; roomId?: string; sessionId?: string },
-  options: { state?: TestAppState; download?: RecordDetailPageProps["download"]; teams?: MatchTeams } = {},
+  options: { state?: TestAppState; download?: RecordDetailPageProps["download"]; teams?: MatchTeams; strict?: boolean } = {},
 ): RecordsHarness {
   const state = options.state ?? new TestAppState();
   const lifecycle = new ManualLifecycle();
@@ -110,7 +110,7 @@ export function renderRecords(
         <Stack.Screen name="Downloads" component={OtherScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { shell: context },
+    { shell: context, strict: options.strict },
   );
   return { state, lifecycle, timers, store, navigation };
 }

@@ -2,6 +2,7 @@ import { CookieJar } from "tough-cookie";
 
 import { Api, ArgumentError, DEFAULT_TIMEOUT_MS, type ApiOptions } from "./Api";
 import { ApiFailure } from "./ApiFailure";
+import { fetchCatalogue } from "./courts";
 import { HANG, startHttpsTestServer, type HttpsTestServer, type TestHandler } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { defaultControlUrl } from "../../config";
@@ -417,9 +418,9 @@ describe("client operations", () => {
 
   it("fetchCatalogue returns the device objects", async () => {
     server.handle(() => ({ json: { devices: [{ id: 1, court_name: "1号场" }, "junk"] } }));
-    await expect(makeApi().fetchCatalogue()).resolves.toEqual([{ id: 1, court_name: "1号场" }, {}]);
+    await expect(fetchCatalogue(makeApi())).resolves.toEqual([{ id: 1, court_name: "1号场" }, {}]);
     server.handle(() => ({ json: { devices: "none" } }));
-    await expect(makeApi().fetchCatalogue()).resolves.toEqual([]);
+    await expect(fetchCatalogue(makeApi())).resolves.toEqual([]);
   });
 });
 
@@ -451,6 +452,28 @@ describe("login cookies", () => {
     expect(store.entries.size).toBe(0);
     server.handle((request) => ({ json: { cookie: request.headers.cookie ?? null } }));
     await expect(makeApi({ secureStore: store }).get("/me")).resolves.toEqual({ cookie: null });
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ["an index naming a host with no entry", JSON.stringify({ ".index": '["127.0.0.1"]' }), false],
+    ["no blob", null, false],
+    ["a blob that is not JSON", "{not json", false],
+    ["a host entry that cannot be decoded", JSON.stringify({ ".index": '["127.0.0.1"]', "127.0.0.1": "[]" }), false],
+  ])("tell a stored login before any request: %s", async (_case, blob, found) => {
+    const store = new MemorySecureStore();
+    if (blob !== null) store.entries.set(key(), blob);
+    await expect(makeApi({ secureStore: store }).hasStoredLogin()).resolves.toBe(found);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("tell a stored login once the service has set one, and none after logout", async () => {
+    server.handle(() => ({ headers: [["Set-Cookie", "sid=abc; Path=/; HttpOnly; Secure"]], json: { user: { id: 1 } } }));
+    const store = new MemorySecureStore();
+    const api = makeApi({ secureStore: store });
+    await api.authenticate("a", "secret1");
+    await expect(makeApi({ secureStore: store }).hasStoredLogin()).resolves.toBe(true);
+    await api.clearCookies();
+    await expect(makeApi({ secureStore: store }).hasStoredLogin()).resolves.toBe(false);
   });
 
   it("removes a corrupt blob and starts without cookies", async () => {

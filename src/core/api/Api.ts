@@ -4,8 +4,9 @@
 
 import { type CookieJar } from "tough-cookie";
 
+import * as account from "./account";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
-import { freshWrapping, mergeHistory, type HistorySources, type KnownRecords } from "./historyMerge";
+import * as history from "./history";
 import * as media from "./media";
 import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
@@ -15,10 +16,9 @@ import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import { TransportError, headerValue, type HttpResponse, type HttpTransport } from "../../platform/http";
 import { type SecureStore } from "../../platform/secureStore";
 import { defaultTransport } from "../../platform/transport";
-import { randomUuid } from "../../platform/uuid";
 import { PhoneLocation } from "../location/PhoneLocation";
-import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
-import { object, objects, text, type JsonObject } from "../models/values";
+import { type MatchSession } from "../models/MatchSession";
+import { object, text, type JsonObject } from "../models/values";
 import { cookiesKey, downloadsKey } from "../state/storageKeys";
 
 /** POST paths that must carry the phone's location proof in "X-DAP-Location". */
@@ -28,9 +28,6 @@ export const courtPathPattern =
 /** Connect, send and receive time-out of every request. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
-const HISTORY_PAGE = 100;
-/** How many kept records a whole pass confirms at once. */
-const CONFIRM_READS = 4;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** A programming error in how the client is configured or called; never shown with a code. */
@@ -39,22 +36,6 @@ export class ArgumentError extends Error {
     super(message);
     this.name = "ArgumentError";
   }
-}
-
-export type HistoryPagesOptions = {
-  /** The newest page alone. */
-  firstPageOnly?: boolean;
-  /** Ids kept from before; each one the pages did not bring is read by itself. */
-  known?: readonly string[];
-  /** One record by its id text; null when the service no longer finds it. */
-  readRecord?: (id: string) => Promise<JsonObject | null>;
-};
-
-/** `work` over every item, at most `size` at a time, in order. */
-async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = [];
-  for (let start = 0; start < items.length; start += size) results.push(...(await Promise.all(items.slice(start, start + size).map(work))));
-  return results;
 }
 
 export type LocationProvider = () => Promise<JsonObject>;
@@ -165,6 +146,18 @@ export class Api implements ServiceClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
+  /**
+   * Whether the phone keeps cookies for the service: a login to restore, should the service still
+   * know it. An unreadable store counts as none.
+   */
+  async hasStoredLogin(): Promise<boolean> {
+    try {
+      return (await this.jar.getCookieString(`${this.origin}/`)) !== "";
+    } catch {
+      return false;
+    }
+  }
+
   /** Raised whenever the logged-in identity is dropped; results that saw it move are stale. */
   get identityGeneration(): number {
     return this.generation;
@@ -232,23 +225,9 @@ export class Api implements ServiceClient {
     return isObject(result) ? result : {};
   }
 
-  /**
-   * A 2xx answer that decides who is logged in. Unlike `get` and `post`, an answer that is JSON
-   * but not an object (a list) fails with "invalid_response" too: read as an empty object it
-   * would say that nobody is logged in.
-   */
-  private async identityAnswer(path: string, options: RequestOptions): Promise<JsonObject> {
-    const result = await this.request(path, options);
-    if (!isObject(result)) throw new ApiFailure(502, "invalid_response");
-    return result;
-  }
-
   /** The current-user answer; its "user" is the logged-in user, none when nobody is. */
-  async me(): Promise<JsonObject> {
-    const generation = this.generation;
-    const answer = await this.identityAnswer("/recorder/api/me", { method: "GET" });
-    if (this.generation === generation) this.customerId = text(object(answer.user).id);
-    return answer;
+  me(): Promise<JsonObject> {
+    return account.fetchMe(this);
   }
 
   /** Secure-store key of the logged-in customer's download records. */
@@ -264,131 +243,23 @@ export class Api implements ServiceClient {
   }
 
   /** Logs in, or registers when a nickname (even an empty one) is given. */
-  async authenticate(account: string, password: string, nickname?: string | null): Promise<JsonObject> {
-    this.resetIdentity();
-    const generation = this.generation;
-    const registering = nickname !== undefined && nickname !== null;
-    const body: JsonObject = { login: account.trim(), password };
-    if (registering) body.nickname = nickname.trim();
-    body.auth_flow_id = randomUuid();
-    const answer = await this.identityAnswer(`/recorder/api/auth/${registering ? "register" : "login"}`, { method: "POST", body });
-    if (this.generation === generation) this.customerId = text(object(answer.user).id);
-    return answer;
+  authenticate(login: string, password: string, nickname?: string | null): Promise<JsonObject> {
+    return account.authenticate(this, login, password, nickname);
   }
 
   /** One record read afresh: a court session, or a legacy match for ids "legacy:…". */
-  async fetchRecord(id: unknown): Promise<MatchSession> {
-    const generation = this.generation;
-    const customerId = this.customerId;
-    const idText = text(id);
-    if (idText.startsWith("legacy:")) {
-      const answer = await this.get(`/recorder/api/matches/${encodeURIComponent(idText.slice(7))}`);
-      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-      return fromLegacyMatch(object(answer.match), customerId);
-    }
-    const answer = await this.get(`/api/v1/court-sessions/${encodeURIComponent(idText)}`);
-    if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-    return new MatchSession(answer);
+  fetchRecord(id: unknown): Promise<MatchSession> {
+    return history.fetchRecord(this, id);
   }
 
-  /**
-   * Every record of one paged source, in first-seen order, one entry per id text. With
-   * `firstPageOnly` only the newest page is read (the light refresh of a kept history).
-   *
-   * Paging by offset skips a record whenever the service removes one before it between two page
-   * requests: every later record moves one place up. So each id of `known` (the records kept
-   * from before) that the pages did not bring is read on its own through `readRecord` before the
-   * pass ends: a record that is still there joins the pass, one the service no longer finds
-   * (null) is gone. These reads are not pages and take no part in the stall check.
-   */
-  async fetchHistoryPages(
-    path: string,
-    key: string,
-    generation: number,
-    { firstPageOnly = false, known, readRecord }: HistoryPagesOptions = {},
-  ): Promise<JsonObject[]> {
-    // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
-    const records = new Map<string, JsonObject>();
-    let offset = 0;
-    for (;;) {
-      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-      const response = await this.get(path, { query: { limit: HISTORY_PAGE, offset }, generation });
-      if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-      const page = objects(response[key]);
-      const before = records.size;
-      for (const record of page) records.set(text(record.id), record);
-      if (page.length === 0 || firstPageOnly) break;
-      const hasMore = response.has_more;
-      if (hasMore === false) break;
-      if ((hasMore === undefined || hasMore === null) && page.length < HISTORY_PAGE) break;
-      offset += page.length;
-      if (records.size === before) throw new ApiFailure(502, "history_pagination_stalled");
-    }
-    if (!firstPageOnly && known !== undefined && readRecord !== undefined) {
-      // A record without an id cannot be asked for; it goes with the pass that did not bring it.
-      const unseen = known.filter((id) => id !== "" && !records.has(id));
-      const found = await inBatches(unseen, CONFIRM_READS, async (id) => {
-        const record = await readRecord(id);
-        if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-        return record;
-      });
-      for (const record of found) if (record !== null) records.set(text(record.id), record);
-    }
-    return [...records.values()];
-  }
-
-  /**
-   * One record of a history source read by itself for a whole pass: the record, or null when the
-   * service no longer finds it (404). An answer that names another record is a garbled answer.
-   */
-  private async readHistoryRecord(path: string, id: string, generation: number, member?: string): Promise<JsonObject | null> {
-    let answer: JsonObject;
-    try {
-      answer = await this.get(`${path}/${encodeURIComponent(id)}`, { generation });
-    } catch (error) {
-      if (error instanceof ApiFailure && error.status === 404) return null;
-      throw error;
-    }
-    const record = member === undefined ? answer : object(answer[member]);
-    if (text(record.id) !== id) throw new ApiFailure(502, "invalid_response");
-    return record;
-  }
-
-  /**
-   * The records of both history sources as the service returned them, fetched together; with
-   * `firstPagesOnly` the newest page of each. `known` names the records kept from before, which a
-   * whole pass confirms one by one when its pages did not bring them.
-   */
-  async fetchHistorySources({ firstPagesOnly = false, known }: { firstPagesOnly?: boolean; known?: KnownRecords } = {}): Promise<HistorySources> {
-    const generation = this.generation;
-    const customerId = this.customerId;
-    const firstPageOnly = firstPagesOnly;
-    const [sessions, matches] = await Promise.all([
-      this.fetchHistoryPages("/api/v1/court-sessions", "sessions", generation, {
-        firstPageOnly,
-        known: known?.sessions,
-        readRecord: (id) => this.readHistoryRecord("/api/v1/court-sessions", id, generation),
-      }),
-      this.fetchHistoryPages("/recorder/api/matches", "matches", generation, {
-        firstPageOnly,
-        known: known?.matches,
-        readRecord: (id) => this.readHistoryRecord("/recorder/api/matches", id, generation, "match"),
-      }),
-    ]);
-    if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
-    return { sessions, matches, customerId };
+  /** Every record of one paged source, in first-seen order, one entry per id text. */
+  fetchHistoryPages(path: string, key: string, generation: number, options: history.HistoryPagesOptions = {}): Promise<JsonObject[]> {
+    return history.fetchHistoryPages(this, path, key, generation, options);
   }
 
   /** The merged match history of both record sources, newest first. */
-  async fetchHistory(): Promise<MatchSession[]> {
-    const sources = await this.fetchHistorySources();
-    // These records were decoded by this call and nothing else holds them.
-    return mergeHistory(sources, freshWrapping(sources.customerId));
-  }
-
-  /** The court catalogue: the camera device records. */
-  async fetchCatalogue(): Promise<JsonObject[]> {
-    return objects((await this.get("/api/v1/courts/catalogue")).devices);
+  fetchHistory(): Promise<MatchSession[]> {
+    return history.fetchHistory(this);
   }
 
   /** Address and headers to play or download one video of a record (round -1: the whole recording). */

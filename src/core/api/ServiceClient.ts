@@ -1,6 +1,7 @@
 import { type CookieJar } from "tough-cookie";
 
 import { type HttpResponse } from "../../platform/http";
+import { type JsonObject } from "../models/values";
 
 export type RequestOptions = {
   body?: unknown;
@@ -28,14 +29,26 @@ export type RequestOptions = {
 };
 
 /**
- * What the request helpers beside the client (media lookups) use of it. `Api` implements it; the
- * helpers take this interface, so the client can call them without an import cycle.
+ * What the endpoint modules beside the client (`account.ts`, `history.ts`, `courts.ts`…) use of
+ * it. `Api` implements it; the modules take this interface (each the part it needs), so the
+ * client can delegate its named operations to them without an import cycle.
  */
 export interface ServiceClient {
   readonly origin: string;
   readonly jar: CookieJar;
+  /** Raised whenever the logged-in identity is dropped; results that saw it move are stale. */
+  readonly identityGeneration: number;
+  /** User id of the last current-user or login answer that arrived for the current identity. */
+  customerId: string;
+  resetIdentity(): void;
   /** One service call; answers the service's JSON (see `RequestOptions`). */
   request(path: string, options?: RequestOptions): Promise<unknown>;
+  /** `request` as a GET; an answer that is not an object reads as an empty one. */
+  get(path: string, options?: { query?: Record<string, unknown>; generation?: number }): Promise<JsonObject>;
+  /** `request` as a POST with a JSON body (an empty object by default), answered as `get` is. */
+  post(path: string, body?: unknown): Promise<JsonObject>;
+  /** `request` as a PATCH, answered as `get` is. */
+  patch(path: string, body: unknown): Promise<JsonObject>;
   /** One raw request with the client's cookies, for addresses on the service origin. */
   send(method: string, url: string, headers?: Record<string, string>, options?: { headersOnly?: boolean }): Promise<HttpResponse>;
 }

@@ -1,3 +1,4 @@
+import * as account from "./account";
 import * as admin from "./admin";
 import { Api } from "./Api";
 import * as courtRooms from "./courtRooms";
@@ -7,7 +8,6 @@ import * as events from "./events";
 import * as friends from "./friends";
 import * as groupRooms from "./groupRooms";
 import * as presence from "./presence";
-import * as profile from "./profile";
 import * as rankings from "./rankings";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
@@ -80,7 +80,7 @@ const cases: [string, (api: Api) => Promise<unknown>, Sent][] = [
   ],
   ["fetchFriends", (api) => friends.fetchFriends(api), { method: "GET", path: "/recorder/api/friends" }],
   ["addFriend", (api) => friends.addFriend(api, "42"), { method: "POST", path: "/recorder/api/friends", body: { user_id: "42" } }],
-  ["updateProfile", (api) => profile.updateProfile(api, { nickname: "羽" }), { method: "PATCH", path: "/recorder/api/me", body: { nickname: "羽" } }],
+  ["updateProfile", (api) => account.updateProfile(api, { nickname: "羽" }), { method: "PATCH", path: "/recorder/api/me", body: { nickname: "羽" } }],
   ["reportLocation", (api) => presence.reportLocation(api, located), { method: "POST", path: "/api/v1/customer-location", body: located }],
   [
     "fetchRankingPage recorder",
@@ -145,6 +145,25 @@ describe("service endpoints", () => {
     else await expect(reporting).rejects.toMatchObject({ status: 503 });
     expect(sent.map((r) => [r.method, r.url, JSON.parse(r.body ?? "null")])).toEqual([
       ["POST", "https://api.test/api/v1/bi/events", { event_type: "foreground_active" }],
+    ]);
+  });
+
+  test.each<[string, number, string, boolean]>([
+    ["an empty answer", 204, "", true],
+    ["an answer it cannot read", 200, "<html>bye</html>", true],
+    ["a failure", 500, "{\"error\":\"boom\"}", false],
+  ])("logOut posts an empty body and, after %s, counts as done: %p", async (_case, status, body, done) => {
+    const sent: HttpRequest[] = [];
+    const transport = async (request: HttpRequest): Promise<HttpResponse> => {
+      sent.push(request);
+      return { status, headers: [], body };
+    };
+    const api = new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() });
+    const ending = account.logOut(api, 4000);
+    if (done) await expect(ending).resolves.toBeUndefined();
+    else await expect(ending).rejects.toMatchObject({ status: 500, code: "boom" });
+    expect(sent.map((r) => [r.method, r.url, JSON.parse(r.body ?? "null"), r.timeoutMs])).toEqual([
+      ["POST", "https://api.test/recorder/api/auth/logout", {}, 4000],
     ]);
   });
 

@@ -1,14 +1,14 @@
 // The player's friends list. Every call answers the service's JSON as it came.
 
-import { type Api } from "./Api";
+import { type ServiceClient } from "./ServiceClient";
 import { type JsonObject } from "../models/values";
 
 const FRIENDS = "/recorder/api/friends";
 
-export function fetchFriends(api: Pick<Api, "get">): Promise<JsonObject> {
+export function fetchFriends(api: Pick<ServiceClient, "get">): Promise<JsonObject> {
   return api.get(FRIENDS);
 }
 
-export function addFriend(api: Pick<Api, "post">, userId: string): Promise<JsonObject> {
+export function addFriend(api: Pick<ServiceClient, "post">, userId: string): Promise<JsonObject> {
   return api.post(FRIENDS, { user_id: userId });
 }

@@ -1,7 +1,7 @@
 // Group rooms and the camera control sessions bound to them. These calls go through `request`
 // and answer the raw JSON (a list stays a list): the group screens check the shape themselves.
 
-import { type Api } from "./Api";
+import { type ServiceClient } from "./ServiceClient";
 import { type JsonObject } from "../models/values";
 
 const enc = encodeURIComponent;
@@ -10,7 +10,7 @@ const ROOMS = "/recorder/api/pk/rooms";
 const roomPath = (roomId: string) => `${ROOMS}/${enc(roomId)}`;
 const controlPath = (sessionId: string) => `/recorder/api/control/sessions/${enc(sessionId)}`;
 
-type Requester = Pick<Api, "request">;
+type Requester = Pick<ServiceClient, "request">;
 
 /** The last room the player was in; a 404 when there is none. */
 export function fetchLastGroupRoom(api: Requester): Promise<unknown> {

@@ -1,9 +1,9 @@
 // The phone's location report that proves the player is in the venue.
 
-import { type Api } from "./Api";
+import { type ServiceClient } from "./ServiceClient";
 import { type JsonObject } from "../models/values";
 
 /** Sends the latest location attempt (whatever its status); answers the service's verdict. */
-export function reportLocation(api: Pick<Api, "post">, location: JsonObject): Promise<JsonObject> {
+export function reportLocation(api: Pick<ServiceClient, "post">, location: JsonObject): Promise<JsonObject> {
   return api.post("/api/v1/customer-location", location);
 }

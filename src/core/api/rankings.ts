@@ -1,6 +1,6 @@
 // Venue rankings, one page at a time, from either of the two services that count them.
 
-import { type Api } from "./Api";
+import { type ServiceClient } from "./ServiceClient";
 import { type JsonObject } from "../models/values";
 
 /** `recorder` counts singles and doubles matches; `court` counts every court session. */
@@ -19,7 +19,7 @@ export type RankingPageQuery = {
   offset: number;
 };
 
-export function fetchRankingPage(api: Pick<Api, "get">, source: RankingSource, query: RankingPageQuery, generation?: number): Promise<JsonObject> {
+export function fetchRankingPage(api: Pick<ServiceClient, "get">, source: RankingSource, query: RankingPageQuery, generation?: number): Promise<JsonObject> {
   return api.get(RANKING_PATHS[source], {
     generation,
     query: {

@@ -1,7 +1,10 @@
 import { AppState } from "./AppState";
+import { keptHistoryName } from "./OfflineHistory";
+import { activeRoomKey, controlTokenKey, cookiesKey, downloadsKey, replayPositionsName } from "./storageKeys";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { MethodChannel } from "../../platform/MethodChannel";
+import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { Api } from "../api/Api";
 import { PhoneLocation } from "../location/PhoneLocation";
@@ -97,6 +100,25 @@ describe("AppState", () => {
     await state.refresh();
     expect(seen).toHaveLength(3);
     expect(state.revision).toBe(5);
+  });
+
+  it("tells of a stored login while the start-up check is still out, and of none without cookies", async () => {
+    const store = new MemorySecureStore();
+    const bare = makeState(new MemorySecureStore()).state;
+    await makeState(store).state.signIn("阿林", "secret1");
+    service.hold.add("/recorder/api/me");
+    const { state } = makeState(store);
+    const restored = state.restore();
+    const check = await heldRequest("/recorder/api/me");
+    await waitFor(() => state.storedLogin, 5000, "stored login");
+    expect(state).toMatchObject({ restoring: true, user: null });
+    check.release();
+    await restored;
+    expect(state.user).toEqual({ id: "u1", nickname: "阿林" });
+
+    service.hold.clear();
+    await bare.restore();
+    expect(bare).toMatchObject({ storedLogin: false, user: { id: "u1" } });
   });
 
   it("restores to the login screen when nobody is logged in, and records failures", async () => {
@@ -329,6 +351,59 @@ describe("AppState", () => {
       expect(requestsTo("/recorder/api/auth/logout")).toBe(1);
       expect(state).toMatchObject({ user: null, restoring: false, loggingOut: false, error: "" });
       expect(store.entries.size).toBe(0);
+    });
+  });
+
+  describe("a player's traces when the login ends", () => {
+    // What a phone holds of two players after u1 has played; u2 once used the same phone.
+    async function phoneOfU1() {
+      const store = new MemorySecureStore();
+      const files = new MemoryPrivateFiles();
+      const make = () => {
+        const api = new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: store });
+        return new AppState(api, { phoneLocation: new PhoneLocation(channel), privateFiles: files, logoutWaitMs: 300 });
+      };
+      const state = make();
+      const origin = state.api.origin;
+      await state.signIn("13800000000", "secret1");
+      await state.offline.settled();
+      const kept = [downloadsKey(origin, "u1"), activeRoomKey(origin, "u1"), controlTokenKey(origin, "u1", "c9")];
+      for (const key of kept) await store.write(key, "[]");
+      await files.write(replayPositionsName(origin, "u1"), '{"s1#-1":{"positionMs":42500,"at":1}}');
+      await files.write(replayPositionsName(origin, "u2"), '{"s7#-1":{"positionMs":9000,"at":1}}');
+      expect([...files.entries.keys()].sort()).toEqual([keptHistoryName(origin), replayPositionsName(origin, "u1"), replayPositionsName(origin, "u2")].sort());
+      expect(await store.read(cookiesKey(origin))).not.toBeNull();
+      return { state, store, files, origin, kept, make };
+    }
+
+    it.each<[string, (phone: Awaited<ReturnType<typeof phoneOfU1>>) => Promise<AppState>]>([
+      ["a sign-out", async ({ state }) => (await state.logout(), state)],
+      [
+        "an expiry",
+        async ({ state }) => {
+          service.replies.set("/api/v1/courts/catalogue", { status: 401, json: { error: "customer_login_required" } });
+          await state.refresh();
+          expect(state.error).toBe("登录已过期，请重新登录");
+          return state;
+        },
+      ],
+      [
+        "a login found ended at the next start",
+        async ({ make }) => {
+          service.replies.set("/recorder/api/me", { status: 401, json: { error: "customer_login_required" } });
+          const next = make();
+          await next.restore();
+          expect(next.user).toBeNull();
+          return next;
+        },
+      ],
+    ])("after %s no replay position of the player is left; the remembered room, downloads and control token stay", async (_case, end) => {
+      const phone = await phoneOfU1();
+      const state = await end(phone);
+      await state.offline.settled();
+      expect([...phone.files.entries.keys()]).toEqual([replayPositionsName(phone.origin, "u2")]);
+      for (const key of phone.kept) expect([key, await phone.store.read(key)]).toEqual([key, "[]"]);
+      expect(await phone.store.read(cookiesKey(phone.origin))).toBeNull();
     });
   });
 

@@ -4,9 +4,13 @@
 
 import { KeptRecords } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
+import { replayPositionsName } from "./storageKeys";
 import { type PrivateFiles } from "../../platform/privateFiles";
+import { logOut } from "../api/account";
 import { type Api } from "../api/Api";
 import { failureText } from "../api/ApiFailure";
+import { fetchCatalogue } from "../api/courts";
+import { fetchHistorySources } from "../api/history";
 import { reportLocation } from "../api/presence";
 import { PhoneLocation, presenceStatusText } from "../location/PhoneLocation";
 import { type MatchSession } from "../models/MatchSession";
@@ -40,6 +44,11 @@ export class AppState {
   restoreFailed = false;
   /** A `retryRestore` is running. */
   restoreRetrying = false;
+  /**
+   * The phone keeps cookies for the service while the start-up check runs: the home screen will
+   * likely follow, so what draws it may be fetched already.
+   */
+  storedLogin = false;
 
   /** Removal of the cookies of an ended session; a login waits for it. */
   private cookiesCleared: Promise<void> = Promise.resolve();
@@ -69,7 +78,15 @@ export class AppState {
     this.logoutWaitMs = options.logoutWaitMs ?? LOGOUT_WAIT_MS;
     this.phoneLocation = options.phoneLocation ?? new PhoneLocation();
     this.now = options.now ?? Date.now;
-    this.offline = new OfflineHistory({ origin: api.origin, files: options.privateFiles, now: options.now, changed: () => this.notify() });
+    this.offline = new OfflineHistory({
+      origin: api.origin,
+      files: options.privateFiles,
+      now: options.now,
+      changed: () => this.notify(),
+      // The view state the app keeps of a player beyond the history; the remembered room, the
+      // downloads list and the group control tokens stay in the secure store across sign-outs.
+      playerFiles: (userId) => [replayPositionsName(api.origin, userId)],
+    });
     api.onSessionExpired = () => {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns
       // now has no session to end and must not greet the login screen with the expiry message.
@@ -111,8 +128,15 @@ export class AppState {
   /** The first current-user check, behind the start-up splash. */
   async restore(): Promise<void> {
     const g = this.generation;
+    const check = this.api.me();
+    // Read beside the check, which is sent first; it tells only what may be fetched early.
+    void this.api.hasStoredLogin().then((found) => {
+      if (!found || this.generation !== g || !this.restoring) return;
+      this.storedLogin = true;
+      this.notify();
+    });
     try {
-      const answer = await this.api.me();
+      const answer = await check;
       if (this.generation === g) {
         this.user = answer.user === undefined || answer.user === null ? null : object(answer.user);
         this.offline.identified(this.currentUserId);
@@ -209,8 +233,9 @@ export class AppState {
     try {
       const known = light ? undefined : this.records.knownIds(this.api.customerId);
       const [devices, sources, answer] = await Promise.all([
-        this.api.fetchCatalogue(),
-        this.api.fetchHistorySources({ firstPagesOnly: light, known }),
+        fetchCatalogue(this.api),
+        // Each page compared with the kept records as it comes, not all at the pass's end.
+        fetchHistorySources(this.api, { firstPagesOnly: light, known, keep: this.records.keepers(this.api.customerId) }),
         this.api.me(),
       ]);
       if (this.generation !== g) return;
@@ -245,6 +270,7 @@ export class AppState {
    * kept, they would bring the expiry message back on every start.
    */
   expire(): void {
+    const userId = this.currentUserId;
     if (!this.loggingOut) {
       this.restoring = false;
       this.cookiesCleared = this.api.clearCookies().catch(() => undefined);
@@ -265,7 +291,7 @@ export class AppState {
     this.wholeAfterLight = null;
     this.refreshing = false;
     this.error = EXPIRED_MESSAGE;
-    this.offline.dropped();
+    this.offline.dropped(userId);
     this.notify();
   }
 
@@ -297,8 +323,7 @@ export class AppState {
     this.error = "";
     let failure: unknown = null;
     try {
-      // Sent with the session's cookies; its answer is not read, and the wait for it is bounded.
-      await this.api.request("/recorder/api/auth/logout", { method: "POST", body: {}, ignoreAnswer: true, deadlineMs: this.logoutWaitMs });
+      await logOut(this.api, this.logoutWaitMs);
     } catch (error) {
       failure = error;
     }

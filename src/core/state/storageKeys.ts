@@ -20,3 +20,11 @@ export function activeRoomKey(origin: string, userId: string): string {
 export function controlTokenKey(origin: string, userId: string, sessionId: string): string {
   return `dap.group.${origin}.${userId}.${sessionId}`;
 }
+
+// Names in the app's private files (`src/platform/privateFiles`) that hold a player's own view
+// state: they go when the player signs out or the login ends (`AppState.expire`).
+
+/** Where a player's replays were left: record ids and positions. */
+export function replayPositionsName(origin: string, userId: string): string {
+  return `replay-positions.${origin}.${userId}`;
+}

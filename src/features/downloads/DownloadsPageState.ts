@@ -7,14 +7,14 @@ import { type Api } from "../../core/api/Api";
 import { failureText } from "../../core/api/ApiFailure";
 import { integer, text } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { Poll } from "../../core/state/Poll";
+import { POLL_MS, type Timers } from "../../core/state/timers";
 import { DownloadStatus } from "../../platform/downloadsTypes";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { shareSavedVideo } from "../../platform/share";
 import { type SavedVideo } from "../../platform/shareTypes";
 import { confirmDialog } from "../../ui/kit/overlays";
-
-export const DOWNLOADS_POLL_MS = 3000;
 
 export type DownloadsPageDeps = {
   api: Api;
@@ -23,6 +23,7 @@ export type DownloadsPageDeps = {
   share?: (video: SavedVideo) => Promise<void>;
   /** The user whose saved videos are listed while the service cannot be reached; "" for none. */
   knownUserId?: () => string;
+  timers?: Timers;
 };
 
 /** The confirmation before a finished download leaves the list: a saved one takes its file along. */
@@ -47,15 +48,13 @@ export class DownloadsPageState extends ChangeNotifier {
    */
   actionError = "";
   loading = false;
-  foreground = true;
   /** Id text of the record whose card action runs; "" when none. One action at a time. */
   actingId = "";
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly poll: Poll;
   /** A read was asked for while one ran. */
   private loadWanted = false;
   private loadRun: Promise<void> = Promise.resolve();
   private mounted = false;
-  private unsubscribe: (() => void) | null = null;
   private readonly api: Api;
   private readonly lifecycle: AppLifecycle;
   private readonly confirm: (title: string, message: string) => Promise<boolean>;
@@ -69,35 +68,37 @@ export class DownloadsPageState extends ChangeNotifier {
     this.confirm = deps.confirm ?? confirmDialog;
     this.shareVideo = deps.share ?? shareSavedVideo;
     this.knownUserId = deps.knownUserId ?? (() => "");
+    this.poll = new Poll({
+      intervalMs: POLL_MS,
+      tick: () => void this.load(),
+      lifecycle: this.lifecycle,
+      lifecycleChanged: this.lifecycleChanged,
+      timers: deps.timers,
+    });
+  }
+
+  /** The app is in the resumed lifecycle state. */
+  get foreground(): boolean {
+    return this.poll.foreground;
   }
 
   /** Screen created: observe the lifecycle and load. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.foreground = this.lifecycle.isResumed();
-    this.unsubscribe = this.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.poll.start();
     void this.load();
   }
 
   /** Screen closed: no more polls, late answers change nothing. */
   dispose(): void {
     this.mounted = false;
-    this.cancelPoll();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.poll.stop();
   }
 
   private lifecycleChanged = (resumed: boolean): void => {
-    this.foreground = resumed;
     if (resumed) void this.load();
-    else this.cancelPoll();
   };
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-  }
 
   /**
    * Reads the list afresh. Asked while a read runs (whose answer may predate what was just done),
@@ -128,13 +129,7 @@ export class DownloadsPageState extends ChangeNotifier {
       if (this.mounted) this.error = failureText(error);
     } finally {
       this.loading = false;
-      if (this.mounted && this.foreground) {
-        this.cancelPoll();
-        this.pollTimer = setTimeout(() => {
-          this.pollTimer = null;
-          void this.load();
-        }, DOWNLOADS_POLL_MS);
-      }
+      if (this.mounted) this.poll.arm();
       if (this.mounted) this.notify();
     }
     if (this.loadWanted && this.mounted) {

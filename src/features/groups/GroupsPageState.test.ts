@@ -1,10 +1,11 @@
 import { CookieJar } from "tough-cookie";
 
-import { GroupsPageState, MESSAGES, POLL_MS, STOP_CHECK_MS } from "./GroupsPageState";
+import { GroupsPageState, MESSAGES, STOP_CHECK_MS } from "./GroupsPageState";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { controlTokenKey } from "../../core/state/storageKeys";
+import { POLL_MS } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { MemorySecureStore } from "../../platform/secureStore";
 

@@ -16,11 +16,12 @@ import {
 } from "../../core/api/groupRooms";
 import { object, text, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { Poll } from "../../core/state/Poll";
 import { controlTokenKey } from "../../core/state/storageKeys";
+import { POLL_MS, type Timers, wait } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { type SecureStore } from "../../platform/secureStore";
 
-export const POLL_MS = 3000;
 export const STOP_CHECKS = 8;
 export const STOP_CHECK_MS = 750;
 
@@ -67,6 +68,8 @@ export type GroupsDeps = {
   lifecycle: AppLifecycle;
   /** Waits; the stop checks use it (tests run it on fake timers). */
   sleep?: (ms: number) => Promise<void>;
+  /** The poll's timers (and the default pause between stop checks); default: the real ones. */
+  timers?: Timers;
 };
 
 /** What a failure shown on the room is about: the room's stage, game, match type and camera binding. */
@@ -92,22 +95,32 @@ export class GroupsPageState extends ChangeNotifier {
   room: JsonObject | null = null;
   error = "";
   busy = false;
-  foreground = true;
   refreshing = false;
 
-  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly poll: Poll;
   private mounted = false;
   /** Raised by every dispose: work begun before it stops at its next step. */
   private lifetime = 0;
   private started = false;
   /** Raised whenever an action or the last-room load replaces the room; older polls are dropped. */
   private roomChanges = 0;
-  private unsubscribeLifecycle: (() => void) | undefined;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: GroupsDeps) {
     super();
-    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.sleep = deps.sleep ?? ((ms) => wait(ms, deps.timers));
+    this.poll = new Poll({
+      intervalMs: POLL_MS,
+      tick: () => void this.refresh(),
+      lifecycle: deps.lifecycle,
+      lifecycleChanged: this.lifecycleChanged,
+      timers: deps.timers,
+    });
+  }
+
+  /** The app is in the resumed lifecycle state. */
+  get foreground(): boolean {
+    return this.poll.foreground;
   }
 
   get organiser(): boolean {
@@ -115,15 +128,14 @@ export class GroupsPageState extends ChangeNotifier {
   }
 
   get pollArmed(): boolean {
-    return this.pollTimer !== undefined;
+    return this.poll.armed;
   }
 
   /** The screen appeared: follow the lifecycle and restore the last room. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.foreground = this.deps.lifecycle.isResumed();
-    this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged);
+    this.poll.start();
     if (!this.started) {
       this.started = true;
       void this.loadLastRoom();
@@ -134,9 +146,7 @@ export class GroupsPageState extends ChangeNotifier {
   dispose(): void {
     this.mounted = false;
     this.lifetime += 1;
-    this.cancelPoll();
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = undefined;
+    this.poll.stop();
   }
 
   setRoomNumber(value: string): void {
@@ -154,13 +164,7 @@ export class GroupsPageState extends ChangeNotifier {
 
   private lifecycleChanged = (resumed: boolean): void => {
     if (!this.mounted) return;
-    if (resumed) {
-      this.foreground = true;
-      void this.refresh();
-      return;
-    }
-    this.foreground = false;
-    this.cancelPoll();
+    if (resumed) void this.refresh();
   };
 
   async loadLastRoom(): Promise<void> {
@@ -208,17 +212,12 @@ export class GroupsPageState extends ChangeNotifier {
   }
 
   schedulePoll(): void {
-    this.cancelPoll();
-    if (!this.mounted || !this.foreground || this.room === null) return;
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = undefined;
-      void this.refresh();
-    }, POLL_MS);
+    if (this.mounted && this.room !== null) this.poll.arm();
+    else this.poll.cancel();
   }
 
   private cancelPoll(): void {
-    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
+    this.poll.cancel();
   }
 
   create(): Promise<void> {

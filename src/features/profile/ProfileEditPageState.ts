@@ -2,8 +2,8 @@
 // held to its limit in characters (code points, so an emoji counts once), and the save that puts
 // the service's answer into the app-wide state unless another user has signed in meanwhile.
 
+import { updateProfile } from "../../core/api/account";
 import { failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailure";
-import { updateProfile } from "../../core/api/profile";
 import { object, text, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { characterCount, limitCharacters } from "../../ui/kit/characters";

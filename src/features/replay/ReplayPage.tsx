@@ -9,6 +9,8 @@ import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
 import { failureText } from "../../core/api/ApiFailure";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
+import { type AppState } from "../../core/state/AppState";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
@@ -26,12 +28,19 @@ import { IconButton } from "../../ui/kit/IconButton";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
+import { selectableList, selectableRow } from "../../ui/kit/selection";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
 
 /** The player's value, redrawn on every change of the controller. */
+/** The player's kept positions; once their login ends nothing is written for them again. */
+function keptPositionsOf(appState: AppState): KeptPositions {
+  const userId = appState.currentUserId;
+  return new KeptPositions(defaultPrivateFiles(), appState.api.origin, userId, Date.now, () => userId !== "" && appState.currentUserId === userId);
+}
+
 function useVideoValue(controller: VideoController | null): VideoValue {
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -73,16 +82,18 @@ function HandedOverSurface({ controller, handover, testID }: { controller: Video
   useEffect(() => {
     const from = handover.take();
     if (!from) return undefined;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    let settle: unknown;
     void controller.seekTo(from.positionMs).then(() => {
       if (!from.playing) return;
       // The view that went away stops its own element as it leaves, and the browser's player passes
       // that pause on to every other view a moment later; playback resumes once that has passed.
-      settle = setTimeout(() => {
+      settle = realTimers.set(() => {
         if (!controller.value.playing) controller.play();
       }, HANDOVER_SETTLE_MS);
     });
-    return () => clearTimeout(settle);
+    return () => {
+      if (settle !== undefined) realTimers.clear(settle);
+    };
   }, [controller, handover]);
   return <VideoSurface controller={controller} style={styles.surface} testID={testID} />;
 }
@@ -209,7 +220,7 @@ export function ReplayView({
         round,
         createController,
         openDownloads: () => navigation.push("Downloads"),
-        positions: positions ?? new KeptPositions(defaultPrivateFiles(), appState.api.origin, appState.currentUserId),
+        positions: positions ?? keptPositionsOf(appState),
       }),
   );
   useScreenModel(state);
@@ -455,12 +466,12 @@ function Highlights({ state }: { state: ReplayPageState }) {
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>AI 精彩集锦推荐</Text>
       <Text style={styles.grey}>{`本场时长最长的 ${highlights.length} 个小回合，点击播放`}</Text>
+      <View {...selectableList("AI 精彩集锦推荐")}>
       {highlights.map(({ index, lengthMs }) => (
         <Pressable
           key={index}
-          accessibilityRole="button"
+          {...selectableRow(state.selected === index, state.loading)}
           accessibilityLabel={`精彩集锦 第 ${index + 1} 回合 ${durationText(Math.floor(lengthMs / 1000))}`}
-          accessibilityState={{ disabled: state.loading, selected: state.selected === index }}
           disabled={state.loading}
           onPress={() => state.select(index)}
           style={[styles.highlight, state.selected === index ? styles.highlightSelected : null]}
@@ -472,6 +483,7 @@ function Highlights({ state }: { state: ReplayPageState }) {
           </View>
         </Pressable>
       ))}
+      </View>
     </View>
   );
 }
@@ -516,7 +528,7 @@ const styles = StyleSheet.create({
   studyRow: { flexDirection: "row", justifyContent: "space-around", alignItems: "center", marginTop: spacing.xs },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: spacing.sm, marginVertical: spacing.xs },
   result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: spacing.md, rowGap: spacing.xxs, marginBottom: spacing.xs },
-  resultHeadline: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600" },
+  resultHeadline: { color: colors.text, fontSize: fontSizes.body, fontWeight: "600" },
   grow: { flex: 1 },
   // Takes the room left in its row but never less than its own one line.
   clock: { flexGrow: 1, flexShrink: 0 },
@@ -534,7 +546,7 @@ const styles = StyleSheet.create({
   // Paper's outlined label keeps 16 units each side of its text: at 360 wide a third has no room for them.
   thirdLabel: { marginHorizontal: spacing.xs },
   section: { marginTop: spacing.lg },
-  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
+  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.text, marginBottom: spacing.sm },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   highlight: {
     flexDirection: "row",
@@ -549,7 +561,7 @@ const styles = StyleSheet.create({
   },
   highlightSelected: { backgroundColor: colors.accentLight },
   highlightIcon: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginHorizontal: spacing.xs },
-  highlightTitle: { fontSize: fontSizes.body, color: colors.choiceText },
+  highlightTitle: { fontSize: fontSizes.body, color: colors.text },
   fullScreen: { flex: 1, backgroundColor: colors.video },
   fullVideoArea: { flex: 1 },
   fullBack: { position: "absolute", top: 4, left: 4 },

@@ -1,6 +1,6 @@
 import { waitFor } from "@testing-library/react-native";
 
-import { KEPT_POSITIONS, KeptPositions, resumeText } from "./keptPositions";
+import { KEPT_POSITIONS, KeptPositions, rangeKey, resumeText } from "./keptPositions";
 import { DOUBLE_TAP_MS, PLAYBACK_ERROR, ReplayPageState, highlightsOf, tapZone } from "./ReplayPageState";
 import { Api } from "../../core/api/Api";
 import { MatchSession, fromLegacyMatch } from "../../core/models/MatchSession";
@@ -522,20 +522,92 @@ describe("the kept position", () => {
       const other = setUp(record(), round, new KeptPositions(files, ORIGIN, user));
       other.state.start();
       await loaded(other, 0);
-      await new KeptPositions(files, ORIGIN, user).read("31", round);
+      await new KeptPositions(files, ORIGIN, user).read("31", rangeKey(round, true));
       expect([round, user, other.state.resumeOffer]).toEqual([round, user, null]);
       other.state.dispose();
     }
   });
 
+  it("writes nothing once the player's login has ended (a replay closed by the sign-out)", async () => {
+    const files = new MemoryPrivateFiles();
+    let loggedIn = true;
+    const positions = new KeptPositions(files, ORIGIN, "u7", Date.now, () => loggedIn);
+    await positions.keep("31", "-1", 12000);
+    expect(files.entries.size).toBe(1);
+    files.entries.clear();
+    loggedIn = false;
+    await positions.keep("31", "-1", 15000);
+    expect(files.entries.size).toBe(0);
+  });
+
   it("keeps the newest records only and survives a damaged file", async () => {
     const files = new MemoryPrivateFiles();
     const positions = new KeptPositions(files, ORIGIN, "u7");
-    for (let id = 0; id <= KEPT_POSITIONS; id += 1) await positions.keep(String(id), -1, 10000 + id);
+    for (let id = 0; id <= KEPT_POSITIONS; id += 1) await positions.keep(String(id), "-1", 10000 + id);
     const reread = new KeptPositions(files, ORIGIN, "u7");
-    expect(await reread.read("0", -1)).toBeNull();
-    expect(await reread.read(String(KEPT_POSITIONS), -1)).toBe(10000 + KEPT_POSITIONS);
+    expect(await reread.read("0", "-1")).toBeNull();
+    expect(await reread.read(String(KEPT_POSITIONS), "-1")).toBe(10000 + KEPT_POSITIONS);
     for (const name of files.entries.keys()) files.entries.set(name, "{not json");
-    expect(await new KeptPositions(files, ORIGIN, "u7").read("1", -1)).toBeNull();
+    expect(await new KeptPositions(files, ORIGIN, "u7").read("1", "-1")).toBeNull();
+  });
+
+  // Round 1 has no clip: it plays from 20 s to 50 s of the whole recording (60 s); round 0 has
+  // its own clip (20 s long here).
+  it.each<[string, number, string, number, number, number | null]>([
+    ["the whole recording", -1, "-1", 60000, 42500, 42500],
+    ["the whole recording, near its start", -1, "-1", 60000, 3000, null],
+    ["the whole recording, near its end", -1, "-1", 60000, 57000, null],
+    ["a round within the whole recording", 1, "1.whole", 60000, 30000, 30000],
+    ["a round within the whole recording, before its start", 1, "1.whole", 60000, 10000, null],
+    ["a round within the whole recording, at its end", 1, "1.whole", 60000, 50000, null],
+    ["a round within the whole recording, past its end", 1, "1.whole", 60000, 55000, null],
+    ["a round's own clip", 0, "0.clip", 20000, 12000, 12000],
+    ["a round's own clip, near its end", 0, "0.clip", 20000, 16000, null],
+  ])("is offered only inside the range that plays: %s", async (_case, round, range, durationMs, kept, offered) => {
+    const files = new MemoryPrivateFiles();
+    await new KeptPositions(files, ORIGIN, "u7").keep("31", range, kept);
+    const setup = setUp(record(), round, new KeptPositions(files, ORIGIN, "u7"));
+    setup.state.start();
+    await waitFor(() => expect(setup.players).toHaveLength(1));
+    setup.players[0].value = { ...setup.players[0].value, durationMs };
+    await loaded(setup, 0);
+    // The offer is read after the load: wait for the read itself before judging its absence.
+    await new KeptPositions(files, ORIGIN, "u7").read("31", range);
+    await waitFor(() => expect(setup.state.resumeOffer).toBe(offered));
+    setup.state.dispose();
+  });
+
+  it("keeps a round's position apart for its clip and for its range in the whole recording", async () => {
+    const files = new MemoryPrivateFiles();
+    const withoutClip = setUp(record(), 1, new KeptPositions(files, ORIGIN, "u7"));
+    withoutClip.state.start();
+    const player = await loaded(withoutClip, 0);
+    player.play();
+    player.emit({ positionMs: 30000 });
+    withoutClip.state.togglePlay();
+    withoutClip.state.dispose();
+
+    // The round's clip arrived meanwhile: 30 s into the whole recording means nothing in the clip.
+    const clipGames = GAMES.map((game, index) => (index === 1 ? { ...game, clip_available: true } : game));
+    const clip = setUp(record({ result: { games: clipGames } }), 1, new KeptPositions(files, ORIGIN, "u7"));
+    clip.state.start();
+    const clipPlayer = await loaded(clip, 0);
+    expect(playbackPaths()).toEqual(["/api/v1/court-sessions/31/rounds/1/playback"]);
+    await new KeptPositions(files, ORIGIN, "u7").read("31", rangeKey(1, true));
+    expect(clip.state.resumeOffer).toBeNull();
+    clipPlayer.play();
+    clipPlayer.emit({ positionMs: 8000 });
+    clip.state.togglePlay();
+    clip.state.dispose();
+
+    // Each range offers its own position.
+    await waitFor(() => expect([...files.entries.values()].join()).toContain('"31#1.clip":{"positionMs":8000'));
+    const reread = new KeptPositions(files, ORIGIN, "u7");
+    expect([await reread.read("31", rangeKey(1, false)), await reread.read("31", rangeKey(1, true))]).toEqual([30000, 8000]);
+    const again = setUp(record(), 1, new KeptPositions(files, ORIGIN, "u7"));
+    again.state.start();
+    await loaded(again, 0);
+    await waitFor(() => expect(again.state.resumeOffer).toBe(30000));
+    again.state.dispose();
   });
 });

@@ -3,13 +3,14 @@
 // and the download of what is selected. Loads are ordered by a generation counter: a slow load
 // that finishes after a newer one, or after the screen closed, disposes its player and changes nothing.
 
-import { type KeptPositions, worthResuming } from "./keptPositions";
+import { type KeptPositions, rangeKey, worthResuming } from "./keptPositions";
 import { type Api } from "../../core/api/Api";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { highlightsOf, type Highlight } from "../../core/models/highlights";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { realTimers } from "../../core/state/timers";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { randomUuid } from "../../platform/uuid";
@@ -141,6 +142,19 @@ export class ReplayPageState extends ChangeNotifier {
     return integer(this.selectedGame?.start_ms);
   }
 
+  /** Where the current range ends in the loaded video of `durationMs` (0 when not known). */
+  private rangeEndMs(durationMs: number): number {
+    const game = this.selectedGame;
+    if (this.roundMode || game === undefined) return durationMs;
+    const end = integer(game.end_ms);
+    return durationMs > 0 && (end <= 0 || end > durationMs) ? durationMs : end;
+  }
+
+  /** What the loaded range's position is filed under. */
+  private get positionRange(): string {
+    return rangeKey(this.selected, this.roundMode);
+  }
+
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
@@ -232,10 +246,10 @@ export class ReplayPageState extends ChangeNotifier {
   private async offerKept(generation: number): Promise<void> {
     this.resumeOffer = null;
     if (!this.positions) return;
-    const kept = await this.positions.read(this.session.id, this.selected);
+    const kept = await this.positions.read(this.session.id, this.positionRange);
     const controller = this.controller;
     if (!this.mounted || generation !== this.loadGeneration || !controller) return;
-    if (kept === null || kept === this.rangeStartMs || !worthResuming(kept, controller.value.durationMs)) return;
+    if (!worthResuming(kept, this.rangeStartMs, this.rangeEndMs(controller.value.durationMs))) return;
     this.resumeOffer = kept;
     this.notify();
   }
@@ -256,7 +270,7 @@ export class ReplayPageState extends ChangeNotifier {
     if (!this.positions || !controller || !controller.value.initialized) return;
     const position = controller.value.positionMs;
     this.lastKeptMs = position;
-    void this.positions.keep(this.session.id, this.selected, position);
+    void this.positions.keep(this.session.id, this.positionRange, position);
   }
 
   /** One frame's length in ms: the video's own frame rate, else 30 frames a second. */
@@ -354,7 +368,7 @@ export class ReplayPageState extends ChangeNotifier {
     const next = this.nextPlayable(this.selected);
     if (next !== null) {
       // The listener runs inside the player's event; the next load starts after it returns.
-      setTimeout(() => {
+      realTimers.set(() => {
         if (!this.mounted) return;
         this.select(next, { autoplay: true });
       }, 0);

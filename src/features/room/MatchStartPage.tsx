@@ -16,6 +16,7 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
+import { spaceChooses } from "../../ui/kit/spaceKey";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const MODES = [
@@ -107,6 +108,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
                 aria-disabled={busy || undefined}
                 disabled={busy}
                 onPress={() => page.setSide(side)}
+                {...spaceChooses(busy ? undefined : () => page.setSide(side))}
                 style={styles.side}
               >
                 <Icon name={chosen ? "radiobox-marked" : "radiobox-blank"} size={22} color={chosen ? colors.accent : colors.secondaryText} />

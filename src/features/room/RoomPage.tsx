@@ -13,6 +13,7 @@ import { courtView, gameView, roomView, shownGame, type CourtView, type RoomMemb
 import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel } from "../../core/models/matchType";
 import { timeText, durationText } from "../../core/models/values";
+import { realTimers } from "../../core/state/timers";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -72,8 +73,8 @@ function cameraLine(court: CourtView, state: string): string {
 }
 
 function afterFrame(task: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => realTimers.set(task, 0));
+  else realTimers.set(task, 0);
 }
 
 function confirmAction(title: string, message: string): Promise<boolean> {
@@ -538,7 +539,7 @@ const styles = StyleSheet.create({
   actions: { marginTop: spacing.lg, gap: spacing.md },
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: spacing.sm },
-  locked: { color: colors.choiceText, fontSize: fontSizes.small, marginTop: spacing.xs },
+  locked: { color: colors.text, fontSize: fontSizes.small, marginTop: spacing.xs },
   clock: { color: colors.accent, fontSize: fontSizes.headline, fontWeight: "600" },
   warning: { fontWeight: "700", color: colors.warning, marginVertical: spacing.sm },
   dialogText: { marginBottom: spacing.md },

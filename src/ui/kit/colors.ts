@@ -12,7 +12,10 @@ export const colors = {
   // pale amber, 6.7:1.
   notice: "#7A4B00",
   noticeBackground: "#FFF3D6",
+  /** Body text, titles and figures: the text of every screen that is not secondary or a state's. */
+  text: "#202622",
   choiceBackground: "#E7EBE9",
+  /** A choice cell's normal (not chosen) label. */
   choiceText: "#202622",
   pageBackground: "#F4F6F5",
   surface: "#FFFFFF",
@@ -31,7 +34,7 @@ export const colors = {
   chartGrey: "#B8C2BD",
   /** The unplayed part of a seek bar on a light page. */
   track: "#D5DAD7",
-  /** A brief message's bar and its text (the theme's inverse surface, drawn before the overlay host loads too). */
+  /** A brief message's bar and its text, and a tooltip (the theme's inverse surface, drawn before the overlay host loads too). */
   messageBar: "#313033",
   onMessageBar: "#F4EFF4",
   /** The full-screen player's backdrop, its dimmed bars, and a sheet's backdrop. */

@@ -42,6 +42,34 @@ function focusWhenReady(el: HTMLElement, frames = 10): void {
   attempt(frames);
 }
 
+/** The heading of the page on top, outside any dialog and any page hidden behind it. */
+function pageHeading(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>("[role=heading], h1, h2, h3")).find(
+    (el) => el.getClientRects().length > 0 && !el.closest("[inert], [aria-hidden=true], [role=dialog], [aria-modal=true]"),
+  );
+}
+
+/**
+ * Where focus goes when a dialog closes that no control opened, or whose opener is gone (a prompt
+ * the page raised by itself): the page's heading, so the keyboard starts from the page's top
+ * instead of the document's body. It waits the frames the page behind needs to come back.
+ */
+function focusPageHeading(frames = 10): void {
+  const attempt = (left: number) => {
+    // Something outside the closing dialog took the focus meanwhile: it stays there.
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected && !active.closest("[role=dialog], [aria-modal=true]")) return;
+    const heading = pageHeading();
+    if (heading) {
+      if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+      heading.focus();
+      if (document.activeElement === heading) return;
+    }
+    if (left > 0) requestAnimationFrame(() => attempt(left - 1));
+  };
+  requestAnimationFrame(() => attempt(frames));
+}
+
 function screenReaderFocus(ref: RefObject<View | null> | undefined): void {
   // The focus event is sent to the view itself (a tag-based focus request is the old renderer's).
   if (ref?.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, "focus");
@@ -116,7 +144,8 @@ export function useModalFocus(open: boolean, { container, initial, returnTo, con
     return () => {
       document.removeEventListener("keydown", onKey);
       const back = asElement(returnTo) ?? openedFrom;
-      if (back) focusWhenReady(back);
+      if (back?.isConnected) focusWhenReady(back);
+      else focusPageHeading();
     };
   }, [open, container, returnTo]);
 }

@@ -48,15 +48,6 @@ internal class FileMissingException(id: Long) :
 internal class NoPlayerException(cause: Throwable) :
   CodedException("no_player", "No installed app can play this video", cause)
 
-private val HEADER_NAME = Regex("^[!#\$%&'*+.^_`|~0-9A-Za-z-]+\$")
-
-/**
- * Characters a file name may not hold: path separators, C0 controls, DEL, C1 controls, and the
- * bidirectional and invisible format marks that can make a name read otherwise than it is. The
- * class text is the app's own (`NAME_CONTROL_CHARACTERS`); the app's tests read it from here.
- */
-private val UNSAFE_FILE_NAME = Regex("""[/\\\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]""")
-
 /**
  * The phone's system download manager for the app's "tarnvale/downloads" channel: it enqueues
  * https downloads into the public Movies or Download folder with a visible notification, reports
@@ -76,7 +67,7 @@ class TarnvaleDownloadsModule : Module() {
       val uri = httpsUri(request.url)
       val fileName = checkedFileName(request.fileName)
       for ((name, value) in request.headers) {
-        if (!HEADER_NAME.matches(name) || value.any { it == '\r' || it == '\n' }) {
+        if (!isRequestHeader(name, value)) {
           throw InvalidDownloadException("Invalid request header $name")
         }
       }
@@ -162,10 +153,8 @@ class TarnvaleDownloadsModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("cancel") { id: Long ->
-      // Removing a finished task would delete the saved video; a task that completed since the
-      // last poll is left alone and shows as saved on the next one.
-      val status = statusOf(id)
-      if (status == null || status == DownloadManager.STATUS_SUCCESSFUL) return@AsyncFunction false
+      // A finished task stays: removing it would delete the saved video (cancelRemoves).
+      if (!cancelRemoves(statusOf(id))) return@AsyncFunction false
       downloadManager.remove(id) > 0
     }
 
@@ -186,15 +175,14 @@ class TarnvaleDownloadsModule : Module() {
 
   private fun httpsUri(url: String): Uri {
     val uri = Uri.parse(url)
-    if (uri.scheme != "https" || uri.host.isNullOrEmpty()) {
+    if (!isHttpsAddress(uri.scheme, uri.host)) {
       throw InvalidDownloadException("Only https addresses can be downloaded")
     }
     return uri
   }
 
   private fun checkedFileName(name: String): String {
-    val invalid = name.isEmpty() || name == "." || name == ".." || UNSAFE_FILE_NAME.containsMatchIn(name)
-    if (invalid) throw InvalidDownloadException("Invalid file name")
+    if (!isFileName(name)) throw InvalidDownloadException("Invalid file name")
     return name
   }
 }

@@ -1,0 +1,165 @@
+// The records of the match history: one record read afresh, and the paged listing of both
+// record sources (court sessions and the older recorder's matches) that the history merges.
+// Each call checks the client's identity generation after every wait and fails with
+// "identity_changed" once it moved.
+
+import { ApiFailure } from "./ApiFailure";
+import { freshWrapping, mergeHistory, type HistorySources, type KnownRecords } from "./historyMerge";
+import { type ServiceClient } from "./ServiceClient";
+import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
+import { object, objects, text, type JsonObject } from "../models/values";
+
+/** The two record sources: court sessions, and the older recorder's matches. */
+const SESSIONS_PATH = "/api/v1/court-sessions";
+const MATCHES_PATH = "/recorder/api/matches";
+
+/** Records asked for per page. */
+const HISTORY_PAGE = 100;
+/** How many kept records a whole pass confirms at once. */
+const CONFIRM_READS = 4;
+
+type HistoryClient = Pick<ServiceClient, "get" | "identityGeneration" | "customerId">;
+
+export type HistoryPagesOptions = {
+  /** The newest page alone. */
+  firstPageOnly?: boolean;
+  /** Ids kept from before; each one the pages did not bring is read by itself. */
+  known?: readonly string[];
+  /** One record by its id text; null when the service no longer finds it. */
+  readRecord?: (id: string) => Promise<JsonObject | null>;
+  /** The object to keep for a record as its page comes (an equal one kept from before). */
+  keep?: (record: JsonObject) => JsonObject;
+};
+
+/** Per source, the object to keep for each record as its page comes. */
+export type RecordKeepers = { sessions: (record: JsonObject) => JsonObject; matches: (record: JsonObject) => JsonObject };
+
+/** `work` over every item, at most `size` at a time, in order. */
+async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += size) results.push(...(await Promise.all(items.slice(start, start + size).map(work))));
+  return results;
+}
+
+/** One record read afresh: a court session, or a legacy match for ids "legacy:…". */
+export async function fetchRecord(api: HistoryClient, id: unknown): Promise<MatchSession> {
+  const generation = api.identityGeneration;
+  const customerId = api.customerId;
+  const idText = text(id);
+  if (idText.startsWith("legacy:")) {
+    const answer = await api.get(`${MATCHES_PATH}/${encodeURIComponent(idText.slice(7))}`);
+    if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
+    return fromLegacyMatch(object(answer.match), customerId);
+  }
+  const answer = await api.get(`${SESSIONS_PATH}/${encodeURIComponent(idText)}`);
+  if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
+  return new MatchSession(answer);
+}
+
+/**
+ * Every record of one paged source, in first-seen order, one entry per id text. With
+ * `firstPageOnly` only the newest page is read (the light refresh of a kept history).
+ *
+ * Paging by offset skips a record whenever the service removes one before it between two page
+ * requests: every later record moves one place up. So each id of `known` (the records kept
+ * from before) that the pages did not bring is read on its own through `readRecord` before the
+ * pass ends: a record that is still there joins the pass, one the service no longer finds
+ * (null) is gone. These reads are not pages and take no part in the stall check.
+ */
+export async function fetchHistoryPages(
+  api: Pick<ServiceClient, "get" | "identityGeneration">,
+  path: string,
+  key: string,
+  generation: number,
+  { firstPageOnly = false, known, readRecord, keep }: HistoryPagesOptions = {},
+): Promise<JsonObject[]> {
+  // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
+  const records = new Map<string, JsonObject>();
+  let offset = 0;
+  for (;;) {
+    if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
+    const response = await api.get(path, { query: { limit: HISTORY_PAGE, offset }, generation });
+    if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
+    const page = objects(response[key]);
+    const before = records.size;
+    for (const record of page) records.set(text(record.id), keep === undefined ? record : keep(record));
+    if (page.length === 0 || firstPageOnly) break;
+    const hasMore = response.has_more;
+    if (hasMore === false) break;
+    if ((hasMore === undefined || hasMore === null) && page.length < HISTORY_PAGE) break;
+    offset += page.length;
+    if (records.size === before) throw new ApiFailure(502, "history_pagination_stalled");
+  }
+  if (!firstPageOnly && known !== undefined && readRecord !== undefined) {
+    // A record without an id cannot be asked for; it goes with the pass that did not bring it.
+    const unseen = known.filter((id) => id !== "" && !records.has(id));
+    const found = await inBatches(unseen, CONFIRM_READS, async (id) => {
+      const record = await readRecord(id);
+      if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
+      return record;
+    });
+    for (const record of found) if (record !== null) records.set(text(record.id), keep === undefined ? record : keep(record));
+  }
+  return [...records.values()];
+}
+
+/**
+ * One record of a history source read by itself for a whole pass: the record, or null when the
+ * service no longer finds it (404). An answer that names another record is a garbled answer.
+ */
+async function readHistoryRecord(
+  api: Pick<ServiceClient, "get">,
+  path: string,
+  id: string,
+  generation: number,
+  member?: string,
+): Promise<JsonObject | null> {
+  let answer: JsonObject;
+  try {
+    answer = await api.get(`${path}/${encodeURIComponent(id)}`, { generation });
+  } catch (error) {
+    if (error instanceof ApiFailure && error.status === 404) return null;
+    throw error;
+  }
+  const record = member === undefined ? answer : object(answer[member]);
+  if (text(record.id) !== id) throw new ApiFailure(502, "invalid_response");
+  return record;
+}
+
+/**
+ * The records of both history sources as the service returned them, fetched together; with
+ * `firstPagesOnly` the newest page of each. `known` names the records kept from before, which a
+ * whole pass confirms one by one when its pages did not bring them.
+ */
+export async function fetchHistorySources(
+  api: HistoryClient,
+  { firstPagesOnly = false, known, keep }: { firstPagesOnly?: boolean; known?: KnownRecords; keep?: RecordKeepers } = {},
+): Promise<HistorySources> {
+  const generation = api.identityGeneration;
+  const customerId = api.customerId;
+  const firstPageOnly = firstPagesOnly;
+  const [sessions, matches] = await Promise.all([
+    fetchHistoryPages(api, SESSIONS_PATH, "sessions", generation, {
+      firstPageOnly,
+      known: known?.sessions,
+      keep: keep?.sessions,
+      readRecord: (id) => readHistoryRecord(api, SESSIONS_PATH, id, generation),
+    }),
+    fetchHistoryPages(api, MATCHES_PATH, "matches", generation, {
+      firstPageOnly,
+      known: known?.matches,
+      keep: keep?.matches,
+      readRecord: (id) => readHistoryRecord(api, MATCHES_PATH, id, generation, "match"),
+    }),
+  ]);
+  if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
+  return { sessions, matches, customerId };
+}
+
+/** The merged match history of both record sources, newest first. */
+export async function fetchHistory(api: HistoryClient): Promise<MatchSession[]> {
+  const sources = await fetchHistorySources(api);
+  // These records were decoded by this call and nothing else holds them.
+  return mergeHistory(sources, freshWrapping(sources.customerId));
+}
+
