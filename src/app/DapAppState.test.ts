@@ -549,6 +549,23 @@ describe("room invites", () => {
     expect(navigator.top?.rooms).toBe(false);
   });
 
+  it.each<[string, string, "court" | "message" | "nothing"]>([
+    ["names a court too: the court's room opens", `${INVITE}&camera=${CODE}`, "court"],
+    ["names a court the court rule refuses: its message, no join", `${INVITE}&camera=short`, "message"],
+    ["comes over http", INVITE.replace("https:", "http:"), "nothing"],
+    ["names a port", INVITE.replace("example/", "example:8443/"), "nothing"],
+    ["names a user part", INVITE.replace("//", "//guest@"), "nothing"],
+    ["names the loopback host", "https://127.0.0.1/room?room=052731", "nothing"],
+  ])("an invite link that %s", async (_case, url, outcome) => {
+    const { links, navigator, overlays, shell, ready } = setup();
+    await ready;
+    links.send(url);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.takeJoinRoom()).toBeUndefined();
+    expect(navigator.stack.map((s) => s.room?.code)).toEqual(outcome === "court" ? [CODE] : []);
+    expect(overlays.currentMessage).toBe(outcome === "message" ? BAD_LINK_MESSAGE : undefined);
+  });
+
   it("an invite link waits for the login on the match tab and leaves an open room on top", async () => {
     const t = setup({ userId: null });
     await t.ready;

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../core/state/ChangeNotifier";
 import { Poll } from "../core/state/Poll";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { realTimers, type Timers } from "../core/state/timers";
-import { linkNamesCourt, parseCourtCode, parseRoomInvite, type ScanTarget } from "../features/scanner/courtCode";
+import { readLink, type ScanTarget } from "../features/scanner/courtCode";
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
 import { type SecureStore } from "../platform/secureStore";
@@ -364,20 +364,19 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
 
   private linkArrived = (url: string): void => {
     if (!this.mounted) return;
-    const room = parseRoomInvite(url);
-    if (room !== null) {
-      this.showJoin(room);
-      return;
-    }
-    if (!linkNamesCourt(url)) return;
-    let code: string;
+    let target: ScanTarget | undefined;
     try {
-      code = parseCourtCode(url);
+      target = readLink(url);
     } catch {
       if (this.deps.overlays.hasHost) this.deps.overlays.showMessage(BAD_LINK_MESSAGE);
       return;
     }
-    this.pendingCourtCode = code;
+    if (target === undefined) return;
+    if (target.room !== undefined) {
+      this.showJoin(target.room);
+      return;
+    }
+    this.pendingCourtCode = target.court;
     this.openPendingLink();
   };
 

@@ -83,11 +83,11 @@ export function MatchPanel({ match, score, currentId, verdictText, onOpen, onSha
 const styles = StyleSheet.create({
   panel: { marginBottom: spacing.lg },
   share: { marginTop: spacing.sm },
-  title: { marginBottom: spacing.sm, color: colors.choiceText, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
+  title: { marginBottom: spacing.sm, color: colors.text, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
   row: { flexDirection: "row", alignItems: "center", minHeight: MIN_TOUCH, gap: spacing.md, paddingHorizontal: spacing.sm, borderRadius: 8 },
   current: { backgroundColor: colors.accentLight },
   texts: { flex: 1, paddingVertical: spacing.sm },
-  game: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
+  game: { color: colors.text, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
   subtitle: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.caption, fontFamily: textFontFamily },
   verdict: { color: colors.accent, fontSize: fontSizes.callout, fontWeight: "600", fontFamily: textFontFamily },
   here: { color: colors.secondaryText, fontSize: fontSizes.caption, fontFamily: textFontFamily },

@@ -203,11 +203,11 @@ function AppealPanel({ page }: { page: RecordDetailPageState }) {
 const styles = StyleSheet.create({
   panel: { marginBottom: spacing.lg },
   grey: { color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
-  body: { color: colors.choiceText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
+  body: { color: colors.text, fontSize: fontSizes.callout, fontFamily: textFontFamily },
   headline: { marginVertical: spacing.sm, color: colors.accent, fontSize: fontSizes.result, fontWeight: "700", fontFamily: textFontFamily },
   verdict: { marginBottom: spacing.sm, fontSize: fontSizes.subtitle },
-  semibold: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
-  panelTitle: { color: colors.choiceText, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
+  semibold: { color: colors.text, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
+  panelTitle: { color: colors.text, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
   below: { marginTop: spacing.sm, marginBottom: spacing.xs },
   buttonGap: { marginTop: spacing.md },
 });

@@ -536,7 +536,7 @@ const styles = StyleSheet.create({
   actions: { marginTop: spacing.lg, gap: spacing.md },
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: spacing.sm },
-  locked: { color: colors.choiceText, fontSize: fontSizes.small, marginTop: spacing.xs },
+  locked: { color: colors.text, fontSize: fontSizes.small, marginTop: spacing.xs },
   clock: { color: colors.accent, fontSize: fontSizes.headline, fontWeight: "600" },
   warning: { fontWeight: "700", color: colors.warning, marginVertical: spacing.sm },
   dialogText: { marginBottom: spacing.md },

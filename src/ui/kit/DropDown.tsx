@@ -167,7 +167,7 @@ function itemRole(selected: boolean, disabled: boolean) {
 
 const styles = StyleSheet.create({
   box: { marginBottom: spacing.lg, alignSelf: "stretch" },
-  label: { marginBottom: spacing.sm, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
+  label: { marginBottom: spacing.sm, fontSize: fontSizes.callout, color: colors.text, fontFamily: textFontFamily },
   anchor: { minHeight: 44, minWidth: 44, flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: spacing.sm },
   full: {
     alignSelf: "stretch",
