@@ -16,7 +16,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from "node:f
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 
-import { ensureInstalled, ensureBrowser } from "./setup.mjs";
+import { ensureInstalled, ensureBrowser, runOnProjectNode } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const reportDir = join(root, "dist", "test-reports");
@@ -115,6 +115,8 @@ const STAGES = [
 ];
 
 ensureInstalled(root);
+// Installed on the machine's Node, everything after runs on the project's.
+await runOnProjectNode(root);
 console.log(`${cores} cores: ${unitWorkers} unit workers, ${e2eWorkers} browser workers and a lane for ${TIMED_E2E.join(", ")}`);
 
 const started = Date.now();

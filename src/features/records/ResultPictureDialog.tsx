@@ -1,5 +1,5 @@
 import React, { useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, type HostInstance, View } from "react-native";
 
 import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
 import { failureText } from "../../core/api/ApiFailure";
@@ -32,7 +32,7 @@ export function ResultPictureDialog({ match, shown, userId, nickname, onClose, s
   const [scope, setScope] = useState<PictureScope>(match.games.length > 1 ? "match" : "game");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const picture = useRef<View>(null);
+  const picture = useRef<HostInstance>(null);
   const content = resultPictureContent(match, shown, scope, userId, nickname);
 
   const share = () => {

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, type HostInstance, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { FullScreenSwitch } from "./FullScreenSwitch";
@@ -151,7 +151,7 @@ export function FullPlayer({
   handover: Handover;
 }) {
   const value = useVideoValue(controller);
-  const screen = useRef<View>(null);
+  const screen = useRef<HostInstance>(null);
   // Focus goes to its first control, stays in it, and returns to 全屏 when it closes.
   useModalFocus(true, { container: screen });
   return (

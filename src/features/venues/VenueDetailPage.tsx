@@ -1,5 +1,5 @@
 import React, { useRef, useState } from "react";
-import { Image, Modal, Platform, Pressable, StyleSheet, View } from "react-native";
+import { Image, Modal, Platform, Pressable, StyleSheet, type HostInstance, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { RankingPanel } from "./RankingPanel";
@@ -99,7 +99,7 @@ function CameraTile({ record, onPress }: { record: JsonObject; onPress: () => vo
 const SHEET_ANIMATION = Platform.OS === "web" ? "none" : "slide";
 
 function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; onClose: () => void; onScan: () => void }) {
-  const sheet = useRef<View>(null);
+  const sheet = useRef<HostInstance>(null);
   useModalFocus(record !== null, { container: sheet });
   return (
     <Modal visible={record !== null} aria-label={record !== null ? shownText(sheetTitle(record)) : undefined} transparent animationType={SHEET_ANIMATION} onRequestClose={onClose}>
