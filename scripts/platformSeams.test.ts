@@ -10,7 +10,7 @@ describe("platform seams", () => {
     const check = readFileSync(join(PLATFORM, "variants.typecheck.ts"), "utf8");
     const missing = [...seams].filter((seam) => {
       const variants = files.filter((name) => name.startsWith(`${seam}.native.`) || name.startsWith(`${seam}.web.`));
-      return variants.some((name) => !check.includes(`import("./${name.replace(/\.tsx?$/, "")}")`));
+      return variants.some((name) => !check.includes(`from "./${name.replace(/\.tsx?$/, "")}";`));
     });
     // A variant without a Node module beside it (the web build's wake lock) has nothing to fit.
     const unchecked = missing.filter((seam) => files.some((name) => name === `${seam}.ts` || name === `${seam}.tsx`));
