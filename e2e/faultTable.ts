@@ -38,8 +38,10 @@ const MESSAGES: Record<FaultKind, string | null> = {
 // inside every deadline the app keeps (sign-out's 4 s, the request time-out below).
 const LATENCY_MS = 500;
 // The app's request time-out in these pages (the harness injects it; the phone keeps 20 s). Above
-// sign-out's 4-second wait, so a hanging logout still ends by that wait as it does on the phone.
-export const REQUEST_TIMEOUT_MS = 5_000;
+// sign-out's 4-second wait, so a hanging logout still ends by that wait as it does on the phone,
+// and long enough that a poll on a machine loaded by parallel browser files still gets its answer
+// (at 5 s one poll timed out at load average 50 and replaced the failure a row checks).
+export const REQUEST_TIMEOUT_MS = 10_000;
 // A request that hangs ends with the time-out; a retry still hanging when the fault is lifted
 // takes as long again.
 const HANG_WAIT = UI_TIMEOUT + 2 * REQUEST_TIMEOUT_MS;
