@@ -17,6 +17,11 @@ export type RenderScreenOptions = {
   shell?: ShellContextValue;
   /** Draw the kit's overlay host after the view (default true); off for tests of the host itself. */
   overlays?: boolean;
+  /**
+   * Render inside React's StrictMode, which mounts every screen, unmounts it and mounts it again:
+   * a model must start again after `dispose()` without sending a command twice.
+   */
+  strict?: boolean;
 };
 
 /** The providers alone, for a test that renders again with `rerender`. */
@@ -37,7 +42,9 @@ export function ScreenProviders({ shell, overlays = true, children }: RenderScre
 }
 
 export function renderScreen(ui: React.ReactNode, options: RenderScreenOptions = {}, renderOptions?: RenderOptions) {
-  return render(<ScreenProviders {...options}>{ui}</ScreenProviders>, renderOptions);
+  const tree = <ScreenProviders {...options}>{ui}</ScreenProviders>;
+  // Only a StrictMode at the root mounts the screens twice.
+  return render(options.strict ? <React.StrictMode>{tree}</React.StrictMode> : tree, renderOptions);
 }
 
 /**
@@ -55,6 +62,7 @@ export function testShell(state: AppState, shell: Partial<ScreenShell> = {}, nav
       scan: unexpected("scan"),
       scanCode: unexpected("scanCode"),
       openRoom: unexpected("openRoom"),
+      matchTeams: () => undefined,
       retryRestoreNow: unexpected("retryRestoreNow"),
       // No room invite is waiting, and the shell never changes.
       pendingJoinRoom: undefined,

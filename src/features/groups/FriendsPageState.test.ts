@@ -19,11 +19,17 @@ class FakeFriendsApi {
   }
 }
 
+/** A model on a shown screen: started, as the view starts it (its first load on its way). */
+function opened(controller: FriendsPageState): FriendsPageState {
+  controller.start();
+  return controller;
+}
+
 describe("friends", () => {
   it.each([[undefined], ["not a list"], [{ a: 1 }]])("an answer whose friends is %p shows an empty list", async (list) => {
     const api = new FakeFriendsApi();
     api.list = list;
-    const controller = new FriendsPageState(api);
+    const controller = opened(new FriendsPageState(api));
     await controller.load();
     expect(controller.friends).toEqual([]);
   });
@@ -40,7 +46,7 @@ describe("friends", () => {
     ["  1004 ", [{ user_id: "1004" }], "", ""],
   ])("adding %p sends %p", async (typed, sent, error, left) => {
     const api = new FakeFriendsApi();
-    const controller = new FriendsPageState(api);
+    const controller = opened(new FriendsPageState(api));
     controller.setUserId(typed);
     await controller.add();
     expect(api.posted).toEqual(sent);
@@ -50,7 +56,7 @@ describe("friends", () => {
 
   it("two quick presses send one request; a failure keeps the typed id and the list", async () => {
     const api = new FakeFriendsApi();
-    const controller = new FriendsPageState(api);
+    const controller = opened(new FriendsPageState(api));
     await controller.load();
     controller.setUserId("1005");
     const first = controller.add();
@@ -82,7 +88,7 @@ describe("friends against the service", () => {
   it.each(GARBLED)("a list answered with %s keeps the list, says so, and a later load clears it", async (_label, garbled) => {
     let reply: TestReply = LISTED;
     server.handle(() => reply);
-    const controller = new FriendsPageState(new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: new MemorySecureStore() }));
+    const controller = opened(new FriendsPageState(new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: new MemorySecureStore() })));
     reply = garbled;
     await controller.load();
     // Not known yet, which is not "no friends".
@@ -101,7 +107,7 @@ describe("friends against the service", () => {
 
   it.each(GARBLED)("an addition answered with %s is no success: the typed id stays", async (_label, garbled) => {
     server.handle((request) => (request.method === "POST" ? garbled : LISTED));
-    const controller = new FriendsPageState(new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: new MemorySecureStore() }));
+    const controller = opened(new FriendsPageState(new Api({ baseUrl: server.origin, transport: server.transport(), secureStore: new MemorySecureStore() })));
     await controller.load();
     server.requests.length = 0;
     controller.setUserId("1004");

@@ -4,7 +4,7 @@
 import { failureText } from "../../core/api/ApiFailure";
 import { addFriend, fetchFriends } from "../../core/api/friends";
 import { objects, text, type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 
 export const FRIEND_ID_MESSAGE = "羽友用户 ID 只能填写数字";
 
@@ -13,7 +13,7 @@ export type FriendsApi = {
   post(path: string, body?: unknown): Promise<JsonObject>;
 };
 
-export class FriendsPageState extends ChangeNotifier {
+export class FriendsPageState extends ScreenState {
   friends: JsonObject[] = [];
   userIdInput = "";
   error = "";
@@ -23,7 +23,6 @@ export class FriendsPageState extends ChangeNotifier {
   /** A load has succeeded: an empty `friends` means no friends, not "not known yet". */
   loaded = false;
 
-  private mounted = true;
   private loads = 0;
 
   constructor(private readonly api: FriendsApi) {
@@ -31,12 +30,8 @@ export class FriendsPageState extends ChangeNotifier {
   }
 
   /** The screen opened: load the list. */
-  start(): void {
+  protected override began(): void {
     void this.load();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   setUserId(value: string): void {
@@ -51,18 +46,18 @@ export class FriendsPageState extends ChangeNotifier {
     try {
       const answer = await fetchFriends(this.api);
       // A later load (after an addition) knows better than an older one still on its way.
-      if (!this.mounted || load !== this.loads) return;
+      if (!this.alive || load !== this.loads) return;
       this.friends = objects(answer.friends);
       this.loaded = true;
       if (this.loadFailed) this.error = "";
       this.loadFailed = false;
     } catch (error) {
-      if (this.mounted) {
+      if (this.alive) {
         this.error = failureText(error);
         this.loadFailed = true;
       }
     }
-    if (this.mounted) this.notify();
+    if (this.alive) this.notify();
   }
 
   async add(): Promise<void> {
@@ -76,17 +71,17 @@ export class FriendsPageState extends ChangeNotifier {
       // User ids are numbers; anything else would only come back as an unknown user.
       if (!/^[0-9]+$/.test(id)) throw new Error(FRIEND_ID_MESSAGE);
       await addFriend(this.api, id);
-      if (!this.mounted) return;
+      if (!this.alive) return;
       this.userIdInput = "";
       await this.load();
     } catch (error) {
-      if (this.mounted) {
+      if (this.alive) {
         this.error = failureText(error);
         this.loadFailed = false;
       }
     } finally {
       this.busy = false;
-      if (this.mounted) this.notify();
+      if (this.alive) this.notify();
     }
   }
 }

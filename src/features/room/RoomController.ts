@@ -648,4 +648,12 @@ export class RoomController extends ChangeNotifier {
     this.generation += 1;
     this.clearListeners();
   }
+
+  /**
+   * The screen is shown again after `dispose()` (React mounts it twice under StrictMode): results
+   * apply again, those begun before the dispose stay dropped (the generation moved on).
+   */
+  reopen(): void {
+    this.disposed = false;
+  }
 }

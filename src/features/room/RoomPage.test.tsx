@@ -1,8 +1,8 @@
 // What the room screen shows and allows, for the rules a browser test reaches only slowly.
-import { NavigationContainer, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
-import React, { useEffect } from "react";
+import React from "react";
 import { Text } from "react-native";
 
 import { RoomPage } from "./RoomPage";
@@ -53,16 +53,20 @@ const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefine
 const Stack = createNativeStackNavigator();
 
 function Home() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  useEffect(() => navigation.navigate("Room"), [navigation]);
   return <Text>首页</Text>;
 }
 
-function renderRoom(scripted: ScriptedService, { code = "", roomId = "301", preferredMode }: { code?: string; roomId?: string; preferredMode?: string } = {}) {
+/** The room pushed over a home screen, as the shell opens it. */
+const OVER_HOME = { index: 1, routes: [{ name: "Home" }, { name: "Room" }] };
+
+function renderRoom(
+  scripted: ScriptedService,
+  { code = "", roomId = "301", preferredMode, strict }: { code?: string; roomId?: string; preferredMode?: string; strict?: boolean } = {},
+) {
   const onRoomChanged = jest.fn();
   const api = scripted.api();
   renderScreen(
-    <NavigationContainer>
+    <NavigationContainer initialState={OVER_HOME}>
       <Stack.Navigator>
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="Room" options={{ title: "比赛房间" }}>
@@ -70,6 +74,7 @@ function renderRoom(scripted: ScriptedService, { code = "", roomId = "301", pref
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
+    { strict },
   );
   return { onRoomChanged };
 }
@@ -305,5 +310,22 @@ describe("the camera line", () => {
     await waitFor(() => expect(screen.getByTestId("room.camera")).toHaveTextContent("摄像头离线 · 正在进入房间", { exact: true }));
     // The claim's reason outlived the successful poll.
     expect(screen.getByTestId("room.error")).toHaveTextContent("当前不在球馆允许范围内，请到馆后扫码");
+  });
+});
+
+describe("mounted twice (React's StrictMode)", () => {
+  it("claims the court once and shows the room", async () => {
+    const scripted = service(room(), session()).on(`POST /api/v1/courts/${CODE}/scan`, { json: session() });
+    const { onRoomChanged } = renderRoom(scripted, { code: CODE, roomId: "", strict: true });
+    expect(await screen.findByText("准备比赛 · 尚未录制")).toBeOnTheScreen();
+    await waitFor(() => expect(onRoomChanged).toHaveBeenCalledWith("301"));
+    expect(scripted.paths().filter((path) => path.endsWith("/scan"))).toEqual([`POST /api/v1/courts/${CODE}/scan`]);
+  });
+
+  it("entered by its id, shows the room with at most one extra read", async () => {
+    const scripted = service(room({ is_owner: false }), session({ is_owner: false, player_side: "b" }));
+    renderRoom(scripted, { strict: true });
+    expect(await screen.findByText("已加入比赛房间")).toBeOnTheScreen();
+    expect(scripted.paths().filter((path) => path === "GET /api/v1/court-rooms/301").length).toBeLessThanOrEqual(2);
   });
 });

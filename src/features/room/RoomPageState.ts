@@ -5,9 +5,11 @@
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 import { RoomGames } from "./RoomGames";
-import { text } from "../../core/models/values";
+import { type MatchTeams } from "../../core/models/matches";
+import { objects, text, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
+import { ScreenState } from "../../core/state/ScreenState";
 import { type Timers } from "../../core/state/timers";
 import { keepScreenAwake } from "../../platform/keepAwake";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
@@ -24,12 +26,17 @@ export interface RoomScreen {
   afterFrame(task: () => void): void;
 }
 
+/** A completed exit from a room that recorded a game: the room, and its teams while known. */
+export type MatchOutcome = { roomId: string; teams: MatchTeams | null };
+
 export type RoomPageOptions = {
   api: RoomApi;
   code: string;
   roomId: string;
   preferredMode?: string;
   onRoomChanged: (roomId: string) => void;
+  /** The exit completed in a room that recorded a game (its recording closed): the match's result follows. */
+  onMatchEnded?: (outcome: MatchOutcome) => void;
   /** The player whose side the room's games are judged from. */
   userId?: string;
   lifecycle: AppLifecycle;
@@ -63,6 +70,22 @@ function isMode(value: string | undefined): value is "singles" | "doubles" {
   return value === "singles" || value === "doubles";
 }
 
+/** The room's members by team, from the player's own side; none while the player has no side. */
+export function teamsOf(room: JsonObject): MatchTeams | null {
+  const members = objects(room.members).map((member) => ({
+    name: text(member.display_name).trim(),
+    side: text(member.player_side).trim().toLowerCase(),
+    self: member.is_self === true,
+  }));
+  const self = members.find((member) => member.self);
+  if (!self || (self.side !== "a" && self.side !== "b")) return null;
+  const named = members.filter((member) => member.name !== "" && (member.side === "a" || member.side === "b"));
+  const own = named.filter((member) => member.side === self.side);
+  // The player first on their own team.
+  own.sort((x, y) => Number(y.self) - Number(x.self));
+  return { own: own.map((member) => member.name), others: named.filter((member) => member.side !== self.side).map((member) => member.name) };
+}
+
 /** A change notifier without state of its own: the room's 1-second clock. */
 export class Ticks extends ChangeNotifier {
   tick(): void {
@@ -70,7 +93,7 @@ export class Ticks extends ChangeNotifier {
   }
 }
 
-export class RoomPageState extends ChangeNotifier {
+export class RoomPageState extends ScreenState {
   readonly c: RoomController;
   /** Ticks every second while open and in the foreground: only the clock lines and the limit notice redraw on it. */
   readonly clock = new Ticks();
@@ -85,13 +108,14 @@ export class RoomPageState extends ChangeNotifier {
   preferredModeUsed = false;
   exiting = false;
   canClose = false;
-  mounted = false;
 
   private readonly poll: Poll;
   private readonly ticker: Poll;
   private modeAnswer: ((answer: string | null) => void) | undefined;
   private takeoverAnswer: ((positive: boolean) => void) | undefined;
   private dialogs = 0;
+  /** The entry (the claim, or the first load by id): once per screen, however often it starts. */
+  private entry: Promise<void> | undefined;
   private releaseAwake: (() => void) | undefined;
   private stopWatchingGame: (() => void) | undefined;
 
@@ -121,20 +145,21 @@ export class RoomPageState extends ChangeNotifier {
   }
 
   /** The screen opened: observe the lifecycle, start the clock, enter the room after the first frame. */
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  protected override began(): void {
+    this.c.reopen();
     this.poll.start();
     this.stopWatchingGame = this.c.subscribe(this.keepAwakeWhileRecording);
     this.keepAwakeWhileRecording();
     this.ticker.start();
     this.ticker.arm();
-    this.options.screen.afterFrame(() => void this.initialize());
+    // A screen shown again before its first frame (React's StrictMode) enters once, in its last life.
+    const life = this.life;
+    this.options.screen.afterFrame(() => {
+      if (life === this.life) void this.enterOnce();
+    });
   }
 
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
+  protected override ended(): void {
     this.poll.stop();
     this.stopWatchingGame?.();
     this.keepAwakeWhileRecording();
@@ -147,12 +172,29 @@ export class RoomPageState extends ChangeNotifier {
 
   /** Entry: load the room by id, or claim the court by code; then poll and react. */
   async initialize(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.alive) return;
+    const life = this.life;
     if (this.c.roomId !== "") await this.c.refresh();
     else await this.c.claimCourt({ next: false });
-    if (!this.mounted) return;
+    if (!this.alive || life !== this.life) return;
     this.arm();
     void this.games.polled(this.c.roomId, this.c.session);
+    await this.afterPoll();
+  }
+
+  /** The entry on the first frame: once per screen; shown again, the room is only read again. */
+  private async enterOnce(): Promise<void> {
+    const earlier = this.entry;
+    if (earlier === undefined) {
+      this.entry = this.initialize();
+      return this.entry;
+    }
+    await earlier;
+    const life = this.life;
+    if (!this.alive || this.c.roomId === "") return;
+    await this.c.refresh();
+    if (!this.alive || life !== this.life) return;
+    this.arm();
     await this.afterPoll();
   }
 
@@ -164,7 +206,7 @@ export class RoomPageState extends ChangeNotifier {
   }
 
   private clockTick = (): void => {
-    if (!this.mounted || !this.foreground) return;
+    if (!this.alive || !this.foreground) return;
     this.limitWarning.check(this.c, this.now());
     this.clock.tick();
   };
@@ -175,10 +217,10 @@ export class RoomPageState extends ChangeNotifier {
   }
 
   private async pollTick(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const shown = !this.covered;
     if (shown) await this.c.refresh();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     this.arm();
     if (shown) void this.games.polled(this.c.roomId, this.c.session);
     await this.afterPoll();
@@ -186,7 +228,7 @@ export class RoomPageState extends ChangeNotifier {
 
   /** The screen stays on while a game records in this open room, and only then. */
   private keepAwakeWhileRecording = (): void => {
-    const wanted = this.mounted && this.c.recordingLive;
+    const wanted = this.alive && this.c.recordingLive;
     if (wanted && !this.releaseAwake) this.releaseAwake = (this.options.keepAwake ?? keepScreenAwake)();
     if (!wanted && this.releaseAwake) {
       this.releaseAwake();
@@ -195,7 +237,7 @@ export class RoomPageState extends ChangeNotifier {
   };
 
   private lifecycleChanged = (resumed: boolean): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (resumed) {
       void this.c.refresh();
       this.arm();
@@ -205,9 +247,9 @@ export class RoomPageState extends ChangeNotifier {
 
   /** The reactions after entry and after every poll tick. */
   async afterPoll(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (this.c.courtOccupied && !this.takeoverPromptOpen) await this.showTakeoverPrompt();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const roomId = this.c.roomId;
     if (roomId !== "" && roomId !== this.lastReportedRoomId) {
       this.lastReportedRoomId = roomId;
@@ -229,7 +271,7 @@ export class RoomPageState extends ChangeNotifier {
     this.takeoverAnswer = undefined;
     this.takeoverPromptOpen = false;
     this.notify();
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (positive) this.arm();
     else this.closeRoom();
   }
@@ -267,7 +309,7 @@ export class RoomPageState extends ChangeNotifier {
     this.modeAnswer = undefined;
     this.modeDialog = null;
     this.notify();
-    if (!this.mounted || this.c.session?.id !== sessionId) return;
+    if (!this.alive || this.c.session?.id !== sessionId) return;
     if (answer === null) {
       if (!this.c.modeConfirmed) await this.exit();
       return;
@@ -285,22 +327,22 @@ export class RoomPageState extends ChangeNotifier {
   // --- commands behind a confirmation ---
 
   async startGame(): Promise<void> {
-    if (!(await this.options.screen.confirm(START_TITLE, startMessage(this.c.limitText))) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(START_TITLE, startMessage(this.c.limitText))) || !this.alive) return;
     await this.c.startGame();
     this.arm();
   }
 
   async stop(): Promise<void> {
-    if (!(await this.options.screen.confirm(STOP_TITLE, STOP_MESSAGE)) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(STOP_TITLE, STOP_MESSAGE)) || !this.alive) return;
     await this.c.sessionCommand("stop");
     this.arm();
   }
 
   async next(): Promise<void> {
     if (!this.c.canNextGame) return;
-    if (!(await this.options.screen.confirm(NEXT_TITLE, NEXT_MESSAGE)) || !this.mounted) return;
+    if (!(await this.options.screen.confirm(NEXT_TITLE, NEXT_MESSAGE)) || !this.alive) return;
     const ok = await this.c.claimCourt({ next: true });
-    if (ok && this.mounted) void this.chooseMode();
+    if (ok && this.alive) void this.chooseMode();
     this.arm();
   }
 
@@ -318,9 +360,14 @@ export class RoomPageState extends ChangeNotifier {
         const confirmed = await this.options.screen.confirm(EXIT_TITLE, c.isOwner ? EXIT_OWNER_MESSAGE : EXIT_MEMBER_MESSAGE);
         if (!confirmed) return;
       }
-      if (!this.mounted) return;
+      if (!this.alive) return;
       const inRoom = this.c.session !== null;
+      // The owner's exit ends a game that still records: it too has recorded.
+      const stopsRecording = this.c.isOwner && !this.c.isClosed && this.c.session?.status === "recording";
       if (inRoom && !(await this.c.leaveRoom())) return;
+      if (inRoom && (stopsRecording || this.games.playedGame(this.c.session))) {
+        this.options.onMatchEnded?.({ roomId: this.c.roomId, teams: teamsOf(this.c.room) });
+      }
       // Out of the room: the shell stops offering to re-enter it.
       if (inRoom && this.lastReportedRoomId !== "") {
         this.lastReportedRoomId = "";
