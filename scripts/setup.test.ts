@@ -67,7 +67,11 @@ describe("the project's Node", () => {
   function start(root: string, env: Record<string, string> = {}) {
     const script = join(root, "entry.mjs");
     writeFileSync(script, `import { runOnProjectNode } from ${JSON.stringify(SETUP)};\nawait runOnProjectNode(${JSON.stringify(root)});\nconsole.log("went on");\n`);
-    return spawnSync(process.execPath, [script, "--flag", "value"], { encoding: "utf8", env: { ...process.env, ...env } });
+    // Under `npm test` this process runs on the project's Node already, handed over: the mark of it
+    // must not reach the script, which starts as a fresh command would.
+    const inherited = { ...process.env };
+    delete inherited.PROJECT_NODE_HANDED_OVER;
+    return spawnSync(process.execPath, [script, "--flag", "value"], { encoding: "utf8", env: { ...inherited, ...env } });
   }
 
   const cases: [string, string | null, string | null, (run: ReturnType<typeof start>, root: string) => void][] = [
