@@ -67,9 +67,8 @@ describe("the project's Node", () => {
   function start(root: string, env: Record<string, string> = {}) {
     const script = join(root, "entry.mjs");
     writeFileSync(script, `import { runOnProjectNode } from ${JSON.stringify(SETUP)};\nawait runOnProjectNode(${JSON.stringify(root)});\nconsole.log("went on");\n`);
-    // Under `npm test` this process runs on the project's Node already, handed over: the mark of it
-    // must not reach the script, which starts as a fresh command would.
-    const inherited = { ...process.env };
+    // Under `npm test` this test itself runs in a handed-over process: its mark is not passed on.
+    const inherited: NodeJS.ProcessEnv = { ...process.env };
     delete inherited.PROJECT_NODE_HANDED_OVER;
     return spawnSync(process.execPath, [script, "--flag", "value"], { encoding: "utf8", env: { ...inherited, ...env } });
   }
