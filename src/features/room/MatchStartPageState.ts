@@ -18,6 +18,8 @@ export type MatchStartOptions = {
   onJoined: (roomId: string) => void;
   /** The shell's scan, with the match type chosen here. */
   onScan: (preferredMode: string) => void;
+  /** The shell's scan for room invites, which fill this panel. */
+  onScanJoin: () => void;
 };
 
 export class MatchStartPageState extends ChangeNotifier {
@@ -68,6 +70,12 @@ export class MatchStartPageState extends ChangeNotifier {
   scan(): void {
     if (this.busy) return;
     this.options.onScan(this.preferredMode);
+  }
+
+  /** The join panel's own scan: a scanned invite comes back through the shell and fills the panel. */
+  scanJoin(): void {
+    if (this.busy) return;
+    this.options.onScanJoin();
   }
 
   async join(): Promise<void> {
