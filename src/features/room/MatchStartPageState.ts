@@ -3,7 +3,7 @@
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 
 export const ROOM_NUMBER_PATTERN = /^\d{6}$/;
 export const BAD_ROOM_NUMBER = "请输入六位房间号";
@@ -20,7 +20,7 @@ export type MatchStartOptions = {
   onScan: (preferredMode: string) => void;
 };
 
-export class MatchStartPageState extends ChangeNotifier {
+export class MatchStartPageState extends ScreenState {
   roomNumber = "";
   preferredMode: "singles" | "doubles" = "singles";
   side: "a" | "b" = "b";
@@ -28,11 +28,9 @@ export class MatchStartPageState extends ChangeNotifier {
   /** The room number a room invite filled in; "" when the player typed it or none came. */
   invitedRoom = "";
   busy = false;
-  /** The tab is shown; answers that arrive after it left change nothing. */
-  shown = true;
 
   constructor(private readonly options: MatchStartOptions) {
-    super();
+    super(true);
   }
 
   setRoomNumber(value: string): void {
@@ -86,19 +84,18 @@ export class MatchStartPageState extends ChangeNotifier {
       const roomId = text(object(answer).id);
       // A join always answers the room; without its id there is no room to open.
       if (roomId === "") throw new ApiFailure(502, "invalid_response");
-      if (this.shown) this.options.onJoined(roomId);
+      if (this.alive) this.options.onJoined(roomId);
     } catch (error) {
-      if (this.shown) this.error = failureText(error);
+      if (this.alive) this.error = failureText(error);
     } finally {
-      if (this.shown) {
+      if (this.alive) {
         this.busy = false;
         this.notify();
       }
     }
   }
 
-  dispose(): void {
-    this.shown = false;
+  protected override ended(): void {
     this.clearListeners();
   }
 }
