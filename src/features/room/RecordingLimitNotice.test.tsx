@@ -6,6 +6,7 @@ import React from "react";
 
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { RoomPage } from "./RoomPage";
+import { stillResumed } from "../../../test/support/manual";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { type JsonObject } from "../../core/models/values";
@@ -13,7 +14,6 @@ import { overlays } from "../../ui/kit/overlays";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: true, active: true, current_session_id: 5001, court: { name: "1号场", online: true }, members: [] };
 const Stack = createNativeStackNavigator();
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 
 /** A game recording for `elapsed` seconds of its `limit`, as the service reports it. */
 function recording(elapsed: number, limit: number, members: JsonObject = {}): JsonObject {
@@ -37,7 +37,7 @@ function renderRoom(session: JsonObject) {
   renderScreen(
     <NavigationContainer>
       <Stack.Navigator>
-        <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={resumed} />}</Stack.Screen>
+        <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={stillResumed} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );

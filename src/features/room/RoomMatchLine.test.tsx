@@ -6,6 +6,7 @@ import { act, screen, waitFor } from "@testing-library/react-native";
 import React from "react";
 
 import { RoomPage } from "./RoomPage";
+import { stillResumed } from "../../../test/support/manual";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { failure, ScriptedService } from "../../../test/support/scriptedService";
 import { type JsonObject } from "../../core/models/values";
@@ -35,7 +36,6 @@ function game(id: number, at: number, side: string, status: string, winner = "",
 }
 
 const Stack = createNativeStackNavigator();
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 
 function renderRoom(current: JsonObject, history: JsonObject[] | "fails") {
   const scripted = new ScriptedService()
@@ -46,7 +46,7 @@ function renderRoom(current: JsonObject, history: JsonObject[] | "fails") {
   renderScreen(
     <NavigationContainer>
       <Stack.Navigator>
-        <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={resumed} />}</Stack.Screen>
+        <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={stillResumed} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -6,6 +6,7 @@ import React from "react";
 import { Text } from "react-native";
 
 import { RoomPage } from "./RoomPage";
+import { stillResumed } from "../../../test/support/manual";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 import { type JsonObject } from "../../core/models/values";
@@ -49,7 +50,6 @@ function hanging(scripted: ScriptedService, route: string): ScriptedService {
   return scripted;
 }
 
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 const Stack = createNativeStackNavigator();
 
 function Home() {
@@ -70,7 +70,7 @@ function renderRoom(
       <Stack.Navigator>
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="Room" options={{ title: "比赛房间" }}>
-          {() => <RoomPage api={api} code={code} roomId={roomId} preferredMode={preferredMode} onRoomChanged={onRoomChanged} lifecycle={resumed} />}
+          {() => <RoomPage api={api} code={code} roomId={roomId} preferredMode={preferredMode} onRoomChanged={onRoomChanged} lifecycle={stillResumed} />}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
