@@ -25,6 +25,8 @@ const WINDOW_MS = Number(process.env.BENCH_POLL_WINDOW_MS ?? 30_000);
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const WORK_BUDGET_MS = 50;
+/** A clock tick's budget: the seconds of a recording room between its polls. */
+const TICK_BUDGET_MS = 8;
 /** BENCH_PROFILE=DIR also writes each window's CPU profile (Chrome's .cpuprofile) into DIR. */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 
@@ -64,14 +66,82 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
 }
 
-type Window = { ms: number; workMs: number; refreshes: number; requests: number; longTasks: number[] };
+/** One poll of a window: main-thread time from its first request to the next poll's; a whole pass or not. */
+type PollCost = { ms: number; whole: boolean };
+type Window = { ms: number; workMs: number; refreshes: number; requests: number; longTasks: number[]; polls: PollCost[]; ticks: number[] };
+
+/** What a relayed request of the page is to the per-poll split: a poll's first request, a later page, or neither. */
+type PollRequest = (serviceUrl: string) => "poll" | "page" | null;
+
+/** The records list: the court sessions' first page opens a poll; a later page of either source marks a whole pass. */
+const recordsPollRequest: PollRequest = (url) => {
+  const found = /\/(?:api\/v1\/court-sessions|recorder\/api\/matches)\?(?:[^#]*&)?offset=(\d+)/.exec(url);
+  if (!found) return null;
+  if (Number(found[1]) > 0) return "page";
+  return url.includes("/api/v1/court-sessions?") ? "poll" : null;
+};
+
+const roomPollRequest: PollRequest = (url) => (/\/api\/v1\/court-rooms\/\d+$/.test(url) ? "poll" : null);
+
+function serviceUrlOf(request: Request): string | null {
+  if (request.method() !== "POST" || !request.url().endsWith("/__relay")) return null;
+  try {
+    return (JSON.parse(request.postData() ?? "{}") as { url?: string }).url ?? null;
+  } catch {
+    return null;
+  }
+}
 
 /** The records list reads every page at least once a minute: its windows hold one such pass. */
 const RECORDS_WINDOW_MS = Number(process.env.BENCH_RECORDS_WINDOW_MS ?? 61_000);
 
 /** One window of `windowMs` on `page` with the CPU throttled; what it cost and how often it refreshed. */
-async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) => boolean, what: string, windowMs = WINDOW_MS): Promise<Window> {
+async function measure(
+  stack: Stack,
+  page: Page,
+  isRefresh: (r: LoggedRequest) => boolean,
+  what: string,
+  pollRequest: PollRequest,
+  windowMs = WINDOW_MS,
+  /** The test id of a text that the screen's clock changes every second: each tick's time is read too. */
+  tickText?: string,
+): Promise<Window> {
   const cdp = await page.context().newCDPSession(page);
+  // The page's task time read as each poll sends its first request: the difference between two
+  // readings is what the first poll cost (the ms between its timer and its request count to the
+  // one before, a few at most). Read in order, so the readings come back in order.
+  let counting = false;
+  const readings: Promise<number>[] = [];
+  const whole: boolean[] = [];
+  const seen = (request: Request) => {
+    if (!counting) return;
+    const url = serviceUrlOf(request);
+    const kind = url === null ? null : pollRequest(url);
+    if (kind === "poll") {
+      readings.push(taskSeconds(cdp));
+      whole.push(false);
+    } else if (kind === "page" && whole.length > 0) {
+      whole[whole.length - 1] = true;
+    }
+  };
+  page.on("request", seen);
+  // Each clock tick's main-thread time: the task time read as the clock's text changes, between
+  // two changes with no poll request in between (a second with a poll is the poll's).
+  const tickReadings: Promise<{ at: number; polls: number }>[] = [];
+  if (tickText !== undefined) {
+    const binding = `__benchTick${Date.now()}`;
+    await page.exposeFunction(binding, () => {
+      if (counting) tickReadings.push(taskSeconds(cdp).then((at) => ({ at, polls: readings.length })));
+    });
+    await page.evaluate(
+      ([testId, name]) => {
+        const target = document.querySelector(`[data-testid="${testId}"]`);
+        if (target === null) throw new Error(`no ${testId} on the page`);
+        new MutationObserver(() => (window as unknown as Record<string, () => void>)[name]()).observe(target, { characterData: true, childList: true, subtree: true });
+      },
+      [tickText, binding] as const,
+    );
+  }
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   try {
@@ -86,8 +156,15 @@ async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) =
     }
     const tasksFrom = await taskSeconds(cdp);
     const started = Date.now();
+    counting = true;
     await page.waitForTimeout(windowMs);
+    counting = false;
     const tasksTo = await taskSeconds(cdp);
+    const at = await Promise.all(readings);
+    // The last poll is cut off by the window's end.
+    const polls = at.slice(1).map((to, index) => ({ ms: (to - at[index]) * 1000, whole: whole[index] }));
+    const tickAt = await Promise.all(tickReadings);
+    const ticks = tickAt.slice(1).flatMap((to, index) => (to.polls === tickAt[index].polls ? [(to.at - tickAt[index].at) * 1000] : []));
     if (PROFILE_DIR) {
       const { profile } = await cdp.send("Profiler.stop");
       mkdirSync(PROFILE_DIR, { recursive: true });
@@ -109,10 +186,74 @@ async function measure(stack: Stack, page: Page, isRefresh: (r: LoggedRequest) =
       refreshes: requests.filter(isRefresh).length,
       requests: requests.length,
       longTasks: longTasks.filter((ms) => ms > LONG_TASK_MS),
+      polls,
+      ticks,
     };
   } finally {
+    page.off("request", seen);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.detach();
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+type PollTargets = {
+  /** Each light poll's (or the room's every poll's) main-thread time at its maximum, / WORK_BUDGET_MS. */
+  pollTarget?: number | null;
+  /** The whole pass's main-thread time in total, in ms; null: information. */
+  wholeBudgetMs?: number | null;
+};
+
+/** The per-poll rows: the light polls' maximum, 95th percentile and mean; the whole passes' total. */
+function reportPolls(what: string, window: Window, { pollTarget = 1, wholeBudgetMs = null }: PollTargets = {}): void {
+  const light = window.polls.filter((poll) => !poll.whole).map((poll) => poll.ms);
+  const wholes = window.polls.filter((poll) => poll.whole).map((poll) => poll.ms);
+  const kind = wholes.length > 0 || what.startsWith("records") ? "light poll" : "poll";
+  if (light.length === 0) {
+    figure(`polling: ${what}, each ${kind}'s main-thread time, maximum / ${WORK_BUDGET_MS} ms`, Number.NaN, pollTarget, "no poll measured in the window");
+  } else {
+    const max = Math.max(...light);
+    const p95 = percentile(light, 95);
+    const mean = light.reduce((a, b) => a + b, 0) / light.length;
+    console.log(`${what}: ${light.length} ${kind}s, main-thread time max ${max.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, mean ${mean.toFixed(1)} ms`);
+    console.log(`${what}: each poll in order, ms (W: a whole pass): ${window.polls.map((poll) => `${poll.ms.toFixed(0)}${poll.whole ? "W" : ""}`).join(" ")}`);
+    figure(
+      `polling: ${what}, each ${kind}'s main-thread time, maximum / ${WORK_BUDGET_MS} ms`,
+      max / WORK_BUDGET_MS,
+      pollTarget,
+      `max ${max.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, mean ${mean.toFixed(0)} ms over ${light.length} (CPU ${CPU_SLOWDOWN}×)`,
+    );
+  }
+  if (window.ticks.length > 0) {
+    const max = Math.max(...window.ticks);
+    const mean = window.ticks.reduce((a, b) => a + b, 0) / window.ticks.length;
+    console.log(`${what}: ${window.ticks.length} clock ticks without a poll, main-thread time max ${max.toFixed(1)} ms, p95 ${percentile(window.ticks, 95).toFixed(1)} ms, mean ${mean.toFixed(1)} ms`);
+    figure(
+      `polling: ${what}, each clock tick's main-thread time, maximum / ${TICK_BUDGET_MS} ms`,
+      max / TICK_BUDGET_MS,
+      1,
+      `max ${max.toFixed(1)} ms, p95 ${percentile(window.ticks, 95).toFixed(1)} ms, mean ${mean.toFixed(1)} ms over ${window.ticks.length} (CPU ${CPU_SLOWDOWN}×)`,
+    );
+  }
+  if (what.startsWith("records")) {
+    if (wholes.length === 0) {
+      // A history of one page per source: the whole pass sends a light poll's requests and is
+      // not told apart; a history of more pages with no pass in its window is a failed figure.
+      if (wholeBudgetMs === null) console.log(`${what}: no page beyond the first in the window (one page per source: the whole pass is among the light polls)`);
+      else figure(`polling: ${what}, the minute's whole pass, main-thread time in total / ${wholeBudgetMs} ms`, Number.NaN, 1, "no whole pass in the window");
+    } else {
+      const longest = Math.max(...wholes);
+      figure(
+        `polling: ${what}, the minute's whole pass, main-thread time in total${wholeBudgetMs === null ? "" : ` / ${wholeBudgetMs} ms`}`,
+        wholeBudgetMs === null ? longest / WORK_BUDGET_MS : longest / wholeBudgetMs,
+        wholeBudgetMs === null ? null : 1,
+        `${longest.toFixed(0)} ms${wholes.length > 1 ? ` (the longest of ${wholes.length})` : ""}${wholeBudgetMs === null ? ` (over ${WORK_BUDGET_MS} ms)` : ""} (CPU ${CPU_SLOWDOWN}×)`,
+      );
+    }
   }
 }
 
@@ -164,7 +305,7 @@ async function captureRefresh(page: Page): Promise<string[]> {
 
 /**
  * The floor under a records refresh in this browser: the same four relayed requests sent from the
- * page at once, each answer read as the transport reads it (the relay's JSON, then the body's),
+ * page at once, each answer read as the transport reads it (the relay's header, then the body's JSON),
  * with no app code; main-thread work per round with the CPU throttled, over `rounds` rounds.
  */
 async function relayFloor(page: Page, bodies: string[], rounds: number): Promise<number> {
@@ -178,6 +319,12 @@ async function relayFloor(page: Page, bodies: string[], rounds: number): Promise
         await Promise.all(
           envelopes.map(async (body) => {
             const reply = await fetch("/__relay", { method: "POST", headers: { "Content-Type": "application/json" }, body, credentials: "omit", redirect: "error", cache: "no-store" });
+            // A raw answer: the status and headers in a header, the body the service's own.
+            const meta = reply.headers.get("X-Relay-Answer");
+            if (meta !== null) {
+              JSON.parse(decodeURIComponent(meta));
+              return JSON.parse(await reply.text()) as unknown;
+            }
             const answer = (await reply.json()) as { body?: string };
             return JSON.parse(answer.body ?? "{}") as unknown;
           }),
@@ -236,7 +383,9 @@ async function main(): Promise<void> {
     await press(owner, "开始单打比赛");
     await press(owner, "确认");
     await banner(owner, "比赛进行中 · 正在录制");
-    report("recording room", await measure(stack, owner, isRoomPoll, "recording room"));
+    const room = await measure(stack, owner, isRoomPoll, "recording room", roomPollRequest, WINDOW_MS, "room.recordingBar.elapsed");
+    report("recording room", room);
+    reportPolls("recording room", room);
 
     await press(owner, "结束比赛");
     await press(owner, "确认");
@@ -245,6 +394,8 @@ async function main(): Promise<void> {
     await press(owner, "确认");
     await owner.context().close();
 
+    // BENCH_POLLING_PART=room measures the room alone.
+    if (process.env.BENCH_POLLING_PART === "room") return;
     // The records list in a page of its own, opened at the app's start (not the court link).
     const lister = await stack.openApp(await stack.newContext());
     await logIn(lister);
@@ -254,15 +405,17 @@ async function main(): Promise<void> {
     await showsText(lister, "录像、回合、预测胜负");
     await lister.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
     const added = { count: 0 };
-    for (const [total, targets] of [
-      [50, {}],
-      [500, {}],
-      // Information: the history is ten times the largest with a target.
-      [5_000, { workTarget: null, longTaskTarget: null }],
+    for (const [total, wholeBudgetMs] of [
+      [50, null],
+      [500, 100],
+      [5_000, 500],
     ] as const) {
       await growHistory(stack, lister, added, total);
       const what = `records list, ${total.toLocaleString("en")} records`;
-      report(what, await measure(stack, lister, isListRefresh, what, RECORDS_WINDOW_MS), { ...targets, requests: true });
+      const window = await measure(stack, lister, isListRefresh, what, recordsPollRequest, RECORDS_WINDOW_MS);
+      // The amortised figure is information: the per-poll rows hold the targets.
+      report(what, window, { workTarget: null, requests: true });
+      reportPolls(what, window, { wholeBudgetMs });
       if (total === 50) {
         // Information: what the browser itself spends on a refresh's four relayed requests.
         const floorMs = await relayFloor(lister, await captureRefresh(lister), 10);

@@ -33,3 +33,10 @@ export function servedHosts(address: string, port: number): Set<string> {
 export function servesHost(hosts: Set<string>, request: IncomingMessage): boolean {
   return hosts.has((request.headers.host ?? "").toLowerCase());
 }
+
+/** True when the request carries more than one Host header, so that which host it names is not one answer. */
+export function repeatsHost(request: IncomingMessage): boolean {
+  let hosts = 0;
+  for (let i = 0; i < request.rawHeaders.length; i += 2) if (request.rawHeaders[i].toLowerCase() === "host") hosts += 1;
+  return hosts > 1;
+}

@@ -38,8 +38,10 @@ const MESSAGES: Record<FaultKind, string | null> = {
 // inside every deadline the app keeps (sign-out's 4 s, the request time-out below).
 const LATENCY_MS = 500;
 // The app's request time-out in these pages (the harness injects it; the phone keeps 20 s). Above
-// sign-out's 4-second wait, so a hanging logout still ends by that wait as it does on the phone.
-export const REQUEST_TIMEOUT_MS = 5_000;
+// sign-out's 4-second wait, so a hanging logout still ends by that wait as it does on the phone,
+// and long enough that a poll on a machine loaded by parallel browser files still gets its answer
+// (at 5 s one poll timed out at load average 50 and replaced the failure a row checks).
+export const REQUEST_TIMEOUT_MS = 10_000;
 // A request that hangs ends with the time-out; a retry still hanging when the fault is lifted
 // takes as long again.
 const HANG_WAIT = UI_TIMEOUT + 2 * REQUEST_TIMEOUT_MS;
@@ -549,6 +551,65 @@ const roomJoin: Call = {
   },
 };
 
+/** The court links' web host, where room invites point. */
+const LINK_ORIGIN = "https://tarnvale.example";
+
+/** The room's invite link, opened from outside: the app starts on it in a fresh page. */
+async function inviteOpened(page: Page, number: string): Promise<void> {
+  await stack().serveAppAt(page.context(), LINK_ORIGIN);
+  await page.goto(`${LINK_ORIGIN}/room?room=${number}`);
+}
+
+/** The join panel filled in from an invite, side B chosen: ready to join. */
+async function joinPanelFromInvite(page: Page, number: string): Promise<void> {
+  await page.getByTestId("match.invite").filter({ hasText: `已识别房间 ${number} 的邀请` }).waitFor({ timeout: UI_TIMEOUT });
+  expect(await page.getByRole("textbox", { name: "房间号" }).inputValue()).toBe(number);
+  await page.getByRole("radio", { name: "B 队" }).click();
+}
+
+// The same join, reached from an invite link opened from outside while logged out: the login
+// comes first, then the match tab's join panel holds the number.
+const roomJoinByInvite: Call = {
+  ...roomJoin,
+  name: "room join by an invite opened logged out",
+  async arrange(page) {
+    joinNumber = await otherPlayersRoom();
+    await inviteOpened(page, joinNumber);
+    await logIn(page);
+    await home(page);
+    await joinPanelFromInvite(page, joinNumber);
+  },
+  kinds: ["latency", "close", "malformed", "lost"],
+};
+
+// The invite reaches the app while the player is in a room of their own (on another court): the
+// room stays on top; once left, the join panel holds the number.
+const roomJoinByInviteInRoom: Call = {
+  ...roomJoin,
+  name: "room join by an invite that arrives in a room",
+  async arrange(page) {
+    joinNumber = await otherPlayersRoom();
+    const fixture = await stack().control<Fixture>("GET", "/__sim/fixture");
+    await stack().serveAppAt(page.context(), LINK_ORIGIN);
+    await page.goto(`${LINK_ORIGIN}/?camera=${encodeURIComponent(fixture.courts[1].code)}`);
+    await logIn(page);
+    await page.getByTestId("modeDialog").waitFor({ state: "visible", timeout: UI_TIMEOUT });
+    await page.getByRole("radio", { name: /^单打/ }).click();
+    await page.getByTestId("modeDialog.confirm").click();
+    await page.getByTestId("modeDialog").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await page.evaluate((path) => {
+      window.history.pushState(null, "", path);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    }, `/room?room=${joinNumber}`);
+    // The room stays; nothing is joined meanwhile.
+    await visible(page, "room.code");
+    await pressConfirmed(page, "room.exit");
+    await joinPanelFromInvite(page, joinNumber);
+    await hidden(page, "room.screen");
+  },
+  kinds: ["latency", "close", "malformed", "lost"],
+};
+
 async function roomBanner(page: Page, text: string): Promise<void> {
   await page.getByTestId("room.banner").filter({ hasText: text }).first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
 }
@@ -1045,7 +1106,7 @@ const download: Call = {
 /** Every row, by family: one browser file each. */
 export const FAMILIES = {
   auth: [startUp, login, logout, register],
-  room: [courtClaim, roomPoll, roomJoin, sessionStart, sessionStop, takeoverConfirm],
+  room: [courtClaim, roomPoll, roomJoin, roomJoinByInvite, roomJoinByInviteInRoom, sessionStart, sessionStop, takeoverConfirm],
   records: [recordDetail, recordsRefresh, legacyList, appeal, playback, download],
   venues: [venuesRefresh, rankingsRefresh, friendsLoad, friendsAdd, adminLogin, adminSave],
   groups: [groupCreate, groupJoin, cameraBind, gameStart, controlRead, controlStop],

@@ -121,6 +121,9 @@ test("plays the full video, a round's range of it, and a round clip; one view ev
   await page.getByRole("radio", { name: "第 1 回合", exact: true }).click();
   await videoReady(page);
   expect((await video(page)).src).toContain("/full.mp4");
+  // The round's highlight row is the chosen option of its list; the other one is not.
+  await page.getByRole("option", { name: /^精彩集锦 第 1 回合/, selected: true }).waitFor({ timeout: UI_TIMEOUT });
+  expect(await page.getByRole("listbox", { name: "AI 精彩集锦推荐" }).getByRole("option", { name: /^精彩集锦 第 2 回合/ }).getAttribute("aria-selected")).toBe("false");
   const roundDownload = page.getByRole("button", { name: "下载当前回合视频" }).first();
   await roundDownload.waitFor({ state: "visible", timeout: UI_TIMEOUT });
   expect(await roundDownload.isDisabled()).toBe(true);

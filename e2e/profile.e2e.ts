@@ -146,7 +146,7 @@ test("privacy and version dialogs; sign-out returns to the login screen and leav
   expect(loadedBefore.holding).toEqual([]);
   await menu(page, "版本信息");
   await showsText(page, "版本 0.1.0");
-  await page.getByRole("button", { name: /^react-native 0\.85\.\d+ · MIT$/ }).waitFor({ timeout: UI_TIMEOUT });
+  await page.getByRole("button", { name: /^react-native \d+\.\d+\.\d+ · MIT$/ }).waitFor({ timeout: UI_TIMEOUT });
   const toughCookie = page.getByRole("button", { name: /^tough-cookie \d+\.\d+\.\d+ · BSD-3-Clause$/ });
   await toughCookie.waitFor({ timeout: UI_TIMEOUT });
   const loadedAfter = (await filesHolding(page, APACHE)).holding;

@@ -65,10 +65,13 @@ test("filters and a court search find matches in a long history, shown as chips 
   await visible(page, "records.card.legacy:5001");
 });
 
-/** The kept history's time as the notice shows it (HH:mm at UTC+8). */
+/** The kept history's time as the notice shows it (HH:mm at UTC+8): its own file's when later than the records'. */
 async function keptTime(page: Page): Promise<string> {
-  const key = `dap.files.history.${stack().sim.origin}`;
-  const savedAt = await page.evaluate((name) => JSON.parse(window.localStorage.getItem(name) ?? "{}").saved_at as number, key);
+  const origin = stack().sim.origin;
+  const savedAt = await page.evaluate(
+    (names) => Math.max(...names.map((name) => (JSON.parse(window.localStorage.getItem(name) ?? "{}") as { saved_at?: number }).saved_at ?? 0)),
+    [`dap.files.history.${origin}`, `dap.files.history-time.${origin}`],
+  );
   const at = new Date(savedAt + 8 * 3_600_000);
   return `${String(at.getUTCHours()).padStart(2, "0")}:${String(at.getUTCMinutes()).padStart(2, "0")}`;
 }
@@ -81,7 +84,10 @@ test("without the service the last history shows under the offline notice, after
   const page = await stack().openApp(await stack().newContext());
   await openRecords(page);
   await visible(page, "records.card.legacy:101");
-  expect(await keptKeys(page)).toEqual([`dap.files.history.${stack().sim.origin}`]);
+  // The records, and once a minute has passed over unchanged records, their time.
+  const keys = await keptKeys(page);
+  expect(keys).toContain(`dap.files.history.${stack().sim.origin}`);
+  expect(keys.every((key) => key === `dap.files.history.${stack().sim.origin}` || key === `dap.files.history-time.${stack().sim.origin}`)).toBe(true);
 
   // The relay is gone: the list's next poll gets no answer and keeps what it showed.
   await page.route("**/__relay", (route) => route.abort("connectionrefused"));

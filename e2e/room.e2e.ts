@@ -5,6 +5,7 @@ import { type Page } from "playwright-core";
 
 import { hidesText, home, showsText, visible } from "./support/app";
 import {
+  leaveMatchResult,
   ROOM_TEXT,
   banner,
   button,
@@ -173,7 +174,8 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   await press(member, "返回（退出房间）");
   await showsText(member, "确认退出房间？其他球友继续比赛，你已参加的比赛录像和结果保留。");
   await press(member, "确认");
-  await home(member);
+  // A game was recorded: the match's result follows the exit.
+  await leaveMatchResult(member);
   await team(owner, "a").filter({ hasText: "等待加入" }).waitFor({ timeout: 30_000 });
 
   // The member joins again; the owner's exit ends the match for both.
@@ -182,7 +184,7 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   await press(owner, "返回（退出房间）");
   await showsText(owner, "退出房间将停止当前录制并释放摄像头，其他成员也将结束本场。录像继续上传分析。确认退出？");
   await press(owner, "确认");
-  await home(owner);
+  await leaveMatchResult(owner);
   await visible(owner, "home.action");
   expect(await button(owner, "扫码占用场地").isVisible()).toBe(true);
   await banner(member, "比赛已结束 · 摄像头已释放");
@@ -190,7 +192,7 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   expect(await member.getByTestId("room.copy").count()).toBe(0);
   await s.shot(member, "member-match-ended");
   await press(member, "返回");
-  await home(member);
+  await leaveMatchResult(member);
   await hidesText(member, "本房间已关闭");
 });
 

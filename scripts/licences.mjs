@@ -12,7 +12,10 @@
 //   the modules' prebuilt copies (`local-maven-repo`), plus the libraries those are known to
 //   bring (the map's "indirect"; to confirm with a Gradle dependency report before a release),
 //   mapped to their licences by scripts/android-licences.json. A declared library the map does
-//   not know fails, so a new dependency cannot slip in unlisted.
+//   not know fails, so a new dependency cannot slip in unlisted;
+// - the C++ libraries React Native's NDK build compiles into its Android libraries (glog, boost,
+//   folly…), read from its CMakeLists.txt at the versions of its version catalog, mapped by the
+//   map's "native".
 //
 // npm packages bring their own LICENSE / NOTICE files (copyright lines kept); Android libraries
 // get the standard text of their licence (scripts/licence-texts/) with the copyright line the
@@ -102,7 +105,7 @@ export function embeddedPackageDir(root, source) {
 /** Project-relative folders of the packages whose modules are in the bundle the source map describes. */
 export function bundledPackageDirs(root, sourceMap) {
   const dirs = new Set();
-  for (const source of sourceMap.sources ?? []) {
+  for (const source of mapSources(sourceMap)) {
     if (typeof source !== "string" || source.startsWith("\u0000")) continue;
     const dir = packageDirOf(source) ?? embeddedPackageDir(root, source);
     if (!dir) continue;
@@ -123,7 +126,7 @@ export const BUILD_TOOL_FILES = { "@expo/cli": ["build/metro-require/require.js"
 /** Bundled files of the build tools above other than those allowed, as "name/file". */
 export function buildToolLeaks(root, sourceMap) {
   const leaks = [];
-  for (const source of sourceMap.sources ?? []) {
+  for (const source of mapSources(sourceMap)) {
     if (typeof source !== "string") continue;
     const dir = packageDirOf(source);
     if (!dir) continue;
@@ -135,6 +138,12 @@ export function buildToolLeaks(root, sourceMap) {
     if (!allowed.includes(file)) leaks.push(`${name}/${file}`);
   }
   return leaks;
+}
+
+/** The sources a source map names: a plain map's own, or those of every section of an index map. */
+export function mapSources(map) {
+  if (Array.isArray(map?.sections)) return map.sections.flatMap((section) => mapSources(section.map));
+  return Array.isArray(map?.sources) ? map.sources : [];
 }
 
 /**
@@ -156,7 +165,7 @@ function exportAndroidSourceMap(root) {
     const maps = readdirSync(bundles).filter((name) => name.endsWith(".map"));
     if (maps.length === 0) throw new Error("the Android export wrote no source map");
     const sources = new Set();
-    for (const name of maps) for (const source of readJson(join(bundles, name)).sources ?? []) sources.add(source);
+    for (const name of maps) for (const source of mapSources(readJson(join(bundles, name)))) sources.add(source);
     return { sources: [...sources] };
   } finally {
     rmSync(out, { recursive: true, force: true });
@@ -461,7 +470,9 @@ export function androidLibraries(root, linked) {
       // Modules of one build (Expo's own) name each other without a version: the build's module wins.
       if (version === "" && label.endsWith(".pom") && group.startsWith("host.exp.exponent")) continue;
       if (group === "com.facebook.react" && artifact === "hermes-android") [group, version] = ["com.facebook.hermes", hermesVersion];
-      if (version === "" || version.includes("$") || version === "+") throw new Error(`${label}: the version of ${group}:${artifact} cannot be read ("${coordinate}")`);
+      // A library named without a version takes the one Gradle resolves from the library that brings
+      // it: it is listed when the map's "indirect" names that library, and fails otherwise.
+      if (version.includes("$") || version === "+") throw new Error(`${label}: the version of ${group}:${artifact} cannot be read ("${coordinate}")`);
       const key = `${group}:${artifact}`;
       const known = libraries.get(key);
       if (!known) libraries.set(key, { name: key, version, files: [label] });
@@ -517,8 +528,15 @@ function androidEntries(root, linked) {
   const entries = [];
   const unknown = [];
   const libraries = androidLibraries(root, linked);
-  for (const [name, through] of indirectLibraries(map, new Set(libraries.keys()))) {
-    libraries.set(name, { name, version: INDIRECT_VERSION, files: through.map((key) => `brought by ${key} (scripts/android-licences.json)`) });
+  const versioned = new Set([...libraries.values()].filter((library) => library.version !== "").map((library) => library.name));
+  for (const [name, through] of indirectLibraries(map, versioned)) {
+    const brought = through.map((key) => `brought by ${key} (scripts/android-licences.json)`);
+    libraries.set(name, { name, version: INDIRECT_VERSION, files: [...(libraries.get(name)?.files ?? []), ...brought] });
+  }
+  const unversioned = [...libraries.values()].filter((library) => library.version === "");
+  if (unversioned.length > 0) {
+    const lines = unversioned.map((library) => `${library.files.join(", ")}: the version of ${library.name} cannot be read (declared without one, and the map's "indirect" names no library that brings it)`);
+    throw new Error(lines.join("\n"));
   }
   for (const library of [...libraries.values()].sort((a, b) => compareText(a.name, b.name))) {
     if (map.excluded?.[library.name]) continue;
@@ -535,6 +553,35 @@ function androidEntries(root, linked) {
     throw new Error(`Android libraries missing from scripts/android-licences.json (add each with its licence):\n  ${unknown.join("\n  ")}`);
   }
   return entries;
+}
+
+/**
+ * The C++ libraries React Native builds into its Android libraries: each `add_react_third_party_ndk_subdir`
+ * of its NDK build, at the version its catalog names, with the licence the map's "native" gives.
+ * A library the map does not know, or whose version the catalog lacks, fails.
+ */
+export function nativeEntries(root) {
+  const rn = join(root, "node_modules", "react-native");
+  const cmake = join(rn, "ReactAndroid", "src", "main", "jni", "CMakeLists.txt");
+  if (!existsSync(cmake)) return [];
+  const cmakeLabel = posix(relative(root, cmake));
+  const rules = readJson(ANDROID_MAP).native ?? {};
+  const catalogPath = join(rn, "gradle", "libs.versions.toml");
+  const versions = existsSync(catalogPath) ? readCatalog(readFileSync(catalogPath, "utf8")).versions : {};
+  const source = readFileSync(cmake, "utf8").replace(/#.*$/gm, "");
+  const names = [...new Set([...source.matchAll(/\badd_react_third_party_ndk_subdir\(\s*([A-Za-z0-9_.+-]+)\s*\)/g)].map((match) => match[1]))];
+  const unknown = names.filter((name) => typeof rules[name] !== "object");
+  if (unknown.length > 0) {
+    throw new Error(`C++ libraries of ${cmakeLabel} missing from the "native" of scripts/android-licences.json (add each with its licence): ${unknown.join(", ")}`);
+  }
+  return names.sort(compareText).map((name) => {
+    const rule = rules[name];
+    const version = versions[rule.version];
+    if (!version) throw new Error(`${posix(relative(root, catalogPath))}: no version "${rule.version}" for the C++ library ${name} (${cmakeLabel})`);
+    const texts = standardTextsFor(rule.licence, rule.copyrights ?? rule.copyright ?? "", name);
+    if (rule.notice) texts.push(tidy(rule.notice));
+    return { name, version: version.replace(/_/g, "."), licence: rule.licence, texts };
+  });
 }
 
 // --------------------------------------------------------------------------------- the module
@@ -556,7 +603,7 @@ export function shippedLists(root, { sourceMap, linked }) {
   const seen = new Map();
   for (const entry of npmEntries(root, [...dirs].sort(compareText))) seen.set(`${entry.name}@${entry.version}`, entry);
   const byName = (a, b) => compareText(a.name, b.name) || compareVersions(a.version, b.version);
-  return { npm: [...seen.values()].sort(byName), android: androidEntries(root, linked).sort(byName) };
+  return { npm: [...seen.values()].sort(byName), android: [...androidEntries(root, linked), ...nativeEntries(root)].sort(byName) };
 }
 
 /**

@@ -100,10 +100,14 @@ function fixture(): string {
   write(
     root,
     "node_modules/react-native/gradle/libs.versions.toml",
-    '[versions]\nokio = "2.9.0"\njunit = "4.13.2"\n\n[libraries]\nokio = { module = "com.squareup.okio:okio", version.ref = "okio" }\njunit = {module = "junit:junit", version.ref = "junit" }\n',
+    '[versions]\nokio = "2.9.0"\njunit = "4.13.2"\nboost="1_83_0"\nglog="0.3.5"\n\n[libraries]\nokio = { module = "com.squareup.okio:okio", version.ref = "okio" }\njunit = {module = "junit:junit", version.ref = "junit" }\n',
   );
+  // The C++ libraries React Native's NDK build compiles in (a commented-out one is not).
+  write(root, CMAKE, "add_react_third_party_ndk_subdir(glog)\nadd_react_third_party_ndk_subdir(boost)\n# add_react_third_party_ndk_subdir(fmt)\n");
   return root;
 }
+
+const CMAKE = "node_modules/react-native/ReactAndroid/src/main/jni/CMakeLists.txt";
 
 describe("licence list", () => {
   let root = "";
@@ -141,11 +145,17 @@ describe("licence list", () => {
     expect(declared.map(([name, version, licence]) => [name, version, licence])).toEqual([
       ["androidx.core:core", "1.2.0", "Apache-2.0"],
       ["androidx.media3:media3-exoplayer", "1.9.0", "Apache-2.0"],
+      // React Native's C++ libraries, at its catalog's versions.
+      ["boost", "1.83.0", "BSL-1.0"],
       ["com.facebook.react:react-android", "0.85.3", "MIT"],
       ["com.squareup.okio:okio", "2.9.0", "Apache-2.0"],
+      ["glog", "0.3.5", "BSD-3-Clause"],
       // Named by the prebuilt copy's POM only; its test dependency is not.
       ["org.jetbrains:annotations", "23.0.0", "Apache-2.0"],
     ]);
+    const glog = android.find((entry) => entry[0] === "glog")![3].map((index) => texts[index]);
+    expect(glog[0]).toMatch(/^Copyright \(c\) 2008, Google Inc\./);
+    expect(glog[1]).toMatch(/^Redistribution and use in source and binary forms/);
     // What the media player brings, known from its published POMs, listed without a version.
     const indirect = android.filter(([, version]) => version === "间接").map(([name, , licence]) => [name, licence]);
     expect(indirect).toEqual(expect.arrayContaining([["com.google.guava:guava", "Apache-2.0"], ["org.checkerframework:checker-qual", "MIT"], ["androidx.media3:media3-common", "Apache-2.0"]]));
@@ -195,6 +205,17 @@ describe("licence list", () => {
     expect(failed.stderr).toContain("@expo/cli/build/src/start/server/metro/log.js");
   });
 
+  it.each<[string, string, RegExp]>([
+    ["a C++ library the map does not know", "add_react_third_party_ndk_subdir(mystery)\n", /missing from the "native" of scripts\/android-licences\.json.*: mystery/],
+    ["a C++ library whose version the catalog lacks", "add_react_third_party_ndk_subdir(fmt)\n", /no version "fmt" for the C\+\+ library fmt/],
+  ])("%s fails", (_case, cmake, message) => {
+    expect(run(root).status).toBe(0);
+    write(root, CMAKE, cmake);
+    const failed = run(root, "--check");
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toMatch(message);
+  });
+
   it("a declared Android library the map does not know, or one whose version cannot be read, fails", () => {
     expect(run(root).status).toBe(0);
     const before = readFileSync(join(root, OUTPUT), "utf8");
@@ -202,6 +223,7 @@ describe("licence list", () => {
       ["implementation 'org.example.mystery:widget:1.0'", /org\.example\.mystery:widget:1\.0 \(declared in modules\/own\/android\/build\.gradle\)/],
       ['implementation(\n    "org.example.mystery:widget:1.0"\n  )', /org\.example\.mystery:widget:1\.0 \(declared in/],
       ['implementation "androidx.camera:camera-core:${camerax_version}"', /version of androidx\.camera:camera-core cannot be read/],
+      ['implementation("org.example.mystery:widget")', /version of org\.example\.mystery:widget cannot be read/],
       ["api(libs.unknown.alias)", /libs\.unknown\.alias is not in React Native's version catalog/],
     ];
     for (const [line, message] of cases) {

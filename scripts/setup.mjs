@@ -1,8 +1,8 @@
 // Set-up shared by `npm start` and `npm test`: install the locked packages when node_modules does
 // not hold what the lockfile names, and make sure a Chromium with CJK fonts is on the machine.
-import { execSync, spawnSync } from "node:child_process";
+import { execSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 
 /**
  * Settings of every web export (npm start, npm test, bench:web): Metro's tree shaking drops the
@@ -54,6 +54,48 @@ export function ensureInstalled(root) {
   console.log("Installing packages (npm ci)…");
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) throw new Error("npm ci failed");
+}
+
+/** Set for the script run again on the project's Node, so that a wrong binary fails instead of looping. */
+const HANDED_OVER = "PROJECT_NODE_HANDED_OVER";
+
+/**
+ * The Node the project runs on: the npm package `node` at the exact version devDependencies name,
+ * installed with the rest. Returns the path of its binary when this process runs on another
+ * Node (the machine's), or null when it already runs on the project's (or the project names none).
+ */
+export function projectNodeToUse(root, running = process.versions.node, env = process.env) {
+  const wanted = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).devDependencies?.node;
+  if (typeof wanted !== "string" || wanted === running) return null;
+  if (env[HANDED_OVER] === "1") {
+    throw new Error(`node_modules/.bin/node runs Node ${running}, not the project's ${wanted}: run \`npm ci\` again.`);
+  }
+  const binary = join(root, "node_modules", ".bin", "node");
+  if (!existsSync(binary)) {
+    throw new Error(
+      `The project runs on Node ${wanted} (the npm package "node"), which is not installed: ` +
+        "its install script must run (package.json allowScripts approves it). Run `npm ci` again.",
+    );
+  }
+  return binary;
+}
+
+/**
+ * Runs this script again on the project's Node when the machine's started it, with the project's
+ * binaries first on PATH so that every command it starts (npx, npm's scripts) runs on it too; this
+ * process then only waits and exits as the child does. Resolves at once on the project's Node.
+ */
+export function runOnProjectNode(root) {
+  const binary = projectNodeToUse(root);
+  if (binary === null) return Promise.resolve();
+  const bin = join(root, "node_modules", ".bin");
+  const env = { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH ?? ""}`, [HANDED_OVER]: "1" };
+  const child = spawn(binary, [...process.execArgv, process.argv[1], ...process.argv.slice(2)], { stdio: "inherit", env });
+  // Ctrl-C reaches the whole process group, the child included: it acts on it, this process waits.
+  process.on("SIGINT", () => {});
+  for (const signal of ["SIGTERM", "SIGHUP"]) process.on(signal, () => child.exitCode === null && child.kill(signal));
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 130 : 1)));
+  return new Promise(() => {});
 }
 
 function has(command) {

@@ -5,11 +5,13 @@
 import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 
-import { ensureInstalled } from "./setup.mjs";
+import { ensureInstalled, runOnProjectNode } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 
 ensureInstalled(root);
+// Installed on the machine's Node, everything after runs on the project's.
+await runOnProjectNode(root);
 
 console.log("Exporting the web build (npm run export:web)…");
 const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });

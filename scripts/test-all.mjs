@@ -16,7 +16,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from "node:f
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 
-import { ensureInstalled, ensureBrowser } from "./setup.mjs";
+import { ensureInstalled, ensureBrowser, runOnProjectNode } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const reportDir = join(root, "dist", "test-reports");
@@ -98,6 +98,16 @@ const STAGES = [
   { label: "android prebuild", run: jestSuite("android prebuild", "android") },
   // The Android JavaScript bundle, compiled to Hermes bytecode as a release build does.
   { label: "android export", run: check("node", ["scripts/export-android.mjs"]) },
+  // The Kotlin module compiled against the Android and Expo API it uses, its rules run on the JVM.
+  {
+    label: "kotlin module",
+    run: async () => {
+      const result = await run("node", ["scripts/kotlin-module.mjs"]);
+      const counts = /(\d+) passed, (\d+) failed\s*$/.exec(result.output);
+      const failed = counts === null ? 1 : Number(counts[2]);
+      return { ...result, passed: counts === null ? 0 : Number(counts[1]), failed: failed === 0 && !result.ok ? 1 : failed };
+    },
+  },
   ...(e2eFiles.length === 0
     ? []
     : [
@@ -115,6 +125,8 @@ const STAGES = [
 ];
 
 ensureInstalled(root);
+// Installed on the machine's Node, everything after runs on the project's.
+await runOnProjectNode(root);
 console.log(`${cores} cores: ${unitWorkers} unit workers, ${e2eWorkers} browser workers and a lane for ${TIMED_E2E.join(", ")}`);
 
 const started = Date.now();

@@ -13,7 +13,8 @@ import { SimClient } from "./testing/SimClient";
 
 let sim: TestSimulator;
 beforeAll(async () => {
-  sim = await startTestSimulator();
+  // The login burst below is about hashing, not the back-off: its tries in flight all pass.
+  sim = await startTestSimulator(undefined, {}, { loginThrottle: { accountFreeFailures: 100, clientFreeFailures: 100 } });
 });
 afterAll(() => sim.close());
 afterEach(async () => {

@@ -31,7 +31,19 @@ export function fail(reply: FastifyReply, status: number, code: string, extra: R
  * registration, which can probe for taken logins).
  */
 export function checkLoginThrottle(sim: Sim, request: FastifyRequest, reply: FastifyReply, key: string | null): void {
-  const waitMs = key === null ? sim.loginThrottle.clientWaitMs(request.ip) : sim.loginThrottle.waitMs(key, request.ip);
+  tooManyAttempts(reply, key === null ? sim.loginThrottle.clientWaitMs(request.ip) : sim.loginThrottle.waitMs(key, request.ip));
+}
+
+/**
+ * Takes a login attempt from the back-off budget before its password is checked (429 when the
+ * attempt must wait); a successful login hands it back with `sim.loginThrottle.succeeded`.
+ */
+export function takeLoginAttempt(sim: Sim, request: FastifyRequest, reply: FastifyReply, key: string): void {
+  tooManyAttempts(reply, sim.loginThrottle.take(key, request.ip));
+}
+
+/** A 429 "too_many_attempts" with Retry-After when `waitMs` is still to wait. */
+export function tooManyAttempts(reply: FastifyReply, waitMs: number): void {
   if (waitMs <= 0) return;
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   void reply.header("Retry-After", String(seconds));

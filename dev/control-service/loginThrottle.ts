@@ -1,7 +1,9 @@
 // Back-off for wrong passwords. Each key (an account's login, a client's address) may fail a few
 // times for free; after that every further failure makes the key wait longer, doubling up to a
 // cap, and a login attempt on a waiting key is answered 429 with Retry-After without checking
-// the password. Successful logins never count; a success clears the account's failures. Old
+// the password. An attempt is taken from the budget before its password is checked (`take`), so
+// attempts in flight at once count, and handed back when it succeeds: successful logins never
+// count, and a success clears the account's failures. Old
 // failures are forgotten after a quiet window. The table is bounded without ever forgetting a
 // key that still waits: when it is full, entries that no longer block go first, and while every
 // entry blocks, keys it cannot take wait too (a flood of invented names cannot free a wait).
@@ -70,9 +72,25 @@ export class LoginThrottle {
     this.count(clientKey(client), this.clientFree, now);
   }
 
-  /** A successful login: the account starts afresh. The client's count stays, so one's own account cannot launder guesses at others. */
-  succeeded(login: string): void {
+  /**
+   * Takes one login attempt of `login` from `client` before its password is checked: the
+   * milliseconds the attempt must still wait (nothing is taken then), else 0, the attempt counted
+   * as a failure of both keys until `succeeded` hands it back.
+   */
+  take(login: string, client: string): number {
+    const wait = this.waitMs(login, client);
+    if (wait > 0) return wait;
+    this.failed(login, client);
+    return 0;
+  }
+
+  /**
+   * A successful login: the account starts afresh, and the client gets back the attempt `take`
+   * counted. The client's other failures stay, so one's own account cannot launder guesses at others.
+   */
+  succeeded(login: string, client?: string): void {
     this.entries.delete(accountKey(login));
+    if (client !== undefined) this.handBack(clientKey(client), this.clientFree);
   }
 
   clear(): void {
@@ -113,10 +131,27 @@ export class LoginThrottle {
     entry.failures += 1;
     entry.lastFailure = now;
     const excess = entry.failures - free;
-    if (excess > 0) entry.blockedUntil = now + Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** Math.min(excess - 1, 30));
+    if (excess > 0) entry.blockedUntil = now + this.delay(excess);
     // Re-inserting keeps the map in order of last failure, oldest first.
     this.entries.delete(key);
     this.entries.set(key, entry);
+  }
+
+  /** One failure of `key` taken back: its count and wait as they would be without it. */
+  private handBack(key: string, free: number): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.failures -= 1;
+    if (entry.failures <= 0) {
+      this.entries.delete(key);
+      return;
+    }
+    const excess = entry.failures - free;
+    entry.blockedUntil = excess > 0 ? Math.min(entry.blockedUntil, entry.lastFailure + this.delay(excess)) : 0;
+  }
+
+  private delay(excess: number): number {
+    return Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** Math.min(excess - 1, 30));
   }
 
   /**

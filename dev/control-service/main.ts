@@ -9,9 +9,11 @@ interface Flags {
   storagePort: number;
   dataDir: string;
   timeScale: number;
+  /** Room numbers from a seeded generator (repeatable runs); default: at random. */
+  seed?: number;
 }
 
-const USAGE = "usage: npm run service -- [--host 127.0.0.1] [--port 0] [--storage-port 0] [--data DIR] [--time-scale 1]";
+const USAGE = "usage: npm run service -- [--host 127.0.0.1] [--port 0] [--storage-port 0] [--data DIR] [--time-scale 1] [--seed N]";
 
 export function parseFlags(argv: string[]): Flags {
   const flags: Flags = { host: "127.0.0.1", port: 0, storagePort: 0, dataDir: DEFAULT_DATA_DIR, timeScale: 1 };
@@ -45,6 +47,12 @@ export function parseFlags(argv: string[]): Flags {
         const n = Number(value());
         if (!(n > 0) || !Number.isFinite(n)) throw new Error(`--time-scale must be a positive number\n${USAGE}`);
         flags.timeScale = n;
+        break;
+      }
+      case "--seed": {
+        const n = Number(value());
+        if (!Number.isSafeInteger(n) || n < 0) throw new Error(`--seed must be a whole number\n${USAGE}`);
+        flags.seed = n;
         break;
       }
       case "--help":

@@ -36,6 +36,10 @@ export interface SimulatorOptions {
   limits?: ServerLimits;
   /** Back-off of wrong passwords (tests lengthen or shorten it). */
   loginThrottle?: LoginThrottleOptions;
+  /** Back-off of a player's joins by unknown room numbers (its `clientFreeFailures` are the free guesses). */
+  joinThrottle?: LoginThrottleOptions;
+  /** Room numbers from a generator with this seed, the same after every reset; default: at random. */
+  seed?: number;
 }
 
 export interface RunningSimulator {
@@ -323,7 +327,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   storageHosts = servedHosts(host, storagePort);
   storage.origin = originOf(host, storagePort);
 
-  const sim = new Sim({ timeScale: options.timeScale ?? 1, settings, storage, loginThrottle: options.loginThrottle });
+  const sim = new Sim({
+    timeScale: options.timeScale ?? 1,
+    settings,
+    storage,
+    loginThrottle: options.loginThrottle,
+    joinThrottle: options.joinThrottle,
+    seed: options.seed,
+  });
   sim.addWorker(venueComputer);
   const serviceHosts = new Set<string>();
   const app = buildApp(sim, tls, options.requestLogBytes, limits, serviceHosts);

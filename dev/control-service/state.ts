@@ -1,7 +1,7 @@
 // In-memory state of the simulated control service. Everything here is public on purpose: the
 // endpoint families (dev/control-service/families/*) read and change it directly, and the
 // /__sim/ controls steer it. `reset()` reseeds it deterministically; nothing survives a reset.
-import { randomBytes, scryptSync } from "node:crypto";
+import { randomBytes, randomInt, scryptSync } from "node:crypto";
 
 import { LoginThrottle, type LoginThrottleOptions } from "./loginThrottle";
 import { type MediaStorage } from "./storage";
@@ -295,13 +295,26 @@ export class Sim {
   familyState = new Map<string, unknown>();
   /** Back-off of wrong passwords, players' and operators' logins alike; a reset forgets it. */
   readonly loginThrottle: LoginThrottle;
+  /** Back-off of a player's joins by numbers no room has (keyed by account); a reset forgets it. */
+  readonly joinThrottle: LoginThrottle;
 
   private counters = new Map<string, number>();
   private workers: Worker[] = [];
-  private roomCodeSeed = 0;
+  /** With a seed, room numbers come from this generator (restarted by reset); else at random. */
+  private readonly seed: number | undefined;
+  private seeded: (() => number) | undefined;
 
-  constructor(options: { timeScale: number; settings: SimSettings; storage: MediaStorage; loginThrottle?: LoginThrottleOptions }) {
+  constructor(options: {
+    timeScale: number;
+    settings: SimSettings;
+    storage: MediaStorage;
+    loginThrottle?: LoginThrottleOptions;
+    joinThrottle?: LoginThrottleOptions;
+    seed?: number;
+  }) {
     this.loginThrottle = new LoginThrottle(options.loginThrottle);
+    this.joinThrottle = new LoginThrottle({ clientFreeFailures: JOIN_FREE_GUESSES, ...options.joinThrottle });
+    this.seed = options.seed;
     this.timeScale = options.timeScale;
     this.settings = options.settings;
     this.storage = options.storage;
@@ -344,12 +357,15 @@ export class Sim {
     for (const worker of this.workers) worker(this);
   }
 
-  /** A six-digit room number not used by any room, deterministic after reset. */
+  /**
+   * A six-digit room number not used by any court room, drawn at random (none tells the next), or
+   * from the seeded generator when the simulator was started with a seed.
+   */
   newRoomCode(): string {
     const used = new Set([...this.rooms.values()].map((r) => r.room_code));
     for (;;) {
-      this.roomCodeSeed = (this.roomCodeSeed * 7919 + 104729) % 900000;
-      const code = String(100000 + this.roomCodeSeed);
+      const draw = this.seeded ? Math.floor(this.seeded() * 900000) : randomInt(900000);
+      const code = String(100000 + draw);
       if (!used.has(code)) return code;
     }
   }
@@ -393,8 +409,14 @@ export class Sim {
 
   static readonly SESSION_MAX_AGE_S = 30 * 24 * 3600;
 
+  /** Login sessions one account holds at most; a login beyond that ends the oldest. */
+  static readonly MAX_SESSIONS_PER_ACCOUNT = 50;
+
   createPlayerSession(accountId: string): PlayerSession {
     const now = this.now();
+    const own = [...this.playerSessions.values()].filter((session) => session.accountId === accountId);
+    // The map keeps creation order: the first of an account's sessions is its oldest.
+    for (const old of own.slice(0, Math.max(0, own.length - Sim.MAX_SESSIONS_PER_ACCOUNT + 1))) this.playerSessions.delete(old.token);
     const session: PlayerSession = {
       token: randomBytes(24).toString("base64url"),
       accountId,
@@ -469,6 +491,7 @@ export class Sim {
   /** Reseed everything: accounts, sessions, venues, rooms, logs, faults, family state. */
   reset(): void {
     this.loginThrottle.clear();
+    this.joinThrottle.clear();
     this.accounts = new Map();
     this.accountsByLogin = new Map();
     this.playerSessions = new Map();
@@ -484,10 +507,25 @@ export class Sim {
     this.faults = [];
     this.familyState = new Map();
     this.counters = new Map();
-    this.roomCodeSeed = 4242;
+    this.seeded = this.seed === undefined ? undefined : seededRandom(this.seed);
     this.storage.clear();
     seed(this);
   }
+}
+
+/** Unknown room numbers one player may try before each further one waits (a back-off as the login's). */
+export const JOIN_FREE_GUESSES = 10;
+
+/** A deterministic generator of numbers in [0, 1) (mulberry32) for a seeded simulator. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 /** Other players of the seed; ids are fixed so legacy matches and rankings can refer to them. */

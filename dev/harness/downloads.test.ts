@@ -3,7 +3,7 @@ import { type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { checkedFileName } from "./downloads";
+import { checkedFileName, DownloadManager } from "./downloads";
 import { startHarness, type Harness } from "./harness";
 import { raw, startTestUpstream, type SeenRequest, type TestUpstream } from "./testUpstream";
 import fileNameCases from "../../test/support/fileNameCases.json";
@@ -242,6 +242,23 @@ describe("harness download manager", () => {
   });
 });
 
+describe("harness download manager: its cap on tasks", () => {
+  it("refuses a task beyond its cap with a clear error, and takes one again once a task is removed", async () => {
+    const manager = new DownloadManager({ caPem: upstream.caPem, folder: join(scratch, "capped"), maxTasks: 2 });
+    const args = (fileName: string) => ({ url: `${upstream.origin}/video.mp4`, headers: {}, credential_origin: upstream.origin, file_name: fileName, title: "t" });
+    try {
+      const first = await manager.call("enqueue", args("a.mp4"));
+      const second = await manager.call("enqueue", args("b.mp4"));
+      await expect(manager.call("enqueue", args("c.mp4"))).rejects.toMatchObject({ code: "too_many_tasks", message: "下载任务已达 2 个，请先删除不需要的任务" });
+      expect(((await manager.call("query", { ids: [first, second, 3] })) as { id: number }[]).map(({ id }) => id)).toEqual([first, second]);
+      await manager.call("remove", { id: first });
+      expect(await manager.call("enqueue", args("c.mp4"))).toEqual(expect.any(Number));
+    } finally {
+      await manager.close();
+    }
+  });
+});
+
 describe("checkedFileName", () => {
   it("keeps every accepted name inside the folder", () => {
     const root = "/tmp/downloads";
@@ -324,6 +341,23 @@ describe("harness download manager: resuming, stalls and redirects", () => {
       (response) => {
         response.writeHead(206, { "Content-Range": `bytes 1000-${VIDEO.length - 1}/${VIDEO.length}`, "Content-Length": VIDEO.length - 1000 });
         response.end(VIDEO.subarray(1000));
+      },
+      [null, "bytes=5000-", null],
+    ],
+    [
+      "a 206 of another total than the first answer's restarts from 0",
+      (response) => {
+        const longer = Buffer.concat([VIDEO, Buffer.alloc(3000, 7)]);
+        response.writeHead(206, { "Content-Range": `bytes 5000-${longer.length - 1}/${longer.length}`, "Content-Length": longer.length - 5000 });
+        response.end(longer.subarray(5000));
+      },
+      [null, "bytes=5000-", null],
+    ],
+    [
+      "a 206 of unknown total after a first answer of known size restarts from 0",
+      (response) => {
+        response.writeHead(206, { "Content-Range": `bytes 5000-${VIDEO.length - 1}/*`, "Content-Length": VIDEO.length - 5000 });
+        response.end(VIDEO.subarray(5000));
       },
       [null, "bytes=5000-", null],
     ],

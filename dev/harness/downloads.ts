@@ -21,7 +21,8 @@ import { basename, join, resolve, sep } from "node:path";
 import { answerBeforeClose } from "./answerBeforeClose";
 import { callerRefusal, siteRefusal } from "./relay";
 import { type TargetRule } from "./targets";
-import { NAME_CONTROL_CHARACTERS, reasonText } from "../../src/platform/downloadsTypes";
+import { reasonText } from "../../src/platform/downloadsTypes";
+import { hasNameControlCharacter } from "../../src/platform/nameControlCharacters";
 
 export const DOWNLOADS_PATH = "/__downloads";
 
@@ -40,6 +41,8 @@ const MAX_CALL_BYTES = 256 * 1024;
 const IDLE_TIMEOUT_MS = 15000;
 /** Longest file name in bytes that the file system takes. */
 const NAME_MAX_BYTES = 255;
+/** Tasks the manager holds at once, of any state ("cancel" and "remove" free one). */
+export const MAX_DOWNLOAD_TASKS = 200;
 
 export class DownloadRefusal extends Error {
   constructor(
@@ -90,6 +93,8 @@ export type DownloadManagerOptions = {
   rule?: TargetRule;
   /** How long a transfer may stay silent before it counts as interrupted. */
   idleTimeoutMs?: number;
+  /** Tasks held at once; absent: MAX_DOWNLOAD_TASKS (tests lower it). */
+  maxTasks?: number;
 };
 
 function refuse(code: string, message: string): never {
@@ -111,12 +116,13 @@ export function checkedDownloadUrl(value: unknown): URL {
   return url;
 }
 
-const UNSAFE_NAME = new RegExp(`[\\\\/:*?"<>|${NAME_CONTROL_CHARACTERS}]`);
+/** Path separators and the reserved marks, which the app writes as "_" too. */
+const RESERVED_NAME = /[\\/:*?"<>|]/;
 
 /** The file name when it is one plain name that stays inside the folder. */
 export function checkedFileName(value: unknown, folder: string): string {
   if (typeof value !== "string" || value.trim() === "") refuse("invalid_file_name", "file_name must be a non-empty text");
-  if (UNSAFE_NAME.test(value)) refuse("invalid_file_name", "file_name may not hold path separators, reserved, control or format characters");
+  if (RESERVED_NAME.test(value) || hasNameControlCharacter(value)) refuse("invalid_file_name", "file_name may not hold path separators, reserved, control or format characters");
   if (value === "." || value === ".." || value !== basename(value)) refuse("invalid_file_name", "file_name must be a plain name");
   // The partial file's name is the longest one made from it.
   if (Buffer.byteLength(partName(value)) > NAME_MAX_BYTES) refuse("invalid_file_name", "file_name is too long");
@@ -162,6 +168,7 @@ export class DownloadManager {
   private readonly retryDelayMs: number;
   private readonly idleTimeoutMs: number;
   private readonly rule: TargetRule | undefined;
+  private readonly maxTasks: number;
   private readonly tasks = new Map<number, Task>();
   private nextId = 1;
   /** File names taken by tasks, finished or not, with their partial files' names, so two tasks never share a file. */
@@ -174,6 +181,7 @@ export class DownloadManager {
     this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.rule = options.rule;
+    this.maxTasks = options.maxTasks ?? MAX_DOWNLOAD_TASKS;
   }
 
   /** The harness route of this manager. */
@@ -241,6 +249,9 @@ export class DownloadManager {
     const fileName = this.uniqueName(checkedFileName(given.file_name, this.folder));
     // A number added to keep the name free may make it too long after all.
     if (Buffer.byteLength(partName(fileName)) > NAME_MAX_BYTES) refuse("invalid_file_name", "file_name is too long once numbered");
+    if (this.tasks.size >= this.maxTasks) {
+      refuse("too_many_tasks", `下载任务已达 ${this.maxTasks} 个，请先删除不需要的任务`);
+    }
     const task: Task = {
       id: this.nextId++,
       url: url.href,
@@ -340,12 +351,14 @@ export class DownloadManager {
         return;
       }
       const range = status === 206 ? contentRange(response.headers["content-range"]) : null;
-      if (status === 206 && range?.start !== task.bytes) {
-        // Bytes from elsewhere than the end of the part file would corrupt it: start over from 0.
+      // Bytes from elsewhere than the end of the part file, or from a file of another size than
+      // the one it holds the start of, would corrupt it: start over from 0.
+      if (status === 206 && (range?.start !== task.bytes || (task.total >= 0 && range.total !== task.total))) {
         response.resume();
         if (!settle()) return;
         request.destroy();
         task.bytes = 0;
+        task.total = -1;
         rm(task.partPath, { force: true }).then(
           () => this.start(task),
           (error: Error) => this.fail(task, REASON.fileError, `file error: ${error.message}`),

@@ -142,6 +142,36 @@ describe("the harness answers only the host names it listens on", () => {
   });
 });
 
+describe("a request with two Host headers", () => {
+  /** The answer's status line to one request written over a raw socket. */
+  function statusLine(port: number, request: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      let answer = "";
+      socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on("error", (error: NodeJS.ErrnoException) => resolve(`error ${error.code ?? error.message}`));
+      socket.on("close", () => resolve(answer.split("\r\n")[0]));
+      socket.write(request);
+    });
+  }
+
+  it.each([
+    ["GET", "/"],
+    ["POST", "/__relay"],
+    ["POST", "/__downloads"],
+    ["GET", "/__media?url=https%3A%2F%2F127.0.0.1%3A1%2Fv.mp4"],
+  ])("%s %s is refused with 400, whichever comes first, and reaches nothing", async (method, path) => {
+    const harness = await harnessWith();
+    const own = `127.0.0.1:${harness.port}`;
+    for (const hosts of [[own, `attacker.example:${harness.port}`], [`attacker.example:${harness.port}`, own], [own, own]]) {
+      const head = `${method} ${path} HTTP/1.1\r\n${hosts.map((host) => `Host: ${host}\r\n`).join("")}Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`;
+      expect([hosts, await statusLine(harness.port, head)]).toEqual([hosts, "HTTP/1.1 400 Bad Request"]);
+    }
+    expect(upstream.seen).toEqual([]);
+    expect((await raw(harness.origin, "/", { headers: { Host: own } })).status).toBe(200);
+  });
+});
+
 describe("saved files and the media relay are for the app's own pages", () => {
   it("refuses other sites' pages and serves its own, or the player opening the address", async () => {
     const harness = await harnessWith();

@@ -84,6 +84,7 @@ describe("relay refuses what it must not forward", () => {
     ["a method outside HTTP's usual set", (o) => ({ method: "TRACE", url: `${o}/x`, headers: {} }), /method not relayed/],
     ["headers that are not texts", (o) => ({ method: "GET", url: `${o}/x`, headers: { a: 1 } }), /header values/],
     ["a headers-only flag that is not true or false", (o) => ({ method: "GET", url: `${o}/x`, headers: {}, headersOnly: "yes" }), /headersOnly/],
+    ["an answer form the relay does not know", (o) => ({ method: "GET", url: `${o}/x`, headers: {}, answer: "json" }), /answer must be "raw"/],
     ["a request that is not an object", () => "GET /", /JSON object/],
   ];
 
@@ -199,6 +200,31 @@ describe("relay forwards to the service as it is", () => {
     const [seen] = upstream.seen;
     expect(seen).toMatchObject({ method: "POST", path: "/api/v1/x?y=1", body: '{"k":"值"}' });
     expect(seen.headers).toMatchObject({ cookie: "sid=abc", "x-dap-location": '{"status":"located"}', host: new URL(upstream.origin).host });
+  });
+
+  test("answers in either form: the body alone with status and headers in a header, or an envelope", async () => {
+    upstream.handler = (_r, response) => {
+      response.writeHead(404, [
+        ["Content-Type", "application/json"],
+        ["Set-Cookie", "a=\"x;y%z\"; Path=/"],
+      ]);
+      response.end('{"error":"没有","n":[1,2]}');
+    };
+    const request = { method: "GET", url: `${upstream.origin}/api/v1/x`, headers: {}, timeoutMs: 5000 };
+    const rawForm = await relayPost(harness.origin, { ...request, answer: "raw" });
+    expect(rawForm.status).toBe(200);
+    expect(rawForm.body).toBe('{"error":"没有","n":[1,2]}');
+    const meta = JSON.parse(decodeURIComponent(String(rawForm.headers["x-relay-answer"]))) as { status: number; headers: [string, string][] };
+    expect(meta.status).toBe(404);
+    expect(meta.headers).toContainEqual(["Set-Cookie", "a=\"x;y%z\"; Path=/"]);
+    const envelope = await relayPost(harness.origin, request);
+    expect(envelope.headers["x-relay-answer"]).toBeUndefined();
+    expect(JSON.parse(envelope.body)).toEqual({ status: 404, headers: meta.headers, body: rawForm.body });
+    // A failure is JSON in either form.
+    upstream.handler = () => {};
+    const failed = await relayPost(harness.origin, { ...request, timeoutMs: 200, answer: "raw" });
+    expect(failed.headers["x-relay-answer"]).toBeUndefined();
+    expect(JSON.parse(failed.body).failure).toMatchObject({ kind: "timeout" });
   });
 
   test("keeps no cookies of its own between requests", async () => {

@@ -12,7 +12,7 @@ import { type HarnessRoute } from "./harnessRoute";
 import { MediaRelay } from "./mediaRelay";
 import { RELAY_PATH } from "./paths";
 import { Relay, normaliseServiceOrigin } from "./relay";
-import { servedHosts, servesHost } from "../hosts";
+import { repeatsHost, servedHosts, servesHost } from "../hosts";
 import { limitConnections, serverLimitOptions, type ServerLimits } from "../serverLimits";
 import { StaticFiles, sendPage } from "./staticFiles";
 import { TargetRule } from "./targets";
@@ -185,6 +185,11 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const server = createServer(serverLimitOptions(options.limits), (request, response) => {
     // Before any route: only the names this server listens on, so a page of another site whose
     // name was rebound to this machine cannot read the app, its service origin or any route.
+    // Node reads the first of two Host headers; a proxy in front may read the other.
+    if (repeatsHost(request)) {
+      send(response, 400, "text/plain; charset=utf-8", "a request names its host once");
+      return;
+    }
     if (!servesHost(hosts, request)) {
       send(response, 421, "text/plain; charset=utf-8", "this harness answers only its own host names");
       return;

@@ -18,7 +18,16 @@ export type RelayRequest = {
   timeoutMs?: number;
   /** Status and headers only: the service's body is never read, the answer's body is empty. */
   headersOnly?: boolean;
+  /**
+   * "raw": a service answer comes back as its body alone, its status and headers in the
+   * `RELAY_ANSWER_HEADER` (so the page parses a body once, not once inside an envelope and again);
+   * failures stay JSON.
+   */
+  answer?: "raw";
 };
+
+/** The header of a raw answer that carries the service's status and headers: `{status, headers}` as JSON, percent-encoded. */
+export const RELAY_ANSWER_HEADER = "X-Relay-Answer";
 
 export type RelayAnswer = { status: number; headers: [string, string][]; body: string };
 
@@ -93,7 +102,7 @@ export function normaliseServiceOrigin(serviceOrigin: string): string {
 /** Why the relay must not send this request to the service; null when it may. */
 export function refusalReason(request: unknown, serviceOrigin: string): string | null {
   if (request === null || typeof request !== "object") return "request must be a JSON object";
-  const { method, url, headers, body, timeoutMs, headersOnly } = request as Record<string, unknown>;
+  const { method, url, headers, body, timeoutMs, headersOnly, answer } = request as Record<string, unknown>;
   if (typeof method !== "string" || !METHODS.has(method)) return `method not relayed: ${String(method)}`;
   if (typeof url !== "string") return "url must be a text";
   let target: URL;
@@ -112,6 +121,7 @@ export function refusalReason(request: unknown, serviceOrigin: string): string |
   if (body !== undefined && body !== null && typeof body !== "string") return "body must be a text";
   if (timeoutMs !== undefined && (typeof timeoutMs !== "number" || !(timeoutMs > 0))) return "timeoutMs must be positive";
   if (headersOnly !== undefined && typeof headersOnly !== "boolean") return "headersOnly must be true or false";
+  if (answer !== undefined && answer !== "raw") return 'answer must be "raw"';
   return null;
 }
 
@@ -220,6 +230,17 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
     "Cache-Control": "no-store",
   });
   response.end(text);
+}
+
+/** A service answer as its body, with its status and headers in one header of their own. */
+function sendRaw(response: ServerResponse, answer: RelayAnswer): void {
+  response.writeHead(200, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(answer.body),
+    "Cache-Control": "no-store",
+    [RELAY_ANSWER_HEADER]: encodeURIComponent(JSON.stringify({ status: answer.status, headers: answer.headers })),
+  });
+  response.end(answer.body);
 }
 
 function refuse(response: ServerResponse, status: number, reason: string): void {
@@ -355,6 +376,10 @@ export class Relay {
       const answer = await this.forward(parsed as RelayRequest, lease);
       if ("failure" in answer && answer.failure.message.startsWith("relay busy")) {
         refuse(response, 503, answer.failure.message);
+        return;
+      }
+      if ((parsed as RelayRequest).answer === "raw" && !("failure" in answer)) {
+        sendRaw(response, answer);
         return;
       }
       sendJson(response, 200, answer);

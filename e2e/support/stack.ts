@@ -175,6 +175,8 @@ export class Stack {
       timeScale: options.timeScale ?? 0.05,
       env: options.env ?? {},
       loginThrottle: options.loginThrottle,
+      // Seeded, so room numbers repeat from run to run.
+      seed: 1,
     });
     let harness: Harness | undefined;
     try {
@@ -219,6 +221,25 @@ export class Stack {
     this.contexts.push(context);
     stackOfContext.set(context, this);
     return context;
+  }
+
+  /**
+   * Serves the app under `origin` in `context` (the court links' web host, say): every request
+   * there is answered by the harness, as though the web build lived on that host. Links that only
+   * such a host carries (room invites: https, no port) can then be opened from outside.
+   */
+  async serveAppAt(context: BrowserContext, origin: string): Promise<void> {
+    const harness = this.harness.origin;
+    await context.route(`${origin}/**`, async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      const headers = { ...request.headers() };
+      delete headers.host;
+      // The relay answers pages of its own origin only: to it, this host is the harness.
+      if (headers.origin !== undefined) headers.origin = harness;
+      const response = await route.fetch({ url: `${harness}${url.pathname}${url.search}`, headers });
+      await route.fulfill({ response });
+    });
   }
 
   async openApp(context: BrowserContext, query = ""): Promise<Page> {

@@ -71,7 +71,7 @@ class FakeState implements ShellAppState {
   }
 }
 
-type Pushed = { kind: "scanner" | "room"; room?: RoomRequest; rooms?: boolean; close: (value?: string | ScanTarget) => void };
+type Pushed = { kind: "scanner" | "room" | "result"; room?: RoomRequest; roomId?: string; rooms?: boolean; close: (value?: string | ScanTarget) => void };
 
 class FakeNavigator implements ShellNavigator {
   ready = true;
@@ -95,6 +95,10 @@ class FakeNavigator implements ShellNavigator {
 
   openRoom(room: RoomRequest): Promise<void> {
     return new Promise((resolve) => this.push({ kind: "room", room, close: () => resolve() }));
+  }
+
+  openMatchResult(roomId: string): Promise<void> {
+    return new Promise((resolve) => this.push({ kind: "result", roomId, close: () => resolve() }));
   }
 
   popToHome(): void {
@@ -317,6 +321,42 @@ describe("scanner and room", () => {
     void shell.runTopAction();
     expect(navigator.top?.kind).toBe("room");
     expect(navigator.top?.room).toMatchObject({ code: "", roomId: "room-7" });
+  });
+});
+
+describe("the match's result after a room", () => {
+  it("follows an exit from a room that recorded a game, after the refresh; a court link waits until it closes", async () => {
+    const { state, links, navigator, shell, ready } = setup();
+    await ready;
+    void shell.openRoom({ roomId: "r1" });
+    navigator.top?.room?.onMatchEnded?.({ roomId: "r1", teams: { own: ["甲"], others: ["乙"] } });
+    links.send(`?code=${CODE}`);
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    expect(navigator.stack.map((screen) => [screen.kind, screen.roomId])).toEqual([["result", "r1"]]);
+    // The teams are the room's, for this run only.
+    expect(shell.matchTeams("r1")).toEqual({ own: ["甲"], others: ["乙"] });
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.top?.room?.code).toBe(CODE);
+  });
+
+  it("does not follow an exit without a recorded game, nor one reported for another user", async () => {
+    const { navigator, shell, login, ready } = setup();
+    await ready;
+    void shell.openRoom({ roomId: "r1" });
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+
+    void shell.openRoom({ roomId: "r2" });
+    const request = navigator.top?.room;
+    await login("u2");
+    request?.onMatchEnded?.({ roomId: "r2", teams: null });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    expect(shell.matchTeams("r2")).toBeUndefined();
   });
 });
 
@@ -547,6 +587,23 @@ describe("room invites", () => {
     await ready;
     void shell.scanCode();
     expect(navigator.top?.rooms).toBe(false);
+  });
+
+  it.each<[string, string, "court" | "message" | "nothing"]>([
+    ["names a court too: the court's room opens", `${INVITE}&camera=${CODE}`, "court"],
+    ["names a court the court rule refuses: its message, no join", `${INVITE}&camera=short`, "message"],
+    ["comes over http", INVITE.replace("https:", "http:"), "nothing"],
+    ["names a port", INVITE.replace("example/", "example:8443/"), "nothing"],
+    ["names a user part", INVITE.replace("//", "//guest@"), "nothing"],
+    ["names the loopback host", "https://127.0.0.1/room?room=052731", "nothing"],
+  ])("an invite link that %s", async (_case, url, outcome) => {
+    const { links, navigator, overlays, shell, ready } = setup();
+    await ready;
+    links.send(url);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.takeJoinRoom()).toBeUndefined();
+    expect(navigator.stack.map((s) => s.room?.code)).toEqual(outcome === "court" ? [CODE] : []);
+    expect(overlays.currentMessage).toBe(outcome === "message" ? BAD_LINK_MESSAGE : undefined);
   });
 
   it("an invite link waits for the login on the match tab and leaves an open room on top", async () => {

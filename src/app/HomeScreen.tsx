@@ -16,6 +16,7 @@ import { shallowEqual, useSelected } from "../ui/hooks/useSelected";
 import { colors } from "../ui/kit/colors";
 import { Icon } from "../ui/kit/Icon";
 import { IconButton } from "../ui/kit/IconButton";
+import { selectedState } from "../ui/kit/selection";
 import { spaceChooses } from "../ui/kit/spaceKey";
 import { fontSizes, spacing } from "../ui/kit/tokens";
 import { Tooltip } from "../ui/kit/Tooltip";
@@ -74,8 +75,7 @@ export function HomeScreen({ shell, state }: HomeScreenProps) {
                 onPress={() => shell.selectTab(index)}
                 {...spaceChooses(() => shell.selectTab(index))}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                aria-selected={selected}
+                {...selectedState(selected)}
                 accessibilityLabel={HOME_TABS[index].label}
               >
                 <Icon name={HOME_TABS[index].icon} size={24} color={color} />

@@ -10,13 +10,13 @@ import {
   type DownloadsMethod,
   type EnqueueArgs,
   type EnqueueResult,
-  NAME_CONTROL_CHARACTERS,
   type QueryArgs,
   type QueryResult,
   reasonText,
   type TaskArgs,
 } from "./downloadsTypes";
 import { MethodChannel, MissingPluginException, PlatformException } from "./MethodChannel";
+import { hasNameControlCharacter } from "./nameControlCharacters";
 import { nativeDownloads, type NativeTaskState, type TarnvaleDownloadsModule } from "../../modules/tarnvale-downloads";
 
 export { DOWNLOADS_CHANNEL };
@@ -94,11 +94,9 @@ function checkedHeaders(value: unknown): Record<string, string> {
   return headers;
 }
 
-const UNSAFE_NAME = new RegExp(`[/\\\\${NAME_CONTROL_CHARACTERS}]`);
-
 function checkedFileName(value: unknown): string {
   // The download manager takes a name inside one folder: no separators, no control or format characters.
-  if (typeof value !== "string" || value === "" || value === "." || value === ".." || UNSAFE_NAME.test(value)) {
+  if (typeof value !== "string" || value === "" || value === "." || value === ".." || /[/\\]/.test(value) || hasNameControlCharacter(value)) {
     throw failure("invalid_argument");
   }
   return value;

@@ -15,15 +15,6 @@ export const DownloadStatus = {
 
 export type DownloadStatusValue = (typeof DownloadStatus)[keyof typeof DownloadStatus];
 
-/**
- * Characters no saved file's name may hold, besides path separators: C0 controls, DEL, C1
- * controls, and the bidirectional and invisible format marks that can make a name read
- * otherwise than it is (a right-to-left override can show "evil\u202Evidoe.mp4" as
- * "evilmp4.eodiv"). The app writes them as "_"; both download managers refuse them. The phone's
- * module (`TarnvaleDownloadsModule.kt`) holds the same class text, checked by its tests.
- */
-export const NAME_CONTROL_CHARACTERS = "\\u0000-\\u001f\\u007f-\\u009f\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069";
-
 /** "enqueue": one video to save. Answer: the task id, or null when no task was created. */
 export type EnqueueArgs = {
   /** Absolute https address. */

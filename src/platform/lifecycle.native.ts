@@ -1,7 +1,8 @@
-import { AppState as RNAppState, type AppStateStatus } from "react-native";
+import { AppState as RNAppState } from "react-native";
 
 // Only "active" counts: "inactive" (a system sheet over the app) and "background" both pause polls.
-const isActive = (status: AppStateStatus) => status === "active";
+// `currentState` is typed as any string (or none before the first report).
+const isActive = (status: string | null | undefined) => status === "active";
 
 export function isResumed(): boolean {
   return isActive(RNAppState.currentState);

@@ -5,6 +5,11 @@ import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError
 
 /** Path of the relay on the harness origin (dev/harness). */
 export const RELAY_PATH = "/__relay";
+/**
+ * The header of the relay's raw answer: the service's status and headers, the body being the
+ * service's own, so that a page of records is parsed once (an envelope would carry it as a text).
+ */
+const RELAY_ANSWER_HEADER = "X-Relay-Answer";
 
 const FAILURE_KINDS: readonly TransportFailureKind[] = ["connection", "certificate", "cancelled", "timeout", "protocol"];
 
@@ -49,6 +54,7 @@ export function relayTransport(relayUrl: string): HttpTransport {
             body: request.body,
             timeoutMs: request.timeoutMs,
             ...(request.headersOnly === true ? { headersOnly: true } : {}),
+            answer: "raw",
           }),
           credentials: "omit",
           redirect: "error",
@@ -60,9 +66,15 @@ export function relayTransport(relayUrl: string): HttpTransport {
         if (controller.signal.aborted) throw new TransportError("cancelled", "request cancelled");
         throw new TransportError("connection", `relay unreachable: ${String(error)}`);
       }
+      const meta = reply.headers.get(RELAY_ANSWER_HEADER);
       let answer: unknown;
       try {
-        answer = await reply.json();
+        if (meta !== null && reply.ok) {
+          const { status, headers } = JSON.parse(decodeURIComponent(meta)) as { status?: unknown; headers?: unknown };
+          answer = { status, headers, body: await reply.text() };
+        } else {
+          answer = await reply.json();
+        }
       } catch (error) {
         if (timedOut) throw new TransportError("timeout", `no answer within ${request.timeoutMs} ms`);
         throw new TransportError("protocol", `relay answered ${reply.status} without JSON: ${String(error)}`);

@@ -26,6 +26,8 @@ export type ScriptedReply = {
   /** The Content-Type; default "application/json". */
   type?: string;
   cookies?: string[];
+  /** Further response headers (a Retry-After, say). */
+  headers?: [string, string][];
 };
 
 /** The service's failure answer: `status` with `{ error }`, which the client reads as that ApiFailure. */
@@ -104,6 +106,7 @@ export class ScriptedService {
     const reply: ScriptedReply = handler ? await handler(scripted) : { status: 404, json: { error: "not_found" } };
     const headers: [string, string][] = [["Content-Type", reply.type ?? "application/json"]];
     for (const cookie of reply.cookies ?? []) headers.push(["Set-Cookie", cookie]);
+    headers.push(...(reply.headers ?? []));
     return { status: reply.status ?? 200, headers, body: reply.raw ?? JSON.stringify(reply.json ?? {}) };
   };
 }

@@ -1,3 +1,4 @@
+import { Sim } from "../state";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
 import { SimClient } from "../testing/SimClient";
 
@@ -72,6 +73,17 @@ describe("accounts", () => {
     expect((await again.client.get("/recorder/api/me")).body).toEqual({ user: null });
   });
 
+  it("keeps at most MAX_SESSIONS_PER_ACCOUNT login sessions per account, ending the oldest", async () => {
+    const account = sim.sim.accountByLogin("demo@tarnvale.example")!;
+    const before = [...sim.sim.playerSessions.values()].filter((session) => session.accountId === account.id).length;
+    const tokens = Array.from({ length: Sim.MAX_SESSIONS_PER_ACCOUNT + 1 }, () => sim.sim.createPlayerSession(account.id).token);
+    const held = [...sim.sim.playerSessions.values()].filter((session) => session.accountId === account.id).map((session) => session.token);
+    expect(held).toEqual(tokens.slice(1));
+    expect(before).toBeLessThanOrEqual(Sim.MAX_SESSIONS_PER_ACCOUNT);
+    expect(sim.sim.playerByToken(tokens[0])).toBeUndefined();
+    expect(sim.sim.playerByToken(tokens[1])?.id).toBe(account.id);
+  });
+
   it("answers unknown paths and broken bodies with the failure envelope", async () => {
     const client = sim.client();
     const missing = await client.get("/api/v1/no-such-thing");
@@ -111,6 +123,28 @@ describe("login back-off", () => {
     expect((await untilAllowed(other, demo)).status).toBe(200);
     // The success cleared the account: wrong passwords are 401 again, not 429.
     expect((await client.post("/recorder/api/auth/login", { ...demo, password: "wrong-again" })).status).toBe(401);
+  }, SLOW_MS);
+
+  it("counts tries in flight at once: a burst of wrong passwords gets checked no more often than one after another", async () => {
+    // Thirty at once from one client: the five free ones and the one whose failure starts the wait
+    // are checked, as in a row of thirty; the rest wait without a hash.
+    const client = sim.client();
+    const answers = await Promise.all(Array.from({ length: 30 }, (_v, i) => client.post("/recorder/api/auth/login", { ...demo, password: `burst-${i}` })));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(6);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(24);
+    // Six failures earn the first wait only (1 s), not the longest: the player is not locked out.
+    const held = await sim.client().post("/recorder/api/auth/login", demo);
+    expect([held.status, held.headers["retry-after"]]).toEqual([429, "1"]);
+    expect((await untilAllowed(sim.client(), demo)).status).toBe(200);
+  }, SLOW_MS);
+
+  it("hands a successful login's try back to its client", async () => {
+    // Nineteen wrong passwords across accounts, then many good logins: the client never waits.
+    const client = sim.client();
+    for (let i = 0; i < 19; i += 1) expect((await client.post("/recorder/api/auth/login", { login: `wrong${i}@test.example`, password: "123456" })).status).toBe(401);
+    for (let i = 0; i < 5; i += 1) expect((await client.post("/recorder/api/auth/login", demo)).status).toBe(200);
+    expect((await client.post("/recorder/api/auth/login", { login: "last@test.example", password: "123456" })).status).toBe(401);
   }, SLOW_MS);
 
   it("never counts successful logins", async () => {

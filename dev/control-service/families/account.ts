@@ -2,7 +2,7 @@
 import { type FastifyInstance } from "fastify";
 
 import { cleanText, normaliseLogin } from "../accountRules";
-import { bodyOf, checkLoginThrottle, cookieOf, PLAYER_COOKIE, raise, requireCustomer, setSessionCookie, text } from "../http";
+import { bodyOf, checkLoginThrottle, cookieOf, PLAYER_COOKIE, raise, requireCustomer, setSessionCookie, takeLoginAttempt, text } from "../http";
 import { hashPasswordAsync, verifyPasswordAsync } from "../passwords";
 import { Sim } from "../state";
 
@@ -63,15 +63,13 @@ export function register(app: FastifyInstance, sim: Sim): void {
     const login = loginOf(body);
     const password = text(body.password);
     const key = `player:${login ?? ""}`;
-    checkLoginThrottle(sim, request, reply, key);
+    // Counted before the hash, so tries in flight at once count; a success hands it back.
+    takeLoginAttempt(sim, request, reply, key);
     const account = login ? sim.accountByLogin(login) : undefined;
     // Same answer for an unknown login and a wrong password.
     const valid = account ? await verifyPasswordAsync(password, account.passwordHash) : await dummyVerify(password);
-    if (!account || !valid) {
-      sim.loginThrottle.failed(key, request.ip);
-      raise(401, "invalid_credentials");
-    }
-    sim.loginThrottle.succeeded(key);
+    if (!account || !valid) raise(401, "invalid_credentials");
+    sim.loginThrottle.succeeded(key, request.ip);
     const session = sim.createPlayerSession(account.id);
     setSessionCookie(reply, PLAYER_COOKIE, session.token, Sim.SESSION_MAX_AGE_S);
     return { user: sim.publicUser(account) };

@@ -3,7 +3,7 @@
 // player who opened the app in the last 24 hours.
 import { type FastifyInstance } from "fastify";
 
-import { bodyOf, checkLoginThrottle, cookieOf, num, OPERATOR_COOKIE, raise, requireOperator, setSessionCookie, text } from "../http";
+import { bodyOf, cookieOf, num, OPERATOR_COOKIE, raise, requireOperator, setSessionCookie, takeLoginAttempt, text } from "../http";
 import { verifyPasswordAsync } from "../passwords";
 import { isoTime, type Sim, type Venue } from "../state";
 import { legacyState } from "./legacyState";
@@ -52,13 +52,11 @@ export function register(app: FastifyInstance, sim: Sim): void {
     const body = bodyOf(request);
     const username = text(body.username ?? body.login).trim();
     const key = `operator:${username.toLowerCase()}`;
-    checkLoginThrottle(sim, request, reply, key);
+    // Counted before the hash, so tries in flight at once count; a success hands it back.
+    takeLoginAttempt(sim, request, reply, key);
     const operator = username ? sim.operatorByLogin(username) : undefined;
-    if (!operator || !(await verifyPasswordAsync(text(body.password), operator.passwordHash))) {
-      sim.loginThrottle.failed(key, request.ip);
-      raise(401, "invalid_credentials");
-    }
-    sim.loginThrottle.succeeded(key);
+    if (!operator || !(await verifyPasswordAsync(text(body.password), operator.passwordHash))) raise(401, "invalid_credentials");
+    sim.loginThrottle.succeeded(key, request.ip);
     const session = sim.createOperatorSession(operator.id);
     setSessionCookie(reply, OPERATOR_COOKIE, session.token, OPERATOR_SESSION_S);
     return { user: { id: operator.id, username: operator.login, name: operator.name } };

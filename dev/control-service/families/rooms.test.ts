@@ -1,4 +1,6 @@
 // Joining rooms by number, sides, mode capacity and leaving.
+import { JOIN_FREE_GUESSES, Sim, settingsFromEnv } from "../state";
+import { MediaStorage } from "../storage";
 import { startTestSimulator, type TestSimulator } from "../testing/harness";
 import { location, type SimClient, waitFor } from "../testing/SimClient";
 
@@ -88,6 +90,49 @@ describe("join by room number", () => {
     }
     const withoutProof = await client.post("/api/v1/court-rooms/join", { room_code: singles.roomCode, player_side: "a" });
     expect(withoutProof.body).toEqual({ error: "court_location_required" });
+  });
+});
+
+describe("join guesses", () => {
+  it("hold a player who tries unknown numbers back, as wrong passwords are, and no one else", async () => {
+    const room = await openRoom(COURT1, "doubles");
+    const { client: guesser } = await sim.player();
+    const statuses: number[] = [];
+    for (let i = 0; i < JOIN_FREE_GUESSES + 1; i += 1) {
+      statuses.push((await guesser.courtPost("/api/v1/court-rooms/join", { room_code: String(100000 + i), player_side: "b" })).status);
+    }
+    expect(statuses.filter((status) => status === 404)).toHaveLength(JOIN_FREE_GUESSES + 1);
+    // Now even the right number waits, with the time to wait.
+    const held = await guesser.courtPost("/api/v1/court-rooms/join", { room_code: room.roomCode, player_side: "b" });
+    expect([held.status, held.body.error, held.headers["retry-after"], held.body.retry_after_s]).toEqual([429, "too_many_attempts", "1", 1]);
+    // Another player joins as ever.
+    const { client: other } = await sim.player();
+    expect((await other.courtPost("/api/v1/court-rooms/join", { room_code: room.roomCode, player_side: "b" })).status).toBe(200);
+  });
+
+  it("a burst of guesses at once is held back alike", async () => {
+    const { client } = await sim.player();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_v, i) => client.courtPost("/api/v1/court-rooms/join", { room_code: String(200000 + i), player_side: "a" })),
+    );
+    expect(answers.filter((answer) => answer.status === 404).length).toBeLessThanOrEqual(JOIN_FREE_GUESSES + 1);
+    expect(answers.filter((answer) => answer.status === 429).length).toBeGreaterThan(0);
+  });
+});
+
+describe("room numbers", () => {
+  it("are drawn at random without a seed, and repeat with one after every reset", async () => {
+    const draws = (sim: Sim) => Array.from({ length: 5 }, () => sim.newRoomCode());
+    const fresh = (seed?: number) => new Sim({ timeScale: 1, settings: settingsFromEnv({ SIM_MEDIA_SECRET: "x" }), storage: new MediaStorage("x"), seed });
+    const seeded = fresh(7);
+    const first = draws(seeded);
+    seeded.reset();
+    expect(draws(seeded)).toEqual(first);
+    expect(draws(fresh(7))).toEqual(first);
+    expect(draws(fresh(8))).not.toEqual(first);
+    for (const code of [...first, ...draws(fresh())]) expect(code).toMatch(/^[1-9]\d{5}$/);
+    // Unseeded, two simulators do not draw the same numbers (the chance of that is 1 in 10^29).
+    expect(draws(fresh())).not.toEqual(draws(fresh()));
   });
 });
 

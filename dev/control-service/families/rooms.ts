@@ -2,7 +2,7 @@
 // choice, start, stop, finishing the match and leaving.
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 
-import { bodyOf, paramOf, raise, requireCustomer, text } from "../http";
+import { bodyOf, paramOf, raise, requireCustomer, text, tooManyAttempts } from "../http";
 import { type Account, type CourtSession, type Room, type Sim } from "../state";
 import { CAMERA_HOLDING, currentSession, finishRoom, openRoomOnCourt, reachTimeLimit, requestStart, requestStop } from "../venueComputer";
 import { isParticipant, roomView, sessionView } from "../views";
@@ -77,14 +77,19 @@ export function register(app: FastifyInstance, sim: Sim): void {
     return roomView(sim, room, account);
   });
 
-  app.post("/api/v1/court-rooms/join", async (request) => {
+  app.post("/api/v1/court-rooms/join", async (request, reply) => {
     const account = requireCustomer(sim, request);
     const fix = locationProof(sim, request);
     const body = bodyOf(request);
     const code = text(body.room_code).trim();
     if (!/^\d{6}$/.test(code)) raise(400, "invalid_room_code");
+    // Guessing numbers is held back as guessing passwords is: unknown numbers earn a wait.
+    tooManyAttempts(reply, sim.joinThrottle.clientWaitMs(account.id));
     const room = [...sim.rooms.values()].reverse().find((r) => r.room_code === code);
-    if (!room) raise(404, "room_not_found");
+    if (!room) {
+      sim.joinThrottle.clientFailed(account.id);
+      raise(404, "room_not_found");
+    }
     const court = sim.court(room.court_code);
     requirePresence(court ? sim.venueById(court.venue_id) : undefined, fix);
     if (room.status !== "open") raise(409, "room_closed");

@@ -18,9 +18,10 @@ let players = 0;
 export async function startTestSimulator(
   timeScale = 0.002,
   env: Record<string, string> = {},
-  options: Pick<SimulatorOptions, "loginThrottle" | "limits"> = {},
+  options: Pick<SimulatorOptions, "loginThrottle" | "joinThrottle" | "limits" | "seed"> = {},
 ): Promise<TestSimulator> {
-  const running = await startSimulator({ dataDir: TEST_DATA_DIR, timeScale, env: { SIM_MEDIA_SECRET: "test-media-secret", ...env }, ...options });
+  // Seeded, so room numbers repeat from run to run.
+  const running = await startSimulator({ dataDir: TEST_DATA_DIR, timeScale, env: { SIM_MEDIA_SECRET: "test-media-secret", ...env }, seed: 1, ...options });
   const client = () => new SimClient(running.origin, running.caPem);
   return {
     ...running,

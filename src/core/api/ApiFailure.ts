@@ -107,3 +107,16 @@ export function failureText(error: unknown, fallback?: string): string {
   if (typeof error === "string" && error !== "") return error;
   return fallback ?? String(error);
 }
+
+/**
+ * `failureText`, and for a held-back attempt (429) the wait the service asked for, so the player
+ * knows when to try again: "尝试次数过多，请稍后再试（请 30 秒后重试）", minutes from two on.
+ */
+export function failureTextWithWait(error: unknown): string {
+  const shown = failureText(error);
+  if (error instanceof ApiFailure && error.status === 429 && error.retryAfterS > 0) {
+    const wait = error.retryAfterS >= 120 ? `${Math.ceil(error.retryAfterS / 60)} 分钟` : `${error.retryAfterS} 秒`;
+    return `${shown}（请 ${wait}后重试）`;
+  }
+  return shown;
+}

@@ -27,7 +27,12 @@ export type HistoryPagesOptions = {
   known?: readonly string[];
   /** One record by its id text; null when the service no longer finds it. */
   readRecord?: (id: string) => Promise<JsonObject | null>;
+  /** The object to keep for a record as its page comes (an equal one kept from before). */
+  keep?: (record: JsonObject) => JsonObject;
 };
+
+/** Per source, the object to keep for each record as its page comes. */
+export type RecordKeepers = { sessions: (record: JsonObject) => JsonObject; matches: (record: JsonObject) => JsonObject };
 
 /** `work` over every item, at most `size` at a time, in order. */
 async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
@@ -66,7 +71,7 @@ export async function fetchHistoryPages(
   path: string,
   key: string,
   generation: number,
-  { firstPageOnly = false, known, readRecord }: HistoryPagesOptions = {},
+  { firstPageOnly = false, known, readRecord, keep }: HistoryPagesOptions = {},
 ): Promise<JsonObject[]> {
   // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
   const records = new Map<string, JsonObject>();
@@ -77,7 +82,7 @@ export async function fetchHistoryPages(
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
     const page = objects(response[key]);
     const before = records.size;
-    for (const record of page) records.set(text(record.id), record);
+    for (const record of page) records.set(text(record.id), keep === undefined ? record : keep(record));
     if (page.length === 0 || firstPageOnly) break;
     const hasMore = response.has_more;
     if (hasMore === false) break;
@@ -93,7 +98,7 @@ export async function fetchHistoryPages(
       if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
       return record;
     });
-    for (const record of found) if (record !== null) records.set(text(record.id), record);
+    for (const record of found) if (record !== null) records.set(text(record.id), keep === undefined ? record : keep(record));
   }
   return [...records.values()];
 }
@@ -128,7 +133,7 @@ async function readHistoryRecord(
  */
 export async function fetchHistorySources(
   api: HistoryClient,
-  { firstPagesOnly = false, known }: { firstPagesOnly?: boolean; known?: KnownRecords } = {},
+  { firstPagesOnly = false, known, keep }: { firstPagesOnly?: boolean; known?: KnownRecords; keep?: RecordKeepers } = {},
 ): Promise<HistorySources> {
   const generation = api.identityGeneration;
   const customerId = api.customerId;
@@ -137,11 +142,13 @@ export async function fetchHistorySources(
     fetchHistoryPages(api, SESSIONS_PATH, "sessions", generation, {
       firstPageOnly,
       known: known?.sessions,
+      keep: keep?.sessions,
       readRecord: (id) => readHistoryRecord(api, SESSIONS_PATH, id, generation),
     }),
     fetchHistoryPages(api, MATCHES_PATH, "matches", generation, {
       firstPageOnly,
       known: known?.matches,
+      keep: keep?.matches,
       readRecord: (id) => readHistoryRecord(api, MATCHES_PATH, id, generation, "match"),
     }),
   ]);

@@ -107,6 +107,22 @@ describe("groupMatches", () => {
   });
 });
 
+it("keeps a court room and a group room apart when their ids and numbers are equal", () => {
+  const group = (id: number, at: string) =>
+    fromLegacyMatch({ id, room_id: 7, room_code: "100200", status: "completed", created_at: at, scores: [{ a: 21, b: 10 }] }, "u1");
+  const court = history({ id: "c1", room: 7, code: "100200", at: 1 }, { id: "c2", room: 7, code: "100200", at: 3 });
+  const sessions = [court[0], group(11, "2026-05-01T10:02:00Z"), court[1], group(12, "2026-05-01T09:00:00Z")];
+  expect(groupMatches(sessions).map((match) => match.games.map((g) => g.id))).toEqual([
+    ["c1", "c2"],
+    ["legacy:12", "legacy:11"],
+  ]);
+  expect(matchOf(sessions, court[0]).games.map((g) => g.id)).toEqual(["c1", "c2"]);
+  expect(matchOf(sessions, sessions[1]).games.map((g) => g.id)).toEqual(["legacy:12", "legacy:11"]);
+  // Older records that name only the number stay apart the same way.
+  const byNumber = [game({ id: "n1", code: "100200", at: 1 }), fromLegacyMatch({ id: 13, room_code: "100200", created_at: "2026-05-01T10:05:00Z" }, "u1")];
+  expect(groupMatches(byNumber)).toHaveLength(2);
+});
+
 describe("matchOf", () => {
   const sessions = history({ id: "m1", room: 8, at: 1 }, { id: "x", room: 9, at: 2 }, { id: "m2", room: 8, at: 3 });
 

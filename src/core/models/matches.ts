@@ -6,7 +6,10 @@ import { type Verdict } from "./playerVerdict";
 import { text } from "./values";
 
 export type Match = {
-  /** Stable within one history: "room:<id>", "code:<room number>" or "game:<record id>". */
+  /**
+   * Stable within one history: "room:<id>", "code:<room number>" (a group room's: "group-room:",
+   * "group-code:") or "game:<record id>".
+   */
   key: string;
   /** The match's games, oldest first (the first game played is 第 1 局). */
   games: MatchSession[];
@@ -31,13 +34,16 @@ export type MatchScore = {
 
 /**
  * The room a record belongs to: its room id, else its room number when the id is absent (older
- * records), else none. Ids and numbers are kept apart, so a room id never meets a room number.
+ * records), else none. Ids and numbers are kept apart, so a room id never meets a room number;
+ * and a group room (whose games come as legacy matches) never meets a court room: the two number
+ * their rooms apart, so equal ids name different rooms.
  */
 export function matchKeyOf(session: MatchSession): string {
+  const kind = session.isLegacy || session.id.startsWith("legacy:") ? "group-" : "";
   const roomId = text(session.data.room_id).trim();
-  if (roomId !== "") return `room:${roomId}`;
+  if (roomId !== "") return `${kind}room:${roomId}`;
   const roomCode = text(session.data.room_code).trim();
-  if (roomCode !== "") return `code:${roomCode}`;
+  if (roomCode !== "") return `${kind}code:${roomCode}`;
   return `game:${session.id}`;
 }
 
@@ -128,3 +134,9 @@ export function pendingText(score: MatchScore): string {
 export function matchScoreText(match: Match, score: MatchScore): string {
   return `本场 ${match.games.length} 局 · 你方 ${score.won}:${score.lost}`;
 }
+
+/**
+ * The players of a match by team, as the room listed them: the player's own team (the player
+ * first) and the other side. Held in memory for the run only, never stored.
+ */
+export type MatchTeams = { own: readonly string[]; others: readonly string[] };

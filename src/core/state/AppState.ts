@@ -234,7 +234,8 @@ export class AppState {
       const known = light ? undefined : this.records.knownIds(this.api.customerId);
       const [devices, sources, answer] = await Promise.all([
         fetchCatalogue(this.api),
-        fetchHistorySources(this.api, { firstPagesOnly: light, known }),
+        // Each page compared with the kept records as it comes, not all at the pass's end.
+        fetchHistorySources(this.api, { firstPagesOnly: light, known, keep: this.records.keepers(this.api.customerId) }),
         this.api.me(),
       ]);
       if (this.generation !== g) return;

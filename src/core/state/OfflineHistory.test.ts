@@ -1,5 +1,15 @@
 import { AppState } from "./AppState";
-import { ENCODE_SLICE, KEPT_HISTORY_FORMAT, KEPT_HISTORY_REWRITE_MS, OfflineHistory, decodeKeptHistory, encodeKeptHistory, keptHistoryName } from "./OfflineHistory";
+import {
+  ENCODE_SLICE,
+  KEPT_HISTORY_FORMAT,
+  KEPT_HISTORY_REWRITE_MS,
+  KEPT_TIME_FORMAT,
+  OfflineHistory,
+  decodeKeptHistory,
+  encodeKeptHistory,
+  keptHistoryName,
+  keptTimeName,
+} from "./OfflineHistory";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { TransportError, type HttpTransport } from "../../platform/http";
 import { MemoryPrivateFiles, type PrivateFiles } from "../../platform/privateFiles";
@@ -10,6 +20,7 @@ import { MatchSession } from "../models/MatchSession";
 
 const ORIGIN = "https://control.example";
 const NAME = keptHistoryName(ORIGIN);
+const TIME_NAME = keptTimeName(ORIGIN);
 const NO_ANSWER = new ApiFailure(0, "network_error");
 
 function valid(overrides: Record<string, unknown> = {}): string {
@@ -44,7 +55,7 @@ describe("kept history files", () => {
   });
 });
 
-/** Private files whose steps wait until released, in order, and may fail. */
+/** Private files whose steps wait until released, in order, and may fail; steps on the kept time's file say so. */
 class SlowFiles implements PrivateFiles {
   readonly inner = new MemoryPrivateFiles();
   readonly steps: string[] = [];
@@ -60,19 +71,23 @@ class SlowFiles implements PrivateFiles {
     for (const gate of this.gates.splice(0)) gate();
   }
 
+  private label(step: string, name: string): string {
+    return name === TIME_NAME ? `${step} time` : step;
+  }
+
   async read(name: string): Promise<string | null> {
-    await this.step("read");
+    await this.step(this.label("read", name));
     return this.inner.read(name);
   }
 
   async write(name: string, text: string): Promise<void> {
-    await this.step("write");
+    await this.step(this.label("write", name));
     if (this.failWrites) throw new Error("disk full");
     await this.inner.write(name, text);
   }
 
   async delete(name: string): Promise<void> {
-    await this.step("delete");
+    await this.step(this.label("delete", name));
     await this.inner.delete(name);
   }
 }
@@ -95,7 +110,7 @@ describe("OfflineHistory", () => {
     history.saved("u1", sessions);
     history.dropped();
     await drain(files, history);
-    expect(files.steps).toEqual(["write", "delete"]);
+    expect(files.steps).toEqual(["write", "delete", "delete time"]);
     expect(files.inner.entries.size).toBe(0);
   });
 
@@ -108,7 +123,7 @@ describe("OfflineHistory", () => {
     history.saved("u1", sessions);
     await drain(files, history);
     expect(files.inner.entries.size).toBe(0);
-    expect(files.steps).toEqual(["write", "delete"]);
+    expect(files.steps).toEqual(["write", "delete", "delete time"]);
     // A history the files refused is refused again: polls over it, even minutes apart, write nothing.
     files.failWrites = false;
     for (let poll = 0; poll < 5; poll += 1) {
@@ -116,11 +131,11 @@ describe("OfflineHistory", () => {
       history.saved("u1", [new MatchSession({ id: "s1" })]);
     }
     await drain(files, history);
-    expect(files.steps).toEqual(["write", "delete"]);
+    expect(files.steps).toEqual(["write", "delete", "delete time"]);
     expect(history.kept?.savedAt).toBe(now);
     history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
     await drain(files, history);
-    expect(files.steps).toEqual(["write", "delete", "write"]);
+    expect(files.steps).toEqual(["write", "delete", "delete time", "write"]);
     expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.sessions[0].data.status).toBe("completed");
   });
 
@@ -144,7 +159,7 @@ describe("OfflineHistory", () => {
     expect(back?.sessions.map((session) => session.data)).toEqual(long.map((session) => session.data));
   });
 
-  it("rewrites an unchanged history once its minute moves on, a changed one at once", async () => {
+  it("writes changed records at once and unchanged ones never again; their time once its minute moves on", async () => {
     const files = new SlowFiles();
     let now = 10_000;
     const history = new OfflineHistory({ origin: ORIGIN, files, now: () => now });
@@ -152,25 +167,57 @@ describe("OfflineHistory", () => {
     now += 3000;
     history.saved("u1", [new MatchSession({ id: "s1" })]);
     now += 3000;
-    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
-    now += KEPT_HISTORY_REWRITE_MS;
-    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
+    const completed = [new MatchSession({ id: "s1", status: "completed" })];
+    history.saved("u1", completed);
     await drain(files, history);
-    expect(files.steps).toEqual(["write", "write", "write"]);
-    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.savedAt).toBe(now);
-    // Within the same minute the file stays; the running app shows this refresh's time, which
-    // reads the same "HH:mm" as the file's after a restart.
+    // A new list with the same stages waits for its minute; a new stage is written at once.
+    expect(files.steps).toEqual(["write", "write"]);
+    const recordsText = await files.inner.read(NAME);
+    // The very same records, refresh after refresh: the minute moves on, only the time is written.
+    for (let poll = 0; poll < 3; poll += 1) {
+      now += KEPT_HISTORY_REWRITE_MS;
+      history.saved("u1", completed);
+    }
+    await drain(files, history);
+    expect(files.steps).toEqual(["write", "write", "write time", "write time", "write time"]);
+    expect(await files.inner.read(NAME)).toBe(recordsText);
+    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN, await files.inner.read(TIME_NAME))?.savedAt).toBe(now);
+    // Within the same minute nothing is written; the running app shows this refresh's time, which
+    // reads the same "HH:mm" as the files' after a restart.
     const written = now;
     now += 1000;
-    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
+    history.saved("u1", completed);
+    await drain(files, history);
+    expect(files.steps).toHaveLength(5);
     expect(history.kept?.savedAt).toBe(now);
     expect(Math.floor(now / 60_000)).toBe(Math.floor(written / 60_000));
-    // In the next minute the file follows.
-    now = (Math.floor(now / 60_000) + 1) * 60_000;
-    history.saved("u1", [new MatchSession({ id: "s1", status: "completed" })]);
-    await drain(files, history);
-    expect(files.steps).toEqual(["write", "write", "write", "write"]);
-    expect(decodeKeptHistory(await files.inner.read(NAME), ORIGIN)?.savedAt).toBe(now);
+  });
+
+  it("reads the kept time back from its own file when it is later than the records' own", async () => {
+    const files = new MemoryPrivateFiles();
+    const time = (overrides: Record<string, unknown> = {}) =>
+      JSON.stringify({ format: KEPT_TIME_FORMAT, origin: ORIGIN, user_id: "u1", saved_at: 90_000, ...overrides });
+    const cases: [string, string | null, number][] = [
+      ["a later time", time(), 90_000],
+      ["no time file", null, 1000],
+      ["an earlier time", time({ saved_at: 500 }), 1000],
+      ["another user's time", time({ user_id: "u2" }), 1000],
+      ["another service's time", time({ origin: "https://other.example" }), 1000],
+      ["another format", time({ format: KEPT_HISTORY_FORMAT }), 1000],
+      ["a time no clock can show", time({ saved_at: 1e300 }), 1000],
+    ];
+    for (const [what, stored, savedAt] of cases) {
+      expect([what, decodeKeptHistory(valid(), ORIGIN, stored)?.savedAt]).toEqual([what, savedAt]);
+    }
+    // Read back when the service cannot be reached, as the offline notice shows it.
+    await files.write(NAME, valid());
+    await files.write(TIME_NAME, time());
+    const history = new OfflineHistory({ origin: ORIGIN, files });
+    await history.failed(NO_ANSWER, "u1");
+    expect(history.shown("u1")?.savedAt).toBe(90_000);
+    history.dropped();
+    await history.settled();
+    expect(files.entries.size).toBe(0);
   });
 
   it("leaves a moving progress figure to the minute's rewrite", async () => {

@@ -12,10 +12,13 @@ import { text, type JsonObject } from "../models/values";
 
 /** The format tag of the kept file; a file with any other tag is not read. */
 export const KEPT_HISTORY_FORMAT = "dap.keptHistory.1";
+/** The format tag of the kept time's own small file. */
+export const KEPT_TIME_FORMAT = "dap.keptHistoryTime.1";
 
 /**
- * The kept time shows to the minute: an unchanged history's file is rewritten when the minute of
- * the last successful refresh moves on (at most once in this long).
+ * The kept time shows to the minute. The records are written only when they changed; the time of
+ * the last successful refresh goes into a small file of its own when its minute moves on. A change
+ * that moves no stage or verdict (a progress figure) reaches the records at most once in this long.
  */
 export const KEPT_HISTORY_REWRITE_MS = 60_000;
 
@@ -29,6 +32,11 @@ export type KeptHistory = {
 /** The private file name of an origin's kept history. */
 export function keptHistoryName(origin: string): string {
   return `history.${origin}`;
+}
+
+/** The private file name of the time of an origin's kept history, when newer than the history's own. */
+export function keptTimeName(origin: string): string {
+  return `history-time.${origin}`;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -82,13 +90,25 @@ function fileText(origin: string, userId: string, savedAt: number, records: stri
   return `{"format":${JSON.stringify(KEPT_HISTORY_FORMAT)},"origin":${JSON.stringify(origin)},"user_id":${JSON.stringify(userId)},"saved_at":${savedAt},"records":${records}}`;
 }
 
+function timeText(origin: string, userId: string, savedAt: number): string {
+  return `{"format":${JSON.stringify(KEPT_TIME_FORMAT)},"origin":${JSON.stringify(origin)},"user_id":${JSON.stringify(userId)},"saved_at":${savedAt}}`;
+}
+
+function validTime(value: unknown): value is number {
+  // A time the clock cannot show (1e300, a fraction of a millisecond) marks a file this module never wrote.
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= MAX_TIME_MS;
+}
+
 /** The text of a kept history of `origin`. */
 export function encodeKeptHistory(origin: string, kept: KeptHistory): string {
   return fileText(origin, kept.userId, kept.savedAt, recordsText(kept.sessions));
 }
 
-/** A kept history of `origin` read back; none unless the text is exactly such a file. */
-export function decodeKeptHistory(stored: string | null, origin: string): KeptHistory | null {
+/**
+ * A kept history of `origin` read back; none unless the text is exactly such a file. A kept time
+ * (`storedTime`) of the same origin and user that is later than the history's own is its time.
+ */
+export function decodeKeptHistory(stored: string | null, origin: string, storedTime: string | null = null): KeptHistory | null {
   if (stored === null) return null;
   let value: unknown;
   try {
@@ -99,10 +119,23 @@ export function decodeKeptHistory(stored: string | null, origin: string): KeptHi
   if (!isObject(value) || value.format !== KEPT_HISTORY_FORMAT || value.origin !== origin) return null;
   const { user_id: userId, saved_at: savedAt, records } = value;
   if (typeof userId !== "string" || userId === "") return null;
-  // A time the clock cannot show (1e300, a fraction of a millisecond) marks a file this module never wrote.
-  if (typeof savedAt !== "number" || !Number.isSafeInteger(savedAt) || savedAt < 0 || savedAt > MAX_TIME_MS) return null;
+  if (!validTime(savedAt)) return null;
   if (!Array.isArray(records) || !records.every(isObject)) return null;
-  return { userId, savedAt, sessions: records.map((record) => new MatchSession(record as JsonObject)) };
+  const later = decodeKeptTime(storedTime, origin, userId);
+  return { userId, savedAt: later !== null && later > savedAt ? later : savedAt, sessions: records.map((record) => new MatchSession(record as JsonObject)) };
+}
+
+/** The kept time of `origin` and `userId`; none unless the text is exactly such a file. */
+function decodeKeptTime(stored: string | null, origin: string, userId: string): number | null {
+  if (stored === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || value.format !== KEPT_TIME_FORMAT || value.origin !== origin || value.user_id !== userId) return null;
+  return validTime(value.saved_at) ? value.saved_at : null;
 }
 
 /** The latest time a JavaScript date can hold. */
@@ -144,8 +177,11 @@ export class OfflineHistory {
   private readonly playerFiles: ((userId: string) => string[]) | undefined;
   /** File work, one step after another: a removal never lands before an earlier write. */
   private chain: Promise<void> = Promise.resolve();
-  /** What the file holds as far as this object wrote it: whose, the records' fingerprint, when. */
-  private written: { userId: string; fingerprint: string; savedAt: number } | null = null;
+  /**
+   * What the files hold as far as this object wrote them: whose, the records (the list handed
+   * over and its fingerprint) and when they were written, and the latest time written.
+   */
+  private written: { userId: string; fingerprint: string; sessions: readonly MatchSession[]; recordsAt: number; timeAt: number } | null = null;
   /**
    * The last copy the files refused (too large for the space left, say): the same records are
    * not offered again, since each attempt encodes the whole history; changed records are.
@@ -168,6 +204,15 @@ export class OfflineHistory {
     return keptHistoryName(this.origin);
   }
 
+  private get timeName(): string {
+    return keptTimeName(this.origin);
+  }
+
+  /** Both files go: the records and their time. */
+  private deleteFiles(): Promise<void> {
+    return this.files.delete(this.name).then(() => this.files.delete(this.timeName));
+  }
+
   private queue(step: () => Promise<void>): Promise<void> {
     // A kept copy is a convenience: a failed file step never fails what the player does.
     this.chain = this.chain.then(step).catch(() => undefined);
@@ -176,7 +221,10 @@ export class OfflineHistory {
 
   /** The kept file read after the file steps queued so far; none when unreadable. */
   private readFile(): Promise<KeptHistory | null> {
-    const read = this.chain.then(async () => decodeKeptHistory(await this.files.read(this.name), this.origin));
+    const read = this.chain.then(async () => {
+      const stored = await this.files.read(this.name);
+      return stored === null ? null : decodeKeptHistory(stored, this.origin, await this.files.read(this.timeName));
+    });
     this.chain = read.then(
       () => undefined,
       () => undefined,
@@ -205,18 +253,27 @@ export class OfflineHistory {
     const wasUnreachable = this.unreachable;
     const print = this.printed?.sessions === sessions ? this.printed.print : fingerprint(sessions);
     this.printed = { sessions, print };
-    const last = this.written;
-    // The kept time is that of this refresh. The same records within the same minute keep their
-    // file (its time reads the same "HH:mm"), so the time shown after a restart is the one shown before.
+    const last = this.written !== null && this.written.userId === userId ? this.written : null;
+    // The kept time is that of this refresh. Within the same minute nothing is written (its time
+    // reads the same "HH:mm"), so the time shown after a restart is the one shown before.
     const minute = (ms: number) => Math.floor(ms / KEPT_HISTORY_REWRITE_MS);
-    const unchanged = last !== null && last.userId === userId && last.fingerprint === print && minute(now) === minute(last.savedAt);
     const refused = this.refused !== null && this.refused.userId === userId && this.refused.fingerprint === print;
     const savedAt = now;
     this.kept = { userId, savedAt, sessions };
     this.unreachable = false;
     if (wasUnreachable) this.changed();
-    if (unchanged || refused) return;
-    this.written = { userId, fingerprint: print, savedAt };
+    if (refused) return;
+    // A new stage or verdict goes to the file at once; another change of the records (a progress
+    // figure) once a minute; unchanged records are never written again, only their time.
+    const recordsDue =
+      last === null || last.fingerprint !== print || (last.sessions !== sessions && minute(now) !== minute(last.recordsAt));
+    if (!recordsDue) {
+      if (minute(now) === minute(last.timeAt)) return;
+      last.timeAt = savedAt;
+      void this.queue(() => this.files.write(this.timeName, timeText(this.origin, userId, savedAt)));
+      return;
+    }
+    this.written = { userId, fingerprint: print, sessions, recordsAt: savedAt, timeAt: savedAt };
     this.refused = null;
     void this.queue(async () => {
       const records = await recordsTextInSlices(sessions);
@@ -226,7 +283,7 @@ export class OfflineHistory {
         // A half-written or refused copy must not outlive the history it was meant to hold.
         this.written = null;
         this.refused = { userId, fingerprint: print };
-        await this.files.delete(this.name);
+        await this.deleteFiles();
         throw error;
       }
     });
@@ -251,7 +308,7 @@ export class OfflineHistory {
       if (stored !== null && stored.userId === userId) return;
       // Another user's, another format, or unreadable.
       this.written = null;
-      await this.files.delete(this.name);
+      await this.deleteFiles();
     });
   }
 
@@ -307,7 +364,7 @@ export class OfflineHistory {
         const owner = userId !== "" ? userId : (decodeKeptHistory(await this.files.read(this.name), this.origin)?.userId ?? "");
         if (owner !== "") await Promise.all(playerFiles(owner).map((name) => this.files.delete(name).catch(() => undefined)));
       }
-      await this.files.delete(this.name);
+      await this.deleteFiles();
     });
     if (had) this.changed();
   }

@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: colors.onAccent, fontSize: fontSizes.display, fontWeight: "600", fontFamily: textFontFamily },
   brandLine: { textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
-  title: { textAlign: "center", marginTop: spacing.xs, fontSize: fontSizes.display, lineHeight: 32, color: colors.choiceText, fontFamily: textFontFamily },
+  title: { textAlign: "center", marginTop: spacing.xs, fontSize: fontSizes.display, lineHeight: 32, color: colors.text, fontFamily: textFontFamily },
   subtitle: {
     textAlign: "center",
     color: colors.secondaryText,

@@ -1,4 +1,4 @@
-import { ApiFailure, failureText } from "../../core/api/ApiFailure";
+import { failureTextWithWait } from "../../core/api/ApiFailure";
 import { ScreenState } from "../../core/state/ScreenState";
 
 /** What the login screen uses of the app-wide state (the real `AppState` fits). */
@@ -11,12 +11,7 @@ export const LOCAL_CHECK_MESSAGE = "请输入账号及至少 6 位密码";
 
 /** Text of a failed login or registration; a throttled attempt says when to try again if the service told. */
 export function submitFailureText(error: unknown): string {
-  const shown = failureText(error);
-  if (error instanceof ApiFailure && error.status === 429 && error.retryAfterS > 0) {
-    const wait = error.retryAfterS >= 120 ? `${Math.ceil(error.retryAfterS / 60)} 分钟` : `${error.retryAfterS} 秒`;
-    return `${shown}（请 ${wait}后重试）`;
-  }
-  return shown;
+  return failureTextWithWait(error);
 }
 
 /**

@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   note: { color: colors.secondaryText, fontSize: fontSizes.small, lineHeight: 19 },
   offline: { marginTop: spacing.md, padding: spacing.md, borderRadius: 8, color: colors.notice, backgroundColor: colors.noticeBackground, fontSize: fontSizes.small, lineHeight: 19 },
   card: { marginTop: spacing.md },
-  title: { fontWeight: "600", fontSize: fontSizes.body, color: colors.choiceText },
+  title: { fontWeight: "600", fontSize: fontSizes.body, color: colors.text },
   status: { marginTop: spacing.sm, color: colors.accent, fontSize: fontSizes.small },
   reason: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.caption },
   bar: { marginTop: spacing.md, height: 4, borderRadius: 2 },

@@ -6,6 +6,7 @@ import { ApiFailure } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { DOWNLOADS_CHANNEL, type EnqueueArgs } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
+import { hasNameControlCharacter } from "../../platform/nameControlCharacters";
 import { MemorySecureStore, type SecureStore } from "../../platform/secureStore";
 
 let server: HttpsTestServer;
@@ -86,6 +87,23 @@ describe("file names", () => {
   });
   it.each(fileNameCases.cases)("a title holding $case is written as the shared table says", ({ text, safe }) => {
     expect(downloadFileName(`雨花馆${text}3号场`, 5)).toBe(`雨花馆${safe}3号场-5.mp4`);
+  });
+
+  const family = "👨\u200d👩\u200d👧";
+  it.each([
+    ["a joined emoji at the cut", `${"一".repeat(49)}${family}`, "一".repeat(49)],
+    ["the cut after a joiner", `${"一".repeat(48)}👨\u200d👩`, "一".repeat(48)],
+    ["a joined emoji that ends at the cut", `${"一".repeat(45)}${family}x`, `${"一".repeat(45)}${family}`],
+    ["a flag at the cut", `${"一".repeat(49)}🇨🇳`, "一".repeat(49)],
+    ["the cut between two flags", `${"一".repeat(48)}🇨🇳🇯🇵`, `${"一".repeat(48)}🇨🇳`],
+    ["the cut inside the second of two flags", `${"一".repeat(47)}🇨🇳🇯🇵`, `${"一".repeat(47)}🇨🇳`],
+    ["a keycap at the cut", `${"一".repeat(49)}1\ufe0f\u20e3`, "一".repeat(49)],
+    ["a skin tone at the cut", `${"一".repeat(49)}👍🏽`, "一".repeat(49)],
+    ["an emoji right after the cut", `${"一".repeat(50)}${family}`, "一".repeat(50)],
+  ])("never splits an emoji sequence: %s", (_case, title, kept) => {
+    const name = downloadFileName(title, 5);
+    expect(name).toBe(`${kept}-5.mp4`);
+    expect(hasNameControlCharacter(name)).toBe(false);
   });
 });
 

@@ -8,8 +8,9 @@ import { integer, object, objects, text, type JsonObject } from "../../core/mode
 import { isUnreachable } from "../../core/state/OfflineHistory";
 import { downloadsKey } from "../../core/state/storageKeys";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
-import { DOWNLOADS_CHANNEL, DownloadStatus, NAME_CONTROL_CHARACTERS, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
+import { DOWNLOADS_CHANNEL, DownloadStatus, type EnqueueArgs, type QueryArgs, type TaskArgs } from "../../platform/downloadsTypes";
 import { MethodChannel } from "../../platform/MethodChannel";
+import { replaceNameControlCharacters } from "../../platform/nameControlCharacters";
 import { type SecureStore } from "../../platform/secureStore";
 import { randomUuid } from "../../platform/uuid";
 
@@ -46,18 +47,50 @@ export class DownloadNotCreated extends Error {
 
 const channel = () => new MethodChannel(DOWNLOADS_CHANNEL);
 
-/** Characters a file name may not hold on the phone: path separators, reserved marks, control and format characters. */
-const UNSAFE_NAME_CHARACTERS = new RegExp(`[\\\\/:*?"<>|${NAME_CONTROL_CHARACTERS}]`, "g");
+/** Path separators and reserved marks, which a file name may not hold on the phone. */
+const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
+
+/** The longest name before the time, in code points (an emoji of one code point counts as one). */
+const NAME_CODE_POINTS = 50;
+
+const isRegionalIndicator = (codePoint: number | undefined) => codePoint !== undefined && codePoint >= 0x1f1e6 && codePoint <= 0x1f1ff;
+
+/**
+ * Whether a cut before `index` would split an emoji sequence: a joiner, a variation selector, a
+ * keycap mark or a skin tone belongs to what comes before it, what follows a joiner to what
+ * precedes it, and regional indicators pair into flags.
+ */
+function splitsEmoji(codePoints: readonly number[], index: number): boolean {
+  const codePoint = codePoints[index];
+  const before = codePoints[index - 1];
+  if (codePoint === 0x200d || codePoint === 0xfe0e || codePoint === 0xfe0f || codePoint === 0x20e3) return true;
+  if (codePoint >= 0x1f3fb && codePoint <= 0x1f3ff) return true;
+  if (before === 0x200d) return true;
+  if (!isRegionalIndicator(codePoint)) return false;
+  let indicators = 0;
+  for (let i = index - 1; isRegionalIndicator(codePoints[i]); i -= 1) indicators += 1;
+  return indicators % 2 === 1;
+}
 
 /** Display title of a download: the record's title and which video. */
 export function downloadTitle(session: MatchSession, round: number): string {
   return `${session.title}-${round < 0 ? "完整录像" : `第${round + 1}回合`}`;
 }
 
-/** File name for a title: unsafe characters as "_", at most 50 code points, then "-", the time and ".mp4". */
+/**
+ * File name for a title: path separators, reserved marks and the characters no file name may hold
+ * (`nameControlCharacters`) as "_", at most 50 code points, then "-", the time and ".mp4". The cut
+ * never splits an emoji sequence: one that would be split is left out whole, so no joiner or
+ * selector is left without its emoji (the download managers would refuse the name).
+ */
 export function downloadFileName(title: string, nowMs: number): string {
-  const safe = Array.from(title.replace(UNSAFE_NAME_CHARACTERS, "_")).slice(0, 50).join("");
-  return `${safe}-${Math.trunc(nowMs)}.mp4`;
+  const characters = Array.from(replaceNameControlCharacters(title.replace(RESERVED_NAME_CHARACTERS, "_"), "_"));
+  let cut = Math.min(characters.length, NAME_CODE_POINTS);
+  if (cut < characters.length) {
+    const codePoints = characters.map((character) => character.codePointAt(0) ?? 0);
+    while (cut > 0 && splitsEmoji(codePoints, cut)) cut -= 1;
+  }
+  return `${characters.slice(0, cut).join("")}-${Math.trunc(nowMs)}.mp4`;
 }
 
 /** The stored download records under `key`; missing or unreadable lists read as empty. */

@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
   orText: { marginHorizontal: spacing.md, color: colors.secondaryText },
   infoLine: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: spacing.md },
   type: { color: colors.accent, fontWeight: "600" },
-  infoItem: { color: colors.choiceText },
+  infoItem: { color: colors.text },
   progress: { marginVertical: spacing.sm },
   section: { marginBottom: spacing.lg },
   panelTitle: { fontSize: fontSizes.subtitle, fontWeight: "600" },
@@ -385,6 +385,6 @@ const styles = StyleSheet.create({
   memberMain: { flex: 1, flexDirection: "row", alignItems: "center", gap: spacing.md, minHeight: 44 },
   memberTexts: { flex: 1 },
   memberName: { fontSize: fontSizes.body, fontWeight: "500" },
-  position: { color: colors.choiceText, fontWeight: "600" },
+  position: { color: colors.text, fontWeight: "600" },
   closing: { marginTop: spacing.lg, fontSize: fontSizes.caption },
 });

@@ -141,7 +141,7 @@ export function LicenceList({ list }: { list: LicenceData }) {
 const styles = StyleSheet.create({
   heading: { marginTop: spacing.lg, marginBottom: spacing.sm, fontWeight: "600" },
   row: { minHeight: 44, justifyContent: "center", borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  rowText: { fontSize: fontSizes.small, color: colors.choiceText },
+  rowText: { fontSize: fontSizes.small, color: colors.text },
   texts: { paddingVertical: spacing.sm, gap: spacing.md },
   text: { fontSize: fontSizes.tiny, lineHeight: 16, color: colors.secondaryText, fontFamily: "monospace" },
 });

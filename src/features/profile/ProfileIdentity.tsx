@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: colors.accent },
   letter: { fontSize: fontSizes.display, fontWeight: "700" },
   texts: { flex: 1, gap: spacing.xs },
-  name: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.choiceText },
+  name: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
   small: { fontSize: fontSizes.caption, color: colors.secondaryText },
   figures: {
     flexDirection: "row",
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   figure: { flex: 1, alignItems: "center", gap: spacing.xs },
-  figureValue: { fontSize: fontSizes.display, fontWeight: "700", color: colors.choiceText },
+  figureValue: { fontSize: fontSizes.display, fontWeight: "700", color: colors.text },
   tiles: { flexDirection: "row", gap: spacing.md, marginBottom: spacing.lg },
   tile: {
     flex: 1,
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     minHeight: 44,
   },
-  tileValue: { fontSize: fontSizes.subtitle, fontWeight: "700", color: colors.choiceText },
+  tileValue: { fontSize: fontSizes.subtitle, fontWeight: "700", color: colors.text },
 });

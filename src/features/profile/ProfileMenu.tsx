@@ -14,7 +14,7 @@ export function ProfileMenu({ entries }: { entries: readonly ProfileMenuEntry[] 
   return (
     <View style={styles.menu}>
       {entries.map((entry, index) => {
-        const color = entry.accent ? colors.accent : colors.choiceText;
+        const color = entry.accent ? colors.accent : colors.text;
         return (
           <Pressable
             key={entry.label}

@@ -119,10 +119,10 @@ export function LegacyAppealDialog({ onClose }: DialogProps<LegacyAppeal>) {
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, borderColor: colors.border },
   content: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
-  rule: { marginBottom: spacing.lg, color: colors.choiceText, fontSize: fontSizes.callout, lineHeight: 20, fontFamily: textFontFamily },
+  rule: { marginBottom: spacing.lg, color: colors.text, fontSize: fontSizes.callout, lineHeight: 20, fontFamily: textFontFamily },
   gap: { height: 14 },
   scoreRow: { flexDirection: "row", alignItems: "center", gap: spacing.md },
-  rowLabel: { width: 52, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
+  rowLabel: { width: 52, fontSize: fontSizes.callout, color: colors.text, fontFamily: textFontFamily },
   scoreCell: { flex: 1 },
   addRow: { alignSelf: "flex-start", marginBottom: spacing.md },
   touch: { minHeight: 44 },

@@ -13,7 +13,7 @@ import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type MatchCardProps = {
   entry: MatchEntry;
-  /** Opens a game of the match (its newest); the detail lists the others. */
+  /** Opens the match's result (本场结果), given its newest game. */
   onOpen: (session: MatchSession) => void;
   disabledReason?: string;
 };
@@ -63,8 +63,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: spacing.md },
   tile: { width: 42, height: 42, borderRadius: 8, backgroundColor: colors.accentLight, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1 },
-  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
+  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text, fontFamily: textFontFamily },
   subtitle: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
-  score: { marginTop: spacing.xs, fontSize: fontSizes.small, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
+  score: { marginTop: spacing.xs, fontSize: fontSizes.small, fontWeight: "600", color: colors.text, fontFamily: textFontFamily },
   verdict: { maxWidth: 75, fontSize: fontSizes.small, fontWeight: "600", color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
 });

@@ -11,7 +11,7 @@ import { fontSizes } from "../../ui/kit/tokens";
 const VERDICT_COLORS: Readonly<Record<Verdict, string>> = {
   won: colors.accent,
   lost: colors.loss,
-  draw: colors.choiceText,
+  draw: colors.text,
   unjudged: colors.secondaryText,
 };
 

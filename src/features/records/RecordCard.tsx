@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: spacing.md },
   tile: { width: 42, height: 42, borderRadius: 8, backgroundColor: colors.accentLight, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1 },
-  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.choiceText, fontFamily: textFontFamily },
+  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text, fontFamily: textFontFamily },
   subtitle: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
   verdict: { marginTop: spacing.xs },
   asOf: { marginTop: spacing.sm, fontSize: fontSizes.caption, color: colors.notice, fontFamily: textFontFamily },

@@ -41,6 +41,8 @@ export class RecordsPageState extends ChangeNotifier {
   private mounted = false;
   /** Ids of the records whose analysis was still running when the list last looked. */
   private analysing = new Set<string>();
+  /** The list the last look went through. */
+  private lookedAt: readonly MatchSession[] | null = null;
   private readonly poll: Poll;
 
   constructor(private readonly deps: RecordsPageDeps) {
@@ -109,8 +111,12 @@ export class RecordsPageState extends ChangeNotifier {
    * detail closes or the app returns the player has seen the record or was away.
    */
   private look(tell: boolean): void {
+    const sessions = this.deps.state.sessions;
+    // A refresh that brought nothing new hands over the very same list: nothing to look at.
+    if (sessions === this.lookedAt) return;
+    this.lookedAt = sessions;
     const next = new Set<string>();
-    for (const session of this.deps.state.sessions) {
+    for (const session of sessions) {
       const id = session.id;
       if (!session.analysisDone) {
         next.add(id);

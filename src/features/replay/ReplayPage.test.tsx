@@ -115,6 +115,9 @@ describe("ReplayView", () => {
     await userEvent.press(screen.getByRole("button", { name: "下一回合" }));
     await waitFor(() => expect(screen.getAllByText("第 1 回合").length).toBeGreaterThan(0));
     await waitFor(() => expect(screen.getByText("00:00:00 / 00:00:20")).toBeTruthy());
+    // The highlight of the round that plays says it is the chosen one.
+    await waitFor(() => expect(screen.getByRole("button", { name: /^精彩集锦 第 1 回合/, selected: true })).toBeOnTheScreen());
+    expect(screen.getByRole("button", { name: /^精彩集锦 第 2 回合/, selected: false })).toBeOnTheScreen();
     expect(disabled("上一回合")).toBe(true);
     await userEvent.press(screen.getByRole("button", { name: "下一回合" }));
     // Round 2 has no clip: it plays from the whole recording at its start, and cannot be downloaded alone.

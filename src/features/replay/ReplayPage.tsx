@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, type HostInstance, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { FullScreenSwitch } from "./FullScreenSwitch";
@@ -28,6 +28,7 @@ import { IconButton } from "../../ui/kit/IconButton";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
+import { selectableList, selectableRow } from "../../ui/kit/selection";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 
@@ -150,7 +151,7 @@ export function FullPlayer({
   handover: Handover;
 }) {
   const value = useVideoValue(controller);
-  const screen = useRef<View>(null);
+  const screen = useRef<HostInstance>(null);
   // Focus goes to its first control, stays in it, and returns to 全屏 when it closes.
   useModalFocus(true, { container: screen });
   return (
@@ -465,12 +466,12 @@ function Highlights({ state }: { state: ReplayPageState }) {
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>AI 精彩集锦推荐</Text>
       <Text style={styles.grey}>{`本场时长最长的 ${highlights.length} 个小回合，点击播放`}</Text>
+      <View {...selectableList("AI 精彩集锦推荐")}>
       {highlights.map(({ index, lengthMs }) => (
         <Pressable
           key={index}
-          accessibilityRole="button"
+          {...selectableRow(state.selected === index, state.loading)}
           accessibilityLabel={`精彩集锦 第 ${index + 1} 回合 ${durationText(Math.floor(lengthMs / 1000))}`}
-          accessibilityState={{ disabled: state.loading, selected: state.selected === index }}
           disabled={state.loading}
           onPress={() => state.select(index)}
           style={[styles.highlight, state.selected === index ? styles.highlightSelected : null]}
@@ -482,6 +483,7 @@ function Highlights({ state }: { state: ReplayPageState }) {
           </View>
         </Pressable>
       ))}
+      </View>
     </View>
   );
 }
@@ -506,7 +508,7 @@ const styles = StyleSheet.create({
   studyRow: { flexDirection: "row", justifyContent: "space-around", alignItems: "center", marginTop: spacing.xs },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: spacing.sm, marginVertical: spacing.xs },
   result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: spacing.md, rowGap: spacing.xxs, marginBottom: spacing.xs },
-  resultHeadline: { color: colors.choiceText, fontSize: fontSizes.body, fontWeight: "600" },
+  resultHeadline: { color: colors.text, fontSize: fontSizes.body, fontWeight: "600" },
   grow: { flex: 1 },
   // Takes the room left in its row but never less than its own one line.
   clock: { flexGrow: 1, flexShrink: 0 },
@@ -524,7 +526,7 @@ const styles = StyleSheet.create({
   // Paper's outlined label keeps 16 units each side of its text: at 360 wide a third has no room for them.
   thirdLabel: { marginHorizontal: spacing.xs },
   section: { marginTop: spacing.lg },
-  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.choiceText, marginBottom: spacing.sm },
+  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: "600", color: colors.text, marginBottom: spacing.sm },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   highlight: {
     flexDirection: "row",
@@ -539,7 +541,7 @@ const styles = StyleSheet.create({
   },
   highlightSelected: { backgroundColor: colors.accentLight },
   highlightIcon: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginHorizontal: spacing.xs },
-  highlightTitle: { fontSize: fontSizes.body, color: colors.choiceText },
+  highlightTitle: { fontSize: fontSizes.body, color: colors.text },
   fullScreen: { flex: 1, backgroundColor: colors.video },
   fullVideoArea: { flex: 1 },
   fullBack: { position: "absolute", top: 4, left: 4 },

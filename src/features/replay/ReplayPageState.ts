@@ -6,6 +6,7 @@
 import { type KeptPositions, rangeKey, worthResuming } from "./keptPositions";
 import { type Api } from "../../core/api/Api";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
+import { highlightsOf, type Highlight } from "../../core/models/highlights";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
@@ -60,17 +61,7 @@ export type ReplayPageDeps = {
   positions?: KeptPositions;
 };
 
-export type Highlight = { index: number; lengthMs: number };
-
-/** The up-to-three longest rounds with a valid range, longest first, equal lengths by index. */
-export function highlightsOf(games: readonly JsonObject[]): Highlight[] {
-  return games
-    .map((game, index) => ({ index, start: integer(game.start_ms), end: integer(game.end_ms) }))
-    .filter(({ start, end }) => start >= 0 && end > start)
-    .map(({ index, start, end }) => ({ index, lengthMs: end - start }))
-    .sort((a, b) => b.lengthMs - a.lengthMs || a.index - b.index)
-    .slice(0, 3);
-}
+export { highlightsOf, type Highlight };
 
 export class ReplayPageState extends ChangeNotifier {
   readonly api: Api;

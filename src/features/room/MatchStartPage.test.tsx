@@ -108,6 +108,18 @@ describe("MatchStartPage", () => {
     await waitFor(() => expect(screen.getByTestId("match.join")).toBeEnabled());
   });
 
+  it.each([
+    ["30", "尝试次数过多，请稍后再试（请 30 秒后重试）"],
+    ["300", "尝试次数过多，请稍后再试（请 5 分钟后重试）"],
+  ])("says how long a held-back join waits (Retry-After %s), keeping the number", async (retryAfter, message) => {
+    const { openRoom } = setUp("乙", { ...failure(429, "too_many_attempts"), headers: [["Retry-After", retryAfter]] });
+    await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");
+    await userEvent.press(screen.getByText("加入比赛房间"));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByTestId("match.roomNumber")).toHaveProp("value", "654321");
+    expect(openRoom).not.toHaveBeenCalled();
+  });
+
   it.each([{}, { id: "" }, { id: null }, { room_code: "654321" }])("refuses a join answer without a room id (%j)", async (answer) => {
     const { openRoom } = setUp("乙", { json: answer });
     await userEvent.type(screen.getByTestId("match.roomNumber"), "654321");

@@ -1,6 +1,6 @@
 // The match tab's own state: the match type handed to a scan, and joining a room by its number.
 
-import { ApiFailure, failureText } from "../../core/api/ApiFailure";
+import { ApiFailure, failureTextWithWait } from "../../core/api/ApiFailure";
 import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
 import { ScreenState } from "../../core/state/ScreenState";
@@ -86,7 +86,8 @@ export class MatchStartPageState extends ScreenState {
       if (roomId === "") throw new ApiFailure(502, "invalid_response");
       if (this.alive) this.options.onJoined(roomId);
     } catch (error) {
-      if (this.alive) this.error = failureText(error);
+      // A held-back join (too many unknown numbers) says how long to wait, as the login does.
+      if (this.alive) this.error = failureTextWithWait(error);
     } finally {
       if (this.alive) {
         this.busy = false;

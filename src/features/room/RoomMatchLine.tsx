@@ -30,6 +30,6 @@ export function RoomMatchLine({ state }: { state: RoomPageState }) {
 
 const styles = StyleSheet.create({
   line: { marginTop: spacing.sm },
-  score: { color: colors.choiceText, fontSize: fontSizes.callout, fontWeight: "600" },
+  score: { color: colors.text, fontSize: fontSizes.callout, fontWeight: "600" },
   verdict: { color: colors.accent, fontSize: fontSizes.callout, fontWeight: "600", marginTop: spacing.xxs },
 });

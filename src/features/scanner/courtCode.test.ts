@@ -6,7 +6,9 @@ import {
   parseCourtCode,
   parseRoomInvite,
   parseScanTarget,
+  readLink,
   roomInviteLink,
+  webLinkHosts,
 } from "./courtCode";
 
 const CODE = "ABCDEFGH1234";
@@ -84,28 +86,65 @@ describe("room invites", () => {
     expect(parseScanTarget(link)).toEqual({ room: "052731" });
   });
 
-  it.each([
-    ["the web subdomain in capitals with blanks", " HTTPS://WWW.TARNVALE.EXAMPLE/room?room=123456 ", { room: "123456" }],
-    ["a court parameter beside the room", `https://tarnvale.example/room?room=123456&camera=${CODE}`, { room: "123456" }],
-    // Not invites: each goes to the court code rule, unchanged.
-    ["a court link", `https://tarnvale.example/court?camera=${CODE}`, { court: CODE }],
-    ["a room path whose query names a court", `https://tarnvale.example/room?code=${CODE}`, { court: CODE }],
-    ["five digits, with a court beside them", `https://tarnvale.example/room?room=12345&camera=${CODE}`, { court: CODE }],
-    ["another path", `https://tarnvale.example/rooms?room=123456&camera=${CODE}`, { court: CODE }],
-  ])("reads %s", (_case, input, expected) => {
-    expect(parseScanTarget(input)).toEqual(expected);
+  // Each text through both rules side by side, then as the shell reads it (a scan, a photo, a
+  // pasted text or an incoming link: `readLink`, and for a scan the court rule after it).
+  // Columns: the court rule (its code, or its refusal), the invite rule (the room, or null), and
+  // what the link names (a target, the refusal, or undefined when no rule claims it).
+  const NONE = undefined;
+  it.each<[string, string, string, string | null, { court: string } | { room: string } | string | undefined]>([
+    ["an invite", "https://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, "123456", { room: "123456" }],
+    ["the web subdomain in capitals with blanks", " HTTPS://WWW.TARNVALE.EXAMPLE/room?room=123456 ", NOT_A_COURT_CODE, "123456", { room: "123456" }],
+    // A query that names a court belongs to the court rule alone.
+    ["an invite that also names a court", `https://tarnvale.example/room?room=123456&camera=${CODE}`, CODE, null, { court: CODE }],
+    ["an invite beside a refused court", "https://tarnvale.example/room?room=123456&camera=SHORT", NOT_A_COURT_CODE, null, NOT_A_COURT_CODE],
+    ["an invite beside an empty code", "https://tarnvale.example/room?room=123456&code=", NOT_A_COURT_CODE, null, NOT_A_COURT_CODE],
+    ["a court link", `https://tarnvale.example/court?camera=${CODE}`, CODE, null, { court: CODE }],
+    ["a room path whose query names a court", `https://tarnvale.example/room?code=${CODE}`, CODE, null, { court: CODE }],
+    ["a court on a loopback host", `http://localhost:8081/room?room=123456&camera=${CODE}`, CODE, null, { court: CODE }],
+    // The invite rule takes https to the web hosts only, with a bare authority.
+    ["an invite over http", "http://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["an invite with a port", "https://tarnvale.example:443/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["an invite with an empty port", "https://tarnvale.example:/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["an invite with a user part", "https://guest@tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["an invite to the loopback name", "https://localhost/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["an invite to the loopback address", "https://127.0.0.1/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["an invite to a server address", "https://203.0.113.10/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["an invite to an untrusted host", "https://evil.example/room?room=123456", FOREIGN_HOST, null, NONE],
+    ["another scheme", "ftp://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["another path", "https://tarnvale.example/rooms?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["five digits", "https://tarnvale.example/room?room=12345", NOT_A_COURT_CODE, null, NONE],
+    ["seven digits", "https://tarnvale.example/room?room=1234567", NOT_A_COURT_CODE, null, NONE],
+    ["letters", "https://tarnvale.example/room?room=12a456", NOT_A_COURT_CODE, null, NONE],
+    ["full-width digits", "https://tarnvale.example/room?room=１２３４５６", NOT_A_COURT_CODE, null, NONE],
+    ["a bare query", "?room=123456", NOT_A_COURT_CODE, null, NONE],
+    ["a bare room number", "123456", NOT_A_COURT_CODE, null, NONE],
+    ["a bare court code", CODE, CODE, null, NONE],
+  ])("%s", (_case, input, court, invite, link) => {
+    let courtRule: string;
+    try {
+      courtRule = parseCourtCode(input);
+    } catch (error) {
+      expect(error).toBeInstanceOf(CourtCodeFormatError);
+      courtRule = (error as Error).message;
+    }
+    let read: ReturnType<typeof readLink> | string;
+    try {
+      read = readLink(input);
+    } catch (error) {
+      expect(error).toBeInstanceOf(CourtCodeFormatError);
+      read = (error as Error).message;
+    }
+    expect([courtRule, parseRoomInvite(input), read]).toEqual([court, invite, link]);
+    // A scan reads what the link rules name, else the court rule's answer.
+    if (link !== undefined && typeof link !== "string") expect(parseScanTarget(input)).toEqual(link);
+    else if (court === CODE) expect(parseScanTarget(input)).toEqual({ court: CODE });
+    else expect(() => parseScanTarget(input)).toThrow(new CourtCodeFormatError(typeof link === "string" ? link : court));
   });
 
-  it.each([
-    ["an untrusted host", "https://evil.example/room?room=123456", FOREIGN_HOST],
-    ["another scheme", "ftp://tarnvale.example/room?room=123456", NOT_A_COURT_CODE],
-    ["seven digits", "https://tarnvale.example/room?room=1234567", NOT_A_COURT_CODE],
-    ["letters", "https://tarnvale.example/room?room=12a456", NOT_A_COURT_CODE],
-    ["full-width digits", "https://tarnvale.example/room?room=１２３４５６", NOT_A_COURT_CODE],
-    ["a bare query", "?room=123456", NOT_A_COURT_CODE],
-    ["a bare room number", "123456", NOT_A_COURT_CODE],
-  ])("refuses %s with the court rule's message", (_case, input, message) => {
-    expect(parseRoomInvite(input)).toBeNull();
-    expect(() => parseScanTarget(input)).toThrow(new CourtCodeFormatError(message));
+  it("takes invites to the web hosts of the list it is given", () => {
+    const hosts = ["venue.test", "localhost", "10.0.0.2", "[::1]"];
+    expect(webLinkHosts(hosts)).toEqual(["venue.test"]);
+    expect(parseRoomInvite("https://venue.test/room?room=123456", hosts)).toBe("123456");
+    expect(parseRoomInvite("https://tarnvale.example/room?room=123456", hosts)).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ export class CourtCodeFormatError extends Error {
 const URI_SHAPE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/s;
 const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
-type Link = { scheme: string | undefined; host: string; path: string; query: Map<string, string> };
+type Link = { scheme: string | undefined; authority: string; host: string; path: string; query: Map<string, string> };
 
 /** A room number: six decimal digits. */
 export const ROOM_NUMBER = /^\d{6}$/;
@@ -35,29 +35,66 @@ export function roomInviteLink(roomNumber: string, host: string = TRUSTED_LINK_H
 }
 
 /**
- * The room number of a room invite: an http(s) link to a trusted host, on exactly the `/room`
- * path, whose "room" parameter is six digits. Anything else is no invite (null) and is left to
- * the court code rule.
+ * The hosts of a trusted list that a link from outside may name for anything but a court: its
+ * web hosts. The loopback and IP-address entries serve development and the venue's own servers,
+ * which only the court code rule needs.
+ */
+export function webLinkHosts(trustedHosts: readonly string[] = TRUSTED_LINK_HOSTS): string[] {
+  return trustedHosts.filter((host) => host !== "localhost" && !host.endsWith(".localhost") && !host.startsWith("[") && !/^[\d.]+$/.test(host));
+}
+
+/**
+ * The room number of a room invite: an https link to a web host of the trusted list (no port, no
+ * user part), on exactly the `/room` path, whose "room" parameter is six digits and whose query
+ * names no court. Anything else is no invite (null).
  */
 export function parseRoomInvite(raw: string, trustedHosts: readonly string[] = TRUSTED_LINK_HOSTS): string | null {
   const link = parseLink(raw.trim());
-  if (!link || (link.scheme !== "https" && link.scheme !== "http")) return null;
-  if (!trustedHosts.includes(link.host) || link.path !== ROOM_LINK_PATH) return null;
+  if (!link || link.scheme !== "https" || namesCourt(link)) return null;
+  // The authority is the bare host: a port or a user part makes it something else.
+  if (link.authority.toLowerCase() !== link.host || !webLinkHosts(trustedHosts).includes(link.host)) return null;
+  if (link.path !== ROOM_LINK_PATH) return null;
   const room = link.query.get("room");
   return room !== undefined && ROOM_NUMBER.test(room) ? room : null;
 }
 
-/** What a scan, a photo or a pasted text names: a court to claim or a room to join. */
+/** What a scan, a photo, a pasted text or an incoming link names: a court to claim or a room to join. */
 export type ScanTarget = { court: string; room?: undefined } | { room: string; court?: undefined };
 
+type LinkRule = (raw: string, trustedHosts: readonly string[]) => ScanTarget | undefined;
+
 /**
- * A room invite first, then the court code rule unchanged. Throws `CourtCodeFormatError` when the
- * text is neither.
+ * The link rules, in the order they are tried; the first that claims a text decides it. A rule
+ * answers its target, throws `CourtCodeFormatError` for a text it claims and refuses, or passes
+ * the text on (undefined).
+ */
+const LINK_RULES: readonly LinkRule[] = [
+  // A query with "camera" or "code" belongs to the court code rule alone, accepted or refused.
+  (raw, trustedHosts) => (linkNamesCourt(raw) ? { court: parseCourtCode(raw, trustedHosts) } : undefined),
+  (raw, trustedHosts) => {
+    const room = parseRoomInvite(raw, trustedHosts);
+    return room !== null ? { room } : undefined;
+  },
+];
+
+/**
+ * What a link names by the link rules: undefined when no rule claims it (a link of the app that
+ * names nothing, a foreign link). Throws `CourtCodeFormatError` for a link that a rule refuses.
+ */
+export function readLink(raw: string, trustedHosts: readonly string[] = TRUSTED_LINK_HOSTS): ScanTarget | undefined {
+  for (const rule of LINK_RULES) {
+    const target = rule(raw, trustedHosts);
+    if (target !== undefined) return target;
+  }
+  return undefined;
+}
+
+/**
+ * A scanned or pasted text: the link rules, then the court code rule for what none of them claims
+ * (a bare binding code). Throws `CourtCodeFormatError` when the text names nothing.
  */
 export function parseScanTarget(raw: string, trustedHosts: readonly string[] = TRUSTED_LINK_HOSTS): ScanTarget {
-  const room = parseRoomInvite(raw, trustedHosts);
-  if (room !== null) return { room };
-  return { court: parseCourtCode(raw, trustedHosts) };
+  return readLink(raw, trustedHosts) ?? { court: parseCourtCode(raw, trustedHosts) };
 }
 
 export function isCourtCode(text: string): boolean {
@@ -87,7 +124,11 @@ export function parseCourtCode(raw: string, trustedHosts: readonly string[] = TR
 /** Whether an incoming link names a court at all (a "camera" or "code" query parameter). */
 export function linkNamesCourt(raw: string): boolean {
   const link = parseLink(raw.trim());
-  return link !== undefined && (link.query.has("camera") || link.query.has("code"));
+  return link !== undefined && namesCourt(link);
+}
+
+function namesCourt(link: Link): boolean {
+  return link.query.has("camera") || link.query.has("code");
 }
 
 function parseLink(text: string): Link | undefined {
@@ -105,7 +146,7 @@ function parseLink(text: string): Link | undefined {
     // The first occurrence of a parameter counts.
     if (!params.has(key)) params.set(key, value);
   }
-  return { scheme: scheme?.toLowerCase(), host: hostOf(authority ?? ""), path: path ?? "", query: params };
+  return { scheme: scheme?.toLowerCase(), authority: authority ?? "", host: hostOf(authority ?? ""), path: path ?? "", query: params };
 }
 
 function hostOf(authority: string): string {

@@ -13,7 +13,7 @@ import { fontSizes, spacing } from "../../ui/kit/tokens";
 /** Bar colours by verdict, bottom to top in this order. */
 export const VERDICT_COLORS: Record<Verdict, string> = { won: colors.accent, lost: colors.chartOrange, draw: colors.chartBlue, unjudged: colors.chartGrey };
 const STACK: readonly Verdict[] = ["won", "lost", "draw", "unjudged"];
-const LINE_COLOR = colors.choiceText;
+const LINE_COLOR = colors.text;
 
 /** Room for the scales on either side: games on the left, the win rate on the right. */
 const AXIS = 36;

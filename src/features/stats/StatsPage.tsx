@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   loadingBox: { height: 4, marginBottom: spacing.md },
   figures: { flexDirection: "row", flexWrap: "wrap", rowGap: spacing.lg },
   figure: { width: "50%", alignItems: "center" },
-  value: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.choiceText },
+  value: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
   label: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText },
   small: { marginTop: spacing.sm, fontSize: fontSizes.caption, color: colors.secondaryText },
   semibold: { fontWeight: "600", marginBottom: spacing.sm },

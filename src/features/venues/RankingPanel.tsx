@@ -14,7 +14,7 @@ import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
-import { HEADING_GAP, Heading } from "../../ui/kit/Heading";
+import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
 import { Panel } from "../../ui/kit/Panel";
@@ -91,6 +91,8 @@ function FullRanking({ state }: { state: RankingPanelState }) {
     <Panel testID="rankings.full">
       <Heading
         title="球馆排行榜"
+        subtitle={shownText(state.venueName)}
+        subtitleTestID="rankings.venue"
         trailing={
           <IconButton
             testID="rankings.refresh"
@@ -101,9 +103,6 @@ function FullRanking({ state }: { state: RankingPanelState }) {
           />
         }
       />
-      <Text testID="rankings.venue" style={styles.subtitle}>
-        {shownText(state.venueName)}
-      </Text>
       <View style={styles.venueRow}>
         <DropDown
           testID="rankings.venuePicker"
@@ -170,7 +169,6 @@ const styles = StyleSheet.create({
   kindRow: { minHeight: 52, flexDirection: "row", alignItems: "center", gap: spacing.md },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   kindLabel: { flex: 1, fontSize: fontSizes.body },
-  subtitle: { color: colors.secondaryText, marginTop: spacing.sm - HEADING_GAP, marginBottom: spacing.sm },
   venueRow: { flexDirection: "row", marginBottom: spacing.md },
   explanation: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: spacing.md },
   progress: { marginTop: spacing.md },
@@ -186,7 +184,7 @@ const styles = StyleSheet.create({
   rank: { width: 36, fontWeight: "700", fontSize: fontSizes.body },
   name: { flex: 1, fontSize: fontSizes.body },
   figures: { alignItems: "flex-end" },
-  figure: { fontSize: fontSizes.body, color: colors.choiceText },
+  figure: { fontSize: fontSizes.body, color: colors.text },
   figureSmall: { fontSize: fontSizes.caption, color: colors.secondaryText },
   mine: { marginTop: spacing.lg, fontWeight: "700", color: colors.accent },
   more: { alignSelf: "center", marginTop: spacing.sm },

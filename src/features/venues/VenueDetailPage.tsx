@@ -1,5 +1,5 @@
 import React, { useRef, useState } from "react";
-import { Image, Modal, Platform, Pressable, StyleSheet, View } from "react-native";
+import { Image, Modal, Platform, Pressable, StyleSheet, type HostInstance, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { RankingPanel } from "./RankingPanel";
@@ -12,7 +12,7 @@ import { useRevision } from "../../ui/hooks/useRevision";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
-import { HEADING_GAP, Heading } from "../../ui/kit/Heading";
+import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
@@ -40,8 +40,7 @@ export function VenueDetailPage({ appState, onScan }: VenueDetailPageProps) {
       <PageBody testID="venueDetail.page" onRefresh={() => appState.refresh()}>
         <Image source={VENUE_PHOTO} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
         <View style={styles.headingBox}>
-          <Heading title={BUILT_IN_VENUE.name} />
-          <Text style={styles.subtitle}>{BUILT_IN_VENUE.address}</Text>
+          <Heading title={BUILT_IN_VENUE.name} subtitle={BUILT_IN_VENUE.address} />
         </View>
         <Text variant="titleMedium" style={styles.section}>
           场地与摄像头
@@ -100,7 +99,7 @@ function CameraTile({ record, onPress }: { record: JsonObject; onPress: () => vo
 const SHEET_ANIMATION = Platform.OS === "web" ? "none" : "slide";
 
 function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; onClose: () => void; onScan: () => void }) {
-  const sheet = useRef<View>(null);
+  const sheet = useRef<HostInstance>(null);
   useModalFocus(record !== null, { container: sheet });
   return (
     <Modal visible={record !== null} aria-label={record !== null ? shownText(sheetTitle(record)) : undefined} transparent animationType={SHEET_ANIMATION} onRequestClose={onClose}>
@@ -125,7 +124,6 @@ function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; o
 const styles = StyleSheet.create({
   photo: { width: "100%", height: 190, borderRadius: 8 },
   headingBox: { marginTop: spacing.sm, marginBottom: spacing.sm },
-  subtitle: { color: colors.secondaryText, marginTop: spacing.xs - HEADING_GAP },
   section: { fontWeight: "600", marginTop: spacing.sm, marginBottom: spacing.sm },
   tile: {
     minHeight: 64,

@@ -152,7 +152,7 @@ function CustomerLocationCard({ card }: { card: ReturnType<typeof customerCard> 
 
 const styles = StyleSheet.create({
   section: { marginBottom: spacing.lg },
-  line: { marginBottom: spacing.md, fontSize: fontSizes.callout, color: colors.choiceText },
+  line: { marginBottom: spacing.md, fontSize: fontSizes.callout, color: colors.text },
   grey: { color: colors.secondaryText },
   gap: { marginBottom: spacing.lg },
   progress: { marginTop: spacing.lg },

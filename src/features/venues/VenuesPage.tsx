@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   touch: { minHeight: 44 },
   presenceMessage: { color: colors.error, fontSize: fontSizes.small, marginBottom: spacing.xs },
-  presenceLine: { fontSize: fontSizes.callout, marginTop: spacing.xs, color: colors.choiceText },
+  presenceLine: { fontSize: fontSizes.callout, marginTop: spacing.xs, color: colors.text },
   secondary: { color: colors.secondaryText, fontSize: fontSizes.small },
   small: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: spacing.sm },
   card: { overflow: "hidden" },

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from "react";
 import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import { colors } from "./colors";
+import { selectedState } from "./selection";
 import { spaceChooses } from "./spaceKey";
 import { MIN_TOUCH } from "./targets";
 import { textFontFamily } from "./theme";
@@ -75,7 +76,7 @@ function ChoiceCell({
   const disabled = !onPress;
   // react-native-web reads the aria-* props, Android the accessibility state.
   const state = tab
-    ? { accessibilityState: { selected, disabled }, "aria-selected": selected }
+    ? selectedState(selected, disabled)
     : { accessibilityState: { checked: selected, disabled }, "aria-checked": selected };
   return (
     <Pressable

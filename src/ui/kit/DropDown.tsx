@@ -1,5 +1,5 @@
 import React, { useRef, useState } from "react";
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, type HostInstance, View, useWindowDimensions } from "react-native";
 
 import { colors } from "./colors";
 import { Icon, type IconName } from "./Icon";
@@ -52,10 +52,10 @@ export function DropDown({
   placeholder = "",
   testID,
 }: DropDownProps) {
-  const anchor = useRef<View>(null);
-  const button = useRef<View>(null);
-  const menu = useRef<View>(null);
-  const chosen = useRef<View>(null);
+  const anchor = useRef<HostInstance>(null);
+  const button = useRef<HostInstance>(null);
+  const menu = useRef<HostInstance>(null);
+  const chosen = useRef<HostInstance>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const menuOpen = place !== null;
   useModalFocus(menuOpen, { container: menu, initial: chosen, returnTo: button });
@@ -167,7 +167,7 @@ function itemRole(selected: boolean, disabled: boolean) {
 
 const styles = StyleSheet.create({
   box: { marginBottom: spacing.lg, alignSelf: "stretch" },
-  label: { marginBottom: spacing.sm, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
+  label: { marginBottom: spacing.sm, fontSize: fontSizes.callout, color: colors.text, fontFamily: textFontFamily },
   anchor: { minHeight: 44, minWidth: 44, flexDirection: "row", alignItems: "center", gap: spacing.sm, paddingHorizontal: spacing.sm },
   full: {
     alignSelf: "stretch",

@@ -80,7 +80,7 @@ export function Field({
 
 const styles = StyleSheet.create({
   box: { marginBottom: spacing.lg },
-  label: { marginBottom: 6, fontSize: fontSizes.callout, color: colors.choiceText, fontFamily: textFontFamily },
+  label: { marginBottom: 6, fontSize: fontSizes.callout, color: colors.text, fontFamily: textFontFamily },
   input: {
     minHeight: 46,
     paddingHorizontal: spacing.md,
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
-    color: colors.choiceText,
+    color: colors.text,
     fontFamily: textFontFamily,
   },
 });

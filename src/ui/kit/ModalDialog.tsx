@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, type ReactNode } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, type HostInstance, View } from "react-native";
 import { Dialog, Modal, Portal } from "react-native-paper";
 
 import { colors } from "./colors";
@@ -30,8 +30,8 @@ export type ModalDialogProps = {
 export function ModalDialog({ visible, title, onDismiss, testID, children, overlays = appOverlays, focusKey }: ModalDialogProps) {
   useEffect(() => (visible ? overlays.holdModal() : undefined), [visible, overlays]);
   useEscape(visible ? onDismiss : undefined);
-  const box = useRef<View>(null);
-  const heading = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
+  const heading = useRef<HostInstance>(null);
   useModalFocus(visible, { container: box, initial: Platform.OS === "web" ? undefined : heading, content: focusKey });
   return (
     <Portal>

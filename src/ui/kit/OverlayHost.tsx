@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, type HostInstance, View } from "react-native";
 import { Dialog, Portal, Snackbar, Text } from "react-native-paper";
 
 import { Button } from "./Button";
@@ -70,7 +70,7 @@ export function OverlayHost({ overlays = appOverlays }: { overlays?: Overlays })
 export function BehindOverlays({ children, overlays = appOverlays }: { children: ReactNode; overlays?: Overlays }) {
   useOverlays(overlays);
   const covered = overlays.modalOpen;
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   useLayoutEffect(() => {
     if (Platform.OS !== "web") return;
     const node = box.current as unknown as { inert?: boolean } | null;

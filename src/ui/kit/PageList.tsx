@@ -44,8 +44,8 @@ export function PageList<T>({ data, renderItem, keyExtractor, header, empty, onR
       data={data}
       renderItem={renderItem}
       keyExtractor={rowKey}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
+      ListHeaderComponent={header ?? undefined}
+      ListEmptyComponent={empty ?? undefined}
       style={styles.list}
       contentContainerStyle={styles.content}
       alwaysBounceVertical

@@ -12,7 +12,10 @@ export const colors = {
   // pale amber, 6.7:1.
   notice: "#7A4B00",
   noticeBackground: "#FFF3D6",
+  /** Body text, titles and figures: the text of every screen that is not secondary or a state's. */
+  text: "#202622",
   choiceBackground: "#E7EBE9",
+  /** A choice cell's normal (not chosen) label. */
   choiceText: "#202622",
   pageBackground: "#F4F6F5",
   surface: "#FFFFFF",

@@ -1,17 +1,21 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React, { type ReactNode } from "react";
-import { AccessibilityInfo, Text } from "react-native";
+import { AccessibilityInfo, StyleSheet, Text, type TextStyle } from "react-native";
 
 import { ActionButton } from "./ActionButton";
 import { Choices } from "./Choices";
+import { colors } from "./colors";
 import { DropDown } from "./DropDown";
 import { ErrorNotice } from "./ErrorNotice";
 import { Field } from "./Field";
+import { HEADING_GAP, Heading } from "./Heading";
 import { ModalDialog } from "./ModalDialog";
 import { BehindOverlays, OverlayHost } from "./OverlayHost";
 import { Overlays, confirmDialog, overlays as appOverlays } from "./overlays";
 import { PageBody } from "./PageBody";
 import { PipelineProgress } from "./PipelineProgress";
+import { Text as KitText, type TextVariant } from "./Text";
+import { fontSizes } from "./tokens";
 import { renderScreen, ScreenProviders } from "../../../test/support/renderScreen";
 import { MatchSession } from "../../core/models/MatchSession";
 
@@ -208,6 +212,44 @@ describe("Choices", () => {
     expect(within(list).getByRole("tab", { selected: true })).toHaveAccessibleName("双打");
     expect(within(list).getByRole("tab", { selected: false })).toHaveAccessibleName("单打");
     expect(screen.queryByRole("radio")).toBeNull();
+  });
+});
+
+describe("Text", () => {
+  it.each<[string, TextVariant | undefined, TextStyle]>([
+    ["body by default", undefined, { fontSize: fontSizes.body, color: colors.text }],
+    ["a title", "title", { fontSize: fontSizes.title, fontWeight: "600", color: colors.text }],
+    ["a caption", "caption", { fontSize: fontSizes.caption, color: colors.secondaryText }],
+    ["a secondary line", "secondary", { fontSize: fontSizes.small, color: colors.secondaryText }],
+  ])("draws %s from the tokens, and a style adds to it", (_case, variant, expected) => {
+    renderKit(
+      <KitText testID="t" variant={variant} style={{ textAlign: "center", color: colors.error }}>
+        文字
+      </KitText>,
+    );
+    expect(screen.getByTestId("t")).toHaveStyle({ ...expected, textAlign: "center", color: colors.error });
+    renderKit(<KitText testID="plain" variant={variant}>文字</KitText>);
+    expect(screen.getByTestId("plain")).toHaveStyle(expected);
+  });
+});
+
+describe("Heading", () => {
+  it("draws a subtitle under the title, inside the heading, the gap below both", () => {
+    renderKit(<Heading title="青禾球馆" subtitle="滨江路 8 号" subtitleTestID="sub" />);
+    const subtitle = screen.getByTestId("sub");
+    expect(subtitle).toHaveTextContent("滨江路 8 号");
+    expect(subtitle).toHaveStyle({ color: colors.secondaryText });
+    // The title and its subtitle sit in the one block whose margin is the gap below the heading.
+    type Element = ReturnType<typeof screen.getByTestId>;
+    const gapAbove = (element: Element) => {
+      for (let at: Element | null = element; at !== null; at = at.parent) {
+        if (typeof at.type === "string" && StyleSheet.flatten(at.props.style)?.marginBottom === HEADING_GAP) return at;
+      }
+      return null;
+    };
+    const block = gapAbove(subtitle);
+    expect(block).not.toBeNull();
+    expect(gapAbove(screen.getByText("青禾球馆"))).toBe(block);
   });
 });
 

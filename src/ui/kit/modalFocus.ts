@@ -2,7 +2,7 @@
 // returns when it closes. In the browser this moves the keyboard focus; on Android it moves the
 // screen reader's focus (the page behind is already hidden from it, see `BehindOverlays`).
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
-import { AccessibilityInfo, Platform, type View } from "react-native";
+import { AccessibilityInfo, Platform, type HostInstance } from "react-native";
 
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
 
@@ -26,7 +26,7 @@ export function nextStop(stops: readonly HTMLElement[], current: Element | null,
   return stops[(at + (backwards ? -1 : 1) + stops.length) % stops.length];
 }
 
-const asElement = (ref: RefObject<View | null> | undefined): HTMLElement | null =>
+const asElement = (ref: RefObject<HostInstance | null> | undefined): HTMLElement | null =>
   (ref?.current as unknown as HTMLElement | null | undefined) ?? null;
 
 /** Focuses `el` once it can take focus (the page it sits in may still be inert for a frame or two). */
@@ -70,18 +70,18 @@ function focusPageHeading(frames = 10): void {
   requestAnimationFrame(() => attempt(frames));
 }
 
-function screenReaderFocus(ref: RefObject<View | null> | undefined): void {
+function screenReaderFocus(ref: RefObject<HostInstance | null> | undefined): void {
   // The focus event is sent to the view itself (a tag-based focus request is the old renderer's).
   if (ref?.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, "focus");
 }
 
 export type ModalFocusOptions = {
   /** The dialog or menu itself: Tab stays among its controls. */
-  container: RefObject<View | null>;
+  container: RefObject<HostInstance | null>;
   /** Where focus goes on opening; otherwise the first control inside `container`. */
-  initial?: RefObject<View | null>;
+  initial?: RefObject<HostInstance | null>;
   /** Where focus returns on closing; otherwise (in the browser) the element focused before opening. */
-  returnTo?: RefObject<View | null>;
+  returnTo?: RefObject<HostInstance | null>;
   /** Changes when the open dialog shows other content: focus moves into it again. */
   content?: unknown;
 };
@@ -169,7 +169,7 @@ export function menuStep(items: readonly HTMLElement[], current: Element | null,
 }
 
 /** While a menu is open in the browser, the arrow keys, Home and End move between its items. */
-export function useMenuKeys(open: boolean, menu: RefObject<View | null>): void {
+export function useMenuKeys(open: boolean, menu: RefObject<HostInstance | null>): void {
   useEffect(() => {
     if (!open || Platform.OS !== "web" || typeof document === "undefined") return undefined;
     const onKey = (event: KeyboardEvent) => {
