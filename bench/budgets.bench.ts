@@ -4,6 +4,12 @@
 //                    after it, so the rate is per actual poll period, expressed per 3 seconds
 //   room hidden      nothing while the page is hidden     (a count; budget 0)
 //   room dialog      nothing while a dialog covers it     (a count; budget 0)
+//   room opening     the requests that enter the room and read its match (count; budget 4:
+//                    the claim, the room, its game, the room's games)
+//   room stop        reads of the room's games from a game's stop to the next 3-second poll
+//                    after it (count; budget 1)
+//   本场结果          one record read per pending game per 3 seconds while on top; nothing while
+//                    a dialog covers it or the page is hidden (counts; budget 0)
 //   records list     one refresh per 3 seconds while it is the top screen, measured like the room
 //   records covered  no list refresh while a record's screen covers it   (a count; budget 0)
 //   records hidden   nothing while the app is hidden                     (a count; budget 0)
@@ -16,8 +22,8 @@ import { join } from "node:path";
 import { type Page } from "playwright-core";
 
 import { figure } from "./measure";
-import { home, showsText } from "../e2e/support/app";
-import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
+import { showsText } from "../e2e/support/app";
+import { banner, chooseMode, leaveMatchResult, ownerByCourtLink, press } from "../e2e/support/room";
 import { setVisibility, Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
 import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
 
@@ -80,8 +86,20 @@ function zeroFigure(name: string, counted: LoggedRequest[], ms: number, what: st
   figure(name, counted.length, 0, `${counted.length} ${what} in ${seconds(ms)} (a count; budget 0)`);
 }
 
+/** Requests of the room and its match: rooms, court sessions, the court. */
+const isRoomTraffic = (r: LoggedRequest) => /^\/api\/v1\/(court-rooms|court-sessions|courts\/[^/]+$|courts\/[^/]+\/scan)/.test(r.path);
+/** A read of the room's games: the newest page of the player's court sessions. */
+const isGamesRead = isRefresh;
+
 async function roomFigures(stack: Stack, court: Fixture["courts"][number]): Promise<Page> {
+  const openedFrom = await stack.mark();
   const owner = await ownerByCourtLink(stack, court.code);
+  // Entering: everything the room asked for until its match line had read the room's games.
+  const entered = await stack.waitForRequests(openedFrom, "/", (found) => found.some(isGamesRead));
+  await owner.getByTestId("room.match.score").first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  const opening = entered.filter(isRoomTraffic).filter((r) => r.seq <= (entered.find(isGamesRead)?.seq ?? 0));
+  console.log(`room opening: ${opening.length} requests (${listOf(opening)})`);
+  figure("budget: room opening, requests to enter and read the match / 4", opening.length / 4, 1, `${opening.length} requests: ${listOf(opening)}`);
   await chooseMode(owner, "单打");
   await banner(owner, "准备比赛 · 尚未录制");
   await press(owner, "开始单打比赛");
@@ -116,14 +134,50 @@ async function roomFigures(stack: Stack, court: Fixture["courts"][number]): Prom
   await showsText(owner, "结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。");
   const covered = await quietWindow(stack, owner);
   zeroFigure("budget: recording room while a dialog covers it", covered.requests, covered.ms, "requests");
+  const stoppedFrom = await stack.mark();
   await press(owner, "确认");
   await banner(owner, "本局已结束 · 房间继续保留");
+  // From the stop to the next whole 3-second poll: the room's games are read once.
+  const afterStop = await cycles(stack, await stack.mark(), (r) => r.method === "GET" && ROOM_POLL.test(r.path));
+  const lastSeq = Math.max(...afterStop.inCycles.map((r) => r.seq));
+  const stopReads = (await stack.requests(stoppedFrom, "/")).filter((r) => isGamesRead(r) && r.seq <= lastSeq);
+  figure(
+    "budget: recording room, reads of the room's games across a game's stop / 1",
+    stopReads.length,
+    1,
+    `${stopReads.length} reads from the stop over the next ${afterStop.polls} polls (period ${seconds(afterStop.periodMs)})`,
+  );
 
-  // Leave the room for the home screen.
+  // Leave the room: the match's result follows.
   await press(owner, "返回（退出房间）");
   await press(owner, "确认");
-  await home(owner);
+  await owner.getByTestId("result.match").first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  await resultFigures(stack, owner);
+  await leaveMatchResult(owner);
   return owner;
+}
+
+/** 本场结果: its poll reads the pending games only, and nothing while covered or hidden. */
+async function resultFigures(stack: Stack, page: Page): Promise<void> {
+  const note = page.getByTestId("result.match.note").first();
+  const pending = (await note.isVisible()) ? Number(/(\d+) 局分析中/.exec(await note.innerText())?.[1] ?? 0) : 0;
+  const shown = await quietWindow(stack, page);
+  const reads = shown.requests.filter((r) => r.method === "GET" && /^\/api\/v1\/court-sessions\/\d+$/.test(r.path));
+  const per3s = (reads.length * 3000) / shown.ms;
+  figure(
+    "budget: 本场结果 on top, record reads per 3 s / pending games",
+    pending > 0 ? per3s / pending : per3s,
+    1,
+    `${reads.length} reads in ${seconds(shown.ms)} with ${pending} game(s) pending at the start; every request: ${listOf(shown.requests) || "none"}`,
+  );
+  await press(page, "分享战绩图片");
+  const covered = await quietWindow(stack, page);
+  zeroFigure("budget: 本场结果 while a dialog covers it", covered.requests, covered.ms, "requests");
+  await press(page, "关闭");
+  await setVisibility(page, "hidden");
+  const hidden = await quietWindow(stack, page);
+  zeroFigure("budget: 本场结果 while the page is hidden", hidden.requests, hidden.ms, "requests");
+  await setVisibility(page, "visible");
 }
 
 const RECORDS_TITLE = "录像、回合、预测胜负";

@@ -25,6 +25,8 @@ const WINDOW_MS = Number(process.env.BENCH_POLL_WINDOW_MS ?? 30_000);
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const WORK_BUDGET_MS = 50;
+/** A clock tick's budget: the seconds of a recording room between its polls. */
+const TICK_BUDGET_MS = 8;
 /** BENCH_PROFILE=DIR also writes each window's CPU profile (Chrome's .cpuprofile) into DIR. */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 
@@ -66,7 +68,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 /** One poll of a window: main-thread time from its first request to the next poll's; a whole pass or not. */
 type PollCost = { ms: number; whole: boolean };
-type Window = { ms: number; workMs: number; refreshes: number; requests: number; longTasks: number[]; polls: PollCost[] };
+type Window = { ms: number; workMs: number; refreshes: number; requests: number; longTasks: number[]; polls: PollCost[]; ticks: number[] };
 
 /** What a relayed request of the page is to the per-poll split: a poll's first request, a later page, or neither. */
 type PollRequest = (serviceUrl: string) => "poll" | "page" | null;
@@ -101,6 +103,8 @@ async function measure(
   what: string,
   pollRequest: PollRequest,
   windowMs = WINDOW_MS,
+  /** The test id of a text that the screen's clock changes every second: each tick's time is read too. */
+  tickText?: string,
 ): Promise<Window> {
   const cdp = await page.context().newCDPSession(page);
   // The page's task time read as each poll sends its first request: the difference between two
@@ -121,6 +125,23 @@ async function measure(
     }
   };
   page.on("request", seen);
+  // Each clock tick's main-thread time: the task time read as the clock's text changes, between
+  // two changes with no poll request in between (a second with a poll is the poll's).
+  const tickReadings: Promise<{ at: number; polls: number }>[] = [];
+  if (tickText !== undefined) {
+    const binding = `__benchTick${Date.now()}`;
+    await page.exposeFunction(binding, () => {
+      if (counting) tickReadings.push(taskSeconds(cdp).then((at) => ({ at, polls: readings.length })));
+    });
+    await page.evaluate(
+      ([testId, name]) => {
+        const target = document.querySelector(`[data-testid="${testId}"]`);
+        if (target === null) throw new Error(`no ${testId} on the page`);
+        new MutationObserver(() => (window as unknown as Record<string, () => void>)[name]()).observe(target, { characterData: true, childList: true, subtree: true });
+      },
+      [tickText, binding] as const,
+    );
+  }
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   try {
@@ -142,6 +163,8 @@ async function measure(
     const at = await Promise.all(readings);
     // The last poll is cut off by the window's end.
     const polls = at.slice(1).map((to, index) => ({ ms: (to - at[index]) * 1000, whole: whole[index] }));
+    const tickAt = await Promise.all(tickReadings);
+    const ticks = tickAt.slice(1).flatMap((to, index) => (to.polls === tickAt[index].polls ? [(to.at - tickAt[index].at) * 1000] : []));
     if (PROFILE_DIR) {
       const { profile } = await cdp.send("Profiler.stop");
       mkdirSync(PROFILE_DIR, { recursive: true });
@@ -164,6 +187,7 @@ async function measure(
       requests: requests.length,
       longTasks: longTasks.filter((ms) => ms > LONG_TASK_MS),
       polls,
+      ticks,
     };
   } finally {
     page.off("request", seen);
@@ -202,6 +226,17 @@ function reportPolls(what: string, window: Window, { pollTarget = 1, wholeBudget
       max / WORK_BUDGET_MS,
       pollTarget,
       `max ${max.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, mean ${mean.toFixed(0)} ms over ${light.length} (CPU ${CPU_SLOWDOWN}×)`,
+    );
+  }
+  if (window.ticks.length > 0) {
+    const max = Math.max(...window.ticks);
+    const mean = window.ticks.reduce((a, b) => a + b, 0) / window.ticks.length;
+    console.log(`${what}: ${window.ticks.length} clock ticks without a poll, main-thread time max ${max.toFixed(1)} ms, p95 ${percentile(window.ticks, 95).toFixed(1)} ms, mean ${mean.toFixed(1)} ms`);
+    figure(
+      `polling: ${what}, each clock tick's main-thread time, maximum / ${TICK_BUDGET_MS} ms`,
+      max / TICK_BUDGET_MS,
+      1,
+      `max ${max.toFixed(1)} ms, p95 ${percentile(window.ticks, 95).toFixed(1)} ms, mean ${mean.toFixed(1)} ms over ${window.ticks.length} (CPU ${CPU_SLOWDOWN}×)`,
     );
   }
   if (what.startsWith("records")) {
@@ -348,7 +383,7 @@ async function main(): Promise<void> {
     await press(owner, "开始单打比赛");
     await press(owner, "确认");
     await banner(owner, "比赛进行中 · 正在录制");
-    const room = await measure(stack, owner, isRoomPoll, "recording room", roomPollRequest);
+    const room = await measure(stack, owner, isRoomPoll, "recording room", roomPollRequest, WINDOW_MS, "room.recordingBar.elapsed");
     report("recording room", room);
     reportPolls("recording room", room);
 
@@ -359,6 +394,8 @@ async function main(): Promise<void> {
     await press(owner, "确认");
     await owner.context().close();
 
+    // BENCH_POLLING_PART=room measures the room alone.
+    if (process.env.BENCH_POLLING_PART === "room") return;
     // The records list in a page of its own, opened at the app's start (not the court link).
     const lister = await stack.openApp(await stack.newContext());
     await logIn(lister);

@@ -31,7 +31,14 @@ test("two games of one room are one match: its score on the list by match, each 
   await page.getByTestId("records.search").first().fill("1号场");
   await score.waitFor({ state: "visible" });
 
+  // The match card opens the match's result: the same score, each game with its verdict.
+  const cardScore = (await score.innerText()).replace(/^本场 2 局 · /, "");
   await page.getByTestId(`records.openMatch.${second}`).click();
+  await visible(page, "result.match");
+  expect(await page.getByTestId("result.match.score").first().innerText()).toBe(cardScore);
+  expect(await page.getByTestId("result.match").first().innerText()).toContain("第 2 局");
+  await stack().shot(page, "match-result");
+  await page.getByTestId("result.match.game.2").first().click();
   await visible(page, "detail.match");
   expect(await page.getByTestId("detail.match.score").first().innerText()).toBe(await score.innerText());
   const games = page.getByTestId("detail.match").first();
@@ -44,7 +51,9 @@ test("two games of one room are one match: its score on the list by match, each 
   const picture = page.getByTestId("picture.content").first();
   await picture.waitFor({ state: "visible" });
   const drawn = await picture.innerText();
-  expect(drawn).toMatch(/^球影通比赛\n青禾羽毛球馆 · 1号场\n\d{4}年\d{1,2}月\d{1,2}日 · 单打\n本场 2 局 · 你方 \d:\d\n第 1 局\n.+\n第 2 局\n.+\n两局测试$/);
+  // Told to someone else: the sharer's team by nickname, each game's winner by its side and team.
+  expect(drawn).toMatch(/^球影通比赛\n青禾羽毛球馆 · 1号场\n\d{4}年\d{1,2}月\d{1,2}日 · 单打\n两局测试方 \d:\d\n第 1 局 · .+\n第 2 局 · .+\n两局测试$/);
+  expect(drawn).not.toContain("你方");
   for (const hidden of [first, second]) expect(drawn).not.toContain(hidden);
   await stack().shot(page, "result-picture");
   const saved = page.waitForEvent("download");

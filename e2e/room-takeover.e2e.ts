@@ -1,8 +1,8 @@
 // A third player takes a court over from a match that is recording: refused from outside the
 // venue, warned, waiting for the venue computer to release the camera, then in a room of their
 // own, while the previous room shows that it was taken over.
-import { home, showsText, visible } from "./support/app";
-import { ROOM_TEXT, banner, chooseMode, ownerByCourtLink, press, register, roomNumber } from "./support/room";
+import { showsText, visible } from "./support/app";
+import { ROOM_TEXT, banner, chooseMode, leaveMatchResult, ownerByCourtLink, press, register, roomNumber } from "./support/room";
 import { stackPerFile, type Fixture, type LoggedRequest } from "./support/stack";
 
 const stack = stackPerFile("room-takeover");
@@ -74,7 +74,8 @@ test("a third player takes the court over with the warning and waits for the rel
   await banner(owner, "他人扫码占用 · 原房间已释放");
   await s.shot(owner, "owner-released");
   await press(owner, "返回");
-  await home(owner);
+  // The taken-over game was recorded: its match's result follows the exit.
+  await leaveMatchResult(owner);
 
   // No more takeover polling once the new room is entered.
   const afterFrom = await s.mark();

@@ -5,6 +5,7 @@ import { type Page } from "playwright-core";
 
 import { hidesText, home, showsText, visible } from "./support/app";
 import {
+  leaveMatchResult,
   ROOM_TEXT,
   banner,
   button,
@@ -173,7 +174,8 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   await press(member, "返回（退出房间）");
   await showsText(member, "确认退出房间？其他球友继续比赛，你已参加的比赛录像和结果保留。");
   await press(member, "确认");
-  await home(member);
+  // A game was recorded: the match's result follows the exit.
+  await leaveMatchResult(member);
   await team(owner, "a").filter({ hasText: "等待加入" }).waitFor({ timeout: 30_000 });
 
   // The member joins again; the owner's exit ends the match for both.
@@ -182,7 +184,7 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   await press(owner, "返回（退出房间）");
   await showsText(owner, "退出房间将停止当前录制并释放摄像头，其他成员也将结束本场。录像继续上传分析。确认退出？");
   await press(owner, "确认");
-  await home(owner);
+  await leaveMatchResult(owner);
   await visible(owner, "home.action");
   expect(await button(owner, "扫码占用场地").isVisible()).toBe(true);
   await banner(member, "比赛已结束 · 摄像头已释放");
@@ -190,7 +192,7 @@ test("two players record a doubles game end to end, switch sides, leave, and the
   expect(await member.getByTestId("room.copy").count()).toBe(0);
   await s.shot(member, "member-match-ended");
   await press(member, "返回");
-  await home(member);
+  await leaveMatchResult(member);
   await hidesText(member, "本房间已关闭");
 });
 
@@ -259,8 +261,11 @@ test("the next game whose answer is lost appears by the next poll, and the game 
   const nextBody = next.body as Record<string, unknown>;
   expect(nextBody.scan_id).not.toBe(lostBody.scan_id);
   expect(nextBody.previous_session_id).not.toBe(lostBody.previous_session_id);
-  // Since the lost answer the room has shown two new games: the one it made, and the one after it.
-  const games = new Set((await s.requests(from, "/api/v1/court-sessions/")).map((r) => r.path.split("/")[4]));
+  // Since the lost answer the room has shown two new games: the one it made, and the one after it
+  // (games read before it, such as the first game's record while its analysis runs, are not new).
+  const sessionOf = (r: { path: string }) => r.path.split("/")[4];
+  const earlier = new Set((await s.requests(0, "/api/v1/court-sessions/")).filter((r) => r.seq <= from).map(sessionOf));
+  const games = new Set((await s.requests(from, "/api/v1/court-sessions/")).map(sessionOf).filter((id) => !earlier.has(id)));
   expect(games.size).toBe(2);
   expect(games.has(String(nextBody.previous_session_id))).toBe(true);
   expect(games.has(String(lostBody.previous_session_id))).toBe(false);

@@ -98,6 +98,16 @@ const STAGES = [
   { label: "android prebuild", run: jestSuite("android prebuild", "android") },
   // The Android JavaScript bundle, compiled to Hermes bytecode as a release build does.
   { label: "android export", run: check("node", ["scripts/export-android.mjs"]) },
+  // The Kotlin module compiled against the Android and Expo API it uses, its rules run on the JVM.
+  {
+    label: "kotlin module",
+    run: async () => {
+      const result = await run("node", ["scripts/kotlin-module.mjs"]);
+      const counts = /(\d+) passed, (\d+) failed\s*$/.exec(result.output);
+      const failed = counts === null ? 1 : Number(counts[2]);
+      return { ...result, passed: counts === null ? 0 : Number(counts[1]), failed: failed === 0 && !result.ok ? 1 : failed };
+    },
+  },
   ...(e2eFiles.length === 0
     ? []
     : [

@@ -97,3 +97,10 @@ export async function textOf(page: Page, testId: string, accept: (text: string) 
 export function team(page: Page, side: "a" | "b") {
   return page.getByTestId(`room.team.${side}`).first();
 }
+
+/** After an exit from a room that recorded a game: 本场结果 shows; its back button returns home. */
+export async function leaveMatchResult(page: Page): Promise<void> {
+  await visible(page, "result.match");
+  await page.getByRole("button", { name: "返回", exact: true }).first().click({ timeout: UI_TIMEOUT });
+  await home(page);
+}

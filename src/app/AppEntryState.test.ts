@@ -167,6 +167,7 @@ describe("DeferredNavigator", () => {
     popped: 0,
     openScanner: async () => ({ court: "C1" }),
     openRoom: async () => undefined,
+    openMatchResult: async () => undefined,
     popToHome() {
       this.popped += 1;
     },

@@ -201,6 +201,7 @@ function RoomRoute({ route }: StackScreenProps<"Room">) {
       roomId={request.roomId}
       preferredMode={request.preferredMode}
       onRoomChanged={request.onRoomChanged}
+      onMatchEnded={request.onMatchEnded}
       userId={state.currentUserId}
     />
   );

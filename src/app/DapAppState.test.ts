@@ -71,7 +71,7 @@ class FakeState implements ShellAppState {
   }
 }
 
-type Pushed = { kind: "scanner" | "room"; room?: RoomRequest; rooms?: boolean; close: (value?: string | ScanTarget) => void };
+type Pushed = { kind: "scanner" | "room" | "result"; room?: RoomRequest; roomId?: string; rooms?: boolean; close: (value?: string | ScanTarget) => void };
 
 class FakeNavigator implements ShellNavigator {
   ready = true;
@@ -95,6 +95,10 @@ class FakeNavigator implements ShellNavigator {
 
   openRoom(room: RoomRequest): Promise<void> {
     return new Promise((resolve) => this.push({ kind: "room", room, close: () => resolve() }));
+  }
+
+  openMatchResult(roomId: string): Promise<void> {
+    return new Promise((resolve) => this.push({ kind: "result", roomId, close: () => resolve() }));
   }
 
   popToHome(): void {
@@ -317,6 +321,42 @@ describe("scanner and room", () => {
     void shell.runTopAction();
     expect(navigator.top?.kind).toBe("room");
     expect(navigator.top?.room).toMatchObject({ code: "", roomId: "room-7" });
+  });
+});
+
+describe("the match's result after a room", () => {
+  it("follows an exit from a room that recorded a game, after the refresh; a court link waits until it closes", async () => {
+    const { state, links, navigator, shell, ready } = setup();
+    await ready;
+    void shell.openRoom({ roomId: "r1" });
+    navigator.top?.room?.onMatchEnded?.({ roomId: "r1", teams: { own: ["甲"], others: ["乙"] } });
+    links.send(`?code=${CODE}`);
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    expect(navigator.stack.map((screen) => [screen.kind, screen.roomId])).toEqual([["result", "r1"]]);
+    // The teams are the room's, for this run only.
+    expect(shell.matchTeams("r1")).toEqual({ own: ["甲"], others: ["乙"] });
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.top?.room?.code).toBe(CODE);
+  });
+
+  it("does not follow an exit without a recorded game, nor one reported for another user", async () => {
+    const { navigator, shell, login, ready } = setup();
+    await ready;
+    void shell.openRoom({ roomId: "r1" });
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+
+    void shell.openRoom({ roomId: "r2" });
+    const request = navigator.top?.room;
+    await login("u2");
+    request?.onMatchEnded?.({ roomId: "r2", teams: null });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    expect(shell.matchTeams("r2")).toBeUndefined();
   });
 });
 

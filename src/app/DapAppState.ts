@@ -1,9 +1,11 @@
 import { type ShellNavigator } from "./ShellNavigator";
 import { reportForeground, type EventsApi } from "../core/api/events";
+import { type MatchTeams } from "../core/models/matches";
 import { ChangeNotifier } from "../core/state/ChangeNotifier";
 import { Poll } from "../core/state/Poll";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { realTimers, type Timers } from "../core/state/timers";
+import { type MatchOutcome } from "../features/room/RoomPageState";
 import { readLink, type ScanTarget } from "../features/scanner/courtCode";
 import { type ScreenShell, type TabIndex } from "../navigation/ShellContext";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
@@ -102,6 +104,8 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   tabIndex: TabIndex = 0;
   scannerOpen = false;
   roomOpen = false;
+  /** 本场结果 follows a room's exit; a court link waits until it closes. */
+  matchResultOpen = false;
   foreground = true;
   consentDialogShowing = false;
   consentAsked = false;
@@ -109,6 +113,8 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   private mounted = false;
   private restoreStarted = false;
   private roomChanges = 0;
+  /** The teams of the rooms left in this run, by room id: in memory only, never stored. */
+  private readonly teamsByRoom = new Map<string, MatchTeams>();
   private readonly refreshTimer: Poll;
   private restoreRetryTimer: unknown = undefined;
   private restoreRetries = 0;
@@ -181,6 +187,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     if (userId !== this.knownUserId || loginGone) {
       this.knownUserId = userId;
       this.activeRoomId = "";
+      this.teamsByRoom.clear();
       // An invite that arrived before the login waits on the match tab.
       this.tabIndex = this.pendingJoinRoom !== undefined && this.loggedIn ? 1 : 0;
       // Dialogs belong to the screens above home: a question asked for the previous identity
@@ -301,21 +308,40 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   }
 
   async openRoom({ code = "", preferredMode, roomId = "" }: { code?: string; preferredMode?: string; roomId?: string }): Promise<void> {
-    if (this.roomOpen || !this.loggedIn || !this.navigator.ready) return;
+    if (this.roomOpen || this.matchResultOpen || !this.loggedIn || !this.navigator.ready) return;
     this.roomOpen = true;
     const userId = this.state.currentUserId;
+    let ended: MatchOutcome | undefined;
     try {
       await this.navigator.openRoom({
         code,
         roomId,
         preferredMode,
         onRoomChanged: (id) => this.roomChanged(userId, id),
+        onMatchEnded: (outcome) => {
+          if (this.state.currentUserId === userId) ended = outcome;
+        },
       });
     } finally {
       this.roomOpen = false;
     }
-    if (this.mounted && this.state.currentUserId === userId) void this.state.refresh();
+    const sameUser = this.mounted && this.state.currentUserId === userId;
+    if (sameUser) void this.state.refresh();
+    // The room recorded a game: its result follows the exit, and a court link waits for it.
+    if (ended && sameUser && this.navigator.ready) {
+      if (ended.teams) this.teamsByRoom.set(ended.roomId, ended.teams);
+      this.matchResultOpen = true;
+      try {
+        await this.navigator.openMatchResult(ended.roomId);
+      } finally {
+        this.matchResultOpen = false;
+      }
+    }
     this.openPendingLink();
+  }
+
+  matchTeams(roomId: string): MatchTeams | undefined {
+    return this.teamsByRoom.get(roomId);
   }
 
   private roomChanged(userId: string, roomId: string): void {
@@ -381,7 +407,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   };
 
   private openPendingLink(): void {
-    if (!this.mounted || !this.loggedIn || this.pendingCourtCode === undefined || this.roomOpen) return;
+    if (!this.mounted || !this.loggedIn || this.pendingCourtCode === undefined || this.roomOpen || this.matchResultOpen) return;
     // Keep the link until the navigator can show the room (it is not ready during the first frames).
     if (!this.navigator.ready) return;
     const code = this.pendingCourtCode;

@@ -33,6 +33,10 @@ export class DeferredNavigator implements ShellNavigator {
     return this.target ? this.target.openRoom(request) : Promise.resolve();
   }
 
+  openMatchResult(roomId: string): Promise<void> {
+    return this.target ? this.target.openMatchResult(roomId) : Promise.resolve();
+  }
+
   popToHome(): void {
     this.target?.popToHome();
   }

@@ -2,6 +2,7 @@ import { type NavigationContainerRefWithCurrent, type NavigationState, StackActi
 
 import { type BrowserBack, browserBackForWindow } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
+import { type MatchOutcome } from "../features/room/RoomPageState";
 import { type ScanTarget } from "../features/scanner/courtCode";
 import { type RootStackParams } from "../navigation/routeParams";
 import { type ScreenNavigator } from "../navigation/ShellContext";
@@ -12,6 +13,8 @@ export type RoomRequest = {
   preferredMode?: string;
   /** The room screen reports the room the user is now in ("" when none). */
   onRoomChanged: (roomId: string) => void;
+  /** The player's exit completed in a room that recorded a game: its result follows. */
+  onMatchEnded?: (outcome: MatchOutcome) => void;
 };
 
 export type ScannerRequest = { rooms?: boolean };
@@ -26,6 +29,8 @@ export interface ShellNavigator extends ScreenNavigator {
   openScanner(options?: ScannerRequest): Promise<ScanTarget | undefined>;
   /** Resolves when the room screen has closed. */
   openRoom(request: RoomRequest): Promise<void>;
+  /** Shows 本场结果 for a room's games; resolves when it has closed. */
+  openMatchResult(roomId: string): Promise<void>;
   popToHome(): void;
 }
 
@@ -68,6 +73,10 @@ export class StackShellNavigator implements ShellNavigator {
 
   async openRoom(request: RoomRequest): Promise<void> {
     await this.requests.open<RoomRequest, void>(request, (requestId) => this.ref.dispatch(StackActions.push("Room", { requestId })));
+  }
+
+  async openMatchResult(roomId: string): Promise<void> {
+    await this.requests.open<undefined, void>(undefined, (requestId) => this.ref.dispatch(StackActions.push("MatchResult", { roomId, requestId })));
   }
 
   popToHome(): void {

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 
+import { type MatchTeams } from "../core/models/matches";
 import { type AppState } from "../core/state/AppState";
 
 /** The home tabs in index order: venues, match, groups, profile. */
@@ -15,6 +16,8 @@ export interface ScreenShell {
   scanCode(): Promise<string | undefined>;
   /** Opens the room screen: a court to claim, a room to enter, or the player's own room. */
   openRoom(request: { code?: string; preferredMode?: string; roomId?: string }): Promise<void>;
+  /** The teams of a room the player left in this run, by the room's member list; none when not known. */
+  matchTeams(roomId: string): MatchTeams | undefined;
   /** Tries the start-up check again at once. */
   retryRestoreNow(): void;
   /** A room invite's number waiting for the match tab's join panel. */

@@ -14,6 +14,11 @@ export type RootStackParams = {
   Room: { requestId: string };
   Records: undefined;
   RecordDetail: { sessionId: string };
+  /**
+   * The result of one match: the games of a room (`roomId`), or of the match that holds a record
+   * (`sessionId`). The shell's push after a room's exit adds the `requestId` it waits on.
+   */
+  MatchResult: { roomId?: string; sessionId?: string; requestId?: string };
   Replay: { sessionId: string; round?: number };
   Downloads: undefined;
   VenueDetail: { venueName: string };

@@ -2,4 +2,4 @@
 // view whose position or size changed.
 
 /** A row that moves without changing its size is reported again. */
-export const ROW_MOVES_REPORTED = true;
+export const ROW_MOVES_REPORTED: boolean = true;

@@ -4,4 +4,4 @@
 // the edge of its window and goes on drawing rows toward the end of the data, thousands of them.
 
 /** A row that moves without changing its size is reported again: not in the browser. */
-export const ROW_MOVES_REPORTED = false;
+export const ROW_MOVES_REPORTED: boolean = false;

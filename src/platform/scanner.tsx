@@ -5,14 +5,14 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 
-import { useEffect } from "react";
+import { useEffect, type ReactElement } from "react";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 
 import { type ScannerViewProps } from "./scannerView";
 
 export type { ScannerViewProps };
 
-export function ScannerView({ onUnavailable }: ScannerViewProps) {
+export function ScannerView({ onUnavailable }: ScannerViewProps): ReactElement | null {
   useEffect(() => onUnavailable(), [onUnavailable]);
   return null;
 }

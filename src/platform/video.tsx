@@ -1,4 +1,6 @@
 // Video playback on Node (tests, tools): there is no player; creating one fails at initialisation.
+import { type ReactElement } from "react";
+
 import { type VideoController, type VideoSurfaceProps, type VideoValue } from "./videoTypes";
 
 class NoVideoController implements VideoController {
@@ -19,6 +21,6 @@ export function createVideoController(_url: string, _headers: Record<string, str
   return new NoVideoController();
 }
 
-export function VideoSurface(_props: VideoSurfaceProps) {
+export function VideoSurface(_props: VideoSurfaceProps): ReactElement | null {
   return null;
 }

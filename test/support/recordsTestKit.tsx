@@ -10,8 +10,10 @@ import { renderScreen, testShell } from "./renderScreen";
 import { ScriptedService } from "./scriptedService";
 import { Api } from "../../src/core/api/Api";
 import { type PhoneLocation } from "../../src/core/location/PhoneLocation";
+import { type MatchTeams } from "../../src/core/models/matches";
 import { type MatchSession } from "../../src/core/models/MatchSession";
 import { AppState } from "../../src/core/state/AppState";
+import { MatchResultPage } from "../../src/features/records/MatchResultPage";
 import { RecordDetailPage, type RecordDetailPageProps } from "../../src/features/records/RecordDetailPage";
 import { RecordsPage } from "../../src/features/records/RecordsPage";
 import { type RootStackParams } from "../../src/navigation/routeParams";
@@ -75,17 +77,17 @@ export type RecordsHarness = {
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParams>>;
 };
 
-/** Renders the record screens, starting at the list or at one record's detail. */
+/** Renders the record screens, starting at the list, at one record's detail or at a match's result. */
 export function renderRecords(
-  start: { screen: "Records" } | { screen: "RecordDetail"; sessionId: string },
-  options: { state?: TestAppState; download?: RecordDetailPageProps["download"]; strict?: boolean } = {},
+  start: { screen: "Records" } | { screen: "RecordDetail"; sessionId: string } | { screen: "MatchResult"; roomId?: string; sessionId?: string },
+  options: { state?: TestAppState; download?: RecordDetailPageProps["download"]; teams?: MatchTeams; strict?: boolean } = {},
 ): RecordsHarness {
   const state = options.state ?? new TestAppState();
   const lifecycle = new ManualLifecycle();
   const timers = new ManualTimers();
   const store = new MemorySecureStore();
   const navigation = createNavigationContainerRef<RootStackParams>();
-  const context = testShell(state);
+  const context = testShell(state, { matchTeams: () => options.teams });
   renderScreen(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName={start.screen}>
@@ -97,6 +99,12 @@ export function renderRecords(
           {(props) => (
             <RecordDetailPage {...props} lifecycle={lifecycle} timers={timers} store={store} download={options.download} />
           )}
+        </Stack.Screen>
+        <Stack.Screen
+          name="MatchResult"
+          initialParams={start.screen === "MatchResult" ? { roomId: start.roomId, sessionId: start.sessionId } : undefined}
+        >
+          {(props) => <MatchResultPage {...props} lifecycle={lifecycle} timers={timers} />}
         </Stack.Screen>
         <Stack.Screen name="Replay" component={ReplayStandIn} />
         <Stack.Screen name="Downloads" component={OtherScreen} />

@@ -62,6 +62,7 @@ export function testShell(state: AppState, shell: Partial<ScreenShell> = {}, nav
       scan: unexpected("scan"),
       scanCode: unexpected("scanCode"),
       openRoom: unexpected("openRoom"),
+      matchTeams: () => undefined,
       retryRestoreNow: unexpected("retryRestoreNow"),
       // No room invite is waiting, and the shell never changes.
       pendingJoinRoom: undefined,

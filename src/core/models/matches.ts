@@ -134,3 +134,9 @@ export function pendingText(score: MatchScore): string {
 export function matchScoreText(match: Match, score: MatchScore): string {
   return `本场 ${match.games.length} 局 · 你方 ${score.won}:${score.lost}`;
 }
+
+/**
+ * The players of a match by team, as the room listed them: the player's own team (the player
+ * first) and the other side. Held in memory for the run only, never stored.
+ */
+export type MatchTeams = { own: readonly string[]; others: readonly string[] };

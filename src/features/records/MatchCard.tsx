@@ -13,7 +13,7 @@ import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type MatchCardProps = {
   entry: MatchEntry;
-  /** Opens a game of the match (its newest); the detail lists the others. */
+  /** Opens the match's result (本场结果), given its newest game. */
   onOpen: (session: MatchSession) => void;
   disabledReason?: string;
 };

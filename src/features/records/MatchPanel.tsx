@@ -29,15 +29,28 @@ export type MatchPanelProps = {
   onOpen: (game: MatchSession) => void;
   /** Opens the result picture of this game or its match. */
   onSharePicture?: () => void;
+  /** The panel's header; default: "本场 N 局 · 你方 X:Y". */
+  title?: string;
+  /** A line under the header ("1 局分析中"); none when empty. */
+  note?: string;
+  /** What a game shows under its line (its progress, its videos). */
+  renderGame?: (game: MatchSession, index: number) => React.ReactNode;
+  /** The panel's test id; its parts' ids start with it. Default: "detail.match". */
+  testID?: string;
 };
 
 /** The match the shown game belongs to: its score from the player's side and each of its games. */
-export function MatchPanel({ match, score, currentId, verdictText, onOpen, onSharePicture }: MatchPanelProps) {
+export function MatchPanel({ match, score, currentId, verdictText, onOpen, onSharePicture, title, note, renderGame, testID = "detail.match" }: MatchPanelProps) {
   return (
-    <Panel testID="detail.match" style={styles.panel}>
-      <Text testID="detail.match.score" style={styles.title} accessibilityRole="header">
-        {matchScoreText(match, score)}
+    <Panel testID={testID} style={styles.panel}>
+      <Text testID={`${testID}.score`} style={styles.title} accessibilityRole="header">
+        {title ?? matchScoreText(match, score)}
       </Text>
+      {note !== undefined && note !== "" ? (
+        <Text testID={`${testID}.note`} style={styles.note}>
+          {note}
+        </Text>
+      ) : null}
       {match.games.map((game, index) => {
         const current = game.id === currentId;
         const label = `第 ${index + 1} 局`;
@@ -53,27 +66,27 @@ export function MatchPanel({ match, score, currentId, verdictText, onOpen, onSha
         );
         const key = game.id === "" ? `#${index}` : game.id;
         // The game on screen is a line, not a control; the others open their record.
-        return current ? (
-          <View key={key} testID={`detail.match.game.${index + 1}`} style={[styles.row, styles.current]}>
+        const row = current ? (
+          <View testID={`${testID}.game.${index + 1}`} style={[styles.row, styles.current]}>
             {texts}
             <Text style={styles.here}>正在查看</Text>
           </View>
         ) : (
-          <Pressable
-            key={key}
-            testID={`detail.match.game.${index + 1}`}
-            accessibilityRole="button"
-            onPress={() => onOpen(game)}
-            style={styles.row}
-          >
+          <Pressable testID={`${testID}.game.${index + 1}`} accessibilityRole="button" onPress={() => onOpen(game)} style={styles.row}>
             {texts}
             <Icon name="chevron-right" size={22} color={colors.secondaryText} />
           </Pressable>
         );
+        return (
+          <View key={key}>
+            {row}
+            {renderGame ? renderGame(game, index) : null}
+          </View>
+        );
       })}
       {onSharePicture ? (
         <View style={styles.share}>
-          <ActionButton testID="detail.sharePicture" icon="share-variant" label="分享战绩图片" outlined onPressed={onSharePicture} />
+          <ActionButton testID={`${testID}.sharePicture`} icon="share-variant" label="分享战绩图片" outlined onPressed={onSharePicture} />
         </View>
       ) : null}
     </Panel>
@@ -83,6 +96,7 @@ export function MatchPanel({ match, score, currentId, verdictText, onOpen, onSha
 const styles = StyleSheet.create({
   panel: { marginBottom: spacing.lg },
   share: { marginTop: spacing.sm },
+  note: { marginBottom: spacing.sm, color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
   title: { marginBottom: spacing.sm, color: colors.text, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
   row: { flexDirection: "row", alignItems: "center", minHeight: MIN_TOUCH, gap: spacing.md, paddingHorizontal: spacing.sm, borderRadius: 8 },
   current: { backgroundColor: colors.accentLight },

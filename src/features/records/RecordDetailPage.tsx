@@ -46,7 +46,7 @@ export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "Rec
 
 /** One record followed through upload and analysis, with its result, videos and appeal. */
 export function RecordDetailPage({ route, navigation, lifecycle = platformLifecycle, store, timers, download }: RecordDetailPageProps) {
-  const { state } = useShell();
+  const { state, shell } = useShell();
   const { sessionId } = route.params;
   const [page] = useState(() => {
     // The record as the list last showed it; the first refresh fills in the rest.
@@ -90,7 +90,16 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
         onOpen={(game) => navigation.push("RecordDetail", { sessionId: game.id })}
         onSharePicture={() => setPicturing(true)}
       />
-      {picturing ? <ResultPictureDialog match={match} shown={session} userId={userId} nickname={nickname} onClose={() => setPicturing(false)} /> : null}
+      {picturing ? (
+        <ResultPictureDialog
+          match={match}
+          shown={session}
+          userId={userId}
+          nickname={nickname}
+          teams={match.key.startsWith("room:") ? shell.matchTeams(match.key.slice(5)) : undefined}
+          onClose={() => setPicturing(false)}
+        />
+      ) : null}
       {!session.analysisDone && !session.videoExpired ? <ProgressPanel session={session} /> : null}
       <VideoPanel page={page} />
       {session.games.length > 0 ? (

@@ -91,9 +91,17 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     ),
     [open, userId, disabledReason, progressAsOf],
   );
+  // A match opens its result, as the room's exit does.
+  const openMatch = useCallback(
+    (session: MatchSession) => {
+      page.recordOpened();
+      navigation.push("MatchResult", { sessionId: session.id });
+    },
+    [navigation, page],
+  );
   const renderMatch = useCallback(
-    ({ item }: { item: MatchEntry }) => <MatchCard entry={item} onOpen={open} disabledReason={disabledReason} />,
-    [open, disabledReason],
+    ({ item }: { item: MatchEntry }) => <MatchCard entry={item} onOpen={openMatch} disabledReason={disabledReason} />,
+    [openMatch, disabledReason],
   );
 
   const sessions = kept ? kept.sessions : liveSessions;

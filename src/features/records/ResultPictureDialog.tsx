@@ -3,7 +3,7 @@ import { StyleSheet, Text, type HostInstance, View } from "react-native";
 
 import { type PictureScope, type ResultPictureContent, resultPictureContent } from "./resultPicture";
 import { failureText } from "../../core/api/ApiFailure";
-import { type Match } from "../../core/models/matches";
+import { type Match, type MatchTeams } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { sharePicture as platformSharePicture } from "../../platform/picture";
 import { ActionButton } from "../../ui/kit/ActionButton";
@@ -22,18 +22,20 @@ export type ResultPictureDialogProps = {
   shown: MatchSession;
   userId: string;
   nickname: string;
+  /** The match's players by team, while the app still holds the room's member list. */
+  teams?: MatchTeams;
   onClose: () => void;
   /** Captures the picture and hands it on; default: the platform's. */
   sharePicture?: typeof platformSharePicture;
 };
 
 /** The result picture of the shown game or of its match, previewed as it will be shared. */
-export function ResultPictureDialog({ match, shown, userId, nickname, onClose, sharePicture = platformSharePicture }: ResultPictureDialogProps) {
+export function ResultPictureDialog({ match, shown, userId, nickname, teams, onClose, sharePicture = platformSharePicture }: ResultPictureDialogProps) {
   const [scope, setScope] = useState<PictureScope>(match.games.length > 1 ? "match" : "game");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const picture = useRef<HostInstance>(null);
-  const content = resultPictureContent(match, shown, scope, userId, nickname);
+  const content = resultPictureContent(match, shown, scope, userId, nickname, teams);
 
   const share = () => {
     if (busy) return;
@@ -95,11 +97,10 @@ export function ResultPicture({ content }: { content: ResultPictureContent }) {
       {place !== "" ? <Text style={styles.place}>{place}</Text> : null}
       <Text style={styles.meta}>{[content.date, content.matchType].filter((part) => part !== "").join(" · ")}</Text>
       <Text style={styles.headline}>{content.headline}</Text>
-      {content.games.map((game) => (
-        <View key={game.label} style={styles.game}>
-          <Text style={styles.gameLabel}>{game.label}</Text>
-          <Text style={styles.gameVerdict}>{game.verdict}</Text>
-        </View>
+      {content.games.map((line) => (
+        <Text key={line} style={styles.gameLine}>
+          {line}
+        </Text>
       ))}
       {content.nickname !== "" ? <Text style={styles.player}>{content.nickname}</Text> : null}
     </View>
@@ -114,9 +115,7 @@ const styles = StyleSheet.create({
   place: { color: colors.onAccent, fontSize: fontSizes.title, fontWeight: "700", fontFamily: textFontFamily },
   meta: { color: colors.onAccent, fontSize: fontSizes.small, fontFamily: textFontFamily },
   headline: { marginTop: spacing.sm, color: colors.onAccent, fontSize: fontSizes.headline, fontWeight: "700", fontFamily: textFontFamily },
-  game: { flexDirection: "row", justifyContent: "space-between", paddingVertical: spacing.xxs },
-  gameLabel: { color: colors.onAccent, fontSize: fontSizes.body, fontFamily: textFontFamily },
-  gameVerdict: { color: colors.onAccent, fontSize: fontSizes.body, fontWeight: "700", fontFamily: textFontFamily },
+  gameLine: { paddingVertical: spacing.xxs, color: colors.onAccent, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
   player: { marginTop: spacing.sm, color: colors.onAccent, fontSize: fontSizes.callout, fontFamily: textFontFamily, textAlign: "right" },
   error: { marginTop: spacing.md, color: colors.error, fontSize: fontSizes.callout, fontFamily: textFontFamily },
   actions: { marginTop: spacing.lg, gap: spacing.md },

@@ -1,7 +1,8 @@
-// What the result picture a player shares says: where and when, the match type, each game's
-// verdict from the player's side, the player's nickname and the app's name. Nothing that points
-// at the record or the room (no record id, no room number, no address): the picture goes to chats.
-import { type Match, matchScore, matchScoreText } from "../../core/models/matches";
+// What the result picture a player shares says, to someone who was not there: where and when, the
+// match type, the score of the sharer's team and which team won each game, the sharer's nickname
+// and the app's name. Teams are named by their players, never "你方". Nothing that points at the
+// record or the room (no record id, room number, address or account): the picture goes to chats.
+import { awaitsAnalysis, type Match, matchScore, type MatchTeams } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel as matchTypeText } from "../../core/models/matchType";
 import { playerVerdict, VERDICT_TEXTS } from "../../core/models/playerVerdict";
@@ -19,9 +20,10 @@ export type ResultPictureContent = {
   /** The day of the first game shown, at UTC+8: "2026年5月1日". */
   date: string;
   matchType: string;
-  /** "本场 N 局 · 你方 X:Y" for a match; the game's own verdict for one game. */
+  /** The match's score, "<昵称>方 2:0"; for one game, that game's line. */
   headline: string;
-  games: { label: string; verdict: string }[];
+  /** Each game's line, "第 1 局 · A 队（<昵称>方）胜"; none for one game (its line is the headline). */
+  games: string[];
   nickname: string;
 };
 
@@ -32,19 +34,49 @@ function dayText(value: unknown): string {
   return `${local.getUTCFullYear()}年${local.getUTCMonth() + 1}月${local.getUTCDate()}日`;
 }
 
+/**
+ * The two teams as whoever receives the picture reads them: by their players while the room's
+ * member list is known, else the sharer's as "<昵称>方" and the other as "对方".
+ */
+export function teamNames(nickname: string, teams: MatchTeams | undefined): { own: string; others: string } {
+  const name = nickname.trim();
+  const ownFallback = name !== "" ? `${name}方` : "我方";
+  if (!teams || teams.own.length === 0) return { own: ownFallback, others: "对方" };
+  return { own: teams.own.join("、"), others: teams.others.length > 0 ? teams.others.join("、") : "对方" };
+}
+
+/** "第 1 局 · A 队（<昵称>方）胜": the winning side by its letter and its team, a tie, or why there is none. */
+function gameLine(match: Match, game: MatchSession, userId: string, names: { own: string; others: string }): string {
+  const label = `第 ${match.games.indexOf(game) + 1} 局`;
+  const { verdict, side } = playerVerdict(game, userId);
+  const winner = game.winner.trim().toLowerCase();
+  if (verdict === "draw") return `${label} · 平局`;
+  if (winner === "a" || winner === "b") {
+    const team = side === "" ? "" : `（${side === winner ? names.own : names.others}）`;
+    return `${label} · ${winner.toUpperCase()} 队${team}胜`;
+  }
+  return `${label} · ${awaitsAnalysis(game) ? "分析中" : VERDICT_TEXTS.unjudged}`;
+}
+
 /** The picture of one game (`scope` "game", the shown game) or of its whole match. */
-export function resultPictureContent(match: Match, shown: MatchSession, scope: PictureScope, userId: string, nickname: string): ResultPictureContent {
+export function resultPictureContent(
+  match: Match,
+  shown: MatchSession,
+  scope: PictureScope,
+  userId: string,
+  nickname: string,
+  teams?: MatchTeams,
+): ResultPictureContent {
   const games = scope === "match" ? match.games : [shown];
   const first = games[0] ?? shown;
   const types = [...new Set(games.map((game) => matchTypeText(game.data.match_type)))];
-  const lines = games.map((game) => ({
-    label: scope === "match" ? `第 ${match.games.indexOf(game) + 1} 局` : "本局",
-    verdict: playerVerdict(game, userId).text,
-  }));
-  const headline =
-    scope === "match"
-      ? matchScoreText(match, matchScore(match, (game) => playerVerdict(game, userId).verdict))
-      : `本局 · ${VERDICT_TEXTS[playerVerdict(shown, userId).verdict]}`;
+  const names = teamNames(nickname, teams);
+  const lines = games.map((game) => gameLine(match, game, userId, names));
+  let headline = lines[0] ?? "";
+  if (scope === "match") {
+    const score = matchScore(match, (game) => playerVerdict(game, userId).verdict);
+    headline = `${names.own} ${score.won}:${score.lost}`;
+  }
   return {
     appName: APP_NAME,
     venue: venueDisplayName(first.data.venue_name),
@@ -52,7 +84,7 @@ export function resultPictureContent(match: Match, shown: MatchSession, scope: P
     date: dayText(first.data.created_at),
     matchType: types.join(" / "),
     headline,
-    games: lines,
+    games: scope === "match" ? lines : [],
     nickname: nickname.trim(),
   };
 }

@@ -8,7 +8,7 @@ import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type RoomApi, type RoomController } from "./RoomController";
 import { RoomInvite } from "./RoomInvite";
 import { RoomMatchLine } from "./RoomMatchLine";
-import { RoomPageState } from "./RoomPageState";
+import { RoomPageState, type MatchOutcome } from "./RoomPageState";
 import { courtView, gameView, roomView, shownGame, type CourtView, type RoomMember } from "./roomValues";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel } from "../../core/models/matchType";
@@ -41,6 +41,8 @@ export type RoomPageProps = {
   code: string;
   roomId: string;
   onRoomChanged: (roomId: string) => void;
+  /** The exit completed in a room that recorded a game. */
+  onMatchEnded?: (outcome: MatchOutcome) => void;
   preferredMode?: string;
   /** The player whose side the room's games are judged from. */
   userId?: string;
@@ -96,7 +98,7 @@ function shownRoom(c: RoomController): readonly unknown[] {
 }
 
 /** The screen of one match room. */
-export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, userId, lifecycle = platformLifecycle }: RoomPageProps) {
+export function RoomPage({ api, code, roomId, onRoomChanged, onMatchEnded, preferredMode, userId, lifecycle = platformLifecycle }: RoomPageProps) {
   const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
@@ -106,6 +108,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, preferredMode, user
         roomId,
         preferredMode,
         onRoomChanged,
+        onMatchEnded,
         userId,
         lifecycle,
         // TalkBack and browsers speak the notice's live region; iOS has none.

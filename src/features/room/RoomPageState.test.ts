@@ -21,11 +21,13 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
   const closed = jest.fn();
   let lifecycleListener: (resumed: boolean) => void = () => undefined;
   const onRoomChanged = jest.fn();
+  const onMatchEnded = jest.fn();
   const state = new RoomPageState({
     api,
     code,
     roomId,
     onRoomChanged,
+    onMatchEnded,
     lifecycle: {
       isResumed: () => true,
       onLifecycleChange: (listener) => {
@@ -55,6 +57,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     awake,
     state,
     onRoomChanged,
+    onMatchEnded,
     asked,
     messages,
     closed,
@@ -135,6 +138,25 @@ describe("the room's poll loop", () => {
     expect(reads()).toBe(4);
     await advance(3000);
     expect(reads()).toBe(4);
+    room.state.dispose();
+  });
+
+  it("reads the room's games when the room went on to the next game before a poll saw the last one close", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("recording")],
+      ["GET /api/v1/court-sessions", { sessions: [] }],
+    ]);
+    const reads = () => room.service.paths("GET /api/v1/court-sessions").length;
+    room.state.start();
+    await advance(0);
+    expect(reads()).toBe(1);
+    room.service.on("GET /api/v1/court-rooms/301", { json: { ...ROOM, current_session_id: 5002 } });
+    room.service.on("GET /api/v1/court-sessions/5002", { json: { ...session("reserved"), id: 5002 } });
+    await advance(3000);
+    expect(reads()).toBe(2);
+    await advance(6000);
+    expect(reads()).toBe(2);
     room.state.dispose();
   });
 
@@ -298,5 +320,36 @@ describe("the back action", () => {
     answer({ status: "owned" });
     await advance(0);
     expect(room.service.paths(`POST /api/v1/courts/${code}/scan`)).toHaveLength(1);
+  });
+});
+
+describe("the exit", () => {
+  const closed = {
+    ...ROOM,
+    active: false,
+    members: [
+      { display_name: "球友乙", is_self: true, player_side: "b" },
+      { display_name: "房主甲", is_owner: true, player_side: "a" },
+      { display_name: "球友丁", player_side: "b" },
+    ],
+  };
+  it.each([
+    ["a game whose recording closed tells the shell, with the room's teams", "completed", [{ id: 5000, room_id: 301, status: "completed" }], true],
+    ["an earlier game of the room counts too", "reserved", [{ id: 5000, room_id: 301, status: "processing" }], true],
+    ["a room that never recorded says nothing", "reserved", [], false],
+  ])("%s", async (_name, status, history, told) => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", closed],
+      ["GET /api/v1/court-sessions/5001", { ...session(status), match_finished: true }],
+      ["GET /api/v1/court-sessions", { sessions: history }],
+      ["POST /api/v1/court-rooms/301/leave", {}],
+    ]);
+    room.state.start();
+    await advance(0);
+    await room.state.exit();
+    await advance(0);
+    expect(room.closed).toHaveBeenCalled();
+    expect(room.onMatchEnded.mock.calls).toEqual(told ? [[{ roomId: "301", teams: { own: ["球友乙", "球友丁"], others: ["房主甲"] } }]] : []);
+    room.state.dispose();
   });
 });

@@ -5,7 +5,8 @@
 import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 import { RoomGames } from "./RoomGames";
-import { text } from "../../core/models/values";
+import { type MatchTeams } from "../../core/models/matches";
+import { objects, text, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
 import { ScreenState } from "../../core/state/ScreenState";
@@ -25,12 +26,17 @@ export interface RoomScreen {
   afterFrame(task: () => void): void;
 }
 
+/** A completed exit from a room that recorded a game: the room, and its teams while known. */
+export type MatchOutcome = { roomId: string; teams: MatchTeams | null };
+
 export type RoomPageOptions = {
   api: RoomApi;
   code: string;
   roomId: string;
   preferredMode?: string;
   onRoomChanged: (roomId: string) => void;
+  /** The exit completed in a room that recorded a game (its recording closed): the match's result follows. */
+  onMatchEnded?: (outcome: MatchOutcome) => void;
   /** The player whose side the room's games are judged from. */
   userId?: string;
   lifecycle: AppLifecycle;
@@ -62,6 +68,22 @@ export const EXIT_MEMBER_MESSAGE = "确认退出房间？其他球友继续比�
 
 function isMode(value: string | undefined): value is "singles" | "doubles" {
   return value === "singles" || value === "doubles";
+}
+
+/** The room's members by team, from the player's own side; none while the player has no side. */
+export function teamsOf(room: JsonObject): MatchTeams | null {
+  const members = objects(room.members).map((member) => ({
+    name: text(member.display_name).trim(),
+    side: text(member.player_side).trim().toLowerCase(),
+    self: member.is_self === true,
+  }));
+  const self = members.find((member) => member.self);
+  if (!self || (self.side !== "a" && self.side !== "b")) return null;
+  const named = members.filter((member) => member.name !== "" && (member.side === "a" || member.side === "b"));
+  const own = named.filter((member) => member.side === self.side);
+  // The player first on their own team.
+  own.sort((x, y) => Number(y.self) - Number(x.self));
+  return { own: own.map((member) => member.name), others: named.filter((member) => member.side !== self.side).map((member) => member.name) };
 }
 
 /** A change notifier without state of its own: the room's 1-second clock. */
@@ -340,7 +362,12 @@ export class RoomPageState extends ScreenState {
       }
       if (!this.alive) return;
       const inRoom = this.c.session !== null;
+      // The owner's exit ends a game that still records: it too has recorded.
+      const stopsRecording = this.c.isOwner && !this.c.isClosed && this.c.session?.status === "recording";
       if (inRoom && !(await this.c.leaveRoom())) return;
+      if (inRoom && (stopsRecording || this.games.playedGame(this.c.session))) {
+        this.options.onMatchEnded?.({ roomId: this.c.roomId, teams: teamsOf(this.c.room) });
+      }
       // Out of the room: the shell stops offering to re-enter it.
       if (inRoom && this.lastReportedRoomId !== "") {
         this.lastReportedRoomId = "";
