@@ -7,7 +7,6 @@ import { AppState } from "./core/state/AppState";
 import { installDownloadsChannel } from "./platform/downloadsChannel";
 import { installLocationChannel } from "./platform/locationChannel";
 import { lockPortrait } from "./platform/orientation";
-import { injectedRequestTimeoutMs } from "./platform/requestTimeout";
 import { colors } from "./ui/kit/colors";
 
 type Started = { api: Api; state: AppState };
@@ -24,8 +23,7 @@ export function startApp(): Started {
   lockPortrait().catch(() => undefined);
   installLocationChannel();
   installDownloadsChannel();
-  // The browser harness may shorten the time-out for its tests; the phone keeps the client's own.
-  const api = new Api({ timeoutMs: injectedRequestTimeoutMs() });
+  const api = new Api();
   started = { api, state: new AppState(api) };
   void started.state.restore();
   if (Platform.OS === "web" && typeof document !== "undefined") {

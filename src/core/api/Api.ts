@@ -14,6 +14,7 @@ import { type RequestOptions, type ServiceClient } from "./ServiceClient";
 import { defaultControlUrl } from "../../config";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import { TransportError, headerValue, type HttpResponse, type HttpTransport } from "../../platform/http";
+import { injectedRequestTimeoutMs } from "../../platform/requestTimeout";
 import { type SecureStore } from "../../platform/secureStore";
 import { defaultTransport } from "../../platform/transport";
 import { PhoneLocation } from "../location/PhoneLocation";
@@ -143,7 +144,8 @@ export class Api implements ServiceClient {
       options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(cookiesKey(this.origin), this.secureStore));
     this.transport = options.transport ?? defaultTransport();
     this.locationProvider = options.locationProvider ?? defaultLocationProvider;
-    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    // The browser harness may shorten it for its tests; the phone always keeps the default.
+    this.timeoutMs = options.timeoutMs ?? injectedRequestTimeoutMs() ?? DEFAULT_TIMEOUT_MS;
   }
 
   /**
