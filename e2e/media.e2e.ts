@@ -337,8 +337,15 @@ test("the full-screen player goes on from where the replay stood, and the replay
   const full = await waitForVideo(page, (state) => state.currentTime > before.currentTime && !state.paused, "went on in full screen");
   await stack().shot(page, "full-screen");
   await page.getByRole("button", { name: "暂停" }).last().click();
-  const paused = await waitForVideo(page, (state) => state.paused, "paused in full screen");
-  expect(paused.currentTime).toBeGreaterThanOrEqual(full.currentTime);
+  const stopped = await waitForVideo(page, (state) => state.paused, "paused in full screen");
+  expect(stopped.currentTime).toBeGreaterThanOrEqual(full.currentTime);
+  // Full screen has ±5 s and the frame steps too, below its own controls.
+  const study = page.getByTestId("full-player.study");
+  await study.getByRole("button", { name: "前进 5 秒", exact: true }).click();
+  await waitForVideo(page, (state) => Math.abs(state.currentTime - (stopped.currentTime + 5)) < 0.05, "5 s on in full screen");
+  const stepFrom = (await waitForVideo(page, (state) => state.paused, "still paused")).currentTime;
+  await study.getByRole("button", { name: "下一帧", exact: true }).click();
+  const paused = await waitForVideo(page, (state) => Math.abs(state.currentTime - (stepFrom + 1 / 30)) < 0.002, "one frame on in full screen");
   await page.getByRole("button", { name: "退出全屏" }).click();
   await visible(page, "replay.clock");
   await waitForFocus(page, (focus) => focus.name === "全屏" && focus.within === "", "returned to 全屏");

@@ -79,8 +79,23 @@ test("speeds, frame steps, ±5 s, double taps and the kept position, on the vide
   if (!box) throw new Error("no picture");
   const y = box.y + box.height / 2;
   await seekTo(page, 5);
+  // What it did shows for a moment where it was tapped, as a live status for screen readers:
+  // watched from before the tap, on every frame, so that a busy machine cannot miss it.
+  const flashSeen = page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="replay.skipFlash"]');
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { text: el.textContent, live: el.getAttribute("aria-live"), x: r.x, middle: r.y + r.height / 2, height: r.height };
+    },
+    undefined,
+    { polling: "raf" },
+  );
   await page.mouse.dblclick(box.x + box.width * 0.9, y);
   await waitForVideo(page, (state) => Math.abs(state.currentTime - 15) < 0.01, "10 s on");
+  const flash = (await (await flashSeen).jsonValue()) as { text: string; live: string; x: number; middle: number; height: number };
+  expect([flash.text, flash.live]).toEqual(["+10 秒", "polite"]);
+  expect(flash.x > box.x + box.width * 0.66 && Math.abs(flash.middle - y) < flash.height).toBe(true);
   await page.mouse.dblclick(box.x + box.width * 0.1, y);
   await waitForVideo(page, (state) => Math.abs(state.currentTime - 5) < 0.01, "10 s back");
   await page.mouse.dblclick(box.x + box.width * 0.5, y);
@@ -104,8 +119,16 @@ test("speeds, frame steps, ±5 s, double taps and the kept position, on the vide
   const offer = page.getByRole("button", { name: `从 00:${String(seconds).padStart(2, "0")} 继续` }).first();
   await offer.waitFor({ state: "visible" });
   await stack().shot(page, "resume-offer");
+  // The speed chosen before is the speed of this opening too.
+  await page.getByRole("radio", { name: "0.25× 倍速", checked: true }).first().waitFor();
+  await page.waitForFunction(() => document.querySelector("video")?.playbackRate === 0.25);
   await offer.click();
-  await waitForVideo(page, (state) => Math.abs(state.currentTime - left.currentTime) < 0.05, "at the kept position");
+  // Going on plays from there.
+  await waitForVideo(page, (state) => !state.paused && state.currentTime >= left.currentTime - 0.05, "playing from the kept position");
+  await stack().shot(page, "resumed-playing");
+  // While it plays, the frame steps say on screen why they are off.
+  await page.getByTestId("replay.frameReason").first().waitFor();
+  expect(await page.getByTestId("replay.frameReason").first().innerText()).toBe("暂停后可逐帧查看");
 });
 
 test("at 360 wide no control of the replay is cut", async () => {

@@ -261,8 +261,11 @@ test("the next game whose answer is lost appears by the next poll, and the game 
   const nextBody = next.body as Record<string, unknown>;
   expect(nextBody.scan_id).not.toBe(lostBody.scan_id);
   expect(nextBody.previous_session_id).not.toBe(lostBody.previous_session_id);
-  // Since the lost answer the room has shown two new games: the one it made, and the one after it.
-  const games = new Set((await s.requests(from, "/api/v1/court-sessions/")).map((r) => r.path.split("/")[4]));
+  // Since the lost answer the room has shown two new games: the one it made, and the one after it
+  // (games read before it, such as the first game's record while its analysis runs, are not new).
+  const sessionOf = (r: { path: string }) => r.path.split("/")[4];
+  const earlier = new Set((await s.requests(0, "/api/v1/court-sessions/")).filter((r) => r.seq <= from).map(sessionOf));
+  const games = new Set((await s.requests(from, "/api/v1/court-sessions/")).map(sessionOf).filter((id) => !earlier.has(id)));
   expect(games.size).toBe(2);
   expect(games.has(String(nextBody.previous_session_id))).toBe(true);
   expect(games.has(String(lostBody.previous_session_id))).toBe(false);

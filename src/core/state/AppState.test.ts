@@ -1,6 +1,6 @@
 import { AppState } from "./AppState";
 import { keptHistoryName } from "./OfflineHistory";
-import { activeRoomKey, controlTokenKey, cookiesKey, downloadsKey, replayPositionsName } from "./storageKeys";
+import { activeRoomKey, controlTokenKey, cookiesKey, downloadsKey, replayPositionsName, replaySpeedName } from "./storageKeys";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
 import { waitFor } from "../../../test/support/waitFor";
 import { MethodChannel } from "../../platform/MethodChannel";
@@ -370,8 +370,12 @@ describe("AppState", () => {
       const kept = [downloadsKey(origin, "u1"), activeRoomKey(origin, "u1"), controlTokenKey(origin, "u1", "c9")];
       for (const key of kept) await store.write(key, "[]");
       await files.write(replayPositionsName(origin, "u1"), '{"s1#-1":{"positionMs":42500,"at":1}}');
+      await files.write(replaySpeedName(origin, "u1"), "0.5");
       await files.write(replayPositionsName(origin, "u2"), '{"s7#-1":{"positionMs":9000,"at":1}}');
-      expect([...files.entries.keys()].sort()).toEqual([keptHistoryName(origin), replayPositionsName(origin, "u1"), replayPositionsName(origin, "u2")].sort());
+      await files.write(replaySpeedName(origin, "u2"), "2");
+      expect([...files.entries.keys()].sort()).toEqual(
+        [keptHistoryName(origin), replayPositionsName(origin, "u1"), replaySpeedName(origin, "u1"), replayPositionsName(origin, "u2"), replaySpeedName(origin, "u2")].sort(),
+      );
       expect(await store.read(cookiesKey(origin))).not.toBeNull();
       return { state, store, files, origin, kept, make };
     }
@@ -397,11 +401,11 @@ describe("AppState", () => {
           return next;
         },
       ],
-    ])("after %s no replay position of the player is left; the remembered room, downloads and control token stay", async (_case, end) => {
+    ])("after %s no replay position or kept speed of the player is left; the remembered room, downloads and control token stay", async (_case, end) => {
       const phone = await phoneOfU1();
       const state = await end(phone);
       await state.offline.settled();
-      expect([...phone.files.entries.keys()]).toEqual([replayPositionsName(phone.origin, "u2")]);
+      expect([...phone.files.entries.keys()].sort()).toEqual([replayPositionsName(phone.origin, "u2"), replaySpeedName(phone.origin, "u2")].sort());
       for (const key of phone.kept) expect([key, await phone.store.read(key)]).toEqual([key, "[]"]);
       expect(await phone.store.read(cookiesKey(phone.origin))).toBeNull();
     });

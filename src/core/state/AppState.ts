@@ -4,7 +4,7 @@
 
 import { KeptRecords } from "./KeptRecords";
 import { OfflineHistory } from "./OfflineHistory";
-import { replayPositionsName } from "./storageKeys";
+import { replayPositionsName, replaySpeedName } from "./storageKeys";
 import { type PrivateFiles } from "../../platform/privateFiles";
 import { logOut } from "../api/account";
 import { type Api } from "../api/Api";
@@ -85,7 +85,7 @@ export class AppState {
       changed: () => this.notify(),
       // The view state the app keeps of a player beyond the history; the remembered room, the
       // downloads list and the group control tokens stay in the secure store across sign-outs.
-      playerFiles: (userId) => [replayPositionsName(api.origin, userId)],
+      playerFiles: (userId) => [replayPositionsName(api.origin, userId), replaySpeedName(api.origin, userId)],
     });
     api.onSessionExpired = () => {
       // Nobody is logged in (after a sign-out, say): a 401 that work of the earlier login earns

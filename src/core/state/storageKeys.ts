@@ -28,3 +28,8 @@ export function controlTokenKey(origin: string, userId: string, sessionId: strin
 export function replayPositionsName(origin: string, userId: string): string {
   return `replay-positions.${origin}.${userId}`;
 }
+
+/** The playback speed a player chose last. */
+export function replaySpeedName(origin: string, userId: string): string {
+  return `replay-speed.${origin}.${userId}`;
+}

@@ -1,10 +1,11 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, type HostInstance, View } from "react-native";
+import { AccessibilityInfo, ActivityIndicator, Modal, Pressable, StyleSheet, Text, type HostInstance, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { FullScreenSwitch } from "./FullScreenSwitch";
 import { KeptPositions, resumeText } from "./keptPositions";
+import { KeptSpeed } from "./keptSpeed";
 import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
 import { ReplayRecordState } from "./ReplayRecordState";
 import { type MatchSession } from "../../core/models/MatchSession";
@@ -39,6 +40,12 @@ const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering:
 function keptPositionsOf(appState: AppState): KeptPositions {
   const userId = appState.currentUserId;
   return new KeptPositions(defaultPrivateFiles(), appState.api.origin, userId, Date.now, () => userId !== "" && appState.currentUserId === userId);
+}
+
+/** The player's kept speed, written only while their login lasts. */
+function keptSpeedOf(appState: AppState): KeptSpeed {
+  const userId = appState.currentUserId;
+  return new KeptSpeed(defaultPrivateFiles(), appState.api.origin, userId, () => userId !== "" && appState.currentUserId === userId);
 }
 
 function useVideoValue(controller: VideoController | null): VideoValue {
@@ -143,12 +150,15 @@ export function FullPlayer({
   rate,
   onRate,
   handover,
+  study,
 }: {
   controller: VideoController;
   onClose: () => void;
   rate: number;
   onRate: (rate: number) => void;
   handover: Handover;
+  /** The replay's state, for ±5 s and the frame steps below the player's own controls. */
+  study?: ReplayPageState;
 }) {
   const value = useVideoValue(controller);
   const screen = useRef<HostInstance>(null);
@@ -174,6 +184,7 @@ export function FullPlayer({
           </Text>
           <SpeedChoices rate={rate} onChange={onRate} dark />
         </View>
+        {study ? <StudyControls state={study} playing={value.playing} dark /> : null}
       </View>
     </SafeAreaView>
   );
@@ -203,12 +214,15 @@ export function ReplayView({
   round,
   createController = createVideoController,
   positions,
+  speed,
 }: {
   session: MatchSession;
   round: number;
   createController?: CreateVideoController;
   /** Where replays were left; default: the app's private files. */
   positions?: KeptPositions;
+  /** The speed chosen last; default: the app's private files. */
+  speed?: KeptSpeed;
 }) {
   const { state: appState } = useShell();
   const navigation = useNavigation<StackNavigation>();
@@ -221,6 +235,8 @@ export function ReplayView({
         createController,
         openDownloads: () => navigation.push("Downloads"),
         positions: positions ?? keptPositionsOf(appState),
+        speed: speed ?? keptSpeedOf(appState),
+        announce: (text) => AccessibilityInfo.announceForAccessibility(text),
       }),
   );
   useScreenModel(state);
@@ -299,7 +315,7 @@ export function ReplayView({
 
       {fullScreen && controller ? (
         <Modal visible aria-label="全屏播放" animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
-          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} />
+          <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} study={state} />
         </Modal>
       ) : null}
     </PageBody>
@@ -337,6 +353,7 @@ function ReplayPlayer({
       <View style={[styles.videoBox, { aspectRatio: value.initialized ? value.aspectRatio : 16 / 9 }]} testID="replay.videoBox">
         {shown ? <HandedOverSurface controller={shown} handover={handover} testID="replay.video" /> : null}
         {controller && value.initialized ? <TapSurface state={state} /> : null}
+        <SkipFlashBubble state={state} />
         {state.loading ? (
           <View style={styles.videoCover}>
             <ActivityIndicator color={colors.onAccent} accessibilityLabel="视频加载中" />
@@ -383,20 +400,54 @@ function TapSurface({ state }: { state: ReplayPageState }) {
       aria-hidden
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
-      onResponderRelease={(event) => state.tapPicture(event.nativeEvent.locationX, width)}
+      onResponderRelease={(event) => state.tapPicture(event.nativeEvent.locationX, width, event.nativeEvent.locationY)}
     />
   );
 }
 
-/** ±5 s, and one frame back or forward while paused. */
-function StudyControls({ state, playing }: { state: ReplayPageState; playing: boolean }) {
-  const frameHint = playing ? "暂停后可逐帧查看" : undefined;
+/** A double tap's jump, drawn for a moment where the picture was tapped. */
+function SkipFlashBubble({ state }: { state: ReplayPageState }) {
+  const flash = state.skipFlash;
+  if (!flash) return null;
   return (
-    <View style={styles.studyRow} testID="replay.study">
-      <IconButton icon="rewind-5" accessibilityLabel="后退 5 秒" onPress={() => state.skip(-SKIP_MS)} />
-      <IconButton icon="step-backward" accessibilityLabel="上一帧" accessibilityHint={frameHint} disabled={playing} onPress={() => state.stepFrame(-1)} />
-      <IconButton icon="step-forward" accessibilityLabel="下一帧" accessibilityHint={frameHint} disabled={playing} onPress={() => state.stepFrame(1)} />
-      <IconButton icon="fast-forward-5" accessibilityLabel="前进 5 秒" onPress={() => state.skip(SKIP_MS)} />
+    <View
+      key={flash.key}
+      testID="replay.skipFlash"
+      pointerEvents="none"
+      style={[styles.flash, { left: Math.max(0, flash.x - FLASH_HALF_WIDTH), top: Math.max(0, flash.y - FLASH_HALF_HEIGHT) }]}
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.flashText}>{flash.text}</Text>
+    </View>
+  );
+}
+
+const FLASH_HALF_WIDTH = 40;
+const FLASH_HALF_HEIGHT = 18;
+
+/** Why the frame steps are off while the video plays: said on screen, and to TalkBack as their hint. */
+export const FRAME_STEP_REASON = "暂停后可逐帧查看";
+
+/** ±5 s, and one frame back or forward while paused; `dark` for the full-screen player. */
+function StudyControls({ state, playing, dark = false }: { state: ReplayPageState; playing: boolean; dark?: boolean }) {
+  const frameHint = playing ? FRAME_STEP_REASON : undefined;
+  const iconColor = dark ? colors.onAccent : undefined;
+  return (
+    <View testID={dark ? "full-player.study" : "replay.study"}>
+      <View style={styles.studyRow}>
+        <IconButton icon="rewind-5" iconColor={iconColor} accessibilityLabel="后退 5 秒" onPress={() => state.skip(-SKIP_MS)} />
+        <IconButton icon="step-backward" iconColor={iconColor} accessibilityLabel="上一帧" accessibilityHint={frameHint} disabled={playing} onPress={() => state.stepFrame(-1)} />
+        <IconButton icon="step-forward" iconColor={iconColor} accessibilityLabel="下一帧" accessibilityHint={frameHint} disabled={playing} onPress={() => state.stepFrame(1)} />
+        <IconButton icon="fast-forward-5" iconColor={iconColor} accessibilityLabel="前进 5 秒" onPress={() => state.skip(SKIP_MS)} />
+      </View>
+      {playing ? (
+        // The hint already says it to TalkBack.
+        <Text style={[styles.frameReason, dark ? styles.frameReasonDark : null]} aria-hidden importantForAccessibility="no" testID={dark ? "full-player.frameReason" : "replay.frameReason"}>
+          {FRAME_STEP_REASON}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -505,6 +556,18 @@ export function ReplayPage() {
 }
 
 const styles = StyleSheet.create({
+  frameReason: { textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.caption },
+  frameReasonDark: { color: colors.onAccent },
+  flash: {
+    position: "absolute",
+    width: 80,
+    height: 36,
+    borderRadius: 18,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.videoBar,
+  },
+  flashText: { color: colors.onAccent, fontSize: fontSizes.body, fontWeight: "600" },
   studyRow: { flexDirection: "row", justifyContent: "space-around", alignItems: "center", marginTop: spacing.xs },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: spacing.sm, marginVertical: spacing.xs },
   result: { flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: spacing.md, rowGap: spacing.xxs, marginBottom: spacing.xs },

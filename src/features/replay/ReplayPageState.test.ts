@@ -1,7 +1,9 @@
 import { waitFor } from "@testing-library/react-native";
 
 import { KEPT_POSITIONS, KeptPositions, rangeKey, resumeText } from "./keptPositions";
-import { DOUBLE_TAP_MS, PLAYBACK_ERROR, ReplayPageState, highlightsOf, tapZone } from "./ReplayPageState";
+import { KeptSpeed } from "./keptSpeed";
+import { DOUBLE_TAP_MS, PLAYBACK_ERROR, ReplayPageState, SKIP_FLASH_MS, highlightsOf, tapZone, type ReplayPageDeps } from "./ReplayPageState";
+import { ManualTimers } from "../../../test/support/manual";
 import { Api } from "../../core/api/Api";
 import { MatchSession, fromLegacyMatch } from "../../core/models/MatchSession";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
@@ -92,7 +94,7 @@ function record(data: Record<string, unknown> = {}): MatchSession {
 
 type Setup = { state: ReplayPageState; players: FakeController[]; clock: { now: number }; messages: string[] };
 
-function setUp(session: MatchSession, round: number, positions?: KeptPositions): Setup {
+function setUp(session: MatchSession, round: number, positions?: KeptPositions, extra: Partial<ReplayPageDeps> = {}): Setup {
   requests = [];
   eventAnswer = 200;
   const players: FakeController[] = [];
@@ -111,6 +113,7 @@ function setUp(session: MatchSession, round: number, positions?: KeptPositions):
     message: (text) => messages.push(text),
     now: () => clock.now,
     positions,
+    ...extra,
   });
   return { state, players, clock, messages };
 }
@@ -304,6 +307,47 @@ describe("speed and back-to-back rounds", () => {
     expect(second.rate).toBe(2);
   });
 
+  it("starts at the speed the player chose last; another player's, or a value not offered, is not taken", async () => {
+    const files = new MemoryPrivateFiles();
+    const first = setUp(record(), -1, undefined, { speed: new KeptSpeed(files, ORIGIN, "u7") });
+    first.state.start();
+    await loaded(first, 0);
+    first.state.setRate(0.5);
+    first.state.dispose();
+    await waitFor(() => expect([...files.entries.values()]).toEqual(["0.5"]));
+
+    const again = setUp(record(), -1, undefined, { speed: new KeptSpeed(files, ORIGIN, "u7") });
+    again.state.start();
+    const player = await loaded(again, 0);
+    await waitFor(() => expect(again.state.rate).toBe(0.5));
+    expect(player.rate).toBe(0.5);
+    again.state.dispose();
+
+    const other = setUp(record(), -1, undefined, { speed: new KeptSpeed(files, ORIGIN, "u8") });
+    other.state.start();
+    await loaded(other, 0);
+    expect(await new KeptSpeed(files, ORIGIN, "u8").read([0.5, 1])).toBeNull();
+    expect(other.state.rate).toBe(1);
+    other.state.dispose();
+
+    for (const stored of ["3", "fast", ""]) {
+      for (const name of files.entries.keys()) files.entries.set(name, stored);
+      expect([stored, await new KeptSpeed(files, ORIGIN, "u7").read([0.25, 0.5, 1, 2])]).toEqual([stored, null]);
+    }
+  });
+
+  it("keeps a speed chosen before the kept one was read", async () => {
+    const files = new MemoryPrivateFiles();
+    await new KeptSpeed(files, ORIGIN, "u7").keep(2);
+    const setup = setUp(record(), -1, undefined, { speed: new KeptSpeed(files, ORIGIN, "u7") });
+    setup.state.setRate(0.25);
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    await new KeptSpeed(files, ORIGIN, "u7").read([2]);
+    expect([setup.state.rate, player.rate]).toEqual([0.25, 0.25]);
+    setup.state.dispose();
+  });
+
   it("plays every round back to back, then stops", async () => {
     const setup = setUp(record(), -1);
     setup.state.start();
@@ -479,6 +523,34 @@ describe("studying a rally", () => {
     setup.state.dispose();
   });
 
+  it("draws a double tap's jump where it was tapped for a moment and says it to the screen reader", async () => {
+    const timers = new ManualTimers();
+    const said: string[] = [];
+    const setup = setUp(record(), -1, undefined, { timers, announce: (text) => said.push(text) });
+    setup.state.start();
+    const player = await loaded(setup, 0);
+    player.emit({ positionMs: 30000 });
+    setup.state.tapPicture(350, 360, 90);
+    expect(setup.state.skipFlash).toBeNull();
+    setup.state.tapPicture(345, 360, 95);
+    expect(setup.state.skipFlash).toMatchObject({ text: "+10 秒", x: 345, y: 95 });
+    expect(timers.delays).toEqual([SKIP_FLASH_MS]);
+    setup.clock.now += DOUBLE_TAP_MS + 1;
+    setup.state.tapPicture(20, 360, 50);
+    setup.state.tapPicture(25, 360, 55);
+    // The newer jump replaces the first at once: one timer, one text.
+    expect(setup.state.skipFlash).toMatchObject({ text: "−10 秒", x: 25, y: 55 });
+    expect(timers.delays).toEqual([SKIP_FLASH_MS]);
+    expect(said).toEqual(["前进 10 秒", "后退 10 秒"]);
+    timers.fire();
+    expect(setup.state.skipFlash).toBeNull();
+    // The middle third neither jumps nor draws.
+    setup.state.tapPicture(180, 360, 50);
+    setup.state.tapPicture(180, 360, 50);
+    expect([setup.state.skipFlash, said.length]).toEqual([null, 2]);
+    setup.state.dispose();
+  });
+
   it("divides the picture into thirds", () => {
     expect([tapZone(0, 300), tapZone(99, 300), tapZone(100, 300), tapZone(199, 300), tapZone(200, 300), tapZone(5, 0)]).toEqual([
       "left",
@@ -509,9 +581,12 @@ describe("the kept position", () => {
     const next = await loaded(again, 0);
     await waitFor(() => expect(again.state.resumeOffer).toBe(42500));
     expect(resumeText(again.state.resumeOffer ?? 0)).toBe("从 00:42 继续");
+    next.calls = [];
     again.state.resumeKept();
     expect(next.value.positionMs).toBe(42500);
     expect(again.state.resumeOffer).toBeNull();
+    // Going on means playing from there, not only moving there.
+    await waitFor(() => expect(next.calls).toEqual(["seek 42500", "play"]));
     again.state.dispose();
 
     // Another round, another player, or a position near the end offer nothing.

@@ -4,13 +4,14 @@
 // that finishes after a newer one, or after the screen closed, disposes its player and changes nothing.
 
 import { type KeptPositions, rangeKey, worthResuming } from "./keptPositions";
+import { type KeptSpeed } from "./keptSpeed";
 import { type Api } from "../../core/api/Api";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { highlightsOf, type Highlight } from "../../core/models/highlights";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
-import { realTimers } from "../../core/state/timers";
+import { realTimers, type Timers } from "../../core/state/timers";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { randomUuid } from "../../platform/uuid";
@@ -59,7 +60,18 @@ export type ReplayPageDeps = {
   now?: () => number;
   /** Where each record's replay was left; none keeps nothing. */
   positions?: KeptPositions;
+  /** The speed the player chose last; none keeps nothing. */
+  speed?: KeptSpeed;
+  /** Says a short text to the screen reader (a double tap's jump, which has no control of its own). */
+  announce?: (text: string) => void;
+  timers?: Timers;
 };
+
+/** What a double tap did, drawn where it was tapped for a moment. */
+export type SkipFlash = { text: string; x: number; y: number; key: number };
+
+/** How long a double tap's "+10 秒" / "−10 秒" stays drawn. */
+export const SKIP_FLASH_MS = 800;
 
 export { highlightsOf, type Highlight };
 
@@ -90,7 +102,15 @@ export class ReplayPageState extends ChangeNotifier {
   playAll = false;
   /** A kept position of this range offered to go on from ("从 MM:SS 继续"); null when none. */
   resumeOffer: number | null = null;
+  /** The last double tap's jump while it is drawn; null otherwise. */
+  skipFlash: SkipFlash | null = null;
   private lastTap: { zone: TapZone; at: number } | null = null;
+  private flashTimer: unknown = null;
+  /** The player picked a speed on this screen: a kept one read later does not replace it. */
+  private rateChosen = false;
+  private readonly speed: KeptSpeed | undefined;
+  private readonly announce: (text: string) => void;
+  private readonly timers: Timers;
   private lastKeptMs = -1;
   private readonly positions: KeptPositions | undefined;
   private mounted = false;
@@ -114,6 +134,9 @@ export class ReplayPageState extends ChangeNotifier {
     this.openDownloads = deps.openDownloads;
     this.now = deps.now ?? Date.now;
     this.positions = deps.positions;
+    this.speed = deps.speed;
+    this.announce = deps.announce ?? (() => undefined);
+    this.timers = deps.timers ?? realTimers;
   }
 
   get games(): JsonObject[] {
@@ -166,10 +189,23 @@ export class ReplayPageState extends ChangeNotifier {
     });
     if (this.selected >= this.games.length || this.selected < -1) this.selected = -1;
     void this.load();
+    void this.readSpeed();
+  }
+
+  /** The speed the player chose last time, unless they chose one here meanwhile. */
+  private async readSpeed(): Promise<void> {
+    const kept = await this.speed?.read(PLAYBACK_RATES);
+    if (kept === null || kept === undefined || !this.mounted || this.rateChosen || kept === this.rate) return;
+    this.rate = kept;
+    this.controller?.setRate(kept);
+    this.notify();
   }
 
   dispose(): void {
     this.keepPosition();
+    if (this.flashTimer !== null) this.timers.clear(this.flashTimer);
+    this.flashTimer = null;
+    this.skipFlash = null;
     this.mounted = false;
     this.loadGeneration += 1;
     this.unsubscribe?.();
@@ -254,13 +290,15 @@ export class ReplayPageState extends ChangeNotifier {
     this.notify();
   }
 
-  /** Goes on from the kept position. */
+  /** Goes on from the kept position: there, and playing. */
   resumeKept = (): void => {
     const position = this.resumeOffer;
     const controller = this.controller;
     this.resumeOffer = null;
     if (position === null || !controller) return;
-    void controller.seekTo(position);
+    void controller.seekTo(position).then(() => {
+      if (this.mounted && this.controller === controller && !controller.value.playing) controller.play();
+    });
     this.notify();
   };
 
@@ -300,17 +338,33 @@ export class ReplayPageState extends ChangeNotifier {
    * A tap on the picture: the second tap on the same outer third within `DOUBLE_TAP_MS` seeks 10 s
    * back (left) or forward (right). The middle third does nothing.
    */
-  tapPicture = (x: number, width: number): void => {
+  tapPicture = (x: number, width: number, y = 0): void => {
     const zone = tapZone(x, width);
     const at = this.now();
     const last = this.lastTap;
     if (zone !== "middle" && last && last.zone === zone && at - last.at <= DOUBLE_TAP_MS) {
       this.lastTap = null;
-      this.skip(zone === "left" ? -DOUBLE_TAP_SKIP_MS : DOUBLE_TAP_SKIP_MS);
+      if (!this.controller) return;
+      const back = zone === "left";
+      this.skip(back ? -DOUBLE_TAP_SKIP_MS : DOUBLE_TAP_SKIP_MS);
+      this.flashSkip(back ? "−10 秒" : "+10 秒", x, y);
       return;
     }
     this.lastTap = { zone, at };
   };
+
+  /** Draws a double tap's jump where it was tapped for a moment, and says it to the screen reader. */
+  private flashSkip(text: string, x: number, y: number): void {
+    if (this.flashTimer !== null) this.timers.clear(this.flashTimer);
+    this.skipFlash = { text, x, y, key: (this.skipFlash?.key ?? 0) + 1 };
+    this.flashTimer = this.timers.set(() => {
+      this.flashTimer = null;
+      this.skipFlash = null;
+      this.notify();
+    }, SKIP_FLASH_MS);
+    this.announce(text === "+10 秒" ? "前进 10 秒" : "后退 10 秒");
+    this.notify();
+  }
 
   /** Runs on every change of the player's value. */
   progress = (): void => {
@@ -444,7 +498,9 @@ export class ReplayPageState extends ChangeNotifier {
 
   setRate = (rate: number): void => {
     this.rate = rate;
+    this.rateChosen = true;
     this.controller?.setRate(rate);
+    void this.speed?.keep(rate);
     this.notify();
   };
 

@@ -1,8 +1,9 @@
 // The match of an open room as the player's records tell it: which game this is and the score so
 // far. The room's games are the player's court-session records whose room id is this room's,
 // taken from the newest page of that history: once when the room opens, once when the current
-// game's recording closes, and while an earlier game still waits for its verdict, at most once
-// every 15 seconds. The current game itself is the room's own poll's copy, the freshest there is.
+// game's recording closes (or the room has gone on to the next game), and while an earlier game
+// still waits for its verdict, at most once every 15 seconds. The current game itself is the
+// room's own poll's copy, the freshest there is.
 import { type RoomApi } from "./RoomController";
 import { newestCourtSessions } from "../../core/api/courtSessions";
 import { awaitsAnalysis, matchOf, matchScore, pendingText, type Match, type MatchScore } from "../../core/models/matches";
@@ -37,6 +38,8 @@ export class RoomGames extends ChangeNotifier {
   private lastReadAt = Number.NEGATIVE_INFINITY;
   /** Games whose closed recording has been followed by a read. */
   private readAfterClose = new Set<string>();
+  /** The room's current game at the last poll. */
+  private currentId = "";
 
   constructor(
     private readonly api: RoomGamesApi,
@@ -88,17 +91,23 @@ export class RoomGames extends ChangeNotifier {
       this.failed = false;
       this.lastReadAt = Number.NEGATIVE_INFINITY;
       this.readAfterClose = new Set();
+      this.currentId = "";
     }
     if (this.reading) return;
     const closed = current !== null && RECORDING_CLOSED.has(current.status);
-    const due = this.dueAt(current) <= this.now();
+    // The room went on to another game before this screen saw the previous one close (a member's
+    // poll may miss the moment): that game has closed all the same.
+    const previous = this.currentId;
+    this.currentId = current?.id ?? "";
+    const movedOn = previous !== "" && previous !== this.currentId && !this.readAfterClose.has(previous);
+    if (movedOn) this.readAfterClose.add(previous);
     if (!this.loaded && !this.failed) {
       if (closed && current) this.readAfterClose.add(current.id);
       await this.read();
     } else if (closed && current && !this.readAfterClose.has(current.id)) {
       this.readAfterClose.add(current.id);
       await this.read();
-    } else if (due) {
+    } else if (movedOn || this.dueAt(current) <= this.now()) {
       await this.read();
     }
   }

@@ -141,6 +141,25 @@ describe("the room's poll loop", () => {
     room.state.dispose();
   });
 
+  it("reads the room's games when the room went on to the next game before a poll saw the last one close", async () => {
+    const room = setUp([
+      ["GET /api/v1/court-rooms/301", ROOM],
+      ["GET /api/v1/court-sessions/5001", session("recording")],
+      ["GET /api/v1/court-sessions", { sessions: [] }],
+    ]);
+    const reads = () => room.service.paths("GET /api/v1/court-sessions").length;
+    room.state.start();
+    await advance(0);
+    expect(reads()).toBe(1);
+    room.service.on("GET /api/v1/court-rooms/301", { json: { ...ROOM, current_session_id: 5002 } });
+    room.service.on("GET /api/v1/court-sessions/5002", { json: { ...session("reserved"), id: 5002 } });
+    await advance(3000);
+    expect(reads()).toBe(2);
+    await advance(6000);
+    expect(reads()).toBe(2);
+    room.state.dispose();
+  });
+
   it("skips refreshing while covered but keeps ticking, and refreshes again once uncovered", async () => {
     const room = setUp([
       ["GET /api/v1/court-rooms/301", ROOM],

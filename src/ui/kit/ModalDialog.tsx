@@ -32,7 +32,7 @@ export function ModalDialog({ visible, title, onDismiss, testID, children, overl
   useEscape(visible ? onDismiss : undefined);
   const box = useRef<HostInstance>(null);
   const heading = useRef<HostInstance>(null);
-  useModalFocus(visible, { container: box, initial: Platform.OS === "web" ? undefined : heading, content: focusKey });
+  useModalFocus(visible, { container: box, initial: Platform.OS === "web" ? undefined : heading, content: focusKey, headingOnClose: true });
   return (
     <Portal>
       <Modal

@@ -56,14 +56,20 @@ function pageHeading(): HTMLElement | undefined {
  */
 function focusPageHeading(frames = 10): void {
   const attempt = (left: number) => {
-    // Something outside the closing dialog took the focus meanwhile: it stays there.
     const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected && !active.closest("[role=dialog], [aria-modal=true]")) return;
-    const heading = pageHeading();
-    if (heading) {
-      if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
-      heading.focus();
-      if (document.activeElement === heading) return;
+    const nowhere = !active || active === document.body || !active.isConnected;
+    // Something outside any dialog took the focus meanwhile: it stays there.
+    if (!nowhere && !active.closest("[role=dialog], [aria-modal=true]")) return;
+    // Only once no dialog is left on screen (the closing one, or another that opened meanwhile
+    // and holds the focus now): the heading never takes the focus from a dialog.
+    const dialogShown = Array.from(document.querySelectorAll("[role=dialog], [aria-modal=true]")).some((el) => el.getClientRects().length > 0);
+    if (nowhere && !dialogShown) {
+      const heading = pageHeading();
+      if (heading) {
+        if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+        heading.focus();
+        if (document.activeElement === heading) return;
+      }
     }
     if (left > 0) requestAnimationFrame(() => attempt(left - 1));
   };
@@ -84,13 +90,18 @@ export type ModalFocusOptions = {
   returnTo?: RefObject<HostInstance | null>;
   /** Changes when the open dialog shows other content: focus moves into it again. */
   content?: unknown;
+  /**
+   * When no control opened it (or its opener is gone), closing gives the focus to the page's
+   * heading: for dialogs a page raises by itself. Menus always have their opener.
+   */
+  headingOnClose?: boolean;
 };
 
 /**
  * While `open`: focus moves into the container on opening, Tab and Shift+Tab wrap around its
  * controls, and on closing focus goes back to the control that opened it.
  */
-export function useModalFocus(open: boolean, { container, initial, returnTo, content }: ModalFocusOptions): void {
+export function useModalFocus(open: boolean, { container, initial, returnTo, content, headingOnClose = false }: ModalFocusOptions): void {
   // The opener is read before any effect runs: a `Modal`'s own focus trap moves focus in its effect.
   const opener = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -145,9 +156,9 @@ export function useModalFocus(open: boolean, { container, initial, returnTo, con
       document.removeEventListener("keydown", onKey);
       const back = asElement(returnTo) ?? openedFrom;
       if (back?.isConnected) focusWhenReady(back);
-      else focusPageHeading();
+      else if (headingOnClose) focusPageHeading();
     };
-  }, [open, container, returnTo]);
+  }, [open, container, returnTo, headingOnClose]);
 }
 
 /** The item an arrow key moves to from `current`: Up and Down wrap around, Home and End jump. */
