@@ -168,6 +168,7 @@ describe("DeferredNavigator", () => {
     openScanner: async () => ({ court: "C1" }),
     openRoom: async () => undefined,
     openMatchResult: async () => undefined,
+    openFriends: () => undefined,
     popToHome() {
       this.popped += 1;
     },

@@ -187,7 +187,14 @@ function ScannerRoute({ route, navigation }: StackScreenProps<"Scanner">) {
   };
   const purpose = request?.purpose ?? "court";
   const readsRooms = request?.rooms === true || purpose === "join";
-  return <ScannerPage purpose={purpose} onResult={(court) => finish({ court })} onRoom={readsRooms ? (room) => finish({ room }) : undefined} />;
+  return (
+    <ScannerPage
+      purpose={purpose}
+      onResult={(court) => finish({ court })}
+      onRoom={readsRooms ? (room) => finish({ room }) : undefined}
+      onFriend={(friend) => finish({ friend })}
+    />
+  );
 }
 
 function RoomRoute({ route }: StackScreenProps<"Room">) {

@@ -71,7 +71,7 @@ class FakeState implements ShellAppState {
   }
 }
 
-type Pushed = { kind: "scanner" | "room" | "result"; room?: RoomRequest; roomId?: string; rooms?: boolean; purpose?: string; close: (value?: string | ScanTarget) => void };
+type Pushed = { kind: "scanner" | "room" | "result" | "friends"; room?: RoomRequest; roomId?: string; rooms?: boolean; purpose?: string; friendId?: string; close: (value?: string | ScanTarget) => void };
 
 class FakeNavigator implements ShellNavigator {
   ready = true;
@@ -100,6 +100,10 @@ class FakeNavigator implements ShellNavigator {
 
   openMatchResult(roomId: string): Promise<void> {
     return new Promise((resolve) => this.push({ kind: "result", roomId, close: () => resolve() }));
+  }
+
+  openFriends(userId: string): void {
+    this.push({ kind: "friends", friendId: userId, close: () => undefined });
   }
 
   popToHome(): void {
@@ -512,6 +516,57 @@ describe("location consent", () => {
     t.lifecycle.set(true);
     await jest.advanceTimersByTimeAsync(1);
     expect(t.overlays.currentDialog?.title).toBe("验证是否到馆");
+  });
+});
+
+describe("friend links", () => {
+  const FRIEND = "https://tarnvale.example/friend?id=42";
+
+  it("an opened friend link waits for a login, then opens 添加羽友 with the id; nothing is sent", async () => {
+    const { links, navigator, login, state, ready } = setup({ userId: null });
+    await ready;
+    links.send(FRIEND);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack).toHaveLength(0);
+    await login("u1");
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack.map((s) => [s.kind, s.friendId])).toEqual([["friends", "42"]]);
+    expect(state.posts.filter((path) => path.includes("friends"))).toEqual([]);
+  });
+
+  it("waits while a room is open and opens 添加羽友 after it closes", async () => {
+    const { links, navigator, shell, ready } = setup();
+    await ready;
+    void shell.openRoom({ roomId: "r1" });
+    links.send(FRIEND);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack.map((s) => s.kind)).toEqual(["room"]);
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.stack.map((s) => [s.kind, s.friendId])).toEqual([["friends", "42"]]);
+  });
+
+  it.each([
+    ["names a court: the court's room opens", `${FRIEND}&camera=${CODE}`, "room"],
+    ["names a room: nothing opens", `${FRIEND}&room=052731`, undefined],
+    ["comes over http: nothing opens", FRIEND.replace("https:", "http:"), undefined],
+  ])("a friend link that %s", async (_case, url, kind) => {
+    const { links, navigator, ready } = setup();
+    await ready;
+    links.send(url);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.top?.kind).toBe(kind);
+  });
+
+  it("添加羽友's scan opens the scanner for friend links and answers the scanned id", async () => {
+    const { navigator, shell, ready } = setup();
+    await ready;
+    const scanned = shell.scanFriend();
+    expect(navigator.top?.purpose).toBe("friend");
+    await expect(shell.scanFriend()).resolves.toBeUndefined();
+    navigator.closeTop({ friend: "42" });
+    await expect(scanned).resolves.toBe("42");
+    expect(navigator.stack).toHaveLength(0);
   });
 });
 

@@ -96,6 +96,8 @@ function defaultAfterFrame(task: () => void): void {
  */
 export class DapAppState extends ChangeNotifier implements ScreenShell {
   pendingCourtCode: string | undefined;
+  /** An opened friend link's user id, waiting as a court link waits, for 添加羽友. */
+  pendingFriendId: string | undefined;
   /** A room invite's number waiting for the match tab's join panel (`takeJoinRoom`). */
   pendingJoinRoom: string | undefined;
   knownUserId = "";
@@ -294,6 +296,17 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     if (target?.room !== undefined && this.mounted && this.loggedIn) this.showJoin(target.room);
   }
 
+  /** 添加羽友's scan: the scanner reads friend links alone; resolves with the user id. */
+  async scanFriend(): Promise<string | undefined> {
+    if (this.scannerOpen || this.roomOpen || !this.loggedIn || !this.navigator.ready) return undefined;
+    this.scannerOpen = true;
+    try {
+      return (await this.navigator.openScanner({ purpose: "friend" }))?.friend;
+    } finally {
+      this.scannerOpen = false;
+    }
+  }
+
   /**
    * A room invite: the match tab shows its join panel with the number filled in, where the player
    * chooses a side and joins (nothing is sent before that). An open room stays on top.
@@ -418,14 +431,27 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       this.showJoin(target.room);
       return;
     }
-    this.pendingCourtCode = target.court;
+    if (target.friend !== undefined) {
+      this.pendingFriendId = target.friend;
+      this.pendingCourtCode = undefined;
+    } else {
+      this.pendingCourtCode = target.court;
+      this.pendingFriendId = undefined;
+    }
     this.openPendingLink();
   };
 
   private openPendingLink(): void {
-    if (!this.mounted || !this.loggedIn || this.pendingCourtCode === undefined || this.roomOpen || this.matchResultOpen) return;
-    // Keep the link until the navigator can show the room (it is not ready during the first frames).
+    if (!this.mounted || !this.loggedIn || this.roomOpen || this.matchResultOpen) return;
+    // Keep the link until the navigator can show its screen (it is not ready during the first frames).
     if (!this.navigator.ready) return;
+    if (this.pendingFriendId !== undefined) {
+      const userId = this.pendingFriendId;
+      this.pendingFriendId = undefined;
+      this.afterFrame(() => this.navigator.openFriends(userId));
+      return;
+    }
+    if (this.pendingCourtCode === undefined) return;
     const code = this.pendingCourtCode;
     this.pendingCourtCode = undefined;
     this.afterFrame(() => void this.openRoom({ code }));

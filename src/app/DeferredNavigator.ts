@@ -37,6 +37,10 @@ export class DeferredNavigator implements ShellNavigator {
     return this.target ? this.target.openMatchResult(roomId) : Promise.resolve();
   }
 
+  openFriends(userId: string): void {
+    this.target?.openFriends(userId);
+  }
+
   popToHome(): void {
     this.target?.popToHome();
   }

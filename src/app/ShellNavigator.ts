@@ -33,6 +33,8 @@ export interface ShellNavigator extends ScreenNavigator {
   openRoom(request: RoomRequest): Promise<void>;
   /** Shows 本场结果 for a room's games; resolves when it has closed. */
   openMatchResult(roomId: string): Promise<void>;
+  /** Shows 添加羽友 with a friend's user id filled in (nothing is sent from here). */
+  openFriends(userId: string): void;
   popToHome(): void;
 }
 
@@ -71,6 +73,10 @@ export class StackShellNavigator implements ShellNavigator {
     return this.requests.open<ScannerRequest, ScanTarget>(options, (requestId) =>
       this.ref.dispatch(StackActions.push("Scanner", { requestId })),
     );
+  }
+
+  openFriends(userId: string): void {
+    this.ref.dispatch(StackActions.push("Friends", { userId }));
   }
 
   async openRoom(request: RoomRequest): Promise<void> {

@@ -14,6 +14,8 @@ export interface ScreenShell {
   scan(preferredMode?: string): Promise<void>;
   /** Opens the scanner for room invites alone; a scanned invite fills the match tab's join panel. */
   scanJoin(): Promise<void>;
+  /** Opens the scanner for friend links alone and resolves with the user id, or undefined when left. */
+  scanFriend(): Promise<string | undefined>;
   /** Opens the scanner and resolves with a court code, or undefined when the player left it without one. */
   scanCode(): Promise<string | undefined>;
   /** Opens the room screen: a court to claim, a room to enter, or the player's own room. */

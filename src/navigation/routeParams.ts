@@ -24,8 +24,10 @@ export type RootStackParams = {
   VenueDetail: { venueName: string };
   Rankings: { venueName: string; kind?: string };
   VenueLocationAdmin: undefined;
-  Friends: undefined;
+  /** `userId`: a friend link's id, filled in for the player to add. */
+  Friends: { userId?: string } | undefined;
   ProfileEdit: undefined;
+  MyQrCode: undefined;
   Stats: undefined;
 };
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
 
 import { TRUSTED_LINK_HOSTS } from "../../src/config";
-import { parseCourtCode, parseRoomInvite } from "../../src/features/scanner/courtCode";
+import { parseCourtCode, parseRoomInvite, readLink } from "../../src/features/scanner/courtCode";
 
 type Node = Record<string, unknown>;
 
@@ -151,7 +151,7 @@ describeGenerated("generated Android project", () => {
     }
   });
 
-  it("opens https court links and room invites of exactly the trusted web hosts, verified, and no other link", () => {
+  it("opens https court links, room invites and friend links of exactly the trusted web hosts, verified, and no other link", () => {
     const webHosts = TRUSTED_LINK_HOSTS.filter(isWebHost).sort();
     expect(webHosts).toEqual(["tarnvale.example", "www.tarnvale.example"]);
     const linkFilters = list(mainActivity(), "intent-filter").filter((filter) =>
@@ -170,15 +170,16 @@ describeGenerated("generated Android project", () => {
         const path = String(data["@android:path"] ?? data["@android:pathPrefix"]);
         hosts.add(host);
         paths.add(`${host}${path}`);
-        // Whatever the phone hands over must pass the app's own rules: a court link, or a room
-        // invite read before the court code rule.
-        expect(["/court", "/room"]).toContain(path);
+        // Whatever the phone hands over must pass the app's own rules: a court link, a room
+        // invite or a friend link, each read by the link rules.
+        expect(["/court", "/room", "/friend"]).toContain(path);
         if (path === "/court") expect(parseCourtCode(`https://${host}${path}?camera=${COURT}`)).toBe(COURT);
-        else expect(parseRoomInvite(`https://${host}${path}?room=052731`)).toBe("052731");
+        else if (path === "/room") expect(parseRoomInvite(`https://${host}${path}?room=052731`)).toBe("052731");
+        else expect(readLink(`https://${host}${path}?id=42`)).toEqual({ friend: "42" });
       }
     }
     expect([...hosts].sort()).toEqual(webHosts);
-    expect([...paths].sort()).toEqual(webHosts.flatMap((host) => [`${host}/court`, `${host}/room`]).sort());
+    expect([...paths].sort()).toEqual(webHosts.flatMap((host) => [`${host}/court`, `${host}/room`, `${host}/friend`]).sort());
     // No activity of the app answers links of any other scheme.
     for (const activity of list(application(), "activity")) {
       for (const filter of list(activity, "intent-filter")) {

@@ -62,6 +62,7 @@ export function testShell(state: AppState, shell: Partial<ScreenShell> = {}, nav
       scan: unexpected("scan"),
       scanCode: unexpected("scanCode"),
       scanJoin: unexpected("scanJoin"),
+      scanFriend: unexpected("scanFriend"),
       openRoom: unexpected("openRoom"),
       matchTeams: () => undefined,
       retryRestoreNow: unexpected("retryRestoreNow"),

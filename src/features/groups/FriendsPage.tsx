@@ -17,10 +17,10 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
-/** "我的羽友": the friends list and adding a friend by user id. */
-export function FriendsPage({ api }: { api?: FriendsApi }) {
-  const { state } = useShell();
-  const [controller] = useState(() => new FriendsPageState(api ?? state.api));
+/** "我的羽友": the friends list and adding a friend by user id, typed or scanned. */
+export function FriendsPage({ api, route }: { api?: FriendsApi; route?: { params?: { userId?: string } } }) {
+  const { state, shell } = useShell();
+  const [controller] = useState(() => new FriendsPageState(api ?? state.api, () => shell.scanFriend(), route?.params?.userId ?? ""));
   useScreenModel(controller);
   return (
     <PageBody testID="friends" onRefresh={() => controller.load()}>
@@ -33,6 +33,16 @@ export function FriendsPage({ api }: { api?: FriendsApi }) {
         onChanged={(value) => controller.setUserId(value)}
       />
       <ActionButton testID="friends.add" label="添加羽友" icon="account-plus" busy={controller.busy} onPressed={() => controller.add()} />
+      <View style={styles.scan}>
+        <ActionButton
+          testID="friends.scan"
+          label="扫码添加"
+          icon="qrcode-scan"
+          outlined
+          busy={controller.scanning}
+          onPressed={controller.busy ? undefined : () => controller.scanToAdd()}
+        />
+      </View>
       <ErrorNotice
         testID="friends.error"
         message={controller.error}
@@ -60,6 +70,7 @@ export function FriendsPage({ api }: { api?: FriendsApi }) {
 
 const styles = StyleSheet.create({
   list: { marginTop: spacing.md, gap: spacing.md },
+  scan: { marginTop: spacing.sm },
   card: {},
   row: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   texts: { flex: 1 },

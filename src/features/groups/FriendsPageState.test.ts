@@ -25,6 +25,45 @@ function opened(controller: FriendsPageState): FriendsPageState {
   return controller;
 }
 
+describe("adding by QR code", () => {
+  it("a scanned friend's id fills the field; nothing is sent until the player adds, and a left scanner keeps what was typed", async () => {
+    const api = new FakeFriendsApi();
+    const scans: (string | undefined)[] = [undefined, "1003"];
+    const scan = jest.fn(async () => scans.shift());
+    const controller = opened(new FriendsPageState(api, scan));
+    controller.setUserId("99");
+    await controller.scanToAdd();
+    expect(controller.userIdInput).toBe("99");
+    await controller.scanToAdd();
+    expect(controller.userIdInput).toBe("1003");
+    expect(api.posted).toEqual([]);
+    await controller.add();
+    expect(api.posted).toEqual([{ user_id: "1003" }]);
+  });
+
+  it("an opened friend link's id is filled in and not sent", async () => {
+    const api = new FakeFriendsApi();
+    const controller = opened(new FriendsPageState(api, undefined, "1004"));
+    await controller.load();
+    expect(controller.userIdInput).toBe("1004");
+    expect(api.posted).toEqual([]);
+  });
+
+  it("one scan at a time", async () => {
+    let finish!: (id: string) => void;
+    const scan = jest.fn(() => new Promise<string | undefined>((resolve) => (finish = resolve)));
+    const controller = opened(new FriendsPageState(new FakeFriendsApi(), scan));
+    const first = controller.scanToAdd();
+    void controller.scanToAdd();
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(controller.scanning).toBe(true);
+    finish("7");
+    await first;
+    expect(controller.scanning).toBe(false);
+    expect(controller.userIdInput).toBe("7");
+  });
+});
+
 describe("friends", () => {
   it.each([[undefined], ["not a list"], [{ a: 1 }]])("an answer whose friends is %p shows an empty list", async (list) => {
     const api = new FakeFriendsApi();

@@ -23,10 +23,22 @@ export class FriendsPageState extends ScreenState {
   /** A load has succeeded: an empty `friends` means no friends, not "not known yet". */
   loaded = false;
 
+  /** The scanner is open for a friend's QR code (a second press does nothing). */
+  scanning = false;
+
   private loads = 0;
 
-  constructor(private readonly api: FriendsApi) {
+  /**
+   * `scan` opens the scanner for friend links and resolves with the user id (undefined when left);
+   * `userId` is an opened friend link's id, filled in for the player to add.
+   */
+  constructor(
+    private readonly api: FriendsApi,
+    private readonly scan?: () => Promise<string | undefined>,
+    userId = "",
+  ) {
     super();
+    this.userIdInput = userId;
   }
 
   /** The screen opened: load the list. */
@@ -58,6 +70,23 @@ export class FriendsPageState extends ScreenState {
       }
     }
     if (this.alive) this.notify();
+  }
+
+  /** "扫码添加": a scanned friend's id fills the field; nothing is sent until the player adds. */
+  async scanToAdd(): Promise<void> {
+    if (!this.scan || this.scanning || this.busy) return;
+    this.scanning = true;
+    this.notify();
+    try {
+      const id = await this.scan();
+      if (id === undefined || !this.alive || this.busy) return;
+      this.userIdInput = id;
+      this.error = "";
+      this.loadFailed = false;
+    } finally {
+      this.scanning = false;
+      if (this.alive) this.notify();
+    }
   }
 
   async add(): Promise<void> {

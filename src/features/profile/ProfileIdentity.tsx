@@ -14,16 +14,19 @@ import {
 } from "./profileFigures";
 import { integer, text, type JsonObject } from "../../core/models/values";
 import { colors } from "../../ui/kit/colors";
+import { IconButton } from "../../ui/kit/IconButton";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type ProfileIdentityProps = {
   user: JsonObject | null;
   summary: ProfileSummary;
   sessions: readonly { data: JsonObject }[];
+  /** Opens "我的二维码"; without it the row shows no QR button. */
+  onShowQrCode?: () => void;
 };
 
 /** The profile tab's top: the identity row, the figures row and the three tiles. */
-export function ProfileIdentity({ user, summary, sessions }: ProfileIdentityProps) {
+export function ProfileIdentity({ user, summary, sessions, onShowQrCode }: ProfileIdentityProps) {
   const image = avatarImage(user);
   const bio = text(user?.bio);
   const region = regionLine(user);
@@ -50,6 +53,9 @@ export function ProfileIdentity({ user, summary, sessions }: ProfileIdentityProp
           {region !== "" ? <Text style={styles.small}>{region}</Text> : null}
           {bio !== "" ? <Text style={styles.small}>{bio}</Text> : null}
         </View>
+        {onShowQrCode ? (
+          <IconButton testID="profile.qrCode" icon="qrcode-scan" accessibilityLabel="我的二维码" iconColor={colors.accent} onPress={onShowQrCode} />
+        ) : null}
       </View>
       <View style={styles.figures}>
         <Figure testID="profile.points" value={String(integer(summary.points))} label="当前积分" />

@@ -1,3 +1,4 @@
+import { useNavigation } from "@react-navigation/native";
 import React, { useCallback, useState } from "react";
 
 import { AboutDialog, PrivacyDialog } from "./ProfileDialogs";
@@ -5,6 +6,7 @@ import { type ProfileSummary } from "./profileFigures";
 import { ProfileIdentity } from "./ProfileIdentity";
 import { ProfileMenu, useScreenEntries } from "./ProfileMenu";
 import { object } from "../../core/models/values";
+import { type StackNavigation } from "../../navigation/routeParams";
 import { type TabPageProps } from "../../navigation/TabPage";
 import { useSelected } from "../../ui/hooks/useSelected";
 import { confirmDialog, overlays } from "../../ui/kit/overlays";
@@ -21,6 +23,7 @@ export function ProfilePage({ state }: TabPageProps) {
   const user = useSelected(state, (s) => s.user);
   const sessions = useSelected(state, (s) => s.sessions);
   const [summary, setSummary] = useState<ProfileSummary>({});
+  const navigation = useNavigation<StackNavigation>();
   const [dialog, setDialog] = useState<"privacy" | "about" | null>(null);
   // The panel reports only its newest load, and only while it is shown.
   const loaded = useCallback((rankings: Rankings) => setSummary(object(rankings.summary)), []);
@@ -42,7 +45,7 @@ export function ProfilePage({ state }: TabPageProps) {
   ];
   return (
     <PageBody testID="tab.body.3" onRefresh={() => state.refresh()}>
-      <ProfileIdentity user={user} summary={summary} sessions={sessions} />
+      <ProfileIdentity user={user} summary={summary} sessions={sessions} onShowQrCode={() => navigation.push("MyQrCode")} />
       <RankingPanel api={state.api} expanded={false} initialKind="participation" onLoaded={loaded} />
       <ProfileMenu entries={entries} />
       <PrivacyDialog visible={dialog === "privacy"} onClose={() => setDialog(null)} />

@@ -34,6 +34,14 @@ export const SCANNER_TEXTS = {
     confirm: "确认房间",
     note: "扫码只填好房间号。选择你的队伍并点击“加入比赛房间”后才会加入。",
   },
+  friend: {
+    title: "扫描羽友二维码",
+    eyebrow: "扫码添加",
+    field: "羽友二维码链接",
+    hint: "粘贴羽友的二维码链接",
+    confirm: "确认羽友",
+    note: "扫码只填好羽友用户 ID。点击“添加羽友”后才会添加。",
+  },
 } as const satisfies Record<ScanPurpose, Record<string, string>>;
 
 export type ScannerPageProps = {
@@ -43,17 +51,19 @@ export type ScannerPageProps = {
   onResult: (code: string) => void;
   /** Completes the screen with a room invite's number; without it only court codes are read. */
   onRoom?: (roomNumber: string) => void;
+  /** Completes the screen with a friend link's user id (the "friend" purpose). */
+  onFriend?: (userId: string) => void;
 };
 
-const platformDeps: Omit<ScannerPageDeps, "onResult" | "onRoom" | "purpose"> = {
+const platformDeps: Omit<ScannerPageDeps, "onResult" | "onRoom" | "onFriend" | "purpose"> = {
   pickImage,
   scanImage,
   requestCamera: requestCameraAccess,
 };
 
 /** The court scanner: live camera, a gallery photo, or a pasted link or binding code. */
-export function ScannerPage({ purpose = "court", onResult, onRoom }: ScannerPageProps) {
-  const [page] = useState(() => new ScannerPageState({ ...platformDeps, purpose, onResult, onRoom }));
+export function ScannerPage({ purpose = "court", onResult, onRoom, onFriend }: ScannerPageProps) {
+  const [page] = useState(() => new ScannerPageState({ ...platformDeps, purpose, onResult, onRoom, onFriend }));
   const words = SCANNER_TEXTS[purpose];
   useScreenModel(page);
 

@@ -1,5 +1,13 @@
 import { FOREIGN_HOST, NOT_A_COURT_CODE } from "./courtCode";
-import { COURT_NOT_INVITE, IMAGE_FAILED, NOT_AN_INVITE, NO_CODE_IN_IMAGE, ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
+import {
+  COURT_NOT_FRIEND,
+  COURT_NOT_INVITE,
+  FRIEND_NOT_COURT,
+  IMAGE_FAILED,
+  INVITE_NOT_FRIEND,
+  NOT_AN_INVITE,
+  NOT_A_FRIEND_CODE,
+  NO_CODE_IN_IMAGE, ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
 
 const CODE_A = "COURT_A-000001";
 const CODE_B = "COURT_B-000002";
@@ -69,6 +77,37 @@ describe("the join panel's scanner", () => {
     expect(page.error).toBe(error);
     // A court is never claimed from here.
     expect(deps.onResult).not.toHaveBeenCalled();
+  });
+});
+
+describe("the friend scanner", () => {
+  it.each([
+    ["a friend link", "https://tarnvale.example/friend?id=42", "42", ""],
+    ["a friend link that names a court", `https://tarnvale.example/friend?id=42&camera=${CODE_A}`, undefined, COURT_NOT_FRIEND],
+    ["a court link", LINK_A, undefined, COURT_NOT_FRIEND],
+    ["a room invite", "https://tarnvale.example/room?room=052731", undefined, INVITE_NOT_FRIEND],
+    ["a bare number", "42", undefined, NOT_A_FRIEND_CODE],
+    ["a friend link on a foreign host", "https://elsewhere.example/friend?id=42", undefined, NOT_A_FRIEND_CODE],
+  ])("%s", (_name, raw, friend, error) => {
+    const onFriend = jest.fn<void, [string]>();
+    const onRoom = jest.fn<void, [string]>();
+    const { page, deps } = scanner({ onFriend, onRoom, purpose: "friend" });
+    expect(page.accept(raw)).toBe(friend !== undefined);
+    expect(onFriend.mock.calls).toEqual(friend !== undefined ? [[friend]] : []);
+    expect(page.error).toBe(error);
+    expect(deps.onResult).not.toHaveBeenCalled();
+    expect(onRoom).not.toHaveBeenCalled();
+  });
+
+  it("a friend's code scanned to claim a court or join a room is refused in words", () => {
+    for (const purpose of ["court", "join"] as const) {
+      const onFriend = jest.fn<void, [string]>();
+      const { page, deps } = scanner({ onFriend, onRoom: jest.fn(), purpose });
+      expect(page.accept("https://tarnvale.example/friend?id=42")).toBe(false);
+      expect(page.error).toBe(FRIEND_NOT_COURT);
+      expect(onFriend).not.toHaveBeenCalled();
+      expect(deps.onResult).not.toHaveBeenCalled();
+    }
   });
 });
 

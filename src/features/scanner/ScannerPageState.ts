@@ -1,4 +1,4 @@
-import { CourtCodeFormatError, ROOM_NUMBER, isCourtCode, linkNamesCourt, parseCourtCode, parseRoomInvite, parseScanTarget } from "./courtCode";
+import { CourtCodeFormatError, ROOM_NUMBER, isCourtCode, linkNamesCourt, parseCourtCode, parseFriendLink, parseRoomInvite, parseScanTarget } from "./courtCode";
 import { failureText } from "../../core/api/ApiFailure";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
@@ -6,12 +6,17 @@ export const NO_CODE_IN_IMAGE = "图片中未识别到场地二维码";
 export const IMAGE_FAILED = "图片识别失败，请重试或粘贴二维码链接";
 export const NOT_AN_INVITE = "这不是有效的房间邀请二维码";
 export const COURT_NOT_INVITE = "这是场地二维码，不能用来加入房间。占用场地请用“扫码占用场地”";
+export const NOT_A_FRIEND_CODE = "这不是有效的羽友二维码";
+export const COURT_NOT_FRIEND = "这是场地二维码，不能用来添加羽友。占用场地请用“扫码占用场地”";
+export const INVITE_NOT_FRIEND = "这是房间邀请二维码，不能用来添加羽友。加入房间请用“扫码加入房间”";
+export const FRIEND_NOT_COURT = "这是羽友二维码。添加羽友请在“添加羽友”中用“扫码添加”";
 
 /**
  * What the scanner is open for: "court" claims a court (a room invite too where `onRoom` is
- * given); "join" reads room invites alone, for the join panel, and refuses a court code in words.
+ * given); "join" reads room invites alone, for the join panel; "friend" reads friend links alone,
+ * for 添加羽友. A code for another purpose is refused in words, never taken for this one.
  */
-export type ScanPurpose = "court" | "join";
+export type ScanPurpose = "court" | "join" | "friend";
 
 /** What the scanner screen needs of the platform and of whoever opened it. */
 export type ScannerPageDeps = {
@@ -22,6 +27,8 @@ export type ScannerPageDeps = {
    * court codes only (a camera being bound), and an invite is refused like any other text.
    */
   onRoom?: (roomNumber: string) => void;
+  /** Completes the screen with a friend link's user id (the "friend" purpose). */
+  onFriend?: (userId: string) => void;
   /** "court" when left out. */
   purpose?: ScanPurpose;
   /** The gallery: one photo's address, or null when nothing was picked. */
@@ -109,7 +116,7 @@ export class ScannerPageState extends ChangeNotifier {
    */
   accept(raw: string): boolean {
     if (this.accepted || this.closed) return false;
-    let target: { court?: string; room?: string };
+    let target: { court?: string; room?: string; friend?: string };
     try {
       target = this.read(raw);
     } catch (error) {
@@ -120,22 +127,34 @@ export class ScannerPageState extends ChangeNotifier {
     }
     this.accepted = true;
     this.notify();
-    if (target.room !== undefined) this.deps.onRoom?.(target.room);
+    if (target.friend !== undefined) this.deps.onFriend?.(target.friend);
+    else if (target.room !== undefined) this.deps.onRoom?.(target.room);
     else this.deps.onResult(target.court ?? "");
     return true;
   }
 
-  private read(raw: string): { court?: string; room?: string } {
+  private read(raw: string): { court?: string; room?: string; friend?: string } {
+    const text = raw.trim();
+    if (this.deps.purpose === "friend") {
+      if (linkNamesCourt(text) || isCourtCode(text)) throw new CourtCodeFormatError(COURT_NOT_FRIEND);
+      if (parseRoomInvite(text) !== null) throw new CourtCodeFormatError(INVITE_NOT_FRIEND);
+      const friend = parseFriendLink(text);
+      if (friend === null) throw new CourtCodeFormatError(NOT_A_FRIEND_CODE);
+      return { friend };
+    }
     if (this.deps.purpose === "join") {
       // A bare six-digit number is the room number itself; a court code is no way into a room.
-      const text = raw.trim();
       if (ROOM_NUMBER.test(text)) return { room: text };
       if (linkNamesCourt(text) || isCourtCode(text)) throw new CourtCodeFormatError(COURT_NOT_INVITE);
       const room = parseRoomInvite(text);
       if (room !== null) return { room };
+      if (parseFriendLink(text) !== null) throw new CourtCodeFormatError(FRIEND_NOT_COURT);
       throw new CourtCodeFormatError(NOT_AN_INVITE);
     }
-    return this.deps.onRoom ? parseScanTarget(raw) : { court: parseCourtCode(raw) };
+    if (!this.deps.onRoom) return { court: parseCourtCode(raw) };
+    const target = parseScanTarget(raw);
+    if (target.friend !== undefined) throw new CourtCodeFormatError(FRIEND_NOT_COURT);
+    return target;
   }
 
   /** The gallery analysis: pick one photo, scan it, accept its first code. */

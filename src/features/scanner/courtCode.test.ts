@@ -3,7 +3,9 @@ import {
   FOREIGN_HOST,
   NOT_A_COURT_CODE,
   linkNamesCourt,
+  friendLink,
   parseCourtCode,
+  parseFriendLink,
   parseRoomInvite,
   parseScanTarget,
   readLink,
@@ -86,40 +88,58 @@ describe("room invites", () => {
     expect(parseScanTarget(link)).toEqual({ room: "052731" });
   });
 
-  // Each text through both rules side by side, then as the shell reads it (a scan, a photo, a
+  // Each text through the three rules side by side, then as the shell reads it (a scan, a photo, a
   // pasted text or an incoming link: `readLink`, and for a scan the court rule after it).
-  // Columns: the court rule (its code, or its refusal), the invite rule (the room, or null), and
+  // Columns: the court rule (its code, or its refusal), the invite rule (the room, or null), the
+  // friend rule (the user id, or null), and
   // what the link names (a target, the refusal, or undefined when no rule claims it).
   const NONE = undefined;
-  it.each<[string, string, string, string | null, { court: string } | { room: string } | string | undefined]>([
-    ["an invite", "https://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, "123456", { room: "123456" }],
-    ["the web subdomain in capitals with blanks", " HTTPS://WWW.TARNVALE.EXAMPLE/room?room=123456 ", NOT_A_COURT_CODE, "123456", { room: "123456" }],
+  it.each<[string, string, string, string | null, string | null, { court: string } | { room: string } | { friend: string } | string | undefined]>([
+    ["an invite", "https://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, "123456", null, { room: "123456" }],
+    ["the web subdomain in capitals with blanks", " HTTPS://WWW.TARNVALE.EXAMPLE/room?room=123456 ", NOT_A_COURT_CODE, "123456", null, { room: "123456" }],
     // A query that names a court belongs to the court rule alone.
-    ["an invite that also names a court", `https://tarnvale.example/room?room=123456&camera=${CODE}`, CODE, null, { court: CODE }],
-    ["an invite beside a refused court", "https://tarnvale.example/room?room=123456&camera=SHORT", NOT_A_COURT_CODE, null, NOT_A_COURT_CODE],
-    ["an invite beside an empty code", "https://tarnvale.example/room?room=123456&code=", NOT_A_COURT_CODE, null, NOT_A_COURT_CODE],
-    ["a court link", `https://tarnvale.example/court?camera=${CODE}`, CODE, null, { court: CODE }],
-    ["a room path whose query names a court", `https://tarnvale.example/room?code=${CODE}`, CODE, null, { court: CODE }],
-    ["a court on a loopback host", `http://localhost:8081/room?room=123456&camera=${CODE}`, CODE, null, { court: CODE }],
+    ["an invite that also names a court", `https://tarnvale.example/room?room=123456&camera=${CODE}`, CODE, null, null, { court: CODE }],
+    ["an invite beside a refused court", "https://tarnvale.example/room?room=123456&camera=SHORT", NOT_A_COURT_CODE, null, null, NOT_A_COURT_CODE],
+    ["an invite beside an empty code", "https://tarnvale.example/room?room=123456&code=", NOT_A_COURT_CODE, null, null, NOT_A_COURT_CODE],
+    ["a court link", `https://tarnvale.example/court?camera=${CODE}`, CODE, null, null, { court: CODE }],
+    ["a room path whose query names a court", `https://tarnvale.example/room?code=${CODE}`, CODE, null, null, { court: CODE }],
+    ["a court on a loopback host", `http://localhost:8081/room?room=123456&camera=${CODE}`, CODE, null, null, { court: CODE }],
     // The invite rule takes https to the web hosts only, with a bare authority.
-    ["an invite over http", "http://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["an invite with a port", "https://tarnvale.example:443/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["an invite with an empty port", "https://tarnvale.example:/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["an invite with a user part", "https://guest@tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["an invite to the loopback name", "https://localhost/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["an invite to the loopback address", "https://127.0.0.1/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["an invite to a server address", "https://203.0.113.10/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["an invite to an untrusted host", "https://evil.example/room?room=123456", FOREIGN_HOST, null, NONE],
-    ["another scheme", "ftp://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["another path", "https://tarnvale.example/rooms?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["five digits", "https://tarnvale.example/room?room=12345", NOT_A_COURT_CODE, null, NONE],
-    ["seven digits", "https://tarnvale.example/room?room=1234567", NOT_A_COURT_CODE, null, NONE],
-    ["letters", "https://tarnvale.example/room?room=12a456", NOT_A_COURT_CODE, null, NONE],
-    ["full-width digits", "https://tarnvale.example/room?room=１２３４５６", NOT_A_COURT_CODE, null, NONE],
-    ["a bare query", "?room=123456", NOT_A_COURT_CODE, null, NONE],
-    ["a bare room number", "123456", NOT_A_COURT_CODE, null, NONE],
-    ["a bare court code", CODE, CODE, null, NONE],
-  ])("%s", (_case, input, court, invite, link) => {
+    ["an invite over http", "http://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite with a port", "https://tarnvale.example:443/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite with an empty port", "https://tarnvale.example:/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite with a user part", "https://guest@tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite to the loopback name", "https://localhost/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite to the loopback address", "https://127.0.0.1/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite to a server address", "https://203.0.113.10/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite to an untrusted host", "https://evil.example/room?room=123456", FOREIGN_HOST, null, null, NONE],
+    ["another scheme", "ftp://tarnvale.example/room?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["another path", "https://tarnvale.example/rooms?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["five digits", "https://tarnvale.example/room?room=12345", NOT_A_COURT_CODE, null, null, NONE],
+    ["seven digits", "https://tarnvale.example/room?room=1234567", NOT_A_COURT_CODE, null, null, NONE],
+    ["letters", "https://tarnvale.example/room?room=12a456", NOT_A_COURT_CODE, null, null, NONE],
+    ["full-width digits", "https://tarnvale.example/room?room=１２３４５６", NOT_A_COURT_CODE, null, null, NONE],
+    ["a bare query", "?room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["a bare room number", "123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["a bare court code", CODE, CODE, null, null, NONE],
+    // The friend rule: https to the web hosts, a bare authority, `/friend` and a numeric id; a
+    // query that names a court or a room stays with the court and invite rules.
+    ["a friend link", "https://tarnvale.example/friend?id=42", NOT_A_COURT_CODE, null, "42", { friend: "42" }],
+    ["a friend link on the web subdomain in capitals", " HTTPS://WWW.TARNVALE.EXAMPLE/friend?id=42&from=qr ", NOT_A_COURT_CODE, null, "42", { friend: "42" }],
+    ["a friend link that names a court", `https://tarnvale.example/friend?id=42&camera=${CODE}`, CODE, null, null, { court: CODE }],
+    ["a friend link beside a refused court", "https://tarnvale.example/friend?id=42&code=SHORT", NOT_A_COURT_CODE, null, null, NOT_A_COURT_CODE],
+    ["a friend link that names a room", "https://tarnvale.example/friend?id=42&room=123456", NOT_A_COURT_CODE, null, null, NONE],
+    ["an invite that names a friend", "https://tarnvale.example/room?room=123456&id=42", NOT_A_COURT_CODE, "123456", null, { room: "123456" }],
+    ["a friend link over http", "http://tarnvale.example/friend?id=42", NOT_A_COURT_CODE, null, null, NONE],
+    ["a friend link with a port", "https://tarnvale.example:443/friend?id=42", NOT_A_COURT_CODE, null, null, NONE],
+    ["a friend link with a user part", "https://guest@tarnvale.example/friend?id=42", NOT_A_COURT_CODE, null, null, NONE],
+    ["a friend link to the loopback host", "https://127.0.0.1/friend?id=42", NOT_A_COURT_CODE, null, null, NONE],
+    ["a friend link to an untrusted host", "https://evil.example/friend?id=42", FOREIGN_HOST, null, null, NONE],
+    ["a friend link on another path", "https://tarnvale.example/friends?id=42", NOT_A_COURT_CODE, null, null, NONE],
+    ["a friend link without an id", "https://tarnvale.example/friend", NOT_A_COURT_CODE, null, null, NONE],
+    ["a friend id with letters", "https://tarnvale.example/friend?id=4a2", NOT_A_COURT_CODE, null, null, NONE],
+    ["a friend id that is empty", "https://tarnvale.example/friend?id=", NOT_A_COURT_CODE, null, null, NONE],
+  ])("%s", (_case, input, court, invite, friend, link) => {
     let courtRule: string;
     try {
       courtRule = parseCourtCode(input);
@@ -134,11 +154,17 @@ describe("room invites", () => {
       expect(error).toBeInstanceOf(CourtCodeFormatError);
       read = (error as Error).message;
     }
-    expect([courtRule, parseRoomInvite(input), read]).toEqual([court, invite, link]);
+    expect([courtRule, parseRoomInvite(input), parseFriendLink(input), read]).toEqual([court, invite, friend, link]);
     // A scan reads what the link rules name, else the court rule's answer.
     if (link !== undefined && typeof link !== "string") expect(parseScanTarget(input)).toEqual(link);
     else if (court === CODE) expect(parseScanTarget(input)).toEqual({ court: CODE });
     else expect(() => parseScanTarget(input)).toThrow(new CourtCodeFormatError(typeof link === "string" ? link : court));
+  });
+
+  it("round-trips a user id through its friend link", () => {
+    const link = friendLink("42");
+    expect(link).toBe("https://tarnvale.example/friend?id=42");
+    expect(readLink(link)).toEqual({ friend: "42" });
   });
 
   it("takes invites to the web hosts of the list it is given", () => {

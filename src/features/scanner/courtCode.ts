@@ -58,8 +58,38 @@ export function parseRoomInvite(raw: string, trustedHosts: readonly string[] = T
   return room !== undefined && ROOM_NUMBER.test(room) ? room : null;
 }
 
-/** What a scan, a photo, a pasted text or an incoming link names: a court to claim or a room to join. */
-export type ScanTarget = { court: string; room?: undefined } | { room: string; court?: undefined };
+/** The path of a friend link on the web host; its query names the player by "id". */
+export const FRIEND_LINK_PATH = "/friend";
+/** A user id: decimal digits. */
+export const USER_ID = /^\d{1,20}$/;
+
+/** The friend link of a player, which their "我的二维码" shows: `https://<web host>/friend?id=<user id>`. */
+export function friendLink(userId: string, host: string = webLinkHosts()[0] ?? TRUSTED_LINK_HOSTS[0]): string {
+  return `https://${host}${FRIEND_LINK_PATH}?id=${encodeURIComponent(userId)}`;
+}
+
+/**
+ * The user id of a friend link: an https link to a web host of the trusted list (bare authority),
+ * on exactly the `/friend` path, whose "id" parameter is digits and whose query names no court and
+ * no room (those belong to the court and invite rules). Anything else is no friend link (null).
+ */
+export function parseFriendLink(raw: string, trustedHosts: readonly string[] = TRUSTED_LINK_HOSTS): string | null {
+  const link = parseLink(raw.trim());
+  if (!link || link.scheme !== "https" || namesCourt(link) || link.query.has("room")) return null;
+  if (link.authority.toLowerCase() !== link.host || !webLinkHosts(trustedHosts).includes(link.host)) return null;
+  if (link.path !== FRIEND_LINK_PATH) return null;
+  const id = link.query.get("id");
+  return id !== undefined && USER_ID.test(id) ? id : null;
+}
+
+/**
+ * What a scan, a photo, a pasted text or an incoming link names: a court to claim, a room to
+ * join, or a player to add as a friend.
+ */
+export type ScanTarget =
+  | { court: string; room?: undefined; friend?: undefined }
+  | { room: string; court?: undefined; friend?: undefined }
+  | { friend: string; court?: undefined; room?: undefined };
 
 type LinkRule = (raw: string, trustedHosts: readonly string[]) => ScanTarget | undefined;
 
@@ -74,6 +104,10 @@ const LINK_RULES: readonly LinkRule[] = [
   (raw, trustedHosts) => {
     const room = parseRoomInvite(raw, trustedHosts);
     return room !== null ? { room } : undefined;
+  },
+  (raw, trustedHosts) => {
+    const friend = parseFriendLink(raw, trustedHosts);
+    return friend !== null ? { friend } : undefined;
   },
 ];
 
