@@ -47,22 +47,38 @@ export function decodeSegment(text) {
 
 /**
  * Bytes of the generated code by source: each mapped segment counts up to the next segment of its
- * line (the last one to the line's end); unmapped code counts as "(unmapped)".
+ * line (the last one to the line's end); unmapped code counts as "(unmapped)". An index map (one
+ * section per module, as Metro writes it since SDK 58) is read section by section, each over the
+ * lines from its own offset to the next section's.
  */
 export function bytesBySource(code, map) {
   const lines = code.split("\n");
   const sizes = new Map();
   const add = (key, n) => sizes.set(key, (sizes.get(key) ?? 0) + n);
+  if (Array.isArray(map.sections)) {
+    map.sections.forEach((section, index) => {
+      const from = section.offset?.line ?? 0;
+      const to = index + 1 < map.sections.length ? map.sections[index + 1].offset?.line ?? lines.length : lines.length;
+      linesBySource(lines, from, to, section.map, add);
+    });
+  } else {
+    linesBySource(lines, 0, lines.length, map, add);
+  }
+  return sizes;
+}
+
+/** Adds the bytes of generated lines [from, to) by source, under a map whose line 0 is `from`. */
+function linesBySource(lines, from, to, map, add) {
   let source = 0;
-  const mappingLines = map.mappings.split(";");
-  for (let l = 0; l < lines.length; l += 1) {
+  const mappingLines = (map.mappings ?? "").split(";");
+  for (let l = from; l < to; l += 1) {
     const line = Buffer.from(lines[l], "utf8");
     // Columns count UTF-16 units in the map; bundles are ASCII apart from string literals, so
     // byte offsets are taken from the decoded string to stay exact.
     const text = lines[l];
     let column = 0;
     const segments = [];
-    for (const segment of (mappingLines[l] ?? "").split(",")) {
+    for (const segment of (mappingLines[l - from] ?? "").split(",")) {
       if (segment === "") continue;
       const fields = decodeSegment(segment);
       column += fields[0];
@@ -82,7 +98,6 @@ export function bytesBySource(code, map) {
     }
     add("(unmapped)", line.length - mapped + 1);
   }
-  return sizes;
 }
 
 /** The package a source belongs to ("react-native", "@scope/name"), or the app folder it lies in. */

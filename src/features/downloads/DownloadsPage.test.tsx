@@ -4,6 +4,7 @@ import React from "react";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
+import { stillResumed } from "../../../test/support/manual";
 import { renderScreen, testShell } from "../../../test/support/renderScreen";
 import { Api } from "../../core/api/Api";
 import { AppState } from "../../core/state/AppState";
@@ -187,7 +188,7 @@ describe("DownloadsPage", () => {
       if (method === "query" && hold) return new Promise((resolve) => (held = () => resolve(tasks)));
       return method === "query" ? tasks : null;
     });
-    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined } });
+    const state = new DownloadsPageState({ api, lifecycle: stillResumed });
     state.start();
     try {
       await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
@@ -346,7 +347,7 @@ describe("a failed card action", () => {
       }
       return method === "query" ? tasks : null;
     });
-    const state = new DownloadsPageState({ api, lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined } });
+    const state = new DownloadsPageState({ api, lifecycle: stillResumed });
     state.start();
     try {
       await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));

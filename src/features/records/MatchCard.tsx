@@ -1,5 +1,5 @@
 import React from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 
 import { matchVerdictText, type MatchEntry } from "./matchView";
 import { recordSubtitle } from "./recordTexts";
@@ -8,7 +8,7 @@ import { type MatchSession } from "../../core/models/MatchSession";
 import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
-import { textFontFamily } from "../../ui/kit/theme";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type MatchCardProps = {
@@ -41,10 +41,12 @@ export function MatchCard({ entry, onOpen, disabledReason }: MatchCardProps) {
           <Icon name="trophy-outline" size={24} color={colors.accent} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={2}>
+          <Text variant="strong" numberOfLines={2}>
             {latest.title}
           </Text>
-          <Text style={styles.subtitle}>{recordSubtitle(latest)}</Text>
+          <Text variant="caption" style={styles.gap}>
+            {recordSubtitle(latest)}
+          </Text>
           <Text testID={`records.matchScore.${id}`} style={styles.score}>
             {scoreLine}
           </Text>
@@ -63,8 +65,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: spacing.md },
   tile: { width: 42, height: 42, borderRadius: 8, backgroundColor: colors.accentLight, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1 },
-  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text, fontFamily: textFontFamily },
-  subtitle: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
-  score: { marginTop: spacing.xs, fontSize: fontSizes.small, fontWeight: "600", color: colors.text, fontFamily: textFontFamily },
-  verdict: { maxWidth: 75, fontSize: fontSizes.small, fontWeight: "600", color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
+  gap: { marginTop: spacing.xs },
+  score: { marginTop: spacing.xs, fontSize: fontSizes.small, fontWeight: "600" },
+  verdict: { maxWidth: 75, fontSize: fontSizes.small, fontWeight: "600", color: colors.accent, textAlign: "right" },
 });

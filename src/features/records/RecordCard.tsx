@@ -1,5 +1,5 @@
 import React, { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 
 import { PlayerVerdictText, showsVerdict } from "./PlayerVerdictText";
 import { offlineProgressText, recordSubtitle } from "./recordTexts";
@@ -8,8 +8,8 @@ import { colors } from "../../ui/kit/colors";
 import { Icon } from "../../ui/kit/Icon";
 import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
-import { textFontFamily } from "../../ui/kit/theme";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 export type RecordCardProps = {
   session: MatchSession;
@@ -69,20 +69,26 @@ function RecordCardView({ session, userId, onOpen, disabledReason, progressAsOf,
           <Icon name="video-outline" size={24} color={colors.accent} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={2}>
+          <Text variant="strong" numberOfLines={2}>
             {session.title}
           </Text>
-          <Text style={styles.subtitle}>{recordSubtitle(session)}</Text>
+          <Text variant="caption" style={styles.gap}>
+            {recordSubtitle(session)}
+          </Text>
           {showsVerdict(session) ? <PlayerVerdictText testID={`records.verdict.${id}`} session={session} userId={userId} style={styles.verdict} /> : null}
-          {session.appealSubmitted ? <Text style={styles.appealed}>申诉已提交</Text> : null}
+          {session.appealSubmitted ? (
+            <Text variant="caption" style={styles.gap}>
+              申诉已提交
+            </Text>
+          ) : null}
         </View>
-        <Text testID={`records.status.${id}`} style={styles.status} numberOfLines={3}>
+        <Text testID={`records.status.${id}`} variant="caption" style={styles.status} numberOfLines={3}>
           {session.statusText}
         </Text>
         <Icon name="chevron-right" size={22} color={colors.secondaryText} />
       </Pressable>
       {showProgress && progressAsOf !== undefined ? (
-        <Text testID={`records.progressAsOf.${id}`} style={styles.asOf}>
+        <Text testID={`records.progressAsOf.${id}`} variant="caption" style={styles.asOf}>
           {offlineProgressText(progressAsOf)}
         </Text>
       ) : null}
@@ -96,10 +102,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", minHeight: 44, gap: spacing.md },
   tile: { width: 42, height: 42, borderRadius: 8, backgroundColor: colors.accentLight, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1 },
-  title: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text, fontFamily: textFontFamily },
-  subtitle: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
+  gap: { marginTop: spacing.xs },
   verdict: { marginTop: spacing.xs },
-  asOf: { marginTop: spacing.sm, fontSize: fontSizes.caption, color: colors.notice, fontFamily: textFontFamily },
-  appealed: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText, fontFamily: textFontFamily },
-  status: { maxWidth: 75, fontSize: fontSizes.caption, color: colors.accent, textAlign: "right", fontFamily: textFontFamily },
+  asOf: { marginTop: spacing.sm, color: colors.notice },
+  status: { maxWidth: 75, color: colors.accent, textAlign: "right" },
 });
