@@ -71,7 +71,7 @@ class FakeState implements ShellAppState {
   }
 }
 
-type Pushed = { kind: "scanner" | "room" | "result"; room?: RoomRequest; roomId?: string; rooms?: boolean; close: (value?: string | ScanTarget) => void };
+type Pushed = { kind: "scanner" | "room" | "result"; room?: RoomRequest; roomId?: string; rooms?: boolean; purpose?: string; close: (value?: string | ScanTarget) => void };
 
 class FakeNavigator implements ShellNavigator {
   ready = true;
@@ -88,6 +88,7 @@ class FakeNavigator implements ShellNavigator {
       this.push({
         kind: "scanner",
         rooms: options.rooms === true,
+        purpose: options.purpose,
         close: (value) => resolve(typeof value === "string" ? { court: value } : (value as ScanTarget | undefined)),
       }),
     );
@@ -579,6 +580,27 @@ describe("room invites", () => {
     expect(shell.tabIndex).toBe(1);
     expect(shell.takeJoinRoom()).toBe("052731");
     expect(shell.takeJoinRoom()).toBeUndefined();
+    expect(state.posts.filter((path) => path.includes("court-rooms"))).toEqual([]);
+  });
+
+  it("the join panel's scan opens the scanner for invites; the invite fills the panel, and leaving the scanner changes nothing", async () => {
+    const { navigator, shell, state, ready } = setup();
+    await ready;
+    void shell.scanJoin();
+    expect(navigator.top?.purpose).toBe("join");
+    // A second press while the scanner is open opens no other.
+    void shell.scanJoin();
+    void shell.scan();
+    expect(navigator.stack).toHaveLength(1);
+    navigator.closeTop(undefined);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.pendingJoinRoom).toBeUndefined();
+    void shell.scanJoin();
+    navigator.closeTop({ room: "052731" });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.tabIndex).toBe(1);
+    expect(shell.takeJoinRoom()).toBe("052731");
+    expect(navigator.stack).toHaveLength(0);
     expect(state.posts.filter((path) => path.includes("court-rooms"))).toEqual([]);
   });
 

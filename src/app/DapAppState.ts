@@ -279,6 +279,22 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   }
 
   /**
+   * The join panel's scan: the scanner reads room invites alone, and an invite fills the join
+   * panel as an opened one does (nothing is sent before the player joins).
+   */
+  async scanJoin(): Promise<void> {
+    if (this.scannerOpen || this.roomOpen || !this.loggedIn || !this.navigator.ready) return;
+    this.scannerOpen = true;
+    let target: ScanTarget | undefined;
+    try {
+      target = await this.navigator.openScanner({ purpose: "join" });
+    } finally {
+      this.scannerOpen = false;
+    }
+    if (target?.room !== undefined && this.mounted && this.loggedIn) this.showJoin(target.room);
+  }
+
+  /**
    * A room invite: the match tab shows its join panel with the number filled in, where the player
    * chooses a side and joins (nothing is sent before that). An open room stays on top.
    */
