@@ -94,10 +94,14 @@ const isGamesRead = isRefresh;
 async function roomFigures(stack: Stack, court: Fixture["courts"][number]): Promise<Page> {
   const openedFrom = await stack.mark();
   const owner = await ownerByCourtLink(stack, court.code);
-  // Entering: everything the room asked for until its match line had read the room's games.
-  const entered = await stack.waitForRequests(openedFrom, "/", (found) => found.some(isGamesRead));
+  // Entering: everything the room asked for from its claim until it had read the room's games
+  // (the app's own refresh at the login, before the claim, reads the same page).
+  const isClaim = (r: LoggedRequest) => r.method === "POST" && /^\/api\/v1\/courts\/[^/]+\/scan$/.test(r.path);
+  const afterClaim = (found: LoggedRequest[]) => found.slice(Math.max(0, found.findIndex(isClaim)));
+  const entered = await stack.waitForRequests(openedFrom, "/", (found) => found.some(isClaim) && afterClaim(found).some(isGamesRead));
   await owner.getByTestId("room.match.score").first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
-  const opening = entered.filter(isRoomTraffic).filter((r) => r.seq <= (entered.find(isGamesRead)?.seq ?? 0));
+  const claimed = afterClaim(entered);
+  const opening = claimed.filter(isRoomTraffic).filter((r) => r.seq <= (claimed.find(isGamesRead)?.seq ?? 0));
   console.log(`room opening: ${opening.length} requests (${listOf(opening)})`);
   figure("budget: room opening, requests to enter and read the match / 4", opening.length / 4, 1, `${opening.length} requests: ${listOf(opening)}`);
   await chooseMode(owner, "单打");
@@ -134,6 +138,8 @@ async function roomFigures(stack: Stack, court: Fixture["courts"][number]): Prom
   await showsText(owner, "结束本局录制，录像自动上传分析。你仍在房间内，可换边进入下一局。离开场地时点返回并确认退出房间。");
   const covered = await quietWindow(stack, owner);
   zeroFigure("budget: recording room while a dialog covers it", covered.requests, covered.ms, "requests");
+  // The analysis waits, so that 本场结果 has a game to poll for.
+  await stack.control("POST", "/__sim/pipeline/hold", { statuses: ["processing"] });
   const stoppedFrom = await stack.mark();
   await press(owner, "确认");
   await banner(owner, "本局已结束 · 房间继续保留");
@@ -153,6 +159,8 @@ async function roomFigures(stack: Stack, court: Fixture["courts"][number]): Prom
   await press(owner, "确认");
   await owner.getByTestId("result.match").first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
   await resultFigures(stack, owner);
+  await stack.control("POST", "/__sim/pipeline/hold", { statuses: [] });
+  await stack.control("POST", "/__sim/work/finish", {});
   await leaveMatchResult(owner);
   return owner;
 }

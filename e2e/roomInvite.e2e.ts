@@ -12,9 +12,10 @@ import { qrPng } from "../test/support/qr";
 
 const stack = stackPerFile("room-invite");
 let court: Fixture["courts"][number];
+let secondCourt: Fixture["courts"][number];
 
 beforeAll(async () => {
-  court = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts[0];
+  [court, secondCourt] = (await stack().control<Fixture>("GET", "/__sim/fixture")).courts;
 });
 
 async function scanPhoto(page: Page, name: string, png: Buffer): Promise<void> {
@@ -66,4 +67,33 @@ test("the owner's QR code, scanned from a photo by a second player, fills the jo
   expect(joins.map((r) => r.method)).toEqual(["POST"]);
   await team(owner, "b").filter({ hasText: "受邀球友" }).waitFor({ timeout: 30_000 });
   await s.shot(member, "member-joined");
+});
+
+test("the join panel's own scan reads invites alone: a court's QR code is refused in words, the invite fills the panel", async () => {
+  const s = stack();
+  const owner = await ownerByCourtLink(s, secondCourt.code);
+  await chooseMode(owner, "单打");
+  const number = await roomNumber(owner);
+  await showsText(owner, "球友在比赛页用“扫码加入房间”扫这个二维码，即可填好房间号，选队后加入。");
+  const picture = await owner.getByRole("img", { name: `房间 ${number} 的邀请二维码` }).screenshot();
+
+  const member = await s.openApp(await s.newContext());
+  await register(member, "join.scanner@example.com", "扫码球友");
+  await member.getByTestId("tab-1").click();
+  const since = await s.mark();
+  await press(member, "扫码加入房间");
+  await showsText(member, "扫描房间邀请二维码");
+  await scanPhoto(member, "court.png", await qrPng(`https://tarnvale.example/?camera=${court.code}`, 6));
+  await showsText(member, "这是场地二维码，不能用来加入房间。占用场地请用“扫码占用场地”");
+  await s.shot(member, "join-scanner-court-refused");
+  // The court was not claimed: the scanner stays open and nothing was sent.
+  await visible(member, "scanner.page");
+  expect((await s.requests(since, "/api/v1/courts/")).length).toBe(0);
+
+  await scanPhoto(member, "invite.png", picture);
+  await member.getByTestId("scanner.page").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+  await visible(member, "match.invite");
+  expect(await member.getByRole("textbox", { name: "房间号" }).inputValue()).toBe(number);
+  expect((await s.requests(since, "/api/v1/court-rooms/join")).length).toBe(0);
+  await s.shot(member, "join-scanner-filled");
 });

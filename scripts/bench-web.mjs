@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // `npm run bench:web`: what the login screen costs in headless Chromium, each figure a ratio
-// against a bare Expo web app (one text in a view) built and served the same way in the same run:
+// against a bare Expo app of the project's own Expo and React Native with what a login screen
+// has (one text input and one button), built and served the same way in the same run:
 // every byte fetched until the login screen shows (uncompressed and brotli, served precompressed
 // by the harness), the cold load time uncompressed, with brotli, with brotli at CPU 4×, and on a
 // slow mobile link, the second visit's load (the browser's cache), and the size of both apps'
 // Android bundles (Hermes bytecode); and, for the app alone, the time from pressing the login
-// button to the drawn home screen. Machines differ; only the ratios mean anything.
+// button to the drawn home screen. Each figure also names its ratio against the older floor, a
+// bare app with one text. Machines differ; only the ratios mean anything.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -19,6 +21,34 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3);
 const APP_MARKER = "登录账号";
 const BARE_MARKER = "bare expo app";
+
+/** The floors: a bare app with one text input and one button, and the older one with one text. */
+const BARE_SCREENS = {
+  bare: `import { Pressable, Text, TextInput, View } from "react-native";
+
+export default function App() {
+  return (
+    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", gap: 12 }}>
+      <TextInput accessibilityLabel="account" placeholder="account" style={{ borderWidth: 1, minHeight: 44, minWidth: 240, paddingHorizontal: 8 }} />
+      <Pressable accessibilityRole="button" style={{ minHeight: 44, minWidth: 240, alignItems: "center", justifyContent: "center", backgroundColor: "#1f6f4a" }}>
+        <Text style={{ color: "#ffffff" }}>${BARE_MARKER}</Text>
+      </Pressable>
+    </View>
+  );
+}
+`,
+  text: `import { Text, View } from "react-native";
+
+export default function App() {
+  return (
+    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+      <Text>${BARE_MARKER}</Text>
+    </View>
+  );
+}
+`,
+};
+const FLOORS = Object.keys(BARE_SCREENS);
 
 ensureInstalled(root);
 const { chromium } = await import("playwright-core");
@@ -43,8 +73,8 @@ function exportAndroid(projectDir) {
   return JSON.parse(result.stdout.trim().split("\n").at(-1)).bytes;
 }
 
-/** A minimal Expo app, in a folder that resolves packages from this repository's node_modules. */
-function buildBareApp(dir) {
+/** A minimal Expo app drawing `screen`, in a folder that resolves packages from this repository's node_modules. */
+function buildBareApp(dir, screen) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
@@ -53,10 +83,7 @@ function buildBareApp(dir) {
   writeFileSync(join(dir, "package.json"), JSON.stringify({ name: "bare-expo-web", version: "1.0.0", private: true, main: "index.js", dependencies: deps }));
   writeFileSync(join(dir, "app.json"), JSON.stringify({ expo: { name: "bare", slug: "bare", web: { output: "single", bundler: "metro" } } }));
   writeFileSync(join(dir, "index.js"), 'import { registerRootComponent } from "expo";\nimport App from "./App";\nregisterRootComponent(App);\n');
-  writeFileSync(
-    join(dir, "App.tsx"),
-    `import { Text, View } from "react-native";\n\nexport default function App() {\n  return (\n    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>\n      <Text>${BARE_MARKER}</Text>\n    </View>\n  );\n}\n`,
-  );
+  writeFileSync(join(dir, "App.tsx"), screen);
   exportWeb(dir, join(dir, "dist"));
   return join(dir, "dist");
 }
@@ -223,22 +250,27 @@ if (!executablePath) {
 const appRoot = join(root, "node_modules", ".bench-web-app");
 console.log("Exporting the app's web build…");
 exportWeb(root, appRoot);
-const bareDir = join(root, "node_modules", ".bench-web-bare");
-console.log("Building a bare Expo web app for comparison…");
-const bareRoot = buildBareApp(bareDir);
+const floors = {};
+for (const floor of FLOORS) {
+  const dir = join(root, "node_modules", `.bench-web-${floor}`);
+  console.log(`Building a bare Expo app for comparison (${floor === "bare" ? "one text input and one button" : "one text"})…`);
+  floors[floor] = { dir, webRoot: buildBareApp(dir, BARE_SCREENS[floor]) };
+}
 // Served as a real host would: brotli and gzip made once, at export.
 precompressTree(appRoot);
-precompressTree(bareRoot);
+for (const floor of FLOORS) precompressTree(floors[floor].webRoot);
 
-const appSize = jsSize(appRoot);
-const bareSize = jsSize(bareRoot);
+const sizes = { app: jsSize(appRoot) };
+for (const floor of FLOORS) sizes[floor] = jsSize(floors[floor].webRoot);
 
-console.log("Exporting both for Android (Hermes bytecode)…");
-const appAndroid = exportAndroid(root);
-const bareAndroid = exportAndroid(bareDir);
+console.log("Exporting each for Android (Hermes bytecode)…");
+const android = { app: exportAndroid(root) };
+for (const floor of FLOORS) android[floor] = exportAndroid(floors[floor].dir);
 
-const appServer = await serve(appRoot);
-const bareServer = await serve(bareRoot);
+const servers = { app: await serve(appRoot) };
+for (const floor of FLOORS) servers[floor] = await serve(floors[floor].webRoot);
+const SIDES = ["app", ...FLOORS];
+const markerOf = (side) => (side === "app" ? APP_MARKER : BARE_MARKER);
 const browser = await chromium.launch({ executablePath, headless: true });
 const loads = {};
 const loginTimes = [];
@@ -247,48 +279,51 @@ try {
     const runs = key === "slow" ? SLOW_RUNS : RUNS;
     console.log(`Loading each ${runs} times: ${settings.label}…`);
     // One warm-up each (the OS file cache, Chromium's first start), then interleaved runs so that
-    // drifts of the machine hit both sides alike.
-    await coldLoad(browser, bareServer.url, BARE_MARKER, settings);
-    await coldLoad(browser, appServer.url, APP_MARKER, settings);
-    const app = [];
-    const bare = [];
+    // drifts of the machine hit every side alike.
+    for (const side of SIDES) await coldLoad(browser, servers[side].url, markerOf(side), settings);
+    loads[key] = { runs };
+    for (const side of SIDES) loads[key][side] = [];
     for (let i = 0; i < runs; i += 1) {
-      bare.push(await coldLoad(browser, bareServer.url, BARE_MARKER, settings));
-      app.push(await coldLoad(browser, appServer.url, APP_MARKER, settings));
+      for (const side of SIDES) loads[key][side].push(await coldLoad(browser, servers[side].url, markerOf(side), settings));
     }
-    loads[key] = { app, bare, runs };
   }
   console.log(`Logging in ${RUNS} times (CPU 4× from the press)…`);
-  await loginToHome(browser, appServer.url);
-  for (let i = 0; i < RUNS; i += 1) loginTimes.push(await loginToHome(browser, appServer.url));
+  await loginToHome(browser, servers.app.url);
+  for (let i = 0; i < RUNS; i += 1) loginTimes.push(await loginToHome(browser, servers.app.url));
 } finally {
   await browser.close();
-  await appServer.stop();
-  await bareServer.stop();
-  rmSync(bareDir, { recursive: true, force: true });
+  for (const side of SIDES) await servers[side].stop();
+  for (const floor of FLOORS) rmSync(floors[floor].dir, { recursive: true, force: true });
   rmSync(appRoot, { recursive: true, force: true });
 }
 
 console.log("");
 const ms = (key, side) => median(loads[key][side].map((load) => load.ms));
 const bytes = (key, side) => median(loads[key][side].map((load) => load.bytes));
+const ratios = (of) => `${of("app", "bare").toFixed(2)}× (one text: ${of("app", "text").toFixed(2)}×)`;
 for (const [key, settings] of Object.entries(SETTINGS)) {
-  const ratio = ms(key, "app") / ms(key, "bare");
-  console.log(`${settings.warm ? "load" : "cold load"}, ${settings.label}: app ${ms(key, "app").toFixed(0)} ms  bare ${ms(key, "bare").toFixed(0)} ms  ratio ${ratio.toFixed(2)}×  (median of ${loads[key].runs})`);
+  console.log(`${settings.warm ? "load" : "cold load"}, ${settings.label}: app ${ms(key, "app").toFixed(0)} ms  bare ${ms(key, "bare").toFixed(0)} ms  one text ${ms(key, "text").toFixed(0)} ms  ratio ${ratios((a, b) => ms(key, a) / ms(key, b))}  (median of ${loads[key].runs})`);
 }
 for (const key of ["plain", "brotli", "warm"]) {
-  console.log(`bytes to the login screen, ${SETTINGS[key].label}: app ${kb(bytes(key, "app"))}  bare ${kb(bytes(key, "bare"))}  ratio ${(bytes(key, "app") / bytes(key, "bare")).toFixed(2)}×`);
+  console.log(`bytes to the login screen, ${SETTINGS[key].label}: app ${kb(bytes(key, "app"))}  bare ${kb(bytes(key, "bare"))}  one text ${kb(bytes(key, "text"))}  ratio ${ratios((a, b) => bytes(key, a) / bytes(key, b))}`);
 }
 // What the login screen fetched (the last brotli load): the entry must carry the login alone.
 const fetched = loads.brotli.app.at(-1).files.map((file) => `${file.path.replace(/^.*\//, "") || "/"} ${kb(file.bytes)}`);
 console.log(`fetched to the login screen, brotli: ${fetched.join(", ")}`);
-console.log(`JS of the whole app: app ${kb(appSize.raw)} (gzip ${kb(appSize.gzip)})  bare ${kb(bareSize.raw)} (gzip ${kb(bareSize.gzip)})`);
-console.log(`Android bundle: app ${kb(appAndroid)}  bare ${kb(bareAndroid)}  ratio ${(appAndroid / bareAndroid).toFixed(2)}×`);
+console.log(`JS of the whole app: app ${kb(sizes.app.raw)} (gzip ${kb(sizes.app.gzip)})  bare ${kb(sizes.bare.raw)} (gzip ${kb(sizes.bare.gzip)})  one text ${kb(sizes.text.raw)}`);
+console.log(`Android bundle: app ${kb(android.app)}  bare ${kb(android.bare)}  one text ${kb(android.text)}  ratio ${ratios((a, b) => android[a] / android[b])}`);
 
+/**
+ * A figure against the bare app with a text input and a button (`value` by side); its detail,
+ * `detail(side, floor)`, is given for that floor and then for the one-text floor with its ratio.
+ */
+const against = (name, value, target, detail) =>
+  figure(name, value("app") / value("bare"), target, `${detail("app", "bare")}; vs one text ${(value("app") / value("text")).toFixed(2)}× (${detail("app", "text")})`);
 const loadFigure = (key, target) =>
-  figure(`web: ${SETTINGS[key].warm ? "load" : "cold load"} to the login screen, ${SETTINGS[key].label}, vs a bare Expo app`, ms(key, "app") / ms(key, "bare"), target, `median of ${loads[key].runs}: ${ms(key, "app").toFixed(0)} ms / ${ms(key, "bare").toFixed(0)} ms`);
+  against(`web: ${SETTINGS[key].warm ? "load" : "cold load"} to the login screen, ${SETTINGS[key].label}, vs a bare Expo app`, (side) => ms(key, side), target, (a, b) => `median of ${loads[key].runs}: ${ms(key, a).toFixed(0)} ms / ${ms(key, b).toFixed(0)} ms`);
+const requests = (key, side) => median(loads[key][side].map((load) => load.requests));
 const bytesFigure = (key, target) =>
-  figure(`web: every byte fetched to the login screen, ${SETTINGS[key].label.split(",")[0]}, vs a bare Expo app`, bytes(key, "app") / bytes(key, "bare"), target, `${kb(bytes(key, "app"))} / ${kb(bytes(key, "bare"))}, ${median(loads[key].app.map((load) => load.requests))} / ${median(loads[key].bare.map((load) => load.requests))} requests`);
+  against(`web: every byte fetched to the login screen, ${SETTINGS[key].label.split(",")[0]}, vs a bare Expo app`, (side) => bytes(key, side), target, (a, b) => `${kb(bytes(key, a))} / ${kb(bytes(key, b))}, ${requests(key, a)} / ${requests(key, b)} requests`);
 bytesFigure("brotli", 1.5);
 bytesFigure("plain", null);
 loadFigure("brotli4", 1.5);
@@ -298,11 +333,11 @@ loadFigure("slow", 1.6);
 loadFigure("warm", 1.2);
 bytesFigure("warm", null);
 // Information: the login's cost on its own scale, the bare app's cold load at CPU 4×.
-figure(
+against(
   "web: login pressed → home screen drawn, CPU 4×, vs the bare app's cold load at CPU 4×",
-  median(loginTimes) / ms("brotli4", "bare"),
+  (side) => (side === "app" ? median(loginTimes) : ms("brotli4", side)),
   null,
-  `median of ${loginTimes.length}: ${median(loginTimes).toFixed(0)} ms / ${ms("brotli4", "bare").toFixed(0)} ms`,
+  (a, b) => `median of ${loginTimes.length}: ${median(loginTimes).toFixed(0)} ms / ${ms("brotli4", b).toFixed(0)} ms`,
 );
-figure("web: JS of every bundle vs a bare Expo app", appSize.raw / bareSize.raw, null, `${kb(appSize.raw)} / ${kb(bareSize.raw)}`);
-figure("android: Hermes bytecode bundle vs a bare Expo app", appAndroid / bareAndroid, 2, `${kb(appAndroid)} / ${kb(bareAndroid)}`);
+against("web: JS of every bundle vs a bare Expo app", (side) => sizes[side].raw, null, (a, b) => `${kb(sizes[a].raw)} / ${kb(sizes[b].raw)}`);
+against("android: Hermes bytecode bundle vs a bare Expo app", (side) => android[side], 2, (a, b) => `${kb(android[a])} / ${kb(android[b])}`);

@@ -185,7 +185,9 @@ function ScannerRoute({ route, navigation }: StackScreenProps<"Scanner">) {
     navigator.requests.complete(requestId, target);
     if (navigation.canGoBack()) navigation.goBack();
   };
-  return <ScannerPage onResult={(court) => finish({ court })} onRoom={request?.rooms ? (room) => finish({ room }) : undefined} />;
+  const purpose = request?.purpose ?? "court";
+  const readsRooms = request?.rooms === true || purpose === "join";
+  return <ScannerPage purpose={purpose} onResult={(court) => finish({ court })} onRoom={readsRooms ? (room) => finish({ room }) : undefined} />;
 }
 
 function RoomRoute({ route }: StackScreenProps<"Room">) {

@@ -3,6 +3,7 @@ import React from "react";
 
 import { DapApp } from "./DapApp";
 import { RESTORE_WAITING_TEXT } from "./Splash";
+import { stillResumed } from "../../test/support/manual";
 import { Api } from "../core/api/Api";
 import { ApiFailure } from "../core/api/ApiFailure";
 import { type PhoneLocation } from "../core/location/PhoneLocation";
@@ -65,12 +66,11 @@ class ScriptedState extends AppState {
 }
 
 const noLinks = { subscribeLinks: () => () => undefined };
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 
 afterEach(() => act(() => overlays.reset()));
 
 function renderApp(state: ScriptedState, store = new MemorySecureStore()) {
-  return render(<DapApp state={state} links={noLinks} lifecycle={resumed} store={store} />);
+  return render(<DapApp state={state} links={noLinks} lifecycle={stillResumed} store={store} />);
 }
 
 describe("DapApp", () => {
@@ -199,7 +199,7 @@ it("tells about a launch link without a valid court code on the splash already",
       return () => undefined;
     },
   };
-  render(<DapApp state={state} links={launchLink} lifecycle={resumed} store={new MemorySecureStore()} />);
+  render(<DapApp state={state} links={launchLink} lifecycle={stillResumed} store={new MemorySecureStore()} />);
   expect(await screen.findByText("请扫描有效的场地二维码")).toBeOnTheScreen();
   expect(screen.getByTestId("splash")).toBeOnTheScreen();
 });

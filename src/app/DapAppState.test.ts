@@ -71,7 +71,7 @@ class FakeState implements ShellAppState {
   }
 }
 
-type Pushed = { kind: "scanner" | "room" | "result"; room?: RoomRequest; roomId?: string; rooms?: boolean; close: (value?: string | ScanTarget) => void };
+type Pushed = { kind: "scanner" | "room" | "result"; room?: RoomRequest; roomId?: string; rooms?: boolean; purpose?: string; close: (value?: string | ScanTarget) => void };
 
 class FakeNavigator implements ShellNavigator {
   ready = true;
@@ -88,6 +88,7 @@ class FakeNavigator implements ShellNavigator {
       this.push({
         kind: "scanner",
         rooms: options.rooms === true,
+        purpose: options.purpose,
         close: (value) => resolve(typeof value === "string" ? { court: value } : (value as ScanTarget | undefined)),
       }),
     );
@@ -458,6 +459,59 @@ describe("the foreground-activity event", () => {
   });
 });
 
+describe("the location after a room", () => {
+  it.each([
+    ["a room without a recorded game", false],
+    ["a room whose 本场结果 follows, once that closes", true],
+  ])("%s: reports once, after the refresh, without asking", async (_name, recorded) => {
+    const { state, navigator, shell, overlays, ready } = setup({ permitted: true });
+    await ready;
+    state.reportLocation.mockClear();
+    let refreshed: () => void = () => undefined;
+    state.refresh.mockImplementationOnce(() => new Promise<undefined>((resolve) => (refreshed = () => resolve(undefined))));
+    const done = shell.openRoom({ roomId: "r1" });
+    if (recorded) navigator.top?.room?.onMatchEnded?.({ roomId: "r1", teams: null });
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    // Not before the shell's refresh on the return has ended.
+    expect(state.reportLocation).not.toHaveBeenCalled();
+    refreshed();
+    await jest.advanceTimersByTimeAsync(1);
+    if (recorded) {
+      expect(navigator.top?.kind).toBe("result");
+      expect(state.reportLocation).not.toHaveBeenCalled();
+      navigator.closeTop();
+    }
+    await done;
+    expect(state.reportLocation.mock.calls).toEqual([[{ requestPermission: false }]]);
+    expect(overlays.currentDialog).toBeUndefined();
+  });
+
+  it("neither reports nor asks when the phone does not permit it, or another user signed in meanwhile", async () => {
+    const denied = setup({ permitted: false });
+    await denied.ready;
+    // The start-up question, answered 稍后.
+    denied.overlays.answer(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const closed = denied.shell.openRoom({ roomId: "r1" });
+    denied.navigator.closeTop();
+    await closed;
+    expect(denied.state.reportLocation).not.toHaveBeenCalled();
+    expect(denied.overlays.currentDialog).toBeUndefined();
+
+    const switched = setup({ permitted: true });
+    await switched.ready;
+    switched.state.reportLocation.mockClear();
+    const left = switched.shell.openRoom({ roomId: "r1" });
+    await switched.login("u2");
+    switched.state.reportLocation.mockClear();
+    switched.navigator.closeTop();
+    await left;
+    expect(switched.state.reportLocation).not.toHaveBeenCalled();
+  });
+});
+
 describe("location consent", () => {
   it("reports without asking when precise location is already permitted", async () => {
     const { state, overlays, ready } = setup({ permitted: true });
@@ -579,6 +633,27 @@ describe("room invites", () => {
     expect(shell.tabIndex).toBe(1);
     expect(shell.takeJoinRoom()).toBe("052731");
     expect(shell.takeJoinRoom()).toBeUndefined();
+    expect(state.posts.filter((path) => path.includes("court-rooms"))).toEqual([]);
+  });
+
+  it("the join panel's scan opens the scanner for invites; the invite fills the panel, and leaving the scanner changes nothing", async () => {
+    const { navigator, shell, state, ready } = setup();
+    await ready;
+    void shell.scanJoin();
+    expect(navigator.top?.purpose).toBe("join");
+    // A second press while the scanner is open opens no other.
+    void shell.scanJoin();
+    void shell.scan();
+    expect(navigator.stack).toHaveLength(1);
+    navigator.closeTop(undefined);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.pendingJoinRoom).toBeUndefined();
+    void shell.scanJoin();
+    navigator.closeTop({ room: "052731" });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.tabIndex).toBe(1);
+    expect(shell.takeJoinRoom()).toBe("052731");
+    expect(navigator.stack).toHaveLength(0);
     expect(state.posts.filter((path) => path.includes("court-rooms"))).toEqual([]);
   });
 

@@ -279,6 +279,22 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   }
 
   /**
+   * The join panel's scan: the scanner reads room invites alone, and an invite fills the join
+   * panel as an opened one does (nothing is sent before the player joins).
+   */
+  async scanJoin(): Promise<void> {
+    if (this.scannerOpen || this.roomOpen || !this.loggedIn || !this.navigator.ready) return;
+    this.scannerOpen = true;
+    let target: ScanTarget | undefined;
+    try {
+      target = await this.navigator.openScanner({ purpose: "join" });
+    } finally {
+      this.scannerOpen = false;
+    }
+    if (target?.room !== undefined && this.mounted && this.loggedIn) this.showJoin(target.room);
+  }
+
+  /**
    * A room invite: the match tab shows its join panel with the number filled in, where the player
    * chooses a side and joins (nothing is sent before that). An open room stays on top.
    */
@@ -326,7 +342,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       this.roomOpen = false;
     }
     const sameUser = this.mounted && this.state.currentUserId === userId;
-    if (sameUser) void this.state.refresh();
+    const refreshed = sameUser ? this.state.refresh().catch(() => undefined) : Promise.resolve();
     // The room recorded a game: its result follows the exit, and a court link waits for it.
     if (ended && sameUser && this.navigator.ready) {
       if (ended.teams) this.teamsByRoom.set(ended.roomId, ended.teams);
@@ -338,6 +354,24 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       }
     }
     this.openPendingLink();
+    // The room's time at the court leaves the last reported location stale: report it afresh
+    // once, after the refresh, where the phone already permits it (never asking from here).
+    await refreshed;
+    if (sameUser && this.state.currentUserId === userId) await this.reportLocationIfPermitted();
+  }
+
+  /** Reports the location without asking, only where the phone already permits it. */
+  private async reportLocationIfPermitted(): Promise<void> {
+    if (!this.mounted || !this.foreground || !this.loggedIn || this.state.locating) return;
+    let permitted = false;
+    try {
+      permitted = await this.state.phoneLocation.hasPermission();
+    } catch {
+      permitted = false;
+    }
+    if (permitted && this.mounted && this.foreground && this.loggedIn && !this.state.locating) {
+      await this.state.reportLocation({ requestPermission: false }).catch(() => undefined);
+    }
   }
 
   matchTeams(roomId: string): MatchTeams | undefined {

@@ -4,6 +4,7 @@ import { type BrowserBack, browserBackForWindow } from "./browserBack";
 import { ScreenRequests } from "./ScreenRequests";
 import { type MatchOutcome } from "../features/room/RoomPageState";
 import { type ScanTarget } from "../features/scanner/courtCode";
+import { type ScanPurpose } from "../features/scanner/ScannerPageState";
 import { type RootStackParams } from "../navigation/routeParams";
 import { type ScreenNavigator } from "../navigation/ShellContext";
 
@@ -17,7 +18,8 @@ export type RoomRequest = {
   onMatchEnded?: (outcome: MatchOutcome) => void;
 };
 
-export type ScannerRequest = { rooms?: boolean };
+/** `purpose` sets the scanner's title and what it takes (a court when left out). */
+export type ScannerRequest = { rooms?: boolean; purpose?: ScanPurpose };
 
 /** What the shell needs of the app navigator. */
 export interface ShellNavigator extends ScreenNavigator {

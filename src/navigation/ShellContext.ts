@@ -12,6 +12,8 @@ export interface ScreenShell {
   readonly tabIndex: TabIndex;
   /** Opens the court scanner and, with a scanned code, the room for it. */
   scan(preferredMode?: string): Promise<void>;
+  /** Opens the scanner for room invites alone; a scanned invite fills the match tab's join panel. */
+  scanJoin(): Promise<void>;
   /** Opens the scanner and resolves with a court code, or undefined when the player left it without one. */
   scanCode(): Promise<string | undefined>;
   /** Opens the room screen: a court to claim, a room to enter, or the player's own room. */

@@ -3,6 +3,10 @@
 import { type Timers } from "../../src/core/state/timers";
 import { type AppLifecycle } from "../../src/platform/lifecycleTypes";
 
+/** A lifecycle that stays where it is: the app resumed (or, `stillPaused`, in the background). */
+export const stillResumed: AppLifecycle = { isResumed: () => true, onLifecycleChange: () => () => undefined };
+export const stillPaused: AppLifecycle = { isResumed: () => false, onLifecycleChange: () => () => undefined };
+
 export class ManualLifecycle implements AppLifecycle {
   resumed = true;
   private readonly listeners = new Set<(resumed: boolean) => void>();

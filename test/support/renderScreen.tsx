@@ -61,6 +61,7 @@ export function testShell(state: AppState, shell: Partial<ScreenShell> = {}, nav
       tabIndex: 0,
       scan: unexpected("scan"),
       scanCode: unexpected("scanCode"),
+      scanJoin: unexpected("scanJoin"),
       openRoom: unexpected("openRoom"),
       matchTeams: () => undefined,
       retryRestoreNow: unexpected("retryRestoreNow"),

@@ -28,6 +28,19 @@ describe("ScreenState", () => {
     expect(probe.log).toEqual(["began 1 entry", "ended", "began 2", "ended"]);
   });
 
+  it("a model alive when made ends with its first dispose and comes back with start", () => {
+    const probe = new (class extends Probe {
+      constructor() {
+        super();
+        this.alive = true;
+      }
+    })();
+    expect(probe.isAlive).toBe(true);
+    probe.dispose();
+    probe.start();
+    expect(probe.log).toEqual(["ended", "began 1 entry"]);
+  });
+
   it("a dispose before any start ends nothing", () => {
     const probe = new Probe();
     probe.dispose();

@@ -10,6 +10,15 @@ export abstract class ScreenState extends ChangeNotifier {
   protected life = 0;
   private entered = false;
 
+  /**
+   * `aliveWhenMade`: a model with nothing to begin, whose commands may run as soon as it is made;
+   * `start()` then only brings it back after a `dispose()`.
+   */
+  constructor(aliveWhenMade = false) {
+    super();
+    this.alive = aliveWhenMade;
+  }
+
   start(): void {
     if (this.alive) return;
     this.alive = true;

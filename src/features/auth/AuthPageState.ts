@@ -1,5 +1,5 @@
 import { failureTextWithWait } from "../../core/api/ApiFailure";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 
 /** What the login screen uses of the app-wide state (the real `AppState` fits). */
 export interface AuthAppState {
@@ -18,7 +18,7 @@ export function submitFailureText(error: unknown): string {
  * The login screen's inputs and its one command. `submit` is serialised by `busy`; results that
  * arrive after the screen went away are dropped.
  */
-export class AuthPageState extends ChangeNotifier {
+export class AuthPageState extends ScreenState {
   account = "";
   password = "";
   nickname = "";
@@ -26,10 +26,9 @@ export class AuthPageState extends ChangeNotifier {
   busy = false;
   pageError = "";
 
-  private mounted = true;
 
   constructor(private readonly state: AuthAppState) {
-    super();
+    super(true);
   }
 
   /** The screen's own error, else the app-wide one (for example why the last session ended). */
@@ -71,20 +70,19 @@ export class AuthPageState extends ChangeNotifier {
     this.notify();
     try {
       await this.state.signIn(this.account, this.password, this.registering ? this.nickname : undefined);
-      if (this.mounted) this.password = "";
+      if (this.alive) this.password = "";
     } catch (error) {
       // The typed account (and password) stay, so the player can retry once allowed.
-      if (this.mounted) this.pageError = submitFailureText(error);
+      if (this.alive) this.pageError = submitFailureText(error);
     } finally {
-      if (this.mounted) {
+      if (this.alive) {
         this.busy = false;
         this.notify();
       }
     }
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override ended(): void {
     this.clearListeners();
   }
 }

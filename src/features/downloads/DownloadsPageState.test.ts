@@ -1,5 +1,6 @@
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPageState } from "./DownloadsPageState";
+import { stillResumed } from "../../../test/support/manual";
 import { waitFor } from "../../../test/support/waitFor";
 import { Api } from "../../core/api/Api";
 import { DOWNLOADS_CHANNEL, DownloadStatus } from "../../platform/downloadsTypes";
@@ -40,7 +41,6 @@ function heldManager(tasks: Record<string, unknown>[]) {
   };
 }
 
-const lifecycle = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 
 describe("removing a download while a read of the list is in flight", () => {
   let state: DownloadsPageState | undefined;
@@ -57,7 +57,7 @@ describe("removing a download while a read of the list is in flight", () => {
       { id: 1, status: DownloadStatus.successful, bytes: 1, total: 1 },
       { id: 2, status: DownloadStatus.successful, bytes: 1, total: 1 },
     ]);
-    const page = new DownloadsPageState({ api: new Api({ baseUrl: ORIGIN, transport, secureStore: store }), lifecycle, confirm: async () => true });
+    const page = new DownloadsPageState({ api: new Api({ baseUrl: ORIGIN, transport, secureStore: store }), lifecycle: stillResumed, confirm: async () => true });
     state = page;
     page.start();
     await waitFor(() => page.records.length === 2 && !page.loading, 5000, "the first read");

@@ -3,6 +3,7 @@ import React from "react";
 
 import { RoomForm } from "./GroupsPage";
 import { GroupsPageState } from "./GroupsPageState";
+import { stillResumed } from "../../../test/support/manual";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { type JsonObject } from "../../core/models/values";
 import { MemorySecureStore } from "../../platform/secureStore";
@@ -44,7 +45,7 @@ function show(room: JsonObject, userId = ME) {
     currentUserId: () => userId,
     scan: async () => undefined,
     isOnTop: () => true,
-    lifecycle: { isResumed: () => true, onLifecycleChange: () => () => undefined },
+    lifecycle: stillResumed,
   });
   controller.room = room;
   const view = renderScreen(

@@ -2,11 +2,11 @@ import { CookieJar } from "tough-cookie";
 
 import { GroupsPageState, MESSAGES, STOP_CHECK_MS } from "./GroupsPageState";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
+import { ManualLifecycle } from "../../../test/support/manual";
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { controlTokenKey } from "../../core/state/storageKeys";
 import { POLL_MS } from "../../core/state/timers";
-import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { MemorySecureStore } from "../../platform/secureStore";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */
@@ -102,22 +102,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-class FakeLifecycle implements AppLifecycle {
-  resumed = true;
-  private listener: ((resumed: boolean) => void) | undefined;
-  isResumed(): boolean {
-    return this.resumed;
-  }
-  onLifecycleChange(listener: (resumed: boolean) => void): () => void {
-    this.listener = listener;
-    return () => (this.listener = undefined);
-  }
-  set(resumed: boolean): void {
-    this.resumed = resumed;
-    this.listener?.(resumed);
-  }
-}
-
 type Setup = { store?: MemorySecureStore; userId?: string; scanned?: string | undefined; onTop?: () => boolean };
 
 const made: GroupsPageState[] = [];
@@ -131,7 +115,7 @@ function makeController(setup: Setup = {}) {
   const { store = new MemorySecureStore(), userId = ME, onTop = () => true } = setup;
   const scanned = "scanned" in setup ? setup.scanned : "COURT_CODE_0001";
   const api = new Api({ baseUrl: server.origin, transport: server.transport(), cookieJar: new CookieJar(), secureStore: new MemorySecureStore() });
-  const lifecycle = new FakeLifecycle();
+  const lifecycle = new ManualLifecycle();
   const scans: number[] = [];
   const controller = new GroupsPageState({
     // Counted so that the fake clock moves only while no request is on its way.

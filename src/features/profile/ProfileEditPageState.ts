@@ -5,7 +5,7 @@
 import { updateProfile } from "../../core/api/account";
 import { failureText, UNREADABLE_ANSWER_MESSAGE } from "../../core/api/ApiFailure";
 import { object, text, type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 import { characterCount, limitCharacters } from "../../ui/kit/characters";
 
 const UNREADABLE = UNREADABLE_ANSWER_MESSAGE;
@@ -44,12 +44,11 @@ export type ProfileEditState = {
   setUser(user: JsonObject): void;
 };
 
-export class ProfileEditPageState extends ChangeNotifier {
+export class ProfileEditPageState extends ScreenState {
   readonly fields: Record<string, string> = {};
   busy = false;
   error = "";
 
-  private mounted = true;
   /** The avatar address as the screen opened with it. */
   private readonly storedAvatar: string;
 
@@ -57,14 +56,10 @@ export class ProfileEditPageState extends ChangeNotifier {
     private readonly state: ProfileEditState,
     private readonly close: () => void,
   ) {
-    super();
+    super(true);
     const user = object(state.user);
     for (const field of PROFILE_FIELDS) this.fields[field.key] = text(user[field.key]);
     this.storedAvatar = this.fields.avatar_url;
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   /** An edit; text past the field's limit is not taken (a paste is cut at the limit). */
@@ -103,14 +98,14 @@ export class ProfileEditPageState extends ChangeNotifier {
       // user: with no id left the app would take it for another identity and end the session.
       const user = answer.user;
       if (typeof user !== "object" || user === null || Array.isArray(user)) throw new Error(UNREADABLE);
-      if (this.mounted && this.state.currentUserId === userId && userId !== "") {
+      if (this.alive && this.state.currentUserId === userId && userId !== "") {
         this.state.setUser(object(user));
-        this.mounted = false;
+        this.alive = false;
         this.close();
         return;
       }
     } catch (error) {
-      if (this.mounted) this.error = failureText(error);
+      if (this.alive) this.error = failureText(error);
     } finally {
       this.busy = false;
       this.notify();

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from "react";
+import React, { useCallback, useState } from "react";
 
 import { AboutDialog, PrivacyDialog } from "./ProfileDialogs";
 import { type ProfileSummary } from "./profileFigures";
@@ -22,16 +22,8 @@ export function ProfilePage({ state }: TabPageProps) {
   const sessions = useSelected(state, (s) => s.sessions);
   const [summary, setSummary] = useState<ProfileSummary>({});
   const [dialog, setDialog] = useState<"privacy" | "about" | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const loaded = useCallback((rankings: Rankings) => {
-    if (shown.current) setSummary(object(rankings.summary));
-  }, []);
+  // The panel reports only its newest load, and only while it is shown.
+  const loaded = useCallback((rankings: Rankings) => setSummary(object(rankings.summary)), []);
   const signOut = useCallback(async () => {
     if (!(await confirmDialog(SIGN_OUT_TITLE, SIGN_OUT_MESSAGE))) return;
     try {

@@ -73,6 +73,12 @@ describe("本场结果", () => {
     await act(async () => timers.fire());
     expect(reads(state, "GET /api/v1/court-sessions/5002")).toBe(2);
     await userEvent.press(screen.getByTestId("replay.back"));
+    // The result picture's dialog covers it too.
+    await userEvent.press(await screen.findByRole("button", { name: "分享战绩图片" }));
+    expect(await screen.findByTestId("picture.content")).toBeOnTheScreen();
+    await act(async () => timers.fire());
+    expect(reads(state, "GET /api/v1/court-sessions/5002")).toBe(2);
+    await userEvent.press(screen.getByRole("button", { name: "关闭" }));
 
     state.service.on("GET /api/v1/court-sessions/5002", { json: SECOND_DONE });
     await act(async () => timers.fire());

@@ -53,7 +53,6 @@ export function MatchResultPage({ route, navigation, lifecycle = platformLifecyc
       ),
   );
   useScreenModel(page);
-  const [picturing, setPicturing] = useState(false);
   const userId = state.currentUserId;
   const match = page.match;
   const nickname = text(object(state.user).nickname);
@@ -86,7 +85,7 @@ export function MatchResultPage({ route, navigation, lifecycle = platformLifecyc
         note={pendingText(score)}
         verdictText={(game) => (page.isPending(game) ? "分析中" : verdictLine(playerVerdict(game, userId)))}
         onOpen={(game) => navigation.push("RecordDetail", { sessionId: game.id })}
-        onSharePicture={() => setPicturing(true)}
+        onSharePicture={() => page.openPicture()}
         renderGame={(game, index) => (
           <GameMedia
             game={game}
@@ -96,8 +95,8 @@ export function MatchResultPage({ route, navigation, lifecycle = platformLifecyc
           />
         )}
       />
-      {picturing ? (
-        <ResultPictureDialog match={match} shown={match.latest} userId={userId} nickname={nickname} teams={teams} onClose={() => setPicturing(false)} />
+      {page.pictureOpen ? (
+        <ResultPictureDialog match={match} shown={match.latest} userId={userId} nickname={nickname} teams={teams} onClose={() => page.closePicture()} />
       ) : null}
     </PageBody>
   );

@@ -46,6 +46,8 @@ export class MatchResultPageState extends ChangeNotifier {
   /** The last read failed; what was read before stays on screen. */
   error = "";
   loading = false;
+  /** The result picture's dialog covers the screen: the poll reads nothing meanwhile. */
+  pictureOpen = false;
   private records = new Map<string, MatchSession>();
   /** The room's games have been read from the service (a room's match only). */
   private opened = false;
@@ -102,6 +104,16 @@ export class MatchResultPageState extends ChangeNotifier {
     this.unsubscribe = undefined;
   }
 
+  openPicture(): void {
+    this.pictureOpen = true;
+    this.notify();
+  }
+
+  closePicture(): void {
+    this.pictureOpen = false;
+    this.notify();
+  }
+
   /** Pull to refresh and the error's "重新加载": reads what is due now. */
   reload(): Promise<void> {
     return this.tick({ byHand: true });
@@ -129,7 +141,7 @@ export class MatchResultPageState extends ChangeNotifier {
 
   private async tick({ byHand = false } = {}): Promise<void> {
     if (!this.mounted || this.loading) return;
-    if (!byHand && !this.deps.isTopmost()) {
+    if (!byHand && (this.pictureOpen || !this.deps.isTopmost())) {
       this.poll.arm();
       return;
     }

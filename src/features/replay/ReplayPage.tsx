@@ -7,7 +7,7 @@ import { FullScreenSwitch } from "./FullScreenSwitch";
 import { KeptPositions, resumeText } from "./keptPositions";
 import { KeptSpeed } from "./keptSpeed";
 import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
-import { failureText } from "../../core/api/ApiFailure";
+import { ReplayRecordState } from "./ReplayRecordState";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
@@ -237,6 +237,7 @@ export function ReplayView({
         positions: positions ?? keptPositionsOf(appState),
         speed: speed ?? keptSpeedOf(appState),
         announce: (text) => AccessibilityInfo.announceForAccessibility(text),
+        history: () => appState.sessions,
       }),
   );
   useScreenModel(state);
@@ -539,38 +540,18 @@ function Highlights({ state }: { state: ReplayPageState }) {
   );
 }
 
-/** The opened record, fetched afresh when the screen opens. */
-function useRecord(sessionId: string) {
-  const { state: appState } = useShell();
-  const [record, setRecord] = useState<{ session: MatchSession | null; error: string; loading: boolean }>({ session: null, error: "", loading: true });
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let live = true;
-    appState.api.fetchRecord(sessionId).then(
-      (session) => live && setRecord({ session, error: "", loading: false }),
-      (error: unknown) => live && setRecord({ session: null, error: failureText(error), loading: false }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [appState, sessionId, attempt]);
-  const retry = () => {
-    setRecord((previous) => ({ ...previous, loading: true, error: "" }));
-    setAttempt((n) => n + 1);
-  };
-  return { ...record, retry };
-}
-
 /** The replay screen: plays one record, the whole recording or one round. */
 export function ReplayPage() {
   const route = useRoute<StackRoute<"Replay">>();
   const { sessionId, round = -1 } = route.params;
-  const record = useRecord(sessionId);
+  const { state: appState } = useShell();
+  const [record] = useState(() => new ReplayRecordState(appState.api, sessionId));
+  useScreenModel(record);
   if (record.session) return <ReplayView session={record.session} round={round} />;
   return (
     <PageBody testID="replay">
       {record.loading ? <ActivityIndicator style={styles.loadingRecord} color={colors.accent} accessibilityLabel="加载中" /> : null}
-      <ErrorNotice message={record.error} onRetry={record.retry} testID="replay.error" />
+      <ErrorNotice message={record.error} onRetry={() => record.retry()} testID="replay.error" />
     </PageBody>
   );
 }

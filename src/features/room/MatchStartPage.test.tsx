@@ -17,10 +17,11 @@ function setUp(nickname: unknown, joinAnswer: ScriptedReply, invite?: string) {
   state.user = { id: "1", nickname };
   const scan = jest.fn(async (_mode?: string) => undefined);
   const openRoom = jest.fn(async (_request: { code?: string; preferredMode?: string; roomId?: string }) => undefined);
+  const scanJoin = jest.fn(async () => undefined);
   const listeners = new Set<() => void>();
   // The shell's invite slot, which the test fills as a scan would.
   const shell = {
-    ...testShell(state, { scan, openRoom }).shell,
+    ...testShell(state, { scan, openRoom, scanJoin }).shell,
     pendingJoinRoom: invite,
     revision: 0,
     subscribe: (listener: () => void) => {
@@ -40,10 +41,22 @@ function setUp(nickname: unknown, joinAnswer: ScriptedReply, invite?: string) {
     for (const listener of [...listeners]) listener();
   };
   renderScreen(<MatchStartPage shell={shell} state={state} />, { overlays: false });
-  return { service, scan, openRoom, inviteTo };
+  return { service, scan, openRoom, scanJoin, inviteTo };
 }
 
 describe("MatchStartPage", () => {
+  it("scans an invite from the join panel through the shell; the scanned invite fills the panel and nothing is sent", async () => {
+    const { service, scan, scanJoin, inviteTo } = setUp("乙", { json: { id: 77 } });
+    const button = screen.getByRole("button", { name: "扫码加入房间" });
+    await userEvent.press(button);
+    expect(scanJoin).toHaveBeenCalledTimes(1);
+    expect(scan).not.toHaveBeenCalled();
+    act(() => inviteTo("052731"));
+    expect(screen.getByTestId("match.roomNumber")).toHaveDisplayValue("052731");
+    expect(screen.getByTestId("match.invite")).toHaveTextContent("已识别房间 052731 的邀请，请选择你的队伍后加入。");
+    expect(service.paths()).toEqual([]);
+  });
+
   it("fills the join panel from a room invite, before and while shown; the player's side goes with the join", async () => {
     const { service, openRoom, inviteTo } = setUp("乙", { json: { id: 77 } }, "052731");
     expect(await screen.findByTestId("match.invite")).toHaveTextContent("已识别房间 052731 的邀请，请选择你的队伍后加入。");

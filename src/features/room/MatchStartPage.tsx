@@ -32,6 +32,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
         api: state.api,
         onJoined: (roomId) => void shell.openRoom({ roomId }),
         onScan: (mode) => void shell.scan(mode),
+        onScanJoin: () => void shell.scanJoin(),
       }),
   );
   useScreenModel(page);
@@ -119,6 +120,9 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
         </View>
         <ErrorNotice testID="match.error" message={page.error} />
         <ActionButton testID="match.join" label="加入比赛房间" busy={busy} onPressed={() => page.join()} />
+        <View style={styles.scanJoin}>
+          <ActionButton testID="match.scanJoin" icon="qrcode-scan" label="扫码加入房间" outlined onPressed={busy ? undefined : () => page.scanJoin()} />
+        </View>
       </Panel>
 
       <View style={styles.steps}>
@@ -149,6 +153,7 @@ const styles = StyleSheet.create({
   scanText: { color: colors.secondaryText, textAlign: "center", marginBottom: spacing.lg },
   modeChoice: { width: "100%", maxWidth: 300, marginBottom: spacing.lg },
   joinPanel: { marginTop: spacing.lg },
+  scanJoin: { marginTop: spacing.md },
   semibold: { fontWeight: "600", fontSize: fontSizes.subtitle },
   grey: { color: colors.secondaryText, marginTop: spacing.sm, marginBottom: spacing.md },
   question: { marginBottom: spacing.sm },

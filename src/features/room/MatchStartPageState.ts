@@ -3,7 +3,7 @@
 import { ApiFailure, failureTextWithWait } from "../../core/api/ApiFailure";
 import { joinRoom } from "../../core/api/courtRooms";
 import { object, text } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 
 export const ROOM_NUMBER_PATTERN = /^\d{6}$/;
 export const BAD_ROOM_NUMBER = "请输入六位房间号";
@@ -18,9 +18,11 @@ export type MatchStartOptions = {
   onJoined: (roomId: string) => void;
   /** The shell's scan, with the match type chosen here. */
   onScan: (preferredMode: string) => void;
+  /** The shell's scan for room invites, which fill this panel. */
+  onScanJoin: () => void;
 };
 
-export class MatchStartPageState extends ChangeNotifier {
+export class MatchStartPageState extends ScreenState {
   roomNumber = "";
   preferredMode: "singles" | "doubles" = "singles";
   side: "a" | "b" = "b";
@@ -28,11 +30,9 @@ export class MatchStartPageState extends ChangeNotifier {
   /** The room number a room invite filled in; "" when the player typed it or none came. */
   invitedRoom = "";
   busy = false;
-  /** The tab is shown; answers that arrive after it left change nothing. */
-  shown = true;
 
   constructor(private readonly options: MatchStartOptions) {
-    super();
+    super(true);
   }
 
   setRoomNumber(value: string): void {
@@ -70,6 +70,12 @@ export class MatchStartPageState extends ChangeNotifier {
     this.options.onScan(this.preferredMode);
   }
 
+  /** The join panel's own scan: a scanned invite comes back through the shell and fills the panel. */
+  scanJoin(): void {
+    if (this.busy) return;
+    this.options.onScanJoin();
+  }
+
   async join(): Promise<void> {
     if (this.busy) return;
     const code = this.roomNumber.trim();
@@ -86,20 +92,19 @@ export class MatchStartPageState extends ChangeNotifier {
       const roomId = text(object(answer).id);
       // A join always answers the room; without its id there is no room to open.
       if (roomId === "") throw new ApiFailure(502, "invalid_response");
-      if (this.shown) this.options.onJoined(roomId);
+      if (this.alive) this.options.onJoined(roomId);
     } catch (error) {
       // A held-back join (too many unknown numbers) says how long to wait, as the login does.
-      if (this.shown) this.error = failureTextWithWait(error);
+      if (this.alive) this.error = failureTextWithWait(error);
     } finally {
-      if (this.shown) {
+      if (this.alive) {
         this.busy = false;
         this.notify();
       }
     }
   }
 
-  dispose(): void {
-    this.shown = false;
+  protected override ended(): void {
     this.clearListeners();
   }
 }

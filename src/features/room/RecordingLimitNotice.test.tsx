@@ -1,19 +1,16 @@
 // The time-limit notice as the room screen shows it: in its live region, once, until put away.
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React from "react";
 
 import { LIMIT_WARNING } from "./RecordingLimitWarning";
 import { RoomPage } from "./RoomPage";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { stillResumed } from "../../../test/support/manual";
+import { renderRoute } from "../../../test/support/renderRoute";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { type JsonObject } from "../../core/models/values";
 import { overlays } from "../../ui/kit/overlays";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: true, active: true, current_session_id: 5001, court: { name: "1号场", online: true }, members: [] };
-const Stack = createNativeStackNavigator();
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 
 /** A game recording for `elapsed` seconds of its `limit`, as the service reports it. */
 function recording(elapsed: number, limit: number, members: JsonObject = {}): JsonObject {
@@ -34,13 +31,7 @@ function recording(elapsed: number, limit: number, members: JsonObject = {}): Js
 function renderRoom(session: JsonObject) {
   const service = new ScriptedService().on("GET /api/v1/court-rooms/301", { json: ROOM }).on("GET /api/v1/court-sessions/5001", { json: session });
   const api = service.api();
-  renderScreen(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={resumed} />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderRoute("Room", { requestId: "1" }, () => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={stillResumed} />);
   return service;
 }
 

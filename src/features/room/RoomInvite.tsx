@@ -46,7 +46,7 @@ export function RoomInvite({ roomNumber, share = shareLink }: RoomInviteProps) {
       <View style={styles.code}>
         <QrCode testID="room.inviteQr" value={link} size={QR_SIZE} label={`房间 ${roomNumber} 的邀请二维码`} />
       </View>
-      <Text style={styles.hint}>球友用“扫码占用场地”扫这个二维码，即可填好房间号，选队后加入。</Text>
+      <Text style={styles.hint}>球友在比赛页用“扫码加入房间”扫这个二维码，即可填好房间号，选队后加入。</Text>
       <Button mode="outlined" icon="share-variant" testID="room.shareInvite" onPress={shareInvite} contentStyle={styles.target}>
         分享邀请链接
       </Button>

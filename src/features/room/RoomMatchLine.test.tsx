@@ -1,12 +1,11 @@
 // The room's match line: the game's number among the room's games, the score so far from the
 // player's side, and the current game's verdict once its recording is over.
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, screen, waitFor } from "@testing-library/react-native";
 import React from "react";
 
 import { RoomPage } from "./RoomPage";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { stillResumed } from "../../../test/support/manual";
+import { renderRoute } from "../../../test/support/renderRoute";
 import { failure, ScriptedService } from "../../../test/support/scriptedService";
 import { type JsonObject } from "../../core/models/values";
 import { overlays } from "../../ui/kit/overlays";
@@ -34,8 +33,6 @@ function game(id: number, at: number, side: string, status: string, winner = "",
   };
 }
 
-const Stack = createNativeStackNavigator();
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 
 function renderRoom(current: JsonObject, history: JsonObject[] | "fails") {
   const scripted = new ScriptedService()
@@ -43,13 +40,7 @@ function renderRoom(current: JsonObject, history: JsonObject[] | "fails") {
     .on("GET /api/v1/court-sessions/5002", { json: current })
     .on("GET /api/v1/court-sessions", history === "fails" ? failure(503, "service_unavailable") : { json: { sessions: history, has_more: false } });
   const api = scripted.api();
-  renderScreen(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Room">{() => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={resumed} />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderRoute("Room", { requestId: "1" }, () => <RoomPage api={api} code="" roomId="301" onRoomChanged={() => undefined} lifecycle={stillResumed} />);
   return scripted;
 }
 

@@ -1,12 +1,10 @@
 // What the room screen shows and allows, for the rules a browser test reaches only slowly.
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
-import { Text } from "react-native";
 
 import { RoomPage } from "./RoomPage";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { stillResumed } from "../../../test/support/manual";
+import { renderRoute } from "../../../test/support/renderRoute";
 import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 import { type JsonObject } from "../../core/models/values";
 import { overlays } from "../../ui/kit/overlays";
@@ -49,15 +47,6 @@ function hanging(scripted: ScriptedService, route: string): ScriptedService {
   return scripted;
 }
 
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
-const Stack = createNativeStackNavigator();
-
-function Home() {
-  return <Text>首页</Text>;
-}
-
-/** The room pushed over a home screen, as the shell opens it. */
-const OVER_HOME = { index: 1, routes: [{ name: "Home" }, { name: "Room" }] };
 
 function renderRoom(
   scripted: ScriptedService,
@@ -65,16 +54,11 @@ function renderRoom(
 ) {
   const onRoomChanged = jest.fn();
   const api = scripted.api();
-  renderScreen(
-    <NavigationContainer initialState={OVER_HOME}>
-      <Stack.Navigator>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="Room" options={{ title: "比赛房间" }}>
-          {() => <RoomPage api={api} code={code} roomId={roomId} preferredMode={preferredMode} onRoomChanged={onRoomChanged} lifecycle={resumed} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-    { strict },
+  renderRoute(
+    "Room",
+    { requestId: "1" },
+    () => <RoomPage api={api} code={code} roomId={roomId} preferredMode={preferredMode} onRoomChanged={onRoomChanged} lifecycle={stillResumed} />,
+    { title: "比赛房间", strict },
   );
   return { onRoomChanged };
 }

@@ -5,6 +5,7 @@ import React from "react";
 
 import { NOT_A_COURT_CODE } from "./courtCode";
 import { CAMERA_PERMISSION_TEXT, ScannerPage } from "./ScannerPage";
+import { COURT_NOT_INVITE } from "./ScannerPageState";
 import { renderScreen } from "../../../test/support/renderScreen";
 
 const CODE = "COURT_A-000001";
@@ -36,6 +37,20 @@ afterEach(() => {
 });
 
 describe("ScannerPage", () => {
+  it("opened for joining, titles itself so and refuses a court code in words, staying open", async () => {
+    const onResult = jest.fn<void, [string]>();
+    const onRoom = jest.fn<void, [string]>();
+    renderScreen(<ScannerPage purpose="join" onResult={onResult} onRoom={onRoom} />, { overlays: false });
+    expect(screen.getByText("扫描房间邀请二维码")).toBeTruthy();
+    expect(screen.queryByText("扫描场地二维码")).toBeNull();
+    const camera = await runningCamera();
+    act(() => fireEvent(camera, "barcodeScanned", { type: "qr", data: `https://127.0.0.1/?camera=${CODE}` }));
+    expect(await screen.findByText(COURT_NOT_INVITE)).toBeTruthy();
+    expect(onResult).not.toHaveBeenCalled();
+    act(() => fireEvent(screen.getByTestId("scanner.camera"), "barcodeScanned", { type: "qr", data: "https://tarnvale.example/room?room=052731" }));
+    expect(onRoom.mock.calls).toEqual([["052731"]]);
+  });
+
   it("scans QR codes only and closes once, with the first of two quick detections", async () => {
     const { onResult } = renderScanner();
     const camera = await runningCamera();

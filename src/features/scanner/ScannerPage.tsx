@@ -2,7 +2,7 @@ import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
+import { ScannerPageState, type ScanPurpose, type ScannerPageDeps } from "./ScannerPageState";
 import { pickImage } from "../../platform/picker";
 import { ScannerView, requestCameraAccess, scanImage } from "../../platform/scanner";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
@@ -16,28 +16,51 @@ import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export const CAMERA_PERMISSION_TEXT = "请允许相机权限以扫描二维码，也可从相册选择或手动粘贴链接。";
 
+/** The scanner's words for each purpose. */
+export const SCANNER_TEXTS = {
+  court: {
+    title: "扫描场地二维码",
+    eyebrow: "扫码占用场地",
+    field: "二维码链接或绑定码",
+    hint: "粘贴二维码链接或绑定码",
+    confirm: "确认占用",
+    note: "扫码只占用摄像头并进入房间。确认比赛模式后，点击“开始比赛”才会录像。",
+  },
+  join: {
+    title: "扫描房间邀请二维码",
+    eyebrow: "扫码加入房间",
+    field: "邀请链接或房间号",
+    hint: "粘贴邀请链接或六位房间号",
+    confirm: "确认房间",
+    note: "扫码只填好房间号。选择你的队伍并点击“加入比赛房间”后才会加入。",
+  },
+} as const satisfies Record<ScanPurpose, Record<string, string>>;
+
 export type ScannerPageProps = {
+  /** What the scanner is open for: its title and what it takes ("court" when left out). */
+  purpose?: ScanPurpose;
   /** Completes the screen with an accepted court code (called at most once). */
   onResult: (code: string) => void;
   /** Completes the screen with a room invite's number; without it only court codes are read. */
   onRoom?: (roomNumber: string) => void;
 };
 
-const platformDeps: Omit<ScannerPageDeps, "onResult" | "onRoom"> = {
+const platformDeps: Omit<ScannerPageDeps, "onResult" | "onRoom" | "purpose"> = {
   pickImage,
   scanImage,
   requestCamera: requestCameraAccess,
 };
 
 /** The court scanner: live camera, a gallery photo, or a pasted link or binding code. */
-export function ScannerPage({ onResult, onRoom }: ScannerPageProps) {
-  const [page] = useState(() => new ScannerPageState({ ...platformDeps, onResult, onRoom }));
+export function ScannerPage({ purpose = "court", onResult, onRoom }: ScannerPageProps) {
+  const [page] = useState(() => new ScannerPageState({ ...platformDeps, purpose, onResult, onRoom }));
+  const words = SCANNER_TEXTS[purpose];
   useScreenModel(page);
 
   const cameraShown = page.camera === "starting" || page.camera === "running";
   return (
     <PageBody testID="scanner.page">
-      <Heading title="扫描场地二维码" eyebrow="扫码占用场地" />
+      <Heading title={words.title} eyebrow={words.eyebrow} />
       <View testID="scanner.preview" style={styles.preview}>
         {cameraShown && !page.accepted ? (
           <ScannerView
@@ -83,13 +106,13 @@ export function ScannerPage({ onResult, onRoom }: ScannerPageProps) {
       <ErrorNotice testID="scanner.error" message={page.error} />
       <Field
         testID="scanner.link"
-        label="二维码链接或绑定码"
-        hint="粘贴二维码链接或绑定码"
+        label={words.field}
+        hint={words.hint}
         value={page.link}
         onChanged={(text) => page.setLink(text)}
       />
-      <ActionButton testID="scanner.confirm" label="确认占用" onPressed={() => page.accept(page.link)} />
-      <Text style={styles.note}>扫码只占用摄像头并进入房间。确认比赛模式后，点击“开始比赛”才会录像。</Text>
+      <ActionButton testID="scanner.confirm" label={words.confirm} onPressed={() => page.accept(page.link)} />
+      <Text style={styles.note}>{words.note}</Text>
     </PageBody>
   );
 }

@@ -1,5 +1,5 @@
 import { FOREIGN_HOST, NOT_A_COURT_CODE } from "./courtCode";
-import { IMAGE_FAILED, NO_CODE_IN_IMAGE, ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
+import { COURT_NOT_INVITE, IMAGE_FAILED, NOT_AN_INVITE, NO_CODE_IN_IMAGE, ScannerPageState, type ScannerPageDeps } from "./ScannerPageState";
 
 const CODE_A = "COURT_A-000001";
 const CODE_B = "COURT_B-000002";
@@ -46,6 +46,28 @@ describe("room invites", () => {
     const { page, deps } = scanner();
     expect(page.accept(INVITE)).toBe(false);
     expect(page.error).toBe(NOT_A_COURT_CODE);
+    expect(deps.onResult).not.toHaveBeenCalled();
+  });
+});
+
+describe("the join panel's scanner", () => {
+  const INVITE = "https://tarnvale.example/room?room=052731";
+
+  it.each([
+    ["a room invite", INVITE, "052731", ""],
+    ["a typed room number", " 052731 ", "052731", ""],
+    ["a court link", LINK_A, undefined, COURT_NOT_INVITE],
+    ["a bare binding code", CODE_A, undefined, COURT_NOT_INVITE],
+    ["a court link that also names a room", `https://tarnvale.example/room?room=052731&code=${CODE_A}`, undefined, COURT_NOT_INVITE],
+    ["a five-digit invite", "https://tarnvale.example/room?room=05273", undefined, NOT_AN_INVITE],
+    ["an invite on a foreign host", "https://elsewhere.example/room?room=052731", undefined, NOT_AN_INVITE],
+  ])("%s", (_name, raw, room, error) => {
+    const onRoom = jest.fn<void, [string]>();
+    const { page, deps } = scanner({ onRoom, purpose: "join" });
+    expect(page.accept(raw)).toBe(room !== undefined);
+    expect(onRoom.mock.calls).toEqual(room !== undefined ? [[room]] : []);
+    expect(page.error).toBe(error);
+    // A court is never claimed from here.
     expect(deps.onResult).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,17 @@
-import { CourtCodeFormatError, parseCourtCode, parseScanTarget } from "./courtCode";
+import { CourtCodeFormatError, ROOM_NUMBER, isCourtCode, linkNamesCourt, parseCourtCode, parseRoomInvite, parseScanTarget } from "./courtCode";
 import { failureText } from "../../core/api/ApiFailure";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 
 export const NO_CODE_IN_IMAGE = "图片中未识别到场地二维码";
 export const IMAGE_FAILED = "图片识别失败，请重试或粘贴二维码链接";
+export const NOT_AN_INVITE = "这不是有效的房间邀请二维码";
+export const COURT_NOT_INVITE = "这是场地二维码，不能用来加入房间。占用场地请用“扫码占用场地”";
+
+/**
+ * What the scanner is open for: "court" claims a court (a room invite too where `onRoom` is
+ * given); "join" reads room invites alone, for the join panel, and refuses a court code in words.
+ */
+export type ScanPurpose = "court" | "join";
 
 /** What the scanner screen needs of the platform and of whoever opened it. */
 export type ScannerPageDeps = {
@@ -14,6 +22,8 @@ export type ScannerPageDeps = {
    * court codes only (a camera being bound), and an invite is refused like any other text.
    */
   onRoom?: (roomNumber: string) => void;
+  /** "court" when left out. */
+  purpose?: ScanPurpose;
   /** The gallery: one photo's address, or null when nothing was picked. */
   pickImage: () => Promise<string | null>;
   /** Still-image analysis: the raw values of the codes in the image at an address. */
@@ -101,7 +111,7 @@ export class ScannerPageState extends ChangeNotifier {
     if (this.accepted || this.closed) return false;
     let target: { court?: string; room?: string };
     try {
-      target = this.deps.onRoom ? parseScanTarget(raw) : { court: parseCourtCode(raw) };
+      target = this.read(raw);
     } catch (error) {
       if (!(error instanceof CourtCodeFormatError)) throw error;
       this.error = failureText(error);
@@ -113,6 +123,19 @@ export class ScannerPageState extends ChangeNotifier {
     if (target.room !== undefined) this.deps.onRoom?.(target.room);
     else this.deps.onResult(target.court ?? "");
     return true;
+  }
+
+  private read(raw: string): { court?: string; room?: string } {
+    if (this.deps.purpose === "join") {
+      // A bare six-digit number is the room number itself; a court code is no way into a room.
+      const text = raw.trim();
+      if (ROOM_NUMBER.test(text)) return { room: text };
+      if (linkNamesCourt(text) || isCourtCode(text)) throw new CourtCodeFormatError(COURT_NOT_INVITE);
+      const room = parseRoomInvite(text);
+      if (room !== null) return { room };
+      throw new CourtCodeFormatError(NOT_AN_INVITE);
+    }
+    return this.deps.onRoom ? parseScanTarget(raw) : { court: parseCourtCode(raw) };
   }
 
   /** The gallery analysis: pick one photo, scan it, accept its first code. */

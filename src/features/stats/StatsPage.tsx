@@ -1,16 +1,18 @@
 import { useNavigation } from "@react-navigation/native";
-import React, { useCallback, useEffect, useMemo, useState } from "react";
+import React, { useCallback, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
+import { StatsPageState } from "./StatsPageState";
 import { matchTallyText, rateText, SCOPE_TEXT, shortDuration, tallyText, weekRange } from "./statsTexts";
 import { WeekPicker } from "./WeekPicker";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { useSelected } from "../../ui/hooks/useSelected";
 import { colors } from "../../ui/kit/colors";
 import { EmptyState } from "../../ui/kit/EmptyState";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
@@ -34,21 +36,20 @@ const phoneClock = () => Date.now();
 /** The player's form over the last twelve weeks, from the match history the app holds. */
 export function StatsPage({ clock = phoneClock }: StatsPageProps) {
   const { state } = useShell();
-  useRevision(state);
+  const [page] = useState(() => new StatsPageState(state));
+  useScreenModel(page);
+  const sessions = useSelected(state, (s) => s.sessions);
+  const error = useSelected(state, (s) => s.error);
+  const refreshing = useSelected(state, (s) => s.refreshing);
+  const customerId = useSelected(state, (s) => s.api.customerId);
   const navigation = useNavigation<StackNavigation>();
+  // View-only: the week the player picked on the chart.
   const [selected, setSelected] = useState<number | null>(null);
 
-  // The history may be minutes old when the screen opens: one refresh, then on request.
-  useEffect(() => {
-    void state.refresh();
-  }, [state]);
-
-  const customerId = state.api.customerId;
-  const sessions = state.sessions;
   // Computed again for each new history (every refresh brings one) or another player.
   const stats = useMemo(() => formStats(sessions, customerId, clock()), [sessions, customerId, clock]);
   const open = useCallback((session: MatchSession) => navigation.push("RecordDetail", { sessionId: session.id }), [navigation]);
-  const refresh = useCallback(() => state.refresh(), [state]);
+  const refresh = useCallback(() => page.refresh(), [page]);
 
   const totals = stats.totals;
   const week = selected === null ? null : stats.weeks[selected];
@@ -70,8 +71,8 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
           />
         }
       />
-      <ErrorNotice testID="stats.error" message={state.error} onRetry={refresh} />
-      {state.refreshing && sessions.length === 0 ? (
+      <ErrorNotice testID="stats.error" message={error} onRetry={refresh} />
+      {refreshing && sessions.length === 0 ? (
         <ProgressBar testID="stats.loading" label="正在加载我的数据" style={styles.loadingBox} />
       ) : null}
 
@@ -96,7 +97,7 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
         ) : null}
       </Panel>
 
-      {empty && !state.refreshing ? (
+      {empty && !refreshing ? (
         <EmptyState testID="stats.empty" message={`最近 ${WEEK_COUNT} 周还没有比赛记录`} icon="chart-bar" />
       ) : null}
 

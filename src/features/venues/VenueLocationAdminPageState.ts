@@ -9,7 +9,7 @@ import { Api } from "../../core/api/Api";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { PhoneLocation, presenceStatusText } from "../../core/location/PhoneLocation";
 import { object, objects, text, timeText, type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 import { type HttpTransport } from "../../platform/http";
 
 export const RELOGIN_MESSAGE = "请使用管理后台账号重新登录";
@@ -81,7 +81,7 @@ export type VenueLocationAdminOptions = {
   createLocator?: () => AdminLocator;
 };
 
-export class VenueLocationAdminPageState extends ChangeNotifier {
+export class VenueLocationAdminPageState extends ScreenState {
   username = "operator";
   password = "";
   name = "";
@@ -99,13 +99,12 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
 
   private client: Api | undefined;
   private probe: AdminLocator | undefined;
-  private shown = true;
 
   constructor(
     readonly origin: string,
     private readonly options: VenueLocationAdminOptions = {},
   ) {
-    super();
+    super(true);
   }
 
   /** The back-office client, made on first use. */
@@ -156,7 +155,7 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
     try {
       await task();
     } catch (failure) {
-      if (this.shown) {
+      if (this.alive) {
         if (failure instanceof ApiFailure && failure.status === 401) {
           this.loggedIn = false;
           this.customerLocations = [];
@@ -166,7 +165,7 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
         }
       }
     } finally {
-      if (this.shown) {
+      if (this.alive) {
         this.busy = false;
         this.notify();
       }
@@ -177,7 +176,7 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
     return this.runAdminTask(async () => {
       await adminLogin(this.api, this.username.trim(), this.password);
       this.password = "";
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.loggedIn = true;
       this.notify();
       await this.load();
@@ -192,7 +191,7 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
   async load(): Promise<void> {
     const saved = await fetchVenueLocations(this.api);
     const reports = await fetchCustomerLocations(this.api);
-    if (!this.shown) return;
+    if (!this.alive) return;
     const venues = saved.venues;
     if (venues !== undefined && venues !== null && !Array.isArray(venues)) throw new ApiFailure(502, "venue_list_invalid");
     this.venueLocations = objects(saved.locations);
@@ -218,7 +217,7 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
   locate(): Promise<void> {
     return this.runAdminTask(async () => {
       const sample = object(await this.locator.current({ requestPermission: true }));
-      if (!this.shown) return;
+      if (!this.alive) return;
       if (sample.status !== "located") throw new AdminPageFailure(presenceStatusText(sample.status));
       if (sample.is_mock === true) throw new AdminPageFailure(MOCK_MESSAGE);
       this.latitude = text(sample.latitude);
@@ -250,14 +249,12 @@ export class VenueLocationAdminPageState extends ChangeNotifier {
         captured_at: capturedAt === undefined || capturedAt === null ? "" : capturedAt,
       });
       await this.load();
-      if (this.shown) this.notice = SAVED_NOTICE;
+      if (this.alive) this.notice = SAVED_NOTICE;
     });
   }
 
   /** The page closed: results still under way are dropped and the back-office login ends. */
-  dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
+  protected override ended(): void {
     this.password = "";
     if (this.client) adminLogout(this.client).catch(() => undefined);
   }

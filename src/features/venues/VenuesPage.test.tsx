@@ -4,6 +4,7 @@ import { act, render, screen, userEvent, waitFor, within } from "@testing-librar
 import React from "react";
 
 import { VenueDetailPage } from "./VenueDetailPage";
+import { stillResumed } from "../../../test/support/manual";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { DapApp } from "../../app/DapApp";
@@ -15,7 +16,6 @@ import { MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
 
 const noLinks = { subscribeLinks: () => () => undefined };
-const resumed = { isResumed: () => true, onLifecycleChange: () => () => undefined };
 
 const DEVICES = [
   { id: "cam-qh-01", venue_name: "青禾羽毛球馆", court_name: "1号场", online: true },
@@ -41,7 +41,7 @@ async function renderVenues(scripted: ScriptedService, location: JsonObject = { 
   const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
   const phoneLocation = { current: jest.fn(async () => location), hasPermission: async () => true } as unknown as PhoneLocation;
   const state = new AppState(api, { phoneLocation });
-  render(<DapApp state={state} links={noLinks} lifecycle={resumed} store={new MemorySecureStore()} />);
+  render(<DapApp state={state} links={noLinks} lifecycle={stillResumed} store={new MemorySecureStore()} />);
   await screen.findByTestId("venues.page");
   await waitFor(() => expect(state.locating || state.refreshing).toBe(false));
   await waitFor(() => expect(scripted.paths("POST /api/v1/customer-location").length).toBeGreaterThan(0));
