@@ -222,7 +222,20 @@ test("the message that a download started offers 查看, which opens the downloa
   await showsText(page, "已保存与下载中");
   await showsText(page, "已保存");
   await hidesText(page, "下载已加入系统任务，可在“我的 → 下载管理”查看");
+  // The row tells this game apart from other downloads of the court: its day at UTC+8 and its game.
+  const played = new Date(Date.parse(await recordCreatedAt(id)) + 8 * 3600_000);
+  await showsText(page, `${played.getUTCMonth() + 1}月${played.getUTCDate()}日 · 第1局`);
+  await stack().shot(page, "download-row-day-game");
 });
+
+/** The record's own time as the service lists it. */
+async function recordCreatedAt(id: number): Promise<string> {
+  const client = new SimClient(stack().sim.origin, stack().sim.caPem);
+  await client.post("/recorder/api/auth/login", { login: DEMO.login, password: DEMO.password, auth_flow_id: "media-e2e-day" });
+  const createdAt = String((await client.get(`/api/v1/court-sessions/${id}`)).body.created_at ?? "");
+  if (Number.isNaN(Date.parse(createdAt))) throw new Error(`record ${id} has no time: ${createdAt}`);
+  return createdAt;
+}
 
 /** The status of a fetch of `url` from inside the page. */
 async function fetchStatus(page: Page, url: string): Promise<number> {

@@ -463,6 +463,59 @@ describe("the foreground-activity event", () => {
   });
 });
 
+describe("the location after a room", () => {
+  it.each([
+    ["a room without a recorded game", false],
+    ["a room whose 本场结果 follows, once that closes", true],
+  ])("%s: reports once, after the refresh, without asking", async (_name, recorded) => {
+    const { state, navigator, shell, overlays, ready } = setup({ permitted: true });
+    await ready;
+    state.reportLocation.mockClear();
+    let refreshed: () => void = () => undefined;
+    state.refresh.mockImplementationOnce(() => new Promise<undefined>((resolve) => (refreshed = () => resolve(undefined))));
+    const done = shell.openRoom({ roomId: "r1" });
+    if (recorded) navigator.top?.room?.onMatchEnded?.({ roomId: "r1", teams: null });
+    navigator.closeTop();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.refresh).toHaveBeenCalledTimes(1);
+    // Not before the shell's refresh on the return has ended.
+    expect(state.reportLocation).not.toHaveBeenCalled();
+    refreshed();
+    await jest.advanceTimersByTimeAsync(1);
+    if (recorded) {
+      expect(navigator.top?.kind).toBe("result");
+      expect(state.reportLocation).not.toHaveBeenCalled();
+      navigator.closeTop();
+    }
+    await done;
+    expect(state.reportLocation.mock.calls).toEqual([[{ requestPermission: false }]]);
+    expect(overlays.currentDialog).toBeUndefined();
+  });
+
+  it("neither reports nor asks when the phone does not permit it, or another user signed in meanwhile", async () => {
+    const denied = setup({ permitted: false });
+    await denied.ready;
+    // The start-up question, answered 稍后.
+    denied.overlays.answer(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const closed = denied.shell.openRoom({ roomId: "r1" });
+    denied.navigator.closeTop();
+    await closed;
+    expect(denied.state.reportLocation).not.toHaveBeenCalled();
+    expect(denied.overlays.currentDialog).toBeUndefined();
+
+    const switched = setup({ permitted: true });
+    await switched.ready;
+    switched.state.reportLocation.mockClear();
+    const left = switched.shell.openRoom({ roomId: "r1" });
+    await switched.login("u2");
+    switched.state.reportLocation.mockClear();
+    switched.navigator.closeTop();
+    await left;
+    expect(switched.state.reportLocation).not.toHaveBeenCalled();
+  });
+});
+
 describe("location consent", () => {
   it("reports without asking when precise location is already permitted", async () => {
     const { state, overlays, ready } = setup({ permitted: true });

@@ -355,7 +355,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       this.roomOpen = false;
     }
     const sameUser = this.mounted && this.state.currentUserId === userId;
-    if (sameUser) void this.state.refresh();
+    const refreshed = sameUser ? this.state.refresh().catch(() => undefined) : Promise.resolve();
     // The room recorded a game: its result follows the exit, and a court link waits for it.
     if (ended && sameUser && this.navigator.ready) {
       if (ended.teams) this.teamsByRoom.set(ended.roomId, ended.teams);
@@ -367,6 +367,24 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       }
     }
     this.openPendingLink();
+    // The room's time at the court leaves the last reported location stale: report it afresh
+    // once, after the refresh, where the phone already permits it (never asking from here).
+    await refreshed;
+    if (sameUser && this.state.currentUserId === userId) await this.reportLocationIfPermitted();
+  }
+
+  /** Reports the location without asking, only where the phone already permits it. */
+  private async reportLocationIfPermitted(): Promise<void> {
+    if (!this.mounted || !this.foreground || !this.loggedIn || this.state.locating) return;
+    let permitted = false;
+    try {
+      permitted = await this.state.phoneLocation.hasPermission();
+    } catch {
+      permitted = false;
+    }
+    if (permitted && this.mounted && this.foreground && this.loggedIn && !this.state.locating) {
+      await this.state.reportLocation({ requestPermission: false }).catch(() => undefined);
+    }
   }
 
   matchTeams(roomId: string): MatchTeams | undefined {

@@ -28,7 +28,7 @@ const transport = async (request: HttpRequest): Promise<HttpResponse> => {
   const json = (body: unknown): HttpResponse => ({ status: 200, headers: [["Content-Type", "application/json"]], body: JSON.stringify(body) });
   if (url.pathname === "/recorder/api/me") return json({ user: { id: 7 } });
   if (url.pathname.endsWith("/download")) return { status: 302, headers: [["Location", `https://storage.test${url.pathname}.mp4`]], body: "" };
-  if (url.pathname === "/api/v1/court-sessions/9") return json({ id: 9, title: "周六双打", status: "completed", recording_ready: true });
+  if (url.pathname === "/api/v1/court-sessions/9") return json({ id: 9, title: "周六双打", status: "completed", recording_ready: true, created_at: "2027-01-03T16:30:00Z" });
   return { status: 404, headers: [], body: "{}" };
 };
 
@@ -112,6 +112,41 @@ describe("DownloadsPage", () => {
     await waitFor(async () => expect((await readDownloadRecords(KEY, store)).map((record) => record.id)).toEqual([500, 2]));
     const [fresh] = await readDownloadRecords(KEY, store);
     expect(fresh).toMatchObject({ session_id: "9", round_index: 1, event_id: "stored-event", title: "周六双打-第2回合" });
+  });
+
+  it("tells rows of one court apart by the record's day and game, and names the failed download a retry replaces", async () => {
+    const { api } = setUp([
+      // Same title: another day's first game, this day's second game, and an entry kept before days were stored.
+      { id: 4, title: "青禾羽毛球馆 · 1号场-完整录像", session_id: "8", round_index: -1, record_created_at: "2027-01-02T11:00:00Z", game_number: 1 },
+      { id: 3, title: "青禾羽毛球馆 · 1号场-完整录像", session_id: "9", round_index: -1, record_created_at: "2027-01-03T16:30:00Z", game_number: 2, created_at: "2027-01-04T02:05:00.000Z" },
+      { id: 2, title: "青禾羽毛球馆 · 1号场-完整录像", session_id: "7", round_index: -1, game_number: 3 },
+      { id: 1, title: "青禾羽毛球馆 · 1号场-完整录像", session_id: "6", round_index: -1 },
+    ]);
+    tasks = [
+      { id: 4, status: 8, bytes: 10, total: 10 },
+      { id: 2, status: 8, bytes: 10, total: 10 },
+      { id: 1, status: 8, bytes: 10, total: 10 },
+    ];
+    show(api);
+    const card = async (id: number) => within(await screen.findByTestId(`download.${id}`));
+    // 16:30 UTC is already the next day at UTC+8.
+    expect((await card(3)).slice(0, 3)).toEqual(["青禾羽毛球馆 · 1号场-完整录像", "1月4日 · 第2局", "下载失败或已取消"]);
+    expect((await card(4)).slice(0, 3)).toEqual(["青禾羽毛球馆 · 1号场-完整录像", "1月2日 · 第1局", "已保存"]);
+    expect((await card(2)).slice(0, 2)).toEqual(["青禾羽毛球馆 · 1号场-完整录像", "第3局"]);
+    expect((await card(1)).slice(0, 2)).toEqual(["青禾羽毛球馆 · 1号场-完整录像", "已保存"]);
+
+    await userEvent.press(screen.getByRole("button", { name: "重新下载 青禾羽毛球馆 · 1号场-完整录像" }));
+    await screen.findByTestId("download.500.retry");
+    // The order stays: the retry goes first, the failed one keeps its place.
+    expect(screen.getAllByTestId(/^download\.\d+$/).map((node) => node.props.testID)).toEqual([
+      "download.500",
+      "download.4",
+      "download.3",
+      "download.2",
+      "download.1",
+    ]);
+    // The record read afresh for the retry carries its own title; the game number is the failed one's.
+    expect((await card(500)).slice(0, 3)).toEqual(["周六双打-完整录像", "1月4日 · 第2局", "重新下载 · 接替1月4日 10:05 失败的下载"]);
   });
 
   it("takes one tap at a time: a second tap on 重新下载 while the first runs makes no second download", async () => {

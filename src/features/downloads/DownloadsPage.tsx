@@ -1,7 +1,7 @@
 import React, { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { downloadActionText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
+import { downloadActionText, downloadDayGameText, downloadRetryText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
 import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
 import { decimal, integer, text } from "../../core/models/values";
 import { useShell } from "../../navigation/ShellContext";
@@ -39,11 +39,23 @@ function DownloadCard({
   const inProgress = status !== DownloadStatus.successful && status !== DownloadStatus.failed;
   const action = downloadActionText(status);
   const title = text(record.title);
+  const dayGame = downloadDayGameText(record);
+  const retry = downloadRetryText(record);
   // Downloading again needs a fresh address from the service; opening and cancelling do not.
   const blocked = offline && status === DownloadStatus.failed;
   return (
     <Panel padding={18} style={styles.card} testID={`download.${text(record.id)}`}>
       <Text style={styles.title}>{title}</Text>
+      {dayGame !== "" ? (
+        <Text style={styles.dayGame} testID={`download.${text(record.id)}.dayGame`}>
+          {dayGame}
+        </Text>
+      ) : null}
+      {retry !== "" ? (
+        <Text style={styles.dayGame} testID={`download.${text(record.id)}.retry`}>
+          {retry}
+        </Text>
+      ) : null}
       <Text style={styles.status}>{downloadStatusText(status)}</Text>
       {/* Why a task waits or failed, as the download manager tells it. */}
       {(status === DownloadStatus.paused || status === DownloadStatus.failed) && text(record.reason) !== "" ? (
@@ -153,6 +165,7 @@ const styles = StyleSheet.create({
   offline: { marginTop: spacing.md, padding: spacing.md, borderRadius: 8, color: colors.notice, backgroundColor: colors.noticeBackground, fontSize: fontSizes.small, lineHeight: 19 },
   card: { marginTop: spacing.md },
   title: { fontWeight: "600", fontSize: fontSizes.body, color: colors.text },
+  dayGame: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.small },
   status: { marginTop: spacing.sm, color: colors.accent, fontSize: fontSizes.small },
   reason: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.caption },
   bar: { marginTop: spacing.md, height: 4, borderRadius: 2 },

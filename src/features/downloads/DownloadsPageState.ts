@@ -191,7 +191,12 @@ export class DownloadsPageState extends ChangeNotifier {
           return;
         }
         const session = await this.api.fetchRecord(text(record.session_id));
-        await enqueueDownload(this.api, session, integer(record.round_index), { eventId: text(record.event_id) });
+        await enqueueDownload(this.api, session, integer(record.round_index), {
+          eventId: text(record.event_id),
+          // The failed one's game number: the history may not be at hand here.
+          gameNumber: integer(record.game_number),
+          retryOf: record,
+        });
         await this.load();
       } else {
         if (!(await this.confirm("取消下载", "取消当前系统下载任务？"))) return;

@@ -1,4 +1,4 @@
-import { Downloads, downloadFileName, enqueueDownload, listDownloads, readDownloadRecords, removeDownload } from "./downloads";
+import { Downloads, downloadFileName, enqueueDownload, gameNumberOf, listDownloads, readDownloadRecords, removeDownload } from "./downloads";
 import fileNameCases from "../../../test/support/fileNameCases.json";
 import { startHttpsTestServer, type HttpsTestServer } from "../../../test/support/httpsTestServer";
 import { Api } from "../../core/api/Api";
@@ -128,6 +128,25 @@ describe("enqueueDownload", () => {
     expect(eventId).toMatch(/^[0-9a-f-]{36}$/);
     const [record] = await readDownloadRecords(key(), store);
     expect(record).toEqual({ id: 100, session_id: "9", round_index: round, title, event_id: eventId, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) });
+  });
+
+  it("keeps the record's day and its game within the match, so the list tells rows apart offline", async () => {
+    const store = new MemorySecureStore();
+    const api = makeApi(store);
+    const game = (id: string, createdAt: string) => new MatchSession({ id, title: "青禾", room_id: 5, created_at: createdAt, status: "completed", recording_ready: true });
+    // The history lists newest first; the match numbers its games oldest first.
+    const history = [game("12", "2027-01-04T03:00:00Z"), game("13", "2027-01-04T01:00:00Z"), game("11", "2027-01-04T02:00:00Z")];
+    expect(history.map((item) => gameNumberOf(history, item))).toEqual([3, 1, 2]);
+    // A record the history does not hold is its match's next game; one of no room is a match of one game.
+    expect(gameNumberOf(history, game("14", "2027-01-04T04:00:00Z"))).toBe(4);
+    expect(gameNumberOf(history, session("20"))).toBe(1);
+
+    await enqueueDownload(api, history[2], -1, { gameNumber: gameNumberOf(history, history[2]) });
+    await enqueueDownload(api, session("20"), -1, { gameNumber: 0 });
+    const [plain, kept] = await readDownloadRecords(key(), store);
+    expect(kept).toMatchObject({ session_id: "11", record_created_at: "2027-01-04T02:00:00Z", game_number: 2 });
+    expect(plain).not.toHaveProperty("game_number");
+    expect(plain).not.toHaveProperty("record_created_at");
   });
 
   it("two enqueues at once both land, newest first", async () => {

@@ -3,8 +3,9 @@
 // is written through one chain for the whole app so that quick enqueues never drop each other.
 
 import { type Api } from "../../core/api/Api";
+import { matchOf } from "../../core/models/matches";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { integer, object, objects, text, type JsonObject } from "../../core/models/values";
+import { integer, object, objects, parseTime, text, type JsonObject } from "../../core/models/values";
 import { isUnreachable } from "../../core/state/OfflineHistory";
 import { downloadsKey } from "../../core/state/storageKeys";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
@@ -128,8 +129,22 @@ function copyOver(base: JsonObject, over: JsonObject): JsonObject {
   return copy;
 }
 
+/** The game's number within its match (第 N 局), as the records by match number them. */
+export function gameNumberOf(history: readonly MatchSession[], session: MatchSession): number {
+  return matchOf(history, session).games.findIndex((game) => game.id === session.id) + 1;
+}
+
+export type EnqueueOptions = {
+  /** The media event id; a stored one when downloading again. */
+  eventId?: string;
+  /** The game's number within its match; kept so that the list tells games apart offline. */
+  gameNumber?: number;
+  /** The failed download that this one tries again. */
+  retryOf?: DownloadRecord;
+};
+
 /** Hands one video of a record to the system download manager and remembers the task. */
-export async function enqueueDownload(api: Api, session: MatchSession, round: number, options: { eventId?: string } = {}): Promise<void> {
+export async function enqueueDownload(api: Api, session: MatchSession, round: number, options: EnqueueOptions = {}): Promise<void> {
   const key = await api.downloadsKey();
   const eventId = options.eventId !== undefined && options.eventId !== "" ? options.eventId : randomUuid();
   const source = await api.resolveMedia(session, round, { download: true, eventId });
@@ -143,14 +158,54 @@ export async function enqueueDownload(api: Api, session: MatchSession, round: nu
   };
   const taskId = await channel().invokeMethod<unknown>("enqueue", args);
   if (typeof taskId !== "number" || !Number.isFinite(taskId)) throw new DownloadNotCreated();
-  await appendRecord(api.secureStore, key, {
+  const record: DownloadRecord = {
     id: Math.trunc(taskId),
     session_id: session.id,
     round_index: round,
     title,
     event_id: eventId,
     created_at: new Date().toISOString(),
-  });
+  };
+  // What the list shows beside the title; the list must read without the service.
+  const playedAt = text(session.data.created_at);
+  if (playedAt !== "") record.record_created_at = playedAt;
+  const gameNumber = options.gameNumber ?? 0;
+  if (Number.isInteger(gameNumber) && gameNumber > 0) record.game_number = gameNumber;
+  if (options.retryOf) {
+    record.retry_of = integer(options.retryOf.id);
+    record.retry_of_created_at = text(options.retryOf.created_at);
+  }
+  await appendRecord(api.secureStore, key, record);
+}
+
+const UTC_PLUS_8 = 8 * 3600_000;
+
+function shiftedToUtc8(value: unknown): Date | null {
+  const time = parseTime(value);
+  if (!time) return null;
+  const shifted = new Date(time.getTime() + UTC_PLUS_8);
+  return Number.isNaN(shifted.getTime()) ? null : shifted;
+}
+
+/**
+ * The grey line that tells downloads of one venue and court apart: the record's day at UTC+8 and
+ * the game within its match ("1月4日 · 第2局"). Records stored before these were kept show what
+ * they hold, or "" for nothing.
+ */
+export function downloadDayGameText(record: DownloadRecord): string {
+  const day = shiftedToUtc8(record.record_created_at);
+  const gameNumber = integer(record.game_number);
+  const parts = [day ? `${day.getUTCMonth() + 1}月${day.getUTCDate()}日` : "", gameNumber > 0 ? `第${gameNumber}局` : ""];
+  return parts.filter((part) => part !== "").join(" · ");
+}
+
+/** A retry's line naming the failed download it tries again, by when that one started; "" for none. */
+export function downloadRetryText(record: DownloadRecord): string {
+  if (record.retry_of === undefined || record.retry_of === null) return "";
+  const started = shiftedToUtc8(record.retry_of_created_at);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const when = started ? `${started.getUTCMonth() + 1}月${started.getUTCDate()}日 ${two(started.getUTCHours())}:${two(started.getUTCMinutes())} ` : "";
+  return `重新下载 · 接替${when}失败的下载`;
 }
 
 /**

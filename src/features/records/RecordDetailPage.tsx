@@ -33,7 +33,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
-import { enqueueDownload } from "../downloads/downloads";
+import { enqueueDownload, gameNumberOf } from "../downloads/downloads";
 
 export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "RecordDetail"> & {
   /** Platform seams; the defaults are the platform's own. */
@@ -61,7 +61,9 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
       download:
         download === null
           ? undefined
-          : (download ?? ((record, round) => enqueueDownload(state.api, record, round, { eventId: randomUuid() }))),
+          : (download ??
+              ((record, round) =>
+                enqueueDownload(state.api, record, round, { eventId: randomUuid(), gameNumber: gameNumberOf(state.sessions, record) }))),
       showMessage,
       openDownloads: () => navigation.push("Downloads"),
     });

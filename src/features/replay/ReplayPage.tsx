@@ -237,6 +237,7 @@ export function ReplayView({
         positions: positions ?? keptPositionsOf(appState),
         speed: speed ?? keptSpeedOf(appState),
         announce: (text) => AccessibilityInfo.announceForAccessibility(text),
+        history: () => appState.sessions,
       }),
   );
   useScreenModel(state);

@@ -17,7 +17,7 @@ import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { randomUuid } from "../../platform/uuid";
 import { type CreateVideoController, type VideoController } from "../../platform/videoTypes";
 import { type MessageAction, showMessage } from "../../ui/kit/overlays";
-import { downloadsAction, enqueueDownload } from "../downloads/downloads";
+import { downloadsAction, enqueueDownload, gameNumberOf } from "../downloads/downloads";
 
 /** Earliest retry of a failed view-event report. */
 export const REPORT_RETRY_MS = 5000;
@@ -64,6 +64,8 @@ export type ReplayPageDeps = {
   speed?: KeptSpeed;
   /** Says a short text to the screen reader (a double tap's jump, which has no control of its own). */
   announce?: (text: string) => void;
+  /** The records the app holds, which number the record's game within its match for a download. */
+  history?: () => readonly MatchSession[];
   timers?: Timers;
 };
 
@@ -110,6 +112,7 @@ export class ReplayPageState extends ChangeNotifier {
   private rateChosen = false;
   private readonly speed: KeptSpeed | undefined;
   private readonly announce: (text: string) => void;
+  private readonly history: (() => readonly MatchSession[]) | undefined;
   private readonly timers: Timers;
   private lastKeptMs = -1;
   private readonly positions: KeptPositions | undefined;
@@ -125,6 +128,7 @@ export class ReplayPageState extends ChangeNotifier {
 
   constructor(deps: ReplayPageDeps) {
     super();
+    this.history = deps.history;
     this.api = deps.api;
     this.session = deps.session;
     this.selected = Math.trunc(deps.round);
@@ -535,7 +539,8 @@ export class ReplayPageState extends ChangeNotifier {
     this.notify();
     const selected = this.selected;
     try {
-      await enqueueDownload(this.api, this.session, selected);
+      const history = this.history;
+      await enqueueDownload(this.api, this.session, selected, history ? { gameNumber: gameNumberOf(history(), this.session) } : {});
       if (this.mounted) this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
     } catch (error) {
       // A failure of a range no longer selected is no reason about what the screen offers now.
