@@ -31,7 +31,7 @@ export function MyQrCodePage({ share = shareLink }: { share?: typeof shareLink }
   const userId = text(user?.id);
   if (!USER_ID.test(userId)) {
     return (
-      <PageBody testID="myQr">
+      <PageBody testID="myQr" onRefresh={() => state.refresh()}>
         <Heading title="我的二维码" eyebrow="扫码添加羽友" />
         <EmptyState testID="myQr.none" message="暂时无法显示二维码，请下拉刷新后重试" icon="account-circle-outline" />
       </PageBody>
