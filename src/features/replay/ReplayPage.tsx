@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { AccessibilityInfo, ActivityIndicator, Modal, Pressable, StyleSheet, Text, type HostInstance, View } from "react-native";
+import { AccessibilityInfo, ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, type HostInstance, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { FullScreenSwitch } from "./FullScreenSwitch";
@@ -208,6 +208,14 @@ function RangeMenu({ state }: { state: ReplayPageState }) {
   );
 }
 
+/**
+ * The full-screen player fades in on the phone. In the browser it is shown at once: react-native-web
+ * marks a modal `aria-modal` from the start but gives it the dialog role only when its opening
+ * animation ends (and takes it away for the closing one), so a fading player is, for a while, a
+ * modal with no role and no name.
+ */
+const FULL_SCREEN_ANIMATION = Platform.OS === "web" ? "none" : "fade";
+
 /** The replay of one loaded record. */
 export function ReplayView({
   session,
@@ -315,7 +323,7 @@ export function ReplayView({
       {highlights.length > 0 ? <Highlights state={state} /> : null}
 
       {fullScreen && controller ? (
-        <Modal visible aria-label="全屏播放" animationType="fade" supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
+        <Modal visible aria-label="全屏播放" animationType={FULL_SCREEN_ANIMATION} supportedOrientations={["landscape-left", "landscape-right", "portrait"]} onRequestClose={closeFull}>
           <FullPlayer controller={controller} onClose={closeFull} rate={state.rate} onRate={state.setRate} handover={handover} study={state} />
         </Modal>
       ) : null}
