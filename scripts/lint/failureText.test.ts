@@ -1,20 +1,4 @@
-import { createRequire } from "node:module";
-import { join } from "node:path";
-
-import { ESLint } from "eslint";
-
-const ROOT = join(__dirname, "..", "..");
-const load = createRequire(__filename);
-
-// The repository's own lint configuration, loaded as `eslint .` loads it.
-const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: load(join(ROOT, "eslint.config.js")) });
-
-/** The rule ids lint reports for `code` placed at `path` (a file that need not exist). */
-async function problems(path: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: join(ROOT, path) });
-  return result.messages.map((message) => message.ruleId ?? message.message);
-}
-
+import { problems } from "./lintProbe";
 /** A screen model's load that stores what it shows of a failure. */
 const model = (handler: string) =>
   `import { failureText } from "../../core/api/ApiFailure";\n\nexport class Probe {\n  error = "";\n  shown = failureText;\n  async load(read: () => Promise<void>): Promise<void> {\n    ${handler}\n  }\n}\n`;

@@ -1,16 +1,6 @@
-import { createRequire } from "node:module";
-import { join } from "node:path";
+import { problems as problemsAt } from "./lintProbe";
 
-import { ESLint } from "eslint";
-
-const ROOT = join(__dirname, "..", "..");
-const load = createRequire(__filename);
-const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: load(join(ROOT, "eslint.config.js")) });
-
-async function problems(code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: join(ROOT, "src/features/room/probe.ts") });
-  return result.messages.map((message) => message.ruleId ?? message.message);
-}
+const problems = (code: string) => problemsAt("src/features/room/probe.ts", code);
 
 const tail = "export const probe = [a, b, c];\n";
 
