@@ -1,4 +1,5 @@
 import { problems } from "./lintProbe";
+
 const sheet = (entry: string) =>
   `import { StyleSheet } from "react-native";\n\nimport { colors } from "../../ui/kit/colors";\nexport const styles = StyleSheet.create({ box: { ${entry} } });\nexport const palette = colors;\n`;
 

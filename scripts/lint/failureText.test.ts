@@ -1,4 +1,5 @@
 import { problems } from "./lintProbe";
+
 /** A screen model's load that stores what it shows of a failure. */
 const model = (handler: string) =>
   `import { failureText } from "../../core/api/ApiFailure";\n\nexport class Probe {\n  error = "";\n  shown = failureText;\n  async load(read: () => Promise<void>): Promise<void> {\n    ${handler}\n  }\n}\n`;

@@ -1,4 +1,5 @@
 import { problems } from "./lintProbe";
+
 const seam = 'import { realTimers } from "../../core/state/timers";\n';
 
 describe("screens and the shell wait only through the Timers seam", () => {

@@ -1,4 +1,5 @@
 import { problems } from "./lintProbe";
+
 /** A style sheet of a screen with one style entry. */
 const sheet = (entry: string) =>
   `import { StyleSheet } from "react-native";\n\nimport { fontSizes, spacing } from "../../ui/kit/tokens";\nexport const styles = StyleSheet.create({ box: { ${entry} } });\nexport const scale = [fontSizes, spacing];\n`;
