@@ -336,6 +336,29 @@ describe("speed and back-to-back rounds", () => {
     }
   });
 
+  it("keeps the last of quick choices even when an earlier write finishes later", async () => {
+    // The first write waits until the test lets it finish; the second would overtake it unchained.
+    const files = new MemoryPrivateFiles();
+    let releaseFirst = () => undefined as void;
+    let writes = 0;
+    const slowFirst = {
+      read: (name: string) => files.read(name),
+      delete: (name: string) => files.delete(name),
+      write: async (name: string, text: string) => {
+        writes += 1;
+        if (writes === 1) await new Promise<void>((resolve) => (releaseFirst = resolve));
+        await files.write(name, text);
+      },
+    };
+    const speed = new KeptSpeed(slowFirst, ORIGIN, "u7");
+    const first = speed.keep(0.5);
+    const second = speed.keep(2);
+    await waitFor(() => expect(writes).toBe(1));
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect(await new KeptSpeed(files, ORIGIN, "u7").read([0.5, 2])).toBe(2);
+  });
+
   it("keeps a speed chosen before the kept one was read", async () => {
     const files = new MemoryPrivateFiles();
     await new KeptSpeed(files, ORIGIN, "u7").keep(2);

@@ -4,6 +4,8 @@ import { replaySpeedName } from "../../core/state/storageKeys";
 import { type PrivateFiles } from "../../platform/privateFiles";
 
 export class KeptSpeed {
+  private writing: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly files: PrivateFiles,
     private readonly origin: string,
@@ -25,13 +27,17 @@ export class KeptSpeed {
     return allowed.includes(rate) ? rate : null;
   }
 
-  /** Keeps `rate`; a failed write loses only the choice. */
-  async keep(rate: number): Promise<void> {
-    if (this.userId === "" || !Number.isFinite(rate) || !this.current()) return;
-    try {
-      await this.files.write(replaySpeedName(this.origin, this.userId), String(rate));
-    } catch {
-      // The replay plays at the chosen speed all the same.
-    }
+  /** Keeps `rate`; writes run one after another, so the last choice is the one kept. A failed write loses only that choice. */
+  keep(rate: number): Promise<void> {
+    if (this.userId === "" || !Number.isFinite(rate)) return Promise.resolve();
+    this.writing = this.writing.then(async () => {
+      if (!this.current()) return;
+      try {
+        await this.files.write(replaySpeedName(this.origin, this.userId), String(rate));
+      } catch {
+        // The replay plays at the chosen speed all the same.
+      }
+    });
+    return this.writing;
   }
 }
