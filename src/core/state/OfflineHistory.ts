@@ -104,18 +104,22 @@ export function encodeKeptHistory(origin: string, kept: KeptHistory): string {
   return fileText(origin, kept.userId, kept.savedAt, recordsText(kept.sessions));
 }
 
+/** A kept file's JSON, or undefined when there is none or it does not parse. */
+function parsedFile(stored: string | null): unknown {
+  if (stored === null) return undefined;
+  try {
+    return JSON.parse(stored) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A kept history of `origin` read back; none unless the text is exactly such a file. A kept time
  * (`storedTime`) of the same origin and user that is later than the history's own is its time.
  */
 export function decodeKeptHistory(stored: string | null, origin: string, storedTime: string | null = null): KeptHistory | null {
-  if (stored === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return null;
-  }
+  const value = parsedFile(stored);
   if (!isObject(value) || value.format !== KEPT_HISTORY_FORMAT || value.origin !== origin) return null;
   const { user_id: userId, saved_at: savedAt, records } = value;
   if (typeof userId !== "string" || userId === "") return null;
@@ -127,13 +131,7 @@ export function decodeKeptHistory(stored: string | null, origin: string, storedT
 
 /** The kept time of `origin` and `userId`; none unless the text is exactly such a file. */
 function decodeKeptTime(stored: string | null, origin: string, userId: string): number | null {
-  if (stored === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return null;
-  }
+  const value = parsedFile(stored);
   if (!isObject(value) || value.format !== KEPT_TIME_FORMAT || value.origin !== origin || value.user_id !== userId) return null;
   return validTime(value.saved_at) ? value.saved_at : null;
 }
