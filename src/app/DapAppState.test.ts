@@ -840,6 +840,22 @@ describe("a start-up check begun before the shell starts", () => {
     expect(state.restore).not.toHaveBeenCalled();
   });
 
+  it("started again (a remount), sends nothing again for the user it knows, and follows a later login", async () => {
+    const { state, shell } = startWith({ user: "u1", rooms: { u1: "room-7" } });
+    state.permitted = true;
+    await jest.advanceTimersByTimeAsync(1);
+    expect([state.foregroundEvents, state.reportLocation.mock.calls.length]).toEqual([1, 1]);
+    shell.dispose();
+    shell.start();
+    await jest.advanceTimersByTimeAsync(1);
+    expect([state.foregroundEvents, state.reportLocation.mock.calls.length]).toEqual([1, 1]);
+    expect(shell.activeRoomId).toBe("room-7");
+    expect(state.restore).not.toHaveBeenCalled();
+    state.setUser("u2");
+    await jest.advanceTimersByTimeAsync(1);
+    expect([state.foregroundEvents, state.reportLocation.mock.calls.length]).toEqual([2, 2]);
+  });
+
   it("retries a check that had failed already", async () => {
     const { state } = startWith({ restoreFailed: true });
     state.retryAnswers.push("u1");

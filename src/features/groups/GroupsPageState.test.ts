@@ -525,6 +525,24 @@ describe("room actions and answers", () => {
   });
 });
 
+describe("shown again (a remount)", () => {
+  it("while the last room is on its way shows that room; with a room shown, reads it anew and polls it", async () => {
+    const { controller } = makeController();
+    controller.start();
+    controller.dispose();
+    controller.start();
+    await until(() => controller.room !== null && inflight === 0, "the last room");
+    expect(requestsTo("/pk/rooms/last").length).toBeLessThanOrEqual(2);
+    expect(controller.pollArmed).toBe(true);
+    controller.dispose();
+    expect(controller.pollArmed).toBe(false);
+    controller.start();
+    await until(() => requestsTo("/pk/rooms/301").length === 1 && inflight === 0, "the room read anew");
+    expect(controller.pollArmed).toBe(true);
+    expect(actionsSent()).toEqual([]);
+  });
+});
+
 describe("poll", () => {
   const polls = () => server.requests.filter((r) => r.method === "GET" && r.pathname === "/recorder/api/pk/rooms/301").length;
 
