@@ -66,9 +66,7 @@ export type GroupsDeps = {
   /** Nothing lies over the screen's page. */
   isOnTop: () => boolean;
   lifecycle: AppLifecycle;
-  /** Waits; the stop checks use it (tests run it on fake timers). */
-  sleep?: (ms: number) => Promise<void>;
-  /** The poll's timers (and the default pause between stop checks); default: the real ones. */
+  /** The poll's timers and the pauses between stop checks; default: the real ones. */
   timers?: Timers;
 };
 
@@ -100,11 +98,9 @@ export class GroupsPageState extends ScreenState {
   private readonly poll: Poll;
   /** Raised whenever an action or the last-room load replaces the room; older polls are dropped. */
   private roomChanges = 0;
-  private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: GroupsDeps) {
     super();
-    this.sleep = deps.sleep ?? ((ms) => wait(ms, deps.timers));
     this.poll = new Poll({
       intervalMs: POLL_MS,
       tick: () => void this.refresh(),
@@ -269,7 +265,7 @@ export class GroupsPageState extends ScreenState {
       for (let check = 0; check < STOP_CHECKS; check += 1) {
         this.stillHere(life);
         if (!RUNNING.has(text(current.status))) break;
-        await this.sleep(STOP_CHECK_MS);
+        await wait(STOP_CHECK_MS, this.deps.timers);
         this.stillHere(life);
         current = await this.controlCall(sessionId, token);
       }
