@@ -5,14 +5,23 @@
 
 import { type AnswerMemo } from "./AnswerMemo";
 import { ApiFailure } from "./ApiFailure";
+import { COURT_SESSIONS_PATH, courtSessionPath } from "./courtSessions";
 import { freshWrapping, mergeHistory, type HistorySources, type KnownRecords } from "./historyMerge";
 import { type ServiceClient } from "./ServiceClient";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
 
-/** The two record sources: court sessions, and the older recorder's matches. */
-const SESSIONS_PATH = "/api/v1/court-sessions";
+/** The two record sources: court sessions (their paths are `courtSessions.ts`'s), and the older recorder's matches. */
+const SESSIONS_PATH = COURT_SESSIONS_PATH;
 const MATCHES_PATH = "/recorder/api/matches";
+
+/** One legacy match. */
+const legacyMatchPath = (matchId: string) => `${MATCHES_PATH}/${encodeURIComponent(matchId)}`;
+
+/** The download of one round of a legacy match (an address that may hop before it reaches storage). */
+export function legacySegmentDownloadPath(matchId: string, round: number): string {
+  return `${legacyMatchPath(matchId)}/segments/${Math.trunc(round)}/download`;
+}
 
 /** Records asked for per page. */
 const HISTORY_PAGE = 100;
@@ -57,17 +66,30 @@ async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T
   return results;
 }
 
+/** One page of a history source, from `offset`. */
+function historyPage(api: Pick<ServiceClient, "get">, path: string, offset: number, generation?: number, memo?: AnswerMemo): Promise<JsonObject> {
+  return api.get(path, { query: { limit: HISTORY_PAGE, offset }, generation, memo });
+}
+
+/**
+ * The newest page (100) of the player's court-session records under "sessions", newest first:
+ * where a match just played is found without paging through the whole history.
+ */
+export function newestCourtSessions(api: Pick<ServiceClient, "get">): Promise<JsonObject> {
+  return historyPage(api, SESSIONS_PATH, 0);
+}
+
 /** One record read afresh: a court session, or a legacy match for ids "legacy:…". */
 export async function fetchRecord(api: HistoryClient, id: unknown): Promise<MatchSession> {
   const generation = api.identityGeneration;
   const customerId = api.customerId;
   const idText = text(id);
   if (idText.startsWith("legacy:")) {
-    const answer = await api.get(`${MATCHES_PATH}/${encodeURIComponent(idText.slice(7))}`);
+    const answer = await api.get(legacyMatchPath(idText.slice(7)));
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
     return fromLegacyMatch(object(answer.match), customerId);
   }
-  const answer = await api.get(`${SESSIONS_PATH}/${encodeURIComponent(idText)}`);
+  const answer = await api.get(courtSessionPath(idText));
   if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
   return new MatchSession(answer);
 }
@@ -94,7 +116,7 @@ export async function fetchHistoryPages(
   let offset = 0;
   for (;;) {
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
-    const response = await api.get(path, { query: { limit: HISTORY_PAGE, offset }, generation, memo });
+    const response = await historyPage(api, path, offset, generation, memo);
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
     const page = objects(response[key]);
     const before = records.size;
@@ -129,14 +151,14 @@ export async function fetchHistoryPages(
  */
 async function readHistoryRecord(
   api: Pick<ServiceClient, "get">,
-  path: string,
+  recordPath: (id: string) => string,
   id: string,
   generation: number,
   member?: string,
 ): Promise<JsonObject | null> {
   let answer: JsonObject;
   try {
-    answer = await api.get(`${path}/${encodeURIComponent(id)}`, { generation });
+    answer = await api.get(recordPath(id), { generation });
   } catch (error) {
     if (error instanceof ApiFailure && error.status === 404) return null;
     throw error;
@@ -169,14 +191,14 @@ export async function fetchHistorySources(
       known: known?.sessions,
       keep: keep?.sessions,
       memo,
-      readRecord: (id) => readHistoryRecord(api, SESSIONS_PATH, id, generation),
+      readRecord: (id) => readHistoryRecord(api, courtSessionPath, id, generation),
     }),
     fetchHistoryPages(api, MATCHES_PATH, "matches", generation, {
       firstPageOnly,
       known: known?.matches,
       keep: keep?.matches,
       memo,
-      readRecord: (id) => readHistoryRecord(api, MATCHES_PATH, id, generation, "match"),
+      readRecord: (id) => readHistoryRecord(api, legacyMatchPath, id, generation, "match"),
     }),
   ]);
   if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");

@@ -2,8 +2,8 @@ import React, { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { useSelected } from "../../ui/hooks/useSelected";
 import { colors } from "../../ui/kit/colors";
 import { Field } from "../../ui/kit/Field";
 import { textFontFamily } from "../../ui/kit/fonts";
@@ -12,7 +12,7 @@ import { PlainButton } from "../../ui/kit/PlainButton";
 import { PlainNotice } from "../../ui/kit/PlainNotice";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
-type Notifying = { subscribe(listener: () => void): () => void; revision: number };
+type Notifying = { subscribe(listener: () => void): () => void };
 
 export type AuthPageProps = { state: AuthAppState & Notifying };
 
@@ -24,7 +24,8 @@ export type AuthPageProps = { state: AuthAppState & Notifying };
 export function AuthPage({ state }: AuthPageProps) {
   const [page] = useState(() => new AuthPageState(state));
   useScreenModel(page);
-  useRevision(state);
+  // The app-wide error is the one thing of the app state the form shows (through `shownError`).
+  useSelected(state, (s) => s.error);
   const registering = page.registering;
   return (
     <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

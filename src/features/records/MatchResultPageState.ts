@@ -3,7 +3,7 @@
 // in the foreground). A room's match also reads the newest page of the player's court-session
 // records once on opening, where the games just played are; the app's history gives the rest.
 import { failureText } from "../../core/api/ApiFailure";
-import { newestCourtSessions } from "../../core/api/courtSessions";
+import { newestCourtSessions } from "../../core/api/history";
 import { awaitsAnalysis, groupMatches, matchKeyOf, matchScore, type Match, type MatchScore } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { playerVerdict } from "../../core/models/playerVerdict";

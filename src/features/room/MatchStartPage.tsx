@@ -5,8 +5,8 @@ import { Text } from "react-native-paper";
 import { MatchStartPageState, avatarLetter } from "./MatchStartPageState";
 import { object, text } from "../../core/models/values";
 import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { useSelected } from "../../ui/hooks/useSelected";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
@@ -36,16 +36,15 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
       }),
   );
   useScreenModel(page);
-  useRevision(state);
-  const shellRevision = useRevision(shell);
-  // A room invite scanned or opened elsewhere fills the join panel.
+  const nickname = useSelected(state, (s) => text(object(s.user).nickname));
+  const pendingJoinRoom = useSelected(shell, (s) => s.pendingJoinRoom);
+  const busy = page.busy;
+  // A room invite scanned or opened elsewhere fills the join panel (once a join under way ends).
   useEffect(() => {
-    if (shell.pendingJoinRoom === undefined || page.busy) return;
+    if (pendingJoinRoom === undefined || busy) return;
     const room = shell.takeJoinRoom();
     if (room !== undefined) page.fillFromInvite(room);
-  }, [shell, page, shellRevision]);
-  const nickname = text(object(state.user).nickname);
-  const busy = page.busy;
+  }, [shell, page, pendingJoinRoom, busy]);
 
   return (
     <PageBody testID="tab.body.1">

@@ -1,11 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 
 import { RankingPanel } from "./RankingPanel";
 import { type Rankings } from "./rankings";
+import { BUILT_IN_VENUE } from "./venue";
+import { renderRoute } from "../../../test/support/renderRoute";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { Api } from "../../core/api/Api";
@@ -131,18 +131,13 @@ describe("the compact panel", () => {
     const scripted = service(players(3), { summary: { user_id: 2 } });
     const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
     const loaded: Rankings[] = [];
-    const Stack = createNativeStackNavigator();
-    const ref = createNavigationContainerRef();
-    const Home = () => <RankingPanel api={api} expanded={false} initialKind="participation" onLoaded={(rankings) => loaded.push(rankings)} />;
     const Full = () => <Text>full page</Text>;
-    renderScreen(
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Rankings" component={Full} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-      { overlays: false },
+    // On the venue's page, as the app shows the compact panel.
+    const { navigation: ref } = renderRoute(
+      "VenueDetail",
+      { venueName: BUILT_IN_VENUE.name },
+      () => <RankingPanel api={api} expanded={false} initialKind="participation" onLoaded={(rankings) => loaded.push(rankings)} />,
+      { overlays: false, others: { Rankings: Full } },
     );
     await waitFor(() => expect(loaded).toHaveLength(1));
     expect(loaded[0].mine).toMatchObject({ user_id: "2", rank: 2 });

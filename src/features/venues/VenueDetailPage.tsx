@@ -8,7 +8,7 @@ import { VENUE_PHOTO } from "./venuePhoto";
 import { text, type JsonObject } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useSelected } from "../../ui/hooks/useSelected";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
@@ -32,9 +32,11 @@ export function VenueDetailScreen() {
 }
 
 export function VenueDetailPage({ appState, onScan }: VenueDetailPageProps) {
-  useRevision(appState);
+  const devices = useSelected(appState, (s) => s.devices);
+  const error = useSelected(appState, (s) => s.error);
+  // View-only: the camera whose sheet is open.
   const [sheet, setSheet] = useState<JsonObject | null>(null);
-  const cameras = venueCameras(appState.devices);
+  const cameras = venueCameras(devices);
   return (
     <>
       <PageBody testID="venueDetail.page" onRefresh={() => appState.refresh()}>
@@ -45,7 +47,7 @@ export function VenueDetailPage({ appState, onScan }: VenueDetailPageProps) {
         <Text variant="titleMedium" style={styles.section}>
           场地与摄像头
         </Text>
-        <ErrorNotice testID="venueDetail.error" message={appState.error} />
+        <ErrorNotice testID="venueDetail.error" message={error} />
         {cameras.map((record, index) => (
           <CameraTile key={`${text(record.id)}#${index}`} record={record} onPress={() => setSheet(record)} />
         ))}

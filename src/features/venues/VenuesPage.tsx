@@ -9,7 +9,7 @@ import { timeText } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
@@ -21,7 +21,8 @@ import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** The venues tab (home tab 0): the presence check and the built-in venue's card. */
 export function VenuesPage({ state }: TabPageProps) {
-  useRevision(state);
+  const error = useSelected(state, (s) => s.error);
+  // View-only: the region chosen changes the subtitle alone.
   const [region, setRegion] = useState<Region>(INITIAL_REGION);
   return (
     <PageBody testID="venues.page" onRefresh={() => state.refresh()}>
@@ -41,7 +42,7 @@ export function VenuesPage({ state }: TabPageProps) {
           onChanged={(value) => setRegion(value as Region)}
         />
       </View>
-      <ErrorNotice testID="venues.error" message={state.error} onRetry={() => state.refresh()} />
+      <ErrorNotice testID="venues.error" message={error} onRetry={() => state.refresh()} />
       <PresencePanel state={state} />
       <VenueCard state={state} />
     </PageBody>
@@ -49,7 +50,8 @@ export function VenuesPage({ state }: TabPageProps) {
 }
 
 export function PresencePanel({ state, now }: { state: AppState; now?: number }) {
-  const view = presenceView(state.presenceVerdict, now);
+  const [verdict, locating, locationMessage] = useSelected(state, (s) => [s.presenceVerdict, s.locating, s.locationMessage] as const, shallowEqual);
+  const view = presenceView(verdict, now);
   return (
     <Panel testID="presence" style={styles.section}>
       <View style={styles.presenceTitleRow}>
@@ -59,16 +61,16 @@ export function PresencePanel({ state, now }: { state: AppState; now?: number })
         <Button
           testID="presence.update"
           mode="text"
-          disabled={state.locating}
+          disabled={locating}
           onPress={() => void state.reportLocation({ requestPermission: true })}
           contentStyle={styles.touch}
         >
-          {state.locating ? "正在定位…" : "更新定位"}
+          {locating ? "正在定位…" : "更新定位"}
         </Button>
       </View>
-      {state.locationMessage !== "" ? (
+      {locationMessage !== "" ? (
         <Text testID="presence.message" style={styles.presenceMessage}>
-          {state.locationMessage}
+          {locationMessage}
         </Text>
       ) : null}
       {view.hint !== "" ? (
@@ -92,6 +94,7 @@ export function PresencePanel({ state, now }: { state: AppState; now?: number })
 
 function VenueCard({ state }: { state: AppState }) {
   const navigation = useNavigation<StackNavigation>();
+  const line = useSelected(state, cameraLine);
   return (
     <Pressable
       testID="venues.card"
@@ -114,7 +117,7 @@ function VenueCard({ state }: { state: AppState }) {
           <View style={styles.iconLine}>
             <Icon name="cctv" size={16} color={colors.accent} />
             <Text testID="venues.cameraLine" style={[styles.grow, styles.cameraLine]}>
-              {cameraLine(state)}
+              {line}
             </Text>
             <Icon name="chevron-right" size={20} color={colors.secondaryText} />
           </View>
