@@ -5,7 +5,7 @@ import { Text } from "react-native";
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
-import { stillResumed } from "../../../test/support/manual";
+import { ManualTimers, stillResumed } from "../../../test/support/manual";
 import { renderRoute } from "../../../test/support/renderRoute";
 import { testShell } from "../../../test/support/renderScreen";
 import { Api } from "../../core/api/Api";
@@ -54,9 +54,9 @@ function ReplayStandIn({ route }: { route: { params?: object } }) {
   return <Text testID="replay.params">{JSON.stringify(route.params)}</Text>;
 }
 
-function show(api: Api) {
+function show(api: Api, strict = false) {
   const state = new AppState(api, { privateFiles: new MemoryPrivateFiles() });
-  return renderRoute("Downloads", undefined, () => <DownloadsPage />, { shell: testShell(state), overlays: false, others: { Replay: ReplayStandIn } });
+  return renderRoute("Downloads", undefined, () => <DownloadsPage />, { shell: testShell(state), overlays: false, strict, others: { Replay: ReplayStandIn } });
 }
 
 const methods = () => calls.map(([method]) => method);
@@ -64,6 +64,14 @@ const methods = () => calls.map(([method]) => method);
 afterEach(() => overlays.reset());
 
 describe("DownloadsPage", () => {
+  it("mounted twice (React's StrictMode), shows its list, read at most once more", async () => {
+    const { api } = setUp([{ id: 1, title: "saved", session_id: "9", round_index: -1, event_id: "e1" }]);
+    tasks = [{ id: 1, status: 8, bytes: 9, total: 9 }];
+    show(api, true);
+    expect(await screen.findByText("已保存")).toBeTruthy();
+    expect(methods().filter((method) => method === "query").length).toBeLessThanOrEqual(2);
+  });
+
   it("shows the empty state without asking the download manager", async () => {
     const { api } = setUp([]);
     tasks = [];
@@ -214,7 +222,7 @@ describe("DownloadsPage", () => {
       if (method === "query" && hold) return new Promise((resolve) => (held = () => resolve(tasks)));
       return method === "query" ? tasks : null;
     });
-    const state = new DownloadsPageState({ api, lifecycle: stillResumed });
+    const state = new DownloadsPageState({ api, lifecycle: stillResumed, timers: new ManualTimers() });
     state.start();
     try {
       await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
@@ -373,7 +381,7 @@ describe("a failed card action", () => {
       }
       return method === "query" ? tasks : null;
     });
-    const state = new DownloadsPageState({ api, lifecycle: stillResumed });
+    const state = new DownloadsPageState({ api, lifecycle: stillResumed, timers: new ManualTimers() });
     state.start();
     try {
       await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));

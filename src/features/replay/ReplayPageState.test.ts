@@ -202,6 +202,23 @@ describe("ReplayPageState loads", () => {
     await waitFor(() => expect(clip.calls.slice(-2)).toEqual(["seek 0", "play"]));
   });
 
+  it("shown anew after closing, loads again; the first life's late player is disposed and changes nothing", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await waitFor(() => expect(setup.players).toHaveLength(1));
+    setup.state.dispose();
+    setup.state.start();
+    await waitFor(() => expect(setup.players).toHaveLength(2));
+    setup.players[0].finishLoading();
+    await waitFor(() => expect(setup.players[0].disposed).toBe(true));
+    expect(setup.state.controller).toBeNull();
+    const second = await loaded(setup, 1);
+    expect(setup.state.controller).toBe(second);
+    expect(playbackPaths()).toHaveLength(2);
+    setup.state.dispose();
+    expect(second.disposed).toBe(true);
+  });
+
   it("refuses a round change while a load runs, and drops a load that finished after the screen closed", async () => {
     const setup = setUp(record(), -1);
     setup.state.start();

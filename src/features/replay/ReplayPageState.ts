@@ -14,7 +14,7 @@ import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { highlightsOf, type Highlight } from "../../core/models/highlights";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { integer, text, type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 import { realTimers, type Timers } from "../../core/state/timers";
 import { DownloadStatus } from "../../platform/downloadsTypes";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -91,7 +91,7 @@ export const SKIP_FLASH_MS = 800;
 
 export { highlightsOf, type Highlight };
 
-export class ReplayPageState extends ChangeNotifier {
+export class ReplayPageState extends ScreenState {
   readonly api: Api;
   readonly session: MatchSession;
   controller: VideoController | null = null;
@@ -142,7 +142,6 @@ export class ReplayPageState extends ChangeNotifier {
   private readonly timers: Timers;
   private lastKeptMs = -1;
   private readonly positions: KeptPositions | undefined;
-  private mounted = false;
   private unsubscribe: (() => void) | null = null;
   private readonly createController: CreateVideoController;
   private readonly lifecycle: Pick<AppLifecycle, "onLifecycleChange">;
@@ -232,9 +231,8 @@ export class ReplayPageState extends ChangeNotifier {
     return rangeKey(this.selected, this.roundMode);
   }
 
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  /** Shown: follow the lifecycle, load what is selected, read the kept speed. */
+  protected override began(): void {
     this.unsubscribe = this.lifecycle.onLifecycleChange((resumed) => {
       if (!resumed) {
         this.controller?.pause();
@@ -249,18 +247,18 @@ export class ReplayPageState extends ChangeNotifier {
   /** The speed the player chose last time, unless they chose one here meanwhile. */
   private async readSpeed(): Promise<void> {
     const kept = await this.speed?.read(PLAYBACK_RATES);
-    if (kept === null || kept === undefined || !this.mounted || this.rateChosen || kept === this.rate) return;
+    if (kept === null || kept === undefined || !this.alive || this.rateChosen || kept === this.rate) return;
     this.rate = kept;
     this.controller?.setRate(kept);
     this.notify();
   }
 
-  dispose(): void {
+  /** Gone: keep where playback stood; late loads dispose their players and change nothing. */
+  protected override ended(): void {
     this.keepPosition();
     if (this.flashTimer !== null) this.timers.clear(this.flashTimer);
     this.flashTimer = null;
     this.skipFlash = null;
-    this.mounted = false;
     this.loadGeneration += 1;
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -284,7 +282,7 @@ export class ReplayPageState extends ChangeNotifier {
       old.removeListener(this.progress);
       await old.dispose();
     }
-    const current = () => this.mounted && generation === this.loadGeneration;
+    const current = () => this.alive && generation === this.loadGeneration;
     if (!current()) return;
     this.loading = true;
     this.error = "";
@@ -359,7 +357,7 @@ export class ReplayPageState extends ChangeNotifier {
     if (!this.positions) return;
     const kept = await this.positions.read(this.session.id, this.positionRange);
     const controller = this.controller;
-    if (!this.mounted || generation !== this.loadGeneration || !controller) return;
+    if (!this.alive || generation !== this.loadGeneration || !controller) return;
     if (!worthResuming(kept, this.rangeStartMs, this.rangeEndMs(controller.value.durationMs))) return;
     this.resumeOffer = kept;
     this.notify();
@@ -372,7 +370,7 @@ export class ReplayPageState extends ChangeNotifier {
     this.resumeOffer = null;
     if (position === null || !controller) return;
     void controller.seekTo(position).then(() => {
-      if (this.mounted && this.controller === controller && !controller.value.playing) controller.play();
+      if (this.alive && this.controller === controller && !controller.value.playing) controller.play();
     });
     this.notify();
   };
@@ -444,7 +442,7 @@ export class ReplayPageState extends ChangeNotifier {
   /** Runs on every change of the player's value. */
   progress = (): void => {
     const controller = this.controller;
-    if (!this.mounted || !controller) return;
+    if (!this.alive || !controller) return;
     const value = controller.value;
     if (value.error !== null && this.playingSaved) {
       // The saved file stopped reading: the service's video goes on from here.
@@ -504,7 +502,7 @@ export class ReplayPageState extends ChangeNotifier {
     if (next !== null) {
       // The listener runs inside the player's event; the next load starts after it returns.
       realTimers.set(() => {
-        if (!this.mounted) return;
+        if (!this.alive) return;
         this.select(next, { autoplay: true });
       }, 0);
     } else {
@@ -524,7 +522,7 @@ export class ReplayPageState extends ChangeNotifier {
     const same = () => generation === this.loadGeneration && eventId === this.mediaEventId;
     try {
       await this.api.reportMediaEvent(this.session.id, this.selected, eventId);
-      if (this.mounted && same()) this.eventReported = true;
+      if (this.alive && same()) this.eventReported = true;
     } catch {
       if (same()) this.retryAfter = this.now() + REPORT_RETRY_MS;
     } finally {
@@ -626,7 +624,7 @@ export class ReplayPageState extends ChangeNotifier {
       if (integer(download.status) === DownloadStatus.failed) options.retryOf = download;
     }
     if (await this.enqueue(download ? integer(download.round_index) : this.selected, options)) {
-      if (this.mounted) this.savedNotice = "";
+      if (this.alive) this.savedNotice = "";
       this.notify();
     }
   };
@@ -647,14 +645,14 @@ export class ReplayPageState extends ChangeNotifier {
     const selected = this.selected;
     try {
       await enqueueDownload(this.api, this.session, round, options);
-      if (this.mounted) this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
+      if (this.alive) this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
       return true;
     } catch (error) {
       // A failure of a range no longer selected is no reason about what the screen offers now.
-      if (this.mounted && selected === this.selected) this.downloadError = failureText(error);
+      if (this.alive && selected === this.selected) this.downloadError = failureText(error);
       return false;
     } finally {
-      if (this.mounted) {
+      if (this.alive) {
         this.downloading = false;
         this.notify();
       }
