@@ -37,4 +37,16 @@ describe("MessageTimer", () => {
     await timers.advance(MESSAGE_MS);
     expect(overlays.currentMessage).toBe("二");
   });
+
+  it("disposed and shown again with the same message (mounted twice), closes it after its time", async () => {
+    const overlays = new Overlays();
+    const timers = new ManualTimers();
+    const timer = new MessageTimer(overlays, timers);
+    overlays.showMessage("一");
+    timer.shown(overlays.currentMessageId);
+    timer.dispose();
+    timer.shown(overlays.currentMessageId);
+    await timers.advance(MESSAGE_MS);
+    expect(overlays.currentMessage).toBeUndefined();
+  });
 });

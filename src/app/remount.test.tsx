@@ -5,13 +5,15 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-lib
 import React from "react";
 
 import { DapApp } from "./DapApp";
-import { stillResumed } from "../../test/support/manual";
+import { EntryMessages } from "./EntryMessages";
+import { MESSAGE_MS } from "./MessageTimer";
+import { ManualTimers, stillResumed } from "../../test/support/manual";
 import { TestAppState } from "../../test/support/recordsTestKit";
 import { ScriptedService } from "../../test/support/scriptedService";
 import { EVENTS_PATH } from "../core/api/events";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { MemorySecureStore } from "../platform/secureStore";
-import { overlays } from "../ui/kit/overlays";
+import { Overlays, overlays } from "../ui/kit/overlays";
 // Loaded with the test file, so the first render does not spend its waits on transforming it.
 import "./AppShell";
 
@@ -104,4 +106,18 @@ describe("the app root mounted twice (React's StrictMode)", () => {
     await waitFor(() => expect(state.locationReports).toBe(2), { timeout: 15_000 });
     expect(state.refreshCount).toBe(refreshes + 1);
   }, 30_000);
+
+  it("closes a brief message already queued when the entry's message host mounts", async () => {
+    const queue = new Overlays();
+    const timers = new ManualTimers();
+    queue.showMessage("二维码无效");
+    render(
+      <React.StrictMode>
+        <EntryMessages overlays={queue} timers={timers} />
+      </React.StrictMode>,
+    );
+    expect(screen.getByText("二维码无效")).toBeOnTheScreen();
+    await act(() => timers.advance(MESSAGE_MS));
+    expect(screen.queryByText("二维码无效")).toBeNull();
+  });
 });
