@@ -36,7 +36,7 @@ function recording(secondsBefore: number): JsonObject {
 }
 
 // The components that draw the clock's texts; a tick may start a redraw in these alone.
-const CLOCK_TEXTS = new Set(["BarTimes", "Countdown", "Digits", "LimitNotice", "RoomClock"]);
+const CLOCK_TEXTS = new Set(["BarTimes", "Countdown", "Digits", "NativeDigits", "LimitNotice", "RoomClock"]);
 
 /**
  * Where the recorded redraws began, leaving out animation frames: the side chooser's cells fade in
@@ -84,12 +84,12 @@ describe("the room's clock", () => {
       await act(() => timers.advance(1000));
       expect(screen.getByTestId("room.recordingBar.elapsed")).toHaveTextContent("本局已进行 00:10:01");
       // Only the digits changed: the digits alone redrew, and nothing but React Native's text beneath them.
-      expect(redrawsBegan(renders)).toEqual(["Digits"]);
-      const tick = renders.commits.filter((commit) => commit.roots.includes("Digits"));
+      expect(redrawsBegan(renders)).toEqual(["NativeDigits"]);
+      const tick = renders.commits.filter((commit) => commit.roots.includes("NativeDigits"));
       expect(tick).toHaveLength(1);
       // The bar's two figures and the two lines under the game.
-      expect(tick[0].roots.filter((name) => name === "Digits")).toHaveLength(4);
-      expect(tick[0].rendered.filter((name) => !name.startsWith("Animated(") && name !== "View")).toEqual(["Digits", "Text", "Digits", "Text", "Digits", "Text", "Digits", "Text"]);
+      expect(tick[0].roots.filter((name) => name === "NativeDigits")).toHaveLength(4);
+      expect(tick[0].rendered.filter((name) => !name.startsWith("Animated(") && name !== "View")).toEqual(Array(4).fill(["NativeDigits", "Text"]).flat());
 
       // The poll at 3 s answers the same room and game: the page draws nothing of it.
       renders.clear();
@@ -137,7 +137,7 @@ describe("the room's clock", () => {
       expect(texts().countdown).toBe("距离自动释放 00:00:00 · 正在停止录制，等待摄像头确认");
       expect(redrawsBegan(renders).filter((name) => !CLOCK_TEXTS.has(name))).toEqual([]);
       // The switch redrew the lines whose words changed and the notice that went.
-      expect(redrawsBegan(renders)).toEqual(["BarTimes", "Countdown", "Digits", "LimitNotice"]);
+      expect(redrawsBegan(renders)).toEqual(["BarTimes", "Countdown", "LimitNotice", "NativeDigits"]);
     } finally {
       renders.stop();
     }

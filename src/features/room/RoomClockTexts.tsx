@@ -4,8 +4,8 @@
 // only when its own text changes; nothing else of the room redraws on a tick. The digits that
 // change every second sit in a box of fixed width: in the browser that box is laid out and painted
 // on its own (CSS containment), so a changed digit does not lay the page out again.
-import React, { memo } from "react";
-import { Platform, StyleSheet, Text, View, type TextStyle } from "react-native";
+import React, { memo, useLayoutEffect, useRef, useState } from "react";
+import { Platform, StyleSheet, Text, View } from "react-native";
 
 import { RecordingLimitNotice } from "./RecordingLimitNotice";
 import { type ClockFace, type RoomPageState } from "./RoomPageState";
@@ -39,27 +39,53 @@ const CLOCK_LINE = 28;
 const SMALL_LINE = 17;
 
 /**
- * The digits of a duration ("00:14:59"), nested in a text: in the browser an inline box eight
- * digits wide whose layout and paint are contained; elsewhere the same digits at tabular widths.
+ * The digits of a duration ("00:14:59"), nested in a text. Elsewhere than in the browser, a text
+ * at tabular widths that redraws when they change. In the browser, a bare inline box eight digits
+ * wide whose layout and paint are contained, drawn once: the clock writes each new value into its
+ * text node itself, so a tick costs no render and no commit (React's work on a second's four
+ * changed texts was most of what a tick cost beyond the browser's own frame).
  */
-const Digits = memo(function Digits({ state, read, box }: { state: RoomPageState; read: ClockRead<string>; box: keyof typeof boxes }) {
-  const digits = useClockValue(state, read);
-  return <Text style={web ? boxes[box] : styles.digits}>{digits}</Text>;
+const Digits = memo(function Digits({ state, read, lineHeight }: { state: RoomPageState; read: ClockRead<string>; lineHeight: number }) {
+  if (!web) return <NativeDigits state={state} read={read} />;
+  return <WebDigits state={state} read={read} lineHeight={lineHeight} />;
 });
 
-const web = Platform.OS === "web";
-
-/** The browser's fixed box for digits on lines `lineHeight` tall (react-native-web passes the CSS through). */
-function digitsBox(lineHeight: number): TextStyle {
-  return { fontVariant: ["tabular-nums"], display: "inline-block", width: "8ch", height: lineHeight, verticalAlign: "top", overflow: "hidden", contain: "strict" } as unknown as TextStyle;
+function NativeDigits({ state, read }: { state: RoomPageState; read: ClockRead<string> }) {
+  const digits = useClockValue(state, read);
+  return <Text style={styles.digits}>{digits}</Text>;
 }
 
-const boxes = StyleSheet.create({
-  bar: digitsBox(BAR_LINE),
-  barSmall: digitsBox(BAR_SMALL_LINE),
-  clock: digitsBox(CLOCK_LINE),
-  small: digitsBox(SMALL_LINE),
-});
+function WebDigits({ state, read, lineHeight }: { state: RoomPageState; read: ClockRead<string>; lineHeight: number }) {
+  const [initial] = useState(() => read(state.clock.face));
+  const box = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const text = box.current?.firstChild;
+      const digits = read(state.clock.face);
+      if (text && text.nodeValue !== digits) text.nodeValue = digits;
+    };
+    follow();
+    return state.clock.subscribe(follow);
+  }, [state, read]);
+  return (
+    <span ref={box} style={digitsBox(lineHeight)}>
+      {initial}
+    </span>
+  );
+}
+
+const web = Platform.OS === "web";
+const boxes = new Map<number, React.CSSProperties>();
+
+/** The browser's box for digits on lines `lineHeight` tall, one object per height. */
+function digitsBox(lineHeight: number): React.CSSProperties {
+  let box = boxes.get(lineHeight);
+  if (box === undefined) {
+    box = { fontVariantNumeric: "tabular-nums", display: "inline-block", width: "8ch", height: lineHeight, verticalAlign: "top", overflow: "hidden", contain: "strict" };
+    boxes.set(lineHeight, box);
+  }
+  return box;
+}
 
 /** The recording bar's two lines; TalkBack reads them as one. */
 export const BarTimes = memo(function BarTimes({ state }: { state: RoomPageState }) {
@@ -67,12 +93,12 @@ export const BarTimes = memo(function BarTimes({ state }: { state: RoomPageState
   return (
     <View style={styles.barTexts} accessible role="timer">
       <Text style={styles.barElapsed} numberOfLines={1} testID="room.recordingBar.elapsed">
-        本局已进行 <Digits state={state} read={elapsedDigits} box="bar" />
+        本局已进行 <Digits state={state} read={elapsedDigits} lineHeight={BAR_LINE} />
       </Text>
       <Text style={styles.barLeft} numberOfLines={1} testID="room.recordingBar.left">
         {left ? (
           <>
-            距离自动释放 <Digits state={state} read={leftDigits} box="barSmall" />
+            距离自动释放 <Digits state={state} read={leftDigits} lineHeight={BAR_SMALL_LINE} />
           </>
         ) : (
           STOPPING_TEXT
@@ -89,7 +115,7 @@ export const RoomClock = memo(function RoomClock({ state }: { state: RoomPageSta
     <>
       <Text style={styles.clock} testID="room.clock">
         {recording ? "本局已进行：" : "本局录制时长："}
-        <Digits state={state} read={elapsedDigits} box="clock" />
+        <Digits state={state} read={elapsedDigits} lineHeight={CLOCK_LINE} />
       </Text>
       {recording ? <Countdown state={state} /> : null}
     </>
@@ -102,7 +128,7 @@ const Countdown = memo(function Countdown({ state }: { state: RoomPageState }) {
   const limitText = useClockValue(state, limit);
   return (
     <Text style={styles.small} testID="room.countdown">
-      距离自动释放 <Digits state={state} read={leftDigits} box="small" />
+      距离自动释放 <Digits state={state} read={leftDigits} lineHeight={SMALL_LINE} />
       {` · ${left ? `单局最多 ${limitText}` : STOPPING_TEXT}`}
     </Text>
   );
