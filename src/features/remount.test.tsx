@@ -72,6 +72,24 @@ describe("mounted twice (React's StrictMode)", () => {
     await waitFor(() => expect(timers.delays).toEqual([3000]));
   });
 
+  it("本场结果 shows the room's games and re-reads the pending one with one timer", async () => {
+    const state = new TestAppState();
+    const game = { room_id: 301, venue_name: "青禾", court_name: "1号场", match_type: "doubles", recording_ready: true };
+    const first = { ...game, id: 5001, created_at: "2026-05-01T10:10:00Z", status: "completed", player_side: "a", result: { prediction_winner: "a" } };
+    const second = { ...game, id: 5002, created_at: "2026-05-01T10:20:00Z", status: "processing", player_side: "b", compute_progress: 40, result: { is_placeholder: true } };
+    state.service.on("GET /api/v1/court-sessions", { json: { sessions: [second, first] } }).on("GET /api/v1/court-sessions/5002", { json: second });
+    const { timers } = renderRecords({ screen: "MatchResult", roomId: "301" }, { state, strict: true });
+    await waitFor(() => expect(screen.getByTestId("result.match.score")).toHaveTextContent("你方 1:0", { exact: true }));
+    expect(screen.getByTestId("result.match.note")).toHaveTextContent("1 局分析中");
+    await waitFor(() => expect(timers.delays).toEqual([3000]));
+    // The room's games, then the pending one: each at most once more.
+    for (const route of ["GET /api/v1/court-sessions", "GET /api/v1/court-sessions/5002"]) {
+      expect(state.service.paths(route).length).toBeGreaterThanOrEqual(1);
+      expect(state.service.paths(route).length).toBeLessThanOrEqual(2);
+    }
+    expect(state.service.paths().every((path) => path.startsWith("GET "))).toBe(true);
+  });
+
   it("the groups tab shows the last room", async () => {
     const scripted = renderGroups({ json: { room: GROUP_ROOM } });
     expect(await screen.findByText("林一鸣")).toBeOnTheScreen();

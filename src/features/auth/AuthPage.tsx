@@ -1,15 +1,15 @@
 import React, { useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { useSelected } from "../../ui/hooks/useSelected";
 import { colors } from "../../ui/kit/colors";
 import { Field } from "../../ui/kit/Field";
-import { textFontFamily } from "../../ui/kit/fonts";
 import { Panel } from "../../ui/kit/Panel";
 import { PlainButton } from "../../ui/kit/PlainButton";
 import { PlainNotice } from "../../ui/kit/PlainNotice";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 type Notifying = { subscribe(listener: () => void): () => void };
@@ -33,11 +33,15 @@ export function AuthPage({ state }: AuthPageProps) {
         <View style={styles.avatar} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.avatarText}>球</Text>
         </View>
-        <Text style={styles.brandLine}>球影通比赛</Text>
+        <Text variant="callout" style={styles.brandLine}>
+          球影通比赛
+        </Text>
         <Text style={styles.title} role="heading" aria-level={1} accessibilityRole="header">
           {registering ? "创建账号" : "登录账号"}
         </Text>
-        <Text style={styles.subtitle}>登录后管理比赛、查看录像和同步个人资料</Text>
+        <Text variant="callout" style={styles.subtitle}>
+          登录后管理比赛、查看录像和同步个人资料
+        </Text>
         {registering ? (
           <Field
             testID="auth.nickname"
@@ -105,16 +109,9 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginBottom: spacing.md,
   },
-  avatarText: { color: colors.onAccent, fontSize: fontSizes.display, fontWeight: "600", fontFamily: textFontFamily },
-  brandLine: { textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
-  title: { textAlign: "center", marginTop: spacing.xs, fontSize: fontSizes.display, lineHeight: 32, color: colors.text, fontFamily: textFontFamily },
-  subtitle: {
-    textAlign: "center",
-    color: colors.secondaryText,
-    marginTop: spacing.sm,
-    marginBottom: spacing.xl,
-    fontSize: fontSizes.callout,
-    fontFamily: textFontFamily,
-  },
+  avatarText: { color: colors.onAccent, fontSize: fontSizes.display, fontWeight: "600" },
+  brandLine: { textAlign: "center", color: colors.secondaryText },
+  title: { textAlign: "center", marginTop: spacing.xs, fontSize: fontSizes.display, lineHeight: 32 },
+  subtitle: { textAlign: "center", color: colors.secondaryText, marginTop: spacing.sm, marginBottom: spacing.xl },
   toggle: { alignSelf: "center", marginTop: spacing.sm },
 });

@@ -29,7 +29,7 @@ function renderPanel(scripted: ScriptedService, props: { onLoaded?: (rankings: R
   const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
   return renderScreen(
     <RankingPanel api={api} expanded initialKind={props.initialKind ?? "participation"} onLoaded={props.onLoaded} />,
-    { overlays: false },
+    { overlays: false, strict: true },
   );
 }
 
@@ -64,7 +64,8 @@ describe("the full ranking", () => {
     const scripted = service([]);
     scripted.hold("GET /api/v1/rankings");
     renderPanel(scripted);
-    await waitFor(() => expect(scripted.heldCount("GET /api/v1/rankings")).toBe(1));
+    // One load per showing (StrictMode shows the panel twice).
+    await waitFor(() => expect(scripted.heldCount("GET /api/v1/rankings")).toBe(2));
     expect(screen.getByTestId("rankings.loading")).toBeOnTheScreen();
     expect(screen.queryByText("暂无本馆实际参赛记录")).toBeNull();
     act(() => scripted.release("GET /api/v1/rankings"));
@@ -137,7 +138,7 @@ describe("the compact panel", () => {
       "VenueDetail",
       { venueName: BUILT_IN_VENUE.name },
       () => <RankingPanel api={api} expanded={false} initialKind="participation" onLoaded={(rankings) => loaded.push(rankings)} />,
-      { overlays: false, others: { Rankings: Full } },
+      { overlays: false, others: { Rankings: Full }, strict: true },
     );
     await waitFor(() => expect(loaded).toHaveLength(1));
     expect(loaded[0].mine).toMatchObject({ user_id: "2", rank: 2 });

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
+import { Text as PaperText } from "react-native-paper";
 
 import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
@@ -17,7 +17,8 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 /** The venues tab (home tab 0): the presence check and the built-in venue's card. */
 export function VenuesPage({ state }: TabPageProps) {
@@ -28,8 +29,8 @@ export function VenuesPage({ state }: TabPageProps) {
     <PageBody testID="venues.page" onRefresh={() => state.refresh()}>
       <View style={styles.heading}>
         <View style={styles.headingTexts}>
-          <Text variant="titleLarge">选择球馆</Text>
-          <Text testID="venues.region" style={styles.subtitle}>
+          <PaperText variant="titleLarge">选择球馆</PaperText>
+          <Text testID="venues.region" variant="callout" style={styles.subtitle}>
             {region}
           </Text>
         </View>
@@ -55,9 +56,9 @@ export function PresencePanel({ state, now }: { state: AppState; now?: number })
   return (
     <Panel testID="presence" style={styles.section}>
       <View style={styles.presenceTitleRow}>
-        <Text variant="titleMedium" style={styles.grow}>
+        <PaperText variant="titleMedium" style={styles.grow}>
           到馆定位
-        </Text>
+        </PaperText>
         <Button
           testID="presence.update"
           mode="text"
@@ -69,22 +70,22 @@ export function PresencePanel({ state, now }: { state: AppState; now?: number })
         </Button>
       </View>
       {locationMessage !== "" ? (
-        <Text testID="presence.message" style={styles.presenceMessage}>
+        <Text testID="presence.message" variant="secondary" style={styles.presenceMessage}>
           {locationMessage}
         </Text>
       ) : null}
       {view.hint !== "" ? (
-        <Text testID="presence.hint" style={styles.secondary}>
+        <Text testID="presence.hint" variant="secondary">
           {view.hint}
         </Text>
       ) : null}
       {view.lines.map((line, index) => (
-        <Text key={index} testID="presence.line" style={styles.presenceLine}>
+        <Text key={index} testID="presence.line" variant="callout" style={styles.presenceLine}>
           {shownText(line)}
         </Text>
       ))}
       {view.capturedAt !== "" ? (
-        <Text testID="presence.time" style={styles.small}>
+        <Text testID="presence.time" variant="caption" style={styles.time}>
           {`定位时间：${timeText(view.capturedAt)}`}
         </Text>
       ) : null}
@@ -107,16 +108,16 @@ function VenueCard({ state }: { state: AppState }) {
           <Image source={VENUE_PHOTO} style={styles.photoImage} resizeMode="cover" accessibilityIgnoresInvertColors />
         </View>
         <View style={styles.cardBody}>
-          <Text variant="titleMedium" style={styles.venueName}>
+          <PaperText variant="titleMedium" style={styles.venueName}>
             {BUILT_IN_VENUE.name}
-          </Text>
+          </PaperText>
           <View style={styles.iconLine}>
             <Icon name="map-marker-outline" size={16} color={colors.secondaryText} />
-            <Text style={styles.secondary}>{BUILT_IN_VENUE.address}</Text>
+            <Text variant="secondary">{BUILT_IN_VENUE.address}</Text>
           </View>
           <View style={styles.iconLine}>
             <Icon name="cctv" size={16} color={colors.accent} />
-            <Text testID="venues.cameraLine" style={[styles.grow, styles.cameraLine]}>
+            <Text testID="venues.cameraLine" variant="secondary" style={[styles.grow, styles.cameraLine]}>
               {line}
             </Text>
             <Icon name="chevron-right" size={20} color={colors.secondaryText} />
@@ -135,10 +136,9 @@ const styles = StyleSheet.create({
   presenceTitleRow: { flexDirection: "row", alignItems: "center", marginBottom: spacing.sm },
   grow: { flex: 1 },
   touch: { minHeight: 44 },
-  presenceMessage: { color: colors.error, fontSize: fontSizes.small, marginBottom: spacing.xs },
-  presenceLine: { fontSize: fontSizes.callout, marginTop: spacing.xs, color: colors.text },
-  secondary: { color: colors.secondaryText, fontSize: fontSizes.small },
-  small: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: spacing.sm },
+  presenceMessage: { color: colors.error, marginBottom: spacing.xs },
+  presenceLine: { marginTop: spacing.xs },
+  time: { marginTop: spacing.sm },
   card: { overflow: "hidden" },
   // The box sets the ratio: an image's own size would otherwise set its height (in the browser).
   photo: { width: "100%", aspectRatio: 16 / 7 },
@@ -146,5 +146,5 @@ const styles = StyleSheet.create({
   cardBody: { padding: CARD_PADDING, gap: spacing.sm },
   venueName: { fontWeight: "600" },
   iconLine: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
-  cameraLine: { color: colors.accent, fontSize: fontSizes.small },
+  cameraLine: { color: colors.accent },
 });
