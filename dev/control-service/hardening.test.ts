@@ -217,10 +217,14 @@ describe("password hashing", () => {
   it("leaves the event loop free during a burst of logins", async () => {
     const login = { login: "demo@tarnvale.example", password: "court-demo-2026" };
     const BURST = 32;
-    // What one hash costs here and now, done on the event loop.
-    const started = performance.now();
-    scryptSync("a password", randomBytes(16), 32);
-    const oneHashMs = performance.now() - started;
+    // What one hash costs here and now, done on the event loop: the middle of three, so that one
+    // hash that ran while the machine was briefly idle does not set the bar.
+    const hashMs = [0, 1, 2].map(() => {
+      const started = performance.now();
+      scryptSync("a password", randomBytes(16), 32);
+      return performance.now() - started;
+    });
+    const oneHashMs = hashMs.sort((a, b) => a - b)[1];
 
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();

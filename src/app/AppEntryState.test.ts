@@ -111,6 +111,21 @@ describe("AppEntryState", () => {
     expect(held.importShell).toHaveBeenCalledTimes(2);
   });
 
+  it("disposed, follows nothing; started again (a remount), catches up with what changed meanwhile", async () => {
+    const { state, entry, held } = setup();
+    entry.dispose();
+    state.set({ restoring: false, user: { id: "u1" } });
+    expect(held.importShell).not.toHaveBeenCalled();
+    entry.start();
+    expect(entry.view).toEqual({ kind: "loading", error: "", afterLogin: false });
+    expect(held.importShell).toHaveBeenCalledTimes(1);
+    const views: string[] = [];
+    entry.subscribe(() => views.push(entry.view.kind));
+    held.resolve("shell");
+    await entry.loader.load();
+    expect(views).toEqual(["shell"]);
+  });
+
   it("tells its view only when the view changes, not on every change of the app-wide state", () => {
     const { state, views } = setup();
     state.set({ restoring: false });

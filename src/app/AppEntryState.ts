@@ -1,5 +1,5 @@
 import { type ShellLoader } from "./ShellLoader";
-import { ChangeNotifier } from "../core/state/ChangeNotifier";
+import { ScreenState } from "../core/state/ScreenState";
 
 /** What the app root reads of the app-wide state to choose its view. */
 export interface EntryAppState {
@@ -26,7 +26,7 @@ export type EntryView =
   | { kind: "loadFailed" }
   | { kind: "shell" };
 
-export class AppEntryState<T> extends ChangeNotifier {
+export class AppEntryState<T> extends ScreenState {
   private shellWanted = false;
   private loginShown = false;
   private shownKey = "";
@@ -39,13 +39,13 @@ export class AppEntryState<T> extends ChangeNotifier {
     super();
   }
 
-  start(): void {
-    if (this.subscriptions.length > 0) return;
+  /** Follows the app-wide state and the load, catching up with what changed while it was not. */
+  protected override began(): void {
     this.subscriptions.push(this.state.subscribe(this.changed), this.loader.subscribe(this.changed));
     this.changed();
   }
 
-  dispose(): void {
+  protected override ended(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.clearListeners();
   }

@@ -131,3 +131,47 @@ describe("a failed download on the record detail", () => {
     page.dispose();
   });
 });
+
+describe("the record detail shown anew after it went", () => {
+  // What was running when the screen went must not hold the next life's reads or actions back.
+  it.each([
+    [
+      "with the appeal dialog open",
+      async (page: RecordDetailPageState) => {
+        const appealing = page.appeal();
+        await waitFor(() => expect(page.dialog).toBe("court"));
+        page.dispose();
+        await appealing;
+      },
+    ],
+    [
+      "while a download was being handed over",
+      async (page: RecordDetailPageState, download: jest.Mock) => {
+        let finish: () => void = () => undefined;
+        download.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+        const downloading = page.download(-1);
+        page.dispose();
+        finish();
+        await downloading;
+      },
+    ],
+  ])("reads the record again and lets the player act: %s", async (_name, leave) => {
+    const { page, download, poll, timers } = setup();
+    page.start();
+    await waitFor(() => expect(page.loading).toBe(false));
+    await leave(page, download);
+    expect(timers.delays).toEqual([]);
+
+    page.start();
+    await waitFor(() => expect(page.loading).toBe(false));
+    expect(timers.delays).toEqual([3000]);
+    await poll();
+    expect(page.appealBusy).toBe(false);
+    expect(page.downloading).toBe(false);
+    const appealing = page.appeal();
+    await waitFor(() => expect(page.dialog).toBe("court"));
+    page.answerDialog(null);
+    await appealing;
+    page.dispose();
+  });
+});

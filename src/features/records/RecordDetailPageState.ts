@@ -5,8 +5,8 @@ import { APPEAL_SUBMITTED_MESSAGE, type AppealApi, type AppealResult, sendAppeal
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
+import { ScreenState } from "../../core/state/ScreenState";
 import { POLL_MS, type Timers } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { type SecureStore } from "../../platform/secureStore";
@@ -61,7 +61,7 @@ function answersFor(requestedId: string, fresh: MatchSession): boolean {
   return fresh.id === requestedId;
 }
 
-export class RecordDetailPageState extends ChangeNotifier {
+export class RecordDetailPageState extends ScreenState {
   session: MatchSession;
   /** Why the last read of the record failed; a successful read clears it. */
   loadError = "";
@@ -80,7 +80,6 @@ export class RecordDetailPageState extends ChangeNotifier {
   /** The replay screen opened from here is on screen; its closing refreshes the record. */
   replayOpen = false;
 
-  private mounted = false;
   private refreshWanted = false;
   private dialogAnswer: ((result: AppealResult | null) => void) | undefined;
   private readonly poll: Poll;
@@ -113,23 +112,19 @@ export class RecordDetailPageState extends ChangeNotifier {
     return this.deps.download !== undefined;
   }
 
-  /** Called once the screen has drawn its first frame. */
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  protected override began(): void {
     this.poll.start();
     void this.refresh();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override ended(): void {
     this.poll.stop();
     // A dialog still open answers as dismissed; its flow sees the screen gone and stops.
     this.answerDialog(null);
   }
 
   async refresh(): Promise<void> {
-    if (!this.mounted || !this.foreground || this.appealBusy) return;
+    if (!this.alive || !this.foreground || this.appealBusy) return;
     if (this.loading) {
       // Runs again as soon as the one in flight ends (its answer may be dropped).
       this.refreshWanted = true;
@@ -147,15 +142,15 @@ export class RecordDetailPageState extends ChangeNotifier {
     try {
       const fresh = await this.deps.api.fetchRecord(requestedId);
       if (!answersFor(requestedId, fresh)) throw new Error(BAD_RECORD_MESSAGE);
-      if (this.mounted && generation === this.generation) {
+      if (this.alive && generation === this.generation) {
         this.session = new MatchSession(mergeRecord(this.session.data, fresh.data));
         this.loadError = "";
       }
     } catch (error) {
-      if (this.mounted && generation === this.generation) this.loadError = failureText(error);
+      if (this.alive && generation === this.generation) this.loadError = failureText(error);
     } finally {
       this.loading = false;
-      if (this.mounted) {
+      if (this.alive) {
         this.notify();
         if (this.refreshWanted && this.foreground && !this.appealBusy) void this.refresh();
         else if (this.foreground) this.arm();
@@ -171,7 +166,7 @@ export class RecordDetailPageState extends ChangeNotifier {
 
   /** Opens the replay screen; the record is refreshed once it closes. */
   openReplay(round = -1): void {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (this.session.videoExpired) {
       // Nothing is asked of the service for videos that are gone.
       this.actionFailed(new ApiFailure(410, "video_expired"));
@@ -196,7 +191,7 @@ export class RecordDetailPageState extends ChangeNotifier {
 
   async download(round = -1): Promise<void> {
     const download = this.deps.download;
-    if (!download || this.downloading || !this.mounted) return;
+    if (!download || this.downloading || !this.alive) return;
     this.clearActionError();
     if (this.session.videoExpired) {
       this.actionFailed(new ApiFailure(410, "video_expired"));
@@ -206,26 +201,29 @@ export class RecordDetailPageState extends ChangeNotifier {
     this.notify();
     try {
       await download(this.session, round);
-      if (this.mounted) this.deps.showMessage(DOWNLOAD_QUEUED_MESSAGE, downloadsAction(this.deps.openDownloads));
+      if (this.alive) this.deps.showMessage(DOWNLOAD_QUEUED_MESSAGE, downloadsAction(this.deps.openDownloads));
     } catch (error) {
-      if (this.mounted) this.actionFailed(error);
+      if (this.alive) this.actionFailed(error);
     } finally {
-      if (this.mounted) {
-        this.downloading = false;
-        this.notify();
-      }
+      // Reset even when the screen went: a screen shown anew may download again.
+      this.downloading = false;
+      if (this.alive) this.notify();
     }
   }
 
   async appeal(): Promise<void> {
-    if (!this.mounted || !this.session.canAppeal || this.appealBusy) return;
+    if (!this.alive || !this.session.canAppeal || this.appealBusy) return;
     this.appealBusy = true;
     this.actionError = "";
     // A refresh in flight must not overwrite what the appeal produces.
     this.generation += 1;
     const session = this.session;
     const result = await this.askDialog(session.isLegacy ? "legacy" : "court");
-    if (!this.mounted) return;
+    if (!this.alive) {
+      // The screen went with the dialog open: nothing was sent, and a screen shown anew may appeal.
+      this.appealBusy = false;
+      return;
+    }
     if (result === null) {
       this.appealBusy = false;
       this.notify();
@@ -235,12 +233,12 @@ export class RecordDetailPageState extends ChangeNotifier {
     this.notify();
     try {
       await sendAppeal(this.deps.api, this.deps.store, session, result);
-      if (this.mounted) this.deps.showMessage(APPEAL_SUBMITTED_MESSAGE);
+      if (this.alive) this.deps.showMessage(APPEAL_SUBMITTED_MESSAGE);
     } catch (error) {
-      if (this.mounted) this.actionError = failureText(error);
+      if (this.alive) this.actionError = failureText(error);
     }
-    if (!this.mounted) return;
     this.appealBusy = false;
+    if (!this.alive) return;
     this.notify();
     await this.refresh();
   }
@@ -252,7 +250,7 @@ export class RecordDetailPageState extends ChangeNotifier {
     this.dialogAnswer = undefined;
     this.dialog = undefined;
     answer(result);
-    if (this.mounted) this.notify();
+    if (this.alive) this.notify();
   }
 
   private askDialog(kind: AppealDialogKind): Promise<AppealResult | null> {
@@ -286,7 +284,7 @@ export class RecordDetailPageState extends ChangeNotifier {
   }
 
   private lifecycleChanged = (resumed: boolean): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (resumed) void this.refresh();
     this.notify();
   };

@@ -7,7 +7,6 @@ import { type MatchEntry } from "./matchView";
 import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
-import { RecordsFilterState } from "./RecordsFilterState";
 import { RecordsPageState } from "./RecordsPageState";
 import { OFFLINE_ACTIONS_REASON, offlineNoticeText } from "./recordTexts";
 import { type MatchSession } from "../../core/models/MatchSession";
@@ -16,8 +15,7 @@ import { type StackNavigation } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
-import { useRevision } from "../../ui/hooks/useRevision";
-import { useModelLifetime } from "../../ui/hooks/useScreenModel";
+import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { colors } from "../../ui/kit/colors";
 import { EmptyState } from "../../ui/kit/EmptyState";
@@ -66,10 +64,10 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
         retryStart: () => shell.retryRestoreNow(),
       }),
   );
-  const [filter] = useState(() => new RecordsFilterState());
-  useRevision(filter);
-  // The list redraws through its selections below, not on every change of the page.
-  useModelLifetime(page);
+  // The page redraws when its model notifies (the foreground, the chosen filters) and when what
+  // it selects of the app-wide state above changes.
+  useScreenModel(page);
+  const filter = page.filter;
 
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
 

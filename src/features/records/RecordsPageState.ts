@@ -2,9 +2,10 @@
 // while the list is the topmost screen and the app is in the foreground, a refresh at once on
 // return to the foreground, and a refresh when a record that was opened from here is closed.
 // The poll is a light refresh (the newest page of each source); the others read every page.
+import { RecordsFilterState } from "./RecordsFilterState";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
+import { ScreenState } from "../../core/state/ScreenState";
 import { POLL_MS, type Timers } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
@@ -34,11 +35,12 @@ export type RecordsPageDeps = {
   timers?: Timers;
 };
 
-export class RecordsPageState extends ChangeNotifier {
+export class RecordsPageState extends ScreenState {
   /** A record opened from this list is on screen; its closing refreshes the list. */
   recordOpen = false;
+  /** The filters and grouping the player chose; a change of them is a change of the page. */
+  readonly filter = new RecordsFilterState();
 
-  private mounted = false;
   /** Ids of the records whose analysis was still running when the list last looked. */
   private analysing = new Set<string>();
   /** The list the last look went through. */
@@ -47,6 +49,8 @@ export class RecordsPageState extends ChangeNotifier {
 
   constructor(private readonly deps: RecordsPageDeps) {
     super();
+    // The filter lives and goes with the page.
+    this.filter.subscribe(() => this.notify());
     this.poll = new Poll({
       intervalMs: POLL_MS,
       tick: this.fire,
@@ -64,17 +68,14 @@ export class RecordsPageState extends ChangeNotifier {
     return this.poll.foreground;
   }
 
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  protected override began(): void {
     this.poll.start();
     this.look(false);
     void this.settle(this.deps.state.refresh());
     this.poll.arm();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override ended(): void {
     this.poll.stop();
   }
 
@@ -100,7 +101,7 @@ export class RecordsPageState extends ChangeNotifier {
   returned(): void {
     if (!this.recordOpen) return;
     this.recordOpen = false;
-    if (!this.mounted) return;
+    if (!this.alive) return;
     void this.settle(this.deps.state.refresh());
     this.poll.arm();
   }
@@ -130,7 +131,7 @@ export class RecordsPageState extends ChangeNotifier {
   /** After a refresh that is not a poll: remember the records without telling. */
   private async settle(refresh: Promise<void>): Promise<void> {
     await refresh;
-    if (this.mounted) this.look(false);
+    if (this.alive) this.look(false);
   }
 
   private fire = async (): Promise<void> => {
@@ -139,16 +140,16 @@ export class RecordsPageState extends ChangeNotifier {
       // page of each source (every page at most a minute apart); every other refresh reads all.
       if (this.deps.isTopmost()) {
         await this.deps.state.refresh({ firstPagesOnly: true });
-        if (this.mounted && this.foreground) this.look(true);
+        if (this.alive && this.foreground) this.look(true);
       }
     } finally {
       // Re-arm unless something else armed or stopped the poll meanwhile.
-      if (this.mounted && !this.poll.armed && !this.recordOpen) this.poll.arm();
+      if (this.alive && !this.poll.armed && !this.recordOpen) this.poll.arm();
     }
   };
 
   private lifecycleChanged = (resumed: boolean): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (resumed) {
       void this.settle(this.deps.state.refresh());
       this.poll.arm();
