@@ -50,7 +50,18 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
   const [shell] = useState(
     () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays, restoreStarted }),
   );
-  const [entry] = useState(() => new AppEntryState(state, new ShellLoader(importAppShell)));
+  // The cookie jar comes with the part behind the login: the start-up check reads the stored
+  // cookies without it, and a login's answer finds it there.
+  const [entry] = useState(
+    () =>
+      new AppEntryState(
+        state,
+        new ShellLoader(() => {
+          state.api.cookieJar().catch(() => undefined);
+          return importAppShell();
+        }),
+      ),
+  );
   useScreenModel(entry);
   const view = entry.view;
   const Shell = entry.loader.loaded;
