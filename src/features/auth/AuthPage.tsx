@@ -1,5 +1,5 @@
 import React, { useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
 import { useRevision } from "../../ui/hooks/useRevision";
@@ -7,6 +7,7 @@ import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { colors } from "../../ui/kit/colors";
 import { Field } from "../../ui/kit/Field";
 import { textFontFamily } from "../../ui/kit/fonts";
+import { FormScroll } from "../../ui/kit/FormScroll";
 import { Panel } from "../../ui/kit/Panel";
 import { PlainButton } from "../../ui/kit/PlainButton";
 import { PlainNotice } from "../../ui/kit/PlainNotice";
@@ -27,7 +28,7 @@ export function AuthPage({ state }: AuthPageProps) {
   useRevision(state);
   const registering = page.registering;
   return (
-    <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScroll role="main" style={styles.scroll} contentStyle={styles.content}>
       <Panel style={styles.panel}>
         <View style={styles.avatar} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.avatarText}>球</Text>
@@ -84,7 +85,7 @@ export function AuthPage({ state }: AuthPageProps) {
           />
         </View>
       </Panel>
-    </ScrollView>
+    </FormScroll>
   );
 }
 
