@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { AppEntryState } from "./AppEntryState";
-import type { AppShellProps } from "./AppShell";
+import type { ShellComponent } from "./AppShell";
 import { browserBackForWindow } from "./browserBack";
 import { DapAppState, type ShellLinks } from "./DapAppState";
 import { DeferredNavigator } from "./DeferredNavigator";
@@ -31,10 +31,10 @@ export type DapAppProps = {
   restoreStarted?: boolean;
 };
 
-type ShellComponent = React.ComponentType<AppShellProps>;
-
-// The one split point of the web build: everything behind the login is a bundle of its own.
-const importAppShell = (): Promise<ShellComponent> => import(/* own bundle */ "./AppShell").then((module) => module.AppShell);
+// The split point of the web build: everything behind the login is a bundle of its own,
+// evaluated step by step with `pause` between the steps.
+const importAppShell = (pause: () => Promise<void>): Promise<ShellComponent> =>
+  import(/* own bundle */ "./AppShell").then((module) => module.evaluateShell(pause));
 
 /**
  * The root screen. Until a player is logged in it draws the splash and the login form itself, from
@@ -56,9 +56,9 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
     () =>
       new AppEntryState(
         state,
-        new ShellLoader(() => {
+        new ShellLoader((pause) => {
           state.api.cookieJar().catch(() => undefined);
-          return importAppShell();
+          return importAppShell(pause);
         }),
       ),
   );
