@@ -13,19 +13,26 @@ export type ShellComponent = React.ComponentType<AppShellProps>;
 
 /**
  * Each step evaluates what the ones before left, none over about 35 ms at a 4× slower CPU: the
- * animation library, the Material parts (theme, provider and text, controls, dialogs: the modules
- * `react-native-paper` resolves to, see metro.config.js), the kit's theme, the navigator, the
- * overlays, home and its tabs, the room, the scanner, every route.
+ * scroll view, the lists and the animation library, the Material parts (theme, provider, text,
+ * controls, dialogs: the modules `react-native-paper` resolves to, see metro.config.js), the kit's
+ * theme, the navigator, the overlays, the four home tabs, home, the room, the scanner, every route.
  */
 const STEPS: readonly (() => Promise<unknown>)[] = [
+  () => import("./shellSteps/scrolling"),
+  () => import("./shellSteps/lists"),
   () => import("./shellSteps/motion"),
   () => import("./shellSteps/paperTheme"),
+  () => import("./shellSteps/paperProvider"),
   () => import("./shellSteps/paperCore"),
   () => import("./shellSteps/paperControls"),
   () => import("./shellSteps/paperOverlays"),
   () => import("../ui/kit/theme"),
   () => import("./ShellNavigator"),
   () => import("../ui/kit/OverlayHost"),
+  () => import("../features/venues/VenuesPage"),
+  () => import("../features/room/MatchStartPage"),
+  () => import("../features/groups/GroupsPage"),
+  () => import("../features/profile/ProfilePage"),
   () => import("./HomeScreen"),
   () => import("../features/room/RoomPage"),
   () => import("../features/scanner/ScannerPage"),
