@@ -120,10 +120,13 @@ describe("harness download manager", () => {
       if (Date.now() > deadline) throw new Error("no bytes arrived");
     }
     expect(running).toMatchObject({ id, status: 2, total: VIDEO.length });
+    // No address of a file before it is saved.
+    expect(running).not.toHaveProperty("local_uri");
     expect(Number(running.bytes)).toBeLessThan(VIDEO.length);
     expect(await call("open", { id })).toMatchObject({ error: { code: "not_saved" } });
     release();
-    expect(await settled(id)).toMatchObject({ id, status: 8, bytes: VIDEO.length, total: VIDEO.length });
+    // Saved: the state names the page's address of the file, as the phone's names its content URI.
+    expect(await settled(id)).toMatchObject({ id, status: 8, bytes: VIDEO.length, total: VIDEO.length, local_uri: `/__downloads/files/${id}` });
     expect(readFileSync(join(folder, "held-1.mp4")).equals(VIDEO)).toBe(true);
 
     const opened = await call("open", { id });

@@ -97,6 +97,11 @@ export type DownloadManagerOptions = {
   maxTasks?: number;
 };
 
+/** Where the page reads a saved task's file (on the harness's own origin). */
+export function savedFileAddress(id: number): string {
+  return `${DOWNLOADS_PATH}/files/${id}`;
+}
+
 function refuse(code: string, message: string): never {
   throw new DownloadRefusal(code, message);
 }
@@ -205,7 +210,7 @@ export class DownloadManager {
       case "open": {
         const task = this.tasks.get(idOf(args));
         if (!task || task.status !== STATUS.successful) refuse("not_saved", "no saved file for this task");
-        return { url: `${DOWNLOADS_PATH}/files/${task.id}` };
+        return { url: savedFileAddress(task.id) };
       }
       case "cancel":
       case "remove": {
@@ -222,6 +227,8 @@ export class DownloadManager {
 
   private state(task: Task): Record<string, unknown> {
     const state: Record<string, unknown> = { id: task.id, status: task.status, bytes: task.bytes, total: task.total, title: task.title, file_name: task.fileName };
+    // As the phone's side reports a saved file's address: here the page's own address of it.
+    if (task.status === STATUS.successful) state.local_uri = savedFileAddress(task.id);
     if (task.reasonCode !== undefined) {
       // As the phone's channel reports it: the reason text, its number, and here also the detail.
       Object.assign(state, { reason: reasonText(task.status, task.reasonCode), reason_code: task.reasonCode, detail: task.detail ?? "" });

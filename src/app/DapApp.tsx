@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useState } from "react";
+import React, { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { AppEntryState } from "./AppEntryState";
@@ -16,7 +16,7 @@ import * as platformLifecycle from "../platform/lifecycle";
 import { type AppLifecycle } from "../platform/lifecycleTypes";
 import * as platformLinks from "../platform/links";
 import { type SecureStore } from "../platform/secureStore";
-import { useScreenModel } from "../ui/hooks/useScreenModel";
+import { useModelLifetimeBeforePaint, useScreenModel } from "../ui/hooks/useScreenModel";
 import { colors } from "../ui/kit/colors";
 import { overlays } from "../ui/kit/overlays";
 import { PlainButton } from "../ui/kit/PlainButton";
@@ -113,10 +113,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
  * the start-up check is on its way before the first frame is painted.
  */
 function ShellLifetime({ shell }: { shell: DapAppState }) {
-  useLayoutEffect(() => {
-    shell.start();
-    return () => shell.dispose();
-  }, [shell]);
+  useModelLifetimeBeforePaint(shell);
   return null;
 }
 

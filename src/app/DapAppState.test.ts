@@ -8,6 +8,7 @@ import {
   type ShellAppState,
 } from "./DapAppState";
 import { type RoomRequest, type ScannerRequest, type ShellNavigator } from "./ShellNavigator";
+import { ManualTimers } from "../../test/support/manual";
 import { ApiFailure } from "../core/api/ApiFailure";
 import { EVENTS_PATH as FOREGROUND_EVENT_PATH } from "../core/api/events";
 import { activeRoomKey } from "../core/state/storageKeys";
@@ -152,6 +153,16 @@ class FakeLinks {
 // 2024-05-01 10:00 at UTC+8.
 const START = Date.UTC(2024, 4, 1, 2, 0, 0);
 
+/** The shell's timers, frames included (a frame is a timer of 0 ms); its wall clock moves with them. */
+let timers: ManualTimers;
+let wallClockAtZero = START;
+const clock = { now: () => wallClockAtZero + timers.now, afterFrame: (task: () => void) => void timers.set(task, 0) };
+
+/** Sets the wall clock to `at` from now on (the timers' clock goes on as it was). */
+function setWallClock(at: number): void {
+  wallClockAtZero = at - timers.now;
+}
+
 function setup({
   userId = "u1" as string | null,
   permitted = true,
@@ -179,31 +190,29 @@ function setup({
     links,
     store,
     overlays,
-    afterFrame: (task) => setTimeout(task, 0),
+    ...clock,
+    timers,
   });
   shell.start();
   const login = async (id: string | null) => {
     state.setUser(id);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
   };
   return { state, navigator, lifecycle, links, store, overlays, shell, login, ready: login(userId) };
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: START });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
+  timers = new ManualTimers();
+  wallClockAtZero = START;
 });
 
 describe("the 15-second refresh", () => {
   it("refreshes on the venues tab in the foreground with nothing pushed", async () => {
     const { state, ready } = setup();
     await ready;
-    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    await timers.advance(REFRESH_INTERVAL_MS);
     expect(state.refresh).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    await timers.advance(REFRESH_INTERVAL_MS);
     expect(state.refresh).toHaveBeenCalledTimes(2);
   });
 
@@ -216,7 +225,7 @@ describe("the 15-second refresh", () => {
     const t = setup();
     await t.ready;
     arrange(t);
-    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 3);
+    await timers.advance(REFRESH_INTERVAL_MS * 3);
     expect(t.state.refresh).not.toHaveBeenCalled();
   });
 
@@ -224,9 +233,9 @@ describe("the 15-second refresh", () => {
     const { state, lifecycle, ready } = setup();
     await ready;
     lifecycle.set(false);
-    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
+    await timers.advance(REFRESH_INTERVAL_MS * 2);
     lifecycle.set(true);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.refresh).toHaveBeenCalledTimes(1);
   });
 
@@ -235,9 +244,9 @@ describe("the 15-second refresh", () => {
     await ready;
     // The platform settles on "resumed" without telling anyone.
     lifecycle.resumed = true;
-    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    await timers.advance(REFRESH_INTERVAL_MS);
     expect(state.refresh).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    await timers.advance(REFRESH_INTERVAL_MS);
     expect(state.refresh).toHaveBeenCalledTimes(2);
   });
 
@@ -247,7 +256,7 @@ describe("the 15-second refresh", () => {
     shell.dispose();
     shell.start();
     shell.dispose();
-    await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
+    await timers.advance(REFRESH_INTERVAL_MS * 2);
     expect(state.restore).toHaveBeenCalledTimes(1);
     expect(state.refresh).not.toHaveBeenCalled();
   });
@@ -262,13 +271,13 @@ describe("scanner and room", () => {
     void shell.runTopAction();
     expect(navigator.stack.map((s) => s.kind)).toEqual(["scanner"]);
     navigator.closeTop(CODE);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack.map((s) => s.kind)).toEqual(["room"]);
     expect(navigator.top?.room).toMatchObject({ code: CODE, roomId: "", preferredMode: "doubles" });
     void shell.openRoom({ roomId: "r2" });
     expect(navigator.stack).toHaveLength(1);
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.refresh).toHaveBeenCalledTimes(1);
     expect(shell.roomOpen).toBe(false);
   });
@@ -278,7 +287,7 @@ describe("scanner and room", () => {
     await ready;
     void shell.scan();
     navigator.closeTop(undefined);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     expect(shell.scannerOpen).toBe(false);
   });
@@ -291,7 +300,7 @@ describe("scanner and room", () => {
     expect(navigator.stack.map((s) => s.kind)).toEqual(["scanner"]);
     navigator.closeTop(CODE);
     await expect(scanned).resolves.toBe(CODE);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     expect(shell.scannerOpen).toBe(false);
   });
@@ -303,7 +312,7 @@ describe("scanner and room", () => {
     const t = setup(options);
     await t.ready;
     t.navigator.ready = ready;
-    await Promise.race([t.shell.scan(), jest.advanceTimersByTimeAsync(1)]);
+    await Promise.race([t.shell.scan(), timers.advance(1)]);
     void t.shell.openRoom({ code: CODE });
     expect(t.navigator.stack).toHaveLength(0);
   });
@@ -315,10 +324,10 @@ describe("scanner and room", () => {
     void shell.openRoom({ code: CODE });
     navigator.top?.room?.onRoomChanged("room-7");
     expect(shell.activeRoomId).toBe("room-7");
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(await store.read(activeRoomKey(ORIGIN, "u1"))).toBe("room-7");
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(shell.topAction).toBe("room");
     shell.selectTab(1);
     expect(shell.topAction).toBe("scan");
@@ -337,13 +346,13 @@ describe("the match's result after a room", () => {
     navigator.top?.room?.onMatchEnded?.({ roomId: "r1", teams: { own: ["甲"], others: ["乙"] } });
     links.send(`?code=${CODE}`);
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.refresh).toHaveBeenCalledTimes(1);
     expect(navigator.stack.map((screen) => [screen.kind, screen.roomId])).toEqual([["result", "r1"]]);
     // The teams are the room's, for this run only.
     expect(shell.matchTeams("r1")).toEqual({ own: ["甲"], others: ["乙"] });
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.top?.room?.code).toBe(CODE);
   });
 
@@ -352,14 +361,14 @@ describe("the match's result after a room", () => {
     await ready;
     void shell.openRoom({ roomId: "r1" });
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
 
     void shell.openRoom({ roomId: "r2" });
     const request = navigator.top?.room;
     await login("u2");
     request?.onMatchEnded?.({ roomId: "r2", teams: null });
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     expect(shell.matchTeams("r2")).toBeUndefined();
   });
@@ -408,18 +417,18 @@ describe("the foreground-activity event", () => {
     lifecycle.set(false);
     lifecycle.set(true);
     shell.selectTab(2);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.foregroundEvents).toBe(1);
 
     // 23:59 at UTC+8 is still the same day; 00:00 is the next.
-    jest.setSystemTime(Date.UTC(2024, 4, 1, 15, 59, 0));
+    setWallClock(Date.UTC(2024, 4, 1, 15, 59, 0));
     shell.selectTab(0);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.foregroundEvents).toBe(1);
-    jest.setSystemTime(Date.UTC(2024, 4, 1, 16, 0, 0));
+    setWallClock(Date.UTC(2024, 4, 1, 16, 0, 0));
     lifecycle.set(false);
     lifecycle.set(true);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.foregroundEvents).toBe(2);
 
     await login("u2");
@@ -435,9 +444,9 @@ describe("the foreground-activity event", () => {
     expect(t.shell.lastActiveReportKey).toBe("");
     t.state.failPosts = false;
     t.shell.selectTab(1);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     t.shell.selectTab(0);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(t.state.foregroundEvents).toBe(2);
   });
 
@@ -448,7 +457,7 @@ describe("the foreground-activity event", () => {
     await t.login("u1");
     for (const tab of [1, 0, 2, 0] as const) {
       t.shell.selectTab(tab);
-      await jest.advanceTimersByTimeAsync(1);
+      await timers.advance(1);
     }
     expect(t.state.foregroundEvents).toBe(1);
     expect(t.shell.lastActiveReportKey).not.toBe("");
@@ -476,12 +485,12 @@ describe("the location after a room", () => {
     const done = shell.openRoom({ roomId: "r1" });
     if (recorded) navigator.top?.room?.onMatchEnded?.({ roomId: "r1", teams: null });
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.refresh).toHaveBeenCalledTimes(1);
     // Not before the shell's refresh on the return has ended.
     expect(state.reportLocation).not.toHaveBeenCalled();
     refreshed();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     if (recorded) {
       expect(navigator.top?.kind).toBe("result");
       expect(state.reportLocation).not.toHaveBeenCalled();
@@ -497,7 +506,7 @@ describe("the location after a room", () => {
     await denied.ready;
     // The start-up question, answered 稍后.
     denied.overlays.answer(false);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     const closed = denied.shell.openRoom({ roomId: "r1" });
     denied.navigator.closeTop();
     await closed;
@@ -529,7 +538,7 @@ describe("location consent", () => {
     await ready;
     expect(overlays.currentDialog).toMatchObject({ title: "验证是否到馆", cancelLabel: "稍后", confirmLabel: "使用手机定位" });
     overlays.answer(false);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     lifecycle.set(false);
     lifecycle.set(true);
     await login("u2");
@@ -542,7 +551,7 @@ describe("location consent", () => {
     await ready;
     expect(overlays.currentDialog?.message).toBe(CONSENT_DIALOG.message);
     overlays.answer(true);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.reportLocation).toHaveBeenCalledTimes(1);
     expect(state.reportLocation).toHaveBeenCalledWith({ requestPermission: true });
   });
@@ -567,7 +576,7 @@ describe("location consent", () => {
     await t.shell.checkLocationConsent();
     expect(t.overlays.currentDialog).toBeUndefined();
     t.lifecycle.set(true);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(t.overlays.currentDialog?.title).toBe("验证是否到馆");
   });
 });
@@ -579,10 +588,10 @@ describe("friend links", () => {
     const { links, navigator, login, state, ready } = setup({ userId: null });
     await ready;
     links.send(FRIEND);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     await login("u1");
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack.map((s) => [s.kind, s.friendId])).toEqual([["friends", "42"]]);
     expect(state.posts.filter((path) => path.includes("friends"))).toEqual([]);
   });
@@ -592,10 +601,10 @@ describe("friend links", () => {
     await ready;
     void shell.openRoom({ roomId: "r1" });
     links.send(FRIEND);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack.map((s) => s.kind)).toEqual(["room"]);
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack.map((s) => [s.kind, s.friendId])).toEqual([["friends", "42"]]);
   });
 
@@ -607,7 +616,7 @@ describe("friend links", () => {
     const { links, navigator, ready } = setup();
     await ready;
     links.send(url);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.top?.kind).toBe(kind);
   });
 
@@ -628,7 +637,7 @@ describe("incoming court links", () => {
     const { links, navigator, login, ready } = setup({ userId: null });
     await ready;
     links.send(`https://tarnvale.example/?camera=${CODE}`);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     await login("u1");
     expect(navigator.stack.map((s) => s.kind)).toEqual(["room"]);
@@ -640,10 +649,10 @@ describe("incoming court links", () => {
     await ready;
     void shell.openRoom({ roomId: "r1" });
     links.send(`?code=${CODE}`);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(1);
     navigator.closeTop();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.top?.room?.code).toBe(CODE);
   });
 
@@ -651,11 +660,11 @@ describe("incoming court links", () => {
     const { links, navigator, shell, ready } = setup({ navigatorReady: false });
     await ready;
     links.send(`https://tarnvale.example/?camera=${CODE}`);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     navigator.ready = true;
     shell.navigatorReady();
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.top?.room?.code).toBe(CODE);
   });
 
@@ -668,7 +677,7 @@ describe("incoming court links", () => {
     const { links, navigator, overlays, ready } = setup();
     await ready;
     links.send(url);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     expect(overlays.currentMessage).toBe(messages ? BAD_LINK_MESSAGE : undefined);
   });
@@ -683,7 +692,7 @@ describe("room invites", () => {
     void shell.scan("doubles");
     expect(navigator.top?.rooms).toBe(true);
     navigator.closeTop({ room: "052731" });
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     expect(shell.tabIndex).toBe(1);
     expect(shell.takeJoinRoom()).toBe("052731");
@@ -701,11 +710,11 @@ describe("room invites", () => {
     void shell.scan();
     expect(navigator.stack).toHaveLength(1);
     navigator.closeTop(undefined);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(shell.pendingJoinRoom).toBeUndefined();
     void shell.scanJoin();
     navigator.closeTop({ room: "052731" });
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(shell.tabIndex).toBe(1);
     expect(shell.takeJoinRoom()).toBe("052731");
     expect(navigator.stack).toHaveLength(0);
@@ -730,7 +739,7 @@ describe("room invites", () => {
     const { links, navigator, overlays, shell, ready } = setup();
     await ready;
     links.send(url);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(shell.takeJoinRoom()).toBeUndefined();
     expect(navigator.stack.map((s) => s.room?.code)).toEqual(outcome === "court" ? [CODE] : []);
     expect(overlays.currentMessage).toBe(outcome === "message" ? BAD_LINK_MESSAGE : undefined);
@@ -746,7 +755,7 @@ describe("room invites", () => {
 
     void t.shell.openRoom({ roomId: "r1" });
     t.links.send(INVITE.replace("052731", "111222"));
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(t.navigator.stack.map((s) => s.kind)).toEqual(["room"]);
     expect(t.shell.takeJoinRoom()).toBe("111222");
   });
@@ -758,18 +767,18 @@ describe("a failed start-up check", () => {
     await ready;
     state.retryAnswers.push(null, null, "u1");
     // `ready` has let 1 ms pass already.
-    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[0] - 2);
+    await timers.advance(RESTORE_RETRY_MS[0] - 2);
     expect(state.retryRestore).toHaveBeenCalledTimes(0);
     // Any change of the state (the retry's own notifications) must not multiply the timers.
     state.setUser(null);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.retryRestore).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[1]);
+    await timers.advance(RESTORE_RETRY_MS[1]);
     expect(state.retryRestore).toHaveBeenCalledTimes(2);
-    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[2]);
+    await timers.advance(RESTORE_RETRY_MS[2]);
     expect(state.retryRestore).toHaveBeenCalledTimes(3);
     expect(state.currentUserId).toBe("u1");
-    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS.reduce((a, b) => a + b) * 2);
+    await timers.advance(RESTORE_RETRY_MS.reduce((a, b) => a + b) * 2);
     expect(state.retryRestore).toHaveBeenCalledTimes(3);
   });
 
@@ -779,16 +788,16 @@ describe("a failed start-up check", () => {
     void navigator.openScanner();
     // Another failed attempt changes nothing.
     state.setUser(null);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(1);
     state.restoreFailed = false;
     state.setUser(null);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.stack).toHaveLength(0);
     const pops = navigator.pops;
     // Logged out as before: later changes pop nothing.
     state.setUser(null);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(navigator.pops).toBe(pops);
   });
 
@@ -796,11 +805,11 @@ describe("a failed start-up check", () => {
     const { state, lifecycle, ready } = setup({ userId: null, restoreFailed: true });
     await ready;
     lifecycle.set(false);
-    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS.reduce((a, b) => a + b));
+    await timers.advance(RESTORE_RETRY_MS.reduce((a, b) => a + b));
     expect(state.retryRestore).not.toHaveBeenCalled();
     state.retryAnswers.push("u1");
     lifecycle.set(true);
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.retryRestore).toHaveBeenCalledTimes(1);
     expect(state.currentUserId).toBe("u1");
   });
@@ -824,7 +833,8 @@ describe("a start-up check begun before the shell starts", () => {
       links: new FakeLinks(),
       store,
       overlays,
-      afterFrame: (task) => setTimeout(task, 0),
+      ...clock,
+    timers,
       restoreStarted: true,
     });
     shell.start();
@@ -833,27 +843,43 @@ describe("a start-up check begun before the shell starts", () => {
 
   it("acts on a user it found already as on a login: the room, the day's event, the consent; no second check", async () => {
     const { state, shell, overlays } = startWith({ user: "u1", rooms: { u1: "room-7" } });
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(shell.activeRoomId).toBe("room-7");
     expect(state.foregroundEvents).toBe(1);
     expect(overlays.currentDialog).toMatchObject(CONSENT_DIALOG);
     expect(state.restore).not.toHaveBeenCalled();
   });
 
+  it("started again (a remount), sends nothing again for the user it knows, and follows a later login", async () => {
+    const { state, shell } = startWith({ user: "u1", rooms: { u1: "room-7" } });
+    state.permitted = true;
+    await timers.advance(1);
+    expect([state.foregroundEvents, state.reportLocation.mock.calls.length]).toEqual([1, 1]);
+    shell.dispose();
+    shell.start();
+    await timers.advance(1);
+    expect([state.foregroundEvents, state.reportLocation.mock.calls.length]).toEqual([1, 1]);
+    expect(shell.activeRoomId).toBe("room-7");
+    expect(state.restore).not.toHaveBeenCalled();
+    state.setUser("u2");
+    await timers.advance(1);
+    expect([state.foregroundEvents, state.reportLocation.mock.calls.length]).toEqual([2, 2]);
+  });
+
   it("retries a check that had failed already", async () => {
     const { state } = startWith({ restoreFailed: true });
     state.retryAnswers.push("u1");
-    await jest.advanceTimersByTimeAsync(RESTORE_RETRY_MS[0]);
+    await timers.advance(RESTORE_RETRY_MS[0]);
     expect(state.retryRestore).toHaveBeenCalledTimes(1);
     expect(state.currentUserId).toBe("u1");
   });
 
   it("waits for a check still on its way, as when the shell starts it", async () => {
     const { state, shell } = startWith({});
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.foregroundEvents).toBe(0);
     state.setUser("u2");
-    await jest.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(state.foregroundEvents).toBe(1);
     expect(shell.knownUserId).toBe("u2");
     expect(state.restore).not.toHaveBeenCalled();

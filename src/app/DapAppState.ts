@@ -1,8 +1,8 @@
 import { type ShellNavigator } from "./ShellNavigator";
 import { reportForeground, type EventsApi } from "../core/api/events";
 import { type MatchTeams } from "../core/models/matches";
-import { ChangeNotifier } from "../core/state/ChangeNotifier";
 import { Poll } from "../core/state/Poll";
+import { ScreenState } from "../core/state/ScreenState";
 import { activeRoomKey } from "../core/state/storageKeys";
 import { realTimers, type Timers } from "../core/state/timers";
 import { type MatchOutcome } from "../features/room/RoomPageState";
@@ -91,10 +91,12 @@ function defaultAfterFrame(task: () => void): void {
 /**
  * The shell's own state and rules: which tab shows, which room the user is in, when the app-wide
  * state refreshes, the single scanner and room, incoming court links, the daily activity event
- * and the location consent. Every asynchronous step re-checks that the shell is still mounted and
- * the same user is logged in before it changes anything.
+ * and the location consent. Every asynchronous step re-checks that the shell is still alive and
+ * the same user is logged in before it changes anything. Started again after a dispose, it follows
+ * the lifecycle, the state and the links anew and catches up with what changed meanwhile; what it
+ * began for a user (the start-up check, the day's event, the consent) is not begun again.
  */
-export class DapAppState extends ChangeNotifier implements ScreenShell {
+export class DapAppState extends ScreenState implements ScreenShell {
   pendingCourtCode: string | undefined;
   /** An opened friend link's user id, waiting as a court link waits, for 添加羽友. */
   pendingFriendId: string | undefined;
@@ -112,8 +114,6 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   consentDialogShowing = false;
   consentAsked = false;
 
-  private mounted = false;
-  private restoreStarted = false;
   private roomChanges = 0;
   /** The teams of the rooms left in this run, by room id: in memory only, never stored. */
   private readonly teamsByRoom = new Map<string, MatchTeams>();
@@ -150,28 +150,30 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     return this.tabIndex !== 1 && this.activeRoomId !== "" ? "room" : "scan";
   }
 
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  protected override began(): void {
+    const first = this.firstEntry();
     this.foreground = this.deps.lifecycle.isResumed();
     this.subscriptions.push(this.deps.lifecycle.onLifecycleChange(this.lifecycleChanged));
     this.subscriptions.push(this.state.subscribe(this.changed));
     const checkedEarly = this.deps.restoreStarted === true;
-    this.knownUserId = checkedEarly ? "" : this.state.currentUserId;
-    if (!this.restoreStarted && !checkedEarly) {
-      this.restoreStarted = true;
-      void this.state.restore();
+    if (first) {
+      this.knownUserId = checkedEarly ? "" : this.state.currentUserId;
+      if (!checkedEarly) void this.state.restore();
     }
     this.subscriptions.push(this.deps.links.subscribeLinks(this.linkArrived, () => undefined));
     this.refreshTimer.start();
     this.refreshTimer.arm();
+    if (!first) {
+      // Started again: a change of user (or a check that failed) while stopped counts now.
+      this.changed();
+      return;
+    }
     // An early check that has answered already: its user appears (or its failure is retried)
     // as though the answer had come now.
     if (checkedEarly && (this.state.currentUserId !== "" || this.state.restoreFailed === true)) this.changed();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override ended(): void {
     this.refreshTimer.stop();
     this.cancelRestoreRetry();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
@@ -179,7 +181,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
 
   /** Listener of the app-wide state. */
   changed = (): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const userId = this.state.currentUserId;
     // A check that failed and then found nobody logged in ends the stored login as surely as a
     // change of user: the screens opened over the splash (the kept history) must close.
@@ -195,7 +197,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       // Dialogs belong to the screens above home: a question asked for the previous identity
       // must not stay over the login screen or the next user's home.
       this.afterFrame(() => {
-        if (!this.mounted) return;
+        if (!this.alive) return;
         this.navigator.popToHome();
         this.deps.overlays.dismissDialogs();
       });
@@ -229,7 +231,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       this.cancelRestoreRetry();
       return;
     }
-    if (!this.mounted || this.restoreRetryTimer !== undefined || this.restoreRetryRunning) return;
+    if (!this.alive || this.restoreRetryTimer !== undefined || this.restoreRetryRunning) return;
     const pause = RESTORE_RETRY_MS[Math.min(this.restoreRetries, RESTORE_RETRY_MS.length - 1)];
     this.restoreRetryTimer = this.timers.set(() => {
       this.restoreRetryTimer = undefined;
@@ -243,7 +245,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   }
 
   private async runRestoreRetry(): Promise<void> {
-    if (!this.mounted || this.restoreRetryRunning || !this.state.restoreFailed || !this.state.retryRestore) return;
+    if (!this.alive || this.restoreRetryRunning || !this.state.restoreFailed || !this.state.retryRestore) return;
     this.restoreRetryRunning = true;
     this.restoreRetries += 1;
     try {
@@ -275,7 +277,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     } finally {
       this.scannerOpen = false;
     }
-    if (!target || !this.mounted || !this.loggedIn) return;
+    if (!target || !this.alive || !this.loggedIn) return;
     if (target.room !== undefined) this.showJoin(target.room);
     else if (target.court) await this.openRoom({ code: target.court, preferredMode });
   }
@@ -293,7 +295,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     } finally {
       this.scannerOpen = false;
     }
-    if (target?.room !== undefined && this.mounted && this.loggedIn) this.showJoin(target.room);
+    if (target?.room !== undefined && this.alive && this.loggedIn) this.showJoin(target.room);
   }
 
   /** 添加羽友's scan: the scanner reads friend links alone; resolves with the user id. */
@@ -354,7 +356,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     } finally {
       this.roomOpen = false;
     }
-    const sameUser = this.mounted && this.state.currentUserId === userId;
+    const sameUser = this.alive && this.state.currentUserId === userId;
     const refreshed = sameUser ? this.state.refresh().catch(() => undefined) : Promise.resolve();
     // The room recorded a game: its result follows the exit, and a court link waits for it.
     if (ended && sameUser && this.navigator.ready) {
@@ -375,14 +377,14 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
 
   /** Reports the location without asking, only where the phone already permits it. */
   private async reportLocationIfPermitted(): Promise<void> {
-    if (!this.mounted || !this.foreground || !this.loggedIn || this.state.locating) return;
+    if (!this.alive || !this.foreground || !this.loggedIn || this.state.locating) return;
     let permitted = false;
     try {
       permitted = await this.state.phoneLocation.hasPermission();
     } catch {
       permitted = false;
     }
-    if (permitted && this.mounted && this.foreground && this.loggedIn && !this.state.locating) {
+    if (permitted && this.alive && this.foreground && this.loggedIn && !this.state.locating) {
       await this.state.reportLocation({ requestPermission: false }).catch(() => undefined);
     }
   }
@@ -405,7 +407,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     try {
       const stored = await this.deps.store.read(activeRoomKey(this.state.api.origin, userId));
       // A room reported meanwhile is newer than what was stored.
-      if (!this.mounted || this.state.currentUserId !== userId || this.roomChanges !== changesBefore) return;
+      if (!this.alive || this.state.currentUserId !== userId || this.roomChanges !== changesBefore) return;
       this.activeRoomId = stored ?? "";
       this.notify();
     } catch {
@@ -414,7 +416,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   }
 
   private tick = (): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     // A start in a state the platform had not settled yet (or a missed change) must not keep
     // the refresh off until the next resume: the platform is asked again.
     if (!this.foreground && this.deps.lifecycle.isResumed()) {
@@ -426,7 +428,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   };
 
   private lifecycleChanged = (resumed: boolean): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     this.foreground = resumed;
     if (resumed && this.state.restoreFailed) this.retryRestoreNow();
     if (!resumed || !this.loggedIn) return;
@@ -436,7 +438,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   };
 
   private linkArrived = (url: string): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     let target: ScanTarget | undefined;
     try {
       target = readLink(url);
@@ -460,7 +462,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   };
 
   private openPendingLink(): void {
-    if (!this.mounted || !this.loggedIn || this.roomOpen || this.matchResultOpen) return;
+    if (!this.alive || !this.loggedIn || this.roomOpen || this.matchResultOpen) return;
     // Keep the link until the navigator can show its screen (it is not ready during the first frames).
     if (!this.navigator.ready) return;
     if (this.pendingFriendId !== undefined) {
@@ -488,7 +490,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
   }
 
   async checkLocationConsent(): Promise<void> {
-    if (!this.mounted || !this.foreground || !this.loggedIn || this.consentDialogShowing || this.state.locating) return;
+    if (!this.alive || !this.foreground || !this.loggedIn || this.consentDialogShowing || this.state.locating) return;
     let permitted = false;
     try {
       permitted = await this.state.phoneLocation.hasPermission();
@@ -496,7 +498,7 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
       permitted = false;
     }
     if (permitted) {
-      if (this.mounted && this.foreground) void this.state.reportLocation({ requestPermission: false });
+      if (this.alive && this.foreground) void this.state.reportLocation({ requestPermission: false });
       return;
     }
     if (this.consentAsked || this.consentDialogShowing || !this.deps.overlays.hasHost) return;
@@ -508,6 +510,6 @@ export class DapAppState extends ChangeNotifier implements ScreenShell {
     } finally {
       this.consentDialogShowing = false;
     }
-    if (accepted && this.mounted && this.foreground && this.loggedIn) void this.state.reportLocation({ requestPermission: true });
+    if (accepted && this.alive && this.foreground && this.loggedIn) void this.state.reportLocation({ requestPermission: true });
   }
 }

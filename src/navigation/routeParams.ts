@@ -19,7 +19,11 @@ export type RootStackParams = {
    * (`sessionId`). The shell's push after a room's exit adds the `requestId` it waits on.
    */
   MatchResult: { roomId?: string; sessionId?: string; requestId?: string };
-  Replay: { sessionId: string; round?: number };
+  /**
+   * `downloadId`: a download task whose saved video plays instead of the service's address; the
+   * replay reads its file's address from the download manager.
+   */
+  Replay: { sessionId: string; round?: number; downloadId?: number };
   Downloads: undefined;
   VenueDetail: { venueName: string };
   Rankings: { venueName: string; kind?: string };

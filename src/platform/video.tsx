@@ -21,6 +21,10 @@ export function createVideoController(_url: string, _headers: Record<string, str
   return new NoVideoController();
 }
 
+export function createSavedVideoController(_localUri: string): VideoController {
+  return new NoVideoController();
+}
+
 export function VideoSurface(_props: VideoSurfaceProps): ReactElement | null {
   return null;
 }

@@ -13,3 +13,11 @@ export const MEDIA_RELAY_PATH = "/__media";
 export function createVideoController(url: string, _headers: Record<string, string>): VideoController {
   return createExpoVideoController(`${MEDIA_RELAY_PATH}?url=${encodeURIComponent(url)}`, {});
 }
+
+/**
+ * A video saved on the device: the download manager's own address of the file. In the browser
+ * build that is the harness's address on the page's origin, played as it is.
+ */
+export function createSavedVideoController(localUri: string): VideoController {
+  return createExpoVideoController(localUri, {});
+}

@@ -35,6 +35,9 @@ export interface VideoController {
 
 export type CreateVideoController = (url: string, headers: Record<string, string>) => VideoController;
 
+/** A player for a video saved on the device, by the address the download manager reports for it. */
+export type CreateSavedVideoController = (localUri: string) => VideoController;
+
 export type VideoSurfaceProps = {
   controller: VideoController;
   style?: StyleProp<ViewStyle>;

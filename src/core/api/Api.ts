@@ -193,7 +193,7 @@ export class Api implements ServiceClient {
   }
 
   async request(path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { body, headers = {}, method = "GET", query, redirect = false, ignoreAnswer = false, deadlineMs } = options;
+    const { body, headers = {}, method = "GET", query, redirect = false, ignoreAnswer = false, deadlineMs, memo } = options;
     const generation = options.generation ?? this.generation;
     const url = this.resolve(path, query);
     if (this.generation !== generation) throw new ApiFailure(409, "identity_changed");
@@ -218,10 +218,13 @@ export class Api implements ServiceClient {
     const status = response.status;
     if (redirect && REDIRECTS.has(status)) return { url: headerValue(response.headers, "location") ?? null };
     if (status < 300 && ignoreAnswer) return {};
+    const reused = status < 300 ? memo?.reuse(url, response.body) : undefined;
+    if (reused !== undefined) return reused;
     const decoded = decodeBody(response);
     if (status < 300) {
       // An HTML portal page or a cut-off answer is a failure, never "no data" or success.
       if (decoded === NOT_JSON) throw new ApiFailure(502, "invalid_response");
+      if (memo !== undefined && isObject(decoded)) memo.keep(url, response.body, decoded);
       return decoded;
     }
     if (status < 400) throw new ApiFailure(status, "unexpected_redirect");
@@ -235,8 +238,8 @@ export class Api implements ServiceClient {
     throw new ApiFailure(status, isObject(decoded) ? text(decoded.error) : "", retryAfterSeconds(headerValue(response.headers, "retry-after")));
   }
 
-  async get(path: string, { query, generation }: { query?: Record<string, unknown>; generation?: number } = {}): Promise<JsonObject> {
-    const result = await this.request(path, { method: "GET", query, generation });
+  async get(path: string, { query, generation, memo }: Pick<RequestOptions, "query" | "generation" | "memo"> = {}): Promise<JsonObject> {
+    const result = await this.request(path, { method: "GET", query, generation, memo });
     return isObject(result) ? result : {};
   }
 

@@ -1,24 +1,38 @@
-// Commands on one court session (one game): start, the player's side, the owner's actions, the
-// end of the match and the appeal of its result. Every call answers the service's JSON as it came.
+// The court sessions (games) and their paths: commands on one session (start, the player's side,
+// the owner's actions, the end of the match and the appeal of its result), which answer the
+// service's JSON as it came, and the paths of its listing, its record and its videos, which the
+// history and the media modules ask.
 
 import { type ServiceClient } from "./ServiceClient";
 import { type JsonObject } from "../models/values";
 
 const enc = encodeURIComponent;
 
-const sessionPath = (sessionId: string) => `/api/v1/court-sessions/${enc(sessionId)}`;
+/** The player's court sessions, paged (`history.ts` reads them). */
+export const COURT_SESSIONS_PATH = "/api/v1/court-sessions";
+
+/** One court session: its record, and the root of its commands and videos. */
+export const courtSessionPath = (sessionId: string) => `${COURT_SESSIONS_PATH}/${enc(sessionId)}`;
+
+/** A session's video, the whole recording (round < 0) or one round, to play or to download. */
+export function courtSessionMediaPath(sessionId: string, round: number, download: boolean): string {
+  return `${courtSessionPath(sessionId)}${round >= 0 ? `/rounds/${Math.trunc(round)}` : ""}/${download ? "download" : "playback"}`;
+}
+
+/** Where the views of a session's videos are reported. */
+export const courtSessionMediaEventsPath = (sessionId: string) => `${courtSessionPath(sessionId)}/media-events`;
 
 export function startSession(api: Pick<ServiceClient, "post">, sessionId: string, matchType: string): Promise<JsonObject> {
-  return api.post(`${sessionPath(sessionId)}/start`, { match_type: matchType });
+  return api.post(`${courtSessionPath(sessionId)}/start`, { match_type: matchType });
 }
 
 export function setPlayerSide(api: Pick<ServiceClient, "patch">, sessionId: string, body: JsonObject): Promise<JsonObject> {
-  return api.patch(`${sessionPath(sessionId)}/player-side`, body);
+  return api.patch(`${courtSessionPath(sessionId)}/player-side`, body);
 }
 
 /** One of the owner's commands by its name (`stop`, `finish-match`, …); answers the session. */
 export function sessionAction(api: Pick<ServiceClient, "post">, sessionId: string, action: string, body: JsonObject = {}): Promise<JsonObject> {
-  return api.post(`${sessionPath(sessionId)}/${enc(action)}`, body);
+  return api.post(`${courtSessionPath(sessionId)}/${enc(action)}`, body);
 }
 
 /** Ends the whole match for every member (the owner's exit). */
@@ -27,13 +41,5 @@ export function finishMatch(api: Pick<ServiceClient, "post">, sessionId: string)
 }
 
 export function appealSession(api: Pick<ServiceClient, "post">, sessionId: string, appeal: JsonObject): Promise<JsonObject> {
-  return api.post(`${sessionPath(sessionId)}/appeal`, appeal);
-}
-
-/**
- * The newest page (100) of the player's court-session records under "sessions", newest first:
- * where a match just played is found without paging through the whole history.
- */
-export function newestCourtSessions(api: Pick<ServiceClient, "get">): Promise<JsonObject> {
-  return api.get("/api/v1/court-sessions", { query: { limit: 100, offset: 0 } });
+  return api.post(`${courtSessionPath(sessionId)}/appeal`, appeal);
 }

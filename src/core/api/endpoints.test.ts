@@ -7,6 +7,7 @@ import * as courtSessions from "./courtSessions";
 import * as events from "./events";
 import * as friends from "./friends";
 import * as groupRooms from "./groupRooms";
+import * as history from "./history";
 import * as presence from "./presence";
 import * as rankings from "./rankings";
 import { ScriptedService } from "../../../test/support/scriptedService";
@@ -54,7 +55,7 @@ const cases: [string, (api: Api) => Promise<unknown>, Sent][] = [
   ],
   [
     "newestCourtSessions",
-    (api) => courtSessions.newestCourtSessions(api),
+    (api) => history.newestCourtSessions(api),
     { method: "GET", path: "/api/v1/court-sessions", query: { limit: "100", offset: "0" } },
   ],
   ["fetchLastGroupRoom", (api) => groupRooms.fetchLastGroupRoom(api), { method: "GET", path: "/recorder/api/pk/rooms/last" }],

@@ -3,15 +3,25 @@
 // Each call checks the client's identity generation after every wait and fails with
 // "identity_changed" once it moved.
 
+import { type AnswerMemo } from "./AnswerMemo";
 import { ApiFailure } from "./ApiFailure";
+import { COURT_SESSIONS_PATH, courtSessionPath } from "./courtSessions";
 import { freshWrapping, mergeHistory, type HistorySources, type KnownRecords } from "./historyMerge";
 import { type ServiceClient } from "./ServiceClient";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { object, objects, text, type JsonObject } from "../models/values";
 
-/** The two record sources: court sessions, and the older recorder's matches. */
-const SESSIONS_PATH = "/api/v1/court-sessions";
+/** The two record sources: court sessions (their paths are `courtSessions.ts`'s), and the older recorder's matches. */
+const SESSIONS_PATH = COURT_SESSIONS_PATH;
 const MATCHES_PATH = "/recorder/api/matches";
+
+/** One legacy match. */
+const legacyMatchPath = (matchId: string) => `${MATCHES_PATH}/${encodeURIComponent(matchId)}`;
+
+/** The download of one round of a legacy match (an address that may hop before it reaches storage). */
+export function legacySegmentDownloadPath(matchId: string, round: number): string {
+  return `${legacyMatchPath(matchId)}/segments/${Math.trunc(round)}/download`;
+}
 
 /** Records asked for per page. */
 const HISTORY_PAGE = 100;
@@ -29,10 +39,25 @@ export type HistoryPagesOptions = {
   readRecord?: (id: string) => Promise<JsonObject | null>;
   /** The object to keep for a record as its page comes (an equal one kept from before). */
   keep?: (record: JsonObject) => JsonObject;
+  /**
+   * The pages read before: a page that comes back as the same text is not parsed again, and its
+   * records are the objects kept of it then.
+   */
+  memo?: AnswerMemo;
 };
 
 /** Per source, the object to keep for each record as its page comes. */
 export type RecordKeepers = { sessions: (record: JsonObject) => JsonObject; matches: (record: JsonObject) => JsonObject };
+
+/** Puts each kept record in the place of the equal record of the answer's list it was made from. */
+function keepInAnswer(list: unknown, kept: readonly JsonObject[]): void {
+  if (!Array.isArray(list) || list.length !== kept.length) return;
+  for (let i = 0; i < list.length; i += 1) {
+    const item: unknown = list[i];
+    // An item that is not an object read as a new empty one: it stays as it came.
+    if (typeof item === "object" && item !== null && !Array.isArray(item)) list[i] = kept[i];
+  }
+}
 
 /** `work` over every item, at most `size` at a time, in order. */
 async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
@@ -41,17 +66,30 @@ async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T
   return results;
 }
 
+/** One page of a history source, from `offset`. */
+function historyPage(api: Pick<ServiceClient, "get">, path: string, offset: number, generation?: number, memo?: AnswerMemo): Promise<JsonObject> {
+  return api.get(path, { query: { limit: HISTORY_PAGE, offset }, generation, memo });
+}
+
+/**
+ * The newest page (100) of the player's court-session records under "sessions", newest first:
+ * where a match just played is found without paging through the whole history.
+ */
+export function newestCourtSessions(api: Pick<ServiceClient, "get">): Promise<JsonObject> {
+  return historyPage(api, SESSIONS_PATH, 0);
+}
+
 /** One record read afresh: a court session, or a legacy match for ids "legacy:…". */
 export async function fetchRecord(api: HistoryClient, id: unknown): Promise<MatchSession> {
   const generation = api.identityGeneration;
   const customerId = api.customerId;
   const idText = text(id);
   if (idText.startsWith("legacy:")) {
-    const answer = await api.get(`${MATCHES_PATH}/${encodeURIComponent(idText.slice(7))}`);
+    const answer = await api.get(legacyMatchPath(idText.slice(7)));
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
     return fromLegacyMatch(object(answer.match), customerId);
   }
-  const answer = await api.get(`${SESSIONS_PATH}/${encodeURIComponent(idText)}`);
+  const answer = await api.get(courtSessionPath(idText));
   if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
   return new MatchSession(answer);
 }
@@ -71,18 +109,22 @@ export async function fetchHistoryPages(
   path: string,
   key: string,
   generation: number,
-  { firstPageOnly = false, known, readRecord, keep }: HistoryPagesOptions = {},
+  { firstPageOnly = false, known, readRecord, keep, memo }: HistoryPagesOptions = {},
 ): Promise<JsonObject[]> {
   // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
   const records = new Map<string, JsonObject>();
   let offset = 0;
   for (;;) {
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
-    const response = await api.get(path, { query: { limit: HISTORY_PAGE, offset }, generation });
+    const response = await historyPage(api, path, offset, generation, memo);
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
     const page = objects(response[key]);
     const before = records.size;
-    for (const record of page) records.set(text(record.id), keep === undefined ? record : keep(record));
+    const kept = keep === undefined ? page : page.map(keep);
+    for (const record of kept) records.set(text(record.id), record);
+    // The page as the memo holds it carries the kept objects, equal to those parsed: the same page
+    // again hands them over as they are, with nothing to compare.
+    if (memo !== undefined && kept !== page) keepInAnswer(response[key], kept);
     if (page.length === 0 || firstPageOnly) break;
     const hasMore = response.has_more;
     if (hasMore === false) break;
@@ -109,14 +151,14 @@ export async function fetchHistoryPages(
  */
 async function readHistoryRecord(
   api: Pick<ServiceClient, "get">,
-  path: string,
+  recordPath: (id: string) => string,
   id: string,
   generation: number,
   member?: string,
 ): Promise<JsonObject | null> {
   let answer: JsonObject;
   try {
-    answer = await api.get(`${path}/${encodeURIComponent(id)}`, { generation });
+    answer = await api.get(recordPath(id), { generation });
   } catch (error) {
     if (error instanceof ApiFailure && error.status === 404) return null;
     throw error;
@@ -133,7 +175,12 @@ async function readHistoryRecord(
  */
 export async function fetchHistorySources(
   api: HistoryClient,
-  { firstPagesOnly = false, known, keep }: { firstPagesOnly?: boolean; known?: KnownRecords; keep?: RecordKeepers } = {},
+  {
+    firstPagesOnly = false,
+    known,
+    keep,
+    memo,
+  }: { firstPagesOnly?: boolean; known?: KnownRecords; keep?: RecordKeepers; memo?: AnswerMemo } = {},
 ): Promise<HistorySources> {
   const generation = api.identityGeneration;
   const customerId = api.customerId;
@@ -143,13 +190,15 @@ export async function fetchHistorySources(
       firstPageOnly,
       known: known?.sessions,
       keep: keep?.sessions,
-      readRecord: (id) => readHistoryRecord(api, SESSIONS_PATH, id, generation),
+      memo,
+      readRecord: (id) => readHistoryRecord(api, courtSessionPath, id, generation),
     }),
     fetchHistoryPages(api, MATCHES_PATH, "matches", generation, {
       firstPageOnly,
       known: known?.matches,
       keep: keep?.matches,
-      readRecord: (id) => readHistoryRecord(api, MATCHES_PATH, id, generation, "match"),
+      memo,
+      readRecord: (id) => readHistoryRecord(api, legacyMatchPath, id, generation, "match"),
     }),
   ]);
   if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");

@@ -4,6 +4,8 @@
 // they reach storage, and those hops are walked by hand so cookies never leave the service origin.
 
 import { ApiFailure } from "./ApiFailure";
+import { courtSessionMediaEventsPath, courtSessionMediaPath } from "./courtSessions";
+import { legacySegmentDownloadPath } from "./history";
 import { type ServiceClient } from "./ServiceClient";
 import { headerValue } from "../../platform/http";
 import { randomUuid } from "../../platform/uuid";
@@ -43,10 +45,7 @@ function checkedAddress(address: string, base?: string): URL {
 
 /** Address of one court-session video: the whole recording (round < 0) or one round. */
 export async function courtSessionMediaUrl(api: ServiceClient, id: unknown, round: number, download: boolean, eventId?: string): Promise<string> {
-  const path =
-    `/api/v1/court-sessions/${encodeURIComponent(text(id))}` +
-    (round >= 0 ? `/rounds/${Math.trunc(round)}` : "") +
-    `/${download ? "download" : "playback"}`;
+  const path = courtSessionMediaPath(text(id), round, download);
   const query = download ? { event_id: eventId !== undefined && eventId !== "" ? eventId : randomUuid() } : undefined;
   const answer = await api.request(path, { method: "GET", query, redirect: true });
   const address = typeof answer === "object" && answer !== null && !Array.isArray(answer) ? text((answer as JsonObject).url) : "";
@@ -58,7 +57,7 @@ export async function courtSessionMediaUrl(api: ServiceClient, id: unknown, roun
 function legacyAddressText(session: MatchSession, round: number, download: boolean): string {
   const data = session.data;
   if (download && round >= 0) {
-    return `/recorder/api/matches/${encodeURIComponent(text(data.legacy_match_id))}/segments/${Math.trunc(round)}/download`;
+    return legacySegmentDownloadPath(text(data.legacy_match_id), round);
   }
   if (round < 0) {
     const original = data.original_video_url;
@@ -129,5 +128,5 @@ export async function resolveMedia(api: ServiceClient, session: MatchSession, ro
 export async function reportMediaEvent(api: ServiceClient, id: unknown, round: number, eventId: string): Promise<void> {
   const body: JsonObject = { event_id: eventId, media_kind: round < 0 ? "full" : "round" };
   if (round >= 0) body.round_index = Math.trunc(round);
-  await api.request(`/api/v1/court-sessions/${encodeURIComponent(text(id))}/media-events`, { method: "POST", body, ignoreAnswer: true });
+  await api.request(courtSessionMediaEventsPath(text(id)), { method: "POST", body, ignoreAnswer: true });
 }

@@ -1,6 +1,6 @@
 // The timer and the foreground flag of one poll. The pollers share this mechanism and keep their
 // own rules: what a tick does, whether a covering screen skips it, and what a return to the
-// foreground runs are the owner's (docs/POLLING.md lists each poller's rules).
+// foreground runs are the owner's (the "One poll" table of docs/ARCHITECTURE.md lists each poller's rules).
 import { realTimers, type Timers } from "./timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 

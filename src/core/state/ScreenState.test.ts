@@ -41,6 +41,21 @@ describe("ScreenState", () => {
     expect(probe.log).toEqual(["ended", "began 1 entry"]);
   });
 
+  it("a model alive when made begins its first life at its first start, once", () => {
+    const probe = new (class extends Probe {
+      constructor() {
+        super();
+        this.alive = true;
+      }
+    })();
+    probe.start();
+    probe.start();
+    expect(probe.isAlive).toBe(true);
+    probe.dispose();
+    probe.start();
+    expect(probe.log).toEqual(["began 1 entry", "ended", "began 2"]);
+  });
+
   it("a dispose before any start ends nothing", () => {
     const probe = new Probe();
     probe.dispose();

@@ -9,10 +9,12 @@ export abstract class ScreenState extends ChangeNotifier {
   /** Raised by every `start()`: work begun in an earlier life can tell it is stale. */
   protected life = 0;
   private entered = false;
+  /** Between `start()` and `dispose()` (a model alive when made is alive before its first start). */
+  private begun = false;
 
   /**
-   * `aliveWhenMade`: a model with nothing to begin, whose commands may run as soon as it is made;
-   * `start()` then only brings it back after a `dispose()`.
+   * `aliveWhenMade`: a model whose commands may run as soon as it is made, before the screen
+   * starts it; its first `start()` still begins its first life.
    */
   constructor(aliveWhenMade = false) {
     super();
@@ -20,7 +22,8 @@ export abstract class ScreenState extends ChangeNotifier {
   }
 
   start(): void {
-    if (this.alive) return;
+    if (this.begun) return;
+    this.begun = true;
     this.alive = true;
     this.life += 1;
     this.began();
@@ -29,6 +32,7 @@ export abstract class ScreenState extends ChangeNotifier {
   dispose(): void {
     if (!this.alive) return;
     this.alive = false;
+    this.begun = false;
     this.ended();
   }
 

@@ -1,19 +1,19 @@
 import React, { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { useSelected } from "../../ui/hooks/useSelected";
 import { colors } from "../../ui/kit/colors";
 import { Field } from "../../ui/kit/Field";
-import { textFontFamily } from "../../ui/kit/fonts";
 import { FormScroll } from "../../ui/kit/FormScroll";
 import { Panel } from "../../ui/kit/Panel";
 import { PlainButton } from "../../ui/kit/PlainButton";
 import { PlainNotice } from "../../ui/kit/PlainNotice";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
-type Notifying = { subscribe(listener: () => void): () => void; revision: number };
+type Notifying = { subscribe(listener: () => void): () => void };
 
 export type AuthPageProps = { state: AuthAppState & Notifying };
 
@@ -25,7 +25,8 @@ export type AuthPageProps = { state: AuthAppState & Notifying };
 export function AuthPage({ state }: AuthPageProps) {
   const [page] = useState(() => new AuthPageState(state));
   useScreenModel(page);
-  useRevision(state);
+  // The app-wide error is the one thing of the app state the form shows (through `shownError`).
+  useSelected(state, (s) => s.error);
   const registering = page.registering;
   return (
     <FormScroll role="main" style={styles.scroll} contentStyle={styles.content}>
@@ -33,11 +34,15 @@ export function AuthPage({ state }: AuthPageProps) {
         <View style={styles.avatar} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.avatarText}>球</Text>
         </View>
-        <Text style={styles.brandLine}>球影通比赛</Text>
+        <Text variant="callout" style={styles.brandLine}>
+          球影通比赛
+        </Text>
         <Text style={styles.title} role="heading" aria-level={1} accessibilityRole="header">
           {registering ? "创建账号" : "登录账号"}
         </Text>
-        <Text style={styles.subtitle}>登录后管理比赛、查看录像和同步个人资料</Text>
+        <Text variant="callout" style={styles.subtitle}>
+          登录后管理比赛、查看录像和同步个人资料
+        </Text>
         {registering ? (
           <Field
             testID="auth.nickname"
@@ -105,16 +110,9 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginBottom: spacing.md,
   },
-  avatarText: { color: colors.onAccent, fontSize: fontSizes.display, fontWeight: "600", fontFamily: textFontFamily },
-  brandLine: { textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.callout, fontFamily: textFontFamily },
-  title: { textAlign: "center", marginTop: spacing.xs, fontSize: fontSizes.display, lineHeight: 32, color: colors.text, fontFamily: textFontFamily },
-  subtitle: {
-    textAlign: "center",
-    color: colors.secondaryText,
-    marginTop: spacing.sm,
-    marginBottom: spacing.xl,
-    fontSize: fontSizes.callout,
-    fontFamily: textFontFamily,
-  },
+  avatarText: { color: colors.onAccent, fontSize: fontSizes.display, fontWeight: "600" },
+  brandLine: { textAlign: "center", color: colors.secondaryText },
+  title: { textAlign: "center", marginTop: spacing.xs, fontSize: fontSizes.display, lineHeight: 32 },
+  subtitle: { textAlign: "center", color: colors.secondaryText, marginTop: spacing.sm, marginBottom: spacing.xl },
   toggle: { alignSelf: "center", marginTop: spacing.sm },
 });

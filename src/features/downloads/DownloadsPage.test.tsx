@@ -1,11 +1,13 @@
 import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
+import { Text } from "react-native";
 
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPage } from "./DownloadsPage";
 import { DownloadsPageState } from "./DownloadsPageState";
-import { stillResumed } from "../../../test/support/manual";
-import { renderScreen, testShell } from "../../../test/support/renderScreen";
+import { ManualTimers, stillResumed } from "../../../test/support/manual";
+import { renderRoute } from "../../../test/support/renderRoute";
+import { testShell } from "../../../test/support/renderScreen";
 import { Api } from "../../core/api/Api";
 import { AppState } from "../../core/state/AppState";
 import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
@@ -47,9 +49,14 @@ function setUp(stored: unknown[]): { api: Api; store: MemorySecureStore } {
   return { api: new Api({ baseUrl: ORIGIN, transport, secureStore: store }), store };
 }
 
-function show(api: Api) {
+/** The replay the screen opens, showing the params it was given. */
+function ReplayStandIn({ route }: { route: { params?: object } }) {
+  return <Text testID="replay.params">{JSON.stringify(route.params)}</Text>;
+}
+
+function show(api: Api, strict = false) {
   const state = new AppState(api, { privateFiles: new MemoryPrivateFiles() });
-  return renderScreen(<DownloadsPage />, { shell: testShell(state), overlays: false });
+  return renderRoute("Downloads", undefined, () => <DownloadsPage />, { shell: testShell(state), overlays: false, strict, others: { Replay: ReplayStandIn } });
 }
 
 const methods = () => calls.map(([method]) => method);
@@ -57,6 +64,14 @@ const methods = () => calls.map(([method]) => method);
 afterEach(() => overlays.reset());
 
 describe("DownloadsPage", () => {
+  it("mounted twice (React's StrictMode), shows its list, read at most once more", async () => {
+    const { api } = setUp([{ id: 1, title: "saved", session_id: "9", round_index: -1, event_id: "e1" }]);
+    tasks = [{ id: 1, status: 8, bytes: 9, total: 9 }];
+    show(api, true);
+    expect(await screen.findByText("已保存")).toBeTruthy();
+    expect(methods().filter((method) => method === "query").length).toBeLessThanOrEqual(2);
+  });
+
   it("shows the empty state without asking the download manager", async () => {
     const { api } = setUp([]);
     tasks = [];
@@ -88,6 +103,8 @@ describe("DownloadsPage", () => {
     const saved = within(await card(1));
     expect(saved.slice(0, 4)).toEqual(["saved", "已保存", "3.0 MB / 3.0 MB", "打开视频"]);
     expect(saved).toContain("分享视频");
+    // Without the address of its file the app has nothing to play: no 回放.
+    expect(saved).not.toContain("回放");
     expect(within(await card(2))).toEqual(["gone", "下载失败或已取消", "任务已移除", "0.0 MB", "重新下载", "移除"]);
     expect(within(await card(3))).toEqual(["running", "下载中", "5.0 MB", "取消下载"]);
     expect(within(await card(2))).not.toContain("分享视频");
@@ -98,6 +115,23 @@ describe("DownloadsPage", () => {
     expect(saved).toContain("删除");
     expect(within(await card(3))).not.toContain("移除");
     expect(calls[0]).toEqual(["query", { ids: [3, 2, 1, 4, 5, 6] }]);
+  });
+
+  it("回放 opens the replay with the download's record and task id; only a saved file with its address offers it", async () => {
+    const { api } = setUp([
+      { id: 1, title: "saved", session_id: "9", round_index: 1, event_id: "e1" },
+      { id: 2, title: "running", session_id: "9", round_index: -1, event_id: "e2" },
+    ]);
+    tasks = [
+      { id: 1, status: 8, bytes: 9, total: 9, local_uri: "content://downloads/all_downloads/1" },
+      { id: 2, status: 2, bytes: 1, total: 9, local_uri: "content://downloads/all_downloads/2" },
+    ];
+    show(api);
+    await waitFor(() => expect(screen.getByText("running")).toBeTruthy());
+    expect(within(await screen.findByTestId("download.2"))).not.toContain("回放");
+    await userEvent.press(screen.getByRole("button", { name: "回放 saved" }));
+    // Ids only: the replay reads the file's address from the download manager itself.
+    expect(JSON.parse(String((await screen.findByTestId("replay.params")).props.children))).toEqual({ sessionId: "9", downloadId: 1 });
   });
 
   it("downloads a failed entry again with its stored event id and round; the old entry stays", async () => {
@@ -188,7 +222,7 @@ describe("DownloadsPage", () => {
       if (method === "query" && hold) return new Promise((resolve) => (held = () => resolve(tasks)));
       return method === "query" ? tasks : null;
     });
-    const state = new DownloadsPageState({ api, lifecycle: stillResumed });
+    const state = new DownloadsPageState({ api, lifecycle: stillResumed, timers: new ManualTimers() });
     state.start();
     try {
       await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));
@@ -347,7 +381,7 @@ describe("a failed card action", () => {
       }
       return method === "query" ? tasks : null;
     });
-    const state = new DownloadsPageState({ api, lifecycle: stillResumed });
+    const state = new DownloadsPageState({ api, lifecycle: stillResumed, timers: new ManualTimers() });
     state.start();
     try {
       await waitFor(() => expect(state.records.map((record) => record.id)).toEqual([2]));

@@ -1,9 +1,11 @@
+import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { downloadActionText, downloadDayGameText, downloadRetryText, downloadSizeText, downloadStatusText, type MergedDownload } from "./downloads";
+import { downloadActionText, downloadDayGameText, downloadRetryText, downloadSizeText, downloadStatusText, isSavedVideo, type MergedDownload } from "./downloads";
 import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
 import { decimal, integer, text } from "../../core/models/values";
+import { type StackNavigation } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { DownloadStatus } from "../../platform/downloadsTypes";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
@@ -23,6 +25,7 @@ function DownloadCard({
   onAct,
   onShare,
   onRemove,
+  onReplay,
   offline,
 }: {
   record: MergedDownload;
@@ -31,6 +34,8 @@ function DownloadCard({
   onAct: (record: MergedDownload) => void;
   onShare: (record: MergedDownload) => void;
   onRemove: (record: MergedDownload) => void;
+  /** Plays the saved video in the app's replay, without the service. */
+  onReplay: (record: MergedDownload) => void;
   offline: boolean;
 }) {
   const status = integer(record.status);
@@ -86,6 +91,20 @@ function DownloadCard({
         >
           {action}
         </Button>
+        {isSavedVideo(record) ? (
+          <Button
+            mode="text"
+            compact
+            icon="play-circle"
+            style={styles.action}
+            contentStyle={styles.actionContent}
+            accessibilityLabel={`回放 ${title}`}
+            testID={`download.${text(record.id)}.replay`}
+            onPress={() => onReplay(record)}
+          >
+            回放
+          </Button>
+        ) : null}
         {status === DownloadStatus.successful ? (
           <Button
             mode="text"
@@ -132,6 +151,7 @@ export function DownloadsPage() {
       }),
   );
   useScreenModel(state);
+  const navigation = useNavigation<StackNavigation>();
 
   return (
     <PageBody onRefresh={state.load} testID="downloads">
@@ -153,6 +173,7 @@ export function DownloadsPage() {
           onAct={(item) => void state.act(item)}
           onShare={(item) => void state.share(item)}
           onRemove={(item) => void state.remove(item)}
+          onReplay={(item) => navigation.push("Replay", { sessionId: text(item.session_id), downloadId: integer(item.id) })}
           offline={state.offline}
         />
       ))}
@@ -170,7 +191,7 @@ const styles = StyleSheet.create({
   reason: { marginTop: spacing.xxs, color: colors.secondaryText, fontSize: fontSizes.caption },
   bar: { marginTop: spacing.md, height: 4, borderRadius: 2 },
   size: { marginTop: spacing.sm, color: colors.secondaryText, fontSize: fontSizes.caption },
-  actions: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm, marginTop: spacing.sm },
   action: { minHeight: 44, justifyContent: "center" },
   actionContent: { minHeight: 44 },
 });

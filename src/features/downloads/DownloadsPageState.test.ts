@@ -1,6 +1,6 @@
 import { Downloads, readDownloadRecords } from "./downloads";
 import { DownloadsPageState } from "./DownloadsPageState";
-import { stillResumed } from "../../../test/support/manual";
+import { ManualLifecycle, ManualTimers, stillResumed } from "../../../test/support/manual";
 import { waitFor } from "../../../test/support/waitFor";
 import { Api } from "../../core/api/Api";
 import { DOWNLOADS_CHANNEL, DownloadStatus } from "../../platform/downloadsTypes";
@@ -41,6 +41,53 @@ function heldManager(tasks: Record<string, unknown>[]) {
   };
 }
 
+describe("the downloads list's poll", () => {
+  afterEach(() => {
+    Downloads._pending = Promise.resolve();
+  });
+
+  it("reads again 3 s after each read in the foreground; a pause stops it, a return reads at once; shown anew, it starts over", async () => {
+    Downloads._pending = Promise.resolve();
+    const store = new MemorySecureStore();
+    store.entries.set(KEY, JSON.stringify([{ id: 1, title: "saved", session_id: "9", round_index: -1 }]));
+    const manager = heldManager([{ id: 1, status: DownloadStatus.running, bytes: 1, total: 9 }]);
+    const lifecycle = new ManualLifecycle();
+    const timers = new ManualTimers();
+    const page = new DownloadsPageState({ api: new Api({ baseUrl: ORIGIN, transport, secureStore: store }), lifecycle, timers });
+    const queries = () => manager.methods.filter((method) => method === "query").length;
+    const settled = (count: number, what: string) => waitFor(() => queries() === count && !page.loading, 5000, what);
+    try {
+      page.start();
+      await settled(1, "the first read");
+      expect(timers.delays).toEqual([3000]);
+      await timers.advance(2999);
+      expect(queries()).toBe(1);
+      await timers.advance(1);
+      await settled(2, "the poll's read");
+      expect(timers.delays).toEqual([3000]);
+
+      lifecycle.set(false);
+      expect(timers.delays).toEqual([]);
+      await timers.advance(30_000);
+      expect(queries()).toBe(2);
+      lifecycle.set(true);
+      await settled(3, "the read on the return");
+      expect(timers.delays).toEqual([3000]);
+
+      page.dispose();
+      expect(timers.delays).toEqual([]);
+      lifecycle.set(false);
+      lifecycle.set(true);
+      expect(queries()).toBe(3);
+      page.start();
+      await settled(4, "the read when shown anew");
+      expect(timers.delays).toEqual([3000]);
+      expect(page.records.map((record) => record.status)).toEqual([DownloadStatus.running]);
+    } finally {
+      page.dispose();
+    }
+  });
+});
 
 describe("removing a download while a read of the list is in flight", () => {
   let state: DownloadsPageState | undefined;
@@ -57,7 +104,12 @@ describe("removing a download while a read of the list is in flight", () => {
       { id: 1, status: DownloadStatus.successful, bytes: 1, total: 1 },
       { id: 2, status: DownloadStatus.successful, bytes: 1, total: 1 },
     ]);
-    const page = new DownloadsPageState({ api: new Api({ baseUrl: ORIGIN, transport, secureStore: store }), lifecycle: stillResumed, confirm: async () => true });
+    const page = new DownloadsPageState({
+      api: new Api({ baseUrl: ORIGIN, transport, secureStore: store }),
+      lifecycle: stillResumed,
+      confirm: async () => true,
+      timers: new ManualTimers(),
+    });
     state = page;
     page.start();
     await waitFor(() => page.records.length === 2 && !page.loading, 5000, "the first read");

@@ -6,8 +6,8 @@ import { cancelDownload, enqueueDownload, listDownloadsForUser, openDownload, re
 import { type Api } from "../../core/api/Api";
 import { failureText } from "../../core/api/ApiFailure";
 import { integer, text } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
+import { ScreenState } from "../../core/state/ScreenState";
 import { POLL_MS, type Timers } from "../../core/state/timers";
 import { DownloadStatus } from "../../platform/downloadsTypes";
 import * as platformLifecycle from "../../platform/lifecycle";
@@ -36,7 +36,7 @@ export function removeQuestion(status: number): { title: string; message: string
 /** Why a failed download cannot be tried again while the service cannot be reached. */
 export const OFFLINE_REDOWNLOAD_REASON = "离线时无法重新下载，恢复网络后再试";
 
-export class DownloadsPageState extends ChangeNotifier {
+export class DownloadsPageState extends ScreenState {
   records: MergedDownload[] = [];
   /** The list was read without the service: saved videos open, downloading again waits. */
   offline = false;
@@ -54,7 +54,6 @@ export class DownloadsPageState extends ChangeNotifier {
   /** A read was asked for while one ran. */
   private loadWanted = false;
   private loadRun: Promise<void> = Promise.resolve();
-  private mounted = false;
   private readonly api: Api;
   private readonly lifecycle: AppLifecycle;
   private readonly confirm: (title: string, message: string) => Promise<boolean>;
@@ -82,17 +81,14 @@ export class DownloadsPageState extends ChangeNotifier {
     return this.poll.foreground;
   }
 
-  /** Screen created: observe the lifecycle and load. */
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  /** Screen shown: observe the lifecycle and load (after a read still running, once more). */
+  protected override began(): void {
     this.poll.start();
     void this.load();
   }
 
-  /** Screen closed: no more polls, late answers change nothing. */
-  dispose(): void {
-    this.mounted = false;
+  /** Screen gone: no more polls, late answers change nothing. */
+  protected override ended(): void {
     this.poll.stop();
   }
 
@@ -119,20 +115,20 @@ export class DownloadsPageState extends ChangeNotifier {
     this.notify();
     try {
       const { records, offline } = await listDownloadsForUser(this.api, this.knownUserId());
-      if (this.mounted) {
+      if (this.alive) {
         this.records = records;
         this.offline = offline;
         this.error = "";
         if (!offline && this.actionError === OFFLINE_REDOWNLOAD_REASON) this.actionError = "";
       }
     } catch (error) {
-      if (this.mounted) this.error = failureText(error);
+      if (this.alive) this.error = failureText(error);
     } finally {
       this.loading = false;
-      if (this.mounted) this.poll.arm();
-      if (this.mounted) this.notify();
+      if (this.alive) this.poll.arm();
+      if (this.alive) this.notify();
     }
-    if (this.loadWanted && this.mounted) {
+    if (this.loadWanted && this.alive) {
       this.loadWanted = false;
       await this.load();
     }
@@ -162,14 +158,14 @@ export class DownloadsPageState extends ChangeNotifier {
       const question = removeQuestion(status);
       if (!(await this.confirm(question.title, question.message))) return;
       await removeDownload(this.api, this.knownUserId(), record.id);
-      if (this.mounted) this.records = this.records.filter((item) => text(item.id) !== text(record.id));
+      if (this.alive) this.records = this.records.filter((item) => text(item.id) !== text(record.id));
       // A read begun before the removal would put the entry back: read once more after it.
       if (this.loading) void this.load();
     } catch (error) {
       this.failAction(error);
     } finally {
       this.actingId = "";
-      if (this.mounted) this.notify();
+      if (this.alive) this.notify();
     }
   };
 
@@ -207,7 +203,7 @@ export class DownloadsPageState extends ChangeNotifier {
       this.failAction(error);
     } finally {
       this.actingId = "";
-      if (this.mounted) this.notify();
+      if (this.alive) this.notify();
     }
   };
 

@@ -235,6 +235,30 @@ export async function listDownloadsForUser(api: Api, knownUserId: string): Promi
   return { records: await mergeTaskStates(api, key), offline };
 }
 
+/**
+ * The downloads of `userId` as the phone holds them, without asking the service who is logged in
+ * (a screen that knows its player reads them on every visit, online or not); none without a user.
+ */
+export async function listDownloadsOf(api: Api, userId: string): Promise<MergedDownload[]> {
+  if (userId === "") return [];
+  return mergeTaskStates(api, downloadsKey(api.origin, userId));
+}
+
+/** A merged download whose video is saved on the phone, with the address of its file. */
+export function isSavedVideo(download: MergedDownload): boolean {
+  return integer(download.status) === DownloadStatus.successful && text(download.local_uri) !== "";
+}
+
+/**
+ * The saved video of a record among the merged downloads: the whole recording before a round's
+ * clip, then the newest (the list is newest first); none when nothing of it is saved.
+ */
+export function savedVideoOf(downloads: readonly MergedDownload[], sessionId: string): MergedDownload | null {
+  if (sessionId === "") return null;
+  const saved = downloads.filter((download) => text(download.session_id) === sessionId && isSavedVideo(download));
+  return saved.find((download) => integer(download.round_index) < 0) ?? saved[0] ?? null;
+}
+
 /** The stored list's key: the logged-in user's, or while the service cannot be reached that of `knownUserId`. */
 async function listKeyFor(api: Api, knownUserId: string): Promise<{ key: string; offline: boolean }> {
   try {

@@ -1,7 +1,7 @@
 // Saved videos open while the service cannot be reached; downloading again waits for it.
 import { Downloads, enqueueDownload } from "./downloads";
 import { DownloadsPageState, OFFLINE_REDOWNLOAD_REASON } from "./DownloadsPageState";
-import { stillPaused } from "../../../test/support/manual";
+import { ManualTimers, stillPaused } from "../../../test/support/manual";
 import { waitFor } from "../../../test/support/waitFor";
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
@@ -54,7 +54,7 @@ async function phoneWithTwoDownloads(): Promise<Api> {
 }
 
 function page(api: Api, knownUserId: string): DownloadsPageState {
-  return new DownloadsPageState({ api, lifecycle: stillPaused, knownUserId: () => knownUserId });
+  return new DownloadsPageState({ api, lifecycle: stillPaused, knownUserId: () => knownUserId, timers: new ManualTimers() });
 }
 
 /** Waits for the load that `start` or `trigger` began, then stops the screen's poll. */

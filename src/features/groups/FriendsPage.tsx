@@ -1,6 +1,5 @@
 import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 
 import { FriendsPageState, friendName, type FriendsApi } from "./FriendsPageState";
 import { text } from "../../core/models/values";
@@ -15,7 +14,8 @@ import { Heading } from "../../ui/kit/Heading";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 /** "我的羽友": the friends list and adding a friend by user id, typed or scanned. */
 export function FriendsPage({ api, route }: { api?: FriendsApi; route?: { params?: { userId?: string } } }) {
@@ -58,7 +58,7 @@ export function FriendsPage({ api, route }: { api?: FriendsApi; route?: { params
                 <Text style={styles.name} numberOfLines={1}>
                   {friendName(friend)}
                 </Text>
-                <Text style={styles.id}>{`ID：${text(friend.id)}`}</Text>
+                <Text variant="secondary" style={styles.id}>{`ID：${text(friend.id)}`}</Text>
               </View>
             </View>
           </Panel>
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   card: {},
   row: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   texts: { flex: 1 },
-  name: { fontSize: fontSizes.body, fontWeight: "500" },
-  id: { color: colors.secondaryText, fontSize: fontSizes.small, marginTop: spacing.xxs },
+  name: { fontWeight: "500" },
+  id: { marginTop: spacing.xxs },
 });

@@ -2,7 +2,7 @@ import { CookieJar } from "tough-cookie";
 
 import { GroupsPageState, MESSAGES, STOP_CHECK_MS } from "./GroupsPageState";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
-import { ManualLifecycle } from "../../../test/support/manual";
+import { ManualLifecycle, ManualTimers } from "../../../test/support/manual";
 import { Api } from "../../core/api/Api";
 import { type JsonObject } from "../../core/models/values";
 import { controlTokenKey } from "../../core/state/storageKeys";
@@ -54,7 +54,7 @@ class GroupService {
   overrides = new Map<string, TestReply>();
   /** What the room answers to a binding it has carried out (default: the room). */
   bindAnswer: TestReply | null = null;
-  /** Fake-clock times of the session reads. */
+  /** When the session was read, on the timers' clock. */
   readonly sessionReads: number[] = [];
 
   reply(request: TestRequest): TestReply {
@@ -66,7 +66,7 @@ class GroupService {
     if (control) {
       if (request.headers["x-session-token"] !== this.sessionToken) return { status: 403, json: { error: "control_session_token_invalid" } };
       if (control[2] === "/stop") this.stopped = true;
-      if (control[2] === undefined) this.sessionReads.push(Date.now());
+      if (control[2] === undefined) this.sessionReads.push(timers.now);
       const status = !this.stopped ? this.statusBeforeStop : this.afterStop.length > 1 ? this.afterStop.shift() : this.afterStop[0];
       return { json: status === undefined ? { id: control[1] } : { id: control[1], status } };
     }
@@ -90,16 +90,15 @@ class GroupService {
 
 let service: GroupService;
 let inflight = 0;
+/** The poll's timers and the pauses between stop checks. */
+let timers: ManualTimers;
 
 beforeEach(() => {
   server.requests.length = 0;
   service = new GroupService();
   server.handle((request) => service.reply(request));
   inflight = 0;
-});
-
-afterEach(() => {
-  jest.useRealTimers();
+  timers = new ManualTimers();
 });
 
 type Setup = { store?: MemorySecureStore; userId?: string; scanned?: string | undefined; onTop?: () => boolean };
@@ -118,7 +117,7 @@ function makeController(setup: Setup = {}) {
   const lifecycle = new ManualLifecycle();
   const scans: number[] = [];
   const controller = new GroupsPageState({
-    // Counted so that the fake clock moves only while no request is on its way.
+    // Counted so that the timers' clock moves only while no request is on its way.
     api: {
       origin: api.origin,
       request: (path, options) => {
@@ -136,6 +135,7 @@ function makeController(setup: Setup = {}) {
     },
     isOnTop: onTop,
     lifecycle,
+    timers,
   });
   made.push(controller);
   return { controller, store, lifecycle, scans, api };
@@ -151,7 +151,7 @@ async function ioTurns(count = 4): Promise<void> {
   for (let i = 0; i < count; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Runs `work` to its end on fake timers, moving the clock only while no request is on its way. */
+/** Runs `work` to its end, moving the timers' clock to the next timer only while no request is on its way. */
 async function drive<T>(work: Promise<T>): Promise<T> {
   let done = false;
   void work.then(
@@ -161,7 +161,8 @@ async function drive<T>(work: Promise<T>): Promise<T> {
   for (let turn = 0; !done; turn += 1) {
     if (turn > 50_000) throw new Error("the work never settled");
     await ioTurns();
-    if (!done && inflight === 0 && jest.getTimerCount() > 0) await jest.advanceTimersToNextTimerAsync();
+    const next = timers.nextDue;
+    if (!done && inflight === 0 && next !== undefined) await timers.advance(next - timers.now);
   }
   return work;
 }
@@ -349,7 +350,6 @@ describe("control-session token", () => {
 
 describe("stop sequence", () => {
   async function finishing(afterStop: (string | undefined)[], statusBeforeStop = "recording") {
-    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
     service.statusBeforeStop = statusBeforeStop;
     service.afterStop = afterStop;
@@ -395,7 +395,6 @@ describe("stop sequence", () => {
   });
 
   it("a garbled answer to a session check fails the finish without releasing the camera", async () => {
-    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
     service.overrides.set("/control/sessions/ctl-5001", { status: 200, headers: [["Content-Type", "application/json"]], body: '{"status": "stopp' });
     const store = new MemorySecureStore();
@@ -410,7 +409,6 @@ describe("stop sequence", () => {
   });
 
   it("stops where it is when its screen goes, and the finish is never sent", async () => {
-    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
     service.afterStop = ["stopping"];
     const store = new MemorySecureStore();
@@ -422,7 +420,8 @@ describe("stop sequence", () => {
     await drive(until(() => service.sessionReads.length === 3, "two checks after the stop"));
     controller.dispose();
     await drive(finishing);
-    await jest.runAllTimersAsync();
+    // Every timer left runs.
+    for (let next = timers.nextDue; next !== undefined; next = timers.nextDue) await timers.advance(next - timers.now);
     await ioTurns();
     expect(service.sessionReads).toHaveLength(3);
     expect(requestsTo("/cancel")).toEqual([]);
@@ -431,7 +430,6 @@ describe("stop sequence", () => {
   });
 
   it("a second press while the sequence runs sends nothing", async () => {
-    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
     service.room = room({ control_session_id: "ctl-5001", status: "recording" });
     service.afterStop = ["stopping", "uploading"];
     const store = new MemorySecureStore();
@@ -525,11 +523,28 @@ describe("room actions and answers", () => {
   });
 });
 
+describe("shown again (a remount)", () => {
+  it("while the last room is on its way shows that room; with a room shown, reads it anew and polls it", async () => {
+    const { controller } = makeController();
+    controller.start();
+    controller.dispose();
+    controller.start();
+    await until(() => controller.room !== null && inflight === 0, "the last room");
+    expect(requestsTo("/pk/rooms/last").length).toBeLessThanOrEqual(2);
+    expect(controller.pollArmed).toBe(true);
+    controller.dispose();
+    expect(controller.pollArmed).toBe(false);
+    controller.start();
+    await until(() => requestsTo("/pk/rooms/301").length === 1 && inflight === 0, "the room read anew");
+    expect(controller.pollArmed).toBe(true);
+    expect(actionsSent()).toEqual([]);
+  });
+});
+
 describe("poll", () => {
   const polls = () => server.requests.filter((r) => r.method === "GET" && r.pathname === "/recorder/api/pk/rooms/301").length;
 
   async function polling(setup: Setup = {}) {
-    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
     const made = makeController(setup);
     made.controller.start();
     await drive(until(() => made.controller.room !== null && made.controller.pollArmed, "the room"));
@@ -537,7 +552,7 @@ describe("poll", () => {
   }
 
   async function tick(ms: number): Promise<void> {
-    await jest.advanceTimersByTimeAsync(ms);
+    await timers.advance(ms);
     await until(() => inflight === 0, "the poll");
     await ioTurns();
   }
@@ -613,7 +628,7 @@ describe("poll", () => {
       }
       return service.reply(request);
     });
-    await jest.advanceTimersByTimeAsync(POLL_MS);
+    await timers.advance(POLL_MS);
     await until(() => releasePoll !== undefined, "the held poll");
     service.room = { ...service.room, status: "round_done", current_round: 1 };
     const swapped = controller.runRoomAction("swap");

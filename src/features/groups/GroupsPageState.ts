@@ -15,8 +15,8 @@ import {
   joinGroupRoom,
 } from "../../core/api/groupRooms";
 import { object, text, type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
+import { ScreenState } from "../../core/state/ScreenState";
 import { controlTokenKey } from "../../core/state/storageKeys";
 import { POLL_MS, type Timers, wait } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
@@ -66,9 +66,7 @@ export type GroupsDeps = {
   /** Nothing lies over the screen's page. */
   isOnTop: () => boolean;
   lifecycle: AppLifecycle;
-  /** Waits; the stop checks use it (tests run it on fake timers). */
-  sleep?: (ms: number) => Promise<void>;
-  /** The poll's timers (and the default pause between stop checks); default: the real ones. */
+  /** The poll's timers and the pauses between stop checks; default: the real ones. */
   timers?: Timers;
 };
 
@@ -90,7 +88,7 @@ function answerRoom(answer: unknown): JsonObject {
   return room;
 }
 
-export class GroupsPageState extends ChangeNotifier {
+export class GroupsPageState extends ScreenState {
   roomNumberInput = "";
   room: JsonObject | null = null;
   error = "";
@@ -98,17 +96,11 @@ export class GroupsPageState extends ChangeNotifier {
   refreshing = false;
 
   private readonly poll: Poll;
-  private mounted = false;
-  /** Raised by every dispose: work begun before it stops at its next step. */
-  private lifetime = 0;
-  private started = false;
   /** Raised whenever an action or the last-room load replaces the room; older polls are dropped. */
   private roomChanges = 0;
-  private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: GroupsDeps) {
     super();
-    this.sleep = deps.sleep ?? ((ms) => wait(ms, deps.timers));
     this.poll = new Poll({
       intervalMs: POLL_MS,
       tick: () => void this.refresh(),
@@ -131,21 +123,18 @@ export class GroupsPageState extends ChangeNotifier {
     return this.poll.armed;
   }
 
-  /** The screen appeared: follow the lifecycle and restore the last room. */
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  /**
+   * The screen appeared: follow the lifecycle and restore the last room; shown again with a room
+   * (a remount), read that room anew and poll it.
+   */
+  protected override began(): void {
     this.poll.start();
-    if (!this.started) {
-      this.started = true;
-      void this.loadLastRoom();
-    }
+    if (this.room === null) void this.loadLastRoom();
+    else void this.refresh();
   }
 
   /** The screen went away: no more polls, and late answers change nothing. */
-  dispose(): void {
-    this.mounted = false;
-    this.lifetime += 1;
+  protected override ended(): void {
     this.poll.stop();
   }
 
@@ -163,23 +152,24 @@ export class GroupsPageState extends ChangeNotifier {
   }
 
   private lifecycleChanged = (resumed: boolean): void => {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (resumed) void this.refresh();
   };
 
   async loadLastRoom(): Promise<void> {
     const changes = this.roomChanges;
+    const life = this.life;
     try {
       const answer = answerObject(await fetchLastGroupRoom(this.deps.api));
       const room = unwrapRoom(answer);
-      if (this.mounted && changes === this.roomChanges && hasRoomId(room) && text(room.status) !== "dissolved") {
+      if (this.isHere(life) && changes === this.roomChanges && hasRoomId(room) && text(room.status) !== "dissolved") {
         this.room = room;
         this.roomChanges += 1;
       }
     } catch (error) {
       const message = failureText(error);
       // No last room is answered with a 404.
-      if (this.mounted && !message.includes("404") && !(error instanceof ApiFailure && error.status === 404)) this.error = message;
+      if (this.isHere(life) && !message.includes("404") && !(error instanceof ApiFailure && error.status === 404)) this.error = message;
     }
     this.notify();
     this.schedulePoll();
@@ -187,14 +177,14 @@ export class GroupsPageState extends ChangeNotifier {
 
   /** One poll of the room shown. */
   async refresh(): Promise<void> {
-    if (this.deps.isOnTop() && !this.busy && !this.refreshing && this.room !== null && this.mounted) {
+    if (this.deps.isOnTop() && !this.busy && !this.refreshing && this.room !== null && this.alive) {
       const room = this.room;
       const changes = this.roomChanges;
       this.refreshing = true;
       this.notify();
       try {
         const answer = answerRoom(await fetchGroupRoom(this.deps.api, text(room.id)));
-        if (this.mounted && changes === this.roomChanges) {
+        if (this.alive && changes === this.roomChanges) {
           // A failure belongs to the room it was met in. Once the room has moved on (an action
           // whose answer was lost went through, or the organiser acted on another phone), its
           // reason no longer says anything about what the screen offers.
@@ -202,7 +192,7 @@ export class GroupsPageState extends ChangeNotifier {
           this.room = answer;
         }
       } catch (error) {
-        if (this.mounted && changes === this.roomChanges) this.error = failureText(error);
+        if (this.alive && changes === this.roomChanges) this.error = failureText(error);
       } finally {
         this.refreshing = false;
       }
@@ -212,7 +202,7 @@ export class GroupsPageState extends ChangeNotifier {
   }
 
   schedulePoll(): void {
-    if (this.mounted && this.room !== null) this.poll.arm();
+    if (this.alive && this.room !== null) this.poll.arm();
     else this.poll.cancel();
   }
 
@@ -251,34 +241,35 @@ export class GroupsPageState extends ChangeNotifier {
   }
 
   /** A check after each wait of a sequence: the screen that began it is still there. */
-  private stillHere(lifetime: number): void {
-    if (!this.isHere(lifetime)) throw new ScreenGone();
+  private stillHere(life: number): void {
+    if (!this.isHere(life)) throw new ScreenGone();
   }
 
-  private isHere(lifetime: number): boolean {
-    return this.mounted && lifetime === this.lifetime;
+  /** The life that began some work is still the screen's: it is alive and was not shown anew since. */
+  private isHere(life: number): boolean {
+    return this.alive && life === this.life;
   }
 
   /** Stops the bound camera's recording before "finish" and "dissolve"; fails while it still runs. */
   async stopControlSession(room: JsonObject): Promise<void> {
-    const lifetime = this.lifetime;
+    const life = this.life;
     const sessionId = controlSessionId(room);
     if (sessionId === "") return;
     const token = await this.storedToken(sessionId);
-    this.stillHere(lifetime);
+    this.stillHere(life);
     if (token === "") throw new GroupsFailure(MESSAGES.stopWithoutToken);
     let current = await this.controlCall(sessionId, token);
-    this.stillHere(lifetime);
+    this.stillHere(life);
     if (text(current.status) === "recording" || text(current.status) === "starting") {
       current = await this.controlCall(sessionId, token, "stop");
       for (let check = 0; check < STOP_CHECKS; check += 1) {
-        this.stillHere(lifetime);
+        this.stillHere(life);
         if (!RUNNING.has(text(current.status))) break;
-        await this.sleep(STOP_CHECK_MS);
-        this.stillHere(lifetime);
+        await wait(STOP_CHECK_MS, this.deps.timers);
+        this.stillHere(life);
         current = await this.controlCall(sessionId, token);
       }
-      this.stillHere(lifetime);
+      this.stillHere(life);
     }
     const status = text(current.status);
     if (RUNNING.has(status)) throw new GroupsFailure(MESSAGES.stillStopping);
@@ -290,7 +281,7 @@ export class GroupsPageState extends ChangeNotifier {
     if (this.busy) return;
     const room = this.room;
     if (action !== "create" && action !== "join" && room === null) return;
-    const lifetime = this.lifetime;
+    const life = this.life;
     this.busy = true;
     this.error = "";
     this.notify();
@@ -298,12 +289,12 @@ export class GroupsPageState extends ChangeNotifier {
       if ((action === "finish" || action === "dissolve") && room) {
         await this.stopControlSession(room);
         // Gone while the camera stopped: the action belongs to a screen that no longer exists.
-        this.stillHere(lifetime);
+        this.stillHere(life);
       }
       const sent: JsonObject = { ...body };
       if (action === "start" && room) {
         const token = await this.storedToken(controlSessionId(room));
-        this.stillHere(lifetime);
+        this.stillHere(life);
         if (token === "") throw new GroupsFailure(MESSAGES.startWithoutToken);
         sent.control_session_token = token;
       }
@@ -314,7 +305,7 @@ export class GroupsPageState extends ChangeNotifier {
           : action === "join"
             ? await joinGroupRoom(api, sent)
             : await groupRoomAction(api, text(room!.id), action, sent);
-      if (this.isHere(lifetime)) {
+      if (this.isHere(life)) {
         if (action === "leave") {
           this.room = null;
         } else {
@@ -323,7 +314,7 @@ export class GroupsPageState extends ChangeNotifier {
         this.roomChanges += 1;
       }
     } catch (error) {
-      if (this.isHere(lifetime) && !(error instanceof ScreenGone)) this.error = failureText(error);
+      if (this.isHere(life) && !(error instanceof ScreenGone)) this.error = failureText(error);
     } finally {
       this.busy = false;
     }
@@ -336,12 +327,12 @@ export class GroupsPageState extends ChangeNotifier {
     if (this.busy || !this.organiser || this.room === null) return;
     this.cancelPoll();
     const scanned = await this.deps.scan();
-    if (!this.mounted || !scanned || this.room === null) {
+    if (!this.alive || !scanned || this.room === null) {
       this.schedulePoll();
       return;
     }
     const room = this.room;
-    const lifetime = this.lifetime;
+    const life = this.life;
     this.busy = true;
     this.error = "";
     this.notify();
@@ -356,18 +347,18 @@ export class GroupsPageState extends ChangeNotifier {
       token = text(answer.session_token);
       if (sessionId === "" || token === "") throw new GroupsFailure(MESSAGES.bindIncomplete);
       await this.deps.store.write(this.tokenKey(sessionId), token);
-      this.stillHere(lifetime);
+      this.stillHere(life);
       roomBindSent = true;
       const bound = await groupRoomAction(this.deps.api, text(room.id), "bind", { control_session_id: sessionId, control_session_token: token });
-      if (this.isHere(lifetime)) {
+      if (this.isHere(life)) {
         this.room = answerRoom(bound);
         this.roomChanges += 1;
       }
     } catch (error) {
       if (sessionId !== "" && token !== "") {
         // Also when the screen went before the room was asked: that session is surely unused.
-        await this.settleFailedBind(room, lifetime, { sessionId, token, unsure: roomBindSent && mayHaveActed(error), error });
-      } else if (this.isHere(lifetime) && !(error instanceof ScreenGone)) {
+        await this.settleFailedBind(room, life, { sessionId, token, unsure: roomBindSent && mayHaveActed(error), error });
+      } else if (this.isHere(life) && !(error instanceof ScreenGone)) {
         this.error = failureText(error);
       }
     } finally {
@@ -384,22 +375,22 @@ export class GroupsPageState extends ChangeNotifier {
    */
   private async settleFailedBind(
     room: JsonObject,
-    lifetime: number,
+    life: number,
     failed: { sessionId: string; token: string; unsure: boolean; error: unknown },
   ): Promise<void> {
     const { sessionId, token, unsure, error } = failed;
     if (unsure) {
       // Nobody is left to read the room for: leave the session as it is.
-      if (!this.isHere(lifetime)) return;
+      if (!this.isHere(life)) return;
       let fresh: JsonObject;
       try {
         fresh = answerRoom(await fetchGroupRoom(this.deps.api, text(room.id)));
       } catch {
         // Still unknown: keep the session; the next poll shows whether the room has it.
-        if (this.isHere(lifetime)) this.error = failureText(error);
+        if (this.isHere(life)) this.error = failureText(error);
         return;
       }
-      if (this.isHere(lifetime)) {
+      if (this.isHere(life)) {
         this.room = fresh;
         this.roomChanges += 1;
       }
@@ -407,6 +398,6 @@ export class GroupsPageState extends ChangeNotifier {
       if (controlSessionId(fresh) === sessionId) return;
     }
     await this.controlCall(sessionId, token, "cancel").catch(() => undefined);
-    if (this.isHere(lifetime) && !(error instanceof ScreenGone)) this.error = failureText(error);
+    if (this.isHere(life) && !(error instanceof ScreenGone)) this.error = failureText(error);
   }
 }

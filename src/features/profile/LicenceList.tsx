@@ -1,9 +1,9 @@
 import React, { memo, useCallback, useRef, useState } from "react";
 import { Platform, Pressable, StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 
 import { type LicenceData, type LicenceEntry as Entry } from "./licenceLoader";
 import { colors } from "../../ui/kit/colors";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const entryKey = (group: string, entry: Entry) => `${group}:${entry[0]}@${entry[1]}`;
@@ -69,7 +69,7 @@ const LicenceRow = memo(function LicenceRow({
       {open ? (
         <View style={styles.texts} testID="about.licenceText">
           {entry[3].map((index) => (
-            <Text key={index} selectable style={styles.text}>
+            <Text key={index} selectable variant="caption" style={styles.text}>
               {texts[index]}
             </Text>
           ))}
@@ -108,7 +108,7 @@ export function LicenceList({ list }: { list: LicenceData }) {
   };
   const section = (group: string, title: string, entries: readonly Entry[]) => (
     <View testID={`about.${group}`}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text variant="callout" style={styles.heading} accessibilityRole="header">
         {title}
       </Text>
       {entries.map((entry) => {
@@ -141,7 +141,7 @@ export function LicenceList({ list }: { list: LicenceData }) {
 const styles = StyleSheet.create({
   heading: { marginTop: spacing.lg, marginBottom: spacing.sm, fontWeight: "600" },
   row: { minHeight: 44, justifyContent: "center", borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  rowText: { fontSize: fontSizes.small, color: colors.text },
+  rowText: { fontSize: fontSizes.small },
   texts: { paddingVertical: spacing.sm, gap: spacing.md },
-  text: { fontSize: fontSizes.tiny, lineHeight: 16, color: colors.secondaryText, fontFamily: "monospace" },
+  text: { fontSize: fontSizes.tiny, lineHeight: 16, fontFamily: "monospace" },
 });

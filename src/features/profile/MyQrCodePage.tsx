@@ -1,6 +1,5 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 
 import { text } from "../../core/models/values";
 import { useShell } from "../../navigation/ShellContext";
@@ -14,7 +13,8 @@ import { Heading } from "../../ui/kit/Heading";
 import { showMessage } from "../../ui/kit/overlays";
 import { PageBody } from "../../ui/kit/PageBody";
 import { MIN_TOUCH } from "../../ui/kit/targets";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 import { USER_ID, friendLink } from "../scanner/courtCode";
 
 export const FRIEND_LINK_COPIED = "羽友链接已复制，发给球友即可添加";
@@ -57,8 +57,10 @@ export function MyQrCodePage({ share = shareLink }: { share?: typeof shareLink }
         <View style={styles.code}>
           <QrCode testID="myQr.code" value={link} size={QR_SIZE} label={`用户 ${userId} 的羽友二维码`} />
         </View>
-        <Text style={styles.id}>{`用户 ID：${userId}`}</Text>
-        <Text style={styles.hint}>球友在“添加羽友”中用“扫码添加”扫这个二维码，即可填好你的用户 ID，确认后添加。</Text>
+        <Text variant="strong">{`用户 ID：${userId}`}</Text>
+        <Text variant="caption" style={styles.hint}>
+          球友在“添加羽友”中用“扫码添加”扫这个二维码，即可填好你的用户 ID，确认后添加。
+        </Text>
         <Button mode="outlined" icon="share-variant" testID="myQr.share" onPress={shareFriendLink} contentStyle={styles.target}>
           分享
         </Button>
@@ -70,7 +72,6 @@ export function MyQrCodePage({ share = shareLink }: { share?: typeof shareLink }
 const styles = StyleSheet.create({
   body: { alignItems: "center", marginTop: spacing.md, gap: spacing.md },
   code: { padding: spacing.sm, borderRadius: 8, backgroundColor: colors.surface },
-  id: { fontSize: fontSizes.body, fontWeight: "600" },
-  hint: { color: colors.secondaryText, fontSize: fontSizes.caption, textAlign: "center" },
+  hint: { textAlign: "center" },
   target: { minHeight: MIN_TOUCH },
 });

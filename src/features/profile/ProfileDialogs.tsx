@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
-import { ActivityIndicator, Text } from "react-native-paper";
+import { ActivityIndicator, Text as PaperText } from "react-native-paper";
 
 import { LicenceList } from "./LicenceList";
 import { LicenceLoader } from "./licenceLoader";
@@ -8,7 +8,8 @@ import { useRevision } from "../../ui/hooks/useRevision";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { InfoDialog } from "../../ui/kit/InfoDialog";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 export const PRIVACY_PARAGRAPHS = [
   "相机权限用于扫描场地二维码，相册选择用于识别二维码图片。",
@@ -21,7 +22,7 @@ export const PRIVACY_PARAGRAPHS = [
 export function PrivacyDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
     <InfoDialog testID="privacy" visible={visible} title="隐私与授权" closeLabel="知道了" onClose={onClose}>
-      <Text variant="bodyMedium">{PRIVACY_PARAGRAPHS.join("\n\n")}</Text>
+      <PaperText variant="bodyMedium">{PRIVACY_PARAGRAPHS.join("\n\n")}</PaperText>
     </InfoDialog>
   );
 }
@@ -48,10 +49,12 @@ export function AboutDialog({
   const list = loader.list;
   return (
     <InfoDialog testID="about" visible={visible} title="版本信息" closeLabel="关闭" onClose={onClose}>
-      <Text style={styles.app}>球影通比赛</Text>
+      <Text variant="title" style={styles.app}>
+        球影通比赛
+      </Text>
       {list ? (
         <>
-          <Text testID="about.version" style={styles.version}>{`版本 ${list.appVersion}`}</Text>
+          <Text testID="about.version" variant="callout" style={styles.version}>{`版本 ${list.appVersion}`}</Text>
           <LicenceList list={list} />
         </>
       ) : loader.status === "failed" ? (
@@ -64,6 +67,6 @@ export function AboutDialog({
 }
 
 const styles = StyleSheet.create({
-  app: { fontSize: fontSizes.title, fontWeight: "700" },
+  app: { fontWeight: "700" },
   version: { marginTop: spacing.xs, color: colors.secondaryText },
 });

@@ -1,6 +1,6 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { Avatar, Text } from "react-native-paper";
+import { Avatar } from "react-native-paper";
 
 import {
   avatarImage,
@@ -15,6 +15,7 @@ import {
 import { integer, text, type JsonObject } from "../../core/models/values";
 import { colors } from "../../ui/kit/colors";
 import { IconButton } from "../../ui/kit/IconButton";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 export type ProfileIdentityProps = {
@@ -49,9 +50,9 @@ export function ProfileIdentity({ user, summary, sessions, onShowQrCode }: Profi
           <Text testID="profile.name" style={styles.name} numberOfLines={2}>
             {displayName(user)}
           </Text>
-          <Text style={styles.small}>{idLine(user, summary)}</Text>
-          {region !== "" ? <Text style={styles.small}>{region}</Text> : null}
-          {bio !== "" ? <Text style={styles.small}>{bio}</Text> : null}
+          <Text variant="caption">{idLine(user, summary)}</Text>
+          {region !== "" ? <Text variant="caption">{region}</Text> : null}
+          {bio !== "" ? <Text variant="caption">{bio}</Text> : null}
         </View>
         {onShowQrCode ? (
           <IconButton testID="profile.qrCode" icon="qrcode-scan" accessibilityLabel="我的二维码" iconColor={colors.accent} onPress={onShowQrCode} />
@@ -77,7 +78,7 @@ function Figure({ value, label, testID }: { value: string; label: string; testID
       <Text testID={testID} style={styles.figureValue}>
         {value}
       </Text>
-      <Text style={styles.small}>{label}</Text>
+      <Text variant="caption">{label}</Text>
     </View>
   );
 }
@@ -85,8 +86,8 @@ function Figure({ value, label, testID }: { value: string; label: string; testID
 function Tile({ label, value, testID }: { label: string; value: number; testID: string }) {
   return (
     <View style={styles.tile} accessible accessibilityLabel={`${label} ${value}`}>
-      <Text style={styles.small}>{label}</Text>
-      <Text testID={testID} style={styles.tileValue}>
+      <Text variant="caption">{label}</Text>
+      <Text testID={testID} variant="subtitle" style={styles.tileValue}>
         {value}
       </Text>
     </View>
@@ -98,8 +99,7 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: colors.accent },
   letter: { fontSize: fontSizes.display, fontWeight: "700" },
   texts: { flex: 1, gap: spacing.xs },
-  name: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
-  small: { fontSize: fontSizes.caption, color: colors.secondaryText },
+  name: { fontSize: fontSizes.headline, fontWeight: "700" },
   figures: {
     flexDirection: "row",
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   figure: { flex: 1, alignItems: "center", gap: spacing.xs },
-  figureValue: { fontSize: fontSizes.display, fontWeight: "700", color: colors.text },
+  figureValue: { fontSize: fontSizes.display, fontWeight: "700" },
   tiles: { flexDirection: "row", gap: spacing.md, marginBottom: spacing.lg },
   tile: {
     flex: 1,
@@ -123,5 +123,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     minHeight: 44,
   },
-  tileValue: { fontSize: fontSizes.subtitle, fontWeight: "700", color: colors.text },
+  tileValue: { fontWeight: "700" },
 });

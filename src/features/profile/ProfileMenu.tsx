@@ -1,11 +1,12 @@
 import { useNavigation } from "@react-navigation/native";
 import React from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 
 import { type StackNavigation } from "../../navigation/routeParams";
 import { colors } from "../../ui/kit/colors";
 import { Icon, type IconName } from "../../ui/kit/Icon";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 export type ProfileMenuEntry = { label: string; icon: IconName; accent?: boolean; onPress: () => void };
 
@@ -51,5 +52,5 @@ const styles = StyleSheet.create({
   menu: { backgroundColor: colors.surface, borderRadius: 8, borderWidth: 1, borderColor: colors.border },
   row: { minHeight: 52, flexDirection: "row", alignItems: "center", paddingHorizontal: spacing.lg, gap: spacing.md },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  label: { flex: 1, fontSize: fontSizes.body },
+  label: { flex: 1 },
 });

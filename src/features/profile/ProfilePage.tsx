@@ -24,6 +24,7 @@ export function ProfilePage({ state }: TabPageProps) {
   const sessions = useSelected(state, (s) => s.sessions);
   const [summary, setSummary] = useState<ProfileSummary>({});
   const navigation = useNavigation<StackNavigation>();
+  // View-only: which of the two dialogs is open.
   const [dialog, setDialog] = useState<"privacy" | "about" | null>(null);
   // The panel reports only its newest load, and only while it is shown.
   const loaded = useCallback((rankings: Rankings) => setSummary(object(rankings.summary)), []);

@@ -3,13 +3,13 @@
 // in the foreground). A room's match also reads the newest page of the player's court-session
 // records once on opening, where the games just played are; the app's history gives the rest.
 import { failureText } from "../../core/api/ApiFailure";
-import { newestCourtSessions } from "../../core/api/courtSessions";
+import { newestCourtSessions } from "../../core/api/history";
 import { awaitsAnalysis, groupMatches, matchKeyOf, matchScore, type Match, type MatchScore } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { playerVerdict } from "../../core/models/playerVerdict";
 import { objects, sameJson, text, type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
+import { ScreenState } from "../../core/state/ScreenState";
 import { POLL_MS, type Timers } from "../../core/state/timers";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 
@@ -40,7 +40,7 @@ export type MatchTarget = { roomId?: string; sessionId?: string };
 
 export const NO_GAMES_TEXT = "本场还没有比赛记录";
 
-export class MatchResultPageState extends ChangeNotifier {
+export class MatchResultPageState extends ScreenState {
   /** The match's key (`matchKeyOf`); "" until the opened record is known. */
   key: string;
   /** The last read failed; what was read before stays on screen. */
@@ -51,7 +51,6 @@ export class MatchResultPageState extends ChangeNotifier {
   private records = new Map<string, MatchSession>();
   /** The room's games have been read from the service (a room's match only). */
   private opened = false;
-  private mounted = false;
   private readonly poll: Poll;
   private unsubscribe: (() => void) | undefined;
 
@@ -69,7 +68,7 @@ export class MatchResultPageState extends ChangeNotifier {
       tick: () => this.tick(),
       lifecycle: deps.lifecycle,
       lifecycleChanged: (resumed) => {
-        if (resumed && this.mounted) void this.tick();
+        if (resumed && this.alive) void this.tick();
       },
       timers: deps.timers,
     });
@@ -89,16 +88,15 @@ export class MatchResultPageState extends ChangeNotifier {
     return awaitsAnalysis(game) && playerVerdict(game, this.deps.userId).verdict === "unjudged";
   }
 
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  protected override began(): void {
     this.poll.start();
     this.unsubscribe = this.deps.history.subscribe(this.historyChanged);
+    // Games the app's history took in while the screen was away.
+    if (this.takeHistory()) this.notify();
     void this.tick();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override ended(): void {
     this.poll.stop();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
@@ -136,11 +134,11 @@ export class MatchResultPageState extends ChangeNotifier {
   }
 
   private historyChanged = (): void => {
-    if (this.mounted && this.takeHistory()) this.notify();
+    if (this.alive && this.takeHistory()) this.notify();
   };
 
   private async tick({ byHand = false } = {}): Promise<void> {
-    if (!this.mounted || this.loading) return;
+    if (!this.alive || this.loading) return;
     if (!byHand && (this.pictureOpen || !this.deps.isTopmost())) {
       this.poll.arm();
       return;
@@ -152,12 +150,12 @@ export class MatchResultPageState extends ChangeNotifier {
       if (this.roomId !== "" && !this.opened) await this.readRoom();
       const pending = [...this.records.values()].filter((game) => this.isPending(game));
       await Promise.all(pending.map((game) => this.readGame(game.id)));
-      if (this.mounted) this.error = "";
+      if (this.alive) this.error = "";
     } catch (failure) {
-      if (this.mounted) this.error = failureText(failure);
+      if (this.alive) this.error = failureText(failure);
     } finally {
       this.loading = false;
-      if (this.mounted) {
+      if (this.alive) {
         this.notify();
         this.poll.arm();
       }
@@ -167,7 +165,7 @@ export class MatchResultPageState extends ChangeNotifier {
   /** The record the screen was opened for, when the app's history does not hold it. */
   private async readOpened(sessionId: string): Promise<void> {
     const fresh = await this.deps.api.fetchRecord(sessionId);
-    if (!this.mounted || fresh.id !== sessionId) return;
+    if (!this.alive || fresh.id !== sessionId) return;
     this.key = matchKeyOf(fresh);
     this.records.set(fresh.id, fresh);
     this.takeHistory();
@@ -176,7 +174,7 @@ export class MatchResultPageState extends ChangeNotifier {
   private async readRoom(): Promise<void> {
     const roomId = this.roomId;
     const answer = await newestCourtSessions(this.deps.api);
-    if (!this.mounted) return;
+    if (!this.alive) return;
     for (const record of objects(answer.sessions)) {
       if (text(record.room_id) !== roomId) continue;
       this.put(record);
@@ -187,7 +185,7 @@ export class MatchResultPageState extends ChangeNotifier {
   private async readGame(id: string): Promise<void> {
     const fresh = await this.deps.api.fetchRecord(id);
     // An answer that names another record is no answer for this one.
-    if (!this.mounted || fresh.id !== id) return;
+    if (!this.alive || fresh.id !== id) return;
     this.put(fresh.data);
   }
 

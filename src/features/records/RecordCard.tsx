@@ -10,6 +10,7 @@ import { Panel } from "../../ui/kit/Panel";
 import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { Text } from "../../ui/kit/Text";
 import { spacing } from "../../ui/kit/tokens";
+import { SAVED_MARK } from "../downloads/SavedVideosState";
 
 export type RecordCardProps = {
   session: MatchSession;
@@ -20,13 +21,26 @@ export type RecordCardProps = {
   disabledReason?: string;
   /** While the kept history shows: when its progress was read (ms), said above the bars. */
   progressAsOf?: number;
+  /** The record's video is saved on the phone: marked "已下载". */
+  saved?: boolean;
+  /** What the card's action does instead of opening the record (offline: play the saved video). */
+  hint?: string;
 };
 
 /** One entry of the records list: title, time and type, the player's verdict, appeal mark, status and progress. */
-export function RecordCard({ session, userId, onOpen, disabledReason, progressAsOf }: RecordCardProps) {
+export function RecordCard({ session, userId, onOpen, disabledReason, progressAsOf, saved = false, hint }: RecordCardProps) {
   // Read now: the one figure that moves with time, so the card below can tell it changed.
   return (
-    <DrawnCard session={session} userId={userId} onOpen={onOpen} disabledReason={disabledReason} progressAsOf={progressAsOf} expired={session.videoExpired} />
+    <DrawnCard
+      session={session}
+      userId={userId}
+      onOpen={onOpen}
+      disabledReason={disabledReason}
+      progressAsOf={progressAsOf}
+      saved={saved}
+      hint={hint}
+      expired={session.videoExpired}
+    />
   );
 }
 
@@ -42,7 +56,9 @@ function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
     before.userId !== after.userId ||
     before.expired !== after.expired ||
     before.disabledReason !== after.disabledReason ||
-    before.progressAsOf !== after.progressAsOf
+    before.progressAsOf !== after.progressAsOf ||
+    before.saved !== after.saved ||
+    before.hint !== after.hint
   )
     return false;
   return before.session === after.session || JSON.stringify(before.session.data) === JSON.stringify(after.session.data);
@@ -50,7 +66,7 @@ function sameCard(before: DrawnCardProps, after: DrawnCardProps): boolean {
 
 const DrawnCard = memo(RecordCardView, sameCard);
 
-function RecordCardView({ session, userId, onOpen, disabledReason, progressAsOf, expired }: DrawnCardProps) {
+function RecordCardView({ session, userId, onOpen, disabledReason, progressAsOf, saved, hint, expired }: DrawnCardProps) {
   const id = session.id;
   const showProgress = !expired && !session.analysisDone && session.status !== "recording";
   return (
@@ -61,7 +77,7 @@ function RecordCardView({ session, userId, onOpen, disabledReason, progressAsOf,
         disabled={disabledReason !== undefined}
         accessibilityState={{ disabled: disabledReason !== undefined }}
         aria-disabled={disabledReason !== undefined}
-        accessibilityHint={disabledReason}
+        accessibilityHint={disabledReason ?? hint}
         onPress={() => onOpen(session)}
         style={styles.row}
       >
@@ -76,6 +92,14 @@ function RecordCardView({ session, userId, onOpen, disabledReason, progressAsOf,
             {recordSubtitle(session)}
           </Text>
           {showsVerdict(session) ? <PlayerVerdictText testID={`records.verdict.${id}`} session={session} userId={userId} style={styles.verdict} /> : null}
+          {saved ? (
+            <View style={styles.savedMark} testID={`records.saved.${id}`}>
+              <Icon name="download" size={14} color={colors.accent} />
+              <Text variant="caption" style={styles.savedText}>
+                {SAVED_MARK}
+              </Text>
+            </View>
+          ) : null}
           {session.appealSubmitted ? (
             <Text variant="caption" style={styles.gap}>
               申诉已提交
@@ -105,5 +129,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: spacing.xs },
   verdict: { marginTop: spacing.xs },
   asOf: { marginTop: spacing.sm, color: colors.notice },
+  savedMark: { flexDirection: "row", alignItems: "center", gap: spacing.xxs, marginTop: spacing.xs },
+  savedText: { color: colors.accent },
   status: { maxWidth: 75, color: colors.accent, textAlign: "right" },
 });

@@ -6,7 +6,11 @@ import { ORIGIN, renderRecords, TestAppState, type Answer } from "../../../test/
 import { MatchSession } from "../../core/models/MatchSession";
 import { type JsonObject } from "../../core/models/values";
 import { controlTokenKey as controlSessionTokenKey } from "../../core/state/storageKeys";
+import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
+import { MethodChannel } from "../../platform/MethodChannel";
+import { type MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
+import { Downloads } from "../downloads/downloads";
 
 /** What a 2xx answer that is not JSON reads as, whatever the call. */
 const INVALID_RESPONSE = "服务应答异常，请稍后重试";
@@ -44,6 +48,27 @@ function withRecord(record: JsonObject, answer: (calls: number) => Answer = () =
 }
 
 const fetches = (state: TestAppState) => state.service.pathsUnder("GET", "/api/v1/court-sessions/").length;
+
+describe("record detail's saved mark", () => {
+  it("says 已下载 once the record's download is saved, read again on the return to the detail", async () => {
+    const state = withRecord(courtSession());
+    Downloads._pending = Promise.resolve();
+    (state.api.secureStore as MemorySecureStore).entries.set(`dap.downloads.${ORIGIN}.u1`, JSON.stringify([{ id: 3, session_id: "5001", round_index: -1 }]));
+    let status = 2;
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method) => (method === "query" ? [{ id: 3, status, local_uri: "content://downloads/3" }] : null));
+    try {
+      renderRecords({ screen: "RecordDetail", sessionId: "5001" }, { state });
+      await screen.findByTestId("detail.video");
+      await waitFor(() => expect(screen.queryByTestId("detail.saved")).toBeNull());
+      status = 8;
+      await userEvent.press(screen.getByTestId("detail.fullVideo"));
+      await userEvent.press(await screen.findByTestId("replay.back"));
+      expect(await screen.findByTestId("detail.saved")).toHaveTextContent(/^已下载 · /);
+    } finally {
+      new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(null);
+    }
+  });
+});
 
 describe("record detail refresh", () => {
   it("merges each answer into the record shown: members the answer lacks keep their values", async () => {

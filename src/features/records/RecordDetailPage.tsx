@@ -34,6 +34,7 @@ import { PipelineProgress } from "../../ui/kit/PipelineProgress";
 import { textFontFamily } from "../../ui/kit/theme";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { enqueueDownload, gameNumberOf } from "../downloads/downloads";
+import { SAVED_MARK, SavedVideosState } from "../downloads/SavedVideosState";
 
 export type RecordDetailPageProps = NativeStackScreenProps<RootStackParams, "RecordDetail"> & {
   /** Platform seams; the defaults are the platform's own. */
@@ -69,8 +70,12 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
     });
   });
   useScreenModel(page);
+  // Whether the record's video is saved on the phone, read again on each return (a download may have finished).
+  const [saved] = useState(() => new SavedVideosState({ api: state.api, userId: () => state.currentUserId, lifecycle }));
+  useScreenModel(saved);
 
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
+  useEffect(() => navigation.addListener("focus", () => void saved.reload()), [navigation, saved]);
 
   const session = page.session;
   // The other games of the record's room come from the history the app holds.
@@ -103,7 +108,7 @@ export function RecordDetailPage({ route, navigation, lifecycle = platformLifecy
         />
       ) : null}
       {!session.analysisDone && !session.videoExpired ? <ProgressPanel session={session} /> : null}
-      <VideoPanel page={page} />
+      <VideoPanel page={page} saved={saved.savedOf(session.id) !== null} />
       {session.games.length > 0 ? (
         <Panel testID="detail.rounds.chart" style={styles.panel}>
           <Text style={styles.panelTitle}>回合时长</Text>
@@ -147,12 +152,18 @@ function ProgressPanel({ session }: { session: MatchSession }) {
 }
 
 /** The full video, the rounds, and the download. */
-function VideoPanel({ page }: { page: RecordDetailPageState }) {
+function VideoPanel({ page, saved }: { page: RecordDetailPageState; saved: boolean }) {
   const session = page.session;
   const firstRound = page.firstPlayableRound;
   return (
     <Panel testID="detail.video" style={styles.panel}>
       <Text style={styles.panelTitle}>比赛录像</Text>
+      {saved ? (
+        <Text testID="detail.saved" style={styles.below}>
+          <Text style={styles.savedMark}>{SAVED_MARK}</Text>
+          <Text style={styles.grey}> · 已保存在手机上，可在“我的 → 下载管理”离线观看</Text>
+        </Text>
+      ) : null}
       <Text style={[styles.grey, styles.below]}>
         {session.videoExpired ? "视频已过期，比赛结果继续保留。" : "完整视频上传完成后即可观看，AI 分析完成后可查看各回合。"}
       </Text>
@@ -218,6 +229,7 @@ const styles = StyleSheet.create({
   headline: { marginVertical: spacing.sm, color: colors.accent, fontSize: fontSizes.result, fontWeight: "700", fontFamily: textFontFamily },
   verdict: { marginBottom: spacing.sm, fontSize: fontSizes.subtitle },
   semibold: { color: colors.text, fontSize: fontSizes.body, fontWeight: "600", fontFamily: textFontFamily },
+  savedMark: { color: colors.accent, fontSize: fontSizes.small, fontWeight: "600", fontFamily: textFontFamily },
   panelTitle: { color: colors.text, fontSize: fontSizes.title, fontWeight: "600", fontFamily: textFontFamily },
   below: { marginTop: spacing.sm, marginBottom: spacing.xs },
   buttonGap: { marginTop: spacing.md },

@@ -7,7 +7,11 @@ import { ManualLifecycle, ManualTimers } from "../../../test/support/manual";
 import { renderRecords, TestAppState } from "../../../test/support/recordsTestKit";
 import { ApiFailure } from "../../core/api/ApiFailure";
 import { MatchSession } from "../../core/models/MatchSession";
+import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
+import { MethodChannel } from "../../platform/MethodChannel";
+import { type MemorySecureStore } from "../../platform/secureStore";
 import { overlays } from "../../ui/kit/overlays";
+import { Downloads } from "../downloads/downloads";
 
 afterEach(() => act(() => overlays.reset()));
 
@@ -124,6 +128,8 @@ describe("records list without the service", () => {
       await state.offline.failed(NO_ANSWER, "u1");
     });
     expect(await screen.findByText("离线 · 显示 14:05 的记录")).toBeOnTheScreen();
+    // Nothing of these is saved on the phone: no word of saved videos.
+    expect(screen.queryByText("标有“已下载”的录像仍可离线播放")).toBeNull();
     expect(cards()).toEqual(["s1", "s2"]);
     const open = screen.getByTestId("records.open.s1");
     expect(open).toBeDisabled();
@@ -167,6 +173,50 @@ describe("records list without the service", () => {
     await act(async () => timers.fire());
     expect(screen.getByTestId("records.progress.s4")).toBeOnTheScreen();
     expect(screen.queryByTestId("records.progressAsOf.s4")).toBeNull();
+  });
+
+  it("marks a record whose video is saved 已下载, and offline its card plays the saved video while the others stay shut", async () => {
+    const state = withHistory(HISTORY);
+    Downloads._pending = Promise.resolve();
+    (state.api.secureStore as MemorySecureStore).entries.set(
+      `dap.downloads.${state.api.origin}.u1`,
+      JSON.stringify([
+        { id: 12, session_id: "s2", round_index: 0 },
+        { id: 11, session_id: "s2", round_index: -1 },
+        { id: 10, session_id: "s3", round_index: -1 },
+      ]),
+    );
+    // s2's whole recording and one of its clips are saved; s3's download failed.
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method) =>
+      method === "query"
+        ? [
+            { id: 12, status: 8, local_uri: "content://downloads/12" },
+            { id: 11, status: 8, local_uri: "content://downloads/11" },
+            { id: 10, status: 16 },
+          ]
+        : null,
+    );
+    try {
+      renderRecords({ screen: "Records" }, { state });
+      expect(await screen.findByTestId("records.saved.s2")).toHaveTextContent("已下载");
+      expect(screen.queryByTestId("records.saved.s3")).toBeNull();
+      expect(screen.queryByTestId("records.saved.s1")).toBeNull();
+      await act(async () => {
+        state.offline.saved("u1", HISTORY);
+        await state.offline.failed(NO_ANSWER, "u1");
+      });
+      await screen.findByText(/^离线 · 显示/);
+      expect(screen.getByText("标有“已下载”的录像仍可离线播放")).toBeOnTheScreen();
+      expect(screen.getByTestId("records.open.s3")).toBeDisabled();
+      const saved = screen.getByTestId("records.open.s2");
+      expect(saved).not.toBeDisabled();
+      expect(saved.props.accessibilityHint).toBe("离线 · 播放手机上已保存的录像");
+      await userEvent.press(saved);
+      // The whole recording's task, by id: the replay reads its file's address itself.
+      expect(JSON.parse(String((await screen.findByTestId("replay.params")).props.children))).toEqual({ sessionId: "s2", downloadId: 11 });
+    } finally {
+      new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(null);
+    }
   });
 
   it("keeps the live list after a failure that is an answer", async () => {

@@ -8,8 +8,9 @@ import { RecordCard } from "./RecordCard";
 import { emptyResultText } from "./recordFilters";
 import { RecordsFilterBar } from "./RecordsFilterBar";
 import { RecordsPageState } from "./RecordsPageState";
-import { OFFLINE_ACTIONS_REASON, offlineNoticeText } from "./recordTexts";
+import { OFFLINE_ACTIONS_REASON, OFFLINE_SAVED_HINT, OFFLINE_SAVED_NOTE, offlineNoticeText } from "./recordTexts";
 import { type MatchSession } from "../../core/models/MatchSession";
+import { integer } from "../../core/models/values";
 import { type Timers } from "../../core/state/timers";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
@@ -27,6 +28,7 @@ import { PageList } from "../../ui/kit/PageList";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
 import { textFontFamily } from "../../ui/kit/theme";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { SavedVideosState } from "../downloads/SavedVideosState";
 
 export type RecordsPageProps = {
   /** Platform seams; the defaults are the platform's own. */
@@ -68,8 +70,14 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
   // it selects of the app-wide state above changes.
   useScreenModel(page);
   const filter = page.filter;
+  // Which records have their video saved on the phone: marked, and playable offline.
+  const [saved] = useState(
+    () => new SavedVideosState({ api: state.api, userId: () => state.currentUserId || (state.offline.kept?.userId ?? ""), lifecycle }),
+  );
+  useScreenModel(saved);
 
   useEffect(() => navigation.addListener("focus", () => page.returned()), [navigation, page]);
+  useEffect(() => navigation.addListener("focus", () => void saved.reload()), [navigation, saved]);
 
   const open = useCallback(
     (session: MatchSession) => {
@@ -78,16 +86,40 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
     },
     [navigation, page],
   );
+  // Offline, a record whose video is saved plays it (the replay reads the task's file itself).
+  const openSaved = useCallback(
+    (session: MatchSession) => {
+      const download = saved.savedOf(session.id);
+      if (!download) return;
+      page.recordOpened();
+      navigation.push("Replay", { sessionId: session.id, downloadId: integer(download.id) });
+    },
+    [navigation, page, saved],
+  );
   const refresh = useCallback(() => page.refresh(), [page]);
   const disabledReason = kept ? OFFLINE_ACTIONS_REASON : undefined;
   const progressAsOf = kept ? kept.savedAt : undefined;
   // The kept history is the one of the player it was kept for.
   const userId = kept ? kept.userId : currentUserId;
   const renderItem = useCallback(
-    ({ item }: { item: MatchSession }) => (
-      <RecordCard session={item} userId={userId} onOpen={open} disabledReason={disabledReason} progressAsOf={progressAsOf} />
-    ),
-    [open, userId, disabledReason, progressAsOf],
+    ({ item }: { item: MatchSession }) => {
+      const isSaved = saved.savedOf(item.id) !== null;
+      const playsSaved = kept !== null && isSaved;
+      return (
+        <RecordCard
+          session={item}
+          userId={userId}
+          onOpen={playsSaved ? openSaved : open}
+          disabledReason={playsSaved ? undefined : disabledReason}
+          hint={playsSaved ? OFFLINE_SAVED_HINT : undefined}
+          progressAsOf={progressAsOf}
+          saved={isSaved}
+        />
+      );
+    },
+    // The saved videos' revision: a card redraws when its mark changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [open, openSaved, userId, disabledReason, progressAsOf, kept, saved, saved.revision],
   );
   // A match opens its result, as the room's exit does.
   const openMatch = useCallback(
@@ -126,6 +158,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
         <View testID="records.offline" style={styles.offline} accessibilityRole="alert" accessibilityLiveRegion="polite">
           <Text style={styles.offlineTitle}>{offlineNoticeText(kept.savedAt)}</Text>
           <Text style={styles.offlineReason}>{OFFLINE_ACTIONS_REASON}</Text>
+          {kept.sessions.some((session) => saved.savedOf(session.id) !== null) ? <Text style={styles.offlineReason}>{OFFLINE_SAVED_NOTE}</Text> : null}
         </View>
       ) : null}
       {!empty || view.filtering ? <RecordsFilterBar filter={filter} view={view} /> : null}

@@ -35,3 +35,9 @@ export function offlineProgressText(savedAt: number): string {
 
 /** Why the records cannot be opened while the kept history shows. */
 export const OFFLINE_ACTIONS_REASON = "离线时无法打开比赛详情、观看或下载录像，恢复网络后自动更新";
+
+/** While the kept history shows: the records whose video is saved on the phone still play. */
+export const OFFLINE_SAVED_NOTE = "标有“已下载”的录像仍可离线播放";
+
+/** The hint of a kept record's card that plays its saved video. */
+export const OFFLINE_SAVED_HINT = "离线 · 播放手机上已保存的录像";

@@ -39,7 +39,7 @@ const transport = async (request: HttpRequest): Promise<HttpResponse> => {
 
 const Stack = createNativeStackNavigator();
 
-function show(session: MatchSession, round = -1) {
+function show(session: MatchSession, round = -1, strict = false) {
   const api = new Api({ baseUrl: "https://api.test", transport, secureStore: new MemorySecureStore() });
   const state = new AppState(api, { privateFiles: new MemoryPrivateFiles() });
   return renderScreen(
@@ -48,7 +48,7 @@ function show(session: MatchSession, round = -1) {
         <Stack.Screen name="Replay">{() => <ReplayView session={session} round={round} createController={() => new ReadyController()} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
-    { shell: testShell(state), overlays: false },
+    { shell: testShell(state), overlays: false, strict },
   );
 }
 
@@ -56,6 +56,12 @@ const record = (games: unknown[]) => new MatchSession({ id: 5, title: "周六双
 const disabled = (name: string) => screen.getByRole("button", { name }).props.accessibilityState?.disabled === true;
 
 describe("ReplayView", () => {
+  it("mounted twice (React's StrictMode), loads the video again and shows it", async () => {
+    show(record([]), -1, true);
+    expect(await screen.findByTestId("replay.clock")).toHaveTextContent("00:00:00 / 00:00:20");
+    expect(screen.queryByText("录像尚未就绪")).toBeNull();
+  });
+
   it("full screen asks for landscape, shares the player, and leaving it restores portrait", async () => {
     const landscape = jest.spyOn(orientation, "preferLandscape").mockResolvedValue(undefined);
     const portrait = jest.spyOn(orientation, "lockPortrait").mockResolvedValue(undefined);

@@ -7,7 +7,7 @@ import { FullScreenSwitch } from "./FullScreenSwitch";
 import { KeptPositions, resumeText } from "./keptPositions";
 import { KeptSpeed } from "./keptSpeed";
 import { PLAYBACK_RATES, ReplayPageState, SKIP_MS } from "./ReplayPageState";
-import { ReplayRecordState } from "./ReplayRecordState";
+import { ReplayRecordState, type SavedRequest } from "./ReplayRecordState";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { durationText } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
@@ -15,8 +15,8 @@ import { realTimers } from "../../core/state/timers";
 import { type StackNavigation, type StackRoute } from "../../navigation/routeParams";
 import { useShell } from "../../navigation/ShellContext";
 import { defaultPrivateFiles } from "../../platform/defaultPrivateFiles";
-import { createVideoController, VideoSurface } from "../../platform/video";
-import { type CreateVideoController, type VideoController, type VideoValue } from "../../platform/videoTypes";
+import { createSavedVideoController, createVideoController, VideoSurface } from "../../platform/video";
+import { type CreateSavedVideoController, type CreateVideoController, type VideoController, type VideoValue } from "../../platform/videoTypes";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { Button } from "../../ui/kit/Button";
@@ -31,6 +31,7 @@ import { PageBody } from "../../ui/kit/PageBody";
 import { SeekSlider } from "../../ui/kit/SeekSlider";
 import { selectableList, selectableRow } from "../../ui/kit/selection";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { listDownloadsForUser } from "../downloads/downloads";
 import { PlayerVerdictText, showsVerdict } from "../records/PlayerVerdictText";
 
 const EMPTY_VALUE: VideoValue = { initialized: false, playing: false, buffering: false, positionMs: 0, durationMs: 0, aspectRatio: 16 / 9, error: null };
@@ -221,12 +222,20 @@ export function ReplayView({
   session,
   round,
   createController = createVideoController,
+  createSavedController = createSavedVideoController,
   positions,
   speed,
+  saved = null,
+  offline = false,
 }: {
   session: MatchSession;
   round: number;
   createController?: CreateVideoController;
+  createSavedController?: CreateSavedVideoController;
+  /** The saved video asked for, as the download manager holds it. */
+  saved?: SavedRequest | null;
+  /** The record is the one kept on the phone: the service cannot be reached. */
+  offline?: boolean;
   /** Where replays were left; default: the app's private files. */
   positions?: KeptPositions;
   /** The speed chosen last; default: the app's private files. */
@@ -241,6 +250,8 @@ export function ReplayView({
         session,
         round,
         createController,
+        createSavedController,
+        saved,
         openDownloads: () => navigation.push("Downloads"),
         positions: positions ?? keptPositionsOf(appState),
         speed: speed ?? keptSpeedOf(appState),
@@ -303,7 +314,24 @@ export function ReplayView({
         <Text style={styles.grey}>{state.selected < 0 ? `共 ${games.length} 回合` : `第 ${state.selected + 1} 回合`}</Text>
       </View>
 
+      {offline ? (
+        <Text testID="replay.offline" style={styles.offline} accessibilityRole="alert">
+          离线 · 比赛记录为手机上保存的内容
+        </Text>
+      ) : null}
       <ReplayPlayer state={state} value={value} shown={fullScreen ? null : shown} handover={handover} onFullScreen={openFull} />
+      {state.playingSaved ? (
+        <Text testID="replay.savedSource" style={styles.grey}>
+          正在播放手机上已保存的录像
+        </Text>
+      ) : null}
+      <ErrorNotice
+        message={state.savedNotice}
+        testID="replay.savedNotice"
+        retryLabel="重新下载"
+        onRetry={state.downloading ? undefined : () => state.redownloadSaved()}
+        onDismiss={state.dismissSavedNotice}
+      />
 
       <ErrorNotice
         message={state.error}
@@ -548,14 +576,30 @@ function Highlights({ state }: { state: ReplayPageState }) {
   );
 }
 
+/** The record as the phone keeps it for the player of this run (or of the stored login); null when not kept. */
+function keptRecordOf(appState: AppState, id: string): MatchSession | null {
+  const kept = appState.offline.kept;
+  const userId = appState.currentUserId;
+  const keptOne = kept && (userId === "" || kept.userId === userId) ? kept.sessions.find((session) => session.id === id) : undefined;
+  return keptOne ?? appState.sessions.find((session) => session.id === id) ?? null;
+}
+
 /** The replay screen: plays one record, the whole recording or one round. */
 export function ReplayPage() {
   const route = useRoute<StackRoute<"Replay">>();
-  const { sessionId, round = -1 } = route.params;
+  const { sessionId, round = -1, downloadId } = route.params;
   const { state: appState } = useShell();
-  const [record] = useState(() => new ReplayRecordState(appState.api, sessionId));
+  const [record] = useState(
+    () =>
+      new ReplayRecordState(appState.api, sessionId, {
+        kept: (id) => keptRecordOf(appState, id),
+        downloadId,
+        // Who is logged in, else the stored login whose history is kept on the phone.
+        listDownloads: async () => (await listDownloadsForUser(appState.api, appState.currentUserId || (appState.offline.kept?.userId ?? ""))).records,
+      }),
+  );
   useScreenModel(record);
-  if (record.session) return <ReplayView session={record.session} round={round} />;
+  if (record.session) return <ReplayView session={record.session} round={round} saved={record.saved} offline={record.offline} />;
   return (
     <PageBody testID="replay">
       {record.loading ? <ActivityIndicator style={styles.loadingRecord} color={colors.accent} accessibilityLabel="加载中" /> : null}
@@ -588,6 +632,7 @@ const styles = StyleSheet.create({
   // automatic size would be drawn at the file's own size from the top left).
   surface: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   grey: { color: colors.secondaryText, fontSize: fontSizes.small },
+  offline: { marginTop: spacing.xs, padding: spacing.md, borderRadius: 8, color: colors.notice, backgroundColor: colors.noticeBackground, fontSize: fontSizes.small },
   white: { color: colors.onAccent },
   touch: { minHeight: 44 },
   videoBox: { width: "100%", borderRadius: 8, overflow: "hidden", backgroundColor: colors.darkGreen, marginVertical: spacing.md },

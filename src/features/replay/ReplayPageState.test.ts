@@ -2,14 +2,28 @@ import { waitFor } from "@testing-library/react-native";
 
 import { KEPT_POSITIONS, KeptPositions, rangeKey, resumeText } from "./keptPositions";
 import { KeptSpeed } from "./keptSpeed";
-import { DOUBLE_TAP_MS, PLAYBACK_ERROR, ReplayPageState, SKIP_FLASH_MS, highlightsOf, tapZone, type ReplayPageDeps } from "./ReplayPageState";
+import {
+  DOUBLE_TAP_MS,
+  DOWNLOAD_QUEUED,
+  PLAYBACK_ERROR,
+  ReplayPageState,
+  SAVED_FILE_GONE,
+  SAVED_NOT_READY,
+  SKIP_FLASH_MS,
+  highlightsOf,
+  tapZone,
+  type ReplayPageDeps,
+} from "./ReplayPageState";
 import { ManualTimers } from "../../../test/support/manual";
 import { Api } from "../../core/api/Api";
 import { MatchSession, fromLegacyMatch } from "../../core/models/MatchSession";
+import { DOWNLOADS_CHANNEL } from "../../platform/downloadsTypes";
 import { type HttpRequest, type HttpResponse } from "../../platform/http";
+import { MethodChannel } from "../../platform/MethodChannel";
 import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
 import { type VideoController, type VideoValue } from "../../platform/videoTypes";
+import { Downloads } from "../downloads/downloads";
 
 const ORIGIN = "https://api.test";
 
@@ -70,13 +84,16 @@ class FakeController implements VideoController {
   }
 }
 
-let requests: { method: string; path: string; body: unknown }[];
+let requests: { method: string; path: string; body: unknown; eventId?: string | null }[];
 let eventAnswer: number;
+/** The download address answers (else it is not found). */
+let downloadsServed = false;
 
 async function transport(request: HttpRequest): Promise<HttpResponse> {
   const url = new URL(request.url);
-  requests.push({ method: request.method, path: url.pathname, body: request.body ? JSON.parse(request.body) : undefined });
+  requests.push({ method: request.method, path: url.pathname, body: request.body ? JSON.parse(request.body) : undefined, eventId: url.searchParams.get("event_id") });
   if (url.pathname.endsWith("/playback")) return { status: 302, headers: [["Location", `https://storage.test${url.pathname}.mp4`]], body: "" };
+  if (downloadsServed && url.pathname.endsWith("/download")) return { status: 302, headers: [["Location", `https://storage.test${url.pathname}.mp4`]], body: "" };
   if (url.pathname.endsWith("/media-events")) return { status: eventAnswer, headers: [["Content-Type", "application/json"]], body: "{}" };
   if (url.pathname === "/recorder/api/me") return { status: 200, headers: [["Content-Type", "application/json"]], body: '{"user":{"id":7}}' };
   return { status: 404, headers: [], body: "{}" };
@@ -97,6 +114,7 @@ type Setup = { state: ReplayPageState; players: FakeController[]; clock: { now: 
 function setUp(session: MatchSession, round: number, positions?: KeptPositions, extra: Partial<ReplayPageDeps> = {}): Setup {
   requests = [];
   eventAnswer = 200;
+  downloadsServed = false;
   const players: FakeController[] = [];
   const clock = { now: 1_000_000 };
   const messages: string[] = [];
@@ -182,6 +200,23 @@ describe("ReplayPageState loads", () => {
     clip.emit({ positionMs: 5000 });
     setup.state.replay();
     await waitFor(() => expect(clip.calls.slice(-2)).toEqual(["seek 0", "play"]));
+  });
+
+  it("shown anew after closing, loads again; the first life's late player is disposed and changes nothing", async () => {
+    const setup = setUp(record(), -1);
+    setup.state.start();
+    await waitFor(() => expect(setup.players).toHaveLength(1));
+    setup.state.dispose();
+    setup.state.start();
+    await waitFor(() => expect(setup.players).toHaveLength(2));
+    setup.players[0].finishLoading();
+    await waitFor(() => expect(setup.players[0].disposed).toBe(true));
+    expect(setup.state.controller).toBeNull();
+    const second = await loaded(setup, 1);
+    expect(setup.state.controller).toBe(second);
+    expect(playbackPaths()).toHaveLength(2);
+    setup.state.dispose();
+    expect(second.disposed).toBe(true);
   });
 
   it("refuses a round change while a load runs, and drops a load that finished after the screen closed", async () => {
@@ -473,6 +508,152 @@ describe("download", () => {
     expect(downloadAsks()).toBe(2);
     expect(setup.state.downloadError).toBe("");
     setup.state.dispose();
+  });
+});
+
+describe("a saved video", () => {
+  const SAVED_URI = "content://downloads/all_downloads/5";
+  const saved = (download: Record<string, unknown> | null) => ({ id: 5, download });
+  const savedWhole = { id: 5, status: 8, local_uri: SAVED_URI, round_index: -1, session_id: "31", event_id: "kept-event" };
+
+  /** The replay of a saved video, with the players made for saved files apart from the service's. */
+  function setUpSaved(download: Record<string, unknown> | null, round = -1) {
+    const files: FakeController[] = [];
+    const setup = setUp(record(), round, undefined, {
+      saved: saved(download),
+      createSavedController: (uri) => {
+        const file = new FakeController(uri);
+        files.push(file);
+        return file;
+      },
+    });
+    return { ...setup, files };
+  }
+
+  /** Waits for the nth saved-file player and finishes its loading. */
+  async function fileLoaded(setup: ReturnType<typeof setUpSaved>, n: number): Promise<FakeController> {
+    await waitFor(() => expect(setup.files.length).toBeGreaterThan(n));
+    const file = setup.files[n];
+    file.finishLoading();
+    await waitFor(() => expect(setup.state.controller).toBe(file));
+    return file;
+  }
+
+  it.each([
+    ["the whole recording", savedWhole, -1, 0],
+    ["a round's clip, opened at that round", { ...savedWhole, round_index: 2 }, 2, 0],
+  ])("plays %s from the file, without the service", async (_what, download, selected, start) => {
+    const setup = setUpSaved(download);
+    setup.state.start();
+    const file = await fileLoaded(setup, 0);
+    expect(file.url).toBe(SAVED_URI);
+    expect(setup.state.selected).toBe(selected);
+    expect(setup.state.playingSaved).toBe(true);
+    expect(setup.state.savedNotice).toBe("");
+    expect(file.calls).toEqual([`seek ${start}`]);
+    // No address asked for, and playing it is no view of the service's media.
+    file.play();
+    file.emit({ positionMs: 3000 });
+    expect(requests).toEqual([]);
+    setup.state.dispose();
+  });
+
+  it("the saved whole recording also plays a round's range; a round's own clip comes from the service", async () => {
+    const setup = setUpSaved(savedWhole);
+    setup.state.start();
+    await fileLoaded(setup, 0);
+    setup.state.select(1);
+    const ranged = await fileLoaded(setup, 1);
+    expect(ranged.calls).toEqual(["seek 20000"]);
+    setup.state.select(2);
+    await loaded(setup, 0);
+    expect(playbackPaths()).toEqual(["/api/v1/court-sessions/31/rounds/2/playback"]);
+    expect(setup.state.playingSaved).toBe(false);
+    setup.state.dispose();
+  });
+
+  it.each([
+    ["still downloading", { ...savedWhole, status: 2 }],
+    ["failed", { ...savedWhole, status: 16 }],
+    ["saved without the address of its file", { ...savedWhole, local_uri: undefined }],
+    ["no longer in the list", null],
+  ])("a task %s loads from the service and says so", async (_what, download) => {
+    const setup = setUpSaved(download);
+    setup.state.start();
+    await loaded(setup, 0);
+    expect(setup.files).toEqual([]);
+    expect(playbackPaths()).toEqual(["/api/v1/court-sessions/31/playback"]);
+    expect(setup.state.savedNotice).toBe(SAVED_NOT_READY);
+    expect(setup.state.error).toBe("");
+    setup.state.dispose();
+  });
+
+  it("a file that does not open falls back to the service, at the same range, and says so", async () => {
+    const setup = setUpSaved({ ...savedWhole, round_index: 0 });
+    setup.state.start();
+    await waitFor(() => expect(setup.files).toHaveLength(1));
+    setup.files[0].failLoading("FileNotFoundException");
+    const online = await loaded(setup, 0);
+    expect(setup.files[0].disposed).toBe(true);
+    expect(online.url).toBe("https://storage.test/api/v1/court-sessions/31/rounds/0/playback.mp4");
+    expect(setup.state.savedNotice).toBe(SAVED_FILE_GONE);
+    expect(setup.state.playingSaved).toBe(false);
+    expect(setup.state.error).toBe("");
+    // The service's video is a view: it is reported.
+    online.play();
+    online.emit({ positionMs: 1000 });
+    await waitFor(() => expect(events()).toHaveLength(1));
+    // A broken file is not tried again on a reload.
+    const reload = setup.state.load();
+    await loaded(setup, 1);
+    await reload;
+    expect(setup.files).toHaveLength(1);
+    setup.state.dispose();
+  });
+
+  it("a file that stops reading while it plays goes on from the service where it stood", async () => {
+    const setup = setUpSaved(savedWhole);
+    setup.state.start();
+    const file = await fileLoaded(setup, 0);
+    file.play();
+    file.emit({ positionMs: 41000, error: "read failed" });
+    const online = await loaded(setup, 0);
+    expect(online.calls).toEqual(["seek 41000"]);
+    expect(setup.state.savedNotice).toBe(SAVED_FILE_GONE);
+    expect(setup.state.error).toBe("");
+    setup.state.dispose();
+  });
+
+  it("重新下载 asks again for the saved range with its event id; the notice stays while it fails", async () => {
+    const calls: [string, unknown][] = [];
+    Downloads._pending = Promise.resolve();
+    new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(async (method, args) => {
+      calls.push([method, args]);
+      return method === "enqueue" ? 77 : [];
+    });
+    try {
+      const setup = setUpSaved({ ...savedWhole, status: 16, round_index: 2 });
+      setup.state.start();
+      await loaded(setup, 0);
+      expect(setup.state.selected).toBe(2);
+      await setup.state.redownloadSaved();
+      expect(setup.state.downloadError).toBe("请求失败（HTTP 404），请刷新后重试");
+      expect(setup.state.savedNotice).toBe(SAVED_NOT_READY);
+
+      downloadsServed = true;
+      await setup.state.redownloadSaved();
+      expect(requests.filter((request) => request.path.endsWith("/download")).map(({ path, eventId }) => [path, eventId])).toEqual([
+        ["/api/v1/court-sessions/31/rounds/2/download", "kept-event"],
+        ["/api/v1/court-sessions/31/rounds/2/download", "kept-event"],
+      ]);
+      expect(calls.map(([method]) => method)).toEqual(["enqueue"]);
+      expect(setup.messages).toEqual([DOWNLOAD_QUEUED]);
+      expect(setup.state.savedNotice).toBe("");
+      expect(setup.state.downloadError).toBe("");
+      setup.state.dispose();
+    } finally {
+      new MethodChannel(DOWNLOADS_CHANNEL).setMethodCallHandler(null);
+    }
   });
 });
 

@@ -2,28 +2,38 @@
 // round's range of the whole recording), the loaded player, the view event of each loaded media,
 // and the download of what is selected. Loads are ordered by a generation counter: a slow load
 // that finishes after a newer one, or after the screen closed, disposes its player and changes nothing.
+// A replay opened for a saved video plays the file on the phone, without the service, while its
+// range is selected; when the task is not saved or its file does not open, it loads from the
+// service as any replay does and says so.
 
 import { type KeptPositions, rangeKey, worthResuming } from "./keptPositions";
 import { type KeptSpeed } from "./keptSpeed";
+import { type SavedRequest } from "./ReplayRecordState";
 import { type Api } from "../../core/api/Api";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
 import { highlightsOf, type Highlight } from "../../core/models/highlights";
 import { type MatchSession } from "../../core/models/MatchSession";
-import { integer, type JsonObject } from "../../core/models/values";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { integer, text, type JsonObject } from "../../core/models/values";
+import { ScreenState } from "../../core/state/ScreenState";
 import { realTimers, type Timers } from "../../core/state/timers";
+import { DownloadStatus } from "../../platform/downloadsTypes";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
 import { randomUuid } from "../../platform/uuid";
-import { type CreateVideoController, type VideoController } from "../../platform/videoTypes";
+import { createSavedVideoController } from "../../platform/video";
+import { type CreateSavedVideoController, type CreateVideoController, type VideoController } from "../../platform/videoTypes";
 import { type MessageAction, showMessage } from "../../ui/kit/overlays";
-import { downloadsAction, enqueueDownload, gameNumberOf } from "../downloads/downloads";
+import { downloadsAction, enqueueDownload, gameNumberOf, isSavedVideo, type EnqueueOptions } from "../downloads/downloads";
 
 /** Earliest retry of a failed view-event report. */
 export const REPORT_RETRY_MS = 5000;
 
 export const PLAYBACK_ERROR = "视频加载失败，可刷新播放链接后重试";
 export const DOWNLOAD_QUEUED = "下载已加入系统任务，可在“我的 → 下载管理”查看";
+/** The saved video asked for is not saved (still downloading, failed, or gone from the list). */
+export const SAVED_NOT_READY = "这段录像还没有保存在手机上（下载未完成、失败或已移除），已改为在线播放";
+/** The saved video's file does not open (deleted, or unreadable). */
+export const SAVED_FILE_GONE = "手机上保存的录像无法打开（文件可能已被删除），已改为在线播放";
 
 /** Playback speeds offered, in order. */
 export const PLAYBACK_RATES = [0.25, 0.5, 1, 2] as const;
@@ -67,6 +77,10 @@ export type ReplayPageDeps = {
   /** The records the app holds, which number the record's game within its match for a download. */
   history?: () => readonly MatchSession[];
   timers?: Timers;
+  /** The saved video to play (opened from the downloads, or offline from the records). */
+  saved?: SavedRequest | null;
+  /** A player for a saved file; default: the platform's. */
+  createSavedController?: CreateSavedVideoController;
 };
 
 /** What a double tap did, drawn where it was tapped for a moment. */
@@ -77,7 +91,7 @@ export const SKIP_FLASH_MS = 800;
 
 export { highlightsOf, type Highlight };
 
-export class ReplayPageState extends ChangeNotifier {
+export class ReplayPageState extends ScreenState {
   readonly api: Api;
   readonly session: MatchSession;
   controller: VideoController | null = null;
@@ -98,6 +112,18 @@ export class ReplayPageState extends ChangeNotifier {
   downloadError = "";
   retryAfter = 0;
   loadGeneration = 0;
+  /**
+   * Why the saved video asked for does not play (not saved, or its file does not open), so the
+   * service's video plays instead; "" otherwise. It stays until the player downloads it again,
+   * dismisses it or leaves.
+   */
+  savedNotice = "";
+  /** The loaded video is the file saved on the phone. */
+  playingSaved = false;
+  private readonly savedRequest: SavedRequest | null;
+  /** The saved file failed to open: the service's video plays from then on. */
+  private savedBroken = false;
+  private readonly createSavedController: CreateSavedVideoController;
   /** Playback speed, kept across loads. */
   rate = 1;
   /** Play every round back to back (from the current one on). */
@@ -116,7 +142,6 @@ export class ReplayPageState extends ChangeNotifier {
   private readonly timers: Timers;
   private lastKeptMs = -1;
   private readonly positions: KeptPositions | undefined;
-  private mounted = false;
   private unsubscribe: (() => void) | null = null;
   private readonly createController: CreateVideoController;
   private readonly lifecycle: Pick<AppLifecycle, "onLifecycleChange">;
@@ -141,6 +166,30 @@ export class ReplayPageState extends ChangeNotifier {
     this.speed = deps.speed;
     this.announce = deps.announce ?? (() => undefined);
     this.timers = deps.timers ?? realTimers;
+    this.savedRequest = deps.saved ?? null;
+    this.createSavedController = deps.createSavedController ?? createSavedVideoController;
+    const download = this.savedRequest?.download ?? null;
+    // The saved video's own range; a round outside the record falls back to the whole recording at start.
+    if (download) this.selected = integer(download.round_index);
+    if (this.savedRequest && !(download && isSavedVideo(download))) this.savedNotice = SAVED_NOT_READY;
+  }
+
+  /** The saved file's address when it holds what is selected: the whole recording (also a round's range in it), or that round's clip. */
+  private get savedUri(): string | null {
+    const download = this.savedRequest?.download;
+    if (!download || this.savedBroken || !isSavedVideo(download)) return null;
+    const round = integer(download.round_index);
+    const fits = round < 0 ? !this.roundMode : this.roundMode && this.selected === round;
+    return fits ? text(download.local_uri) : null;
+  }
+
+  /** The saved file did not open: say so; what loads next comes from the service. */
+  private savedFailed(): void {
+    this.savedBroken = true;
+    this.playingSaved = false;
+    this.savedNotice = SAVED_FILE_GONE;
+    // The service's media is a view of its own.
+    this.eventReported = false;
   }
 
   get games(): JsonObject[] {
@@ -182,9 +231,8 @@ export class ReplayPageState extends ChangeNotifier {
     return rangeKey(this.selected, this.roundMode);
   }
 
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  /** Shown: follow the lifecycle, load what is selected, read the kept speed. */
+  protected override began(): void {
     this.unsubscribe = this.lifecycle.onLifecycleChange((resumed) => {
       if (!resumed) {
         this.controller?.pause();
@@ -199,18 +247,18 @@ export class ReplayPageState extends ChangeNotifier {
   /** The speed the player chose last time, unless they chose one here meanwhile. */
   private async readSpeed(): Promise<void> {
     const kept = await this.speed?.read(PLAYBACK_RATES);
-    if (kept === null || kept === undefined || !this.mounted || this.rateChosen || kept === this.rate) return;
+    if (kept === null || kept === undefined || !this.alive || this.rateChosen || kept === this.rate) return;
     this.rate = kept;
     this.controller?.setRate(kept);
     this.notify();
   }
 
-  dispose(): void {
+  /** Gone: keep where playback stood; late loads dispose their players and change nothing. */
+  protected override ended(): void {
     this.keepPosition();
     if (this.flashTimer !== null) this.timers.clear(this.flashTimer);
     this.flashTimer = null;
     this.skipFlash = null;
-    this.mounted = false;
     this.loadGeneration += 1;
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -234,7 +282,7 @@ export class ReplayPageState extends ChangeNotifier {
       old.removeListener(this.progress);
       await old.dispose();
     }
-    const current = () => this.mounted && generation === this.loadGeneration;
+    const current = () => this.alive && generation === this.loadGeneration;
     if (!current()) return;
     this.loading = true;
     this.error = "";
@@ -242,24 +290,45 @@ export class ReplayPageState extends ChangeNotifier {
     this.notify();
 
     let made: VideoController | null = null;
+    this.playingSaved = false;
+    /** Brings a player to the start position; false when the load became stale meanwhile. */
+    const open = async (player: VideoController): Promise<boolean> => {
+      this.pending = player;
+      this.notify();
+      await player.initialize();
+      if (!current()) {
+        await player.dispose();
+        return false;
+      }
+      await player.seekTo(resume ?? this.rangeStartMs);
+      if (!current()) {
+        await player.dispose();
+        return false;
+      }
+      return true;
+    };
     try {
       const game = this.selectedGame;
       this.roundMode = game !== undefined && this.session.roundAvailable(game);
-      const source = await this.api.resolveMedia(this.session, this.roundMode ? this.selected : -1);
-      if (!current()) return;
-      made = this.createController(source.url, source.headers);
-      this.pending = made;
-      this.notify();
-      await made.initialize();
-      if (!current()) {
-        await made.dispose();
-        return;
+      const local = this.savedUri;
+      if (local !== null) {
+        const saved = this.createSavedController(local);
+        try {
+          if (!(await open(saved))) return;
+          made = saved;
+          this.playingSaved = true;
+        } catch {
+          await saved.dispose();
+          if (this.pending === saved) this.pending = null;
+          if (!current()) return;
+          this.savedFailed();
+        }
       }
-      const position = resume ?? this.rangeStartMs;
-      await made.seekTo(position);
-      if (!current()) {
-        await made.dispose();
-        return;
+      if (made === null) {
+        const source = await this.api.resolveMedia(this.session, this.roundMode ? this.selected : -1);
+        if (!current()) return;
+        made = this.createController(source.url, source.headers);
+        if (!(await open(made))) return;
       }
       made.setRate(this.rate);
       this.controller = made;
@@ -288,7 +357,7 @@ export class ReplayPageState extends ChangeNotifier {
     if (!this.positions) return;
     const kept = await this.positions.read(this.session.id, this.positionRange);
     const controller = this.controller;
-    if (!this.mounted || generation !== this.loadGeneration || !controller) return;
+    if (!this.alive || generation !== this.loadGeneration || !controller) return;
     if (!worthResuming(kept, this.rangeStartMs, this.rangeEndMs(controller.value.durationMs))) return;
     this.resumeOffer = kept;
     this.notify();
@@ -301,7 +370,7 @@ export class ReplayPageState extends ChangeNotifier {
     this.resumeOffer = null;
     if (position === null || !controller) return;
     void controller.seekTo(position).then(() => {
-      if (this.mounted && this.controller === controller && !controller.value.playing) controller.play();
+      if (this.alive && this.controller === controller && !controller.value.playing) controller.play();
     });
     this.notify();
   };
@@ -373,8 +442,14 @@ export class ReplayPageState extends ChangeNotifier {
   /** Runs on every change of the player's value. */
   progress = (): void => {
     const controller = this.controller;
-    if (!this.mounted || !controller) return;
+    if (!this.alive || !controller) return;
     const value = controller.value;
+    if (value.error !== null && this.playingSaved) {
+      // The saved file stopped reading: the service's video goes on from here.
+      this.savedFailed();
+      void this.load({ resume: value.positionMs });
+      return;
+    }
     if (value.error !== null) {
       if (this.error === "") this.error = PLAYBACK_ERROR;
       this.notify();
@@ -427,7 +502,7 @@ export class ReplayPageState extends ChangeNotifier {
     if (next !== null) {
       // The listener runs inside the player's event; the next load starts after it returns.
       realTimers.set(() => {
-        if (!this.mounted) return;
+        if (!this.alive) return;
         this.select(next, { autoplay: true });
       }, 0);
     } else {
@@ -436,7 +511,8 @@ export class ReplayPageState extends ChangeNotifier {
   }
 
   private async report(): Promise<void> {
-    if (this.session.isLegacy) {
+    // A legacy record has no view events; a saved file is no view of the service's media.
+    if (this.session.isLegacy || this.playingSaved) {
       this.eventReported = true;
       return;
     }
@@ -446,7 +522,7 @@ export class ReplayPageState extends ChangeNotifier {
     const same = () => generation === this.loadGeneration && eventId === this.mediaEventId;
     try {
       await this.api.reportMediaEvent(this.session.id, this.selected, eventId);
-      if (this.mounted && same()) this.eventReported = true;
+      if (this.alive && same()) this.eventReported = true;
     } catch {
       if (same()) this.retryAfter = this.now() + REPORT_RETRY_MS;
     } finally {
@@ -533,23 +609,53 @@ export class ReplayPageState extends ChangeNotifier {
   };
 
   download = async (): Promise<void> => {
-    if (this.downloading) return;
+    const history = this.history;
+    await this.enqueue(this.selected, history ? { gameNumber: gameNumberOf(history(), this.session) } : {});
+  };
+
+  /** The notice's "重新下载": the saved video's range again, as the downloads screen retries it. */
+  redownloadSaved = async (): Promise<void> => {
+    const download = this.savedRequest?.download ?? null;
+    const history = this.history;
+    const gameNumber = download && integer(download.game_number) > 0 ? integer(download.game_number) : history ? gameNumberOf(history(), this.session) : undefined;
+    const options: EnqueueOptions = { gameNumber };
+    if (download) {
+      options.eventId = text(download.event_id);
+      if (integer(download.status) === DownloadStatus.failed) options.retryOf = download;
+    }
+    if (await this.enqueue(download ? integer(download.round_index) : this.selected, options)) {
+      if (this.alive) this.savedNotice = "";
+      this.notify();
+    }
+  };
+
+  /** The player closes the notice about the saved video. */
+  dismissSavedNotice = (): void => {
+    if (this.savedNotice === "") return;
+    this.savedNotice = "";
+    this.notify();
+  };
+
+  /** Hands one range to the download manager; true once it is queued. */
+  private async enqueue(round: number, options: EnqueueOptions): Promise<boolean> {
+    if (this.downloading) return false;
     this.downloading = true;
     this.downloadError = "";
     this.notify();
     const selected = this.selected;
     try {
-      const history = this.history;
-      await enqueueDownload(this.api, this.session, selected, history ? { gameNumber: gameNumberOf(history(), this.session) } : {});
-      if (this.mounted) this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
+      await enqueueDownload(this.api, this.session, round, options);
+      if (this.alive) this.message(DOWNLOAD_QUEUED, downloadsAction(this.openDownloads));
+      return true;
     } catch (error) {
       // A failure of a range no longer selected is no reason about what the screen offers now.
-      if (this.mounted && selected === this.selected) this.downloadError = failureText(error);
+      if (this.alive && selected === this.selected) this.downloadError = failureText(error);
+      return false;
     } finally {
-      if (this.mounted) {
+      if (this.alive) {
         this.downloading = false;
         this.notify();
       }
     }
-  };
+  }
 }

@@ -1,12 +1,11 @@
 import React, { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 
 import { MatchStartPageState, avatarLetter } from "./MatchStartPageState";
 import { object, text } from "../../core/models/values";
 import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
+import { useSelected } from "../../ui/hooks/useSelected";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { Choices } from "../../ui/kit/Choices";
 import { colors } from "../../ui/kit/colors";
@@ -17,6 +16,7 @@ import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { spaceChooses } from "../../ui/kit/spaceKey";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 const MODES = [
@@ -36,16 +36,16 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
       }),
   );
   useScreenModel(page);
-  useRevision(state);
-  const shellRevision = useRevision(shell);
-  // A room invite scanned or opened elsewhere fills the join panel.
+  const nickname = useSelected(state, (s) => text(object(s.user).nickname));
+  const pendingJoinRoom = useSelected(shell, (s) => s.pendingJoinRoom);
+  const busy = page.busy;
+  // A room invite scanned or opened elsewhere fills the join panel; a join under way keeps its
+  // number (and its failure text), and the invite stays with the shell.
   useEffect(() => {
-    if (shell.pendingJoinRoom === undefined || page.busy) return;
+    if (pendingJoinRoom === undefined || page.busy) return;
     const room = shell.takeJoinRoom();
     if (room !== undefined) page.fillFromInvite(room);
-  }, [shell, page, shellRevision]);
-  const nickname = text(object(state.user).nickname);
-  const busy = page.busy;
+  }, [shell, page, pendingJoinRoom]);
 
   return (
     <PageBody testID="tab.body.1">
@@ -63,7 +63,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
           <Icon name="qrcode-scan" size={34} color={colors.onAccent} />
         </View>
         <Text style={styles.scanTitle}>扫描场地二维码</Text>
-        <Text style={styles.scanText}>
+        <Text variant="callout" style={styles.scanText}>
           扫码后你就是房主，可直接开始，也可分享房间号等对手加入。点击“开始比赛”才开始录像。
         </Text>
         <View style={styles.modeChoice}>
@@ -73,8 +73,8 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
       </Panel>
 
       <Panel style={styles.joinPanel}>
-        <Text style={styles.semibold}>输入房间号加入比赛</Text>
-        <Text style={styles.grey}>向房主索取六位房间号，选择你在场上的 A/B 队，开赛前加入。</Text>
+        <Text variant="subtitle">输入房间号加入比赛</Text>
+        <Text variant="callout" style={styles.grey}>向房主索取六位房间号，选择你在场上的 A/B 队，开赛前加入。</Text>
         <Field
           testID="match.roomNumber"
           label="房间号"
@@ -88,11 +88,13 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
           onSubmit={() => void page.join()}
         />
         {page.invitedRoom !== "" ? (
-          <Text testID="match.invite" style={styles.invite} accessibilityLiveRegion="polite">
+          <Text testID="match.invite" variant="callout" style={styles.invite} accessibilityLiveRegion="polite">
             {`已识别房间 ${page.invitedRoom} 的邀请，请选择你的队伍后加入。`}
           </Text>
         ) : null}
-        <Text style={styles.question}>你属于哪一队？</Text>
+        <Text variant="callout" style={styles.question}>
+          你属于哪一队？
+        </Text>
         <View style={styles.sides} role="radiogroup" accessibilityRole="radiogroup" aria-label="你属于哪一队？" accessibilityLabel="你属于哪一队？">
           {(["a", "b"] as const).map((side) => {
             const chosen = page.side === side;
@@ -113,7 +115,7 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
                 style={styles.side}
               >
                 <Icon name={chosen ? "radiobox-marked" : "radiobox-blank"} size={22} color={chosen ? colors.accent : colors.secondaryText} />
-                <Text style={[styles.sideLabel, { color: chosen ? colors.accent : colors.secondaryText }]}>{label}</Text>
+                <Text style={{ color: chosen ? colors.accent : colors.secondaryText }}>{label}</Text>
               </Pressable>
             );
           })}
@@ -126,11 +128,11 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
       </Panel>
 
       <View style={styles.steps}>
-        <Text style={styles.step}>① 扫码占用</Text>
+        <Text variant="secondary">① 扫码占用</Text>
         <Icon name="arrow-right" size={16} color={colors.secondaryText} />
-        <Text style={styles.step}>② 开始比赛</Text>
+        <Text variant="secondary">② 开始比赛</Text>
         <Icon name="arrow-right" size={16} color={colors.secondaryText} />
-        <Text style={styles.step}>③ 停止并分析</Text>
+        <Text variant="secondary">③ 停止并分析</Text>
       </View>
     </PageBody>
   );
@@ -154,13 +156,10 @@ const styles = StyleSheet.create({
   modeChoice: { width: "100%", maxWidth: 300, marginBottom: spacing.lg },
   joinPanel: { marginTop: spacing.lg },
   scanJoin: { marginTop: spacing.md },
-  semibold: { fontWeight: "600", fontSize: fontSizes.subtitle },
   grey: { color: colors.secondaryText, marginTop: spacing.sm, marginBottom: spacing.md },
   question: { marginBottom: spacing.sm },
   invite: { marginBottom: spacing.md, color: colors.accent, fontWeight: "600" },
   sides: { flexDirection: "row", borderWidth: 1, borderColor: colors.border, borderRadius: 8 },
   side: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "center", minHeight: 46, gap: spacing.sm },
-  sideLabel: { fontSize: fontSizes.body },
   steps: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: spacing.lg, gap: spacing.sm },
-  step: { color: colors.secondaryText, fontSize: fontSizes.small },
 });

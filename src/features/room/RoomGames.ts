@@ -5,7 +5,7 @@
 // still waits for its verdict, at most once every 15 seconds. The current game itself is the
 // room's own poll's copy, the freshest there is.
 import { type RoomApi } from "./RoomController";
-import { newestCourtSessions } from "../../core/api/courtSessions";
+import { newestCourtSessions } from "../../core/api/history";
 import { awaitsAnalysis, matchOf, matchScore, pendingText, type Match, type MatchScore } from "../../core/models/matches";
 import { MatchSession } from "../../core/models/MatchSession";
 import { playerVerdict, verdictLine } from "../../core/models/playerVerdict";

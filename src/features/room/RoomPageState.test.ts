@@ -1,5 +1,6 @@
-// The room screen's poll loop under a fake clock: its intervals, what it skips, and when it stops.
+// The room screen's poll loop on hand-driven timers: its intervals, what it skips, and when it stops.
 import { RoomPageState } from "./RoomPageState";
+import { ManualTimers } from "../../../test/support/manual";
 import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: false, active: true, current_session_id: 5001, court: { name: "1号场" }, members: [] };
@@ -43,8 +44,9 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
         return false;
       },
       close: closed,
-      afterFrame: (task) => setTimeout(task, 0),
+      afterFrame: (task) => void timers.set(task, 0),
     },
+    timers,
     keepAwake: () => {
       const index = awake.push(true) - 1;
       return () => {
@@ -52,6 +54,9 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
       };
     },
   });
+  // The clock lines and the games' re-reads count time as the timers move it.
+  const openedAt = Date.now();
+  state.now = () => openedAt + timers.now;
   return {
     service,
     awake,
@@ -68,11 +73,13 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
   };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let timers: ManualTimers;
+beforeEach(() => {
+  timers = new ManualTimers();
+});
 
-async function advance(ms: number) {
-  await jest.advanceTimersByTimeAsync(ms);
+function advance(ms: number): Promise<void> {
+  return timers.advance(ms);
 }
 
 describe("the room's poll loop", () => {

@@ -33,7 +33,9 @@ function scanner(overrides: Partial<ScannerPageDeps> = {}) {
     ...overrides,
     onResult,
   };
-  return { page: new ScannerPageState(deps), deps: { ...deps, onResult } };
+  const page = new ScannerPageState(deps);
+  page.start();
+  return { page, deps: { ...deps, onResult } };
 }
 
 describe("room invites", () => {
@@ -217,13 +219,27 @@ describe("camera and torch", () => {
     ["failing to ask", async () => Promise.reject(new Error("no camera"))],
   ])("permission %s: the camera is unavailable", async (_case, requestCamera) => {
     const { page } = scanner({ requestCamera });
-    await page.start();
+    await page.cameraAsked;
     expect(page.camera).toBe("unavailable");
+  });
+
+  it("shown again while the permission is asked (a remount), asks once and shows the camera on the answer", async () => {
+    const answer = deferred<boolean>();
+    const requestCamera = jest.fn(() => answer.promise);
+    const { page } = scanner({ requestCamera });
+    page.dispose();
+    page.start();
+    answer.resolve(true);
+    await page.cameraAsked;
+    expect(page.camera).toBe("starting");
+    expect(requestCamera).toHaveBeenCalledTimes(1);
+    page.detected([CODE_A]);
+    expect(page.accepted).toBe(true);
   });
 
   it("toggles the torch only while the preview runs, and a failed camera stays failed", async () => {
     const { page } = scanner();
-    await page.start();
+    await page.cameraAsked;
     expect(page.camera).toBe("starting");
     page.toggleTorch();
     expect(page.torch).toBe(false);

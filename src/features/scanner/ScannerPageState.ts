@@ -1,6 +1,6 @@
 import { CourtCodeFormatError, ROOM_NUMBER, isCourtCode, linkNamesCourt, parseCourtCode, parseFriendLink, parseRoomInvite, parseScanTarget } from "./courtCode";
 import { failureText } from "../../core/api/ApiFailure";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 
 export const NO_CODE_IN_IMAGE = "图片中未识别到场地二维码";
 export const IMAGE_FAILED = "图片识别失败，请重试或粘贴二维码链接";
@@ -47,7 +47,7 @@ export type CameraStatus = "asking" | "starting" | "running" | "unavailable";
  * `accept`, which every source (camera, gallery, link field) goes through. The first code that
  * parses closes the screen; anything after it is dropped.
  */
-export class ScannerPageState extends ChangeNotifier {
+export class ScannerPageState extends ScreenState {
   link = "";
   accepted = false;
   error = "";
@@ -56,37 +56,47 @@ export class ScannerPageState extends ChangeNotifier {
   /** The gallery analysis is running (a second press does nothing). */
   picking = false;
 
-  private closed = false;
-  private started = false;
+  /** The answer of this life's wait for the camera permission (settled once it is applied). */
+  cameraAsked: Promise<void> = Promise.resolve();
+
+  /** The one permission request of this screen: a screen shown again waits for the same answer. */
+  private cameraRequest: Promise<boolean> | undefined;
 
   constructor(private readonly deps: ScannerPageDeps) {
     super();
   }
 
-  /** Asks for the camera once; the preview is shown only when it was granted. */
-  async start(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    let granted = false;
-    try {
-      granted = await this.deps.requestCamera();
-    } catch {
-      granted = false;
-    }
-    if (this.closed || this.camera !== "asking") return;
+  protected override began(): void {
+    this.cameraAsked = this.askCamera();
+  }
+
+  /** Asks for the camera once per screen; the preview is shown only when it was granted. */
+  private async askCamera(): Promise<void> {
+    const life = this.life;
+    this.cameraRequest ??= this.requestCamera();
+    const granted = await this.cameraRequest;
+    if (!this.alive || life !== this.life || this.camera !== "asking") return;
     this.camera = granted ? "starting" : "unavailable";
     this.notify();
   }
 
+  private async requestCamera(): Promise<boolean> {
+    try {
+      return await this.deps.requestCamera();
+    } catch {
+      return false;
+    }
+  }
+
   /** The preview runs. A camera that failed once stays failed (some platforms report ready after a failure). */
   cameraReady = (): void => {
-    if (this.closed || this.camera === "unavailable" || this.camera === "running") return;
+    if (!this.alive || this.camera === "unavailable" || this.camera === "running") return;
     this.camera = "running";
     this.notify();
   };
 
   cameraUnavailable = (): void => {
-    if (this.closed || this.camera === "unavailable") return;
+    if (!this.alive || this.camera === "unavailable") return;
     this.camera = "unavailable";
     this.torch = false;
     this.notify();
@@ -94,7 +104,7 @@ export class ScannerPageState extends ChangeNotifier {
 
   /** Toggles the torch; nothing happens while the camera is not running. */
   toggleTorch(): void {
-    if (this.closed || this.camera !== "running") return;
+    if (!this.alive || this.camera !== "running") return;
     this.torch = !this.torch;
     this.notify();
   }
@@ -115,7 +125,7 @@ export class ScannerPageState extends ChangeNotifier {
    * it; a format failure is shown and scanning goes on. Returns whether the value was taken.
    */
   accept(raw: string): boolean {
-    if (this.accepted || this.closed) return false;
+    if (this.accepted || !this.alive) return false;
     let target: { court?: string; room?: string; friend?: string };
     try {
       target = this.read(raw);
@@ -159,18 +169,19 @@ export class ScannerPageState extends ChangeNotifier {
 
   /** The gallery analysis: pick one photo, scan it, accept its first code. */
   async image(): Promise<void> {
-    if (this.picking || this.accepted || this.closed) return;
+    if (this.picking || this.accepted || !this.alive) return;
+    const life = this.life;
     this.picking = true;
     this.notify();
     try {
       const uri = await this.deps.pickImage();
-      if (uri === null || this.closed) return;
+      if (uri === null || life !== this.life || !this.alive) return;
       const values = await this.deps.scanImage(uri);
-      if (this.closed) return;
+      if (life !== this.life || !this.alive) return;
       if (values.length > 0) this.accept(values[0]);
       else this.showError(NO_CODE_IN_IMAGE);
     } catch {
-      this.showError(IMAGE_FAILED);
+      if (life === this.life) this.showError(IMAGE_FAILED);
     } finally {
       this.picking = false;
       this.notify();
@@ -178,18 +189,17 @@ export class ScannerPageState extends ChangeNotifier {
   }
 
   /** The screen went away: the camera stops and late results are dropped. */
-  dispose(): void {
-    this.closed = true;
+  protected override ended(): void {
     this.clearListeners();
   }
 
   private showError(message: string): void {
-    if (this.closed) return;
+    if (!this.alive) return;
     this.error = message;
     this.notify();
   }
 
   protected override notify(): void {
-    if (!this.closed) super.notify();
+    if (this.alive) super.notify();
   }
 }

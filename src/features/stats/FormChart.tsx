@@ -1,5 +1,5 @@
 import React, { useState } from "react";
-import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import Svg, { Circle, Line, Polyline, Rect } from "react-native-svg";
 
 import { countScale, rateRuns } from "./chartScale";
@@ -7,7 +7,7 @@ import { type WeekStats } from "./formStats";
 import { barName, pointName, VERDICT_LABELS, weekShortLabel } from "./statsTexts";
 import { type Verdict } from "../../core/models/playerVerdict";
 import { colors } from "../../ui/kit/colors";
-import { textFontFamily } from "../../ui/kit/theme";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 
 /** Bar colours by verdict, bottom to top in this order. */
@@ -105,12 +105,12 @@ export function FormChart({ weeks, selected }: FormChartProps) {
         {/* The scales' figures: games on the left, the win rate on the right. */}
         <View style={StyleSheet.absoluteFill} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           {scale.ticks.map((tick) => (
-            <Text key={`c${tick}`} numberOfLines={1} style={[styles.tick, styles.countTick, { top: countY(tick) - 8 }]}>
+            <Text key={`c${tick}`} numberOfLines={1} variant="caption" style={[styles.tick, styles.countTick, { top: countY(tick) - 8 }]}>
               {String(tick)}
             </Text>
           ))}
           {[0, 50, 100].map((rate) => (
-            <Text key={`r${rate}`} numberOfLines={1} style={[styles.tick, styles.rateTick, { top: rateY(rate) - 8 }]}>
+            <Text key={`r${rate}`} numberOfLines={1} variant="caption" style={[styles.tick, styles.rateTick, { top: rateY(rate) - 8 }]}>
               {`${rate}%`}
             </Text>
           ))}
@@ -143,7 +143,7 @@ export function FormChart({ weeks, selected }: FormChartProps) {
       <View style={styles.labels} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         {weeks.map((week, index) =>
           (weeks.length - 1 - index) % LABEL_EVERY === 0 ? (
-            <Text key={week.start} style={[styles.labelText, { left: Math.min(width - LABEL_WIDTH, Math.max(0, xOf(index) - LABEL_WIDTH / 2)) }]}>
+            <Text key={week.start} variant="caption" style={[styles.labelText, { left: Math.min(width - LABEL_WIDTH, Math.max(0, xOf(index) - LABEL_WIDTH / 2)) }]}>
               {weekShortLabel(week.start)}
             </Text>
           ) : null,
@@ -153,12 +153,12 @@ export function FormChart({ weeks, selected }: FormChartProps) {
         {STACK.map((verdict) => (
           <View key={verdict} style={styles.legendItem}>
             <View style={[styles.swatch, { backgroundColor: VERDICT_COLORS[verdict] }]} />
-            <Text style={styles.legendText}>{VERDICT_LABELS[verdict]}</Text>
+            <Text variant="caption">{VERDICT_LABELS[verdict]}</Text>
           </View>
         ))}
         <View style={styles.legendItem}>
           <View style={styles.lineSwatch} />
-          <Text style={styles.legendText}>胜率</Text>
+          <Text variant="caption">胜率</Text>
         </View>
       </View>
     </View>
@@ -167,16 +167,15 @@ export function FormChart({ weeks, selected }: FormChartProps) {
 
 const styles = StyleSheet.create({
   plot: { height: HEIGHT, marginTop: spacing.sm },
-  tick: { position: "absolute", width: AXIS - 4, fontSize: fontSizes.tiny, lineHeight: 16, color: colors.secondaryText, fontFamily: textFontFamily },
+  tick: { position: "absolute", width: AXIS - 4, fontSize: fontSizes.tiny, lineHeight: 16 },
   countTick: { left: 0, textAlign: "right" },
   rateTick: { right: 0, textAlign: "left" },
   column: { position: "absolute", top: 0, bottom: 0 },
   point: { position: "absolute", width: POINT, height: POINT },
   labels: { height: 16, marginTop: spacing.sm },
-  labelText: { position: "absolute", width: LABEL_WIDTH, textAlign: "center", color: colors.secondaryText, fontSize: fontSizes.tiny, fontFamily: textFontFamily },
+  labelText: { position: "absolute", width: LABEL_WIDTH, textAlign: "center", fontSize: fontSizes.tiny },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: spacing.lg, marginTop: spacing.md },
   legendItem: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   swatch: { width: 10, height: 10, borderRadius: 2 },
   lineSwatch: { width: 14, height: 2, backgroundColor: LINE_COLOR },
-  legendText: { color: colors.secondaryText, fontSize: fontSizes.caption, fontFamily: textFontFamily },
 });

@@ -1,12 +1,12 @@
-import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
-import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
+import { type NativeStackScreenProps } from "@react-navigation/native-stack";
 import { act, screen, userEvent, within } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 
 import { StatsPage } from "./StatsPage";
 import { TestAppState } from "../../../test/support/recordsTestKit";
-import { renderScreen, testShell } from "../../../test/support/renderScreen";
+import { renderRoute } from "../../../test/support/renderRoute";
+import { testShell } from "../../../test/support/renderScreen";
 import { fromLegacyMatch, MatchSession } from "../../core/models/MatchSession";
 import { type RootStackParams } from "../../navigation/routeParams";
 
@@ -14,24 +14,17 @@ import { type RootStackParams } from "../../navigation/routeParams";
 const NOW = Date.parse("2026-12-20T13:44:00Z");
 const clock = () => NOW;
 
-const Stack = createNativeStackNavigator<RootStackParams>();
-
-function DetailStandIn({ route }: NativeStackScreenProps<RootStackParams, "RecordDetail">) {
-  return <Text testID="detail.params">{route.params.sessionId}</Text>;
+function DetailStandIn({ route }: NativeStackScreenProps<RootStackParams>) {
+  return <Text testID="detail.params">{(route.params as RootStackParams["RecordDetail"]).sessionId}</Text>;
 }
 
+/** The screen as pushed, inside StrictMode: it mounts twice, so each showing's refresh runs twice. */
 function renderStats(state: TestAppState) {
-  const navigation = createNavigationContainerRef<RootStackParams>();
-  const context = testShell(state);
-  renderScreen(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName="Stats">
-        <Stack.Screen name="Stats">{() => <StatsPage clock={clock} />}</Stack.Screen>
-        <Stack.Screen name="RecordDetail" component={DetailStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    { shell: context },
-  );
+  const { navigation } = renderRoute("Stats", undefined, () => <StatsPage clock={clock} />, {
+    shell: testShell(state),
+    others: { RecordDetail: DetailStandIn },
+    strict: true,
+  });
   return navigation;
 }
 
@@ -83,7 +76,8 @@ describe("my data screen", () => {
     const state = player(history());
     renderStats(state);
     expect(await screen.findByText("近 12 周的比赛")).toBeOnTheScreen();
-    expect(state.refreshCount).toBe(1);
+    // One refresh per showing (StrictMode shows it twice).
+    expect(state.refreshCount).toBe(2);
     expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "局数 3");
     expect(screen.getByTestId("stats.rate")).toHaveProp("accessibilityLabel", "胜率 33%");
     // 5 + 5 minutes of the court sessions, 20 of the older match.
@@ -164,7 +158,7 @@ describe("my data screen", () => {
     expect(screen.getByTestId("stats.matches")).toHaveProp("accessibilityLabel", "局数 3");
     state.refreshImpl = async () => state.update({ error: "" });
     await userEvent.setup().press(screen.getByText("重新加载"));
-    expect(state.refreshCount).toBe(2);
+    expect(state.refreshCount).toBe(3);
     expect(screen.queryByText("网络连接失败，请稍后重试")).toBeNull();
   });
 

@@ -1,7 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useCallback, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 
 import { FormChart } from "./FormChart";
 import { formStats, WEEK_COUNT } from "./formStats";
@@ -21,6 +20,7 @@ import { IconButton } from "../../ui/kit/IconButton";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
+import { Text } from "../../ui/kit/Text";
 import { fontSizes, spacing } from "../../ui/kit/tokens";
 import { RecordCard } from "../records/RecordCard";
 
@@ -83,17 +83,17 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
           <Figure testID="stats.time" value={shortDuration(stats.recordedSeconds)} label="录制总时长" />
           <Figure testID="stats.longest" value={longest ? shortDuration(longest.seconds) : "—"} label="最长回合" />
         </View>
-        <Text style={styles.small} testID="stats.tally">
+        <Text variant="caption" style={styles.small} testID="stats.tally">
           {tallyText(totals)}
         </Text>
-        <Text style={styles.small} testID="stats.matchTally">
+        <Text variant="caption" style={styles.small} testID="stats.matchTally">
           {matchTallyText(stats.matchTotals)}
         </Text>
-        <Text style={styles.small} testID="stats.scope">
+        <Text variant="caption" style={styles.small} testID="stats.scope">
           {SCOPE_TEXT}
         </Text>
         {longest ? (
-          <Text style={styles.small} testID="stats.longestRecord">{`最长回合：${longest.session.title} 第 ${longest.index + 1} 回合`}</Text>
+          <Text variant="caption" style={styles.small} testID="stats.longestRecord">{`最长回合：${longest.session.title} 第 ${longest.index + 1} 回合`}</Text>
         ) : null}
       </Panel>
 
@@ -102,21 +102,25 @@ export function StatsPage({ clock = phoneClock }: StatsPageProps) {
       ) : null}
 
       <Panel style={styles.block}>
-        <Text style={styles.semibold} accessibilityRole="header">
+        <Text variant="callout" style={styles.semibold} accessibilityRole="header">
           每周比赛与胜率
         </Text>
-        <Text style={styles.small}>柱为每周局数（左侧刻度），线为胜率（右侧刻度），按 AI 判定从你所在的一方统计，有申诉时按申诉结果。</Text>
+        <Text variant="caption" style={styles.small}>
+          柱为每周局数（左侧刻度），线为胜率（右侧刻度），按 AI 判定从你所在的一方统计，有申诉时按申诉结果。
+        </Text>
         <FormChart weeks={stats.weeks} selected={selected} />
         <WeekPicker weeks={stats.weeks} selected={selected} onSelect={setSelected} />
       </Panel>
 
       {week ? (
         <View style={styles.block} testID="stats.weekList">
-          <Text style={styles.semibold} accessibilityRole="header" testID="stats.weekTitle">
+          <Text variant="callout" style={styles.semibold} accessibilityRole="header" testID="stats.weekTitle">
             {`${weekRange(week.start)} · 共 ${week.matches} 局`}
           </Text>
           {week.records.length === 0 ? (
-            <Text style={styles.small}>这一周没有比赛</Text>
+            <Text variant="caption" style={styles.small}>
+              这一周没有比赛
+            </Text>
           ) : (
             week.records.map((session, index) => <RecordCard key={session.id === "" ? `#${index}` : session.id} session={session} userId={customerId} onOpen={open} />)
           )}
@@ -130,7 +134,9 @@ function Figure({ value, label, testID }: { value: string; label: string; testID
   return (
     <View style={styles.figure} testID={testID} accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={styles.value}>{value}</Text>
-      <Text style={styles.label}>{label}</Text>
+      <Text variant="caption" style={styles.label}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -139,9 +145,9 @@ const styles = StyleSheet.create({
   loadingBox: { height: 4, marginBottom: spacing.md },
   figures: { flexDirection: "row", flexWrap: "wrap", rowGap: spacing.lg },
   figure: { width: "50%", alignItems: "center" },
-  value: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
-  label: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.secondaryText },
-  small: { marginTop: spacing.sm, fontSize: fontSizes.caption, color: colors.secondaryText },
+  value: { fontSize: fontSizes.headline, fontWeight: "700" },
+  label: { marginTop: spacing.xs },
+  small: { marginTop: spacing.sm },
   semibold: { fontWeight: "600", marginBottom: spacing.sm },
   block: { marginTop: spacing.lg },
 });

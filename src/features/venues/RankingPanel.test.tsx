@@ -1,11 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 
 import { RankingPanel } from "./RankingPanel";
 import { type Rankings } from "./rankings";
+import { BUILT_IN_VENUE } from "./venue";
+import { renderRoute } from "../../../test/support/renderRoute";
 import { renderScreen } from "../../../test/support/renderScreen";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { Api } from "../../core/api/Api";
@@ -29,7 +29,7 @@ function renderPanel(scripted: ScriptedService, props: { onLoaded?: (rankings: R
   const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
   return renderScreen(
     <RankingPanel api={api} expanded initialKind={props.initialKind ?? "participation"} onLoaded={props.onLoaded} />,
-    { overlays: false },
+    { overlays: false, strict: true },
   );
 }
 
@@ -64,7 +64,8 @@ describe("the full ranking", () => {
     const scripted = service([]);
     scripted.hold("GET /api/v1/rankings");
     renderPanel(scripted);
-    await waitFor(() => expect(scripted.heldCount("GET /api/v1/rankings")).toBe(1));
+    // One load per showing (StrictMode shows the panel twice).
+    await waitFor(() => expect(scripted.heldCount("GET /api/v1/rankings")).toBe(2));
     expect(screen.getByTestId("rankings.loading")).toBeOnTheScreen();
     expect(screen.queryByText("暂无本馆实际参赛记录")).toBeNull();
     act(() => scripted.release("GET /api/v1/rankings"));
@@ -131,18 +132,13 @@ describe("the compact panel", () => {
     const scripted = service(players(3), { summary: { user_id: 2 } });
     const api = new Api({ baseUrl: "https://api.test", transport: scripted.transport, secureStore: new MemorySecureStore() });
     const loaded: Rankings[] = [];
-    const Stack = createNativeStackNavigator();
-    const ref = createNavigationContainerRef();
-    const Home = () => <RankingPanel api={api} expanded={false} initialKind="participation" onLoaded={(rankings) => loaded.push(rankings)} />;
     const Full = () => <Text>full page</Text>;
-    renderScreen(
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Rankings" component={Full} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-      { overlays: false },
+    // On the venue's page, as the app shows the compact panel.
+    const { navigation: ref } = renderRoute(
+      "VenueDetail",
+      { venueName: BUILT_IN_VENUE.name },
+      () => <RankingPanel api={api} expanded={false} initialKind="participation" onLoaded={(rankings) => loaded.push(rankings)} />,
+      { overlays: false, others: { Rankings: Full }, strict: true },
     );
     await waitFor(() => expect(loaded).toHaveLength(1));
     expect(loaded[0].mine).toMatchObject({ user_id: "2", rank: 2 });

@@ -1,7 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 
 import { RankingPanelState, type RankingFetcher } from "./RankingPanelState";
 import { RANKING_KINDS, winRateText, type RankingEntry, type RankingKind, type Rankings } from "./rankings";
@@ -19,7 +18,8 @@ import { Icon } from "../../ui/kit/Icon";
 import { IconButton } from "../../ui/kit/IconButton";
 import { Panel } from "../../ui/kit/Panel";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 export type RankingPanelProps = {
   api: Api;
@@ -73,7 +73,7 @@ function CompactRanking({ state }: { state: RankingPanelState }) {
           style={[styles.kindRow, index > 0 && styles.rule]}
         >
           <Icon name={kind === "participation" ? "account-group" : "trophy-outline"} size={22} color={colors.accent} />
-          <Text style={styles.kindLabel}>{info.label}</Text>
+          <Text style={styles.grow}>{info.label}</Text>
           <Icon name="chevron-right" size={22} color={colors.secondaryText} />
         </Pressable>
       ))}
@@ -121,11 +121,13 @@ function FullRanking({ state }: { state: RankingPanelState }) {
         value={state.kind}
         onChanged={(kind) => state.chooseKind(kind)}
       />
-      <Text style={styles.explanation}>{info.explanation}</Text>
+      <Text variant="caption" style={styles.explanation}>
+        {info.explanation}
+      </Text>
       <ErrorNotice testID="rankings.error" message={state.error} onRetry={() => state.load()} />
       {state.loading ? <ProgressBar testID="rankings.loading" label="正在加载排名" style={styles.progress} /> : null}
       {!state.loading && state.error === "" && rankings !== null && rows.length === 0 ? (
-        <Text testID="rankings.empty" style={styles.empty}>
+        <Text testID="rankings.empty" variant="callout" style={styles.empty}>
           {info.empty}
         </Text>
       ) : null}
@@ -133,7 +135,7 @@ function FullRanking({ state }: { state: RankingPanelState }) {
         <RankingRow key={entry.user_id} entry={entry} kind={state.kind} />
       ))}
       {mine ? (
-        <Text testID="rankings.mine" style={styles.mine}>
+        <Text testID="rankings.mine" variant="callout" style={styles.mine}>
           {`我的${state.kind === "participation" ? "参与" : "胜率"}排名：第 ${mine.rank} 名`}
         </Text>
       ) : null}
@@ -154,12 +156,12 @@ function RankingRow({ entry, kind }: { entry: RankingEntry; kind: RankingKind })
   return (
     <View testID="rankings.row" style={styles.row} accessible accessibilityLabel={`第 ${entry.rank} 名 ${shownText(entry.display_name)} ${first} ${second}`}>
       <Text style={styles.rank}>{entry.rank}</Text>
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.grow} numberOfLines={1}>
         {shownText(entry.display_name)}
       </Text>
       <View style={styles.figures}>
-        <Text style={styles.figure}>{first}</Text>
-        <Text style={styles.figureSmall}>{second}</Text>
+        <Text>{first}</Text>
+        <Text variant="caption">{second}</Text>
       </View>
     </View>
   );
@@ -168,9 +170,9 @@ function RankingRow({ entry, kind }: { entry: RankingEntry; kind: RankingKind })
 const styles = StyleSheet.create({
   kindRow: { minHeight: 52, flexDirection: "row", alignItems: "center", gap: spacing.md },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  kindLabel: { flex: 1, fontSize: fontSizes.body },
+  grow: { flex: 1 },
   venueRow: { flexDirection: "row", marginBottom: spacing.md },
-  explanation: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: spacing.md },
+  explanation: { marginTop: spacing.md },
   progress: { marginTop: spacing.md },
   empty: { color: colors.secondaryText, textAlign: "center", paddingVertical: spacing.xl },
   row: {
@@ -181,11 +183,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     paddingVertical: spacing.sm,
   },
-  rank: { width: 36, fontWeight: "700", fontSize: fontSizes.body },
-  name: { flex: 1, fontSize: fontSizes.body },
+  rank: { width: 36, fontWeight: "700" },
   figures: { alignItems: "flex-end" },
-  figure: { fontSize: fontSizes.body, color: colors.text },
-  figureSmall: { fontSize: fontSizes.caption, color: colors.secondaryText },
   mine: { marginTop: spacing.lg, fontWeight: "700", color: colors.accent },
   more: { alignSelf: "center", marginTop: spacing.sm },
 });

@@ -5,13 +5,13 @@ import { fetchRankings, type RankingFetchOptions, type RankingKind, type Ranking
 import { BUILT_IN_VENUE } from "./venue";
 import { type Api } from "../../core/api/Api";
 import { failureText } from "../../core/api/ApiFailure";
-import { ChangeNotifier } from "../../core/state/ChangeNotifier";
+import { ScreenState } from "../../core/state/ScreenState";
 
 export const VISIBLE_STEP = 20;
 
 export type RankingFetcher = (api: Api, venueName: string, kind: RankingKind, options: RankingFetchOptions) => Promise<Rankings>;
 
-export class RankingPanelState extends ChangeNotifier {
+export class RankingPanelState extends ScreenState {
   venueName: string;
   error = "";
   kind: RankingKind;
@@ -19,8 +19,6 @@ export class RankingPanelState extends ChangeNotifier {
   loading = false;
   generation = 0;
   visibleCount = VISIBLE_STEP;
-
-  private shown = true;
 
   private onLoaded: ((rankings: Rankings) => void) | undefined;
 
@@ -30,7 +28,8 @@ export class RankingPanelState extends ChangeNotifier {
     onLoaded?: (rankings: Rankings) => void,
     options: { venueName?: string; fetch?: RankingFetcher } = {},
   ) {
-    super();
+    // Alive when made: a load asked for before the panel starts is not dropped.
+    super(true);
     this.onLoaded = onLoaded;
     this.kind = initialKind;
     this.venueName = options.venueName || BUILT_IN_VENUE.name;
@@ -41,10 +40,10 @@ export class RankingPanelState extends ChangeNotifier {
 
   /** (Re)loads the rankings of the current venue and kind. */
   async load(): Promise<void> {
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.generation += 1;
     const generation = this.generation;
-    const current = () => this.shown && this.generation === generation;
+    const current = () => this.alive && this.generation === generation;
     this.loading = true;
     this.error = "";
     this.notify();
@@ -98,20 +97,13 @@ export class RankingPanelState extends ChangeNotifier {
     this.onLoaded = onLoaded;
   }
 
-  /** The panel is on screen: load its rankings. */
-  start(): void {
-    this.attach();
+  /** The panel is on screen (again): load its rankings. */
+  protected override began(): void {
     void this.load();
   }
 
-  /** The panel is on screen (again). */
-  attach(): void {
-    this.shown = true;
-  }
-
   /** The panel left the screen: a load still under way changes nothing. */
-  dispose(): void {
-    this.shown = false;
+  protected override ended(): void {
     this.generation += 1;
   }
 

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from "react";
 import { Image, Modal, Platform, Pressable, StyleSheet, type HostInstance, View } from "react-native";
-import { Text } from "react-native-paper";
+import { Text as PaperText } from "react-native-paper";
 
 import { RankingPanel } from "./RankingPanel";
 import { BUILT_IN_VENUE, cameraSubtitle, cameraTitle, sheetTitle, shownText, venueCameras } from "./venue";
@@ -8,7 +8,7 @@ import { VENUE_PHOTO } from "./venuePhoto";
 import { text, type JsonObject } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
 import { useShell } from "../../navigation/ShellContext";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { useSelected } from "../../ui/hooks/useSelected";
 import { ActionButton } from "../../ui/kit/ActionButton";
 import { colors } from "../../ui/kit/colors";
 import { ErrorNotice } from "../../ui/kit/ErrorNotice";
@@ -17,7 +17,8 @@ import { Icon } from "../../ui/kit/Icon";
 import { useModalFocus } from "../../ui/kit/modalFocus";
 import { PageBody } from "../../ui/kit/PageBody";
 import { CARD_PADDING } from "../../ui/kit/Panel";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 export type VenueDetailPageProps = {
   appState: AppState;
@@ -32,9 +33,11 @@ export function VenueDetailScreen() {
 }
 
 export function VenueDetailPage({ appState, onScan }: VenueDetailPageProps) {
-  useRevision(appState);
+  const devices = useSelected(appState, (s) => s.devices);
+  const error = useSelected(appState, (s) => s.error);
+  // View-only: the camera whose sheet is open.
   const [sheet, setSheet] = useState<JsonObject | null>(null);
-  const cameras = venueCameras(appState.devices);
+  const cameras = venueCameras(devices);
   return (
     <>
       <PageBody testID="venueDetail.page" onRefresh={() => appState.refresh()}>
@@ -42,10 +45,10 @@ export function VenueDetailPage({ appState, onScan }: VenueDetailPageProps) {
         <View style={styles.headingBox}>
           <Heading title={BUILT_IN_VENUE.name} subtitle={BUILT_IN_VENUE.address} />
         </View>
-        <Text variant="titleMedium" style={styles.section}>
+        <PaperText variant="titleMedium" style={styles.section}>
           场地与摄像头
-        </Text>
-        <ErrorNotice testID="venueDetail.error" message={appState.error} />
+        </PaperText>
+        <ErrorNotice testID="venueDetail.error" message={error} />
         {cameras.map((record, index) => (
           <CameraTile key={`${text(record.id)}#${index}`} record={record} onPress={() => setSheet(record)} />
         ))}
@@ -80,10 +83,12 @@ function CameraTile({ record, onPress }: { record: JsonObject; onPress: () => vo
         <Icon name="cctv" size={22} color={colors.accent} />
       </View>
       <View style={styles.tileTexts}>
-        <Text style={styles.tileTitle} numberOfLines={1}>
+        <Text variant="strong" numberOfLines={1}>
           {title}
         </Text>
-        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+        <Text variant="secondary" style={styles.tileSubtitle}>
+          {subtitle}
+        </Text>
       </View>
       <Icon name="qrcode-scan" size={20} color={colors.secondaryText} />
     </Pressable>
@@ -107,10 +112,10 @@ function CameraSheet({ record, onClose, onScan }: { record: JsonObject | null; o
         <Pressable style={styles.sheetDismiss} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
         {record !== null ? (
           <View ref={sheet} testID="cameraSheet" style={styles.sheet}>
-            <Text testID="cameraSheet.title" variant="titleMedium" style={styles.sheetTitle}>
+            <PaperText testID="cameraSheet.title" variant="titleMedium" style={styles.sheetTitle}>
               {shownText(sheetTitle(record))}
-            </Text>
-            <Text testID="cameraSheet.id" style={styles.sheetId}>
+            </PaperText>
+            <Text testID="cameraSheet.id" variant="callout" style={styles.sheetId}>
               {`摄像头 ID：${shownText(record.id)}`}
             </Text>
             <ActionButton testID="cameraSheet.scan" label="扫码占用场地" icon="qrcode-scan" onPressed={onScan} />
@@ -146,8 +151,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   tileTexts: { flex: 1 },
-  tileTitle: { fontSize: fontSizes.body, fontWeight: "600" },
-  tileSubtitle: { fontSize: fontSizes.small, color: colors.secondaryText, marginTop: spacing.xxs },
+  tileSubtitle: { marginTop: spacing.xxs },
   rankings: { marginTop: spacing.md },
   sheetBackdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: colors.backdrop },
   sheetDismiss: { flex: 1 },

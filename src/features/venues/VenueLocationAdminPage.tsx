@@ -1,6 +1,6 @@
 import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
+import { Text as PaperText } from "react-native-paper";
 
 import { shownText } from "./venue";
 import { customerCard, VenueLocationAdminPageState, type VenueLocationAdminOptions } from "./VenueLocationAdminPageState";
@@ -16,7 +16,8 @@ import { Heading } from "../../ui/kit/Heading";
 import { PageBody } from "../../ui/kit/PageBody";
 import { Panel } from "../../ui/kit/Panel";
 import { ProgressBar } from "../../ui/kit/ProgressBar";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 export type VenueLocationAdminPageProps = {
   /** The service origin the back office lives on. */
@@ -40,7 +41,7 @@ export function VenueLocationAdminPage({ origin, options }: VenueLocationAdminPa
       {state.busy ? <ProgressBar testID="admin.busy" label="正在处理" style={styles.progress} /> : null}
       <ErrorNotice testID="admin.error" message={state.error} />
       {state.notice !== "" ? (
-        <Text testID="admin.notice" style={styles.notice}>
+        <Text testID="admin.notice" variant="callout" style={styles.notice}>
           {state.notice}
         </Text>
       ) : null}
@@ -52,7 +53,7 @@ function LoginForm({ state }: { state: VenueLocationAdminPageState }) {
   return (
     <Panel>
       <Heading title="管理账号登录" />
-      <Text style={styles.line}>使用现有管理后台账号，客户账号不具有场馆设置权限。</Text>
+      <Text variant="callout" style={styles.line}>使用现有管理后台账号，客户账号不具有场馆设置权限。</Text>
       <Field testID="admin.username" label="管理账号" value={state.username} onChanged={(value) => state.edit("username", value)} />
       <Field testID="admin.password" label="管理密码" obscure value={state.password} onChanged={(value) => state.edit("password", value)} />
       <ActionButton testID="admin.login" label="登录管理后台" onPressed={state.busy ? undefined : () => state.login()} />
@@ -67,7 +68,7 @@ function SettingsForm({ state }: { state: VenueLocationAdminPageState }) {
     <>
       <Panel style={styles.section}>
         <Heading title="场馆坐标设置" />
-        <Text style={styles.line}>请在球馆内采集当前坐标。使用手机系统 WGS84 坐标；手工填写时也需使用相同坐标系。</Text>
+        <Text variant="callout" style={styles.line}>请在球馆内采集当前坐标。使用手机系统 WGS84 坐标；手工填写时也需使用相同坐标系。</Text>
         {state.venueNames.length > 0 ? (
           <DropDown
             testID="admin.venuePicker"
@@ -106,25 +107,25 @@ function SettingsForm({ state }: { state: VenueLocationAdminPageState }) {
           onChanged={(value) => state.edit("radius", value)}
         />
         {sampleLine !== "" ? (
-          <Text testID="admin.sample" style={styles.line}>
+          <Text testID="admin.sample" variant="callout" style={styles.line}>
             {sampleLine}
           </Text>
         ) : null}
-        <Text style={[styles.line, styles.grey]}>定位精度与范围边界重叠时显示“待确认”。调整范围后保存生效。</Text>
+        <Text variant="callout" style={[styles.line, styles.grey]}>定位精度与范围边界重叠时显示“待确认”。调整范围后保存生效。</Text>
         <ActionButton testID="admin.save" label="保存场馆设置" onPressed={idle ? () => state.save() : undefined} />
       </Panel>
       <Panel>
         <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={styles.grow}>
+          <PaperText variant="titleMedium" style={styles.grow}>
             最近打开 App 的用户
-          </Text>
+          </PaperText>
           <Button testID="admin.refresh" mode="text" disabled={!idle} onPress={() => void state.refresh()} contentStyle={styles.touch}>
             刷新
           </Button>
         </View>
-        <Text style={[styles.line, styles.grey]}>仅展示最近一次上报，5 分钟后标记过期，24 小时后不再展示。</Text>
+        <Text variant="callout" style={[styles.line, styles.grey]}>仅展示最近一次上报，5 分钟后标记过期，24 小时后不再展示。</Text>
         {state.customerLocations.length === 0 ? (
-          <Text testID="admin.noReports" style={styles.grey}>
+          <Text testID="admin.noReports" variant="callout" style={styles.grey}>
             暂无定位上报
           </Text>
         ) : (
@@ -138,21 +139,23 @@ function SettingsForm({ state }: { state: VenueLocationAdminPageState }) {
 function CustomerLocationCard({ card }: { card: ReturnType<typeof customerCard> }) {
   return (
     <Panel testID="admin.report" padding={14} style={styles.card}>
-      <Text style={styles.cardTitle}>{shownText(card.title)}</Text>
+      <Text variant="strong">{shownText(card.title)}</Text>
       {card.lines.map((line, index) => (
-        <Text key={index} testID="admin.report.line" style={styles.cardLine}>
+        <Text key={index} testID="admin.report.line" variant="callout" style={styles.cardLine}>
           {shownText(line)}
         </Text>
       ))}
-      {card.coordinates !== "" ? <Text style={styles.small}>{shownText(card.coordinates)}</Text> : null}
-      <Text style={styles.small}>{card.updated}</Text>
+      {card.coordinates !== "" ? <Text variant="caption" style={styles.cardLine}>{shownText(card.coordinates)}</Text> : null}
+      <Text variant="caption" style={styles.cardLine}>
+        {card.updated}
+      </Text>
     </Panel>
   );
 }
 
 const styles = StyleSheet.create({
   section: { marginBottom: spacing.lg },
-  line: { marginBottom: spacing.md, fontSize: fontSizes.callout, color: colors.text },
+  line: { marginBottom: spacing.md },
   grey: { color: colors.secondaryText },
   gap: { marginBottom: spacing.lg },
   progress: { marginTop: spacing.lg },
@@ -161,7 +164,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   touch: { minHeight: 44 },
   card: { marginTop: spacing.md },
-  cardTitle: { fontWeight: "600", fontSize: fontSizes.body },
-  cardLine: { fontSize: fontSizes.callout, marginTop: spacing.xs },
-  small: { fontSize: fontSizes.caption, color: colors.secondaryText, marginTop: spacing.xs },
+  cardLine: { marginTop: spacing.xs },
 });

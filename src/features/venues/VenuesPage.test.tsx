@@ -1,11 +1,10 @@
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import React from "react";
 
+import { BUILT_IN_VENUE } from "./venue";
 import { VenueDetailPage } from "./VenueDetailPage";
 import { stillResumed } from "../../../test/support/manual";
-import { renderScreen } from "../../../test/support/renderScreen";
+import { renderRoute } from "../../../test/support/renderRoute";
 import { ScriptedService } from "../../../test/support/scriptedService";
 import { DapApp } from "../../app/DapApp";
 import { Api } from "../../core/api/Api";
@@ -135,16 +134,10 @@ describe("venue detail", () => {
     state.devices = DEVICES;
     const sheetShownAtScan: boolean[] = [];
     const onScan = jest.fn(() => sheetShownAtScan.push(screen.queryByTestId("cameraSheet") !== null));
-    const Stack = createNativeStackNavigator();
-    const Detail = () => <VenueDetailPage appState={state} onScan={onScan} />;
-    renderScreen(
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="VenueDetail" component={Detail} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-      { overlays: false },
-    );
+    renderRoute("VenueDetail", { venueName: BUILT_IN_VENUE.name }, () => <VenueDetailPage appState={state} onScan={onScan} />, {
+      overlays: false,
+      strict: true,
+    });
     const user = userEvent.setup();
     await user.press((await screen.findAllByTestId("venueDetail.camera"))[2]);
     const sheet = await screen.findByTestId("cameraSheet");

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useState } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
+import { Text as PaperText } from "react-native-paper";
 
 import { BUILT_IN_VENUE, cameraLine, INITIAL_REGION, presenceView, REGIONS, shownText, type Region } from "./venue";
 import { VENUE_PHOTO } from "./venuePhoto";
@@ -9,7 +9,7 @@ import { timeText } from "../../core/models/values";
 import { type AppState } from "../../core/state/AppState";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { type TabPageProps } from "../../navigation/TabPage";
-import { useRevision } from "../../ui/hooks/useRevision";
+import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
 import { DropDown } from "../../ui/kit/DropDown";
@@ -17,18 +17,20 @@ import { ErrorNotice } from "../../ui/kit/ErrorNotice";
 import { Icon } from "../../ui/kit/Icon";
 import { PageBody } from "../../ui/kit/PageBody";
 import { CARD_PADDING, Panel } from "../../ui/kit/Panel";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
+import { Text } from "../../ui/kit/Text";
+import { spacing } from "../../ui/kit/tokens";
 
 /** The venues tab (home tab 0): the presence check and the built-in venue's card. */
 export function VenuesPage({ state }: TabPageProps) {
-  useRevision(state);
+  const error = useSelected(state, (s) => s.error);
+  // View-only: the region chosen changes the subtitle alone.
   const [region, setRegion] = useState<Region>(INITIAL_REGION);
   return (
     <PageBody testID="venues.page" onRefresh={() => state.refresh()}>
       <View style={styles.heading}>
         <View style={styles.headingTexts}>
-          <Text variant="titleLarge">选择球馆</Text>
-          <Text testID="venues.region" style={styles.subtitle}>
+          <PaperText variant="titleLarge">选择球馆</PaperText>
+          <Text testID="venues.region" variant="callout" style={styles.subtitle}>
             {region}
           </Text>
         </View>
@@ -41,7 +43,7 @@ export function VenuesPage({ state }: TabPageProps) {
           onChanged={(value) => setRegion(value as Region)}
         />
       </View>
-      <ErrorNotice testID="venues.error" message={state.error} onRetry={() => state.refresh()} />
+      <ErrorNotice testID="venues.error" message={error} onRetry={() => state.refresh()} />
       <PresencePanel state={state} />
       <VenueCard state={state} />
     </PageBody>
@@ -49,40 +51,41 @@ export function VenuesPage({ state }: TabPageProps) {
 }
 
 export function PresencePanel({ state, now }: { state: AppState; now?: number }) {
-  const view = presenceView(state.presenceVerdict, now);
+  const [verdict, locating, locationMessage] = useSelected(state, (s) => [s.presenceVerdict, s.locating, s.locationMessage] as const, shallowEqual);
+  const view = presenceView(verdict, now);
   return (
     <Panel testID="presence" style={styles.section}>
       <View style={styles.presenceTitleRow}>
-        <Text variant="titleMedium" style={styles.grow}>
+        <PaperText variant="titleMedium" style={styles.grow}>
           到馆定位
-        </Text>
+        </PaperText>
         <Button
           testID="presence.update"
           mode="text"
-          disabled={state.locating}
+          disabled={locating}
           onPress={() => void state.reportLocation({ requestPermission: true })}
           contentStyle={styles.touch}
         >
-          {state.locating ? "正在定位…" : "更新定位"}
+          {locating ? "正在定位…" : "更新定位"}
         </Button>
       </View>
-      {state.locationMessage !== "" ? (
-        <Text testID="presence.message" style={styles.presenceMessage}>
-          {state.locationMessage}
+      {locationMessage !== "" ? (
+        <Text testID="presence.message" variant="secondary" style={styles.presenceMessage}>
+          {locationMessage}
         </Text>
       ) : null}
       {view.hint !== "" ? (
-        <Text testID="presence.hint" style={styles.secondary}>
+        <Text testID="presence.hint" variant="secondary">
           {view.hint}
         </Text>
       ) : null}
       {view.lines.map((line, index) => (
-        <Text key={index} testID="presence.line" style={styles.presenceLine}>
+        <Text key={index} testID="presence.line" variant="callout" style={styles.presenceLine}>
           {shownText(line)}
         </Text>
       ))}
       {view.capturedAt !== "" ? (
-        <Text testID="presence.time" style={styles.small}>
+        <Text testID="presence.time" variant="caption" style={styles.time}>
           {`定位时间：${timeText(view.capturedAt)}`}
         </Text>
       ) : null}
@@ -92,6 +95,7 @@ export function PresencePanel({ state, now }: { state: AppState; now?: number })
 
 function VenueCard({ state }: { state: AppState }) {
   const navigation = useNavigation<StackNavigation>();
+  const line = useSelected(state, cameraLine);
   return (
     <Pressable
       testID="venues.card"
@@ -104,17 +108,17 @@ function VenueCard({ state }: { state: AppState }) {
           <Image source={VENUE_PHOTO} style={styles.photoImage} resizeMode="cover" accessibilityIgnoresInvertColors />
         </View>
         <View style={styles.cardBody}>
-          <Text variant="titleMedium" style={styles.venueName}>
+          <PaperText variant="titleMedium" style={styles.venueName}>
             {BUILT_IN_VENUE.name}
-          </Text>
+          </PaperText>
           <View style={styles.iconLine}>
             <Icon name="map-marker-outline" size={16} color={colors.secondaryText} />
-            <Text style={styles.secondary}>{BUILT_IN_VENUE.address}</Text>
+            <Text variant="secondary">{BUILT_IN_VENUE.address}</Text>
           </View>
           <View style={styles.iconLine}>
             <Icon name="cctv" size={16} color={colors.accent} />
-            <Text testID="venues.cameraLine" style={[styles.grow, styles.cameraLine]}>
-              {cameraLine(state)}
+            <Text testID="venues.cameraLine" variant="secondary" style={[styles.grow, styles.cameraLine]}>
+              {line}
             </Text>
             <Icon name="chevron-right" size={20} color={colors.secondaryText} />
           </View>
@@ -132,10 +136,9 @@ const styles = StyleSheet.create({
   presenceTitleRow: { flexDirection: "row", alignItems: "center", marginBottom: spacing.sm },
   grow: { flex: 1 },
   touch: { minHeight: 44 },
-  presenceMessage: { color: colors.error, fontSize: fontSizes.small, marginBottom: spacing.xs },
-  presenceLine: { fontSize: fontSizes.callout, marginTop: spacing.xs, color: colors.text },
-  secondary: { color: colors.secondaryText, fontSize: fontSizes.small },
-  small: { color: colors.secondaryText, fontSize: fontSizes.caption, marginTop: spacing.sm },
+  presenceMessage: { color: colors.error, marginBottom: spacing.xs },
+  presenceLine: { marginTop: spacing.xs },
+  time: { marginTop: spacing.sm },
   card: { overflow: "hidden" },
   // The box sets the ratio: an image's own size would otherwise set its height (in the browser).
   photo: { width: "100%", aspectRatio: 16 / 7 },
@@ -143,5 +146,5 @@ const styles = StyleSheet.create({
   cardBody: { padding: CARD_PADDING, gap: spacing.sm },
   venueName: { fontWeight: "600" },
   iconLine: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
-  cameraLine: { color: colors.accent, fontSize: fontSizes.small },
+  cameraLine: { color: colors.accent },
 });

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 
 import { useRevision } from "./useRevision";
 
@@ -28,6 +28,17 @@ export function useScreenModel(model: ScreenModel): number {
  */
 export function useModelLifetime(model: Pick<ScreenModel, "start" | "dispose">): void {
   useEffect(() => {
+    void model.start?.();
+    return () => model.dispose();
+  }, [model]);
+}
+
+/**
+ * `useModelLifetime` before the first frame is painted (a layout effect): for the shell, whose
+ * start-up check must be on its way before the first frame.
+ */
+export function useModelLifetimeBeforePaint(model: Pick<ScreenModel, "start" | "dispose">): void {
+  useLayoutEffect(() => {
     void model.start?.();
     return () => model.dispose();
   }, [model]);
