@@ -14,11 +14,12 @@ import { join } from "node:path";
 
 import { type CDPSession, type Page, type Request } from "playwright-core";
 
-import { figure } from "./measure";
+import { figure, judgeFigures } from "./measure";
 import { DEMO, home, logIn, showsText } from "../e2e/support/app";
 import { banner, chooseMode, ownerByCourtLink, press } from "../e2e/support/room";
 import { Stack, UI_TIMEOUT, type Fixture, type LoggedRequest } from "../e2e/support/stack";
 import { WEB_EXPORT_ENV } from "../scripts/setup.mjs";
+import { WHOLE_PASS_MS } from "../src/core/state/KeptRecords";
 
 const ROOT = join(__dirname, "..");
 const WINDOW_MS = Number(process.env.BENCH_POLL_WINDOW_MS ?? 30_000);
@@ -83,6 +84,54 @@ const recordsPollRequest: PollRequest = (url) => {
 
 const roomPollRequest: PollRequest = (url) => (/\/api\/v1\/court-rooms\/\d+$/.test(url) ? "poll" : null);
 
+/**
+ * Tells the records list's whole passes from its light polls by the time of their first request,
+ * where no later page tells them (a history of one page per source sends a light poll's requests):
+ * the app reads every page again on the first poll a minute after its last whole pass began. The
+ * refresh button's pass is marked by hand (`expectWhole`); a later page seen marks a whole pass too,
+ * and the two must agree.
+ */
+class PassClock {
+  /** When the last whole pass sent its first request (the bench's clock). */
+  private wholeAt: number | null = null;
+  private expecting = false;
+  private lastPollAt: number | null = null;
+  /** Whether the newest poll is a whole pass, by time (or the mark). */
+  lastWhole = false;
+  /** How far from the minute's mark the poll before each whole pass came, ms (a small one is a close call). */
+  readonly margins: number[] = [];
+  readonly disagreements: string[] = [];
+
+  constructor(page: Page) {
+    page.on("request", (request) => {
+      const url = serviceUrlOf(request);
+      const kind = url === null ? null : recordsPollRequest(url);
+      if (kind === "poll") this.pollStarted(Date.now());
+      else if (kind === "page" && !this.lastWhole && this.lastPollAt !== null) {
+        // A later page: the poll was a whole pass after all, and the minute counts from it.
+        this.disagreements.push(`a poll ${this.wholeAt === null ? "" : `${this.lastPollAt - this.wholeAt} ms after the last whole pass `}read a later page`);
+        this.lastWhole = true;
+        this.wholeAt = this.lastPollAt;
+      }
+    });
+  }
+
+  /** The next poll is a whole pass (the refresh button was pressed). */
+  expectWhole(): void {
+    this.expecting = true;
+  }
+
+  private pollStarted(at: number): void {
+    const previous = this.lastPollAt;
+    this.lastPollAt = at;
+    const byTime = this.wholeAt !== null && at - this.wholeAt >= WHOLE_PASS_MS;
+    this.lastWhole = this.expecting || byTime;
+    if (byTime && !this.expecting && previous !== null && this.wholeAt !== null) this.margins.push(this.wholeAt + WHOLE_PASS_MS - previous);
+    if (this.lastWhole) this.wholeAt = at;
+    this.expecting = false;
+  }
+}
+
 function serviceUrlOf(request: Request): string | null {
   if (request.method() !== "POST" || !request.url().endsWith("/__relay")) return null;
   try {
@@ -105,6 +154,8 @@ async function measure(
   windowMs = WINDOW_MS,
   /** The test id of a text that the screen's clock changes every second: each tick's time is read too. */
   tickText?: string,
+  /** The records list's whole passes told by time as well as by their pages. */
+  clock?: PassClock,
 ): Promise<Window> {
   const cdp = await page.context().newCDPSession(page);
   // The page's task time read as each poll sends its first request: the difference between two
@@ -119,25 +170,29 @@ async function measure(
     const kind = url === null ? null : pollRequest(url);
     if (kind === "poll") {
       readings.push(taskSeconds(cdp));
-      whole.push(false);
+      // The clock saw this request first (its listener was added before this one).
+      whole.push(clock?.lastWhole ?? false);
     } else if (kind === "page" && whole.length > 0) {
       whole[whole.length - 1] = true;
     }
   };
   page.on("request", seen);
   // Each clock tick's main-thread time: the task time read as the clock's text changes, between
-  // two changes with no poll request in between (a second with a poll is the poll's).
+  // two changes with no poll request in between (a second with a poll is the poll's). The page
+  // tells of a change through a devtools binding, which answers nothing: a Playwright function
+  // answers each call with a script run in the page, a task that would count as the tick's.
   const tickReadings: Promise<{ at: number; polls: number }>[] = [];
   if (tickText !== undefined) {
     const binding = `__benchTick${Date.now()}`;
-    await page.exposeFunction(binding, () => {
-      if (counting) tickReadings.push(taskSeconds(cdp).then((at) => ({ at, polls: readings.length })));
+    cdp.on("Runtime.bindingCalled", (event) => {
+      if (event.name === binding && counting) tickReadings.push(taskSeconds(cdp).then((at) => ({ at, polls: readings.length })));
     });
+    await cdp.send("Runtime.addBinding", { name: binding });
     await page.evaluate(
       ([testId, name]) => {
         const target = document.querySelector(`[data-testid="${testId}"]`);
         if (target === null) throw new Error(`no ${testId} on the page`);
-        new MutationObserver(() => (window as unknown as Record<string, () => void>)[name]()).observe(target, { characterData: true, childList: true, subtree: true });
+        new MutationObserver(() => (window as unknown as Record<string, (payload: string) => void>)[name]("")).observe(target, { characterData: true, childList: true, subtree: true });
       },
       [tickText, binding] as const,
     );
@@ -241,10 +296,7 @@ function reportPolls(what: string, window: Window, { pollTarget = 1, wholeBudget
   }
   if (what.startsWith("records")) {
     if (wholes.length === 0) {
-      // A history of one page per source: the whole pass sends a light poll's requests and is
-      // not told apart; a history of more pages with no pass in its window is a failed figure.
-      if (wholeBudgetMs === null) console.log(`${what}: no page beyond the first in the window (one page per source: the whole pass is among the light polls)`);
-      else figure(`polling: ${what}, the minute's whole pass, main-thread time in total / ${wholeBudgetMs} ms`, Number.NaN, 1, "no whole pass in the window");
+      figure(`polling: ${what}, the minute's whole pass, main-thread time in total${wholeBudgetMs === null ? "" : ` / ${wholeBudgetMs} ms`}`, Number.NaN, wholeBudgetMs === null ? null : 1, "no whole pass in the window");
     } else {
       const longest = Math.max(...wholes);
       figure(
@@ -344,12 +396,13 @@ async function relayFloor(page: Page, bodies: string[], rounds: number): Promise
  * Gives the demo player older finished matches until the history holds `total` records, and
  * reads every page once (the refresh button), so that the window starts from the whole list.
  */
-async function growHistory(stack: Stack, page: Page, added: { count: number }, total: number): Promise<void> {
+async function growHistory(stack: Stack, page: Page, added: { count: number }, total: number, clock: PassClock): Promise<void> {
   const more = total - BASE_RECORDS - added.count;
   if (more > 0) await stack.control("POST", "/__sim/history/legacy", { login: DEMO.login, count: more });
   added.count += Math.max(more, 0);
   const legacy = BASE_LEGACY + added.count;
   const from = await stack.mark();
+  clock.expectWhole();
   await page.getByRole("button", { name: "刷新比赛记录", exact: true }).click();
   // The whole pass has read the last page of the legacy matches.
   await stack.waitForRequests(
@@ -377,57 +430,11 @@ async function main(): Promise<void> {
     return context;
   };
   try {
-    const court = (await stack.control<Fixture>("GET", "/__sim/fixture")).courts[0];
-    const owner = await ownerByCourtLink(stack, court.code);
-    await chooseMode(owner, "单打");
-    await press(owner, "开始单打比赛");
-    await press(owner, "确认");
-    await banner(owner, "比赛进行中 · 正在录制");
-    const room = await measure(stack, owner, isRoomPoll, "recording room", roomPollRequest, WINDOW_MS, "room.recordingBar.elapsed");
-    report("recording room", room);
-    reportPolls("recording room", room);
-
-    await press(owner, "结束比赛");
-    await press(owner, "确认");
-    await banner(owner, "本局已结束 · 房间继续保留");
-    await press(owner, "返回（退出房间）");
-    await press(owner, "确认");
-    await owner.context().close();
-
+    // BENCH_POLLING_PART=records measures the records list alone.
+    if (process.env.BENCH_POLLING_PART !== "records") await measureRoom(stack);
     // BENCH_POLLING_PART=room measures the room alone.
     if (process.env.BENCH_POLLING_PART === "room") return;
-    // The records list in a page of its own, opened at the app's start (not the court link).
-    const lister = await stack.openApp(await stack.newContext());
-    await logIn(lister);
-    await home(lister);
-    await lister.getByTestId("tab-3").click();
-    await lister.getByRole("button", { name: "比赛记录", exact: true }).click();
-    await showsText(lister, "录像、回合、预测胜负");
-    await lister.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
-    const added = { count: 0 };
-    for (const [total, wholeBudgetMs] of [
-      [50, null],
-      [500, 100],
-      [5_000, 500],
-    ] as const) {
-      await growHistory(stack, lister, added, total);
-      const what = `records list, ${total.toLocaleString("en")} records`;
-      const window = await measure(stack, lister, isListRefresh, what, recordsPollRequest, RECORDS_WINDOW_MS);
-      // The amortised figure is information: the per-poll rows hold the targets.
-      report(what, window, { workTarget: null, requests: true });
-      reportPolls(what, window, { wholeBudgetMs });
-      if (total === 50) {
-        // Information: what the browser itself spends on a refresh's four relayed requests.
-        const floorMs = await relayFloor(lister, await captureRefresh(lister), 10);
-        console.log(`records list, 50 records: the four relayed requests alone cost ${floorMs.toFixed(1)} ms of main-thread work per round (CPU ${CPU_SLOWDOWN}×)`);
-        figure(
-          `polling: records list, 50 records, the refresh's four relayed requests alone (no app code) / ${WORK_BUDGET_MS} ms`,
-          floorMs / WORK_BUDGET_MS,
-          null,
-          `${floorMs.toFixed(1)} ms per round of four (10 rounds, CPU ${CPU_SLOWDOWN}×)`,
-        );
-      }
-    }
+    await measureRecords(stack);
     if (stack.pageErrors.length > 0) throw new Error(`uncaught page errors: ${stack.pageErrors.join("; ")}`);
   } finally {
     await stack.close();
@@ -435,7 +442,71 @@ async function main(): Promise<void> {
   }
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+/** A recording room's poll and clock, in a room the owner opened by the court link. */
+async function measureRoom(stack: Stack): Promise<void> {
+  const court = (await stack.control<Fixture>("GET", "/__sim/fixture")).courts[0];
+  const owner = await ownerByCourtLink(stack, court.code);
+  await chooseMode(owner, "单打");
+  await press(owner, "开始单打比赛");
+  await press(owner, "确认");
+  await banner(owner, "比赛进行中 · 正在录制");
+  const room = await measure(stack, owner, isRoomPoll, "recording room", roomPollRequest, WINDOW_MS, "room.recordingBar.elapsed");
+  report("recording room", room);
+  reportPolls("recording room", room);
+
+  await press(owner, "结束比赛");
+  await press(owner, "确认");
+  await banner(owner, "本局已结束 · 房间继续保留");
+  await press(owner, "返回（退出房间）");
+  await press(owner, "确认");
+  await owner.context().close();
+}
+
+/** The records list at 50, 500 and 5,000 records. */
+async function measureRecords(stack: Stack): Promise<void> {
+  // The records list in a page of its own, opened at the app's start (not the court link).
+  const lister = await stack.openApp(await stack.newContext());
+  const clock = new PassClock(lister);
+  await logIn(lister);
+  await home(lister);
+  await lister.getByTestId("tab-3").click();
+  await lister.getByRole("button", { name: "比赛记录", exact: true }).click();
+  await showsText(lister, "录像、回合、预测胜负");
+  await lister.locator('[data-testid^="records.open."]').first().waitFor({ state: "visible", timeout: UI_TIMEOUT });
+  const added = { count: 0 };
+  for (const [total, wholeBudgetMs] of [
+    [50, null],
+    [500, 100],
+    [5_000, 500],
+  ] as const) {
+    await growHistory(stack, lister, added, total, clock);
+    const what = `records list, ${total.toLocaleString("en")} records`;
+    const window = await measure(stack, lister, isListRefresh, what, recordsPollRequest, RECORDS_WINDOW_MS, undefined, clock);
+    // The amortised figure is information: the per-poll rows hold the targets.
+    report(what, window, { workTarget: null, requests: true });
+    reportPolls(what, window, { wholeBudgetMs });
+    if (total === 50) {
+      // Information: what the browser itself spends on a refresh's four relayed requests.
+      const floorMs = await relayFloor(lister, await captureRefresh(lister), 10);
+      console.log(`records list, 50 records: the four relayed requests alone cost ${floorMs.toFixed(1)} ms of main-thread work per round (CPU ${CPU_SLOWDOWN}×)`);
+      figure(
+        `polling: records list, 50 records, the refresh's four relayed requests alone (no app code) / ${WORK_BUDGET_MS} ms`,
+        floorMs / WORK_BUDGET_MS,
+        null,
+        `${floorMs.toFixed(1)} ms per round of four (10 rounds, CPU ${CPU_SLOWDOWN}×)`,
+      );
+    }
+  }
+  console.log(
+    `records list: whole passes told by time, the poll before each ${clock.margins.map((ms) => `${ms.toFixed(0)} ms`).join(", ") || "—"} short of the minute` +
+      (clock.disagreements.length > 0 ? `; told by a later page instead: ${clock.disagreements.join("; ")}` : ""),
+  );
+  if (clock.disagreements.length > 0) figure("polling: records list, whole passes told by time and by their pages alike", Number.NaN, 1, clock.disagreements.join("; "));
+}
+
+void main()
+  .then(judgeFigures)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

@@ -1,3 +1,4 @@
+import { AnswerMemo } from "./AnswerMemo";
 import { Api } from "./Api";
 import { ApiFailure } from "./ApiFailure";
 import { startHttpsTestServer, type HttpsTestServer, type TestReply, type TestRequest } from "../../../test/support/httpsTestServer";
@@ -89,6 +90,74 @@ describe("history paging", () => {
     expect(await paging).toMatchObject({ status: 409, code: "identity_changed" });
     await expect(api.fetchHistoryPages(path, "sessions", 0)).rejects.toMatchObject({ code: "identity_changed" });
     expect(held).toHaveLength(2);
+  });
+});
+
+describe("history pages read again through a memo", () => {
+  const path = "/api/v1/court-sessions";
+  /** Two pages; the second one's records carry `second`'s value. */
+  const twoPages = (second: { v: number }) => (o: number) =>
+    o === 0 ? { sessions: ids(0, 100) } : { sessions: ids(100, 3).map((record) => ({ ...record, ...second })) };
+
+  it("hands over a page that came back as the same text with the objects of the last read, and parses a changed one", async () => {
+    let second = { v: 1 };
+    pages(path, "sessions", (o) => twoPages(second)(o));
+    const api = makeApi();
+    const memo = new AnswerMemo();
+    const first = await api.fetchHistoryPages(path, "sessions", 0, { memo });
+    const again = await api.fetchHistoryPages(path, "sessions", 0, { memo });
+    expect(again).toHaveLength(103);
+    expect(again.every((record, i) => record === first[i])).toBe(true);
+
+    second = { v: 2 };
+    const changed = await api.fetchHistoryPages(path, "sessions", 0, { memo });
+    expect(changed.slice(0, 100).every((record, i) => record === first[i])).toBe(true);
+    expect(changed.slice(100)).toEqual(ids(100, 3).map((record) => ({ ...record, v: 2 })));
+    expect(changed[100]).not.toBe(first[100]);
+    // Without a memo every read is parsed afresh.
+    const fresh = await api.fetchHistoryPages(path, "sessions", 0);
+    expect(fresh[0]).not.toBe(first[0]);
+    expect(fresh).toEqual(changed);
+    expect(offsetsAsked(path)).toEqual([0, 100, 0, 100, 0, 100, 0, 100]);
+  });
+
+  it("keeps what the caller kept of a page: the same page again brings the kept objects, with nothing to compare", async () => {
+    pages(path, "sessions", twoPages({ v: 1 }));
+    const api = makeApi();
+    const memo = new AnswerMemo();
+    const held = new Map(ids(0, 103).map((record, i) => [record.id, i < 100 ? record : { ...record, v: 1 }]));
+    const keep = jest.fn((record: Record<string, unknown>) => held.get(String(record.id)) ?? record);
+    const first = await api.fetchHistoryPages(path, "sessions", 0, { memo, keep });
+    expect(first.every((record) => record === held.get(String(record.id)))).toBe(true);
+    const again = await api.fetchHistoryPages(path, "sessions", 0, { memo, keep });
+    expect(again.every((record, i) => record === first[i])).toBe(true);
+    // The second read handed keep the kept objects themselves.
+    expect(keep.mock.calls.slice(103).every(([record]) => record === held.get(String(record.id)))).toBe(true);
+  });
+
+  it("still stalls, fails on a failed answer and forgets pages past the history's end", async () => {
+    let stalled = true;
+    let failing = false;
+    server.handle((request: TestRequest): TestReply => {
+      if (failing) return { status: 503, json: { sessions: ids(0, 3) } };
+      const offset = Number(request.query.get("offset"));
+      return { json: stalled ? { sessions: ids(0, 3), has_more: true } : { sessions: offset === 0 ? ids(0, 3) : [] } };
+    });
+    const api = makeApi();
+    const memo = new AnswerMemo();
+    await expect(api.fetchHistoryPages(path, "sessions", 0, { memo })).rejects.toMatchObject({ code: "history_pagination_stalled" });
+    await expect(api.fetchHistoryPages(path, "sessions", 0, { memo })).rejects.toMatchObject({ code: "history_pagination_stalled" });
+    failing = true;
+    await expect(api.fetchHistoryPages(path, "sessions", 0, { memo })).rejects.toMatchObject({ status: 503 });
+
+    failing = false;
+    stalled = false;
+    memo.sweep();
+    const first = await api.fetchHistoryPages(path, "sessions", 0, { memo, firstPageOnly: true });
+    memo.sweep();
+    // The page at offset 3 was not asked for since the last sweep: it is read afresh.
+    expect(memo.reuse(`${server.origin}${path}?limit=100&offset=3`, JSON.stringify({ sessions: ids(0, 3), has_more: true }))).toBeUndefined();
+    expect(memo.reuse(`${server.origin}${path}?limit=100&offset=0`, JSON.stringify({ sessions: ids(0, 3) }))).toEqual({ sessions: first });
   });
 });
 

@@ -1,5 +1,5 @@
-import { type CookieJar } from "tough-cookie";
-
+import { type AnswerMemo } from "./AnswerMemo";
+import { type ServiceCookieJar } from "./DeferredCookieJar";
 import { type HttpResponse } from "../../platform/http";
 import { type JsonObject } from "../models/values";
 
@@ -26,6 +26,8 @@ export type RequestOptions = {
    * An answer that arrives later is dropped whole: its cookies are never saved.
    */
   deadlineMs?: number;
+  /** A 2xx answer whose body is the same text as the one kept here is not parsed again (`AnswerMemo`). */
+  memo?: AnswerMemo;
 };
 
 /**
@@ -35,7 +37,7 @@ export type RequestOptions = {
  */
 export interface ServiceClient {
   readonly origin: string;
-  readonly jar: CookieJar;
+  readonly jar: ServiceCookieJar;
   /** Raised whenever the logged-in identity is dropped; results that saw it move are stale. */
   readonly identityGeneration: number;
   /** User id of the last current-user or login answer that arrived for the current identity. */
@@ -44,7 +46,7 @@ export interface ServiceClient {
   /** One service call; answers the service's JSON (see `RequestOptions`). */
   request(path: string, options?: RequestOptions): Promise<unknown>;
   /** `request` as a GET; an answer that is not an object reads as an empty one. */
-  get(path: string, options?: { query?: Record<string, unknown>; generation?: number }): Promise<JsonObject>;
+  get(path: string, options?: Pick<RequestOptions, "query" | "generation" | "memo">): Promise<JsonObject>;
   /** `request` as a POST with a JSON body (an empty object by default), answered as `get` is. */
   post(path: string, body?: unknown): Promise<JsonObject>;
   /** `request` as a PATCH, answered as `get` is. */

@@ -3,6 +3,7 @@
 // Each call checks the client's identity generation after every wait and fails with
 // "identity_changed" once it moved.
 
+import { type AnswerMemo } from "./AnswerMemo";
 import { ApiFailure } from "./ApiFailure";
 import { COURT_SESSIONS_PATH, courtSessionPath } from "./courtSessions";
 import { freshWrapping, mergeHistory, type HistorySources, type KnownRecords } from "./historyMerge";
@@ -38,10 +39,25 @@ export type HistoryPagesOptions = {
   readRecord?: (id: string) => Promise<JsonObject | null>;
   /** The object to keep for a record as its page comes (an equal one kept from before). */
   keep?: (record: JsonObject) => JsonObject;
+  /**
+   * The pages read before: a page that comes back as the same text is not parsed again, and its
+   * records are the objects kept of it then.
+   */
+  memo?: AnswerMemo;
 };
 
 /** Per source, the object to keep for each record as its page comes. */
 export type RecordKeepers = { sessions: (record: JsonObject) => JsonObject; matches: (record: JsonObject) => JsonObject };
+
+/** Puts each kept record in the place of the equal record of the answer's list it was made from. */
+function keepInAnswer(list: unknown, kept: readonly JsonObject[]): void {
+  if (!Array.isArray(list) || list.length !== kept.length) return;
+  for (let i = 0; i < list.length; i += 1) {
+    const item: unknown = list[i];
+    // An item that is not an object read as a new empty one: it stays as it came.
+    if (typeof item === "object" && item !== null && !Array.isArray(item)) list[i] = kept[i];
+  }
+}
 
 /** `work` over every item, at most `size` at a time, in order. */
 async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
@@ -51,8 +67,8 @@ async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T
 }
 
 /** One page of a history source, from `offset`. */
-function historyPage(api: Pick<ServiceClient, "get">, path: string, offset: number, generation?: number): Promise<JsonObject> {
-  return api.get(path, { query: { limit: HISTORY_PAGE, offset }, generation });
+function historyPage(api: Pick<ServiceClient, "get">, path: string, offset: number, generation?: number, memo?: AnswerMemo): Promise<JsonObject> {
+  return api.get(path, { query: { limit: HISTORY_PAGE, offset }, generation, memo });
 }
 
 /**
@@ -93,18 +109,22 @@ export async function fetchHistoryPages(
   path: string,
   key: string,
   generation: number,
-  { firstPageOnly = false, known, readRecord, keep }: HistoryPagesOptions = {},
+  { firstPageOnly = false, known, readRecord, keep, memo }: HistoryPagesOptions = {},
 ): Promise<JsonObject[]> {
   // Insertion-ordered: a later record with a known id replaces the earlier one in its place.
   const records = new Map<string, JsonObject>();
   let offset = 0;
   for (;;) {
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
-    const response = await historyPage(api, path, offset, generation);
+    const response = await historyPage(api, path, offset, generation, memo);
     if (api.identityGeneration !== generation) throw new ApiFailure(409, "identity_changed");
     const page = objects(response[key]);
     const before = records.size;
-    for (const record of page) records.set(text(record.id), keep === undefined ? record : keep(record));
+    const kept = keep === undefined ? page : page.map(keep);
+    for (const record of kept) records.set(text(record.id), record);
+    // The page as the memo holds it carries the kept objects, equal to those parsed: the same page
+    // again hands them over as they are, with nothing to compare.
+    if (memo !== undefined && kept !== page) keepInAnswer(response[key], kept);
     if (page.length === 0 || firstPageOnly) break;
     const hasMore = response.has_more;
     if (hasMore === false) break;
@@ -155,7 +175,12 @@ async function readHistoryRecord(
  */
 export async function fetchHistorySources(
   api: HistoryClient,
-  { firstPagesOnly = false, known, keep }: { firstPagesOnly?: boolean; known?: KnownRecords; keep?: RecordKeepers } = {},
+  {
+    firstPagesOnly = false,
+    known,
+    keep,
+    memo,
+  }: { firstPagesOnly?: boolean; known?: KnownRecords; keep?: RecordKeepers; memo?: AnswerMemo } = {},
 ): Promise<HistorySources> {
   const generation = api.identityGeneration;
   const customerId = api.customerId;
@@ -165,12 +190,14 @@ export async function fetchHistorySources(
       firstPageOnly,
       known: known?.sessions,
       keep: keep?.sessions,
+      memo,
       readRecord: (id) => readHistoryRecord(api, courtSessionPath, id, generation),
     }),
     fetchHistoryPages(api, MATCHES_PATH, "matches", generation, {
       firstPageOnly,
       known: known?.matches,
       keep: keep?.matches,
+      memo,
       readRecord: (id) => readHistoryRecord(api, legacyMatchPath, id, generation, "match"),
     }),
   ]);

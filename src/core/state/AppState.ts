@@ -235,7 +235,7 @@ export class AppState {
       const [devices, sources, answer] = await Promise.all([
         fetchCatalogue(this.api),
         // Each page compared with the kept records as it comes, not all at the pass's end.
-        fetchHistorySources(this.api, { firstPagesOnly: light, known, keep: this.records.keepers(this.api.customerId) }),
+        fetchHistorySources(this.api, { firstPagesOnly: light, known, keep: this.records.keepers(this.api.customerId), memo: this.records.pages }),
         this.api.me(),
       ]);
       if (this.generation !== g) return;

@@ -2,6 +2,7 @@
 // newest page of each source) can be merged by id into what a whole pass brought. Records that
 // come back unchanged keep their objects, and with them their history entries: a refresh that
 // brings nothing new gives back the very same list.
+import { AnswerMemo } from "../api/AnswerMemo";
 import { mergeHistory, type HistorySources, type HistoryWrapping, type KnownRecords } from "../api/historyMerge";
 import { MatchSession, fromLegacyMatch } from "../models/MatchSession";
 import { sameJson, text, type JsonObject } from "../models/values";
@@ -53,6 +54,8 @@ export class KeptRecords {
   private positions: Map<MatchSession, number> | null = null;
   /** When the last whole pass was taken in; null before the first. */
   wholePassAt: number | null = null;
+  /** The pages of both sources as last read: a page that comes back the same is not parsed or compared again. */
+  readonly pages = new AnswerMemo();
 
   private readonly wrapping: HistoryWrapping = {
     session: (record) => this.entry(record, () => new MatchSession(record)),
@@ -117,6 +120,8 @@ export class KeptRecords {
     this.sessions = replace(this.sessions, sources.sessions);
     this.matches = replace(this.matches, sources.matches);
     this.wholePassAt = startedAt;
+    // Every page there is was read since the last pass: pages past the history's end go.
+    this.pages.sweep();
     // The same records under the same ids merge into the same list.
     return changed ? this.merged() : this.list;
   }
@@ -181,6 +186,7 @@ export class KeptRecords {
     this.entries = new WeakMap();
     this.setList([]);
     this.wholePassAt = null;
+    this.pages.clear();
   }
 
   /** The merge rules over every kept record; the list handed out before when no entry differs. */

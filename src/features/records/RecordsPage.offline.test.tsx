@@ -128,6 +128,8 @@ describe("records list without the service", () => {
       await state.offline.failed(NO_ANSWER, "u1");
     });
     expect(await screen.findByText("离线 · 显示 14:05 的记录")).toBeOnTheScreen();
+    // Nothing of these is saved on the phone: no word of saved videos.
+    expect(screen.queryByText("标有“已下载”的录像仍可离线播放")).toBeNull();
     expect(cards()).toEqual(["s1", "s2"]);
     const open = screen.getByTestId("records.open.s1");
     expect(open).toBeDisabled();
@@ -204,6 +206,7 @@ describe("records list without the service", () => {
         await state.offline.failed(NO_ANSWER, "u1");
       });
       await screen.findByText(/^离线 · 显示/);
+      expect(screen.getByText("标有“已下载”的录像仍可离线播放")).toBeOnTheScreen();
       expect(screen.getByTestId("records.open.s3")).toBeDisabled();
       const saved = screen.getByTestId("records.open.s2");
       expect(saved).not.toBeDisabled();

@@ -158,7 +158,7 @@ export function RecordsPage({ lifecycle = platformLifecycle, timers }: RecordsPa
         <View testID="records.offline" style={styles.offline} accessibilityRole="alert" accessibilityLiveRegion="polite">
           <Text style={styles.offlineTitle}>{offlineNoticeText(kept.savedAt)}</Text>
           <Text style={styles.offlineReason}>{OFFLINE_ACTIONS_REASON}</Text>
-          <Text style={styles.offlineReason}>{OFFLINE_SAVED_NOTE}</Text>
+          {kept.sessions.some((session) => saved.savedOf(session.id) !== null) ? <Text style={styles.offlineReason}>{OFFLINE_SAVED_NOTE}</Text> : null}
         </View>
       ) : null}
       {!empty || view.filtering ? <RecordsFilterBar filter={filter} view={view} /> : null}

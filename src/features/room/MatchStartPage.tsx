@@ -39,12 +39,13 @@ export function MatchStartPage({ shell, state }: TabPageProps) {
   const nickname = useSelected(state, (s) => text(object(s.user).nickname));
   const pendingJoinRoom = useSelected(shell, (s) => s.pendingJoinRoom);
   const busy = page.busy;
-  // A room invite scanned or opened elsewhere fills the join panel (once a join under way ends).
+  // A room invite scanned or opened elsewhere fills the join panel; a join under way keeps its
+  // number (and its failure text), and the invite stays with the shell.
   useEffect(() => {
-    if (pendingJoinRoom === undefined || busy) return;
+    if (pendingJoinRoom === undefined || page.busy) return;
     const room = shell.takeJoinRoom();
     if (room !== undefined) page.fillFromInvite(room);
-  }, [shell, page, pendingJoinRoom, busy]);
+  }, [shell, page, pendingJoinRoom]);
 
   return (
     <PageBody testID="tab.body.1">
