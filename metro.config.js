@@ -31,8 +31,11 @@ const QR_ENCODER = "qrcode/lib/core/qrcode";
 
 // On Android, two packages' indexes are replaced by the parts the app uses, each from its own
 // module (see the files): the bundler cannot leave out what those indexes re-export as namespaces.
+// Paper's is replaced in the browser as well: evaluating its whole index was the longest step of
+// loading the part behind the login (about 100 ms at a 4× slower CPU).
 const SHIMS = path.join(__dirname, "metro");
 const PACKAGE_SHIMS = { "react-native-svg": path.join(SHIMS, "svgElements.js"), "react-native-paper": path.join(SHIMS, "paper.js") };
+const SHIMMED_ON = { "react-native-svg": new Set(["android"]), "react-native-paper": new Set(["android", "web"]) };
 const PAPER_SHADOW = path.join(PAPER_DIR, "src", "styles", "shadow.tsx");
 // The SVG elements parse a transform given as text with two parsers of their own (about 19 KB);
 // the app gives none, so on Android both resolve to a stand-in that fails loudly.
@@ -44,7 +47,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === "tldts") return { type: "sourceFile", filePath: REGISTRABLE_DOMAIN };
   if (moduleName === "./LogoSVG" && context.originModulePath.includes(QR_CODE_DIR)) return { type: "empty" };
   if (moduleName === "qrcode" && context.originModulePath.includes(QR_CODE_DIR)) return context.resolveRequest(context, QR_ENCODER, platform);
-  if (platform === "android" && PACKAGE_SHIMS[moduleName] && !context.originModulePath.startsWith(SHIMS + path.sep)) return { type: "sourceFile", filePath: PACKAGE_SHIMS[moduleName] };
+  if (PACKAGE_SHIMS[moduleName] && SHIMMED_ON[moduleName].has(platform) && !context.originModulePath.startsWith(SHIMS + path.sep)) return { type: "sourceFile", filePath: PACKAGE_SHIMS[moduleName] };
   if (platform === "android" && moduleName === "./themes/v2/colors" && context.originModulePath.endsWith(PAPER_SHADOW)) return { type: "sourceFile", filePath: path.join(SHIMS, "paperShadowColors.js") };
   if (platform === "android" && SVG_TRANSFORM_PARSERS.has(moduleName) && context.originModulePath.endsWith(SVG_TRANSFORM)) return { type: "sourceFile", filePath: path.join(SHIMS, "svgTransformText.js") };
   return context.resolveRequest(context, moduleName, platform);

@@ -178,28 +178,26 @@ async function measure(
   };
   page.on("request", seen);
   // Each clock tick's main-thread time: the task time read as the clock's text changes, between
-  // two changes with no poll request in between (a second with a poll is the poll's).
+  // two changes with no poll request in between (a second with a poll is the poll's). The page
+  // tells of a change through a devtools binding, which answers nothing: a Playwright function
+  // answers each call with a script run in the page, a task that would count as the tick's.
   const tickReadings: Promise<{ at: number; polls: number }>[] = [];
   if (tickText !== undefined) {
     const binding = `__benchTick${Date.now()}`;
-    await page.exposeFunction(binding, () => {
-      if (counting) tickReadings.push(taskSeconds(cdp).then((at) => ({ at, polls: readings.length })));
+    cdp.on("Runtime.bindingCalled", (event) => {
+      if (event.name === binding && counting) tickReadings.push(taskSeconds(cdp).then((at) => ({ at, polls: readings.length })));
     });
+    await cdp.send("Runtime.addBinding", { name: binding });
     await page.evaluate(
       ([testId, name]) => {
         const target = document.querySelector(`[data-testid="${testId}"]`);
         if (target === null) throw new Error(`no ${testId} on the page`);
-        new MutationObserver(() => (window as unknown as Record<string, () => void>)[name]()).observe(target, { characterData: true, childList: true, subtree: true });
+        new MutationObserver(() => (window as unknown as Record<string, (payload: string) => void>)[name]("")).observe(target, { characterData: true, childList: true, subtree: true });
       },
       [tickText, binding] as const,
     );
   }
   await cdp.send("Performance.enable");
-  // What the setup left (the history grown by thousands of records at once, the list drawn
-  // anew, the kept copy written) is collected before the window, as the node benchmarks collect
-  // before each measurement: its collection is no poll's. The window's own whole pass leaves its
-  // garbage to the polls after it.
-  await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   try {
     // Let the first refresh at the slower speed pass before counting.

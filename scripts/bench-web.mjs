@@ -6,8 +6,10 @@
 // by the harness), the cold load time uncompressed, with brotli, with brotli at CPU 4×, and on a
 // slow mobile link, the second visit's load (the browser's cache), and the size of both apps'
 // Android bundles (Hermes bytecode); and, for the app alone, the time from pressing the login
-// button to the drawn home screen. Each figure also names its ratio against the older floor, a
-// bare app with one text. Machines differ; only the ratios mean anything.
+// button to the drawn home screen, the long tasks in the 4 seconds after the login form shows
+// (CPU 4×), and a restored session's cold start to the drawn home screen (CPU 4×) against the bare
+// app's cold load. Each figure also names its ratio against the older floor, a bare app with one
+// text. Machines differ; only the ratios mean anything. Exits 1 when a figure misses its target.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -232,9 +234,95 @@ async function loginToHome(browser, url) {
 
 const DEMO_LOGIN = { login: "demo@tarnvale.example", password: "court-demo-2026" };
 
+/** The window after the login form shows in which no task may run over `LONG_TASK_MS`. */
+const LONG_TASK_WINDOW_MS = 4000;
+const LONG_TASK_MS = 50;
+
+/**
+ * A cold load of the login screen in a fresh profile at CPU 4×, then the 4 seconds after the
+ * form showed: every task over 50 ms that ran in them, from a `longtask` observer registered
+ * before the app's scripts (the prefetched part behind the login is evaluated in that window).
+ */
+async function longTasksAfterForm(browser, url) {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(() => {
+      const tasks = [];
+      window.__benchLongTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: "longtask", buffered: true });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      () => (document.querySelector('[data-testid="auth.submit"]') ? performance.now() : 0),
+      undefined,
+      { polling: "raf", timeout: 120000 },
+    );
+    const shownAt = await handle.jsonValue();
+    await page.waitForFunction((until) => performance.now() > until, shownAt + LONG_TASK_WINDOW_MS, { polling: 100, timeout: 120000 });
+    const tasks = await page.evaluate(() => window.__benchLongTasks);
+    // A task that began before the form showed and ran on into the window counts as well.
+    return tasks.filter((task) => task.duration > LONG_TASK_MS && task.start + task.duration > shownAt && task.start < shownAt + LONG_TASK_WINDOW_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh profile that keeps the demo player's login (its cookie blob in the page's storage), as a phone keeps it. */
+async function storedLogin(browser, url) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: "commit" });
+    await page.getByTestId("auth.account").fill(DEMO_LOGIN.login);
+    await page.getByTestId("auth.password").fill(DEMO_LOGIN.password);
+    await page.getByTestId("auth.submit").click();
+    await page.getByTestId("tab-3").waitFor({ state: "visible", timeout: 120000 });
+    await page.waitForLoadState("networkidle");
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A restored session's cold start: a fresh profile (no cache) that holds a stored login, CPU 4×,
+ * milliseconds from navigation start until the home screen's four tabs are drawn.
+ */
+async function restoredStart(browser, url, storageState) {
+  const context = await browser.newContext({ storageState });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      () => ([0, 1, 2, 3].every((i) => document.querySelector(`[data-testid="tab-${i}"]`)) ? performance.now() : 0),
+      undefined,
+      { polling: "raf", timeout: 120000 },
+    );
+    return await handle.jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+/** The figures that missed their targets: the run exits 1 when there is any. */
+const missed = [];
+
 /** A machine-readable figure line, gathered by `npm run bench`. */
 function figure(name, ratio, target, detail) {
-  console.log(`figure ${JSON.stringify({ name, ratio: Number(ratio.toFixed(3)), target, detail })}`);
+  const rounded = Number(ratio.toFixed(3));
+  if (target !== null && !(rounded <= target)) missed.push({ name, ratio: rounded, target });
+  console.log(`figure ${JSON.stringify({ name, ratio: rounded, target, detail })}`);
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -274,6 +362,9 @@ const markerOf = (side) => (side === "app" ? APP_MARKER : BARE_MARKER);
 const browser = await chromium.launch({ executablePath, headless: true });
 const loads = {};
 const loginTimes = [];
+/** Per run, the long tasks in the window after the login form showed. */
+const longTaskRuns = [];
+const restoredTimes = [];
 try {
   for (const [key, settings] of Object.entries(SETTINGS)) {
     const runs = key === "slow" ? SLOW_RUNS : RUNS;
@@ -290,6 +381,12 @@ try {
   console.log(`Logging in ${RUNS} times (CPU 4× from the press)…`);
   await loginToHome(browser, servers.app.url);
   for (let i = 0; i < RUNS; i += 1) loginTimes.push(await loginToHome(browser, servers.app.url));
+  console.log(`Watching the ${LONG_TASK_WINDOW_MS / 1000} s after the login form shows ${RUNS} times (CPU 4×)…`);
+  for (let i = 0; i < RUNS; i += 1) longTaskRuns.push(await longTasksAfterForm(browser, servers.app.url));
+  console.log(`Starting ${RUNS} times with a stored login, cold (CPU 4×)…`);
+  const login = await storedLogin(browser, servers.app.url);
+  await restoredStart(browser, servers.app.url, login);
+  for (let i = 0; i < RUNS; i += 1) restoredTimes.push(await restoredStart(browser, servers.app.url, login));
 } finally {
   await browser.close();
   for (const side of SIDES) await servers[side].stop();
@@ -324,9 +421,9 @@ const loadFigure = (key, target) =>
 const requests = (key, side) => median(loads[key][side].map((load) => load.requests));
 const bytesFigure = (key, target) =>
   against(`web: every byte fetched to the login screen, ${SETTINGS[key].label.split(",")[0]}, vs a bare Expo app`, (side) => bytes(key, side), target, (a, b) => `${kb(bytes(key, a))} / ${kb(bytes(key, b))}, ${requests(key, a)} / ${requests(key, b)} requests`);
-bytesFigure("brotli", 1.5);
+bytesFigure("brotli", 1.2);
 bytesFigure("plain", null);
-loadFigure("brotli4", 1.5);
+loadFigure("brotli4", 1.3);
 loadFigure("brotli", null);
 loadFigure("plain", null);
 loadFigure("slow", 1.6);
@@ -339,5 +436,27 @@ against(
   null,
   (a, b) => `median of ${loginTimes.length}: ${median(loginTimes).toFixed(0)} ms / ${ms("brotli4", b).toFixed(0)} ms`,
 );
+// A count, not a ratio: the most long tasks of one run (a target of 0).
+{
+  const counts = longTaskRuns.map((tasks) => tasks.length);
+  const longest = Math.max(0, ...longTaskRuns.flat().map((task) => task.duration));
+  const runsWith = counts.filter((count) => count > 0).length;
+  figure(
+    `web: long tasks over ${LONG_TASK_MS} ms in the ${LONG_TASK_WINDOW_MS / 1000} s after the login form shows, CPU 4× (the most in one run)`,
+    Math.max(0, ...counts),
+    0,
+    `${runsWith} of ${counts.length} runs had one; per run ${counts.join(" / ")}; the longest ${longest.toFixed(0)} ms`,
+  );
+}
+against(
+  "web: restored session, home screen drawn, cold, CPU 4×, vs the bare app's cold load at CPU 4×",
+  (side) => (side === "app" ? median(restoredTimes) : ms("brotli4", side)),
+  1.5,
+  (a, b) => `median of ${restoredTimes.length}: ${median(restoredTimes).toFixed(0)} ms / ${ms("brotli4", b).toFixed(0)} ms`,
+);
 against("web: JS of every bundle vs a bare Expo app", (side) => sizes[side].raw, null, (a, b) => `${kb(sizes[a].raw)} / ${kb(sizes[b].raw)}`);
-against("android: Hermes bytecode bundle vs a bare Expo app", (side) => android[side], 2, (a, b) => `${kb(android[a])} / ${kb(android[b])}`);
+against("android: Hermes bytecode bundle vs a bare Expo app", (side) => android[side], 1.85, (a, b) => `${kb(android[a])} / ${kb(android[b])}`);
+if (missed.length > 0) {
+  for (const row of missed) console.error(`missed: ${row.name}: ${row.ratio.toFixed(2)} against ${row.target}`);
+  process.exitCode = 1;
+}

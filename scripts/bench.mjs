@@ -16,6 +16,14 @@ const BENCHES = ["bench:core", "bench:rankings", "bench:records", "bench:growth"
 ensureInstalled(root);
 const scripts = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).scripts;
 
+const verdict = (row) => {
+  if (!Number.isFinite(row.ratio)) return "FAILED";
+  if (row.target === null || row.target === undefined) return "";
+  if (row.ratio <= row.target) return "met";
+  // A budget of zero is a count: say by how many it is over.
+  return row.target === 0 ? `missed by ${row.ratio}` : `missed by ${(row.ratio / row.target).toFixed(2)}×`;
+};
+
 /** Runs one package script, echoing its output, and returns the figures it printed. */
 function runBench(name) {
   return new Promise((resolve) => {
@@ -37,7 +45,10 @@ function runBench(name) {
       }
     });
     child.once("exit", (code) => {
-      if (code !== 0) figures.push({ name: `${name} failed (exit ${code})`, ratio: NaN, target: null, detail: "" });
+      // A part exits 1 on a miss of its own as well: that is not a failure to measure.
+      if (code !== 0 && !(code === 1 && figures.some((row) => verdict(row).startsWith("missed")))) {
+        figures.push({ name: `${name} failed (exit ${code})`, ratio: NaN, target: null, detail: "" });
+      }
       resolve(figures);
     });
   });
@@ -50,13 +61,6 @@ for (const name of BENCHES) {
   for (const figure of await runBench(name)) rows.push({ bench: name, ...figure });
 }
 
-const verdict = (row) => {
-  if (!Number.isFinite(row.ratio)) return "FAILED";
-  if (row.target === null || row.target === undefined) return "";
-  if (row.ratio <= row.target) return "met";
-  // A budget of zero is a count: say by how many it is over.
-  return row.target === 0 ? `missed by ${row.ratio}` : `missed by ${(row.ratio / row.target).toFixed(2)}×`;
-};
 const width = Math.max(...rows.map((row) => row.name.length), 10);
 console.log("\n=== figures (ratios measured in this run)");
 console.log(`${"figure".padEnd(width)}  ${"ratio".padStart(8)}  ${"target".padStart(7)}  verdict / detail`);

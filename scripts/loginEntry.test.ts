@@ -70,8 +70,29 @@ const HEAVY_PACKAGES = ["react-native-paper", "@react-navigation/native", "@reac
 describe("the login entry", () => {
   const entry = reach(join(root, "index.ts"));
 
-  it("splits once, at the part behind the login", () => {
-    expect(entry.splits).toEqual(["src/app/AppShell.tsx"]);
+  it("splits at the part behind the login and at the cookie jar", () => {
+    expect(entry.splits.sort()).toEqual(["src/app/AppShell.tsx", "src/core/api/cookieJars.ts"]);
+  });
+
+  it("leaves the cookie jar's rules and saving (tough-cookie) to a bundle of their own", () => {
+    expect(entry.packages.has("tough-cookie")).toBe(false);
+    expect(entry.modules).not.toContain("src/core/api/PersistentCookieStore.ts");
+    // What the start-up check needs stays: the stored blob read into a Cookie header.
+    expect(entry.modules).toContain("src/core/api/storedCookieHeader.ts");
+    const jars = reach(join(root, "src/core/api/cookieJars.ts"));
+    expect(jars.packages.has("tough-cookie")).toBe(true);
+    // Reached from the part behind the login as well, it would move to a bundle loaded at start.
+    const behind = reach(join(root, "src/app/AppShell.tsx"));
+    expect(behind.packages.has("tough-cookie")).toBe(false);
+    expect(behind.modules).not.toContain("src/core/api/PersistentCookieStore.ts");
+  });
+
+  it("draws the login form without React Native's ScrollView in the browser", () => {
+    const scrollViews = entry.modules.filter((file) => /\bScrollView\b[^;]*from\s+["']react-native["']/.test(readFileSync(join(root, file), "utf8")));
+    expect(scrollViews).toEqual([]);
+    expect(entry.modules).toContain("src/ui/kit/FormScroll.web.tsx");
+    const native = readFileSync(join(root, "src/ui/kit/FormScroll.tsx"), "utf8");
+    expect(/\bScrollView\b[^;]*from\s+["']react-native["']/.test(native)).toBe(true);
   });
 
   it("brings no theme, navigator, vector drawing or feature code before the login form", () => {

@@ -1,7 +1,11 @@
 // Central mocks of native modules for component tests. Add new native mocks here, never per test.
+import { installRenderHook } from "./support/renderedComponents";
 import type * as NodeCrypto from "node:crypto";
 import type * as ReactModule from "react";
 import type * as ReactNative from "react-native";
+
+// Tests may read which components each commit rendered: React's renderer loads after this.
+installRenderHook();
 
 // jest ignores a project's testTimeout; on a loaded machine a screen test needs more than 5 s.
 jest.setTimeout(30_000);

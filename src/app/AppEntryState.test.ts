@@ -165,6 +165,39 @@ describe("ShellLoader", () => {
     expect(held.importShell).toHaveBeenCalledTimes(1);
   });
 
+  it("evaluates a prefetched part one step per idle moment, and the rest at once when it is needed", async () => {
+    const idle: (() => void)[] = [];
+    const frames: (() => void)[] = [];
+    const steps: string[] = [];
+    const loader = new ShellLoader(
+      async (pause) => {
+        for (const step of ["theme", "navigator", "home", "routes"]) {
+          steps.push(step);
+          await pause();
+        }
+        return "shell";
+      },
+      { requestAnimationFrame: (task) => frames.push(task), requestIdleCallback: (task) => idle.push(task) },
+    );
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    loader.prefetchWhenIdle();
+    frames[0]();
+    idle.shift()?.();
+    await flush();
+    // One step, then a wait for the next idle moment.
+    expect(steps).toEqual(["theme"]);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await flush();
+    expect(steps).toEqual(["theme", "navigator"]);
+    // The login is pressed while the next idle moment is awaited: that wait ends, none follows.
+    const needed = loader.load();
+    await needed;
+    expect(steps).toEqual(["theme", "navigator", "home", "routes"]);
+    expect(loader.status).toBe("loaded");
+    expect(idle).toHaveLength(1);
+  });
+
   it("falls back to the next turn where the platform has no idle callback", async () => {
     const importShell = jest.fn(async () => "shell");
     const loader = new ShellLoader(importShell, {});

@@ -15,7 +15,7 @@ import { MemorySecureStore } from "../platform/secureStore";
 import { overlays } from "../ui/kit/overlays";
 // The part behind the login loads on first need; loaded with the test file, the first test that
 // reaches it does not spend its waits on transforming every screen.
-import "./AppShell";
+import "./ShellRoot";
 
 // A hand-driven app-wide state: the shell's own rules are covered in DapAppState.test.ts; here
 // the point is what the screens show for each state. Its client answers every request with an

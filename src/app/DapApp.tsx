@@ -2,7 +2,7 @@ import React, { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { AppEntryState } from "./AppEntryState";
-import type { AppShellProps } from "./AppShell";
+import type { ShellComponent } from "./AppShell";
 import { browserBackForWindow } from "./browserBack";
 import { DapAppState, type ShellLinks } from "./DapAppState";
 import { DeferredNavigator } from "./DeferredNavigator";
@@ -31,10 +31,10 @@ export type DapAppProps = {
   restoreStarted?: boolean;
 };
 
-type ShellComponent = React.ComponentType<AppShellProps>;
-
-// The one split point of the web build: everything behind the login is a bundle of its own.
-const importAppShell = (): Promise<ShellComponent> => import(/* own bundle */ "./AppShell").then((module) => module.AppShell);
+// The split point of the web build: everything behind the login is a bundle of its own,
+// evaluated step by step with `pause` between the steps.
+const importAppShell = (pause: () => Promise<void>): Promise<ShellComponent> =>
+  import(/* own bundle */ "./AppShell").then((module) => module.evaluateShell(pause));
 
 /**
  * The root screen. Until a player is logged in it draws the splash and the login form itself, from
@@ -50,7 +50,18 @@ export function DapApp({ state, lifecycle = platformLifecycle, links = platformL
   const [shell] = useState(
     () => new DapAppState({ state, navigator, lifecycle, links, store: store ?? defaultSecureStore(), overlays, restoreStarted }),
   );
-  const [entry] = useState(() => new AppEntryState(state, new ShellLoader(importAppShell)));
+  // The cookie jar comes with the part behind the login: the start-up check reads the stored
+  // cookies without it, and a login's answer finds it there.
+  const [entry] = useState(
+    () =>
+      new AppEntryState(
+        state,
+        new ShellLoader((pause) => {
+          state.api.cookieJar().catch(() => undefined);
+          return importAppShell(pause);
+        }),
+      ),
+  );
   useScreenModel(entry);
   const view = entry.view;
   const Shell = entry.loader.loaded;

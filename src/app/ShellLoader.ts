@@ -10,32 +10,64 @@ type IdleHost = {
 
 /** Longest wait for an idle moment before the part behind the login is fetched anyway. */
 export const PREFETCH_IDLE_TIMEOUT_MS = 2_000;
+/** Longest wait for an idle moment between two steps of evaluating a prefetched part. */
+export const STEP_IDLE_TIMEOUT_MS = 1_000;
+
+/**
+ * Fetches and evaluates the part behind the login; `pause` is awaited between its steps (a wait
+ * for an idle moment while it is prefetched, nothing once it is needed).
+ */
+export type ShellImport<T> = (pause: () => Promise<void>) => Promise<T>;
 
 /**
  * Loads the part of the app behind the login (its navigator, theme, home and features) once:
- * early, while the login form sits idle, or at once when it is needed. A failed load (a lost
- * connection in the browser) is tried again by `load`.
+ * early, while the login form sits idle, or at once when it is needed. A prefetch evaluates that
+ * part step by step in idle moments, so the form stays responsive; once it is needed (a login, a
+ * restored session) the steps follow one another at once, a prefetch under way included. A
+ * failed load (a lost connection in the browser) is tried again by `load`.
  */
 export class ShellLoader<T> extends ChangeNotifier {
   status: ShellLoadStatus = "idle";
   loaded: T | undefined;
   private pending: Promise<void> | undefined;
   private prefetchAsked = false;
+  /** The part is needed: no pause between the steps of its evaluation. */
+  private needed = false;
+  private wake: (() => void) | undefined;
 
   constructor(
-    private readonly importShell: () => Promise<T>,
+    private readonly importShell: ShellImport<T>,
     private readonly host: IdleHost = globalThis as IdleHost,
   ) {
     super();
   }
 
-  /** Starts the load unless it has finished or is running; resolves when this attempt settles. */
+  /**
+   * Starts the load, the part being needed now, unless it has finished; one running as a prefetch
+   * goes on without pauses. Resolves when this attempt settles.
+   */
   load(): Promise<void> {
+    this.needed = true;
+    this.wake?.();
+    this.wake = undefined;
+    return this.begin();
+  }
+
+  private readonly pause = (): Promise<void> => {
+    if (this.needed || typeof this.host.requestIdleCallback !== "function") return Promise.resolve();
+    return new Promise((resolve) => {
+      // A need that comes during the wait ends it (`load`).
+      this.wake = resolve;
+      this.host.requestIdleCallback?.(() => resolve(), { timeout: STEP_IDLE_TIMEOUT_MS });
+    });
+  };
+
+  private begin(): Promise<void> {
     if (this.status === "loaded") return Promise.resolve();
     if (this.pending) return this.pending;
     this.status = "loading";
     this.notify();
-    this.pending = this.importShell().then(
+    this.pending = this.importShell(this.pause).then(
       (loaded) => {
         this.pending = undefined;
         this.loaded = loaded;
@@ -61,7 +93,7 @@ export class ShellLoader<T> extends ChangeNotifier {
     if (this.prefetchAsked) return;
     this.prefetchAsked = true;
     const start = () => {
-      if (this.status === "idle") void this.load();
+      if (this.status === "idle") void this.begin();
     };
     const whenIdle = () => {
       if (typeof this.host.requestIdleCallback === "function") this.host.requestIdleCallback(start, { timeout: PREFETCH_IDLE_TIMEOUT_MS });

@@ -6,11 +6,12 @@ import { type CookieJar } from "tough-cookie";
 
 import * as account from "./account";
 import { ApiFailure, retryAfterSeconds } from "./ApiFailure";
+import { DeferredCookieJar, type ServiceCookieJar } from "./DeferredCookieJar";
 import * as history from "./history";
 import * as media from "./media";
-import { UndecodableCookieEntry, createPersistentCookieJar } from "./PersistentCookieStore";
 import { SecureCookieStorage } from "./SecureCookieStorage";
 import { type RequestOptions, type ServiceClient } from "./ServiceClient";
+import { UndecodableCookieEntry } from "./UndecodableCookieEntry";
 import { defaultControlUrl } from "../../config";
 import { defaultSecureStore } from "../../platform/defaultSecureStore";
 import { TransportError, headerValue, type HttpResponse, type HttpTransport } from "../../platform/http";
@@ -44,8 +45,11 @@ export type LocationProvider = () => Promise<JsonObject>;
 export type ApiOptions = {
   /** Service origin; default: the build-time setting. */
   baseUrl?: string;
-  /** Cookie jar; default: the persistent jar over the secure store. */
-  cookieJar?: CookieJar;
+  /**
+   * Cookie jar; default: the persistent jar over the secure store, loaded on first need ("memory":
+   * a jar of the client's own in memory, loaded the same way).
+   */
+  cookieJar?: CookieJar | "memory";
   transport?: HttpTransport;
   secureStore?: SecureStore;
   locationProvider?: LocationProvider;
@@ -124,7 +128,7 @@ export class Api implements ServiceClient {
   /** The service origin as text: scheme, "://", host and a non-default port; no trailing slash. */
   readonly origin: string;
   readonly originUrl: URL;
-  readonly jar: CookieJar;
+  readonly jar: ServiceCookieJar;
   readonly timeoutMs: number;
   /** The store behind the cookie jar, also holding the download records. */
   readonly secureStore: SecureStore;
@@ -140,12 +144,31 @@ export class Api implements ServiceClient {
     this.originUrl = serviceOrigin(options.baseUrl ?? defaultControlUrl());
     this.origin = this.originUrl.origin;
     this.secureStore = options.secureStore ?? defaultSecureStore();
-    this.jar =
-      options.cookieJar ?? createPersistentCookieJar(new SecureCookieStorage(cookiesKey(this.origin), this.secureStore));
+    this.jar = typeof options.cookieJar === "object" ? options.cookieJar : this.deferredJar(options.cookieJar === "memory");
     this.transport = options.transport ?? defaultTransport();
     this.locationProvider = options.locationProvider ?? defaultLocationProvider;
     // The browser harness may shorten it for its tests; the phone always keeps the default.
     this.timeoutMs = options.timeoutMs ?? injectedRequestTimeoutMs() ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /**
+   * The jar with tough-cookie's rules, fetched in a bundle of its own on the web. Until it is
+   * there, the persistent jar's reads come from the stored blob itself.
+   */
+  private deferredJar(memory: boolean): DeferredCookieJar {
+    const load = () => import(/* own bundle */ "./cookieJars");
+    if (memory) return new DeferredCookieJar(() => load().then((jars) => jars.createMemoryCookieJar()));
+    const key = cookiesKey(this.origin);
+    const store = this.secureStore;
+    return new DeferredCookieJar(
+      () => load().then((jars) => jars.createPersistentCookieJar(new SecureCookieStorage(key, store))),
+      () => store.read(key),
+    );
+  }
+
+  /** The cookie jar itself, loaded if it is not yet (the browser fetches it once the form shows). */
+  cookieJar(): Promise<ServiceCookieJar> {
+    return this.jar instanceof DeferredCookieJar ? this.jar.loaded() : Promise.resolve(this.jar);
   }
 
   /**

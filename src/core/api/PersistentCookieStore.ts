@@ -22,6 +22,9 @@ import {
 } from "tough-cookie";
 
 import { type SecureCookieStorage } from "./SecureCookieStorage";
+import { UndecodableCookieEntry } from "./UndecodableCookieEntry";
+
+export { UndecodableCookieEntry };
 
 const INDEX = ".index";
 const DOMAINS = ".domains";
@@ -32,13 +35,6 @@ type Stored = { cookie: Cookie; storedAt: number };
 /** path → name → cookie */
 type PathMap = Map<string, Map<string, Stored>>;
 
-/** A host's stored cookies could not be decoded; they were deleted. */
-export class UndecodableCookieEntry extends Error {
-  constructor(host: string) {
-    super(`Stored cookies of ${host} could not be decoded and were deleted`);
-    this.name = "UndecodableCookieEntry";
-  }
-}
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);

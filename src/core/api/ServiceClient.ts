@@ -1,6 +1,5 @@
-import { type CookieJar } from "tough-cookie";
-
 import { type AnswerMemo } from "./AnswerMemo";
+import { type ServiceCookieJar } from "./DeferredCookieJar";
 import { type HttpResponse } from "../../platform/http";
 import { type JsonObject } from "../models/values";
 
@@ -38,7 +37,7 @@ export type RequestOptions = {
  */
 export interface ServiceClient {
   readonly origin: string;
-  readonly jar: CookieJar;
+  readonly jar: ServiceCookieJar;
   /** Raised whenever the logged-in identity is dropped; results that saw it move are stale. */
   readonly identityGeneration: number;
   /** User id of the last current-user or login answer that arrived for the current identity. */

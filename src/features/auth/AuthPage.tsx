@@ -1,11 +1,12 @@
 import React, { useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { AuthPageState, type AuthAppState } from "./AuthPageState";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { useSelected } from "../../ui/hooks/useSelected";
 import { colors } from "../../ui/kit/colors";
 import { Field } from "../../ui/kit/Field";
+import { FormScroll } from "../../ui/kit/FormScroll";
 import { Panel } from "../../ui/kit/Panel";
 import { PlainButton } from "../../ui/kit/PlainButton";
 import { PlainNotice } from "../../ui/kit/PlainNotice";
@@ -28,7 +29,7 @@ export function AuthPage({ state }: AuthPageProps) {
   useSelected(state, (s) => s.error);
   const registering = page.registering;
   return (
-    <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScroll role="main" style={styles.scroll} contentStyle={styles.content}>
       <Panel style={styles.panel}>
         <View style={styles.avatar} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.avatarText}>球</Text>
@@ -89,7 +90,7 @@ export function AuthPage({ state }: AuthPageProps) {
           />
         </View>
       </Panel>
-    </ScrollView>
+    </FormScroll>
   );
 }
 

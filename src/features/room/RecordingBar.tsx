@@ -1,17 +1,11 @@
 import React from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
+import { BarTimes } from "./RoomClockTexts";
 import { type RoomPageState } from "./RoomPageState";
-import { durationText } from "../../core/models/values";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { Button } from "../../ui/kit/Button";
 import { colors } from "../../ui/kit/colors";
-import { fontSizes, spacing } from "../../ui/kit/tokens";
-
-/** The bar's second line: the time left before the automatic end, or that the camera is stopping. */
-export function timeLeftText(remaining: number): string {
-  return remaining > 0 ? `距离自动释放 ${durationText(remaining)}` : "正在停止录制，等待摄像头确认";
-}
+import { spacing } from "../../ui/kit/tokens";
 
 /**
  * While a game records, a compact bar above the room's page: the game's elapsed time, the time
@@ -43,25 +37,6 @@ export function RecordingBar({ state }: { state: RoomPageState }) {
   );
 }
 
-/** The bar's two time lines: the only part of it that redraws every second. */
-function BarTimes({ state }: { state: RoomPageState }) {
-  useRevision(state.clock);
-  const c = state.c;
-  const now = state.now();
-  const elapsed = `本局已进行 ${durationText(c.elapsedSeconds(now))}`;
-  const left = timeLeftText(c.remainingSeconds(now));
-  return (
-    <View style={styles.texts} accessible accessibilityLabel={`${elapsed}，${left}`} role="timer" aria-label={`${elapsed}，${left}`}>
-      <Text style={styles.elapsed} numberOfLines={1} testID="room.recordingBar.elapsed">
-        {elapsed}
-      </Text>
-      <Text style={styles.left} numberOfLines={1} testID="room.recordingBar.left">
-        {left}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
@@ -75,8 +50,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.error },
-  texts: { flex: 1 },
-  elapsed: { color: colors.accent, fontSize: fontSizes.subtitle, fontWeight: "600", fontVariant: ["tabular-nums"] },
-  left: { color: colors.secondaryText, fontSize: fontSizes.caption, fontVariant: ["tabular-nums"] },
   target: { minHeight: 44, minWidth: 44, paddingHorizontal: spacing.xs },
 });

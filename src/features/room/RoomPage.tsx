@@ -4,7 +4,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Dialog, Text } from "react-native-paper";
 
 import { RecordingBar } from "./RecordingBar";
-import { RecordingLimitNotice } from "./RecordingLimitNotice";
+import { LimitNotice, RoomClock } from "./RoomClockTexts";
 import { type RoomApi, type RoomController } from "./RoomController";
 import { RoomInvite } from "./RoomInvite";
 import { RoomMatchLine } from "./RoomMatchLine";
@@ -12,13 +12,12 @@ import { RoomPageState, type MatchOutcome } from "./RoomPageState";
 import { courtView, gameView, roomView, shownGame, type CourtView, type RoomMember } from "./roomValues";
 import { type MatchSession } from "../../core/models/MatchSession";
 import { matchTypeLabel } from "../../core/models/matchType";
-import { timeText, durationText } from "../../core/models/values";
-import { realTimers } from "../../core/state/timers";
+import { timeText } from "../../core/models/values";
+import { realTimers, type Timers } from "../../core/state/timers";
 import { type StackNavigation } from "../../navigation/routeParams";
 import { copyText } from "../../platform/clipboard";
 import * as platformLifecycle from "../../platform/lifecycle";
 import { type AppLifecycle } from "../../platform/lifecycleTypes";
-import { useRevision } from "../../ui/hooks/useRevision";
 import { useScreenModel } from "../../ui/hooks/useScreenModel";
 import { shallowEqual, useSelected } from "../../ui/hooks/useSelected";
 import { ActionButton } from "../../ui/kit/ActionButton";
@@ -48,6 +47,10 @@ export type RoomPageProps = {
   userId?: string;
   /** App lifecycle; default: the platform's. */
   lifecycle?: AppLifecycle;
+  /** The poll loop's and the clock's timers; default: the real ones. */
+  timers?: Timers;
+  /** The time the clock texts are drawn for; default: the real clock. */
+  now?: () => number;
 };
 
 export const COPIED_MESSAGE = "房间号已复制";
@@ -98,7 +101,7 @@ function shownRoom(c: RoomController): readonly unknown[] {
 }
 
 /** The screen of one match room. */
-export function RoomPage({ api, code, roomId, onRoomChanged, onMatchEnded, preferredMode, userId, lifecycle = platformLifecycle }: RoomPageProps) {
+export function RoomPage({ api, code, roomId, onRoomChanged, onMatchEnded, preferredMode, userId, lifecycle = platformLifecycle, timers, now }: RoomPageProps) {
   const navigation = useNavigation<StackNavigation>();
   const [state] = useState(
     () =>
@@ -111,6 +114,8 @@ export function RoomPage({ api, code, roomId, onRoomChanged, onMatchEnded, prefe
         onMatchEnded,
         userId,
         lifecycle,
+        timers,
+        now,
         // TalkBack and browsers speak the notice's live region; iOS has none.
         announce: Platform.OS === "ios" ? (message) => AccessibilityInfo.announceForAccessibility(message) : undefined,
         screen: {
@@ -125,7 +130,7 @@ export function RoomPage({ api, code, roomId, onRoomChanged, onMatchEnded, prefe
   );
   useScreenModel(state);
   // A poll that changes nothing the room shows (while a game records, only its running
-  // duration) redraws nothing; the clock lines redraw on their own every second.
+  // duration) redraws nothing; the clock texts (`RoomClockTexts`) redraw on their own.
   useSelected(state.c, shownRoom, shallowEqual);
 
   useExitOnBack(state, navigation);
@@ -321,7 +326,7 @@ function MatchControls({ state, session, onOpenRecord }: { state: RoomPageState;
 
       {PIPELINE_STATUSES.has(session.status) ? <PipelineProgress testID="room.pipeline" session={session} /> : null}
       <Text testID="room.startedAt">{`开始时间：${timeText(game.startedAt)}`}</Text>
-      <RoomClock state={state} live={c.recordingLive} />
+      <RoomClock state={state} />
       {game.timeLimitReached ? (
         <Text testID="room.timeLimit">{c.cameraReleased ? "已达单局时限，摄像头已释放" : "已达单局时限，正在停止录制并释放摄像头"}</Text>
       ) : null}
@@ -495,32 +500,6 @@ function TakeoverPrompt({ state }: { state: RoomPageState }) {
   );
 }
 
-/** The notice of a game's last minute, which comes and goes with the clock. */
-function LimitNotice({ state }: { state: RoomPageState }) {
-  useRevision(state.clock);
-  return <RecordingLimitNotice shown={state.limitWarning.shows(state.c, state.now())} message={state.limitWarning.message} onDismiss={() => state.dismissLimitWarning()} />;
-}
-
-/** The clock lines of a game: with the limit notice, the only parts of the room that redraw every second. */
-function RoomClock({ state, live }: { state: RoomPageState; live: boolean }) {
-  useRevision(state.clock);
-  const c = state.c;
-  const now = state.now();
-  const remaining = c.remainingSeconds(now);
-  return (
-    <>
-      <Text style={styles.clock} testID="room.clock">
-        {`${live ? "本局已进行" : "本局录制时长"}：${durationText(c.elapsedSeconds(now))}`}
-      </Text>
-      {live ? (
-        <Text style={styles.small} testID="room.countdown">
-          {`距离自动释放 ${durationText(remaining)} · ${remaining > 0 ? `单局最多 ${c.limitText}` : "正在停止录制，等待摄像头确认"}`}
-        </Text>
-      ) : null}
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   venue: { color: colors.secondaryText, fontSize: fontSizes.caption },
@@ -540,7 +519,6 @@ const styles = StyleSheet.create({
   modePanel: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   semibold: { fontWeight: "600", marginBottom: spacing.sm },
   locked: { color: colors.text, fontSize: fontSizes.small, marginTop: spacing.xs },
-  clock: { color: colors.accent, fontSize: fontSizes.headline, fontWeight: "600" },
   warning: { fontWeight: "700", color: colors.warning, marginVertical: spacing.sm },
   dialogText: { marginBottom: spacing.md },
   dialogNote: { marginTop: spacing.md },

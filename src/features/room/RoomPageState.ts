@@ -6,7 +6,7 @@ import { RecordingLimitWarning } from "./RecordingLimitWarning";
 import { RoomController, type RoomApi } from "./RoomController";
 import { RoomGames } from "./RoomGames";
 import { type MatchTeams } from "../../core/models/matches";
-import { objects, text, type JsonObject } from "../../core/models/values";
+import { durationText, objects, text, type JsonObject } from "../../core/models/values";
 import { ChangeNotifier } from "../../core/state/ChangeNotifier";
 import { Poll } from "../../core/state/Poll";
 import { ScreenState } from "../../core/state/ScreenState";
@@ -49,6 +49,8 @@ export type RoomPageOptions = {
   keepAwake?: () => () => void;
   /** The poll loop's and the clock's timers; default: the real ones. */
   timers?: Timers;
+  /** The time the clock texts are drawn for; default: the real clock. */
+  now?: () => number;
 };
 
 export const TICK_MS = 1000;
@@ -86,16 +88,51 @@ export function teamsOf(room: JsonObject): MatchTeams | null {
   return { own: own.map((member) => member.name), others: named.filter((member) => member.side !== self.side).map((member) => member.name) };
 }
 
-/** A change notifier without state of its own: the room's 1-second clock. */
+/** What the room's clock texts show at one moment: read of the room once per tick. */
+export type ClockFace = {
+  /** The game records: the recording time is "本局已进行" and the time left shows. */
+  readonly live: boolean;
+  /** The recording time ("00:14:59"). */
+  readonly elapsed: string;
+  /** The time left before the automatic end ("00:00:59"). */
+  readonly left: string;
+  /** Time is left; at 0 the texts say that the camera is confirming the stop. */
+  readonly timeLeft: boolean;
+  /** The game's limit ("15 分钟"). */
+  readonly limit: string;
+  /** The time-limit notice's text while it shows, else "". */
+  readonly warning: string;
+};
+
+/** The clock's face at `now`. */
+export function clockFaceAt(c: RoomController, warning: RecordingLimitWarning, now: number): ClockFace {
+  const remaining = c.remainingSeconds(now);
+  return {
+    live: c.recordingLive,
+    elapsed: durationText(c.elapsedSeconds(now)),
+    left: durationText(remaining),
+    timeLeft: remaining > 0,
+    limit: c.limitText,
+    warning: warning.shows(c, now) ? warning.message : "",
+  };
+}
+
+/** The room's 1-second clock: its face, read anew at every tick. */
 export class Ticks extends ChangeNotifier {
-  tick(): void {
+  face: ClockFace = { live: false, elapsed: durationText(0), left: durationText(0), timeLeft: false, limit: "", warning: "" };
+
+  tick(face: ClockFace = this.face): void {
+    this.face = face;
     this.notify();
   }
 }
 
 export class RoomPageState extends ScreenState {
   readonly c: RoomController;
-  /** Ticks every second while open and in the foreground: only the clock lines and the limit notice redraw on it. */
+  /**
+   * Ticks every second while open and in the foreground, and whenever the controller notifies:
+   * the texts that move with the clock (`RoomClockTexts`) subscribe to it alone.
+   */
   readonly clock = new Ticks();
   /** The notice a minute before the game's time limit. */
   readonly limitWarning: RecordingLimitWarning;
@@ -118,6 +155,7 @@ export class RoomPageState extends ScreenState {
   private entry: Promise<void> | undefined;
   private releaseAwake: (() => void) | undefined;
   private stopWatchingGame: (() => void) | undefined;
+  private stopClockFollowing: (() => void) | undefined;
 
   constructor(private readonly options: RoomPageOptions) {
     super();
@@ -149,6 +187,8 @@ export class RoomPageState extends ScreenState {
     this.c.reopen();
     this.poll.start();
     this.stopWatchingGame = this.c.subscribe(this.keepAwakeWhileRecording);
+    // An answer that moves the game (its start, its end, its limit) redraws the clock texts at once.
+    this.stopClockFollowing = this.c.subscribe(this.clockFollows);
     this.keepAwakeWhileRecording();
     this.ticker.start();
     this.ticker.arm();
@@ -162,6 +202,7 @@ export class RoomPageState extends ScreenState {
   protected override ended(): void {
     this.poll.stop();
     this.stopWatchingGame?.();
+    this.stopClockFollowing?.();
     this.keepAwakeWhileRecording();
     this.ticker.stop();
     this.modeAnswer?.(null);
@@ -207,9 +248,19 @@ export class RoomPageState extends ScreenState {
 
   private clockTick = (): void => {
     if (!this.alive || !this.foreground) return;
-    this.limitWarning.check(this.c, this.now());
-    this.clock.tick();
+    this.moveClock();
   };
+
+  private clockFollows = (): void => {
+    if (this.alive) this.moveClock();
+  };
+
+  /** Reads the clock's face anew (warning of a game's last minute once) and tells the clock texts. */
+  private moveClock(): void {
+    const now = this.now();
+    this.limitWarning.check(this.c, now);
+    this.clock.tick(clockFaceAt(this.c, this.limitWarning, now));
+  }
 
   /** Covered by one of this screen's own prompts, another page or an app dialog. */
   get covered(): boolean {
@@ -392,15 +443,15 @@ export class RoomPageState extends ScreenState {
     await this.exit();
   }
 
-  /** "知道了" on the time-limit notice. */
-  dismissLimitWarning(): void {
+  /** "知道了" on the time-limit notice, which follows the clock. */
+  readonly dismissLimitWarning = (): void => {
     this.limitWarning.dismiss();
-    this.notify();
-  }
+    this.moveClock();
+  };
 
-  /** The time the clock lines are drawn for. */
+  /** The time the clock texts are drawn for. */
   now(): number {
-    return Date.now();
+    return this.options.now?.() ?? Date.now();
   }
 
   /** From now on the navigator may pop the screen. */

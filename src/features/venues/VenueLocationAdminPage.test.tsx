@@ -59,7 +59,7 @@ describe("back-office login", () => {
     const { state, scripted } = await loggedIn();
     expect(scripted.requests[0].body).toEqual({ username: "operator", password: " secret " });
     expect(state.password).toBe("");
-    expect(state.api.jar.store).toBeInstanceOf(MemoryCookieStore);
+    expect(await state.api.cookieJar()).toHaveProperty("store", expect.any(MemoryCookieStore));
     // The back-office cookie goes with the page's later requests.
     expect(scripted.requests[1]).toMatchObject({ path: "/api/v1/admin/venue-locations" });
     expect(scripted.requests[1].headers.Cookie).toBe("dap_admin=t1");

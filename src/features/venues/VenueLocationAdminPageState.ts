@@ -2,8 +2,6 @@
 // memory only, so the login is never stored and ends with the page), the venue's coordinates and
 // radius taken from the phone, and the latest customer location reports with their verdicts.
 
-import { CookieJar, MemoryCookieStore } from "tough-cookie";
-
 import { adminLogin, adminLogout, fetchCustomerLocations, fetchVenueLocations, saveVenueLocation } from "../../core/api/admin";
 import { Api } from "../../core/api/Api";
 import { ApiFailure, failureText } from "../../core/api/ApiFailure";
@@ -29,7 +27,7 @@ export class AdminPageFailure extends Error {
 
 /** The client of the back office: the given origin, cookies in memory only. */
 export function createAdminApi(origin: string, options: { transport?: HttpTransport } = {}): Api {
-  return new Api({ baseUrl: origin, cookieJar: new CookieJar(new MemoryCookieStore()), transport: options.transport });
+  return new Api({ baseUrl: origin, cookieJar: "memory", transport: options.transport });
 }
 
 const REAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
