@@ -109,7 +109,8 @@ export class RoomController extends ChangeNotifier {
   takeoverPending = false;
   busy = false;
   refreshing = false;
-  disposed = false;
+  /** From being made, and again from `reopen()`, until `dispose()`: results may apply. */
+  private alive = true;
   generation = 0;
   scanId: string = randomUuid();
   previousSessionId: string | null = null;
@@ -326,7 +327,7 @@ export class RoomController extends ChangeNotifier {
 
   /** True while a result of `generation` may still be applied. */
   private current(generation: number): boolean {
-    return !this.disposed && this.generation === generation;
+    return this.alive && this.generation === generation;
   }
 
   /**
@@ -334,7 +335,7 @@ export class RoomController extends ChangeNotifier {
    * room shows its outcome anyway.
    */
   private async runCommand(action: (generation: number) => Promise<void>, tookEffect?: () => boolean): Promise<boolean> {
-    if (this.disposed || this.busy) return false;
+    if (!this.alive || this.busy) return false;
     this.busy = true;
     this.clearErrors();
     this.errorCode = "";
@@ -366,7 +367,7 @@ export class RoomController extends ChangeNotifier {
    * answer in flight is dropped when a command started meanwhile) and resolves after that one.
    */
   async refresh(): Promise<void> {
-    if (this.disposed || this.busy) return;
+    if (!this.alive || this.busy) return;
     if (this.refreshing) {
       this.refreshWanted = true;
       return this.refreshRun;
@@ -383,7 +384,7 @@ export class RoomController extends ChangeNotifier {
    * own failure, if any, shows until one succeeds).
    */
   async reload(): Promise<void> {
-    if (this.disposed || this.busy) return;
+    if (!this.alive || this.busy) return;
     if (this.commandError !== "" || this.errorCode !== "") {
       this.clearCommandError();
       this.errorCode = "";
@@ -421,9 +422,9 @@ export class RoomController extends ChangeNotifier {
     } finally {
       this.refreshing = false;
       const after = this.refreshedFields();
-      if (!this.disposed && after.some((value, index) => !Object.is(value, before[index]))) this.notify();
+      if (this.alive && after.some((value, index) => !Object.is(value, before[index]))) this.notify();
     }
-    if (this.refreshWanted && !this.disposed) {
+    if (this.refreshWanted && this.alive) {
       this.refreshWanted = false;
       await this.refresh();
     }
@@ -481,7 +482,7 @@ export class RoomController extends ChangeNotifier {
       await this.refresh();
       return true;
     }
-    if (!this.disposed && this.session === null && this.roomId === "" && CONFLICT_CODES.has(this.errorCode)) {
+    if (this.alive && this.session === null && this.roomId === "" && CONFLICT_CODES.has(this.errorCode)) {
       await this.loadTakeoverState();
     }
     return false;
@@ -529,7 +530,7 @@ export class RoomController extends ChangeNotifier {
       if (this.current(generation)) this.refreshError = failureText(error);
     } finally {
       this.refreshing = false;
-      if (!this.disposed) this.notify();
+      if (this.alive) this.notify();
     }
     if (free && this.current(generation)) {
       this.takeover = {};
@@ -537,7 +538,7 @@ export class RoomController extends ChangeNotifier {
       await this.claimCourt({ next: false });
       return;
     }
-    if (this.refreshWanted && !this.disposed) {
+    if (this.refreshWanted && this.alive) {
       this.refreshWanted = false;
       await this.refresh();
     }
@@ -554,9 +555,9 @@ export class RoomController extends ChangeNotifier {
     });
     if (ok && !this.takeoverPending) {
       await this.claimCourt({ next: false });
-    } else if (!ok && !this.disposed && this.errorCode === "court_takeover_changed") {
+    } else if (!ok && this.alive && this.errorCode === "court_takeover_changed") {
       await this.loadTakeoverState();
-      if (!this.disposed) {
+      if (this.alive) {
         this.failCommand(TAKEOVER_CHANGED_MESSAGE);
         this.notify();
       }
@@ -643,8 +644,8 @@ export class RoomController extends ChangeNotifier {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (!this.alive) return;
+    this.alive = false;
     this.generation += 1;
     this.clearListeners();
   }
@@ -654,6 +655,6 @@ export class RoomController extends ChangeNotifier {
    * apply again, those begun before the dispose stay dropped (the generation moved on).
    */
   reopen(): void {
-    this.disposed = false;
+    this.alive = true;
   }
 }
