@@ -198,11 +198,6 @@ async function measure(
     );
   }
   await cdp.send("Performance.enable");
-  // What the setup left (the history grown by thousands of records at once, the list drawn
-  // anew, the kept copy written) is collected before the window, as the node benchmarks collect
-  // before each measurement: its collection is no poll's. The window's own whole pass leaves its
-  // garbage to the polls after it.
-  await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   try {
     // Let the first refresh at the slower speed pass before counting.
