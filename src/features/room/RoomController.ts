@@ -133,6 +133,8 @@ export class RoomController extends ChangeNotifier {
   /** A refresh was asked for while one was in flight (whose answer may be dropped). */
   private refreshWanted = false;
   private refreshRun: Promise<void> = Promise.resolve();
+  /** The current game's recording times as last parsed, with the record they came from. */
+  private parsedTimes: { session: MatchSession; started: Date | null; ended: Date | null } | undefined;
 
   constructor(api: RoomApi, code: string, roomId: string) {
     super();
@@ -241,7 +243,7 @@ export class RoomController extends ChangeNotifier {
     const session = this.session;
     if (!session) return false;
     const status = session.status;
-    return (status === "recording" || status === "stop_requested") && parseTime(session.data.recording_ended_at) === null;
+    return (status === "recording" || status === "stop_requested") && this.recordingTimes(session).ended === null;
   }
 
   get endedByTakeover(): boolean {
@@ -303,15 +305,25 @@ export class RoomController extends ChangeNotifier {
     return limitText(this.limitSeconds);
   }
 
+  /** The game's recording start and end, parsed once per game record: the clock reads them every second. */
+  private recordingTimes(session: MatchSession): { started: Date | null; ended: Date | null } {
+    let times = this.parsedTimes;
+    if (times?.session !== session) {
+      times = { session, started: parseTime(session.data.recording_started_at), ended: parseTime(session.data.recording_ended_at) };
+      this.parsedTimes = times;
+    }
+    return times;
+  }
+
   elapsedSeconds(now: Date | number): number {
     const session = this.session;
     if (!session) return 0;
     const live = this.recordingLive;
     const duration = integer(session.data.recording_duration_ms);
     if (!live && duration > 0) return Math.min(Math.trunc(duration / 1000), MAX_ELAPSED_SECONDS);
-    const start = parseTime(session.data.recording_started_at);
+    const { started: start, ended } = this.recordingTimes(session);
     if (!start) return 0;
-    const end = live ? new Date(now) : parseTime(session.data.recording_ended_at);
+    const end = live ? new Date(now) : ended;
     if (!end) return 0;
     const seconds = Math.trunc((end.getTime() - start.getTime()) / 1000);
     if (!Number.isFinite(seconds) || seconds < 0) return 0;
