@@ -1,17 +1,22 @@
 #!/usr/bin/env node
 // Where the bytes of the Android bundle go: the minified JavaScript of an offline Android export,
 // attributed to the packages (and the app's own folders) its source map names. The Hermes bytecode
-// the app ships grows with the same code, so the shares are the ones to cut by.
+// the app ships grows with the same code, though not by one factor: the compiler turns each async
+// function into a state machine, so async code costs more bytecode per byte than the rest.
 //
-//   node scripts/bundle-sizes.mjs [--bundle FILE.js --map FILE.js.map] [--top N] [--files PACKAGE]
+//   node scripts/bundle-sizes.mjs [--bundle FILE.js --map FILE.js.map] [--top N] [--files PACKAGE] [--bytecode]
 //
 // Without --bundle/--map it exports the bundle (minified, no bytecode, with a source map) into a
 // scratch folder first. --files lists the files of one package (or "app" for the project's own).
+// --bytecode adds what each of the top groups costs in bytecode: the bundle compiled with
+// `hermesc -O` (the export's settings) without that group's modules, against the whole (slow: one
+// compilation per group, some seconds each).
 import { Buffer } from "node:buffer";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 import { packageDirOf } from "./licences.mjs";
 import { WEB_EXPORT_ENV } from "./setup.mjs";
@@ -127,6 +132,44 @@ function exportBundle() {
   return { dir, bundle: join(js, bundle), map: join(js, `${bundle}.map`) };
 }
 
+/** The group of each line of the bundle that defines a module (`__d(`) of one source, else null. */
+export function moduleLineGroups(code, map) {
+  const lines = code.split("\n");
+  const groups = new Array(lines.length).fill(null);
+  (map.sections ?? []).forEach((section, index) => {
+    if (section.map.sources?.length !== 1) return;
+    const from = section.offset?.line ?? 0;
+    const to = index + 1 < map.sections.length ? map.sections[index + 1].offset?.line ?? lines.length : lines.length;
+    for (let l = from; l < to; l += 1) if (lines[l].startsWith("__d(")) groups[l] = groupOf(section.map.sources[0]);
+  });
+  return { lines, groups };
+}
+
+/** Bytes of bytecode each named group costs: the bundle compiled without its module lines, against the whole. */
+function bytecodeCosts(code, map, names) {
+  const hermesRoot = dirname(createRequire(join(root, "node_modules", "react-native", "package.json")).resolve("hermes-compiler/package.json"));
+  const hermesc = join(hermesRoot, "hermesc", { darwin: "osx-bin", win32: "win64-bin" }[process.platform] ?? "linux64-bin", "hermesc");
+  const scratch = mkdtempSync(join(tmpdir(), "android-bytecode-"));
+  const compiled = (text) => {
+    writeFileSync(join(scratch, "bundle.js"), text);
+    const child = spawnSync(hermesc, ["-emit-binary", "-O", "-w", `-out=${join(scratch, "bundle.hbc")}`, join(scratch, "bundle.js")], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+    if (child.status !== 0) return null;
+    return statSync(join(scratch, "bundle.hbc")).size;
+  };
+  try {
+    const { lines, groups } = moduleLineGroups(code, map);
+    const whole = compiled(code);
+    const costs = new Map();
+    for (const name of names) {
+      const without = compiled(lines.filter((_, l) => groups[l] !== name).join("\n"));
+      costs.set(name, whole === null || without === null ? null : whole - without);
+    }
+    return { whole, costs };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 function main() {
   let scratch = null;
   let bundle = option("--bundle");
@@ -138,7 +181,8 @@ function main() {
   }
   try {
     const code = readFileSync(bundle, "utf8");
-    const sizes = bytesBySource(code, JSON.parse(readFileSync(mapPath, "utf8")));
+    const map = JSON.parse(readFileSync(mapPath, "utf8"));
+    const sizes = bytesBySource(code, map);
     const total = [...sizes.values()].reduce((a, b) => a + b, 0);
     const only = option("--files");
     const rows = new Map();
@@ -150,9 +194,13 @@ function main() {
     }
     const top = Number(option("--top") ?? 40);
     const kb = (n) => (n / 1024).toFixed(1).padStart(8);
-    console.log(`${kb(total)} KB  minified JavaScript in all${only ? `; files of ${only}:` : ""}`);
-    for (const [name, n] of [...rows].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-      console.log(`${kb(n)} KB  ${((100 * n) / total).toFixed(1).padStart(5)} %  ${name}`);
+    const shown = [...rows].sort((a, b) => b[1] - a[1]).slice(0, top);
+    const bytecode = process.argv.includes("--bytecode") && !only ? bytecodeCosts(code, map, shown.map(([name]) => name)) : null;
+    console.log(`${kb(total)} KB  minified JavaScript in all${only ? `; files of ${only}:` : ""}${bytecode ? `; ${kb(bytecode.whole ?? 0).trim()} KB bytecode, and each group's cost in it` : ""}`);
+    for (const [name, n] of shown) {
+      const cost = bytecode?.costs.get(name);
+      const extra = !bytecode ? "" : name.startsWith("(") ? `${"—".padStart(8)}            ` : cost == null ? "     (failed to compile)  " : `${kb(cost)} KB bytecode  `;
+      console.log(`${kb(n)} KB  ${((100 * n) / total).toFixed(1).padStart(5)} %  ${extra}${name}`);
     }
   } finally {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
