@@ -37,6 +37,10 @@ const SHIMS = path.join(__dirname, "metro");
 const PACKAGE_SHIMS = { "react-native-svg": path.join(SHIMS, "svgElements.js"), "react-native-paper": path.join(SHIMS, "paper.js") };
 const SHIMMED_ON = { "react-native-svg": new Set(["android"]), "react-native-paper": new Set(["android", "web"]) };
 const PAPER_SHADOW = path.join(PAPER_DIR, "src", "styles", "shadow.tsx");
+// The SVG elements parse a transform given as text with two parsers of their own (about 19 KB);
+// the app gives none, so on Android both resolve to a stand-in that fails loudly.
+const SVG_TRANSFORM = path.join("react-native-svg", "src", "lib", "extract", "extractTransform.ts");
+const SVG_TRANSFORM_PARSERS = new Set(["./transform", "./transformToRn"]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
@@ -45,6 +49,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === "qrcode" && context.originModulePath.includes(QR_CODE_DIR)) return context.resolveRequest(context, QR_ENCODER, platform);
   if (PACKAGE_SHIMS[moduleName] && SHIMMED_ON[moduleName].has(platform) && !context.originModulePath.startsWith(SHIMS + path.sep)) return { type: "sourceFile", filePath: PACKAGE_SHIMS[moduleName] };
   if (platform === "android" && moduleName === "./themes/v2/colors" && context.originModulePath.endsWith(PAPER_SHADOW)) return { type: "sourceFile", filePath: path.join(SHIMS, "paperShadowColors.js") };
+  if (platform === "android" && SVG_TRANSFORM_PARSERS.has(moduleName) && context.originModulePath.endsWith(SVG_TRANSFORM)) return { type: "sourceFile", filePath: path.join(SHIMS, "svgTransformText.js") };
   return context.resolveRequest(context, moduleName, platform);
 };
 

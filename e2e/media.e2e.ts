@@ -6,7 +6,7 @@ import { statSync } from "node:fs";
 
 import { type Page } from "playwright-core";
 
-import { DEMO, focused, hidesText, home, logIn, showsText, visible, waitForFocus } from "./support/app";
+import { DEMO, hidesText, home, logIn, showsText, visible, waitForFocus } from "./support/app";
 import { stackPerFile, UI_TIMEOUT } from "./support/stack";
 import { video, videoReady, waitForVideo } from "./support/video";
 import { recordFinishedMatch } from "../dev/control-service/testing/recordMatch";
@@ -79,7 +79,9 @@ test("the range menu: opens on its chosen item, follows the arrow keys, keeps Ta
   ];
   for (const [key, name] of steps) {
     await page.keyboard.press(key);
-    expect({ key, ...(await focused(page)) }).toMatchObject({ key, name, within: "menu:播放范围" });
+    // The menu moves focus as it draws the key's answer: wait for it, then check where it went.
+    const focus = await waitForFocus(page, (at) => at.name === name, `moved to ${name} on ${key}`);
+    expect({ key, ...focus }).toMatchObject({ key, name, within: "menu:播放范围" });
   }
   await page.keyboard.press("Escape");
   await menu.waitFor({ state: "hidden", timeout: UI_TIMEOUT });

@@ -1,6 +1,7 @@
 // The Android bundle resolves two packages to lists of the parts the app uses (metro/, see
 // metro.config.js): every name the app, or a package it ships, imports from them must be there,
-// or it is undefined on the phone with nothing failing before.
+// or it is undefined on the phone with nothing failing before. The SVG elements' parsers of
+// transform text resolve to a stand-in there, which holds only while nothing gives a transform.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 
@@ -116,4 +117,49 @@ it.each([
   ['import React from "react";\nimport { Text } from "react-native-svg/css";', []],
 ])("reads the imported names of %s", (text, names) => {
   expect(importedNames(text, "react-native-svg")).toEqual(names);
+});
+
+describe("the SVG elements' transform-text parsers, left out of the Android bundle (metro.config.js)", () => {
+  const config = jest.requireActual(join(root, "metro.config.js"));
+  const standIn = join(root, "metro", "svgTransformText.js");
+  const EXTRACT_TRANSFORM = "node_modules/react-native-svg/src/lib/extract/extractTransform.ts";
+  const extractTransform = join(root, EXTRACT_TRANSFORM);
+  const resolve = (moduleName: string, origin: string, platform: string) =>
+    config.resolver.resolveRequest({ originModulePath: join(root, origin), resolveRequest: () => ({ type: "sourceFile", filePath: "(as the package has it)" }) }, moduleName, platform);
+
+  it.each([
+    ["./transform", EXTRACT_TRANSFORM, "android", standIn],
+    ["./transformToRn", EXTRACT_TRANSFORM, "android", standIn],
+    ["./transform", EXTRACT_TRANSFORM, "web", "(as the package has it)"],
+    ["./transform", "src/ui/kit/Icon.tsx", "android", "(as the package has it)"],
+  ])("resolves %s from %s on %s", (moduleName, origin, platform, expected) => {
+    expect(resolve(moduleName, origin, platform).filePath).toBe(expected);
+  });
+
+  it("stand in with every name the element code imports from them, failing loudly", () => {
+    const imported = ["./transform", "./transformToRn"].flatMap((from) => importedNames(readFileSync(extractTransform, "utf8"), from));
+    expect(imported).toEqual(["parse", "parse"]);
+    expect(() => jest.requireActual(standIn).parse("rotate(45)")).toThrow(/rotate\(45\)/);
+  });
+
+  /** Where a file gives an SVG element a transform, as a prop or in a style (which the root element hands on). */
+  const transformsIn = (text: string) => [...text.matchAll(/\btransform\s*[=:]/g)].length;
+
+  it("are never needed: nothing the app or a package it ships draws with SVG gives a transform", () => {
+    const files = [
+      ...sources(join(root, "src"), /node_modules/),
+      ...packagesUsing("react-native-svg").flatMap((user) => sources(join(root, "node_modules", user), /node_modules\/[^/]+\/(node_modules|__tests__|__mocks__|lib\/typescript)/)),
+    ].filter((file) => importedNames(readFileSync(file, "utf8"), "react-native-svg").length > 0);
+    expect(files.some((file) => file.includes("react-native-qrcode-svg"))).toBe(true);
+    expect(files.filter((file) => transformsIn(readFileSync(file, "utf8")) > 0).map((file) => file.slice(root.length + 1))).toEqual([]);
+  });
+
+  it.each([
+    ['<G transform="rotate(90 12 12)">', 1],
+    ["const spin = { transform: [{ rotate: '90deg' }] };", 1],
+    ["<Path d={path} fill={color} />", 0],
+    ["transformMatrixIntoPath(matrix, size)", 0],
+  ])("finds the transforms of %s", (text, count) => {
+    expect(transformsIn(text)).toBe(count);
+  });
 });

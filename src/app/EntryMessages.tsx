@@ -2,6 +2,7 @@ import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } fro
 import { StyleSheet, Text, View } from "react-native";
 
 import { MessageTimer } from "./MessageTimer";
+import { type Timers } from "../core/state/timers";
 import { colors } from "../ui/kit/colors";
 import { textFontFamily } from "../ui/kit/fonts";
 import { type Overlays } from "../ui/kit/overlays";
@@ -12,9 +13,9 @@ import { fontSizes, spacing } from "../ui/kit/tokens";
  * behind the login, with the full overlay host, has not loaded. Dialogs wait in the queue for
  * that host.
  */
-export function EntryMessages({ overlays }: { overlays: Overlays }) {
+export function EntryMessages({ overlays, timers }: { overlays: Overlays; timers?: Timers }) {
   useSyncExternalStore(overlays.subscribe, () => overlays.revision);
-  const [timer] = useState(() => new MessageTimer(overlays));
+  const [timer] = useState(() => new MessageTimer(overlays, timers));
   // Attached before the shell starts (a layout effect of a sibling after this one).
   useLayoutEffect(() => overlays.attachHost(), [overlays]);
   useEffect(() => () => timer.dispose(), [timer]);

@@ -26,8 +26,10 @@ export class MessageTimer {
     }, MESSAGE_MS);
   }
 
+  /** The host goes; shown again (StrictMode mounts it twice), the message at the head gets a full time. */
   dispose(): void {
     this.clear();
+    this.shownId = 0;
   }
 
   private clear(): void {

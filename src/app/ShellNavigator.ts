@@ -91,14 +91,35 @@ export class StackShellNavigator implements ShellNavigator {
     if (this.ref.isReady() && !this.homeOnTop) this.ref.dispatch(StackActions.popToTop());
   }
 
+  /**
+   * A request's screen unmounted: settles the request unless a route on the stack still carries
+   * it (React's StrictMode unmounts and mounts a screen again at once; a screen that left the
+   * stack has been settled by `stateChanged` already).
+   */
+  screenUnmounted(requestId: string): void {
+    if (this.onStack(requestId)) return;
+    this.requests.complete(requestId, undefined);
+  }
+
+  private onStack(requestId: string): boolean {
+    if (!this.ref.isReady()) return false;
+    return (this.ref.getRootState()?.routes ?? []).some((route) => requestIdOf(route) === requestId);
+  }
+
   /** Hook for the container's onStateChange: screens that left the stack settle their requests. */
   stateChanged(state: NavigationState | undefined): void {
     const live = new Set<string>();
     for (const route of state?.routes ?? []) {
-      const requestId = (route.params as { requestId?: unknown } | undefined)?.requestId;
-      if (typeof requestId === "string") live.add(requestId);
+      const requestId = requestIdOf(route);
+      if (requestId !== undefined) live.add(requestId);
     }
     this.requests.screensOnStack(live);
     this.browserBack?.stackChanged(state?.routes.length ?? 1);
   }
+}
+
+/** The request id a route's params carry, if any. */
+function requestIdOf(route: { params?: object }): string | undefined {
+  const requestId = (route.params as { requestId?: unknown } | undefined)?.requestId;
+  return typeof requestId === "string" ? requestId : undefined;
 }

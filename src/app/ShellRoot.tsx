@@ -171,9 +171,9 @@ function HomeRoute({ navigation }: StackScreenProps<"Home">) {
   return <HomeScreen shell={shell} state={state} />;
 }
 
-/** Settles the screen's request when it leaves the stack, however it leaves. */
+/** Settles the screen's request when it leaves the stack, however it leaves (not when it is mounted again). */
 function useRequestSettledOnLeave(navigator: StackShellNavigator, requestId: string): void {
-  useEffect(() => () => navigator.requests.complete(requestId, undefined), [navigator, requestId]);
+  useEffect(() => () => navigator.screenUnmounted(requestId), [navigator, requestId]);
 }
 
 function ScannerRoute({ route, navigation }: StackScreenProps<"Scanner">) {

@@ -1,10 +1,13 @@
 import { BrowserBack } from "./browserBack";
+import { ManualTimers } from "../../test/support/manual";
 
 /**
  * A window with a history of page entries. Its popstate listeners run in the order they were
  * added, capture or not, as Chromium runs them on the window.
  */
 class FakeWindow {
+  /** The browser's own later work (a traversal) and the guard's run on these. */
+  readonly timers = new ManualTimers();
   entries: unknown[] = [null];
   index = 0;
   location = { href: "https://app.test/?camera=COURT0000001" };
@@ -27,7 +30,7 @@ class FakeWindow {
       },
       // As in a browser, the traversal happens later, from the entry current by then.
       back: () => {
-        setTimeout(() => {
+        this.timers.set(() => {
           if (this.index === 0) return;
           this.index -= 1;
           this.fire();
@@ -43,6 +46,11 @@ class FakeWindow {
   /** The app-link stream starts listening (after the shell's navigator exists). */
   startLinkStream(): void {
     this.addEventListener("popstate", () => this.linkEvents.push(this.entries[this.index]));
+  }
+
+  /** Runs the work the browser and the guard put off, and what that work puts off in turn. */
+  settle(): Promise<void> {
+    return this.timers.advance(0);
   }
 
   /** The browser's back button. */
@@ -69,19 +77,20 @@ class FakeWindow {
 function setup({ blocked = false } = {}) {
   const win = new FakeWindow();
   let depth = 1;
-  const back = new BrowserBack(win as never, () => {
-    if (depth <= 1 || blocked) return false;
-    depth -= 1;
-    back.stackChanged(depth);
-    return true;
-  });
+  const back = new BrowserBack(
+    win as never,
+    () => {
+      if (depth <= 1 || blocked) return false;
+      depth -= 1;
+      back.stackChanged(depth);
+      return true;
+    },
+    win.timers,
+  );
   win.startLinkStream();
   const push = () => back.stackChanged((depth += 1));
   return { win, back, push, depth: () => depth };
 }
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
 
 describe("the browser's back action", () => {
   it("closes the top screen, one per press, and then leaves the page's own entry alone", async () => {
@@ -90,11 +99,11 @@ describe("the browser's back action", () => {
     push();
     expect(win.entries).toHaveLength(2);
     win.pressBack();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(depth()).toBe(2);
     expect(win.index).toBe(1);
     win.pressBack();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(depth()).toBe(1);
     expect(win.index).toBe(0);
     // None of this reached the link stream, which would reopen the page's court link.
@@ -105,13 +114,13 @@ describe("the browser's back action", () => {
     const { win, back, push } = setup();
     push();
     back.stackChanged(1);
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(win.index).toBe(0);
     expect(win.linkEvents).toEqual([]);
     // Another history step still reaches the link stream.
     win.history.pushState({}, "");
     win.pressBack();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(win.linkEvents).toHaveLength(1);
   });
 
@@ -119,7 +128,7 @@ describe("the browser's back action", () => {
     const { win, push, depth } = setup();
     push();
     win.linkArrives();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(win.linkEvents).toEqual([{ link: true }]);
     expect(depth()).toBe(2);
   });
@@ -128,7 +137,7 @@ describe("the browser's back action", () => {
     const win = new FakeWindow();
     // The app root makes the guard; the link stream starts; the navigator arrives with the part of
     // the app behind the login.
-    const back = new BrowserBack(win as never);
+    const back = new BrowserBack(win as never, undefined, win.timers);
     win.startLinkStream();
     let depth = 1;
     back.setGoBack(() => {
@@ -138,12 +147,12 @@ describe("the browser's back action", () => {
     });
     back.stackChanged((depth = 2));
     win.pressBack();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect([depth, win.index]).toEqual([1, 0]);
     // A room closed inside the app takes the guard away quietly too.
     back.stackChanged((depth = 2));
     back.stackChanged((depth = 1));
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(win.index).toBe(0);
     expect(win.linkEvents).toEqual([]);
   });
@@ -152,7 +161,7 @@ describe("the browser's back action", () => {
     const { win, push, depth } = setup({ blocked: true });
     push();
     win.pressBack();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(depth()).toBe(2);
     expect(win.index).toBe(1);
   });
@@ -162,25 +171,29 @@ describe("the browser's back action", () => {
     const asked: number[] = [];
     let depth = 1;
     // The room blocks the back action (it asks to exit first).
-    const back = new BrowserBack(win as never, () => {
-      asked.push(depth);
-      return false;
-    });
+    const back = new BrowserBack(
+      win as never,
+      () => {
+        asked.push(depth);
+        return false;
+      },
+      win.timers,
+    );
     win.startLinkStream();
     back.stackChanged((depth = 2));
     // The scanner closes and the room opens at once.
     back.stackChanged((depth = 1));
     back.stackChanged((depth = 2));
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect([win.entries.length, win.index]).toEqual([2, 1]);
 
     win.pressBack();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(asked).toEqual([2]);
     // The screen stayed, and so did its guard: the next back asks again.
     expect(win.index).toBe(1);
     win.pressBack();
-    await jest.runAllTimersAsync();
+    await win.settle();
     expect(asked).toEqual([2, 2]);
     expect(win.linkEvents).toEqual([]);
   });

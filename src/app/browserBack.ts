@@ -7,7 +7,7 @@
 
 import { Platform } from "react-native";
 
-import { realTimers } from "../core/state/timers";
+import { realTimers, type Timers } from "../core/state/timers";
 
 type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
 type WindowLike = { history: HistoryLike; location: { href: string }; addEventListener: Window["addEventListener"] };
@@ -28,10 +28,12 @@ export class BrowserBack {
    * to the window's history events: listeners run in the order they were added, and the guard's
    * events must be stopped before the app-link stream sees them. So the app root makes it at start,
    * before the navigator exists, and the navigator hands over `goBack` later (`setGoBack`).
+   * `timers` runs the check, after a back action, that a screen which blocked it keeps its guard.
    */
   constructor(
     private readonly win: WindowLike,
     private goBack: () => boolean = () => false,
+    private readonly timers: Timers = realTimers,
   ) {
     this.listen();
   }
@@ -102,7 +104,7 @@ export class BrowserBack {
     const depth = this.depth;
     this.goBack();
     // A screen that blocks its back action stays; so does the guard.
-    realTimers.set(() => {
+    this.timers.set(() => {
       if (this.depth > 1 && this.depth >= depth) this.stackChanged(this.depth);
     }, 0);
   };

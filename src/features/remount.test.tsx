@@ -1,18 +1,23 @@
 // Screens shown twice over one model, as React's StrictMode mounts them: each shows its data, a
 // load is sent at most once more, and a command once (the room's claim: src/features/room/RoomPage.test.tsx;
 // the shell and the app entry: src/app/remount.test.tsx).
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { fireEvent, screen, userEvent, waitFor } from "@testing-library/react-native";
 import { Camera } from "expo-camera";
 import React from "react";
 
 import { FriendsPage } from "./groups/FriendsPage";
 import { GroupsPage } from "./groups/GroupsPage";
+import { ReplayView } from "./replay/ReplayPage";
 import { ScannerPage } from "./scanner/ScannerPage";
 import { RankingPanel } from "./venues/RankingPanel";
 import { renderRecords, TestAppState } from "../../test/support/recordsTestKit";
 import { renderScreen, testShell } from "../../test/support/renderScreen";
 import { failure, ScriptedService } from "../../test/support/scriptedService";
 import { MatchSession } from "../core/models/MatchSession";
+import * as orientation from "../platform/orientation";
+import { type VideoController, type VideoValue } from "../platform/videoTypes";
 
 const GROUP_ROOM = {
   id: 301,
@@ -39,6 +44,21 @@ function renderGroups(lastRoom: ReturnType<typeof failure>) {
   renderScreen(<GroupsPage shell={context.shell} state={state} />, { shell: context, strict: true });
   return scripted;
 }
+
+/** A player that is ready at once and never plays by itself. */
+class ReadyController implements VideoController {
+  value: VideoValue = { initialized: true, playing: false, buffering: false, positionMs: 0, durationMs: 20000, aspectRatio: 16 / 9, error: null };
+  async initialize(): Promise<void> {}
+  async seekTo(): Promise<void> {}
+  play(): void {}
+  pause(): void {}
+  setRate(): void {}
+  addListener(): void {}
+  removeListener(): void {}
+  async dispose(): Promise<void> {}
+}
+
+const Stack = createNativeStackNavigator();
 
 describe("mounted twice (React's StrictMode)", () => {
   it("the friends list shows its friends", async () => {
@@ -120,5 +140,29 @@ describe("mounted twice (React's StrictMode)", () => {
     expect(await screen.findByText(/球友七/)).toBeOnTheScreen();
     // Three sources per load: at most one load more.
     expect(scripted.paths("GET /api/v1/rankings").length).toBeLessThanOrEqual(2);
+  });
+
+  it("the replay opens its full-screen player and restores portrait on leaving it", async () => {
+    const landscape = jest.spyOn(orientation, "preferLandscape").mockResolvedValue(undefined);
+    const portrait = jest.spyOn(orientation, "lockPortrait").mockResolvedValue(undefined);
+    const scripted = new ScriptedService().on("GET /api/v1/court-sessions/5/playback", { status: 302, headers: [["Location", "https://storage.test/5.mp4"]] });
+    const session = new MatchSession({ id: 5, title: "周六双打", status: "completed", recording_ready: true, result: { games: [] } });
+    const state = new TestAppState(scripted);
+    renderScreen(
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Replay">{() => <ReplayView session={session} round={-1} createController={() => new ReadyController()} />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { shell: testShell(state), overlays: false, strict: true },
+    );
+    await screen.findByText("00:00:00 / 00:00:20");
+    await userEvent.press(screen.getByRole("button", { name: "全屏" }));
+    await userEvent.press(await screen.findByRole("button", { name: "退出全屏" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "退出全屏" })).toBeNull());
+    expect(landscape).toHaveBeenCalledTimes(1);
+    expect(portrait).toHaveBeenCalledTimes(1);
+    landscape.mockRestore();
+    portrait.mockRestore();
   });
 });

@@ -22,7 +22,8 @@ class ExpoVideoController implements VideoController {
   private errorText: string | null = null;
   private ratio = 16 / 9;
   private frames: number | null = null;
-  private disposed = false;
+  /** Until `dispose()`, which releases the player for good. */
+  private alive = true;
 
   constructor(url: string, headers: Record<string, string>) {
     // The browser cannot set request headers on a media element; there the address must do alone.
@@ -80,7 +81,7 @@ class ExpoVideoController implements VideoController {
       const check = () => {
         if (this.errorText !== null) finish(new Error(this.errorText));
         else if (this.ready) finish();
-        else if (this.disposed) finish(new Error("播放器已关闭"));
+        else if (!this.alive) finish(new Error("播放器已关闭"));
       };
       this.addListener(check);
       check();
@@ -113,8 +114,8 @@ class ExpoVideoController implements VideoController {
   }
 
   async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (!this.alive) return;
+    this.alive = false;
     this.notify();
     for (const subscription of this.subscriptions.splice(0)) subscription.remove();
     this.listeners.clear();

@@ -41,6 +41,17 @@ describe("FullScreenSwitch", () => {
     await expect(fullScreen.enter()).resolves.toBe(false);
   });
 
+  it("shown again after going away (mounted twice), it enters full screen again", async () => {
+    const { calls, control, release } = recorder();
+    const fullScreen = new FullScreenSwitch(control);
+    fullScreen.dispose();
+    fullScreen.start();
+    const shown = fullScreen.enter();
+    release();
+    await expect(shown).resolves.toBe(true);
+    expect(calls).toEqual(["landscape"]);
+  });
+
   it("a screen that goes away while landscape is being asked for shows no player and ends in portrait", async () => {
     const { calls, control, release } = recorder();
     const fullScreen = new FullScreenSwitch(control);

@@ -263,7 +263,10 @@ export function ReplayView({
   const [fullScreen, setFullScreen] = useState(false);
   const [handover] = useState(() => new Handover());
   const [fullSwitch] = useState(() => new FullScreenSwitch());
-  useEffect(() => () => fullSwitch.dispose(), [fullSwitch]);
+  useEffect(() => {
+    fullSwitch.start();
+    return () => fullSwitch.dispose();
+  }, [fullSwitch]);
 
   const controller = state.controller;
   const value = useVideoValue(controller);

@@ -109,7 +109,8 @@ export class RoomController extends ChangeNotifier {
   takeoverPending = false;
   busy = false;
   refreshing = false;
-  disposed = false;
+  /** From being made, and again from `reopen()`, until `dispose()`: results may apply. */
+  private alive = true;
   generation = 0;
   scanId: string = randomUuid();
   previousSessionId: string | null = null;
@@ -132,6 +133,8 @@ export class RoomController extends ChangeNotifier {
   /** A refresh was asked for while one was in flight (whose answer may be dropped). */
   private refreshWanted = false;
   private refreshRun: Promise<void> = Promise.resolve();
+  /** The current game's recording times as last parsed, with the record they came from. */
+  private parsedTimes: { session: MatchSession; started: Date | null; ended: Date | null } | undefined;
 
   constructor(api: RoomApi, code: string, roomId: string) {
     super();
@@ -240,7 +243,7 @@ export class RoomController extends ChangeNotifier {
     const session = this.session;
     if (!session) return false;
     const status = session.status;
-    return (status === "recording" || status === "stop_requested") && parseTime(session.data.recording_ended_at) === null;
+    return (status === "recording" || status === "stop_requested") && this.recordingTimes(session).ended === null;
   }
 
   get endedByTakeover(): boolean {
@@ -302,15 +305,25 @@ export class RoomController extends ChangeNotifier {
     return limitText(this.limitSeconds);
   }
 
+  /** The game's recording start and end, parsed once per game record: the clock reads them every second. */
+  private recordingTimes(session: MatchSession): { started: Date | null; ended: Date | null } {
+    let times = this.parsedTimes;
+    if (times?.session !== session) {
+      times = { session, started: parseTime(session.data.recording_started_at), ended: parseTime(session.data.recording_ended_at) };
+      this.parsedTimes = times;
+    }
+    return times;
+  }
+
   elapsedSeconds(now: Date | number): number {
     const session = this.session;
     if (!session) return 0;
     const live = this.recordingLive;
     const duration = integer(session.data.recording_duration_ms);
     if (!live && duration > 0) return Math.min(Math.trunc(duration / 1000), MAX_ELAPSED_SECONDS);
-    const start = parseTime(session.data.recording_started_at);
+    const { started: start, ended } = this.recordingTimes(session);
     if (!start) return 0;
-    const end = live ? new Date(now) : parseTime(session.data.recording_ended_at);
+    const end = live ? new Date(now) : ended;
     if (!end) return 0;
     const seconds = Math.trunc((end.getTime() - start.getTime()) / 1000);
     if (!Number.isFinite(seconds) || seconds < 0) return 0;
@@ -326,7 +339,7 @@ export class RoomController extends ChangeNotifier {
 
   /** True while a result of `generation` may still be applied. */
   private current(generation: number): boolean {
-    return !this.disposed && this.generation === generation;
+    return this.alive && this.generation === generation;
   }
 
   /**
@@ -334,7 +347,7 @@ export class RoomController extends ChangeNotifier {
    * room shows its outcome anyway.
    */
   private async runCommand(action: (generation: number) => Promise<void>, tookEffect?: () => boolean): Promise<boolean> {
-    if (this.disposed || this.busy) return false;
+    if (!this.alive || this.busy) return false;
     this.busy = true;
     this.clearErrors();
     this.errorCode = "";
@@ -366,7 +379,7 @@ export class RoomController extends ChangeNotifier {
    * answer in flight is dropped when a command started meanwhile) and resolves after that one.
    */
   async refresh(): Promise<void> {
-    if (this.disposed || this.busy) return;
+    if (!this.alive || this.busy) return;
     if (this.refreshing) {
       this.refreshWanted = true;
       return this.refreshRun;
@@ -383,7 +396,7 @@ export class RoomController extends ChangeNotifier {
    * own failure, if any, shows until one succeeds).
    */
   async reload(): Promise<void> {
-    if (this.disposed || this.busy) return;
+    if (!this.alive || this.busy) return;
     if (this.commandError !== "" || this.errorCode !== "") {
       this.clearCommandError();
       this.errorCode = "";
@@ -421,9 +434,9 @@ export class RoomController extends ChangeNotifier {
     } finally {
       this.refreshing = false;
       const after = this.refreshedFields();
-      if (!this.disposed && after.some((value, index) => !Object.is(value, before[index]))) this.notify();
+      if (this.alive && after.some((value, index) => !Object.is(value, before[index]))) this.notify();
     }
-    if (this.refreshWanted && !this.disposed) {
+    if (this.refreshWanted && this.alive) {
       this.refreshWanted = false;
       await this.refresh();
     }
@@ -481,7 +494,7 @@ export class RoomController extends ChangeNotifier {
       await this.refresh();
       return true;
     }
-    if (!this.disposed && this.session === null && this.roomId === "" && CONFLICT_CODES.has(this.errorCode)) {
+    if (this.alive && this.session === null && this.roomId === "" && CONFLICT_CODES.has(this.errorCode)) {
       await this.loadTakeoverState();
     }
     return false;
@@ -529,7 +542,7 @@ export class RoomController extends ChangeNotifier {
       if (this.current(generation)) this.refreshError = failureText(error);
     } finally {
       this.refreshing = false;
-      if (!this.disposed) this.notify();
+      if (this.alive) this.notify();
     }
     if (free && this.current(generation)) {
       this.takeover = {};
@@ -537,7 +550,7 @@ export class RoomController extends ChangeNotifier {
       await this.claimCourt({ next: false });
       return;
     }
-    if (this.refreshWanted && !this.disposed) {
+    if (this.refreshWanted && this.alive) {
       this.refreshWanted = false;
       await this.refresh();
     }
@@ -554,9 +567,9 @@ export class RoomController extends ChangeNotifier {
     });
     if (ok && !this.takeoverPending) {
       await this.claimCourt({ next: false });
-    } else if (!ok && !this.disposed && this.errorCode === "court_takeover_changed") {
+    } else if (!ok && this.alive && this.errorCode === "court_takeover_changed") {
       await this.loadTakeoverState();
-      if (!this.disposed) {
+      if (this.alive) {
         this.failCommand(TAKEOVER_CHANGED_MESSAGE);
         this.notify();
       }
@@ -643,8 +656,8 @@ export class RoomController extends ChangeNotifier {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (!this.alive) return;
+    this.alive = false;
     this.generation += 1;
     this.clearListeners();
   }
@@ -654,6 +667,6 @@ export class RoomController extends ChangeNotifier {
    * apply again, those begun before the dispose stay dropped (the generation moved on).
    */
   reopen(): void {
-    this.disposed = false;
+    this.alive = true;
   }
 }

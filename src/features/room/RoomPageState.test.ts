@@ -1,6 +1,6 @@
 // The room screen's poll loop on hand-driven timers: its intervals, what it skips, and when it stops.
 import { RoomPageState } from "./RoomPageState";
-import { ManualTimers } from "../../../test/support/manual";
+import { ManualLifecycle, ManualTimers } from "../../../test/support/manual";
 import { failure, ScriptedService, type ScriptedReply } from "../../../test/support/scriptedService";
 
 const ROOM = { id: 301, room_code: "654321", is_owner: false, active: true, current_session_id: 5001, court: { name: "1号场" }, members: [] };
@@ -20,7 +20,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
   /** The confirmations' messages, in the order asked. */
   const messages: string[] = [];
   const closed = jest.fn();
-  let lifecycleListener: (resumed: boolean) => void = () => undefined;
+  const lifecycle = new ManualLifecycle();
   const onRoomChanged = jest.fn();
   const onMatchEnded = jest.fn();
   const state = new RoomPageState({
@@ -29,13 +29,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     roomId,
     onRoomChanged,
     onMatchEnded,
-    lifecycle: {
-      isResumed: () => true,
-      onLifecycleChange: (listener) => {
-        lifecycleListener = listener;
-        return () => (lifecycleListener = () => undefined);
-      },
-    },
+    lifecycle,
     screen: {
       isTopmost: () => topmost,
       confirm: async (title, message) => {
@@ -67,7 +61,7 @@ function setUp(routes: [string, Record<string, unknown>][], { code = "", roomId 
     messages,
     closed,
     cover: (covered: boolean) => (topmost = !covered),
-    lifecycle: (resumed: boolean) => lifecycleListener(resumed),
+    lifecycle: (resumed: boolean) => lifecycle.set(resumed),
     /** Room fetches so far. */
     polls: () => service.paths("GET /api/v1/court-rooms/301").length,
   };
