@@ -41,6 +41,10 @@ const PAPER_SHADOW = path.join(PAPER_DIR, "src", "styles", "shadow.tsx");
 // the app gives none, so on Android both resolve to a stand-in that fails loudly.
 const SVG_TRANSFORM = path.join("react-native-svg", "src", "lib", "extract", "extractTransform.ts");
 const SVG_TRANSFORM_PARSERS = new Set(["./transform", "./transformToRn"]);
+// Paper and the navigator's header call a few methods of the `color` package, which brings
+// conversions between a dozen colour models (about 15 KB); on Android they get the same results
+// from a small module of the app's own (metro/colorLite.js).
+const COLOR_LITE = path.join(SHIMS, "colorLite.js");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
@@ -50,6 +54,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PACKAGE_SHIMS[moduleName] && SHIMMED_ON[moduleName].has(platform) && !context.originModulePath.startsWith(SHIMS + path.sep)) return { type: "sourceFile", filePath: PACKAGE_SHIMS[moduleName] };
   if (platform === "android" && moduleName === "./themes/v2/colors" && context.originModulePath.endsWith(PAPER_SHADOW)) return { type: "sourceFile", filePath: path.join(SHIMS, "paperShadowColors.js") };
   if (platform === "android" && SVG_TRANSFORM_PARSERS.has(moduleName) && context.originModulePath.endsWith(SVG_TRANSFORM)) return { type: "sourceFile", filePath: path.join(SHIMS, "svgTransformText.js") };
+  if (platform === "android" && moduleName === "color") return { type: "sourceFile", filePath: COLOR_LITE };
   return context.resolveRequest(context, moduleName, platform);
 };
 
