@@ -45,6 +45,10 @@ const SVG_TRANSFORM_PARSERS = new Set(["./transform", "./transformToRn"]);
 // conversions between a dozen colour models (about 15 KB); on Android they get the same results
 // from a small module of the app's own (metro/colorLite.js).
 const COLOR_LITE = path.join(SHIMS, "colorLite.js");
+// Paper's theming hoists statics with a helper that brings its own older copy of `react-is`; on
+// Android it reads the app's copy, whose type symbols are the same (scripts/bundlerShims.test.ts).
+const HOIST_STATICS_DIR = `${path.sep}node_modules${path.sep}hoist-non-react-statics${path.sep}`;
+const REACT_IS = require.resolve("react-is");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) return { type: "empty" };
@@ -55,6 +59,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "android" && moduleName === "./themes/v2/colors" && context.originModulePath.endsWith(PAPER_SHADOW)) return { type: "sourceFile", filePath: path.join(SHIMS, "paperShadowColors.js") };
   if (platform === "android" && SVG_TRANSFORM_PARSERS.has(moduleName) && context.originModulePath.endsWith(SVG_TRANSFORM)) return { type: "sourceFile", filePath: path.join(SHIMS, "svgTransformText.js") };
   if (platform === "android" && moduleName === "color") return { type: "sourceFile", filePath: COLOR_LITE };
+  if (platform === "android" && moduleName === "react-is" && context.originModulePath.includes(HOIST_STATICS_DIR)) return { type: "sourceFile", filePath: REACT_IS };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -163,3 +163,34 @@ describe("the SVG elements' transform-text parsers, left out of the Android bund
     expect(transformsIn(text)).toBe(count);
   });
 });
+
+describe("the statics helper of Paper's theming, given the app's `react-is` on Android (metro.config.js)", () => {
+  const helper = join(root, "node_modules", "hoist-non-react-statics");
+  const own = jest.requireActual(jest.requireActual("node:module").createRequire(join(helper, "package.json")).resolve("react-is"));
+  const apps = jest.requireActual("react-is");
+  const read = [...new Set([...readFileSync(join(helper, "dist", "hoist-non-react-statics.cjs.js"), "utf8").matchAll(/reactIs\.(\w+)/g)].map(([, name]) => name))];
+  const React = jest.requireActual("react");
+  const Plain = () => null;
+  const Ref = React.forwardRef(function Ref() {
+    return null;
+  });
+  class Old extends React.Component {
+    render() {
+      return null;
+    }
+  }
+
+  it("reads names whose values are the same in both copies", () => {
+    expect(read).toEqual(expect.arrayContaining(["ForwardRef", "Memo", "isMemo"]));
+    expect(read.filter((name) => typeof apps[name] !== typeof own[name] || (typeof own[name] !== "function" && apps[name] !== own[name]))).toEqual([]);
+  });
+
+  it.each([
+    ["a function component", Plain],
+    ["a memo component", React.memo(Plain)],
+    ["a forward-ref component", Ref],
+    ["a class component", Old],
+  ])("tells %s apart as its own copy does", (_, component) => {
+    expect(read.filter((name) => typeof own[name] === "function").map((name) => apps[name](component))).toEqual(read.filter((name) => typeof own[name] === "function").map((name) => own[name](component)));
+  });
+});
