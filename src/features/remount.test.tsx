@@ -12,12 +12,12 @@ import { GroupsPage } from "./groups/GroupsPage";
 import { ReplayView } from "./replay/ReplayPage";
 import { ScannerPage } from "./scanner/ScannerPage";
 import { RankingPanel } from "./venues/RankingPanel";
+import { ReadyController } from "../../test/support/readyVideo";
 import { renderRecords, TestAppState } from "../../test/support/recordsTestKit";
 import { renderScreen, testShell } from "../../test/support/renderScreen";
 import { failure, ScriptedService } from "../../test/support/scriptedService";
 import { MatchSession } from "../core/models/MatchSession";
 import * as orientation from "../platform/orientation";
-import { type VideoController, type VideoValue } from "../platform/videoTypes";
 
 const GROUP_ROOM = {
   id: 301,
@@ -43,19 +43,6 @@ function renderGroups(lastRoom: ReturnType<typeof failure>) {
   const context = testShell(state, { tabIndex: 2 });
   renderScreen(<GroupsPage shell={context.shell} state={state} />, { shell: context, strict: true });
   return scripted;
-}
-
-/** A player that is ready at once and never plays by itself. */
-class ReadyController implements VideoController {
-  value: VideoValue = { initialized: true, playing: false, buffering: false, positionMs: 0, durationMs: 20000, aspectRatio: 16 / 9, error: null };
-  async initialize(): Promise<void> {}
-  async seekTo(): Promise<void> {}
-  play(): void {}
-  pause(): void {}
-  setRate(): void {}
-  addListener(): void {}
-  removeListener(): void {}
-  async dispose(): Promise<void> {}
 }
 
 const Stack = createNativeStackNavigator();

@@ -4,6 +4,7 @@ import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import React from "react";
 
 import { ReplayView } from "./ReplayPage";
+import { ReadyController } from "../../../test/support/readyVideo";
 import { renderScreen, testShell } from "../../../test/support/renderScreen";
 import { Api } from "../../core/api/Api";
 import { MatchSession } from "../../core/models/MatchSession";
@@ -12,22 +13,6 @@ import { type HttpRequest, type HttpResponse } from "../../platform/http";
 import * as orientation from "../../platform/orientation";
 import { MemoryPrivateFiles } from "../../platform/privateFiles";
 import { MemorySecureStore } from "../../platform/secureStore";
-import { type VideoController, type VideoValue } from "../../platform/videoTypes";
-
-/** A player that is ready at once and never plays by itself. */
-class ReadyController implements VideoController {
-  value: VideoValue = { initialized: true, playing: false, buffering: false, positionMs: 0, durationMs: 20000, aspectRatio: 16 / 9, error: null };
-  async initialize(): Promise<void> {}
-  async seekTo(positionMs: number): Promise<void> {
-    this.value = { ...this.value, positionMs };
-  }
-  play(): void {}
-  pause(): void {}
-  setRate(): void {}
-  addListener(): void {}
-  removeListener(): void {}
-  async dispose(): Promise<void> {}
-}
 
 const transport = async (request: HttpRequest): Promise<HttpResponse> => {
   const path = new URL(request.url).pathname;
