@@ -25,7 +25,8 @@ export type HistoryWrapping = {
 /** One merged history, newest first. */
 export function mergeHistory(sources: HistorySources, wrapping: HistoryWrapping): MatchSession[] {
   const merged = sources.sessions.map((record) => wrapping.session(record));
-  const mirrored = new Set(sources.sessions.map((record) => text(record.id)));
+  const mirrored = new Set<string>();
+  for (const record of sources.sessions) mirrored.add(text(record.id));
   for (const match of sources.matches) {
     const controlSession = text(match.control_session_id);
     if (controlSession !== "" && mirrored.has(controlSession)) continue;
@@ -47,10 +48,12 @@ export function mergeHistory(sources: HistorySources, wrapping: HistoryWrapping)
   return order.map((index) => merged[index]);
 }
 
+const REUSE_INPUT = { reuseInput: true } as const;
+
 /** Wrapping for records decoded by this fetch alone: legacy matches become the records themselves. */
 export function freshWrapping(customerId: string): HistoryWrapping {
   return {
     session: (record) => new MatchSession(record),
-    legacy: (match) => fromLegacyMatch(match, customerId, { reuseInput: true }),
+    legacy: (match) => fromLegacyMatch(match, customerId, REUSE_INPUT),
   };
 }

@@ -190,6 +190,28 @@ describe("fromLegacyMatch", () => {
     expect(fromLegacyMatch({ owner_user_id: 8 }, "7").data.can_appeal).toBe(false);
   });
 
+  it.each([
+    ["an empty object", {}, undefined],
+    ["an empty list", [], undefined],
+    ["a list", [{ reason: "x" }], undefined],
+    ["a text", "误判", undefined],
+    ["null", null, undefined],
+    ["an object with one member", { reason: null }, { winner: "tie", reason: null }],
+    ["an object whose members are inherited only", Object.create({ reason: "x" }) as unknown, undefined],
+  ])("a dispute given as %s is an appeal only when it is an object with a member", (_, dispute, appeal) => {
+    expect(fromLegacyMatch({ score_dispute: dispute }, "").data.appeal).toEqual(appeal);
+    expect(fromLegacyMatch({ score_dispute: dispute }, "", { reuseInput: true }).data.appeal).toEqual(appeal);
+  });
+
+  it.each([
+    ["not lists", { scores: { a: 21, b: 0 }, segments: "r1" }, "", []],
+    ["lists with items that are not objects", { scores: [null, 3, { a: 21, b: 3 }], segments: [null, "x"] }, "a", [{ game_index: 1 }, { game_index: 2 }]],
+  ])("scores and segments that are %s count as empty entries", (_, match, winner, games) => {
+    const result = fromLegacyMatch(match, "").result;
+    expect(result.prediction_winner).toBe(winner);
+    expect(result.games).toEqual(games.map((game) => ({ ...game, start_ms: 0, end_ms: 0, clip_available: false })));
+  });
+
   it("copies the match unless asked to reuse it, and never adopts a __proto__ member as prototype", () => {
     const source = JSON.parse('{"id": 1, "status": "draft", "__proto__": {"status": "completed"}, "segments": [{"video_url": "x"}]}');
     const copied = fromLegacyMatch(source, "");

@@ -180,6 +180,13 @@ function copyObject(source: JsonObject): JsonObject {
   return copy;
 }
 
+/** A JSON object with at least one own member (as `Object.keys`, without building the list). */
+function isNonEmptyObject(value: unknown): value is JsonObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  for (const key in value) if (Object.prototype.hasOwnProperty.call(value, key)) return true;
+  return false;
+}
+
 /** Nearest integer, halves away from zero; 0 for values that are not finite. */
 function roundHalfAway(value: number): number {
   if (!Number.isFinite(value)) return 0;
@@ -193,15 +200,18 @@ function roundHalfAway(value: number): number {
  */
 export function fromLegacyMatch(match: unknown, customerId: string, { reuseInput = false }: { reuseInput?: boolean } = {}): MatchSession {
   const source = object(match);
-  const scores = objects(source.scores);
+  // Lists are read where they are (no copies): a whole history converts thousands of matches,
+  // and every short-lived list brings the next collection nearer.
+  const scores: unknown[] = Array.isArray(source.scores) ? source.scores : [];
   let aWins = 0;
   let bWins = 0;
-  for (const score of scores) {
+  scores.forEach((item) => {
+    const score = object(item);
     const a = integer(score.a);
     const b = integer(score.b);
     if (a > b) aWins += 1;
     else if (b > a) bWins += 1;
-  }
+  });
   const legacyWinner = aWins > bWins ? "a" : bWins > aWins ? "b" : "tie";
 
   const status = Object.prototype.hasOwnProperty.call(LEGACY_STATUS, text(source.status))
@@ -211,7 +221,9 @@ export function fromLegacyMatch(match: unknown, customerId: string, { reuseInput
   const matchVideo = text(source.video_url);
   const matchOriginal = text(source.original_video_url);
 
-  const games = objects(source.segments).map((segment, index) => {
+  const segments: unknown[] = Array.isArray(source.segments) ? source.segments : [];
+  const games = segments.map((item, index) => {
+    const segment = object(item);
     const clip = text(segment.video_url);
     const game = copyObject(segment);
     game.game_index = index + 1;
@@ -223,7 +235,7 @@ export function fromLegacyMatch(match: unknown, customerId: string, { reuseInput
 
   const fullVideoText = text(fullVideo);
   const ownerText = text(source.owner_user_id);
-  const dispute = object(source.score_dispute);
+  const dispute = source.score_dispute;
   const idValue = source.id;
   const converted = reuseInput ? source : copyObject(source);
   converted.id = `legacy:${text(idValue)}`;
@@ -235,6 +247,6 @@ export function fromLegacyMatch(match: unknown, customerId: string, { reuseInput
   converted.compute_progress = converted.analysis_progress ?? null;
   converted.can_appeal = customerId !== "" && ownerText === customerId;
   converted.result = { prediction_winner: scores.length > 0 ? legacyWinner : "", games };
-  if (Object.keys(dispute).length > 0) converted.appeal = { winner: legacyWinner, reason: dispute.reason ?? null };
+  if (isNonEmptyObject(dispute)) converted.appeal = { winner: legacyWinner, reason: dispute.reason ?? null };
   return new MatchSession(converted);
 }
